@@ -1,0 +1,148 @@
+// Route names, their parameters and the navigation requests screens make. The shell builds the
+// navigators from these names; screens only call `useNav()` and `useParams()`.
+import {
+  StackActions,
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type NavigationState,
+  type ParamListBase,
+  type PartialState,
+} from '@react-navigation/native';
+import { useMemo } from 'react';
+
+import type { Id } from './records';
+
+export interface RouteParams {
+  Dashboard: undefined;
+  ReportNew: undefined;
+  Sites: undefined;
+  Projects: undefined;
+  ProjectDetail: { id: Id; name: string };
+  ReportDetail: { id: Id; title: string };
+  IssueDetail: { id: Id; title: string };
+  IssueNew: { reportId?: Id } | undefined;
+  Reports: undefined;
+  Issues: undefined;
+  Contractors: undefined;
+  Users: undefined;
+  Plans: undefined;
+  Portal: undefined;
+  Settings: undefined;
+}
+
+export type RouteName = keyof RouteParams;
+
+export type TabName =
+  | 'Glowna'
+  | 'Budowy'
+  | 'Projekty'
+  | 'Raporty'
+  | 'Usterki'
+  | 'Kontrahenci'
+  | 'Uzytkownicy'
+  | 'Plany'
+  | 'Ustawienia'
+  | 'Portal';
+
+/** The routes of each tab's stack, start screen first. The settings tab has no stack. */
+export const TAB_ROUTES: Record<Exclude<TabName, 'Ustawienia'>, readonly RouteName[]> = {
+  Glowna: ['Dashboard', 'ReportNew'],
+  Budowy: ['Sites'],
+  Projekty: ['Projects', 'ProjectDetail', 'ReportDetail', 'IssueDetail', 'IssueNew'],
+  Raporty: ['Reports', 'ReportDetail', 'IssueDetail', 'IssueNew'],
+  Usterki: ['Issues', 'IssueDetail', 'IssueNew'],
+  Kontrahenci: ['Contractors'],
+  Uzytkownicy: ['Users'],
+  Plany: ['Plans'],
+  Portal: ['Portal'],
+};
+
+/** Optional parameters of a route: a tuple that is empty for routes without any. */
+type ParamArg<R extends RouteName> = undefined extends RouteParams[R]
+  ? [params?: RouteParams[R]]
+  : [params: RouteParams[R]];
+
+export interface Nav {
+  /** Pushes a route on the current stack, else on the first already shown stack that has it. */
+  go<R extends RouteName>(route: R, ...params: ParamArg<R>): void;
+  /** Focuses a tab and shows one screen of its stack (its start screen pops to top). */
+  goTab<R extends RouteName>(tab: TabName, screen: R, ...params: ParamArg<R>): void;
+  /** Pops the current screen. */
+  back(): void;
+}
+
+type AnyNav = NavigationProp<ParamListBase>;
+type StackState = NavigationState | PartialState<NavigationState>;
+
+/** The tab navigator above a screen: its parent when it sits in a stack, else itself. */
+function tabsOf(nav: AnyNav): AnyNav | undefined {
+  let cur: AnyNav | undefined = nav;
+  while (cur) {
+    if (cur.getState()?.type === 'tab') return cur;
+    cur = cur.getParent();
+  }
+  return undefined;
+}
+
+function pushOnTab(tabs: AnyNav, tab: string, child: StackState, route: string, params?: object) {
+  if (child.key) tabs.dispatch({ ...StackActions.push(route, params), target: child.key });
+  tabs.navigate(tab);
+}
+
+/** Carries out the navigation requests with the shell's resolution rules. */
+export function makeNav(nav: AnyNav): Nav {
+  return {
+    go(route, ...rest) {
+      const params = rest[0] as object | undefined;
+      const own = nav.getState();
+      if (own?.type === 'stack' && own.routeNames.includes(route)) {
+        nav.dispatch(StackActions.push(route, params));
+        return;
+      }
+      const tabs = tabsOf(nav);
+      if (!tabs) return;
+      for (const tabRoute of tabs.getState().routes) {
+        const child = tabRoute.state;
+        if (child?.routeNames?.includes(route)) {
+          pushOnTab(tabs, tabRoute.name, child, route, params);
+          return;
+        }
+      }
+    },
+    goTab(tab, screen, ...rest) {
+      const params = rest[0] as object | undefined;
+      const tabs = tabsOf(nav);
+      if (!tabs) return;
+      const state = tabs.getState();
+      if (!state.routeNames.includes(tab)) return;
+      const child = state.routes.find((r) => r.name === tab)?.state;
+      if (!child?.routeNames) {
+        // A stack created now holds only the named screen, so back leaves the tab.
+        tabs.navigate(tab, { screen, params });
+        return;
+      }
+      if (child.routeNames[0] === screen) {
+        if (child.key && (child.index ?? 0) > 0) {
+          tabs.dispatch({ ...StackActions.popToTop(), target: child.key });
+        }
+        tabs.navigate(tab);
+        return;
+      }
+      pushOnTab(tabs, tab, child, screen, params);
+    },
+    back() {
+      if (nav.canGoBack()) nav.goBack();
+    },
+  };
+}
+
+export function useNav(): Nav {
+  const nav = useNavigation<AnyNav>();
+  return useMemo(() => makeNav(nav), [nav]);
+}
+
+/** The parameters the current screen was opened with. */
+export function useParams<R extends RouteName>(): RouteParams[R] {
+  return useRoute().params as RouteParams[R];
+}

@@ -1,0 +1,184 @@
+// The one visual and verbal vocabulary of the application: colours, shadows, labels and the
+// role rules. No screen keeps a colour literal or a Polish label table of its own.
+import type { ViewStyle } from 'react-native';
+
+export const C = {
+  p: '#1565C0',
+  pL: '#E3F2FD',
+  pLL: '#EFF7FF',
+  ok: '#16A34A',
+  okL: '#F0FDF4',
+  warn: '#D97706',
+  warnL: '#FFFBEB',
+  err: '#DC2626',
+  errL: '#FEF2F2',
+  pur: '#7C3AED',
+  purL: '#F5F3FF',
+  teal: '#0D9488',
+  tealL: '#F0FDFA',
+  org: '#EA580C',
+  orgL: '#FFF7ED',
+  t: '#111827',
+  tM: '#374151',
+  tL: '#6B7280',
+  tLL: '#9CA3AF',
+  bg: '#F9FAFB',
+  card: '#FFFFFF',
+  brd: '#E5E7EB',
+  brdL: '#F3F4F6',
+  wh: '#FFFFFF',
+} as const;
+
+export type ColorKey = keyof typeof C;
+
+/** Colour of the shadow styles and of the dimmed backdrop of modal layers. */
+export const SHADOW = '#000';
+/** Dimmed backdrop behind sheets, dialogs and the photo viewer. */
+export const BACKDROP = 'rgba(0,0,0,0.45)';
+/** Ground of the full-screen photo viewer. */
+export const VIEWER_BG = 'rgba(0,0,0,0.95)';
+
+/** Alpha suffixes appended to a palette colour. */
+export const TINT = { pill: '18', banner: '15', border: '40' } as const;
+
+/** A palette colour with an alpha suffix: `tint(C.p, TINT.pill)`. */
+export function tint(color: string, alpha: string): string {
+  return color + alpha;
+}
+
+export const shadowSm: ViewStyle = {
+  shadowColor: SHADOW,
+  shadowOffset: { width: 0, height: 1 },
+  shadowOpacity: 0.08,
+  shadowRadius: 4,
+  elevation: 3,
+};
+
+export const shadowLg: ViewStyle = {
+  shadowColor: SHADOW,
+  shadowOffset: { width: 0, height: 4 },
+  shadowOpacity: 0.12,
+  shadowRadius: 12,
+  elevation: 8,
+};
+
+/** Label, colour and background of one enumeration value. */
+export interface Look {
+  label: string;
+  color: string;
+  bg?: string;
+}
+
+export const PRIO: Record<string, Look> = {
+  critical: { label: 'Krytyczny', color: C.err, bg: C.errL },
+  high: { label: 'Wysoki', color: C.org, bg: C.orgL },
+  medium: { label: 'Średni', color: C.warn, bg: C.warnL },
+  low: { label: 'Niski', color: C.ok, bg: C.okL },
+};
+
+export const STAT: Record<string, Look> = {
+  open: { label: 'Otwarta', color: C.p, bg: C.pL },
+  assigned: { label: 'Przypisana', color: C.pur, bg: C.purL },
+  in_progress: { label: 'W toku', color: C.org, bg: C.orgL },
+  resolved: { label: 'Do akceptacji', color: C.p, bg: C.pL },
+  closed: { label: 'Naprawiona', color: C.ok, bg: C.okL },
+  rejected: { label: 'Odrzucona', color: C.err, bg: C.errL },
+};
+
+export const RESP: Record<string, Look> = {
+  pending: { label: 'Oczekuje akceptacji', color: C.org },
+  accepted: { label: 'Zaakceptowana', color: C.ok },
+  rejected: { label: 'Odrzucona', color: C.err },
+};
+
+function lookIn(table: Record<string, Look>, value: unknown): Look {
+  const key = value == null ? '' : String(value);
+  return Object.prototype.hasOwnProperty.call(table, key)
+    ? table[key]
+    : { label: key, color: C.tM };
+}
+
+/** Look of a priority; a value outside the table shows its raw text in `tM`. */
+export const prioLook = (v: unknown): Look => lookIn(PRIO, v);
+/** Look of an issue status; a value outside the table shows its raw text in `tM`. */
+export const statLook = (v: unknown): Look => lookIn(STAT, v);
+/** Look of a response status (never with a background of its own). */
+export const respLook = (v: unknown): Look => lookIn(RESP, v);
+
+/** The colour alone of a priority (card strips, pins). */
+export const prioColor = (v: unknown): string => prioLook(v).color;
+
+/** Roles that assign contractors and review responses. */
+export function isMgrR(role: unknown): boolean {
+  return role === 'super_admin' || role === 'company_admin' || role === 'manager';
+}
+
+/** Roles that create and change reports, issues, floors, pins and photos. */
+export function canEditR(role: unknown): boolean {
+  return isMgrR(role) || role === 'inspector';
+}
+
+/** The administrator roles (users and plans tabs, the company card). */
+export function isAdminR(role: unknown): boolean {
+  return role === 'super_admin' || role === 'company_admin';
+}
+
+const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+const HAS_ZONE = /(Z|[+-]\d{2}(:?\d{2})?)$/i;
+const LOCAL_DT = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?$/;
+
+/**
+ * Reads a server date text into an instant in ms: a date alone is 00:00 UTC of that day, a
+ * date-time with a zone is that instant, one without a zone is read on the device's clock.
+ * Missing or empty → null; present but unreadable → NaN.
+ */
+export function readDate(value: unknown): number | null {
+  if (value == null || value === '') return null;
+  if (typeof value !== 'string') return NaN;
+  const s = value.trim();
+  if (DATE_ONLY.test(s)) return Date.parse(s + 'T00:00:00Z');
+  if (HAS_ZONE.test(s)) return Date.parse(s);
+  const m = LOCAL_DT.exec(s);
+  if (!m) return NaN;
+  const ms = m[7] ? Number((m[7] + '00').slice(0, 3)) : 0;
+  const d = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], m[6] ? +m[6] : 0, ms);
+  return d.getTime();
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const DASH = '—';
+
+function dmy(d: Date): string {
+  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
+}
+
+/** "05.03.2025", or "—" for a missing or unreadable value. */
+export function fdate(value: unknown): string {
+  const t = readDate(value);
+  if (t == null || Number.isNaN(t)) return DASH;
+  return dmy(new Date(t));
+}
+
+/** "05.03.2025, 14:07", or "—" for a missing or unreadable value. */
+export function fdatetime(value: unknown): string {
+  const t = readDate(value);
+  if (t == null || Number.isNaN(t)) return DASH;
+  const d = new Date(t);
+  return `${dmy(d)}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** Elapsed time in words: "przed chwilą", "{m} min temu", "{h} godz temu", "{d} dni temu". */
+export function timeAgo(value: unknown, now: number = Date.now()): string {
+  const t = readDate(value);
+  if (t == null || Number.isNaN(t)) return DASH;
+  const elapsed = now - t;
+  if (elapsed < 60000) return 'przed chwilą';
+  if (elapsed < 3600000) return `${Math.floor(elapsed / 60000)} min temu`;
+  if (elapsed < 86400000) return `${Math.floor(elapsed / 3600000)} godz temu`;
+  return `${Math.floor(elapsed / 86400000)} dni temu`;
+}
+
+/** A fresh local identifier: random base-36 digits, then the time in base 36. */
+export function uid(): string {
+  return Math.random().toString(36).slice(2) + Date.now().toString(36);
+}
