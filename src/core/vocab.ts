@@ -27,6 +27,12 @@ export const C = {
   brd: '#E5E7EB',
   brdL: '#F3F4F6',
   wh: '#FFFFFF',
+  // Colours outside the main scale, each with its one use.
+  offline: '#854D0E', // the offline strip
+  swOff: '#D1D5DB', // the track of a switch that is off
+  pdfBrd: '#DBEAFE', // heading cell borders of the report PDF
+  pink: '#DB2777', // the "Enterprise" plan
+  pinkL: '#FDF2F8',
 } as const;
 
 export type ColorKey = keyof typeof C;
@@ -34,7 +40,7 @@ export type ColorKey = keyof typeof C;
 /** Colour of the shadow styles and of the dimmed backdrop of modal layers. */
 export const SHADOW = '#000';
 /** Dimmed backdrop behind sheets, dialogs and the photo viewer. */
-export const BACKDROP = 'rgba(0,0,0,0.45)';
+export const BACKDROP = 'rgba(0,0,0,0.5)';
 /** Ground of the full-screen photo viewer. */
 export const VIEWER_BG = 'rgba(0,0,0,0.95)';
 
@@ -108,6 +114,23 @@ export const respLook = (v: unknown): Look => lookIn(RESP, v);
 /** The colour alone of a priority (card strips, pins). */
 export const prioColor = (v: unknown): string => prioLook(v).color;
 
+/** Colour and background of each subscription plan, matched by its exact name. */
+export const PLAN_LOOK: Record<string, { color: string; bg: string }> = {
+  Trial: { color: C.tL, bg: C.brdL },
+  Starter: { color: C.p, bg: C.pL },
+  Professional: { color: C.pur, bg: C.purL },
+  Enterprise: { color: C.pink, bg: C.pinkL },
+  'Contractor Free': { color: C.ok, bg: C.okL },
+  'Contractor Pro': { color: C.teal, bg: C.tealL },
+};
+
+export function planLook(name: unknown): { color: string; bg: string } {
+  const key = typeof name === 'string' ? name : '';
+  return Object.prototype.hasOwnProperty.call(PLAN_LOOK, key)
+    ? PLAN_LOOK[key]
+    : { color: C.p, bg: C.pL };
+}
+
 /** Roles that assign contractors and review responses. */
 export function isMgrR(role: unknown): boolean {
   return role === 'super_admin' || role === 'company_admin' || role === 'manager';
@@ -123,26 +146,42 @@ export function isAdminR(role: unknown): boolean {
   return role === 'super_admin' || role === 'company_admin';
 }
 
-const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
-const HAS_ZONE = /(Z|[+-]\d{2}(:?\d{2})?)$/i;
-const LOCAL_DT = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?$/;
+// yyyy-mm-dd, optionally followed by a time and then optionally by a zone designator.
+const ISO_DATE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+// Day 0 of the next month is the last day of this one.
+const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
 
 /**
  * Reads a server date text into an instant in ms: a date alone is 00:00 UTC of that day, a
  * date-time with a zone is that instant, one without a zone is read on the device's clock.
- * Missing or empty → null; present but unreadable → NaN.
+ * Missing or empty → null; present but unreadable (also an impossible day or hour) → NaN.
  */
 export function readDate(value: unknown): number | null {
   if (value == null || value === '') return null;
   if (typeof value !== 'string') return NaN;
-  const s = value.trim();
-  if (DATE_ONLY.test(s)) return Date.parse(s + 'T00:00:00Z');
-  if (HAS_ZONE.test(s)) return Date.parse(s);
-  const m = LOCAL_DT.exec(s);
+  const m = ISO_DATE.exec(value.trim());
   if (!m) return NaN;
+  const [year, month, day] = [+m[1], +m[2], +m[3]];
+  const [hour, minute, second] = [m[4] ? +m[4] : 0, m[5] ? +m[5] : 0, m[6] ? +m[6] : 0];
   const ms = m[7] ? Number((m[7] + '00').slice(0, 3)) : 0;
-  const d = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], m[6] ? +m[6] : 0, ms);
-  return d.getTime();
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return NaN;
+  if (hour > 23 || minute > 59 || second > 59) return NaN;
+  if (m[4] == null) return Date.UTC(year, month - 1, day);
+  const zone = m[8];
+  if (zone) {
+    let offset = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const digits = zone.slice(1).replace(':', '');
+      const oh = +digits.slice(0, 2);
+      const om = digits.length > 2 ? +digits.slice(2) : 0;
+      if (oh > 23 || om > 59) return NaN;
+      offset = (zone[0] === '-' ? -1 : 1) * (oh * 60 + om);
+    }
+    return Date.UTC(year, month - 1, day, hour, minute, second, ms) - offset * 60000;
+  }
+  return new Date(year, month - 1, day, hour, minute, second, ms).getTime();
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

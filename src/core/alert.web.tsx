@@ -1,0 +1,124 @@
+// React Native Web shows nothing for Alert.alert, so dialogs are drawn here, in a modal layer
+// above the application. Alerts raised while one is open wait their turn.
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BACKDROP, C, shadowLg } from './vocab';
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+interface Dialog {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+let nextId = 1;
+let queue: Dialog[] = [];
+let listeners: (() => void)[] = [];
+
+function changed(next: Dialog[]): void {
+  queue = next;
+  for (const fn of listeners.slice()) fn();
+}
+
+function subscribe(fn: () => void): () => void {
+  listeners = [...listeners, fn];
+  return () => {
+    listeners = listeners.filter((l) => l !== fn);
+  };
+}
+
+const head = (): Dialog | null => queue[0] ?? null;
+
+export function alert(title: string, message?: string, buttons?: AlertButton[]): void {
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  changed([...queue, { id: nextId++, title, message, buttons: list }]);
+}
+
+// Closes the dialog first, so a callback that raises the next alert queues it behind nothing.
+function press(dialog: Dialog, button: AlertButton | undefined): void {
+  if (!queue.some((d) => d.id === dialog.id)) return; // already answered (double tap)
+  changed(queue.filter((d) => d.id !== dialog.id));
+  button?.onPress?.();
+}
+
+// Escape / system back: the cancel button; a lone button (the usual "OK") is the answer too.
+function dismiss(dialog: Dialog): void {
+  const cancel = dialog.buttons.find((b) => b.style === 'cancel');
+  press(dialog, cancel ?? (dialog.buttons.length === 1 ? dialog.buttons[0] : undefined));
+}
+
+/** Draws the pending alerts one after another; mounted once at the application's root. */
+export function AlertHost() {
+  const dialog = useSyncExternalStore(subscribe, head, head);
+  if (!dialog) return null;
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={() => dismiss(dialog)}>
+      <View style={s.backdrop}>
+        <View
+          style={s.box}
+          accessibilityRole="alert"
+          accessibilityLabel={dialog.message ? `${dialog.title}. ${dialog.message}` : dialog.title}
+        >
+          <Text style={s.title}>{dialog.title}</Text>
+          {dialog.message ? <Text style={s.message}>{dialog.message}</Text> : null}
+          <View style={s.buttons}>
+            {dialog.buttons.map((b, i) => (
+              <Pressable
+                key={`${i}-${b.text}`}
+                accessibilityRole="button"
+                onPress={() => press(dialog, b)}
+                style={({ pressed }) => [s.button, pressed && s.pressed]}
+              >
+                <Text style={[s.buttonText, look[b.style ?? 'default']]}>{b.text}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const look = StyleSheet.create({
+  default: { color: C.p },
+  cancel: { color: C.tL },
+  destructive: { color: C.err },
+});
+
+const s = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: BACKDROP,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  box: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: C.card,
+    borderRadius: 14,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+    ...shadowLg,
+  },
+  title: { fontSize: 17, fontWeight: '700', color: C.t },
+  message: { fontSize: 15, color: C.tM, marginTop: 8, lineHeight: 21 },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    marginTop: 16,
+  },
+  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 8 },
+  pressed: { backgroundColor: C.brdL },
+  buttonText: { fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,114 @@
+// The one connection to the company server, the failure texts shown to users and the network
+// check. Every server operation in records.ts goes through `api`.
+import NetInfo from '@react-native-community/netinfo';
+import { AxiosError, create, isAxiosError, type AxiosInstance } from 'axios';
+
+import { AuthState } from './authState';
+import { pageOrigin } from './origin';
+
+// ---- addresses ----------------------------------------------------------------------------
+
+/** The web panel's address (build setting), without trailing slashes; links open it. */
+export function webPanelUrl(): string {
+  // Read literally so Expo inlines the value at build time.
+  const configured = (process.env.EXPO_PUBLIC_WEB_PANEL_URL ?? '').trim().replace(/\/+$/, '');
+  return configured || pageOrigin();
+}
+
+/** The API base address the application starts with. */
+export function defaultApiBase(): string {
+  return webPanelUrl() + '/api/v1';
+}
+
+let apiBase: string | null = null;
+
+/** The API base address in effect for requests sent from now on. */
+export function getApiBase(): string {
+  return apiBase ?? defaultApiBase();
+}
+
+/** Replaces the API base address for the whole process, exactly as given. */
+export function setApiBase(url: string): void {
+  apiBase = url;
+}
+
+// ---- client -------------------------------------------------------------------------------
+
+export const TIMEOUT_TEXT = 'Przekroczono czas połączenia';
+
+export const api: AxiosInstance = create({ timeout: 25000 });
+
+api.interceptors.request.use((config) => {
+  // Read at send time: an address typed on the sign-in screen applies to the very next request.
+  config.baseURL = getApiBase();
+  const token = AuthState.token;
+  // AxiosHeaders are case-insensitive, so this also replaces a caller's "authorization".
+  if (token) config.headers.set('Authorization', `Bearer ${token}`);
+  // FormData goes out untouched (axios never turns it into JSON unless told to). Axios drops a
+  // caller's bare "multipart/form-data" for browsers and React Native, so the transport writes
+  // the header with its boundary.
+  return config;
+});
+
+// Elapsed time-outs and connections the transport aborted; an answer from the server (even a
+// 504) is never one of them.
+function isTimeout(e: AxiosError): boolean {
+  if (e.response) return false;
+  return (
+    e.code === AxiosError.ECONNABORTED ||
+    e.code === AxiosError.ETIMEDOUT ||
+    /timeout/i.test(e.message ?? '')
+  );
+}
+
+api.interceptors.response.use(undefined, (e: unknown) => {
+  if (isAxiosError(e) && isTimeout(e)) e.message = TIMEOUT_TEXT;
+  return Promise.reject(e);
+});
+
+// ---- failure text -------------------------------------------------------------------------
+
+function detailText(detail: unknown): string {
+  if (typeof detail === 'string') return detail;
+  if (typeof detail === 'number' && Number.isFinite(detail)) return String(detail);
+  if (Array.isArray(detail)) {
+    return detail
+      .map((d) => (typeof d === 'string' ? d : (d as { msg?: unknown } | null)?.msg))
+      .filter((m): m is string => typeof m === 'string' && m !== '')
+      .join(', ');
+  }
+  return '';
+}
+
+/** The one-line Polish-facing text of a failed call. */
+export function em(failure: unknown): string {
+  const f = failure as { response?: { data?: unknown }; message?: unknown } | null | undefined;
+  const data = f?.response?.data as { detail?: unknown } | null | undefined;
+  const fromDetail = data && typeof data === 'object' ? detailText(data.detail) : '';
+  if (fromDetail) return fromDetail;
+  if (typeof failure === 'string' && failure) return failure;
+  const message = f?.message;
+  if (typeof message === 'string' && message) return message;
+  return 'Nieznany błąd';
+}
+
+// ---- network state ------------------------------------------------------------------------
+
+// NetInfo would otherwise probe a public address to test internet reachability; we only ask
+// whether the device has a connection, so no outside host is ever contacted.
+NetInfo.configure({ reachabilityShouldRun: () => false });
+
+export interface NetState {
+  connected: boolean;
+  /** NetInfo's connection type: "wifi", "cellular", "other", "unknown", "none", … */
+  type: string;
+}
+
+export async function checkNet(): Promise<NetState> {
+  try {
+    const s = await NetInfo.fetch();
+    return { connected: s.isConnected === true, type: String(s.type ?? 'unknown') };
+  } catch {
+    return { connected: false, type: 'unknown' };
+  }
+}

@@ -1,0 +1,292 @@
+// The input widgets of the forms: the labelled text field, the chip picker and the bottom sheet.
+// All three are controlled: they show what the owner passes in and report every change back.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import {
+  Dimensions,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BACKDROP, C, shadowLg } from '../core/vocab';
+
+// The window as it was at start; the sheet's height limit does not follow later resizes.
+const WINDOW_HEIGHT = Dimensions.get('window').height;
+const SHEET_MAX_HEIGHT = Math.round(WINDOW_HEIGHT * 0.88);
+
+// ---------------------------------------------------------------------------------------------
+// Fld
+
+export interface FldProps {
+  /** Caption above the input, always drawn. */
+  label: string;
+  /** The text shown in the input. */
+  value?: string | null;
+  /** Called at every edit with the whole new text. */
+  onChange?: (text: string) => void;
+  /** Shown while the input is empty. */
+  placeholder?: string;
+  /** Several lines: the input is 88 high and its text starts at the top. */
+  multiline?: boolean;
+  /** Hide the characters (passwords). */
+  secureTextEntry?: boolean;
+  /** The keyboard offered. Default "default". */
+  keyboardType?: KeyboardTypeOptions;
+  /** Follow the caption with a red " *". */
+  required?: boolean;
+  /** Not editable, drawn greyed. */
+  disabled?: boolean;
+}
+
+/** The caption of a field, with the red mark of a required one. Shared with the dictation field. */
+export function FieldLabel({ label, required }: { label: string; required?: boolean }) {
+  return (
+    <Text style={fieldLook.label}>
+      {label}
+      {required ? <Text style={fieldLook.req}> *</Text> : null}
+    </Text>
+  );
+}
+
+export function Fld({
+  label,
+  value,
+  onChange,
+  placeholder,
+  multiline = false,
+  secureTextEntry = false,
+  keyboardType = 'default',
+  required = false,
+  disabled = false,
+}: FldProps) {
+  // Addresses and passwords are typed exactly; the keyboard must not capitalise or correct them.
+  const verbatim = secureTextEntry || keyboardType === 'email-address';
+  return (
+    <View style={fieldLook.wrap}>
+      <FieldLabel label={label} required={required} />
+      <TextInput
+        accessibilityLabel={label}
+        accessibilityState={{ disabled }}
+        value={value ?? ''}
+        onChangeText={onChange}
+        placeholder={placeholder}
+        placeholderTextColor={C.tLL}
+        multiline={multiline}
+        secureTextEntry={secureTextEntry}
+        keyboardType={keyboardType}
+        autoCapitalize={verbatim ? 'none' : 'sentences'}
+        autoCorrect={!verbatim}
+        editable={!disabled}
+        style={[fieldLook.input, multiline && fieldLook.multiline, disabled && fieldLook.disabled]}
+      />
+    </View>
+  );
+}
+
+/** The look of a labelled field; the dictation field draws itself with the same styles. */
+export const fieldLook = StyleSheet.create({
+  wrap: { marginBottom: 14 },
+  label: { fontSize: 13, fontWeight: '600', color: C.tM, marginBottom: 6 },
+  req: { color: C.err },
+  input: {
+    backgroundColor: C.wh,
+    borderWidth: 1,
+    borderColor: C.brd,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: C.t,
+  },
+  multiline: { height: 88, textAlignVertical: 'top' },
+  disabled: { backgroundColor: C.brdL, color: C.tL },
+});
+
+// ---------------------------------------------------------------------------------------------
+// Sel
+
+/** A value of a picker option: a text or a number (such as a record id). */
+export type SelValue = string | number;
+
+/** An option: a text is both value and caption; a record carries both. */
+export type SelOption = string | { value: SelValue; label: string };
+
+/** Values match by kind and content: the number 7 is not the text "7". */
+export function sameValue(a: unknown, b: unknown): boolean {
+  return typeof a === typeof b && a === b;
+}
+
+function readOption(o: SelOption): { value: SelValue; label: string } {
+  return typeof o === 'string' ? { value: o, label: o } : o;
+}
+
+type ChipVariant = 'on' | 'off';
+
+const CHIP_LOOK: Record<ChipVariant, { chip: ViewStyle; text: TextStyle }> = {
+  on: { chip: { backgroundColor: C.p, borderColor: C.p }, text: { color: C.wh } },
+  off: { chip: { backgroundColor: C.wh, borderColor: C.brd }, text: { color: C.tM } },
+};
+
+export interface SelProps {
+  /** Caption above the chips; not drawn when empty. */
+  label?: string | null;
+  /** The value of the chosen option; matching no option marks no chip. */
+  value?: SelValue | null;
+  /** Called with the value of a tapped chip, also when it is already chosen. */
+  onChange?: (value: SelValue) => void;
+  /** The choices, in the order shown; their values are distinct. */
+  options: readonly SelOption[];
+  /** Follow the caption with a red " *". */
+  required?: boolean;
+}
+
+export function Sel({ label, value, onChange, options, required = false }: SelProps) {
+  const hasLabel = label != null && label !== '';
+  return (
+    <View
+      style={fieldLook.wrap}
+      accessibilityRole="radiogroup"
+      accessibilityLabel={hasLabel ? label : undefined}
+    >
+      {hasLabel ? <FieldLabel label={label} required={required} /> : null}
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={sel.row}
+      >
+        {options.map((o) => {
+          const opt = readOption(o);
+          const chosen = sameValue(opt.value, value);
+          const look = CHIP_LOOK[chosen ? 'on' : 'off'];
+          return (
+            <Pressable
+              // The kind is part of the key: 7 and "7" are two chips.
+              key={`${typeof opt.value}:${String(opt.value)}`}
+              accessibilityRole="radio"
+              accessibilityLabel={opt.label}
+              accessibilityState={{ checked: chosen, selected: chosen }}
+              // react-native-web reads only the aria-* form of the state.
+              aria-checked={chosen}
+              onPress={() => onChange?.(opt.value)}
+              style={({ pressed }) => [sel.chip, look.chip, pressed && sel.pressed]}
+            >
+              <Text style={[sel.text, look.text]}>{opt.label}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const sel = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 8 },
+  chip: { borderRadius: 20, borderWidth: 1.5, paddingHorizontal: 14, paddingVertical: 7 },
+  pressed: { opacity: 0.75 },
+  text: { fontSize: 13, fontWeight: '600' },
+});
+
+// ---------------------------------------------------------------------------------------------
+// Sheet
+
+export interface SheetProps {
+  /** The sheet is shown while true; only the owner changes it. */
+  visible: boolean;
+  /** Called whenever the user asks to close (close button, dimmed area, system back). */
+  onClose: () => void;
+  /** Bold heading of the panel. */
+  title: string;
+  /** The body under the heading. */
+  children?: ReactNode;
+}
+
+/**
+ * A bottom panel over a dimmed screen. It never hides itself: every way of closing calls
+ * `onClose`, and the owner decides by setting `visible`.
+ */
+export function Sheet({ visible, onClose, title, children }: SheetProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <KeyboardAvoidingView
+        style={sheet.layer}
+        // iOS lays the keyboard over the window; Android resizes the window itself.
+        behavior={Platform.select({ ios: 'padding' as const, default: undefined })}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Zamknij panel"
+          style={sheet.backdrop}
+          onPress={onClose}
+        />
+        <View style={[sheet.panel, { paddingBottom: insets.bottom + 16 }]}>
+          <View style={sheet.head}>
+            <Text style={sheet.title} numberOfLines={2} accessibilityRole="header">
+              {title}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Zamknij"
+              hitSlop={8}
+              onPress={onClose}
+              style={({ pressed }) => [sheet.close, pressed && sel.pressed]}
+            >
+              <Ionicons name="close" size={18} color={C.tM} />
+            </Pressable>
+          </View>
+          <ScrollView
+            style={sheet.body}
+            contentContainerStyle={sheet.bodyInner}
+            keyboardShouldPersistTaps="handled"
+          >
+            {children}
+          </ScrollView>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const sheet = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: BACKDROP },
+  backdrop: { flex: 1 },
+  panel: {
+    maxHeight: SHEET_MAX_HEIGHT,
+    backgroundColor: C.wh,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    ...shadowLg,
+  },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: C.brdL,
+  },
+  title: { flex: 1, fontSize: 17, fontWeight: '700', color: C.t },
+  close: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: C.brdL,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flexGrow: 0, flexShrink: 1 },
+  bodyInner: { paddingHorizontal: 20, paddingTop: 16 },
+});
