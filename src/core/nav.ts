@@ -1,6 +1,7 @@
 // Route names, their parameters and the navigation requests screens make. The shell builds the
 // navigators from these names; screens only call `useNav()` and `useParams()`.
 import {
+  NavigationContainerRefContext,
   StackActions,
   useNavigation,
   useRoute,
@@ -9,7 +10,7 @@ import {
   type ParamListBase,
   type PartialState,
 } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useContext, useMemo } from 'react';
 
 import type { Id } from './records';
 
@@ -85,13 +86,36 @@ function tabsOf(nav: AnyNav): AnyNav | undefined {
   return undefined;
 }
 
+/** Reads the whole navigation tree, nested stacks included. */
+export type RootStateGetter = () => StackState | undefined;
+
+function findByKey(state: StackState | undefined, key: string): StackState | undefined {
+  if (!state) return undefined;
+  if (state.key === key) return state;
+  for (const route of state.routes) {
+    const hit = findByKey(route.state, key);
+    if (hit) return hit;
+  }
+  return undefined;
+}
+
+/**
+ * The tab navigator's state with the states of its stacks. A navigator's own state carries a
+ * nested stack only after that stack has changed once, so a stack that still shows just its start
+ * screen is found only in the root state.
+ */
+function tabState(tabs: AnyNav, root?: RootStateGetter): StackState {
+  const own = tabs.getState();
+  return (root && findByKey(root(), own.key)) || own;
+}
+
 function pushOnTab(tabs: AnyNav, tab: string, child: StackState, route: string, params?: object) {
   if (child.key) tabs.dispatch({ ...StackActions.push(route, params), target: child.key });
   tabs.navigate(tab);
 }
 
 /** Carries out the navigation requests with the shell's resolution rules. */
-export function makeNav(nav: AnyNav): Nav {
+export function makeNav(nav: AnyNav, root?: RootStateGetter): Nav {
   return {
     go(route, ...rest) {
       const params = rest[0] as object | undefined;
@@ -102,7 +126,7 @@ export function makeNav(nav: AnyNav): Nav {
       }
       const tabs = tabsOf(nav);
       if (!tabs) return;
-      for (const tabRoute of tabs.getState().routes) {
+      for (const tabRoute of tabState(tabs, root).routes) {
         const child = tabRoute.state;
         if (child?.routeNames?.includes(route)) {
           pushOnTab(tabs, tabRoute.name, child, route, params);
@@ -114,8 +138,8 @@ export function makeNav(nav: AnyNav): Nav {
       const params = rest[0] as object | undefined;
       const tabs = tabsOf(nav);
       if (!tabs) return;
-      const state = tabs.getState();
-      if (!state.routeNames.includes(tab)) return;
+      const state = tabState(tabs, root);
+      if (!state.routeNames?.includes(tab)) return;
       const child = state.routes.find((r) => r.name === tab)?.state;
       if (!child?.routeNames) {
         // A stack created now holds only the named screen, so back leaves the tab.
@@ -139,7 +163,11 @@ export function makeNav(nav: AnyNav): Nav {
 
 export function useNav(): Nav {
   const nav = useNavigation<AnyNav>();
-  return useMemo(() => makeNav(nav), [nav]);
+  const container = useContext(NavigationContainerRefContext);
+  return useMemo(
+    () => makeNav(nav, container ? () => container.getRootState() : undefined),
+    [nav, container],
+  );
 }
 
 /** The parameters the current screen was opened with. */

@@ -71,7 +71,8 @@ export function Fld({
   disabled = false,
 }: FldProps) {
   // Addresses and passwords are typed exactly; the keyboard must not capitalise or correct them.
-  const verbatim = secureTextEntry || keyboardType === 'email-address';
+  // Addresses, e-mails and passwords are taken exactly as typed.
+  const verbatim = secureTextEntry || keyboardType === 'email-address' || keyboardType === 'url';
   return (
     <View style={fieldLook.wrap}>
       <FieldLabel label={label} required={required} />

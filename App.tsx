@@ -1,0 +1,3 @@
+import { App } from './src/core/shell';
+
+export default App;

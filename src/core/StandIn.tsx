@@ -1,0 +1,32 @@
+// Shown for a route whose screen has not been built yet, so every tab and request of the shell
+// can be walked before all screens exist.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { NBar } from '../widgets/basic';
+import { useNav } from './nav';
+import { C } from './vocab';
+
+export function StandIn() {
+  const route = useRoute();
+  const nav = useNav();
+  const state = useNavigation().getState();
+  // A back arrow only above a stack's start screen, as on the real pushed screens.
+  const pushed = state?.type === 'stack' && (state.index ?? 0) > 0;
+  return (
+    <View style={s.screen}>
+      <NBar title="Ekran w budowie" subtitle={route.name} onBack={pushed ? nav.back : undefined} />
+      <View style={s.body}>
+        <Ionicons name="construct-outline" size={40} color={C.tLL} />
+        <Text style={s.sub}>Ten ekran pojawi się w kolejnej wersji aplikacji.</Text>
+      </View>
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  sub: { fontSize: 15, color: C.tM, textAlign: 'center' },
+});
