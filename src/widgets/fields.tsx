@@ -71,7 +71,6 @@ export function Fld({
   disabled = false,
 }: FldProps) {
   // Addresses and passwords are typed exactly; the keyboard must not capitalise or correct them.
-  // Addresses, e-mails and passwords are taken exactly as typed.
   const verbatim = secureTextEntry || keyboardType === 'email-address' || keyboardType === 'url';
   return (
     <View style={fieldLook.wrap}>
