@@ -1,0 +1,136 @@
+// Browser-test fixtures: each worker starts the reference server on a free port with a fresh,
+// seeded data folder serving the web export, and tests get it as their baseURL. The default
+// export is the global set-up: it builds the web export when it is missing.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const REPO = resolve(__dirname, '..');
+export const WEB_DIR = resolve(process.env.KAVERO_WEB_DIR || join(REPO, 'dist'));
+export const DEMO_PASSWORD = process.env.KAVERO_DEMO_PASSWORD || 'kavero-demo';
+
+export const ACCOUNTS = {
+  super_admin: 'super@kavero.test',
+  company_admin: 'admin@kavero.test',
+  manager: 'manager@kavero.test',
+  inspector: 'inspektor@kavero.test',
+  viewer: 'viewer@kavero.test',
+  contractor: 'wykonawca@kavero.test',
+  other_company: 'inna@kavero.test',
+} as const;
+
+export default async function globalSetup(): Promise<void> {
+  if (existsSync(join(WEB_DIR, 'index.html'))) return;
+  console.log(`Building the web export into ${WEB_DIR} …`);
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
+    cwd: REPO,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (r.status !== 0) throw new Error('npx expo export --platform web failed');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', rej);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => res(port));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 45_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`Server exited (${child.exitCode}):\n${log()}`);
+    try {
+      const r = await fetch(`${url}/api/v1/health`);
+      if (r.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`Server did not start in time:\n${log()}`);
+}
+
+export interface ServerInfo {
+  url: string;
+  dataDir: string;
+}
+
+export const test = base.extend<object, { server: ServerInfo }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide, workerInfo) => {
+      const port = await freePort();
+      const dataDir = mkdtempSync(join(tmpdir(), `kavero-e2e-${workerInfo.workerIndex}-`));
+      const url = `http://127.0.0.1:${port}`;
+      let output = '';
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--seed'], {
+        cwd: REPO,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          KAVERO_DATA_DIR: dataDir,
+          KAVERO_WEB_DIR: WEB_DIR,
+          KAVERO_JWT_SECRET: randomBytes(32).toString('hex'),
+          KAVERO_DEMO_PASSWORD: DEMO_PASSWORD,
+          // Every test signs in; the per-address limit is for real clients.
+          KAVERO_LOGIN_RATE_LIMIT: '100000',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      child.stdout?.on('data', (d) => (output += d));
+      child.stderr?.on('data', (d) => (output += d));
+      try {
+        await waitUntilUp(url, child, () => output);
+        await provide({ url, dataDir });
+      } finally {
+        if (child.exitCode === null) {
+          const exited = new Promise((r) => child.once('exit', r));
+          child.kill('SIGTERM');
+          await exited;
+        }
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ server }, provide) => {
+    await provide(server.url);
+  },
+});
+
+export { expect };
+
+/** Opens the app and signs in through the sign-in screen's form. */
+export async function login(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Adres email', { exact: true }).fill(email);
+  await page.getByLabel('Hasło', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Zaloguj się' }).click();
+}
+
+/** The names of the tab bar's tabs, in bar order (their accessible names, without the glyphs). */
+export async function tabLabels(page: Page): Promise<string[]> {
+  const tabs = page.getByRole('tab');
+  await expect(tabs.first()).toBeVisible();
+  return tabs.evaluateAll((els) =>
+    els.map((el) => {
+      const name = el.getAttribute('aria-label');
+      if (name) return name;
+      const lines = (el as HTMLElement).innerText.split('\n').map((l) => l.trim());
+      return lines.filter(Boolean).pop() ?? '';
+    }),
+  );
+}

@@ -1,0 +1,82 @@
+// Who may call what. Every API route names the roles that may call it in its config; one hook
+// checks the bearer token, loads the user and applies that list before the body is read.
+import type { FastifyInstance } from 'fastify';
+import type { DB } from './db.js';
+import { forbidden, unauthorized } from './errors.js';
+
+export const ROLES = [
+  'super_admin',
+  'company_admin',
+  'manager',
+  'inspector',
+  'viewer',
+  'contractor',
+] as const;
+export type Role = (typeof ROLES)[number];
+
+export const ADMIN: readonly Role[] = ['super_admin', 'company_admin'];
+export const MANAGE: readonly Role[] = [...ADMIN, 'manager'];
+export const EDIT: readonly Role[] = [...MANAGE, 'inspector'];
+export const STAFF: readonly Role[] = [...EDIT, 'viewer'];
+export const ANY: readonly Role[] = [...STAFF, 'contractor'];
+/** Responses are written by editors and by the contractor an issue is assigned to. */
+export const RESPOND: readonly Role[] = [...EDIT, 'contractor'];
+
+export interface Me {
+  id: number;
+  tenant_id: number;
+  role: Role;
+  contractor_id: number | null;
+  full_name: string;
+  email: string;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Roles allowed to call the route; required on every API route but public ones. */
+    roles?: readonly Role[];
+    public?: boolean;
+  }
+  interface FastifyRequest {
+    me: Me;
+  }
+  interface FastifyInstance {
+    db: DB;
+  }
+}
+
+export const isContractor = (me: Me) => me.role === 'contractor';
+export const canEdit = (me: Me) => EDIT.includes(me.role);
+
+/** Registers the checks inside the API plugin; a route without a policy fails at start-up. */
+export function installAccess(app: FastifyInstance): void {
+  app.decorateRequest('me', null as unknown as Me);
+
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.every((m) => m === 'OPTIONS' || m === 'HEAD')) return;
+    if (!route.config?.public && !route.config?.roles) {
+      throw new Error(`Route ${route.url} has no access policy`);
+    }
+  });
+
+  const loadUser = app.db.prepare(
+    'SELECT id, tenant_id, role, contractor_id, full_name, email FROM users WHERE id = ?',
+  );
+
+  app.addHook('onRequest', async (req) => {
+    const roles = req.routeOptions.config?.roles;
+    if (!roles || req.method === 'OPTIONS') return;
+    if (!req.headers.authorization) throw unauthorized('Wymagane zalogowanie');
+    let sub: string;
+    try {
+      sub = (await req.jwtVerify<{ sub: string }>()).sub;
+    } catch {
+      throw unauthorized('Sesja wygasła lub jest nieprawidłowa — zaloguj się ponownie');
+    }
+    const me = loadUser.get(Number(sub)) as Me | undefined;
+    if (!me) throw unauthorized('Konto nie istnieje — zaloguj się ponownie');
+    if (!roles.includes(me.role)) throw forbidden();
+    req.me = me;
+  });
+}

@@ -1,0 +1,141 @@
+// The Kavero company server: API under /api/v1, stored files under /media, the web-panel pages
+// and the web build of the app, all from one origin.
+import { join } from 'node:path';
+import formbody from '@fastify/formbody';
+import jwt from '@fastify/jwt';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import { installAccess } from './access.js';
+import { makeBase, type Ctx } from './context.js';
+import { openDb } from './db.js';
+import { ApiError } from './errors.js';
+import { MAX_FILE_BYTES, MediaStore } from './files.js';
+import { panelRoutes } from './panel/pages.js';
+import { ensurePlans } from './plans.js';
+import { authRoutes } from './routes/auth.js';
+import { companyRoutes } from './routes/company.js';
+import { issueRoutes } from './routes/issues.js';
+import { mediaRoutes } from './routes/media.js';
+import { projectRoutes } from './routes/projects.js';
+import { reportRoutes } from './routes/reports.js';
+import { responseRoutes } from './routes/responses.js';
+import { hmac, loadJwtSecret } from './security.js';
+import { DEFAULT_CORS_ORIGINS, installCors, installWeb } from './web.js';
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:'. */
+  dbPath: string;
+  /** Folder of stored files (media/) and of the generated token secret. */
+  dataDir: string;
+  /** Web export of the app served at "/" (usually <repo>/dist). */
+  webDir?: string;
+  /** Token secret; else KAVERO_JWT_SECRET, else one kept in the data folder. */
+  jwtSecret?: string;
+  /** Origins allowed to call the API from a browser (a dev server on another port). */
+  corsOrigins?: string[];
+  logger?: FastifyServerOptions['logger'];
+  /** Sign-in attempts per address and minute. */
+  loginRateLimit?: number;
+  /** Public address used in file URLs instead of the request's own host. */
+  publicUrl?: string;
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Nieprawidłowe żądanie',
+  401: 'Wymagane zalogowanie',
+  403: 'Brak uprawnień do tej operacji',
+  404: 'Nie znaleziono',
+  405: 'Niedozwolona metoda',
+  406: 'Nieobsługiwany format odpowiedzi',
+  413: 'Plik lub żądanie jest za duże (maks. 15 MB)',
+  415: 'Nieobsługiwany format danych',
+  429: 'Zbyt wiele prób. Spróbuj ponownie za minutę.',
+};
+
+const CODE_TEXT: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Nieprawidłowy format danych (JSON)',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Brak danych w żądaniu',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Żądanie jest za duże',
+  FST_REQ_FILE_TOO_LARGE: 'Plik jest za duży (maks. 15 MB)',
+  FST_FILES_LIMIT: 'Dozwolony jest jeden plik w żądaniu',
+  FST_PARTS_LIMIT: 'Za dużo części formularza',
+  FST_FIELDS_LIMIT: 'Za dużo pól formularza',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Oczekiwano formularza multipart/form-data',
+};
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+
+  const db = openDb(opts.dbPath);
+  ensurePlans(db);
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.close());
+
+  const secret = opts.jwtSecret ?? loadJwtSecret(opts.dataDir);
+  const media = new MediaStore(opts.dataDir);
+  const ctx: Ctx = {
+    db,
+    media,
+    formKey: hmac(secret, 'kavero-panel-forms'),
+    loginRateLimit: opts.loginRateLimit ?? 10,
+    publicUrl: opts.publicUrl,
+    base: makeBase(opts.publicUrl),
+  };
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.status).send({ detail: err.detail });
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send({ detail: 'Błąd serwera — spróbuj ponownie później' });
+    }
+    const detail =
+      (err.code && CODE_TEXT[err.code]) || STATUS_TEXT[status] || 'Nieprawidłowe żądanie';
+    return reply.code(status).send({ detail });
+  });
+
+  await app.register(jwt, {
+    secret,
+    sign: { algorithm: 'HS256', expiresIn: '30d' },
+    verify: { algorithms: ['HS256'] },
+  });
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
+  });
+  await app.register(rateLimit, { global: false });
+
+  installCors(app, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+
+  await app.register(
+    async (api) => {
+      installAccess(api);
+      authRoutes(api, ctx);
+      issueRoutes(api, ctx);
+      mediaRoutes(api, ctx);
+      reportRoutes(api, ctx);
+      projectRoutes(api, ctx);
+      companyRoutes(api, ctx);
+      responseRoutes(api, ctx);
+    },
+    { prefix: '/api/v1' },
+  );
+  panelRoutes(app, ctx);
+  await installWeb(app, { webDir: opts.webDir, mediaDir: join(opts.dataDir, 'media') });
+  return app;
+}
+
+/**
+ * Logger settings for a running server: failures by default, request lines with LOG_LEVEL=info.
+ * Fastify's request lines carry no headers or bodies; the redaction keeps bearer tokens and
+ * cookies out even if a header is logged on purpose.
+ */
+export const serverLogger = {
+  level: process.env.LOG_LEVEL ?? 'warn',
+  redact: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
+};

@@ -1,0 +1,189 @@
+// Failures carry a Polish "detail": a text, or for rejected input a list of {loc, msg, type}.
+
+export interface FieldError {
+  loc: (string | number)[];
+  msg: string;
+  type: string;
+}
+
+export class ApiError extends Error {
+  constructor(
+    public status: number,
+    public detail: string | FieldError[],
+  ) {
+    super(typeof detail === 'string' ? detail : detail.map((e) => e.msg).join(', '));
+  }
+}
+
+export const notFound = (detail = 'Nie znaleziono') => new ApiError(404, detail);
+export const forbidden = (detail = 'Brak uprawnień do tej operacji') => new ApiError(403, detail);
+export const conflict = (detail: string) => new ApiError(409, detail);
+export const unauthorized = (detail: string) => new ApiError(401, detail);
+export const invalid = (errors: FieldError[]) => new ApiError(422, errors);
+
+/** Identifier from a path: anything but a plain positive integer is unknown. */
+export function pathId(value: unknown): number {
+  const n = parseId(value);
+  if (n === null) throw notFound();
+  return n;
+}
+
+export function parseId(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^[1-9]\d{0,14}$/.test(value)) return Number(value);
+  return null;
+}
+
+export function bodyObject(body: unknown): Record<string, unknown> {
+  if (body && typeof body === 'object' && !Array.isArray(body))
+    return body as Record<string, unknown>;
+  throw invalid([{ loc: ['body'], msg: 'Oczekiwano obiektu JSON', type: 'model_type' }]);
+}
+
+interface Common {
+  /** Polish name of the field used in messages. */
+  label: string;
+  required?: boolean;
+}
+
+/**
+ * Reads and checks the fields of one body, collecting every problem before failing once.
+ * `undefined` means "key not sent" (PATCH leaves such fields alone), `null` an explicit null.
+ * With `form` set, values come from a multipart or urlencoded form and numbers arrive as text.
+ */
+export class Fields {
+  readonly errors: FieldError[] = [];
+
+  constructor(
+    private src: Record<string, unknown>,
+    private opts: { where?: string; form?: boolean } = {},
+  ) {}
+
+  has(key: string): boolean {
+    return this.src[key] !== undefined;
+  }
+
+  fail(key: string | (string | number)[], msg: string, type: string): void {
+    const path = Array.isArray(key) ? key : [key];
+    this.errors.push({ loc: [this.opts.where ?? 'body', ...path], msg, type });
+  }
+
+  private absent(key: string, o: Common): boolean {
+    const v = this.src[key];
+    if (v === undefined || v === null) {
+      if (o.required) this.fail(key, `${o.label}: pole jest wymagane`, 'missing');
+      return true;
+    }
+    return false;
+  }
+
+  /** Text; trimmed; `required` also refuses blank text. */
+  text(key: string, o: Common & { max?: number; min?: number }): string | null | undefined {
+    if (this.absent(key, o)) return this.src[key] as null | undefined;
+    const v = this.src[key];
+    if (typeof v !== 'string') {
+      this.fail(key, `${o.label}: oczekiwano tekstu`, 'string_type');
+      return undefined;
+    }
+    const t = v.trim();
+    if (o.required && t === '') {
+      this.fail(key, `${o.label}: pole nie może być puste`, 'missing');
+      return undefined;
+    }
+    if (o.min && t.length < o.min) {
+      this.fail(key, `${o.label}: co najmniej ${o.min} znaków`, 'string_too_short');
+      return undefined;
+    }
+    const max = o.max ?? 2000;
+    if (t.length > max) {
+      this.fail(key, `${o.label}: za długi tekst (maks. ${max} znaków)`, 'string_too_long');
+      return undefined;
+    }
+    return t;
+  }
+
+  oneOf<T extends string>(key: string, values: readonly T[], o: Common): T | null | undefined {
+    if (this.absent(key, o)) return this.src[key] as null | undefined;
+    const v = this.src[key];
+    if (typeof v === 'string' && (values as readonly string[]).includes(v)) return v as T;
+    this.fail(key, `${o.label}: dozwolone wartości: ${values.join(', ')}`, 'enum');
+    return undefined;
+  }
+
+  num(key: string, o: Common & { min?: number; max?: number }): number | null | undefined {
+    if (this.absent(key, o)) return this.src[key] as null | undefined;
+    let v = this.src[key];
+    if (this.opts.form && typeof v === 'string') {
+      if (v.trim() === '') {
+        if (o.required) this.fail(key, `${o.label}: pole jest wymagane`, 'missing');
+        return null;
+      }
+      v = Number(v.trim().replace(',', '.'));
+    }
+    if (typeof v !== 'number' || !Number.isFinite(v)) {
+      this.fail(key, `${o.label}: oczekiwano liczby`, 'number_type');
+      return undefined;
+    }
+    if ((o.min !== undefined && v < o.min) || (o.max !== undefined && v > o.max)) {
+      this.fail(key, `${o.label}: wartość spoza zakresu ${o.min}–${o.max}`, 'range');
+      return undefined;
+    }
+    return v;
+  }
+
+  bool(key: string, o: Common): boolean | null | undefined {
+    if (this.absent(key, o)) return this.src[key] as null | undefined;
+    const v = this.src[key];
+    if (typeof v === 'boolean') return v;
+    this.fail(key, `${o.label}: oczekiwano wartości tak/nie`, 'bool_type');
+    return undefined;
+  }
+
+  id(key: string, o: Common): number | null | undefined {
+    if (this.absent(key, o)) return this.src[key] as null | undefined;
+    const n = parseId(this.src[key]);
+    if (n === null) this.fail(key, `${o.label}: nieprawidłowy identyfikator`, 'id_type');
+    return n ?? undefined;
+  }
+
+  ids(key: string, o: Common & { nonEmpty?: boolean }): number[] | undefined {
+    if (this.absent(key, o)) return undefined;
+    const v = this.src[key];
+    if (!Array.isArray(v)) {
+      this.fail(key, `${o.label}: oczekiwano listy`, 'list_type');
+      return undefined;
+    }
+    if (o.nonEmpty && v.length === 0) {
+      this.fail(key, `${o.label}: lista nie może być pusta`, 'too_short');
+      return undefined;
+    }
+    if (v.length > 1000) {
+      this.fail(key, `${o.label}: za dużo elementów (maks. 1000)`, 'too_long');
+      return undefined;
+    }
+    const out: number[] = [];
+    v.forEach((item, i) => {
+      const n = parseId(item);
+      if (n === null) this.fail([key, i], `${o.label}: nieprawidłowy identyfikator`, 'id_type');
+      else if (!out.includes(n)) out.push(n);
+    });
+    return out;
+  }
+
+  /** Date or date-time text; answered as given (trimmed) when it parses. */
+  date(key: string, o: Common): string | null | undefined {
+    const t = this.text(key, { ...o, max: 40 });
+    if (t === undefined || t === null) return t;
+    if (t === '') return null;
+    if (!/^\d{4}-\d{2}-\d{2}/.test(t) || Number.isNaN(Date.parse(t))) {
+      this.fail(key, `${o.label}: oczekiwano daty w formacie ISO 8601`, 'datetime_type');
+      return undefined;
+    }
+    return t;
+  }
+
+  /** Throws the collected problems as one 422 answer. */
+  done(): void {
+    if (this.errors.length) throw invalid(this.errors);
+  }
+}

@@ -1,0 +1,159 @@
+// Uploaded files: reading a multipart form, recognising the file by its first bytes, storing it
+// under a name the server makes, and the addresses under which it is served back.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { invalid } from './errors.js';
+
+export const MAX_FILE_BYTES = 15 * 1024 * 1024;
+
+export interface Kind {
+  ext: string;
+  mime: string;
+}
+
+export interface FormFile {
+  data: Buffer;
+  /** The client's file name: kept as text only, never used in a path. */
+  filename: string;
+}
+
+export interface Form {
+  fields: Record<string, string>;
+  file?: FormFile;
+}
+
+/** Reads a multipart form (at most one file part, "file"), or a urlencoded/JSON body. */
+export async function readForm(req: FastifyRequest): Promise<Form> {
+  if (!req.isMultipart()) {
+    const fields: Record<string, string> = {};
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v;
+    return { fields };
+  }
+  const form: Form = { fields: {} };
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      const data = await part.toBuffer();
+      if (part.fieldname === 'file' && !form.file)
+        form.file = { data, filename: part.filename ?? '' };
+    } else if (typeof part.value === 'string') {
+      form.fields[part.fieldname] = part.value;
+    }
+  }
+  return form;
+}
+
+export const PHOTO_KINDS = ['jpg', 'png', 'webp', 'gif', 'heic'];
+export const PLAN_KINDS = [...PHOTO_KINDS, 'pdf', 'svg'];
+
+/** Recognises the file by its content; the client's MIME type and name are not trusted. */
+export function sniff(data: Buffer): Kind | null {
+  const head = data.subarray(0, 16);
+  const ascii = head.toString('latin1');
+  if (
+    head.length >= 8 &&
+    head.readUInt32BE(0) === 0x89504e47 &&
+    head.readUInt32BE(4) === 0x0d0a1a0a
+  )
+    return { ext: 'png', mime: 'image/png' };
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff)
+    return { ext: 'jpg', mime: 'image/jpeg' };
+  if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a'))
+    return { ext: 'gif', mime: 'image/gif' };
+  if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP')
+    return { ext: 'webp', mime: 'image/webp' };
+  if (
+    ascii.slice(4, 8) === 'ftyp' &&
+    ['heic', 'heix', 'heif', 'mif1', 'hevc'].includes(ascii.slice(8, 12))
+  )
+    return { ext: 'heic', mime: 'image/heic' };
+  if (ascii.startsWith('%PDF-')) return { ext: 'pdf', mime: 'application/pdf' };
+  const text = data
+    .subarray(0, 4096)
+    .toString('utf8')
+    .replace(/^\uFEFF/, '');
+  if (
+    /^\s*(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*(<!DOCTYPE\s+svg[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*<svg[\s>]/i.test(
+      text,
+    )
+  )
+    return { ext: 'svg', mime: 'image/svg+xml' };
+  return null;
+}
+
+const KIND_NAMES: Record<string, string> = {
+  jpg: 'JPEG',
+  png: 'PNG',
+  webp: 'WebP',
+  gif: 'GIF',
+  heic: 'HEIC',
+  pdf: 'PDF',
+  svg: 'SVG',
+};
+
+/** The form's file, checked against the allowed kinds; a 422 list otherwise. */
+export function requireFile(form: Form, allowed: string[]): { file: FormFile; kind: Kind } {
+  const file = form.file;
+  if (!file || file.data.length === 0) {
+    throw invalid([{ loc: ['body', 'file'], msg: 'Plik: dołącz plik', type: 'missing' }]);
+  }
+  const kind = sniff(file.data);
+  if (!kind || !allowed.includes(kind.ext)) {
+    const names = allowed.map((k) => KIND_NAMES[k]).join(', ');
+    throw invalid([
+      { loc: ['body', 'file'], msg: `Plik: dozwolone formaty to ${names}`, type: 'file_type' },
+    ]);
+  }
+  return { file, kind };
+}
+
+/** Keeps a client file name as harmless display text. */
+export function displayName(name: string, fallback: string): string {
+  const base = name
+    .split(/[\\/]/)
+    .pop()!
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim();
+  return (base || fallback).slice(0, 200);
+}
+
+export class MediaStore {
+  readonly dir: string;
+
+  constructor(dataDir: string) {
+    this.dir = join(dataDir, 'media');
+    mkdirSync(this.dir, { recursive: true });
+  }
+
+  /** Writes the bytes under a fresh random name and answers that name. */
+  save(data: Buffer, kind: Kind): string {
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+    writeFileSync(join(this.dir, name), data, { flag: 'wx', mode: 0o640 });
+    return name;
+  }
+
+  remove(name: string | null | undefined): void {
+    if (!name || !/^[0-9a-f]{32}\.[a-z]{3,4}$/.test(name)) return;
+    try {
+      unlinkSync(join(this.dir, name));
+    } catch {
+      // Already gone: nothing to free.
+    }
+  }
+}
+
+/**
+ * Addresses of stored files are absolute, because a phone cannot resolve "/media/x" against
+ * anything; they are built from the configured public address or the request's own host.
+ */
+export function baseUrl(req: FastifyRequest, publicUrl?: string): string {
+  if (publicUrl) return publicUrl.replace(/\/+$/, '');
+  const host = req.host;
+  if (!host || !/^[A-Za-z0-9.\-:[\]]+$/.test(host)) return '';
+  return `${req.protocol}://${host}`;
+}
+
+export const mediaUrl = (base: string, name: string | null | undefined) =>
+  name ? `${base}/media/${name}` : null;

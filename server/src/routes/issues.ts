@@ -1,0 +1,262 @@
+// Issues: lists (own, per report, per floor), one issue, creation, contractor assignment.
+import type { FastifyInstance } from 'fastify';
+import { ANY, EDIT, MANAGE, STAFF, isContractor, type Me } from '../access.js';
+import type { Ctx } from '../context.js';
+import { nowIso, type DB } from '../db.js';
+import { Fields, bodyObject, invalid, notFound, pathId } from '../errors.js';
+
+export const PRIORITIES = ['critical', 'high', 'medium', 'low'] as const;
+export const STATUSES = [
+  'open',
+  'assigned',
+  'in_progress',
+  'resolved',
+  'closed',
+  'rejected',
+] as const;
+const STATUS_FILTERS = ['assigned', 'in_progress', 'resolved'] as const;
+
+const ISSUE_SELECT = `
+  SELECT i.id, i.report_id, i.floor_id, i.title, i.description, i.priority, i.status,
+    i.location_text, i.category, i.gps_lat, i.gps_lng, i.cad_x, i.cad_y, i.deadline,
+    i.assigned_contractor_id,
+    COALESCE(NULLIF(c.company_name, ''), NULLIF(c.name, ''), NULLIF(c.email, '')) AS assigned_contractor_name,
+    (SELECT COUNT(*) FROM responses r WHERE r.issue_id = i.id AND r.response_status = 'pending')
+      AS pending_responses_count,
+    i.created_at, i.updated_at
+  FROM issues i LEFT JOIN contractors c ON c.id = i.assigned_contractor_id`;
+const NEWEST_FIRST = 'ORDER BY i.created_at DESC, i.id DESC';
+
+export type IssueRow = Record<string, unknown> & { id: number };
+
+export function findIssue(db: DB, tenantId: number, id: number): IssueRow | undefined {
+  return db.prepare(`${ISSUE_SELECT} WHERE i.id = ? AND i.tenant_id = ?`).get(id, tenantId) as
+    IssueRow | undefined;
+}
+
+/**
+ * The issue as its caller may see it: a contractor sees only issues assigned to its firm;
+ * everything else answers 404 exactly like an unknown identifier.
+ */
+export function visibleIssue(db: DB, me: Me, id: number): { id: number; status: string } {
+  const row = db
+    .prepare('SELECT id, status, assigned_contractor_id FROM issues WHERE id = ? AND tenant_id = ?')
+    .get(id, me.tenant_id) as
+    { id: number; status: string; assigned_contractor_id: number | null } | undefined;
+  if (!row) throw notFound('Nie znaleziono usterki');
+  if (
+    isContractor(me) &&
+    (me.contractor_id === null || row.assigned_contractor_id !== me.contractor_id)
+  ) {
+    throw notFound('Nie znaleziono usterki');
+  }
+  return row;
+}
+
+function existsIn(
+  db: DB,
+  table: 'reports' | 'floors' | 'contractors',
+  tenantId: number,
+  id: number,
+): boolean {
+  return !!db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND tenant_id = ?`).get(id, tenantId);
+}
+
+export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  api.get('/issues/my', { config: { roles: ANY } }, async (req) => {
+    const q = new Fields(req.query as Record<string, unknown>, { where: 'query' });
+    const filter = q.oneOf('status_filter', STATUS_FILTERS, { label: 'Filtr statusu' });
+    q.done();
+    const where = ['i.tenant_id = ?'];
+    const args: unknown[] = [req.me.tenant_id];
+    if (isContractor(req.me)) {
+      if (req.me.contractor_id === null) return [];
+      where.push('i.assigned_contractor_id = ?');
+      args.push(req.me.contractor_id);
+    }
+    if (filter) {
+      where.push('i.status = ?');
+      args.push(filter);
+    }
+    return db.prepare(`${ISSUE_SELECT} WHERE ${where.join(' AND ')} ${NEWEST_FIRST}`).all(...args);
+  });
+
+  api.get<{ Params: { id: string } }>('/issues/:id', { config: { roles: STAFF } }, async (req) => {
+    const issue = findIssue(db, req.me.tenant_id, pathId(req.params.id));
+    if (!issue) throw notFound('Nie znaleziono usterki');
+    return issue;
+  });
+
+  api.get<{ Params: { id: string } }>(
+    '/issues/report/:id',
+    { config: { roles: STAFF } },
+    async (req) => {
+      const id = pathId(req.params.id);
+      if (!existsIn(db, 'reports', req.me.tenant_id, id)) throw notFound('Nie znaleziono raportu');
+      return db
+        .prepare(`${ISSUE_SELECT} WHERE i.report_id = ? AND i.tenant_id = ? ${NEWEST_FIRST}`)
+        .all(id, req.me.tenant_id);
+    },
+  );
+
+  api.get<{ Params: { id: string } }>(
+    '/issues/floor/:id',
+    { config: { roles: STAFF } },
+    async (req) => {
+      const id = pathId(req.params.id);
+      if (!existsIn(db, 'floors', req.me.tenant_id, id)) throw notFound('Nie znaleziono piętra');
+      return db
+        .prepare(`${ISSUE_SELECT} WHERE i.floor_id = ? AND i.tenant_id = ? ${NEWEST_FIRST}`)
+        .all(id, req.me.tenant_id);
+    },
+  );
+
+  api.post('/issues', { config: { roles: EDIT } }, async (req, reply) => {
+    const me = req.me;
+    const key = idempotencyKey(req.headers['idempotency-key']);
+    if (key) {
+      const first = db
+        .prepare('SELECT id FROM issues WHERE tenant_id = ? AND idempotency_key = ?')
+        .get(me.tenant_id, key) as { id: number } | undefined;
+      if (first) return reply.code(200).send(findIssue(db, me.tenant_id, first.id));
+    }
+
+    const body = bodyObject(req.body);
+    const given = (k: string) => body[k] !== undefined && body[k] !== null;
+    const f = new Fields(body);
+    const title = f.text('title', { label: 'Tytuł', required: true, max: 300 });
+    const description = f.text('description', { label: 'Opis', max: 10000 });
+    const priority = f.oneOf('priority', PRIORITIES, { label: 'Priorytet' }) ?? 'medium';
+    const status = f.oneOf('status', STATUSES, { label: 'Status' });
+    if (status && status !== 'open')
+      f.fail('status', 'Status: nowa usterka zaczyna jako „open”', 'value_error');
+    const reportId = f.id('report_id', { label: 'Raport', required: true });
+    if (reportId && !existsIn(db, 'reports', me.tenant_id, reportId)) {
+      f.fail('report_id', 'Raport: nie znaleziono raportu', 'not_found');
+    }
+    const floorId = f.id('floor_id', { label: 'Piętro' });
+    if (floorId && !existsIn(db, 'floors', me.tenant_id, floorId)) {
+      f.fail('floor_id', 'Piętro: nie znaleziono piętra', 'not_found');
+    }
+    const cadX = f.num('cad_x', { label: 'Pozycja X na planie', min: 0, max: 1 });
+    const cadY = f.num('cad_y', { label: 'Pozycja Y na planie', min: 0, max: 1 });
+    if (given('cad_x') !== given('cad_y')) {
+      f.fail(
+        given('cad_x') ? 'cad_y' : 'cad_x',
+        'Pozycja na planie: podaj obie współrzędne',
+        'missing',
+      );
+    }
+    if (given('cad_x') && !given('floor_id'))
+      f.fail('floor_id', 'Piętro: pinezka wymaga piętra', 'missing');
+    const gpsLat = f.num('gps_lat', { label: 'Szerokość GPS', min: -90, max: 90 });
+    const gpsLng = f.num('gps_lng', { label: 'Długość GPS', min: -180, max: 180 });
+    const locationText = f.text('location_text', { label: 'Lokalizacja', max: 500 });
+    const category = f.text('category', { label: 'Kategoria', max: 200 });
+    const deadline = f.date('deadline', { label: 'Termin' });
+    f.done();
+
+    const now = nowIso();
+    const created = db
+      .prepare(
+        `INSERT INTO issues (tenant_id, report_id, floor_id, title, description, priority, status,
+           location_text, category, gps_lat, gps_lng, cad_x, cad_y, deadline, created_by, created_at,
+           updated_at, idempotency_key)
+         VALUES (?, ?, ?, ?, ?, ?, 'open', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        me.tenant_id,
+        reportId,
+        floorId ?? null,
+        title,
+        description || null,
+        priority,
+        locationText || null,
+        category || null,
+        gpsLat ?? null,
+        gpsLng ?? null,
+        cadX ?? null,
+        cadY ?? null,
+        deadline ?? null,
+        me.id,
+        now,
+        now,
+        key,
+      );
+    return reply.code(201).send(findIssue(db, me.tenant_id, Number(created.lastInsertRowid)));
+  });
+
+  const assign = db.prepare(
+    `UPDATE issues SET assigned_contractor_id = ?, status = ?, updated_at = ? WHERE id = ? AND tenant_id = ?`,
+  );
+
+  api.patch<{ Params: { id: string } }>(
+    '/issues/:id',
+    { config: { roles: MANAGE } },
+    async (req) => {
+      const me = req.me;
+      const id = pathId(req.params.id);
+      if (!findIssue(db, me.tenant_id, id)) throw notFound('Nie znaleziono usterki');
+      const f = new Fields(bodyObject(req.body));
+      if (!f.has('assigned_contractor_id')) {
+        f.fail(
+          'assigned_contractor_id',
+          'Wykonawca: pole jest wymagane (null usuwa przypisanie)',
+          'missing',
+        );
+      }
+      const contractorId = f.id('assigned_contractor_id', { label: 'Wykonawca' });
+      if (contractorId && !existsIn(db, 'contractors', me.tenant_id, contractorId)) {
+        f.fail('assigned_contractor_id', 'Wykonawca: nie znaleziono wykonawcy', 'not_found');
+      }
+      f.done();
+      // Assigning starts the contractor's work; removing the contractor puts the issue back in the pool.
+      assign.run(
+        contractorId ?? null,
+        contractorId ? 'assigned' : 'open',
+        nowIso(),
+        id,
+        me.tenant_id,
+      );
+      return findIssue(db, me.tenant_id, id);
+    },
+  );
+
+  api.post('/issues/bulk-assign', { config: { roles: MANAGE } }, async (req) => {
+    const me = req.me;
+    const f = new Fields(bodyObject(req.body));
+    const ids = f.ids('issue_ids', { label: 'Usterki', required: true, nonEmpty: true });
+    const contractorId = f.id('contractor_id', { label: 'Wykonawca', required: true });
+    if (contractorId && !existsIn(db, 'contractors', me.tenant_id, contractorId)) {
+      f.fail('contractor_id', 'Wykonawca: nie znaleziono wykonawcy', 'not_found');
+    }
+    const known = db.prepare('SELECT 1 FROM issues WHERE id = ? AND tenant_id = ?');
+    (ids ?? []).forEach((id, i) => {
+      if (!known.get(id, me.tenant_id))
+        f.fail(['issue_ids', i], `Usterki: nie znaleziono usterki ${id}`, 'not_found');
+    });
+    f.done();
+    const now = nowIso();
+    db.transaction(() => {
+      for (const id of ids!) assign.run(contractorId, 'assigned', now, id, me.tenant_id);
+    })();
+    return { updated: ids!.length };
+  });
+}
+
+function idempotencyKey(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  const value = (Array.isArray(header) ? header[0] : header).trim();
+  if (value === '' || value.length > 200) {
+    throw invalid([
+      {
+        loc: ['header', 'Idempotency-Key'],
+        msg: 'Klucz idempotencji: 1–200 znaków',
+        type: 'value_error',
+      },
+    ]);
+  }
+  return value;
+}

@@ -1,0 +1,83 @@
+// Photos of issues.
+import type { FastifyInstance } from 'fastify';
+import { EDIT, STAFF } from '../access.js';
+import type { Ctx } from '../context.js';
+import { nowIso } from '../db.js';
+import { Fields, invalid, notFound, parseId, pathId } from '../errors.js';
+import { PHOTO_KINDS, displayName, mediaUrl, readForm, requireFile } from '../files.js';
+import { checkRoom } from '../usage.js';
+
+export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
+  const { db, media } = ctx;
+  const issueOf = db.prepare('SELECT id FROM issues WHERE id = ? AND tenant_id = ?');
+
+  api.post('/media/upload', { config: { roles: EDIT } }, async (req, reply) => {
+    const me = req.me;
+    const form = await readForm(req);
+    // The issue is the target of the upload, so an unknown one answers like an unknown path.
+    if (!form.fields.issue_id) {
+      throw invalid([
+        { loc: ['body', 'issue_id'], msg: 'Usterka: pole jest wymagane', type: 'missing' },
+      ]);
+    }
+    const issueId = parseId(form.fields.issue_id);
+    if (issueId === null || !issueOf.get(issueId, me.tenant_id))
+      throw notFound('Nie znaleziono usterki');
+    const f = new Fields(form.fields, { form: true });
+    const lat = f.num('gps_lat', { label: 'Szerokość GPS', min: -90, max: 90 });
+    const lng = f.num('gps_lng', { label: 'Długość GPS', min: -180, max: 180 });
+    const takenAt = f.date('taken_at', { label: 'Czas wykonania zdjęcia' });
+    f.done();
+    const { file, kind } = requireFile(form, PHOTO_KINDS);
+    checkRoom(db, me.tenant_id, file.data.length);
+    const stored = media.save(file.data, kind);
+    let id: number;
+    try {
+      id = Number(
+        db
+          .prepare(
+            `INSERT INTO media (tenant_id, issue_id, stored_name, original_name, mime, size, gps_lat, gps_lng,
+               taken_at, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            me.tenant_id,
+            issueId,
+            stored,
+            displayName(file.filename, 'photo'),
+            kind.mime,
+            file.data.length,
+            lat ?? null,
+            lng ?? null,
+            takenAt ?? null,
+            me.id,
+            nowIso(),
+          ).lastInsertRowid,
+      );
+    } catch (err) {
+      media.remove(stored);
+      throw err;
+    }
+    const url = mediaUrl(ctx.base(req), stored);
+    return reply.code(201).send({ id, issue_id: issueId, url, thumbnail_url: url });
+  });
+
+  api.get<{ Params: { id: string } }>(
+    '/media/issue/:id',
+    { config: { roles: STAFF } },
+    async (req) => {
+      const id = pathId(req.params.id);
+      if (!issueOf.get(id, req.me.tenant_id)) throw notFound('Nie znaleziono usterki');
+      const base = ctx.base(req);
+      const rows = db
+        .prepare(
+          `SELECT id, stored_name, original_name, gps_lat, gps_lng, taken_at, created_at FROM media
+         WHERE issue_id = ? AND response_id IS NULL ORDER BY id`,
+        )
+        .all(id) as { id: number; stored_name: string; original_name: string }[];
+      return rows.map(({ stored_name, original_name, ...m }) => {
+        const url = mediaUrl(base, stored_name);
+        return { ...m, issue_id: id, file_name: original_name, url, thumbnail_url: url };
+      });
+    },
+  );
+}

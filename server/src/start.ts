@@ -1,0 +1,53 @@
+// Starting and stopping a server process from the settings; shared by main.ts and demo.ts.
+import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, serverLogger } from './app.js';
+import type { Settings } from './config.js';
+import { openDb } from './db.js';
+import { isEmpty, seed } from './seed.js';
+
+/** Seeds the data folder's database when it holds no company yet; answers whether it did. */
+export function seedIfEmpty(s: Settings, large: boolean): boolean {
+  mkdirSync(s.dataDir, { recursive: true });
+  const db = openDb(s.dbPath);
+  try {
+    if (!isEmpty(db)) return false;
+    seed(db, { dataDir: s.dataDir, password: s.demoPassword, large });
+    return true;
+  } finally {
+    db.close();
+  }
+}
+
+export async function startServer(s: Settings): Promise<{ app: FastifyInstance; url: string }> {
+  mkdirSync(s.dataDir, { recursive: true });
+  const app = await buildServer({
+    dbPath: s.dbPath,
+    dataDir: s.dataDir,
+    webDir: s.webDir,
+    corsOrigins: s.corsOrigins,
+    publicUrl: s.publicUrl,
+    loginRateLimit: s.loginRateLimit,
+    logger: serverLogger,
+  });
+  await app.listen({ port: s.port, host: s.host });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : s.port;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().finally(() => process.exit(0));
+    });
+  }
+  return { app, url: `http://localhost:${port}` };
+}
+
+/** Addresses under which a phone in the same network reaches this machine. */
+export function lanUrls(port: number): string[] {
+  const out: string[] = [];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? [])
+      if (a.family === 'IPv4' && !a.internal) out.push(`http://${a.address}:${port}`);
+  }
+  return out;
+}

@@ -1,0 +1,121 @@
+// Shared set-up of the server tests: a seeded server on an in-memory database, signed-in
+// callers by e-mail, and multipart bodies for fastify.inject.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer, type ServerOptions } from './app.js';
+import { seed, type SeedResult } from './seed.js';
+
+export const PASSWORD = 'test-haslo-1';
+
+export interface Kit {
+  app: FastifyInstance;
+  ids: SeedResult;
+  dataDir: string;
+  token(email: string): Promise<string>;
+  call(
+    email: string | null,
+    method: 'GET' | 'POST' | 'PATCH',
+    url: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export async function setup(opts: Partial<ServerOptions> = {}): Promise<Kit> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavero-test-'));
+  const app = await buildServer({
+    dbPath: ':memory:',
+    dataDir,
+    jwtSecret: 'test-secret-test-secret',
+    loginRateLimit: 1000,
+    ...opts,
+  });
+  const ids = seed(app.db, { dataDir, password: PASSWORD, now: new Date('2025-06-15T12:00:00Z') });
+  const tokens = new Map<string, string>();
+  const kit: Kit = {
+    app,
+    ids,
+    dataDir,
+    async token(email) {
+      if (!tokens.has(email)) {
+        const r = await app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/login',
+          ...multipart({ username: email, password: PASSWORD }),
+        });
+        if (r.statusCode !== 200) throw new Error(`login ${email}: ${r.statusCode} ${r.body}`);
+        tokens.set(email, r.json().access_token);
+      }
+      return tokens.get(email)!;
+    },
+    async call(email, method, url, body, headers = {}) {
+      const auth: Record<string, string> = email
+        ? { authorization: `Bearer ${await kit.token(email)}` }
+        : {};
+      if (body && typeof body === 'object' && 'payload' in body && 'headers' in body) {
+        const form = body as { payload: Buffer; headers: Record<string, string> };
+        return app.inject({
+          method,
+          url,
+          payload: form.payload,
+          headers: { ...form.headers, ...auth, ...headers },
+        });
+      }
+      return app.inject({
+        method,
+        url,
+        ...(body === undefined ? {} : { payload: body as object }),
+        headers: { ...auth, ...headers },
+      });
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return kit;
+}
+
+export interface FilePart {
+  name: string;
+  type: string;
+  data: Buffer;
+}
+
+/** A multipart/form-data body: text fields, then an optional part "file". */
+export function multipart(fields: Record<string, string>, file?: FilePart) {
+  const boundary = '----kavero' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+    );
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+export const EMAILS = {
+  super: 'super@kavero.test',
+  admin: 'admin@kavero.test',
+  manager: 'manager@kavero.test',
+  inspector: 'inspektor@kavero.test',
+  viewer: 'viewer@kavero.test',
+  contractor: 'wykonawca@kavero.test',
+  other: 'inna@kavero.test',
+} as const;

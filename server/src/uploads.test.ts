@@ -1,0 +1,190 @@
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { samplePhotoPng } from './png.js';
+import { EMAILS, multipart, setup, type Kit } from './testkit.js';
+
+let kit: Kit;
+before(async () => {
+  kit = await setup();
+});
+after(() => kit.close());
+
+const I = EMAILS.inspector;
+const PNG = samplePhotoPng(5, 20, 10);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+const PDF = Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF');
+const SVG = Buffer.from(
+  '<?xml version="1.0"?>\n<!-- rzut -->\n<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"></svg>',
+);
+
+const upload = (fields: Record<string, string>, name: string, type: string, data: Buffer) =>
+  kit.call(I, 'POST', '/api/v1/media/upload', multipart(fields, { name, type, data }));
+
+describe('issue photos', () => {
+  test('a hostile file name is kept only as text; the file lands under a server-made name', async () => {
+    const issue = kit.ids.demo.issues[5];
+    const r = await upload(
+      { issue_id: String(issue), gps_lat: '50.061', gps_lng: '19.938' },
+      '../../x.png',
+      'image/jpeg',
+      PNG,
+    );
+    assert.equal(r.statusCode, 201, r.body);
+    const { url, thumbnail_url } = r.json();
+    const name = /\/media\/([0-9a-f]{32}\.png)$/.exec(url)?.[1];
+    assert.ok(name, url);
+    assert.equal(thumbnail_url, url);
+    assert.ok(existsSync(join(kit.dataDir, 'media', name)));
+    assert.ok(
+      !existsSync(join(kit.dataDir, '..', 'x.png')) && !existsSync(join(kit.dataDir, 'x.png')),
+    );
+    assert.ok(
+      readdirSync(join(kit.dataDir, 'media')).every((f) => /^[0-9a-f]{32}\.[a-z]+$/.test(f)),
+    );
+
+    const listed = (await kit.call(I, 'GET', `/api/v1/media/issue/${issue}`)).json();
+    const item = listed.find((m: { url: string }) => m.url === url);
+    assert.deepEqual([item.file_name, item.gps_lat, item.gps_lng], ['x.png', 50.061, 19.938]);
+
+    const served = await kit.app.inject({ method: 'GET', url: `/media/${name}` });
+    assert.equal(served.statusCode, 200);
+    assert.equal(served.headers['content-type'], 'image/png');
+    assert.equal(served.headers['x-content-type-options'], 'nosniff');
+    assert.deepEqual(served.rawPayload, PNG);
+  });
+
+  test('wrong content, no file, too large a file and a full plan are refused', async () => {
+    const issue = String(kit.ids.demo.issues[5]);
+    const text = await upload(
+      { issue_id: issue },
+      'photo.jpg',
+      'image/jpeg',
+      Buffer.from('to nie jest zdjęcie'),
+    );
+    assert.equal(text.statusCode, 422);
+    assert.deepEqual(text.json().detail[0].loc, ['body', 'file']);
+    const pdfPhoto = await upload({ issue_id: issue }, 'photo.jpg', 'image/jpeg', PDF);
+    assert.equal(pdfPhoto.statusCode, 422);
+
+    const none = await kit.call(I, 'POST', '/api/v1/media/upload', multipart({ issue_id: issue }));
+    assert.equal(none.statusCode, 422);
+
+    const huge = Buffer.concat([PNG, Buffer.alloc(15 * 1024 * 1024)]);
+    const big = await upload({ issue_id: issue }, 'big.png', 'image/png', huge);
+    assert.equal(big.statusCode, 413);
+    assert.match(big.json().detail, /za duży/);
+
+    const before = readdirSync(join(kit.dataDir, 'media')).length;
+    kit.app.db
+      .prepare("UPDATE plans SET storage_limit_mb = 0.0001 WHERE name = 'Professional'")
+      .run();
+    const full = await upload({ issue_id: issue }, 'a.png', 'image/png', PNG);
+    kit.app.db
+      .prepare("UPDATE plans SET storage_limit_mb = 51200 WHERE name = 'Professional'")
+      .run();
+    assert.equal(full.statusCode, 413);
+    assert.match(full.json().detail, /Brak miejsca/);
+    assert.equal(readdirSync(join(kit.dataDir, 'media')).length, before);
+  });
+
+  test('storage use grows by the stored bytes', async () => {
+    const used = async () =>
+      (await kit.call(EMAILS.admin, 'GET', '/api/v1/tenants/my')).json().storage_used_mb;
+    const start = await used();
+    const photo = Buffer.concat([PNG, Buffer.alloc(1024 * 1024)]);
+    await upload({ issue_id: String(kit.ids.demo.issues[6]) }, 'p.png', 'image/png', photo);
+    assert.equal(Math.round((await used()) - start), 1);
+  });
+});
+
+describe('floor plans', () => {
+  const cad = (data: Buffer, name = 'plan.png') => {
+    const d = kit.ids.demo;
+    return kit.call(
+      I,
+      'POST',
+      `/api/v1/projects/${d.projects[0]}/floors/${d.floors[2]}/cad`,
+      multipart({}, { name, type: 'image/png', data }),
+    );
+  };
+  const floor = async () =>
+    (await kit.call(I, 'GET', `/api/v1/projects/${kit.ids.demo.projects[0]}`))
+      .json()
+      .floors.find((f: { id: number }) => f.id === kit.ids.demo.floors[2]);
+
+  test('the type comes from the content, whatever MIME type the app sends; a new plan replaces the old file', async () => {
+    const seen: string[] = [];
+    for (const [data, name, type] of [
+      [PDF, 'rzut.pdf', 'pdf'],
+      [SVG, 'rzut.svg', 'svg'],
+      [JPEG, 'IMG_1.JPG', 'jpg'],
+      [PNG, 'plan.png', 'png'],
+    ] as const) {
+      const r = await cad(data, name);
+      assert.equal(r.statusCode, 200, r.body);
+      const f = await floor();
+      assert.deepEqual([f.cad_file_type, f.cad_file_name], [type, name]);
+      assert.match(f.cad_file_url, new RegExp(`/media/[0-9a-f]{32}\\.${type}$`));
+      seen.push(f.cad_file_url.split('/').pop());
+    }
+    const left = readdirSync(join(kit.dataDir, 'media'));
+    assert.deepEqual(
+      seen.map((n) => left.includes(n)),
+      [false, false, false, true],
+    );
+    assert.equal((await cad(Buffer.from('hello'))).statusCode, 422);
+  });
+
+  test('a stored SVG is served so that it cannot run in this origin', async () => {
+    await cad(SVG, 'x.svg');
+    const url = new URL((await floor()).cad_file_url);
+    const r = await kit.app.inject({ method: 'GET', url: url.pathname });
+    assert.equal(r.headers['content-type'], 'image/svg+xml');
+    assert.match(String(r.headers['content-security-policy']), /sandbox/);
+  });
+});
+
+describe('response photos and the file route', () => {
+  test('photos join pending responses only', async () => {
+    const d = kit.ids.demo;
+    const pending = await kit.call(
+      EMAILS.contractor,
+      'POST',
+      `/api/v1/responses/${d.pending[0]}/media`,
+      multipart({}, { name: 'photo.jpg', type: 'image/jpeg', data: JPEG }),
+    );
+    assert.equal(pending.statusCode, 201, pending.body);
+    const list = (
+      await kit.call(EMAILS.contractor, 'GET', `/api/v1/responses/issue/${d.issues[3]}/all`)
+    ).json();
+    assert.ok(
+      list
+        .find((r: { id: number }) => r.id === d.pending[0])
+        .media_urls.includes(pending.json().url),
+    );
+    const reviewed = d.responses.find((r) => !d.pending.includes(r))!;
+    const late = await kit.call(
+      I,
+      'POST',
+      `/api/v1/responses/${reviewed}/media`,
+      multipart({}, { name: 'photo.jpg', type: 'image/jpeg', data: JPEG }),
+    );
+    assert.equal(late.statusCode, 409);
+  });
+
+  test('paths outside the media folder are not served', async () => {
+    writeFileSync(join(kit.dataDir, 'sekret.txt'), 'tajne');
+    for (const url of [
+      '/media/../sekret.txt',
+      '/media/..%2fsekret.txt',
+      '/media/%2e%2e/sekret.txt',
+      '/media/',
+    ]) {
+      const r = await kit.app.inject({ method: 'GET', url });
+      assert.ok(!r.body.includes('tajne'), url);
+      assert.notEqual(r.statusCode, 200, url);
+    }
+  });
+});

@@ -1,0 +1,104 @@
+// Everything the server hands out besides the API: stored files, the web build of the app with
+// its single-page fallback, and the cross-origin headers for a dev server on another port.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { html, page } from './panel/html.js';
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8081',
+  'http://127.0.0.1:8081',
+  'http://localhost:19006',
+];
+
+export function installCors(app: FastifyInstance, origins: string[]): void {
+  const allowed = new Set(origins);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return;
+    const origin = req.headers.origin;
+    if (!origin || !allowed.has(origin)) return;
+    reply.header('access-control-allow-origin', origin);
+    reply.header('vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      reply.header('access-control-allow-methods', 'GET, POST, PATCH, OPTIONS');
+      reply.header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key');
+      reply.header('access-control-max-age', '600');
+    }
+  });
+  app.options('/api/*', { config: { public: true } }, async (_req, reply) =>
+    reply.code(204).send(),
+  );
+}
+
+export async function installWeb(
+  app: FastifyInstance,
+  opts: { webDir?: string; mediaDir: string },
+): Promise<void> {
+  // File names are random and never reused, so they can be cached for good. A stored SVG or
+  // PDF opened directly must not run anything in this origin, hence the sandbox.
+  await app.register(fastifyStatic, {
+    root: opts.mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(res) {
+      res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      res.setHeader('x-content-type-options', 'nosniff');
+      res.setHeader(
+        'content-security-policy',
+        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
+      );
+    },
+  });
+
+  const webDir =
+    opts.webDir && existsSync(join(opts.webDir, 'index.html')) ? opts.webDir : undefined;
+  if (webDir) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.setHeader('x-content-type-options', 'nosniff');
+        res.setHeader(
+          'cache-control',
+          path.includes(`${join('_expo', 'static')}`)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0];
+    // Routes of the app have no file extension; a missing script or image stays a 404.
+    const isPage =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !/^\/(api|media)\//.test(path) &&
+      !/\.[a-z0-9]+$/i.test(path);
+    if (isPage && webDir)
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
+    if (isPage) {
+      return reply
+        .code(404)
+        .header('content-type', 'text/html; charset=utf-8')
+        .send(
+          page(
+            'Brak aplikacji web',
+            html`<h1>Aplikacja web nie jest zbudowana</h1>
+              <p>
+                Ten serwer odpowiada na API (/api/v1), ale nie ma jeszcze wersji web aplikacji.
+                Zbuduj ją poleceniem <code>npm run build:web</code> i uruchom serwer ponownie.
+              </p>`,
+          ),
+        );
+    }
+    return reply.code(404).send({ detail: 'Nie znaleziono' });
+  });
+}
