@@ -31,7 +31,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/core/alert.ts'],
+    files: ['src/core/alert.tsx'],
     rules: { 'no-restricted-syntax': 'off' },
   },
 ]);

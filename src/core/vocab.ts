@@ -45,7 +45,7 @@ export const BACKDROP = 'rgba(0,0,0,0.5)';
 export const VIEWER_BG = 'rgba(0,0,0,0.95)';
 
 /** Alpha suffixes appended to a palette colour. */
-export const TINT = { pill: '18', banner: '15', border: '40' } as const;
+export const TINT = { pill: '18', banner: '15', border: '40', veil: '26' } as const;
 
 /** A palette colour with an alpha suffix: `tint(C.p, TINT.pill)`. */
 export function tint(color: string, alpha: string): string {

@@ -1,0 +1,321 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook } from '@testing-library/react-native';
+import MockAdapter from 'axios-mock-adapter';
+
+import { api } from './api';
+import {
+  addToQueue,
+  getQueue,
+  getSyncPref,
+  QUEUE_KEY,
+  removeFromQueue,
+  subQueue,
+  syncAll,
+  useQueueCount,
+  type QueuedIssue,
+} from './queue';
+
+// A document folder in memory: the copies that exist, by location.
+jest.mock('expo-file-system', () => {
+  const files = new Set<string>();
+  const join = (parts: unknown[]) =>
+    parts.map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri)).join('/');
+  class Directory {
+    uri: string;
+    constructor(...p: unknown[]) {
+      this.uri = join(p);
+    }
+    create() {}
+    get exists() {
+      return [...files].some((f) => f.startsWith(this.uri + '/'));
+    }
+    delete() {
+      for (const f of [...files]) if (f.startsWith(this.uri + '/')) files.delete(f);
+    }
+  }
+  class File {
+    uri: string;
+    constructor(...p: unknown[]) {
+      this.uri = join(p);
+    }
+    async copy(dest: File) {
+      if (this.uri.includes('gone')) throw new Error('no such file');
+      files.add(dest.uri);
+    }
+  }
+  return {
+    Directory,
+    File,
+    Paths: { document: { uri: 'file:///doc' } },
+    mockFiles: files,
+  };
+});
+const copies: Set<string> = jest.requireMock('expo-file-system').mockFiles;
+
+const mock = new MockAdapter(api);
+
+function entry(id: string, extra: Partial<QueuedIssue> = {}): QueuedIssue {
+  return {
+    id,
+    created_at: '2025-03-05T10:00:00.000Z',
+    title: `Usterka ${id}`,
+    description: '',
+    priority: 'high',
+    location_text: 'pom. 203',
+    category: '',
+    status: 'open',
+    report_id: 7,
+    photos: [],
+    ...extra,
+  };
+}
+
+const stored = async () => JSON.parse((await AsyncStorage.getItem(QUEUE_KEY)) ?? 'null');
+const issuePosts = () => mock.history.post.filter((r) => r.url === '/issues');
+const uploads = () => mock.history.post.filter((r) => r.url === '/media/upload');
+
+// Jest's FormData turns React Native's { uri, type, name } file parts into text, so the parts
+// are recorded as the code appends them.
+const appended = new WeakMap<object, Record<string, unknown>>();
+const realAppend = FormData.prototype.append as (this: FormData, n: string, v: unknown) => void;
+jest.spyOn(FormData.prototype, 'append').mockImplementation(function (
+  this: FormData,
+  name: string,
+  value: unknown,
+) {
+  appended.set(this, { ...appended.get(this), [name]: value });
+  realAppend.call(this, name, value);
+});
+const parts = (data: unknown) => appended.get(data as object) ?? {};
+
+beforeEach(async () => {
+  mock.reset();
+  await AsyncStorage.clear();
+  copies.clear();
+});
+
+describe('syncAll', () => {
+  it('sends each entry in order, removes the created ones and reports progress', async () => {
+    await AsyncStorage.setItem(
+      QUEUE_KEY,
+      JSON.stringify([
+        entry('a', {
+          photos: [{ uri: 'file:///a.jpg', mimeType: 'image/png' }],
+        }),
+        entry('b', { description: 'opis' }),
+        entry('c', { description: 'x', gps_lat: 52.1, gps_lng: 21.0 }),
+      ]),
+    );
+    let n = 0;
+    mock.onPost('/issues').reply((cfg) => {
+      n++;
+      return JSON.parse(cfg.data).title === 'Usterka b'
+        ? [500, { detail: 'awaria' }]
+        : [201, { id: 100 + n }];
+    });
+    mock.onPost('/media/upload').reply(201, {});
+
+    const progress: [number, number][] = [];
+    const result = await syncAll((d, t) => progress.push([d, t]));
+
+    expect(result).toEqual({ ok: 2, failed: 1 });
+    expect(progress).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ]);
+    expect((await getQueue()).map((e) => e.id)).toEqual(['b']);
+
+    const [a, , c] = issuePosts();
+    // Empty description goes as null; no position, no GPS keys; no creation time.
+    expect(JSON.parse(a.data)).toEqual({
+      title: 'Usterka a',
+      description: null,
+      priority: 'high',
+      status: 'open',
+      report_id: 7,
+      location_text: 'pom. 203',
+      category: '',
+    });
+    expect(JSON.parse(c.data)).toMatchObject({
+      description: 'x',
+      gps_lat: 52.1,
+      gps_lng: 21.0,
+    });
+    expect(issuePosts().map((r) => r.headers?.['Idempotency-Key'])).toEqual(['a', 'b', 'c']);
+
+    expect(uploads()).toHaveLength(1);
+    const up = uploads()[0];
+    expect(up.timeout).toBe(60000);
+    const form = parts(up.data);
+    expect(form.issue_id).toBe('101');
+    expect(form.taken_at).toBe('2025-03-05T10:00:00.000Z');
+    expect(form.file).toMatchObject({
+      uri: 'file:///a.jpg',
+      type: 'image/png',
+    });
+    expect((form.file as { name: string }).name).toMatch(/^p\d+\.jpg$/);
+  });
+
+  it('removes an entry whose issue was created even when every photo upload fails', async () => {
+    await addToQueue(
+      entry('a', {
+        photos: [
+          { uri: 'file:///cache/1.jpg', mimeType: 'image/jpeg' },
+          { uri: 'file:///cache/2.jpg', mimeType: '' },
+        ],
+      }),
+    );
+    // The entry refers to its own copies, not to the picker's cache.
+    const queued = (await getQueue())[0];
+    expect(queued.photos.map((p) => p.uri)).toEqual([
+      'file:///doc/queued-photos/a/photo_0.jpg',
+      'file:///doc/queued-photos/a/photo_1.jpg',
+    ]);
+    expect(copies.size).toBe(2);
+    mock.onPost('/issues').reply(201, { id: 5 });
+    mock.onPost('/media/upload').reply(500);
+
+    expect(await syncAll()).toEqual({ ok: 1, failed: 0 });
+    expect(uploads()).toHaveLength(2);
+    expect(parts(uploads()[1].data).file).toMatchObject({ type: 'image/jpeg' });
+    expect(await getQueue()).toEqual([]);
+    expect(copies.size).toBe(0);
+  });
+
+  it('sends entries written without some keys and counts unusable ones as failed', async () => {
+    await AsyncStorage.setItem(
+      QUEUE_KEY,
+      JSON.stringify([{ id: 'old', title: 'Stara', report_id: 3 }, null, { title: 'bez id' }]),
+    );
+    mock.onPost('/issues').reply(201, { id: 9 });
+
+    expect(await syncAll()).toEqual({ ok: 1, failed: 2 });
+    expect(issuePosts()).toHaveLength(1);
+    expect(JSON.parse(issuePosts()[0].data)).toEqual({
+      title: 'Stara',
+      description: null,
+      priority: '',
+      status: 'open',
+      report_id: 3,
+      location_text: '',
+      category: '',
+    });
+    expect(await stored()).toEqual([null, { title: 'bez id' }]);
+  });
+
+  it('ends with the failure when a removal cannot be written, keeping what was removed before', async () => {
+    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry('a'), entry('b'), entry('c')]));
+    mock.onPost('/issues').reply(201, { id: 1 });
+    const setItem = AsyncStorage.setItem as jest.Mock;
+    setItem.mockImplementationOnce(setItem.getMockImplementation()!);
+    setItem.mockRejectedValueOnce(new Error('Dysk pełny'));
+
+    await expect(syncAll()).rejects.toThrow('Dysk pełny');
+    expect((await getQueue()).map((e) => e.id)).toEqual(['b', 'c']);
+  });
+
+  it('leaves every entry either created exactly once or still queued when queueing races a run', async () => {
+    // A fixed pseudo-random sequence keeps the interleaving reproducible.
+    let seed = 42;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const created = new Map<string, number>();
+    mock.onPost('/issues').reply(async (cfg) => {
+      await wait(rnd() * 3);
+      if (rnd() < 0.3) return [503, { detail: 'zajęty' }];
+      const key = String(cfg.headers?.['Idempotency-Key']);
+      created.set(key, (created.get(key) ?? 0) + 1);
+      return [201, { id: key }];
+    });
+
+    const ids = Array.from({ length: 40 }, (_, i) => `e${i}`);
+    for (const id of ids.slice(0, 10)) await addToQueue(entry(id));
+    const adds = (async () => {
+      for (const id of ids.slice(10)) {
+        await wait(rnd() * 2);
+        void addToQueue(entry(id));
+      }
+    })();
+    const run = syncAll();
+    await adds;
+    await run;
+    await addToQueue(entry('last'));
+
+    const queued = (await getQueue()).map((e) => e.id);
+    expect(new Set(queued).size).toBe(queued.length);
+    for (const id of [...ids, 'last']) {
+      if (created.has(id)) {
+        expect([id, created.get(id), queued.includes(id)]).toEqual([id, 1, false]);
+      } else {
+        expect([id, queued.includes(id)]).toEqual([id, true]);
+      }
+    }
+    // The race was real: some entries were queued after the run had read its work.
+    expect(queued.some((id) => Number(id.slice(1)) >= 10)).toBe(true);
+  });
+});
+
+describe('queue storage', () => {
+  it('counts unreadable text as empty and replaces it with the next queued issue', async () => {
+    await AsyncStorage.setItem(QUEUE_KEY, '{nie json');
+    const { result } = renderHook(() => useQueueCount());
+    await act(async () => {});
+    expect(result.current).toBe(0);
+
+    await act(() => addToQueue(entry('n')));
+    expect(result.current).toBe(1);
+    expect((await stored()).map((e: QueuedIssue) => e.id)).toEqual(['n']);
+
+    await act(() => removeFromQueue('n'));
+    expect(result.current).toBe(0);
+  });
+
+  it('never overwrites a queue it could not read, and leaves no photo copies behind', async () => {
+    await addToQueue(entry('a'));
+    (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error('odczyt'));
+    await expect(
+      addToQueue(
+        entry('b', {
+          photos: [{ uri: 'file:///cache/b.jpg', mimeType: 'image/jpeg' }],
+        }),
+      ),
+    ).rejects.toThrow('odczyt');
+    expect((await getQueue()).map((e) => e.id)).toEqual(['a']);
+    expect(copies.size).toBe(0);
+  });
+
+  it('notifies listeners in order on every change, also for an unknown id', async () => {
+    await addToQueue(entry('a'));
+    const calls: string[] = [];
+    const un1 = subQueue(() => calls.push('1'));
+    subQueue(() => calls.push('2'));
+    await removeFromQueue('zzz');
+    un1();
+    un1();
+    await removeFromQueue('a');
+    expect(calls).toEqual(['1', '2', '2']);
+  });
+
+  it('keeps a photo that cannot be copied at its original location', async () => {
+    await addToQueue(
+      entry('a', {
+        photos: [{ uri: 'file:///gone.jpg', mimeType: 'image/jpeg' }],
+      }),
+    );
+    expect((await getQueue())[0].photos).toEqual([
+      { uri: 'file:///gone.jpg', mimeType: 'image/jpeg' },
+    ]);
+  });
+
+  it.each([
+    [null, 'wifi_only'],
+    ['', 'wifi_only'],
+    ['cos', 'wifi_only'],
+    ['manual', 'manual'],
+    ['always', 'always'],
+  ])('reads the preference %p as %p', async (storedPref, expected) => {
+    if (storedPref != null) await AsyncStorage.setItem('sync_pref', storedPref);
+    expect(await getSyncPref()).toBe(expected);
+  });
+});

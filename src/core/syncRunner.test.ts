@@ -1,0 +1,150 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { act, renderHook } from '@testing-library/react-native';
+import MockAdapter from 'axios-mock-adapter';
+import { AppState } from 'react-native';
+
+import { api } from './api';
+import { QUEUE_KEY, getQueue, type QueuedIssue } from './queue';
+import { runSync, startAutoSync, useSyncState } from './syncRunner';
+
+jest.mock('expo-file-system', () => ({
+  Directory: class {
+    exists = false;
+    create() {}
+    delete() {}
+  },
+  File: class {},
+  Paths: { document: { uri: 'file:///doc' } },
+}));
+
+const mock = new MockAdapter(api);
+const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 10)));
+
+const entry = (id: string): QueuedIssue => ({
+  id,
+  created_at: '2025-03-05T10:00:00.000Z',
+  title: id,
+  description: '',
+  priority: 'low',
+  location_text: '',
+  category: '',
+  status: 'open',
+  report_id: 1,
+  photos: [],
+});
+
+const net = (isConnected: boolean, type: string) =>
+  ({
+    isConnected,
+    type,
+    isInternetReachable: null,
+    details: null,
+  }) as unknown as NetInfoState;
+
+/** Sets what NetInfo reports from now on. */
+function link(isConnected: boolean, type: string) {
+  (NetInfo.fetch as jest.Mock).mockResolvedValue(net(isConnected, type));
+}
+const netListener = () =>
+  (NetInfo.addEventListener as jest.Mock).mock.calls.at(-1)![0] as (s: NetInfoState) => void;
+const appListener = () =>
+  (AppState.addEventListener as jest.Mock).mock.calls.at(-1)![1] as (s: string) => void;
+
+let stop: (() => void) | null = null;
+
+beforeEach(async () => {
+  mock.reset();
+  mock.onPost('/issues').reply(201, { id: 1 });
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry('a'), entry('b')]));
+});
+
+afterEach(() => {
+  stop?.();
+  stop = null;
+});
+
+describe('startAutoSync', () => {
+  it.each([
+    ['always', 'cellular', true],
+    ['always', 'wifi', true],
+    ['wifi_only', 'wifi', true],
+    ['wifi_only', 'other', true],
+    ['wifi_only', 'unknown', true],
+    ['wifi_only', 'cellular', false],
+    ['manual', 'wifi', false],
+  ])('on reconnect with "%s" over %s sends the queue: %p', async (pref, type, sends) => {
+    await AsyncStorage.setItem('sync_pref', pref);
+    link(false, 'none');
+    stop = startAutoSync();
+    netListener()(net(false, 'none'));
+    await flush();
+    expect(mock.history.post).toHaveLength(0);
+
+    link(true, type);
+    netListener()(net(true, type));
+    await flush();
+    expect(mock.history.post).toHaveLength(sends ? 2 : 0);
+    expect((await getQueue()).length).toBe(sends ? 0 : 2);
+  });
+
+  it('sends at start and on return to the foreground, and waits after a failed run', async () => {
+    await AsyncStorage.setItem('sync_pref', 'always');
+    link(true, 'wifi');
+    mock.reset();
+    mock.onPost('/issues').reply(503);
+    stop = startAutoSync();
+    await flush();
+    expect(mock.history.post).toHaveLength(2);
+
+    // Failures stay queued and nothing retries by itself.
+    await flush();
+    expect(mock.history.post).toHaveLength(2);
+
+    mock.onPost('/issues').reply(201, { id: 3 });
+    appListener()('background');
+    await flush();
+    expect(mock.history.post).toHaveLength(2);
+    appListener()('active');
+    await flush();
+    expect(mock.history.post).toHaveLength(4);
+    expect(await getQueue()).toEqual([]);
+  });
+
+  it('stops following the connection once unsubscribed', async () => {
+    link(true, 'wifi');
+    stop = startAutoSync();
+    const remove = (AppState.addEventListener as jest.Mock).mock.results.at(-1)!.value.remove;
+    const unsubNet = (NetInfo.addEventListener as jest.Mock).mock.results.at(-1)!.value;
+    stop();
+    stop = null;
+    expect(remove).toHaveBeenCalled();
+    expect(unsubNet).toHaveBeenCalled();
+  });
+});
+
+describe('runSync', () => {
+  it('joins a run in progress instead of starting a second one', async () => {
+    const { result } = renderHook(() => useSyncState());
+    const seen: number[] = [];
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
+    act(() => {
+      first = runSync();
+      second = runSync((done) => seen.push(done));
+    });
+    expect(result.current.running).toBe(true);
+    await act(() => Promise.all([first, second]));
+    expect(await first).toEqual({ ok: 2, failed: 0 });
+    expect(await second).toEqual({ ok: 2, failed: 0 });
+    expect(mock.history.post).toHaveLength(2);
+    expect(seen).toEqual([1, 2]);
+    expect(result.current).toMatchObject({
+      running: false,
+      done: 2,
+      total: 2,
+      last: { ok: 2, failed: 0 },
+    });
+  });
+});

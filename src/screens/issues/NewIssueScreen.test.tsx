@@ -1,0 +1,385 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo from '@react-native-community/netinfo';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import MockAdapter from 'axios-mock-adapter';
+import * as Haptics from 'expo-haptics';
+import * as ImagePicker from 'expo-image-picker';
+import * as Location from 'expo-location';
+import * as RN from 'react-native';
+
+import { api } from '../../core/api';
+import { QUEUE_KEY, type QueuedIssue } from '../../core/queue';
+import { renderScreen } from '../../testing/renderScreen';
+import { NewIssueScreen } from './NewIssueScreen';
+
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+jest.mock('expo-location', () => ({
+  requestForegroundPermissionsAsync: jest.fn(),
+  getCurrentPositionAsync: jest.fn(),
+  getLastKnownPositionAsync: jest.fn(),
+}));
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(async () => {}),
+  notificationAsync: jest.fn(async () => {}),
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
+  NotificationFeedbackType: { Success: 'success' },
+}));
+// Copies of queued photos land in the document folder.
+jest.mock('expo-file-system', () => {
+  const join = (parts: unknown[]) =>
+    parts.map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri)).join('/');
+  return {
+    Directory: class {
+      uri: string;
+      exists = false;
+      constructor(...p: unknown[]) {
+        this.uri = join(p);
+      }
+      create() {}
+      delete() {}
+    },
+    File: class {
+      uri: string;
+      constructor(...p: unknown[]) {
+        this.uri = join(p);
+      }
+      async copy() {}
+    },
+    Paths: { document: { uri: 'file:///doc' } },
+  };
+});
+// A build without speech recognition.
+jest.mock('expo-speech-recognition', () => {
+  throw new Error("Cannot find native module 'ExpoSpeechRecognition'");
+});
+
+// Jest's FormData turns React Native's { uri, type, name } file parts into text, so the parts
+// are recorded as the code appends them.
+const appended = new WeakMap<object, Record<string, unknown>>();
+const realAppend = FormData.prototype.append as (this: FormData, n: string, v: unknown) => void;
+jest.spyOn(FormData.prototype, 'append').mockImplementation(function (
+  this: FormData,
+  name: string,
+  value: unknown,
+) {
+  appended.set(this, { ...appended.get(this), [name]: value });
+  realAppend.call(this, name, value);
+});
+const parts = (data: unknown) => appended.get(data as object) ?? {};
+
+const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
+const location = Location as jest.Mocked<typeof Location>;
+const alertSpy = jest.spyOn(RN.Alert, 'alert');
+const mock = new MockAdapter(api);
+
+const at = (latitude: number, longitude: number) =>
+  ({ coords: { latitude, longitude } }) as Location.LocationObject;
+const asset = (uri: string, mimeType?: string) => ({
+  uri,
+  mimeType,
+  width: 1,
+  height: 1,
+});
+
+function link(isConnected: boolean, type: string) {
+  (NetInfo.fetch as jest.Mock).mockResolvedValue({ isConnected, type });
+}
+
+async function open(params?: object) {
+  renderScreen(<NewIssueScreen />, {
+    tab: 'Usterki',
+    route: 'IssueNew',
+    params,
+    user: { role: 'inspector' },
+  });
+  await screen.findByText('Nowa usterka');
+}
+
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+
+/** Saves and returns the alert that ends the save: [title, message, buttons]. */
+async function save() {
+  alertSpy.mockClear();
+  press('Zapisz usterkę');
+  await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+  return alertSpy.mock.calls[0];
+}
+
+const queued = async (): Promise<QueuedIssue[]> =>
+  JSON.parse((await AsyncStorage.getItem(QUEUE_KEY)) ?? '[]');
+const issuePosts = () => mock.history.post.filter((r) => r.url === '/issues');
+const uploads = () => mock.history.post.filter((r) => r.url === '/media/upload');
+
+beforeEach(async () => {
+  mock.reset();
+  alertSpy.mockReset();
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+  link(true, 'wifi');
+  mock.onGet('/reports').reply(200, [
+    { id: 11, title: 'Odbiór A' },
+    { id: 12, title: 'Odbiór B' },
+  ]);
+  mock.onPost('/issues').reply(201, { id: 501 });
+  mock.onPost('/media/upload').reply(201, {});
+  picker.requestCameraPermissionsAsync.mockResolvedValue({
+    granted: true,
+  } as never);
+  location.requestForegroundPermissionsAsync.mockResolvedValue({
+    status: 'granted',
+  } as never);
+  location.getCurrentPositionAsync.mockResolvedValue(at(52.23, 21.01));
+  location.getLastKnownPositionAsync.mockResolvedValue(at(50.06, 19.94));
+});
+
+describe('queue or send', () => {
+  it.each([
+    ['always', true, 'cellular', false],
+    ['wifi_only', true, 'wifi', false],
+    ['wifi_only', true, 'other', false],
+    ['wifi_only', true, 'cellular', true],
+    ['manual', true, 'wifi', true],
+    ['always', false, 'none', true],
+  ])('with "%s", connected %p over %s, queues: %p', async (pref, connected, kind, queues) => {
+    await AsyncStorage.setItem('sync_pref', pref);
+    link(connected, kind);
+    await open({ reportId: 7 });
+    expect(screen.queryByText('Tryb offline — usterka zostanie zapisana lokalnie') != null).toBe(
+      !connected,
+    );
+    type('Tytuł', 'Rysa');
+
+    const [title, message] = await save();
+    expect([title, message]).toEqual(
+      queues
+        ? ['Zapisano lokalnie', 'Usterka zostanie wysłana po przywróceniu połączenia']
+        : ['Zapisano', 'Usterka dodana pomyślnie'],
+    );
+    expect(issuePosts()).toHaveLength(queues ? 0 : 1);
+    expect(await queued()).toHaveLength(queues ? 1 : 0);
+  });
+
+  it('queues the form as typed, without position keys, and goes back on OK', async () => {
+    link(false, 'none');
+    await open({ reportId: 7 });
+    type('Tytuł', '  Rysa na tynku');
+    fireEvent.press(screen.getByRole('radio', { name: '🔴 Krytyczny' }));
+
+    const [, , buttons] = await save();
+    const [entry] = await queued();
+    expect(entry).toEqual({
+      id: expect.any(String),
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      title: '  Rysa na tynku',
+      description: '',
+      priority: 'critical',
+      location_text: '',
+      category: '',
+      status: 'open',
+      report_id: 7,
+      photos: [],
+    });
+    act(() => buttons![0].onPress?.());
+    expect(await screen.findByText(/ROUTE:Issues/)).toBeTruthy();
+  });
+});
+
+describe('sending', () => {
+  it('creates the issue and uploads three photos in order, skipping the one that fails', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [asset('file:///a.jpg', 'image/png'), asset('file:///b.jpg'), asset('file:///c.jpg')],
+    } as never);
+    mock
+      .onPost('/media/upload')
+      .replyOnce(201)
+      .onPost('/media/upload')
+      .replyOnce(500)
+      .onPost('/media/upload')
+      .reply(201);
+    await open({ reportId: 7 });
+    type('Tytuł', 'Rysa');
+    type('Opis', '');
+    type('Lokalizacja', 'pom. 203');
+    press('Galeria');
+    await screen.findByRole('button', { name: 'Galeria (3)' });
+    press('GPS');
+    await screen.findByRole('button', { name: 'GPS ✓' });
+    expect(alertSpy).toHaveBeenCalledWith('GPS', 'Lokalizacja pobrana ✓', undefined);
+
+    const [title] = await save();
+    expect(title).toBe('Zapisano');
+    expect(JSON.parse(issuePosts()[0].data)).toEqual({
+      title: 'Rysa',
+      description: '',
+      priority: 'medium',
+      location_text: 'pom. 203',
+      category: '',
+      status: 'open',
+      report_id: 7,
+      gps_lat: 52.23,
+      gps_lng: 21.01,
+    });
+    expect(uploads()).toHaveLength(3);
+    expect(uploads().map((r) => r.headers?.['Content-Type'])).toEqual(
+      Array(3).fill('multipart/form-data'),
+    );
+    expect(uploads().map((r) => r.timeout)).toEqual([60000, 60000, 60000]);
+    expect(uploads().map((r) => parts(r.data))).toEqual([
+      {
+        issue_id: '501',
+        file: { uri: 'file:///a.jpg', type: 'image/png', name: 'photo_0.jpg' },
+        gps_lat: '52.23',
+        gps_lng: '21.01',
+      },
+      {
+        issue_id: '501',
+        file: { uri: 'file:///b.jpg', type: 'image/jpeg', name: 'photo_1.jpg' },
+        gps_lat: '52.23',
+        gps_lng: '21.01',
+      },
+      {
+        issue_id: '501',
+        file: { uri: 'file:///c.jpg', type: 'image/jpeg', name: 'photo_2.jpg' },
+        gps_lat: '52.23',
+        gps_lng: '21.01',
+      },
+    ]);
+    expect(mock.history.get.filter((r) => r.url === '/reports')).toHaveLength(0);
+  });
+
+  it('asks for a report when opened without one, and refuses a blank title', async () => {
+    await open({ reportId: '' });
+    type('Tytuł', '   ');
+    expect((await save())[0]).toBe('Podaj tytuł');
+    type('Tytuł', 'Rysa');
+    expect((await save())[0]).toBe('Wybierz raport');
+
+    fireEvent.press(await screen.findByRole('radio', { name: 'Odbiór B' }));
+    expect((await save())[0]).toBe('Zapisano');
+    expect(JSON.parse(issuePosts()[0].data).report_id).toBe(12);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'the issue cannot be created',
+      () => mock.onPost('/issues').reply(422, { detail: 'Raport jest zamknięty' }),
+      'Raport jest zamknięty',
+    ],
+    [
+      'the queue cannot be written',
+      () => {
+        link(false, 'none');
+        (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('Brak miejsca'));
+      },
+      'Brak miejsca',
+    ],
+  ])('keeps the form when %s', async (_name, arrange, msg) => {
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [asset('file:///a.jpg')],
+    } as never);
+    arrange();
+    await open({ reportId: 7 });
+    type('Tytuł', 'Rysa');
+    press('Galeria');
+    await screen.findByRole('button', { name: 'Galeria (1)' });
+
+    const [title, message] = await save();
+    expect([title, message]).toEqual(['Błąd', msg]);
+    expect(uploads()).toHaveLength(0);
+    expect(await queued()).toEqual([]);
+    expect(screen.getByLabelText('Tytuł').props.value).toBe('Rysa');
+    expect(screen.getByRole('button', { name: 'Galeria (1)' })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'Zapisz usterkę' }).props.accessibilityState.busy,
+    ).toBe(false);
+  });
+});
+
+describe('camera and position', () => {
+  it('refuses the camera without permission', async () => {
+    picker.requestCameraPermissionsAsync.mockResolvedValue({
+      granted: false,
+    } as never);
+    await open({ reportId: 7 });
+    press('Zrób zdjęcie');
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith(
+        'Brak dostępu',
+        'Włącz uprawnienie „Aparat" w ustawieniach',
+        undefined,
+      ),
+    );
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+    expect(Haptics.impactAsync).not.toHaveBeenCalled();
+  });
+
+  it('attaches the last known position to the first photo; GPS replaces it later', async () => {
+    picker.launchCameraAsync.mockResolvedValue({
+      canceled: false,
+      assets: [asset('file:///cam.jpg')],
+    } as never);
+    await open({ reportId: 7 });
+    type('Tytuł', 'Rysa');
+    press('Zrób zdjęcie');
+    await screen.findByRole('button', { name: 'GPS ✓' });
+    expect(picker.launchCameraAsync).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      quality: 0.85,
+      exif: true,
+    });
+    expect(Haptics.impactAsync).toHaveBeenCalledWith('medium');
+    await waitFor(() => expect(Haptics.notificationAsync).toHaveBeenCalledWith('success'));
+    expect(screen.getByRole('button', { name: 'Galeria (1)' })).toBeTruthy();
+
+    // A second photo keeps the position it has.
+    press('Zrób zdjęcie');
+    await screen.findByRole('button', { name: 'Galeria (2)' });
+    await waitFor(() => expect(Haptics.notificationAsync).toHaveBeenCalledTimes(2));
+    expect(location.getLastKnownPositionAsync).toHaveBeenCalledTimes(1);
+
+    link(false, 'none');
+    await save();
+    expect((await queued())[0]).toMatchObject({
+      gps_lat: 50.06,
+      gps_lng: 19.94,
+    });
+
+    press('GPS ✓');
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith('GPS', 'Lokalizacja pobrana ✓', undefined),
+    );
+    await save();
+    expect((await queued())[1]).toMatchObject({
+      gps_lat: 52.23,
+      gps_lng: 21.01,
+    });
+  });
+
+  it('says "Brak uprawnień GPS" and keeps no position when location is refused', async () => {
+    location.requestForegroundPermissionsAsync.mockResolvedValue({
+      status: 'denied',
+    } as never);
+    await open({ reportId: 7 });
+    press('GPS');
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith('Brak uprawnień GPS', undefined, undefined),
+    );
+    expect(screen.getByRole('button', { name: 'GPS' })).toBeTruthy();
+  });
+
+  it('takes typing and explains a tap on the microphone without speech recognition', async () => {
+    await open({ reportId: 7 });
+    type('Kategoria', 'Elektryka');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Dyktuj' })[0]);
+    expect(await screen.findByText('Rozpoznawanie mowy niedostępne')).toBeTruthy();
+    expect(screen.getByLabelText('Kategoria').props.value).toBe('Elektryka');
+  });
+});

@@ -1,0 +1,177 @@
+// Square photo tiles, three to a row, with a full-screen viewer and an optional delete button.
+// Serves alike for photos on the server (url, thumbnail_url) and photos on the device (uri).
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { memo, useCallback, useState } from 'react';
+import { Dimensions, Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { alert } from '../core/alert';
+import { C, TINT, VIEWER_BG, tint } from '../core/vocab';
+
+// The window as it was at start; tiles and viewer do not follow later resizes.
+const WINDOW = Dimensions.get('window');
+const TILE = Math.max(0, (WINDOW.width - 88) / 3);
+const VIEW_W = Math.max(0, WINDOW.width - 24);
+const VIEW_H = WINDOW.height * 0.72;
+/** White at 15 % for the viewer's close button. */
+const CLOSE_BG = tint(C.wh, TINT.veil);
+
+/** A photo as the grid reads it: a MediaItem, a LocalPhoto or a bare address with an id. */
+export interface GridPhoto {
+  /** Distinct within one list. */
+  id: string | number;
+  /** Address of the full image. */
+  url?: string | null;
+  /** Address of a smaller image. */
+  thumbnail_url?: string | null;
+  /** Address of an image file on the device. */
+  uri?: string | null;
+  /** The photo is on the device only. */
+  local?: boolean | null;
+}
+
+const first = (...xs: (string | null | undefined)[]): string =>
+  xs.find((x): x is string => typeof x === 'string' && x !== '') ?? '';
+
+/** What a tile shows: the full image first, a thumbnail only when that is all there is. */
+export const tileUri = (p: GridPhoto): string => first(p.url, p.thumbnail_url, p.uri);
+/** What the viewer shows: the full image, else the device file, else the thumbnail. */
+export const viewerUri = (p: GridPhoto): string => first(p.url, p.uri, p.thumbnail_url);
+
+export interface PhotoGridProps {
+  /** The photos, in the order shown. */
+  photos: readonly GridPhoto[];
+  /** When given, every tile has a delete button; called after confirmation with the id and whether the photo is local. */
+  onDelete?: (id: GridPhoto['id'], local: boolean) => void;
+}
+
+export function PhotoGrid({ photos, onDelete }: PhotoGridProps) {
+  const [shown, setShown] = useState('');
+  const open = useCallback((uri: string) => {
+    if (uri !== '') setShown(uri);
+  }, []);
+  const close = useCallback(() => setShown(''), []);
+
+  if (photos.length === 0) return null;
+  return (
+    <View style={s.grid}>
+      {photos.map((p, i) => (
+        <Tile key={String(p.id)} photo={p} index={i} onOpen={open} onDelete={onDelete} />
+      ))}
+      <Lightbox visible={shown !== ''} uri={shown} onClose={close} />
+    </View>
+  );
+}
+
+interface TileProps {
+  photo: GridPhoto;
+  index: number;
+  onOpen: (uri: string) => void;
+  onDelete?: PhotoGridProps['onDelete'];
+}
+
+const Tile = memo(function Tile({ photo, index, onOpen, onDelete }: TileProps) {
+  const src = tileUri(photo);
+  const confirmDelete = () =>
+    alert('Usunąć?', '', [
+      { text: 'Anuluj', style: 'cancel' },
+      { text: 'Usuń', style: 'destructive', onPress: () => onDelete?.(photo.id, !!photo.local) },
+    ]);
+  return (
+    <View style={s.tileBox}>
+      <Pressable
+        accessibilityRole="imagebutton"
+        accessibilityLabel={`Zdjęcie ${index + 1}`}
+        onPress={() => onOpen(viewerUri(photo))}
+        style={s.tile}
+      >
+        {src !== '' ? (
+          <Image
+            source={{ uri: src }}
+            style={s.tileImg}
+            contentFit="cover"
+            testID="photo-tile-image"
+          />
+        ) : null}
+      </Pressable>
+      {onDelete ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Usuń zdjęcie"
+          hitSlop={6}
+          onPress={confirmDelete}
+          style={s.del}
+        >
+          <Ionicons name="close" size={13} color={C.wh} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+export interface LightboxProps {
+  /** The viewer is shown while true. */
+  visible: boolean;
+  /** Address of the image; nothing is drawn for an empty one. */
+  uri?: string | null;
+  /** Called when the user asks to close (button or system back). */
+  onClose: () => void;
+}
+
+export function Lightbox({ visible, uri, onClose }: LightboxProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <View style={s.viewer}>
+        {uri ? (
+          <Image
+            source={{ uri }}
+            style={s.viewerImg}
+            contentFit="contain"
+            testID="lightbox-image"
+          />
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Zamknij"
+          hitSlop={8}
+          onPress={onClose}
+          style={({ pressed }) => [s.close, pressed && s.pressed]}
+        >
+          <Ionicons name="close" size={24} color={C.wh} />
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+const s = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  tileBox: { width: TILE, height: TILE },
+  tile: { width: TILE, height: TILE, borderRadius: 8, overflow: 'hidden', backgroundColor: C.brdL },
+  tileImg: { width: '100%', height: '100%' },
+  del: {
+    position: 'absolute',
+    top: -5,
+    right: -5,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: C.err,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  viewer: { flex: 1, backgroundColor: VIEWER_BG, alignItems: 'center', justifyContent: 'center' },
+  viewerImg: { width: VIEW_W, height: VIEW_H },
+  close: {
+    position: 'absolute',
+    top: 50,
+    right: 20,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: CLOSE_BG,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+});

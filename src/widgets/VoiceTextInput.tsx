@@ -1,0 +1,283 @@
+// A text field with Polish dictation. What the user says is written after the text that stood
+// in the field when the dictation started; without speech recognition it stays a plain field.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+
+import { C } from '../core/vocab';
+import { FieldLabel, fieldLook } from './fields';
+
+/** The part of the recognizer this field uses. */
+interface Recognizer {
+  isRecognitionAvailable(): boolean | Promise<boolean>;
+  requestPermissionsAsync(): Promise<{ granted?: boolean } | null | undefined>;
+  start(options: { lang: string; interimResults: boolean; maxAlternatives: number }): void;
+  stop(): void;
+  addListener(event: string, listener: (ev: unknown) => void): { remove(): void };
+}
+
+// Looked up once: a build without the native module (Expo Go, some devices) has no recognizer,
+// which is not an error. In a browser the package speaks through the Web Speech API.
+function lookUpRecognizer(): Recognizer | null {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const mod = require('expo-speech-recognition') as { ExpoSpeechRecognitionModule?: unknown };
+    const r = mod?.ExpoSpeechRecognitionModule as Recognizer | null | undefined;
+    return r && typeof r.start === 'function' ? r : null;
+  } catch {
+    return null;
+  }
+}
+
+const RECOGNIZER = lookUpRecognizer();
+
+/** How long a message stays under the field. */
+export const MESSAGE_MS = 3000;
+
+const MSG = {
+  missing: 'Rozpoznawanie mowy niedostępne',
+  unavailable: 'Rozpoznawanie mowy niedostępne na tym urządzeniu',
+  denied: 'Brak uprawnień do mikrofonu',
+  failed: 'Błąd rozpoznawania mowy',
+  startFailed: 'Błąd uruchamiania mikrofonu',
+} as const;
+
+function transcriptOf(ev: unknown): string {
+  const results = (ev as { results?: { transcript?: unknown }[] } | null)?.results;
+  const t = Array.isArray(results) ? results[0]?.transcript : undefined;
+  return typeof t === 'string' ? t : '';
+}
+
+export interface VoiceTextInputProps {
+  /** Caption above the input; not drawn when empty. */
+  label?: string | null;
+  /** Follow the caption with a red " *". */
+  required?: boolean;
+  /** The text shown in the input. */
+  value?: string | null;
+  /** Called at every edit and every usable dictation result, with the whole new text. */
+  onChangeText?: (text: string) => void;
+  /** Shown while the input is empty. */
+  placeholder?: string;
+  /** Several lines: the input is 88 high and its text starts at the top. */
+  multiline?: boolean;
+  /** The keyboard offered. Default "default". */
+  keyboardType?: KeyboardTypeOptions;
+  /** Hide the characters; there is then no microphone. */
+  secureTextEntry?: boolean;
+  /** Not editable and without microphone. */
+  disabled?: boolean;
+}
+
+export function VoiceTextInput({
+  label,
+  required = false,
+  value,
+  onChangeText,
+  placeholder,
+  multiline = false,
+  keyboardType = 'default',
+  secureTextEntry = false,
+  disabled = false,
+}: VoiceTextInputProps) {
+  const [listening, setListening] = useState(false);
+  const [message, setMessage] = useState('');
+
+  // Results of a running dictation go to the owner's latest callback.
+  const onChangeRef = useRef(onChangeText);
+  useEffect(() => {
+    onChangeRef.current = onChangeText;
+  }, [onChangeText]);
+
+  const mounted = useRef(true);
+  const base = useRef('');
+  const subs = useRef<{ remove(): void }[]>([]);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const dropSubs = () => {
+    const old = subs.current;
+    subs.current = [];
+    for (const sub of old) {
+      try {
+        sub.remove();
+      } catch {
+        // Already gone.
+      }
+    }
+  };
+
+  const clearMessage = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+    setMessage('');
+  };
+
+  const show = (msg: string) => {
+    if (!mounted.current) return;
+    if (timer.current) clearTimeout(timer.current);
+    setMessage(msg);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      if (mounted.current) setMessage('');
+    }, MESSAGE_MS);
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // The recognizer is left to end by itself; its later events no longer reach this field.
+      dropSubs();
+      if (timer.current) clearTimeout(timer.current);
+    };
+  }, []);
+
+  const start = async () => {
+    const rec = RECOGNIZER;
+    if (!rec) {
+      show(MSG.missing);
+      return;
+    }
+    try {
+      if (!(await rec.isRecognitionAvailable())) {
+        show(MSG.unavailable);
+        return;
+      }
+      const perm = await rec.requestPermissionsAsync();
+      if (!perm?.granted) {
+        show(MSG.denied);
+        return;
+      }
+      if (!mounted.current) return;
+      setListening(true);
+      clearMessage();
+      base.current = value ?? '';
+      dropSubs();
+      rec.start({ lang: 'pl-PL', interimResults: true, maxAlternatives: 1 });
+      const end = () => {
+        dropSubs();
+        if (mounted.current) setListening(false);
+      };
+      subs.current = [
+        rec.addListener('result', (ev) => {
+          const t = transcriptOf(ev);
+          if (t === '') return;
+          const b = base.current;
+          onChangeRef.current?.(b === '' ? t : `${b} ${t}`);
+        }),
+        rec.addListener('end', end),
+        rec.addListener('error', (ev) => {
+          end();
+          if ((ev as { error?: unknown } | null)?.error !== 'no-speech') show(MSG.failed);
+        }),
+      ];
+    } catch {
+      dropSubs();
+      if (mounted.current) setListening(false);
+      show(MSG.startFailed);
+    }
+  };
+
+  const stop = () => {
+    try {
+      // The final result may still arrive after this; the subscriptions stay until the end event.
+      void Promise.resolve(RECOGNIZER?.stop()).catch(() => undefined);
+    } catch {
+      // Stopping is best effort.
+    }
+    setListening(false);
+  };
+
+  const hasMic = !secureTextEntry && !disabled;
+  const hasLabel = label != null && label !== '';
+  return (
+    <View style={fieldLook.wrap}>
+      {hasLabel ? <FieldLabel label={label} required={required} /> : null}
+      <View style={s.row}>
+        <TextInput
+          accessibilityLabel={hasLabel ? label : placeholder}
+          accessibilityState={{ disabled }}
+          value={value ?? ''}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor={C.tLL}
+          multiline={multiline}
+          secureTextEntry={secureTextEntry}
+          keyboardType={keyboardType}
+          editable={!disabled}
+          style={[
+            fieldLook.input,
+            s.input,
+            multiline && fieldLook.multiline,
+            disabled && fieldLook.disabled,
+            listening && s.inputListening,
+          ]}
+        />
+        {hasMic ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={listening ? 'Zatrzymaj dyktowanie' : 'Dyktuj'}
+            accessibilityState={{ busy: listening }}
+            onPress={listening ? stop : () => void start()}
+            style={({ pressed }) => [s.mic, listening ? s.micOn : s.micOff, pressed && s.pressed]}
+          >
+            {listening ? (
+              <ActivityIndicator size="small" color={C.wh} />
+            ) : (
+              <Ionicons name="mic" size={20} color={C.p} />
+            )}
+          </Pressable>
+        ) : null}
+      </View>
+      {listening ? (
+        <View style={s.strip}>
+          <View style={s.dot} />
+          <Text style={s.stripText}>Słucham... mów teraz</Text>
+          <Pressable accessibilityRole="button" hitSlop={8} onPress={stop}>
+            <Text style={s.stop}>Stop</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      {message !== '' ? <Text style={s.msg}>{message}</Text> : null}
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  input: { flex: 1 },
+  inputListening: { borderWidth: 2, borderColor: C.p },
+  mic: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  micOff: { backgroundColor: C.pL, borderColor: C.p },
+  micOn: { backgroundColor: C.err, borderColor: C.err },
+  pressed: { opacity: 0.7 },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: C.pL,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: C.err },
+  stripText: { flex: 1, fontSize: 13, color: C.p },
+  stop: { fontSize: 13, fontWeight: '700', color: C.err },
+  msg: { marginTop: 6, fontSize: 12, color: C.err },
+});
