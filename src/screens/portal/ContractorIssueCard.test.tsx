@@ -1,0 +1,385 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import MockAdapter from 'axios-mock-adapter';
+import * as ImagePicker from 'expo-image-picker';
+import { useState } from 'react';
+// The dialogs are watched at the platform boundary, as the screens never import Alert.
+// eslint-disable-next-line no-restricted-syntax
+import { Alert } from 'react-native';
+
+import { api } from '../../core/api';
+import type { Issue, Response } from '../../core/records';
+import { C } from '../../core/vocab';
+import { ContractorIssueCard, EMPTY_DRAFT, type CardDraft } from './ContractorIssueCard';
+
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+
+const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
+
+// Jest's FormData turns React Native's { uri, type, name } file parts into text, so the parts
+// are recorded as the code appends them.
+const appended = new WeakMap<object, Record<string, unknown>>();
+const realAppend = FormData.prototype.append;
+jest.spyOn(FormData.prototype, 'append').mockImplementation(function (
+  this: FormData,
+  name: string,
+  value: unknown,
+) {
+  appended.set(this, { ...appended.get(this), [name]: value });
+  realAppend.call(this, name, value as unknown as Blob);
+});
+const formOf = (data: unknown) => appended.get(data as object) ?? {};
+
+const HISTORY = '/responses/issue/5/all';
+const SEND = '/responses/issue/5';
+
+const ISSUE: Issue = {
+  id: 5,
+  title: 'Przewody bez oznaczeń',
+  status: 'in_progress',
+  priority: 'critical',
+  location_text: 'Parter, rozdzielnia',
+  created_at: new Date(Date.now() - 2 * 3600000).toISOString(),
+  description: 'Brak opisów obwodów.',
+};
+const PENDING: Response = {
+  id: 41,
+  response_status: 'pending',
+  author_name: 'Elektro-Mont',
+  content: 'Oznaczam przewody',
+  proposed_status: 'resolved',
+  created_at: '2025-03-05T14:07:00',
+};
+const PENDING2: Response = {
+  id: 42,
+  response_status: 'pending',
+  content: 'Drugie podejście',
+};
+const ACCEPTED: Response = {
+  id: 43,
+  response_status: 'accepted',
+  content: 'Gotowe',
+};
+
+let mock: MockAdapter;
+let alertSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  mock = new MockAdapter(api);
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.clearAllMocks();
+});
+afterEach(() => {
+  mock.restore();
+  alertSpy.mockRestore();
+});
+
+const alerts = () => alertSpy.mock.calls.map((c) => [c[0], c[1]]);
+const button = (name: string | RegExp) => screen.getByRole('button', { name });
+const press = (name: string | RegExp) => fireEvent.press(button(name));
+const field = () => screen.getByPlaceholderText('Opisz podjęte działania, postęp prac...');
+const historyGets = () => mock.history.get.filter((c) => c.url === HISTORY).length;
+const asset = (uri: string, mimeType?: string) =>
+  ({ uri, mimeType }) as ImagePicker.ImagePickerAsset;
+
+/** Holds the draft and the open state the way the portal does. */
+function Host({ issue, onRefresh }: { issue: Issue; onRefresh?: () => void }) {
+  const [draft, setDraft] = useState<CardDraft>(EMPTY_DRAFT);
+  const [expanded, setExpanded] = useState(true);
+  return (
+    <ContractorIssueCard
+      issue={issue}
+      expanded={expanded}
+      onToggle={() => setExpanded((e) => !e)}
+      onRefresh={onRefresh}
+      draft={draft}
+      onDraft={(_, fn) => setDraft(fn)}
+    />
+  );
+}
+
+async function showCard(issue: Issue = ISSUE, history: unknown = [PENDING, ACCEPTED]) {
+  mock.onGet(HISTORY).reply(200, history);
+  const onRefresh = jest.fn();
+  render(<Host issue={issue} onRefresh={onRefresh} />);
+  await waitFor(() => expect(screen.queryByTestId('portal-card-5')).toBeOnTheScreen());
+  await waitFor(() => expect(historyGets()).toBe(1));
+  await act(async () => {});
+  return onRefresh;
+}
+
+describe('ContractorIssueCard layout', () => {
+  it('shows the summary, the description and the history without review buttons', async () => {
+    await showCard();
+    expect(screen.getByText('Przewody bez oznaczeń')).toBeOnTheScreen();
+    expect(screen.getByText('W toku')).toBeOnTheScreen();
+    expect(screen.getByText('Krytyczny')).toBeOnTheScreen();
+    expect(screen.getByText('Parter, rozdzielnia')).toBeOnTheScreen();
+    expect(screen.getByText('2 godz temu')).toBeOnTheScreen();
+    expect(screen.getByTestId('portal-strip')).toHaveStyle({
+      backgroundColor: C.err,
+    });
+    expect(screen.getByText('Brak opisów obwodów.')).toBeOnTheScreen();
+    expect(screen.getByText('Historia odpowiedzi (2)')).toBeOnTheScreen();
+    expect(screen.getByText('Oznaczam przewody')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /Akceptuj|Odrzuć/ })).toBeNull();
+    // Only the pending response takes further photos.
+    expect(within(screen.getByTestId('response-41')).getByText('Dodaj zdjęcie')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('response-43')).queryByText('Dodaj zdjęcie')).toBeNull();
+  });
+
+  it('collapses to the summary on a tap and reloads the history when opened again', async () => {
+    await showCard();
+    fireEvent.press(screen.getByText('Przewody bez oznaczeń'));
+    expect(screen.queryByText('Twoja odpowiedź')).toBeNull();
+    expect(screen.queryByText(/Historia odpowiedzi/)).toBeNull();
+    fireEvent.press(screen.getByText('Przewody bez oznaczeń'));
+    await waitFor(() => expect(historyGets()).toBe(2));
+    expect(await screen.findByText('Twoja odpowiedź')).toBeOnTheScreen();
+  });
+
+  it('renders a bare issue and bare responses with their fallbacks', async () => {
+    await showCard({ id: 5, title: 'Bez danych', status: 'archived', priority: null }, [
+      { id: 1 },
+      null,
+    ]);
+    expect(screen.getByText('archived')).toBeOnTheScreen();
+    // The missing priority badge, the missing time, the missing review state and date.
+    expect(screen.getAllByText('—')).toHaveLength(4);
+    expect(screen.getByText('Podwykonawca')).toBeOnTheScreen();
+    expect(screen.getByText('Historia odpowiedzi (1)')).toBeOnTheScreen();
+    // An unknown status is no finished one: the form is there.
+    expect(screen.getByText('Twoja odpowiedź')).toBeOnTheScreen();
+    expect(screen.getByTestId('portal-strip')).toHaveStyle({
+      backgroundColor: C.tM,
+    });
+  });
+
+  it.each([
+    ['resolved', true],
+    ['rejected', true],
+    ['closed', false],
+    ['assigned', false],
+  ])('an issue in %p shows "Usterka zamknięta" instead of the form: %p', async (status, done) => {
+    await showCard({ ...ISSUE, status });
+    expect(screen.queryByText('Usterka zamknięta') !== null).toBe(done);
+    expect(screen.queryByText('Twoja odpowiedź') !== null).toBe(!done);
+    // The history shows either way.
+    expect(screen.getByText('Historia odpowiedzi (2)')).toBeOnTheScreen();
+  });
+
+  it('keeps the last history when a later load fails', async () => {
+    await showCard();
+    mock.onGet(HISTORY).reply(500, { detail: 'Awaria' });
+    fireEvent.press(screen.getByText('Przewody bez oznaczeń'));
+    fireEvent.press(screen.getByText('Przewody bez oznaczeń'));
+    await waitFor(() => expect(historyGets()).toBe(2));
+    expect(await screen.findByText('Oznaczam przewody')).toBeOnTheScreen();
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('ContractorIssueCard sending a response', () => {
+  it.each([
+    ['Bez zmiany', null],
+    ['▶ W toku', 'in_progress'],
+    ['✓ Zakończona', 'resolved'],
+  ])('sends the trimmed text with %p as proposed status %p', async (chip, proposed) => {
+    const onRefresh = await showCard();
+    mock.onPost(SEND).reply(201, { id: 77 });
+    fireEvent.changeText(field(), '  Oznaczone wszystkie obwody \n');
+    press(chip);
+    press('✉ Wyślij odpowiedź');
+    await waitFor(() => expect(alerts()).toEqual([['Wysłano', 'Odpowiedź dodana']]));
+    expect(JSON.parse(mock.history.post[0].data)).toEqual({
+      content: 'Oznaczone wszystkie obwody',
+      proposed_status: proposed,
+    });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(historyGets()).toBe(2));
+    // The form stays, emptied, with the proposal back at "Bez zmiany".
+    expect(field().props.value).toBe('');
+    expect(button('Bez zmiany')).toBeSelected();
+  });
+
+  it.each(['', '   \n  '])('refuses the text %p with "Podaj treść odpowiedzi"', async (text) => {
+    await showCard();
+    fireEvent.changeText(field(), text);
+    press('✉ Wyślij odpowiedź');
+    expect(alerts()).toEqual([['Błąd', 'Podaj treść odpowiedzi']]);
+    expect(mock.history.post).toHaveLength(0);
+  });
+
+  it('uploads the photos one by one with 60 s and keeps going past a failed one', async () => {
+    await showCard();
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [asset('file:///a.png', 'image/png'), asset('file:///b.jpg')],
+    });
+    press('Galeria');
+    expect(await screen.findByRole('button', { name: 'Galeria (2)' })).toBeOnTheScreen();
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: true,
+      quality: 0.8,
+    });
+    mock.onPost(SEND).reply(201, { id: 77 });
+    mock.onPost('/responses/77/media').replyOnce(500).onPost('/responses/77/media').replyOnce(201);
+    fireEvent.changeText(field(), 'Zrobione');
+    press('✉ Wyślij odpowiedź');
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    expect(alerts()).toEqual([['Wysłano', 'Odpowiedź dodana. Nie wysłano zdjęć: 1']]);
+    const uploads = mock.history.post.filter((c) => c.url === '/responses/77/media');
+    expect(uploads.map((c) => c.timeout)).toEqual([60000, 60000]);
+    expect(uploads.map((c) => formOf(c.data).file)).toEqual([
+      {
+        uri: 'file:///a.png',
+        type: 'image/png',
+        name: expect.stringMatching(/^rp\d+\.jpg$/),
+      },
+      {
+        uri: 'file:///b.jpg',
+        type: 'image/jpeg',
+        name: expect.stringMatching(/^rp\d+\.jpg$/),
+      },
+    ]);
+    expect(button('Galeria')).toBeOnTheScreen();
+    expect(screen.queryAllByRole('imagebutton')).toHaveLength(0);
+  });
+
+  it('keeps text, proposal and photos when the send fails', async () => {
+    const onRefresh = await showCard();
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [asset('file:///a.jpg')],
+    });
+    press('Galeria');
+    await screen.findByRole('button', { name: 'Galeria (1)' });
+    mock.onPost(SEND).reply(403, { detail: 'Brak dostępu do usterki' });
+    fireEvent.changeText(field(), 'Zrobione');
+    press('✓ Zakończona');
+    press('✉ Wyślij odpowiedź');
+    await waitFor(() => expect(alerts()).toEqual([['Błąd', 'Brak dostępu do usterki']]));
+    expect(field().props.value).toBe('Zrobione');
+    expect(button('✓ Zakończona')).toBeSelected();
+    expect(button('Galeria (1)')).toBeOnTheScreen();
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  it('keeps a photo picked while the send ran and deletes a photo after confirmation', async () => {
+    await showCard();
+    let answer!: (v: [number, object]) => void;
+    mock.onPost(SEND).reply(() => new Promise((r) => (answer = r)));
+    fireEvent.changeText(field(), 'Zrobione');
+    press('✉ Wyślij odpowiedź');
+    await waitFor(() => expect(mock.history.post).toHaveLength(1));
+    expect(screen.getByRole('button', { name: '✉ Wyślij odpowiedź' })).toBeDisabled();
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [asset('file:///late.jpg')],
+    });
+    press('Galeria');
+    await screen.findByRole('button', { name: 'Galeria (1)' });
+    await act(async () => answer([201, { id: 77 }]));
+    await waitFor(() => expect(alerts()).toEqual([['Wysłano', 'Odpowiedź dodana']]));
+    // Not sent, so not thrown away.
+    expect(mock.history.post.filter((c) => c.url === '/responses/77/media')).toHaveLength(0);
+    expect(button('Galeria (1)')).toBeOnTheScreen();
+
+    alertSpy.mockClear();
+    press('Usuń zdjęcie');
+    const buttons = alertSpy.mock.calls[0][2] as {
+      text: string;
+      onPress?: () => void;
+    }[];
+    act(() => buttons.find((b) => b.text === 'Usuń')?.onPress?.());
+    expect(button('Galeria')).toBeOnTheScreen();
+  });
+
+  it('asks for the camera and takes photos at 0.8', async () => {
+    await showCard();
+    picker.requestCameraPermissionsAsync.mockResolvedValueOnce({
+      granted: false,
+    } as never);
+    press('Aparat');
+    await waitFor(() => expect(alerts()).toEqual([['Brak uprawnień', undefined]]));
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+
+    picker.requestCameraPermissionsAsync.mockResolvedValueOnce({
+      granted: true,
+    } as never);
+    picker.launchCameraAsync.mockResolvedValueOnce({
+      canceled: false,
+      assets: [asset('file:///c.jpg')],
+    });
+    press('Aparat');
+    expect(await screen.findByRole('button', { name: 'Galeria (1)' })).toBeOnTheScreen();
+    expect(picker.launchCameraAsync).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      quality: 0.8,
+    });
+  });
+});
+
+describe('ContractorIssueCard adding a photo to a pending response', () => {
+  it('uploads one picked image as photo.jpg, locking every link meanwhile', async () => {
+    await showCard(ISSUE, [PENDING, PENDING2, ACCEPTED]);
+    picker.launchImageLibraryAsync.mockResolvedValueOnce({
+      canceled: false,
+      assets: [asset('file:///d.heic', 'image/heic')],
+    });
+    let answer!: (v: [number]) => void;
+    mock.onPost('/responses/42/media').reply(() => new Promise((r) => (answer = r)));
+    fireEvent.press(within(screen.getByTestId('response-42')).getByText('Dodaj zdjęcie'));
+    expect(await screen.findByText('Wgrywanie...')).toBeOnTheScreen();
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: false,
+      quality: 0.8,
+    });
+    expect(button('Dodaj zdjęcie')).toBeDisabled();
+    expect(button('Wgrywanie...')).toBeDisabled();
+    const [call] = mock.history.post;
+    expect(call.timeout).toBe(60000);
+    expect(formOf(call.data).file).toEqual({
+      uri: 'file:///d.heic',
+      type: 'image/heic',
+      name: 'photo.jpg',
+    });
+
+    await act(async () => answer([201]));
+    await waitFor(() => expect(alerts()).toEqual([['Sukces', 'Zdjęcie dodane']]));
+    await waitFor(() => expect(historyGets()).toBe(2));
+    expect(screen.getAllByRole('button', { name: 'Dodaj zdjęcie' })).toHaveLength(2);
+    screen
+      .getAllByRole('button', { name: 'Dodaj zdjęcie' })
+      .forEach((b) => expect(b).toBeEnabled());
+  });
+
+  it('shows the server’s reason when the upload fails and nothing when the picker is cancelled', async () => {
+    await showCard();
+    picker.launchImageLibraryAsync.mockResolvedValueOnce({
+      canceled: true,
+      assets: null,
+    });
+    press('Dodaj zdjęcie');
+    await act(async () => {});
+    expect(mock.history.post).toHaveLength(0);
+
+    picker.launchImageLibraryAsync.mockResolvedValueOnce({
+      canceled: false,
+      assets: [asset('file:///e.jpg')],
+    });
+    mock
+      .onPost('/responses/41/media')
+      .reply(409, { detail: 'Ta odpowiedź została już rozpatrzona' });
+    press('Dodaj zdjęcie');
+    await waitFor(() =>
+      expect(alerts()).toEqual([['Błąd', 'Ta odpowiedź została już rozpatrzona']]),
+    );
+    expect(button('Dodaj zdjęcie')).toBeEnabled();
+  });
+});

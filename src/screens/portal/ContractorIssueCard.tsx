@@ -1,0 +1,552 @@
+// One issue in the contractor's portal: a summary that opens into the description, the response
+// history and the form that sends a response with a proposed status and photos. The form's draft
+// (text, proposed status, photos) belongs to the portal, so it outlives the card's own lifetime
+// in the list and is kept while the card is closed and opened again.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import * as ImagePicker from 'expo-image-picker';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { alert } from '../../core/alert';
+import { em } from '../../core/api';
+import type { LocalPhoto } from '../../core/queue';
+import {
+  createResponse,
+  getResponses,
+  uploadResponsePhoto,
+  type Id,
+  type Issue,
+  type ProposedStatus,
+  type Response,
+} from '../../core/records';
+import { C, prioColor, timeAgo, uid } from '../../core/vocab';
+import { Btn, Card, PrioBadge, StatBadge } from '../../widgets/basic';
+import { PhotoGrid, type GridPhoto } from '../../widgets/PhotoGrid';
+import { ResponseBox } from '../issues/ResponsePanel';
+
+/** Every photo upload of the card may take this long (large camera images on a site network). */
+export const CARD_PHOTO_TIMEOUT = 60000;
+const QUALITY = 0.8;
+
+/** The response being written for one issue. */
+export interface CardDraft {
+  /** The text as typed. */
+  content: string;
+  /** "" for no change, else the status the response proposes. */
+  proposed: '' | ProposedStatus;
+  /** Photos picked for the response, in the order added. */
+  photos: LocalPhoto[];
+}
+
+export const EMPTY_DRAFT: CardDraft = { content: '', proposed: '', photos: [] };
+
+/** A change of one issue's draft, applied to the draft as it is at that moment. */
+export type DraftUpdate = (draft: CardDraft) => CardDraft;
+
+export interface ContractorIssueCardProps {
+  /** The issue shown. */
+  issue: Issue;
+  /** The card is open. */
+  expanded: boolean;
+  /** Called when the summary is tapped. */
+  onToggle: () => void;
+  /** Called after a response was sent; the portal reloads its list in it. */
+  onRefresh?: () => void;
+  /** The response being written for this issue. */
+  draft: CardDraft;
+  /** Changes this issue's draft; may be called after the card has left the screen. */
+  onDraft: (issueId: Id, update: DraftUpdate) => void;
+}
+
+const CHIPS: { value: CardDraft['proposed']; label: string }[] = [
+  { value: '', label: 'Bez zmiany' },
+  { value: 'in_progress', label: '▶ W toku' },
+  { value: 'resolved', label: '✓ Zakończona' },
+];
+
+const present = (v: string | null | undefined): v is string => v != null && v !== '';
+// Work on these issues is over: no further responses.
+const finished = (status: unknown) => status === 'resolved' || status === 'rejected';
+const isRecord = <T,>(x: T | null | undefined): x is T => x != null && typeof x === 'object';
+
+const toLocal = (a: ImagePicker.ImagePickerAsset): LocalPhoto => ({
+  id: uid(),
+  uri: a.uri,
+  mimeType: a.mimeType || 'image/jpeg',
+});
+
+function ContractorIssueCardView({
+  issue,
+  expanded,
+  onToggle,
+  onRefresh,
+  draft,
+  onDraft,
+}: ContractorIssueCardProps) {
+  const issueId = issue.id;
+  const [responses, setResponses] = useState<Response[]>([]);
+  // Each opening (and a new issue while open) shows the spinner until its history load ends.
+  const openKey = expanded ? String(issueId) : null;
+  const [shownOpenKey, setShownOpenKey] = useState(openKey);
+  const [loadingResponses, setLoadingResponses] = useState(openKey != null);
+  if (openKey !== shownOpenKey) {
+    setShownOpenKey(openKey);
+    if (openKey != null) setLoadingResponses(true);
+  }
+  const [sending, setSending] = useState(false);
+  const [uploading, setUploading] = useState<Id | null>(null);
+
+  const mounted = useRef(true);
+  const loadSeq = useRef(0);
+  const openSeq = useRef(0);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const update = useCallback((fn: DraftUpdate) => onDraft(issueId, fn), [onDraft, issueId]);
+
+  // ---- response history -------------------------------------------------------------------
+
+  // Only the latest load's answer is shown; the spinner belongs to the load an opening started.
+  const loadResponses = useCallback(
+    (opening: boolean): Promise<void> => {
+      const seq = ++loadSeq.current;
+      if (opening) openSeq.current = seq;
+      const latest = () => mounted.current && seq === loadSeq.current;
+      return getResponses(issueId)
+        .then(
+          (list) => {
+            if (latest()) setResponses(list.filter(isRecord));
+          },
+          () => {
+            // The history is secondary: a failure keeps what was shown.
+          },
+        )
+        .finally(() => {
+          if (latest() || (mounted.current && seq === openSeq.current)) {
+            setLoadingResponses(false);
+          }
+        });
+    },
+    [issueId],
+  );
+
+  useEffect(() => {
+    if (expanded) void loadResponses(true);
+  }, [expanded, loadResponses]);
+
+  // ---- photos -----------------------------------------------------------------------------
+
+  const addPhotos = useCallback(
+    (assets: ImagePicker.ImagePickerAsset[] | null | undefined) => {
+      const picked = (assets ?? []).filter((a) => a && present(a.uri)).map(toLocal);
+      if (picked.length > 0) update((d) => ({ ...d, photos: [...d.photos, ...picked] }));
+    },
+    [update],
+  );
+
+  const pickPhoto = async () => {
+    try {
+      const res = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: true,
+        quality: QUALITY,
+      });
+      if (!res.canceled) addPhotos(res.assets);
+    } catch (e) {
+      alert('Błąd', em(e));
+    }
+  };
+
+  const takePhoto = async () => {
+    try {
+      const perm = await ImagePicker.requestCameraPermissionsAsync();
+      if (!perm.granted) {
+        alert('Brak uprawnień');
+        return;
+      }
+      const res = await ImagePicker.launchCameraAsync({
+        mediaTypes: ['images'],
+        quality: QUALITY,
+      });
+      if (!res.canceled) addPhotos(res.assets);
+    } catch (e) {
+      alert('Błąd', em(e));
+    }
+  };
+
+  const removePhoto = useCallback(
+    (id: GridPhoto['id']) => update((d) => ({ ...d, photos: d.photos.filter((p) => p.id !== id) })),
+    [update],
+  );
+
+  // ---- send -------------------------------------------------------------------------------
+
+  const handleSubmit = async () => {
+    const text = draft.content.trim();
+    if (text === '') {
+      alert('Błąd', 'Podaj treść odpowiedzi');
+      return;
+    }
+    if (sending) return;
+    // What is sent is the form as it stood when the button was pressed.
+    const sent = draft;
+    setSending(true);
+    try {
+      const rid = await createResponse(issueId, {
+        content: text,
+        proposed_status: sent.proposed === '' ? null : sent.proposed,
+      });
+      let failed = 0;
+      for (const p of sent.photos) {
+        try {
+          await uploadResponsePhoto(
+            rid,
+            {
+              uri: p.uri,
+              type: p.mimeType || 'image/jpeg',
+              name: `rp${Date.now()}.jpg`,
+            },
+            CARD_PHOTO_TIMEOUT,
+          );
+        } catch {
+          // The response exists; a photo that did not make it must not undo it.
+          failed += 1;
+        }
+      }
+      // Whatever was typed or picked while the send ran was not sent, so it stays.
+      const sentIds = new Set(sent.photos.map((p) => p.id));
+      update((d) => ({
+        content: d.content === sent.content ? '' : d.content,
+        proposed: d.proposed === sent.proposed ? '' : d.proposed,
+        photos: d.photos.filter((p) => !sentIds.has(p.id)),
+      }));
+      if (mounted.current) void loadResponses(false);
+      onRefresh?.();
+      alert(
+        'Wysłano',
+        failed > 0 ? `Odpowiedź dodana. Nie wysłano zdjęć: ${failed}` : 'Odpowiedź dodana',
+      );
+    } catch (e) {
+      alert('Błąd', em(e));
+    } finally {
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  // ---- a photo for a response that waits for review ---------------------------------------
+
+  const uploadToResponse = useCallback(
+    async (r: Response) => {
+      try {
+        const res = await ImagePicker.launchImageLibraryAsync({
+          mediaTypes: ['images'],
+          allowsMultipleSelection: false,
+          quality: QUALITY,
+        });
+        const asset = res.canceled ? undefined : res.assets?.[0];
+        if (!asset || !present(asset.uri) || !mounted.current) return;
+        setUploading(r.id);
+        await uploadResponsePhoto(
+          r.id,
+          {
+            uri: asset.uri,
+            type: asset.mimeType || 'image/jpeg',
+            name: 'photo.jpg',
+          },
+          CARD_PHOTO_TIMEOUT,
+        );
+        if (mounted.current) void loadResponses(false);
+        alert('Sukces', 'Zdjęcie dodane');
+      } catch (e) {
+        alert('Błąd', em(e));
+      } finally {
+        if (mounted.current) setUploading(null);
+      }
+    },
+    [loadResponses],
+  );
+
+  // ---- render -----------------------------------------------------------------------------
+
+  const formPhotos = useMemo<GridPhoto[]>(
+    () => draft.photos.map((p) => ({ id: p.id, uri: p.uri })),
+    [draft.photos],
+  );
+  const color = prioColor(issue.priority);
+  const done = finished(issue.status);
+  const n = draft.photos.length;
+
+  return (
+    <Card style={s.card}>
+      <View style={s.clip} testID={`portal-card-${String(issueId)}`}>
+        <View style={[s.strip, { backgroundColor: color }]} testID="portal-strip" />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ expanded }}
+          onPress={onToggle}
+          style={({ pressed }) => [s.summary, pressed && s.pressed]}
+        >
+          <Ionicons name="warning" size={20} color={color} />
+          <View style={s.summaryBody}>
+            <Text style={s.title} numberOfLines={2}>
+              {present(issue.title) ? issue.title : '—'}
+            </Text>
+            <View style={s.wrap}>
+              <StatBadge status={issue.status} />
+              <PrioBadge priority={issue.priority} />
+            </View>
+            {present(issue.location_text) ? (
+              <View style={s.fact}>
+                <Ionicons name="location-outline" size={12} color={C.tL} />
+                <Text style={s.factText} numberOfLines={1}>
+                  {issue.location_text}
+                </Text>
+              </View>
+            ) : null}
+            <Text style={s.factText}>{timeAgo(issue.created_at)}</Text>
+          </View>
+          <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={20} color={C.tL} />
+        </Pressable>
+
+        {expanded ? (
+          <View style={s.body}>
+            {present(issue.description) ? (
+              <Text style={s.description}>{issue.description}</Text>
+            ) : null}
+
+            {loadingResponses ? (
+              <ActivityIndicator size="small" color={C.p} style={s.spinner} />
+            ) : responses.length > 0 ? (
+              <View>
+                <Text style={s.heading}>{`Historia odpowiedzi (${responses.length})`}</Text>
+                {responses.map((r) => (
+                  <ResponseBox
+                    key={String(r.id)}
+                    response={r}
+                    footer={
+                      r.response_status === 'pending' ? (
+                        <AddPhotoLink
+                          response={r}
+                          busy={uploading === r.id}
+                          disabled={uploading != null}
+                          onPress={uploadToResponse}
+                        />
+                      ) : null
+                    }
+                  />
+                ))}
+              </View>
+            ) : null}
+
+            {done ? (
+              <View style={s.closed}>
+                <Ionicons name="checkmark-circle" size={20} color={C.ok} />
+                <Text style={s.closedText}>Usterka zamknięta</Text>
+              </View>
+            ) : (
+              <View style={s.form}>
+                <Text style={s.formTitle}>Twoja odpowiedź</Text>
+                <TextInput
+                  accessibilityLabel="Treść odpowiedzi"
+                  multiline
+                  value={draft.content}
+                  onChangeText={(t) => update((d) => ({ ...d, content: t }))}
+                  placeholder="Opisz podjęte działania, postęp prac..."
+                  placeholderTextColor={C.tLL}
+                  textAlignVertical="top"
+                  style={s.input}
+                />
+                <Text style={s.caption}>Zaproponuj zmianę statusu</Text>
+                <ScrollView
+                  horizontal
+                  showsHorizontalScrollIndicator={false}
+                  keyboardShouldPersistTaps="handled"
+                  contentContainerStyle={s.chips}
+                >
+                  {CHIPS.map((c) => {
+                    const on = c.value === draft.proposed;
+                    return (
+                      <Pressable
+                        key={c.value || 'none'}
+                        accessibilityRole="button"
+                        accessibilityState={{ selected: on }}
+                        onPress={() => update((d) => ({ ...d, proposed: c.value }))}
+                        style={({ pressed }) => [
+                          s.chip,
+                          on ? s.chipOn : s.chipOff,
+                          pressed && s.pressed,
+                        ]}
+                      >
+                        <Text style={[s.chipText, on ? s.chipTextOn : s.chipTextOff]}>
+                          {c.label}
+                        </Text>
+                      </Pressable>
+                    );
+                  })}
+                </ScrollView>
+                {formPhotos.length > 0 ? (
+                  <View style={s.photos}>
+                    <PhotoGrid photos={formPhotos} onDelete={removePhoto} />
+                  </View>
+                ) : null}
+                <View style={s.photoRow}>
+                  <Btn
+                    label="Aparat"
+                    icon="camera"
+                    outline
+                    style={s.photoBtn}
+                    onPress={() => void takePhoto()}
+                  />
+                  <Btn
+                    label={n > 0 ? `Galeria (${n})` : 'Galeria'}
+                    icon="images"
+                    outline
+                    style={s.photoBtn}
+                    onPress={() => void pickPhoto()}
+                  />
+                </View>
+                <Btn
+                  label="✉ Wyślij odpowiedź"
+                  icon="send-outline"
+                  color={C.ok}
+                  fullWidth
+                  loading={sending}
+                  onPress={() => void handleSubmit()}
+                />
+              </View>
+            )}
+          </View>
+        ) : null}
+      </View>
+    </Card>
+  );
+}
+
+export const ContractorIssueCard = memo(ContractorIssueCardView);
+
+interface AddPhotoLinkProps {
+  response: Response;
+  /** A photo is being added to this response. */
+  busy: boolean;
+  /** A photo is being added to some response of the issue. */
+  disabled: boolean;
+  onPress: (response: Response) => void;
+}
+
+function AddPhotoLink({ response, busy, disabled, onPress }: AddPhotoLinkProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={busy ? 'Wgrywanie...' : 'Dodaj zdjęcie'}
+      accessibilityState={{ disabled, busy }}
+      aria-busy={busy}
+      disabled={disabled}
+      onPress={disabled ? undefined : () => onPress(response)}
+      hitSlop={6}
+      style={({ pressed }) => [s.link, disabled && s.linkOff, pressed && s.pressed]}
+    >
+      <Ionicons name="cloud-upload-outline" size={16} color={C.p} />
+      <Text style={s.linkText}>{busy ? 'Wgrywanie...' : 'Dodaj zdjęcie'}</Text>
+    </Pressable>
+  );
+}
+
+const s = StyleSheet.create({
+  card: { marginBottom: 12 },
+  // The card carries the shadow; this inner frame clips the strip to the round corners.
+  clip: { borderRadius: 11, overflow: 'hidden' },
+  strip: { height: 4, alignSelf: 'stretch' },
+  summary: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    padding: 12,
+  },
+  summaryBody: { flex: 1, minWidth: 0, gap: 6 },
+  pressed: { opacity: 0.75 },
+  title: { fontSize: 15, fontWeight: '700', color: C.t },
+  wrap: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 6,
+  },
+  fact: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  factText: { fontSize: 11, color: C.tL, flexShrink: 1 },
+  body: { paddingHorizontal: 12, paddingBottom: 12, gap: 12 },
+  description: {
+    fontSize: 14,
+    lineHeight: 20,
+    color: C.tM,
+    backgroundColor: C.bg,
+    borderRadius: 8,
+    padding: 10,
+  },
+  spinner: { paddingVertical: 8 },
+  heading: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: C.tL,
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+    marginBottom: 8,
+  },
+  link: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    alignSelf: 'flex-start',
+    paddingTop: 4,
+  },
+  linkOff: { opacity: 0.5 },
+  linkText: { fontSize: 13, fontWeight: '600', color: C.p },
+  closed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 4,
+  },
+  closedText: { fontSize: 14, fontWeight: '600', color: C.ok },
+  form: { backgroundColor: C.bg, borderRadius: 10, padding: 12, gap: 10 },
+  formTitle: { fontSize: 15, fontWeight: '700', color: C.t },
+  input: {
+    height: 110,
+    borderWidth: 1,
+    borderColor: C.brd,
+    borderRadius: 8,
+    backgroundColor: C.wh,
+    paddingHorizontal: 12,
+    paddingTop: 10,
+    paddingBottom: 10,
+    fontSize: 14,
+    color: C.t,
+  },
+  caption: { fontSize: 13, fontWeight: '600', color: C.tM },
+  chips: { flexDirection: 'row', gap: 8 },
+  chip: {
+    borderRadius: 20,
+    borderWidth: 1.5,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+  },
+  chipOn: { backgroundColor: C.p, borderColor: C.p },
+  chipOff: { backgroundColor: C.wh, borderColor: C.brd },
+  chipText: { fontSize: 13, fontWeight: '600' },
+  chipTextOn: { color: C.wh },
+  chipTextOff: { color: C.tM },
+  photos: { paddingTop: 6 },
+  photoRow: { flexDirection: 'row', gap: 10 },
+  photoBtn: { flex: 1, backgroundColor: C.pLL },
+});

@@ -1,0 +1,256 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { AxiosRequestConfig } from 'axios';
+import MockAdapter from 'axios-mock-adapter';
+// The dialogs are watched at the platform boundary, as the screens never import Alert.
+// eslint-disable-next-line no-restricted-syntax
+import { Alert, RefreshControl } from 'react-native';
+
+import { api } from '../../core/api';
+import type { Issue } from '../../core/records';
+import { renderScreen, resetAuth } from '../../testing/renderScreen';
+import { ContractorPortalScreen } from './ContractorPortalScreen';
+
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+
+const CONTRACTOR = { id: 3, full_name: 'Jan Kowalczyk', role: 'contractor' };
+
+const ISSUES: Issue[] = [
+  {
+    id: 1,
+    title: 'Niedziałające gniazdo',
+    status: 'assigned',
+    priority: 'high',
+  },
+  {
+    id: 2,
+    title: 'Przewody bez oznaczeń',
+    status: 'in_progress',
+    priority: 'critical',
+  },
+  { id: 3, title: 'Brak uziemienia', status: 'resolved', priority: 'high' },
+  { id: 4, title: 'Luźna lampa', status: 'closed', priority: 'low' },
+  { id: 5, title: 'Krzywa rama', status: 'rejected' },
+  { id: 6, title: 'Nowa usterka', status: 'open', priority: 'medium' },
+  {
+    id: 7,
+    title: 'Dziwny wpis',
+    status: 'archived',
+    priority: null,
+    created_at: null,
+  },
+];
+
+let mock: MockAdapter;
+let alertSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  mock = new MockAdapter(api);
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  mock.restore();
+  alertSpy.mockRestore();
+  resetAuth();
+});
+
+const alerts = () => alertSpy.mock.calls.map((c) => [c[0], c[1]]);
+const chip = (label: string) =>
+  within(screen.getByTestId('portal-filters')).getByRole('button', {
+    name: label,
+  });
+const tile = (caption: string) => screen.getByLabelText(new RegExp(`^${caption}: `));
+const listGets = () => mock.history.get.filter((c) => c.url === '/issues/my');
+const field = () => screen.getByPlaceholderText('Opisz podjęte działania, postęp prac...');
+const forms = () => screen.queryAllByText('Twoja odpowiedź').length;
+
+/** Answers GET "/issues/my" by its filter, as the server does. */
+function serve(list: Issue[] = ISSUES) {
+  mock.onGet('/issues/my').reply((c: AxiosRequestConfig) => {
+    const f = (c.params as { status_filter?: string } | undefined)?.status_filter;
+    return [200, f ? list.filter((i) => i.status === f) : list];
+  });
+}
+
+async function shown(user: object | null = CONTRACTOR) {
+  const r = renderScreen(<ContractorPortalScreen />, {
+    tab: 'Portal',
+    route: 'Portal',
+    user,
+  });
+  await screen.findByText('Moje usterki');
+  // The tab bar ends its first transition on a short timer; let it pass inside act.
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  return r;
+}
+
+async function open(title: string) {
+  fireEvent.press(screen.getByText(title));
+  await act(async () => {});
+}
+
+describe('ContractorPortalScreen list', () => {
+  it('greets the user and counts the loaded list; closed, rejected and unknown count nowhere', async () => {
+    serve();
+    await shown();
+    expect(screen.getByText('Witaj, Jan Kowalczyk')).toBeOnTheScreen();
+    expect(tile('Do realizacji')).toHaveProp('accessibilityLabel', 'Do realizacji: 2');
+    expect(tile('W toku')).toHaveProp('accessibilityLabel', 'W toku: 1');
+    expect(tile('Zakończone')).toHaveProp('accessibilityLabel', 'Zakończone: 1');
+    for (const i of ISSUES) expect(screen.getByText(i.title)).toBeOnTheScreen();
+    expect(listGets()[0].params).toBeUndefined();
+  });
+
+  it.each([
+    ['Przypisane', 'assigned', [1, 0, 0]],
+    ['W toku', 'in_progress', [0, 1, 0]],
+    ['Zakończone', 'resolved', [0, 0, 1]],
+  ])('chip %p asks for %p and the counters count only its answer', async (label, query, counts) => {
+    serve();
+    await shown();
+    fireEvent.press(chip(label));
+    await waitFor(() => expect(listGets()).toHaveLength(2));
+    expect(listGets()[1].params).toEqual({ status_filter: query });
+    await waitFor(() => expect(screen.queryByText('Luźna lampa')).toBeNull());
+    expect(chip(label)).toBeSelected();
+    const [todo, doing, done] = counts;
+    expect(tile('Do realizacji')).toHaveProp('accessibilityLabel', `Do realizacji: ${todo}`);
+    expect(tile('W toku')).toHaveProp('accessibilityLabel', `W toku: ${doing}`);
+    expect(tile('Zakończone')).toHaveProp('accessibilityLabel', `Zakończone: ${done}`);
+
+    fireEvent.press(chip('Wszystkie'));
+    await waitFor(() => expect(listGets()).toHaveLength(3));
+    expect(listGets()[2].params).toBeUndefined();
+    expect(await screen.findByText('Luźna lampa')).toBeOnTheScreen();
+  });
+
+  it('shows the answer of the active filter when an earlier one arrives late', async () => {
+    serve();
+    await shown();
+    const late: ((v: [number, Issue[]]) => void)[] = [];
+    mock.onGet('/issues/my').reply(
+      (c: AxiosRequestConfig) =>
+        new Promise((r) => {
+          const f = (c.params as { status_filter?: string } | undefined)?.status_filter;
+          if (f === 'assigned') late.push(r);
+          else r([200, ISSUES.filter((i) => i.status === f)]);
+        }),
+    );
+    fireEvent.press(chip('Przypisane'));
+    fireEvent.press(chip('W toku'));
+    expect(await screen.findByText('Przewody bez oznaczeń')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText('Niedziałające gniazdo')).toBeNull());
+    await act(async () => late[0]([200, ISSUES.filter((i) => i.status === 'assigned')]));
+    expect(screen.queryByText('Niedziałające gniazdo')).toBeNull();
+    expect(screen.getByText('Przewody bez oznaczeń')).toBeOnTheScreen();
+    expect(tile('W toku')).toHaveProp('accessibilityLabel', 'W toku: 1');
+  });
+
+  it.each([
+    ['Wszystkie', 'Nie masz przypisanych usterek'],
+    ['W toku', 'Zmień filtr'],
+  ])('an empty answer under %p shows "Brak usterek" with %p', async (label, subtitle) => {
+    serve([]);
+    await shown();
+    fireEvent.press(chip(label));
+    await act(async () => {});
+    expect(screen.getByText('Brak usterek')).toBeOnTheScreen();
+    expect(screen.getByText(subtitle)).toBeOnTheScreen();
+  });
+
+  it('greets a user without a name with nothing after the comma', async () => {
+    mock.onGet('/issues/my').reply(200, null);
+    await shown({ id: 3, role: 'contractor' });
+    expect(screen.getByText(/^Witaj,/).props.children).toBe('Witaj, ');
+    expect(screen.getByText('Brak usterek')).toBeOnTheScreen();
+  });
+
+  it('reports a failed load and keeps the list shown', async () => {
+    mock.onGet('/issues/my').replyOnce(500, { detail: 'Serwer niedostępny' });
+    await shown();
+    expect(alerts()).toEqual([['Błąd', 'Serwer niedostępny']]);
+    expect(screen.getByText('Nie masz przypisanych usterek')).toBeOnTheScreen();
+
+    serve();
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText('Luźna lampa')).toBeOnTheScreen();
+    mock.resetHandlers();
+    mock.onGet('/issues/my').networkError();
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() =>
+      expect(alerts()).toEqual([
+        ['Błąd', 'Serwer niedostępny'],
+        ['Błąd', expect.any(String)],
+      ]),
+    );
+    expect(screen.getByText('Luźna lampa')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+});
+
+describe('ContractorPortalScreen cards', () => {
+  beforeEach(() => {
+    mock.onGet(/\/responses\/issue\/\d+\/all/).reply(200, []);
+  });
+  const historyGets = (id: number) =>
+    mock.history.get.filter((c) => c.url === `/responses/issue/${id}/all`).length;
+
+  it('opens one card at a time; reopening reloads its history and shows the text typed before', async () => {
+    serve();
+    await shown();
+    await open('Przewody bez oznaczeń');
+    fireEvent.changeText(field(), 'Połowa obwodów opisana');
+    fireEvent.press(screen.getByRole('button', { name: '▶ W toku' }));
+    expect(historyGets(2)).toBe(1);
+
+    await open('Niedziałające gniazdo');
+    expect(forms()).toBe(1);
+    expect(field().props.value).toBe('');
+    expect(historyGets(1)).toBe(1);
+
+    await open('Przewody bez oznaczeń');
+    expect(forms()).toBe(1);
+    expect(historyGets(2)).toBe(2);
+    expect(field().props.value).toBe('Połowa obwodów opisana');
+    expect(screen.getByRole('button', { name: '▶ W toku' })).toBeSelected();
+
+    // A tap on the open card closes it.
+    await open('Przewody bez oznaczeń');
+    expect(forms()).toBe(0);
+  });
+
+  it('keeps the open card across a reload while its issue is listed, and drops it with its draft after', async () => {
+    serve();
+    await shown();
+    await open('Przewody bez oznaczeń');
+    fireEvent.changeText(field(), 'Szkic');
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(field().props.value).toBe('Szkic');
+
+    serve(ISSUES.filter((i) => i.id !== 2));
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(screen.queryByText('Przewody bez oznaczeń')).toBeNull());
+    expect(forms()).toBe(0);
+
+    serve();
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await open('Przewody bez oznaczeń');
+    expect(field().props.value).toBe('');
+  });
+
+  it('reloads the list with the active filter after a response was sent', async () => {
+    serve();
+    await shown();
+    fireEvent.press(chip('W toku'));
+    await open('Przewody bez oznaczeń');
+    mock.onPost('/responses/issue/2').reply(201, { id: 90 });
+    fireEvent.changeText(field(), 'Gotowe');
+    fireEvent.press(screen.getByRole('button', { name: '✉ Wyślij odpowiedź' }));
+    await waitFor(() => expect(alerts()).toEqual([['Wysłano', 'Odpowiedź dodana']]));
+    await waitFor(() => expect(listGets()).toHaveLength(3));
+    expect(listGets()[2].params).toEqual({ status_filter: 'in_progress' });
+  });
+});
