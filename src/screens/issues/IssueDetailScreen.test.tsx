@@ -1,0 +1,366 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import MockAdapter from 'axios-mock-adapter';
+import * as ImagePicker from 'expo-image-picker';
+import * as Location from 'expo-location';
+// The dialogs are watched at the platform boundary, as the screens never import Alert.
+// eslint-disable-next-line no-restricted-syntax
+import { Alert } from 'react-native';
+
+import { api } from '../../core/api';
+import type { Issue } from '../../core/records';
+import { C } from '../../core/vocab';
+import { renderScreen, resetAuth } from '../../testing/renderScreen';
+import { IssueDetailScreen, planPct } from './IssueDetailScreen';
+
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+jest.mock('expo-location', () => ({
+  getCurrentPositionAsync: jest.fn(),
+  requestForegroundPermissionsAsync: jest.fn(),
+}));
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  notificationAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
+  NotificationFeedbackType: { Success: 'success' },
+}));
+
+const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
+const location = Location as jest.Mocked<typeof Location>;
+
+// Jest's FormData turns React Native's { uri, type, name } file parts into text, so the parts
+// are recorded as the code appends them.
+const appended = new WeakMap<object, Record<string, unknown>>();
+const realAppend = FormData.prototype.append;
+jest.spyOn(FormData.prototype, 'append').mockImplementation(function (
+  this: FormData,
+  name: string,
+  value: unknown,
+) {
+  appended.set(this, { ...appended.get(this), [name]: value });
+  (realAppend as (this: FormData, n: string, v: unknown) => void).call(this, name, value);
+});
+const formOf = (data: unknown) => appended.get(data as object) ?? {};
+
+let mock: MockAdapter;
+let alertSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  mock = new MockAdapter(api);
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.clearAllMocks();
+});
+afterEach(() => {
+  mock.restore();
+  alertSpy.mockRestore();
+  resetAuth();
+});
+
+const ISSUE: Issue = {
+  id: 7,
+  title: 'Rysa na stropie',
+  priority: 'critical',
+  status: 'in_progress',
+  description: 'Rysa wzdłuż belki',
+  location_text: 'Lokal 12',
+  assigned_contractor_id: 12,
+  assigned_contractor_name: 'Jan Kowal',
+  pending_responses_count: 2,
+  created_at: '2025-03-05T14:07:00',
+};
+const MEDIA = [{ id: 1, url: 'http://x/1.jpg' }];
+const CONTRACTORS = [
+  { id: 11, company_name: 'Tynkex' },
+  { id: 12, name: 'Jan Kowal' },
+];
+const MANAGER = { id: 1, role: 'manager' };
+
+const alerts = () => alertSpy.mock.calls.map((c) => [c[0], c[1]]);
+const gets = (url: string) => mock.history.get.filter((r) => r.url === url).length;
+const uploads = () => mock.history.post.filter((r) => r.url === '/media/upload');
+
+function serve(issue: Partial<Issue> = {}, contractors: unknown = CONTRACTORS) {
+  mock.onGet('/issues/7').reply(200, { ...ISSUE, ...issue });
+  mock.onGet('/media/issue/7').reply(200, MEDIA);
+  mock.onGet('/contractors').reply(200, contractors);
+  mock.onGet('/responses/issue/7/all').reply(200, []);
+}
+
+async function show(user: object | null = MANAGER, title = 'Rysa') {
+  const r = renderScreen(<IssueDetailScreen />, {
+    tab: 'Usterki',
+    route: 'IssueDetail',
+    params: { id: 7, title },
+    user,
+  });
+  await screen.findByText(/Zgłoszono:/);
+  // The tab bar ends its first transition on a short timer; let it pass inside act.
+  await act(() => new Promise((res) => setTimeout(res, 50)));
+  return r;
+}
+
+describe('IssueDetailScreen facts', () => {
+  it('shows the route title, the strip, the badges once and the information rows', async () => {
+    serve();
+    await show();
+    expect(screen.getByText('Rysa')).toBeOnTheScreen();
+    expect(screen.getByTestId('issue-strip')).toHaveStyle({ backgroundColor: C.err });
+    expect(screen.getByText('Krytyczny')).toBeOnTheScreen();
+    expect(screen.getByText('W toku')).toBeOnTheScreen();
+    expect(screen.getAllByText('⏳ Do akceptacji')).toHaveLength(1);
+    expect(screen.getByText('Rysa wzdłuż belki')).toBeOnTheScreen();
+    expect(screen.getByText('Lokal 12')).toBeOnTheScreen();
+    expect(screen.getByText('Zgłoszono: 05.03.2025, 14:07')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Plan:/)).toBeNull();
+    expect(screen.queryByText(/^Termin:/)).toBeNull();
+    expect(screen.getByText('Zdjęcia (1)')).toBeOnTheScreen();
+  });
+
+  it('falls back to the issue title and a neutral strip for a sparse record', async () => {
+    mock.onGet('/issues/7').reply(200, { id: 7, title: 'Z serwera', priority: 'urgent' });
+    mock.onGet('/media/issue/7').reply(200, null);
+    mock.onGet('/contractors').reply(200, []);
+    mock.onGet('/responses/issue/7/all').reply(200, []);
+    await show({ id: 2, role: 'viewer' }, '');
+    expect(screen.getByText('Z serwera')).toBeOnTheScreen();
+    expect(screen.getByTestId('issue-strip')).toHaveStyle({ backgroundColor: C.brd });
+    expect(screen.getByText('Zgłoszono: —')).toBeOnTheScreen();
+    expect(screen.getByText('Brak zdjęć — dodaj aparatem lub z galerii')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [0.125, 0.5, 'Plan: x=13%, y=50%'],
+    [0, 0, 'Plan: x=0%, y=0%'],
+    [0.145, 0.999, 'Plan: x=15%, y=100%'],
+  ])('shows cad %p, %p as %p', async (cad_x, cad_y, text) => {
+    serve({ cad_x, cad_y });
+    await show();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+  });
+
+  it('rounds plan fractions half up and shows "—" for what is no number', () => {
+    expect([0.125, 0.005, 0.994, 1].map(planPct)).toEqual(['13', '1', '99', '100']);
+    expect([null, undefined, 'abc'].map(planPct)).toEqual(['—', '—', '—']);
+  });
+
+  it.each([
+    ['one minute ago', () => new Date(Date.now() - 60000).toISOString(), C.err],
+    ['tomorrow', () => new Date(Date.now() + 86400000).toISOString(), C.tL],
+    ['a past date alone', () => '2020-01-02', C.err],
+  ])('draws a deadline %s in its colour', async (_name, deadline, color) => {
+    serve({ deadline: deadline() });
+    await show();
+    expect(screen.getByText(/^Termin: \d\d\.\d\d\.\d{4}$/)).toHaveStyle({ color });
+  });
+});
+
+describe('IssueDetailScreen loads', () => {
+  it('stays on the loading view with a way back when either request fails', async () => {
+    mock.onGet('/issues/7').reply(200, ISSUE);
+    mock.onGet('/media/issue/7').reply(500, { detail: 'Brak mediów' });
+    const { navRef } = renderScreen(<IssueDetailScreen />, {
+      tab: 'Usterki',
+      route: 'IssueDetail',
+      params: { id: 7, title: 'Rysa' },
+      user: MANAGER,
+    });
+    await waitFor(() => expect(alerts()).toEqual([['Błąd', 'Brak mediów']]));
+    expect(screen.getByText('Ładowanie...')).toBeOnTheScreen();
+    expect(screen.queryByText(/Zgłoszono/)).toBeNull();
+    expect(gets('/contractors')).toBe(0);
+    expect(navRef.isReady()).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Wstecz' }));
+    expect(await screen.findByText(/ROUTE:Issues/)).toBeOnTheScreen();
+  });
+
+  it('keeps the shown issue when a reload fails', async () => {
+    serve();
+    mock.onPatch('/issues/7').reply(200, {});
+    await show();
+    mock.onGet('/issues/7').reply(500, { detail: 'Przerwa techniczna' });
+    fireEvent.press(screen.getByRole('button', { name: 'Zapisz' }));
+    await waitFor(() =>
+      expect(alerts()).toEqual([
+        ['Zaktualizowano', undefined],
+        ['Błąd', 'Przerwa techniczna'],
+      ]),
+    );
+    expect(screen.getByText('Rysa wzdłuż belki')).toBeOnTheScreen();
+  });
+});
+
+describe('IssueDetailScreen roles', () => {
+  it.each([
+    ['manager', true, true, CONTRACTORS],
+    ['manager without contractors', false, true, []],
+    ['inspector', false, true, CONTRACTORS],
+    ['viewer', false, false, CONTRACTORS],
+  ])('%s: contractor card %p, photo buttons %p', async (who, card, photos, cs) => {
+    const role = who.split(' ')[0];
+    serve({}, cs);
+    await show({ id: 3, role });
+    await waitFor(() => expect(gets('/contractors')).toBe(role === 'manager' ? 1 : 0));
+    expect(screen.queryByText('Przypisz podwykonawcę') !== null).toBe(card);
+    expect(screen.queryByRole('button', { name: 'Aparat' }) !== null).toBe(photos);
+    expect(screen.queryByRole('button', { name: 'Galeria' }) !== null).toBe(photos);
+  });
+});
+
+describe('IssueDetailScreen contractor', () => {
+  it.each([
+    ['untouched', null, 12],
+    ['"— brak —"', '— brak —', null],
+    ['another contractor', 'Tynkex', 11],
+  ])('"Zapisz" with the picker %s (%p) sends %p', async (_name, pick, sent) => {
+    serve();
+    mock.onPatch('/issues/7').reply(200, {});
+    await show();
+    expect(screen.getByRole('radio', { name: 'Jan Kowal', checked: true })).toBeOnTheScreen();
+    if (pick) {
+      fireEvent.press(screen.getByRole('radio', { name: pick }));
+      expect(screen.getByRole('radio', { name: pick, checked: true })).toBeOnTheScreen();
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Zapisz' }));
+    await waitFor(() => expect(alerts()).toEqual([['Zaktualizowano', undefined]]));
+    expect(JSON.parse(mock.history.patch[0].data)).toEqual({ assigned_contractor_id: sent });
+    await waitFor(() => expect(gets('/issues/7')).toBe(2));
+  });
+
+  it('reports a failed update', async () => {
+    serve();
+    mock.onPatch('/issues/7').reply(403, { detail: 'Brak uprawnień do zmiany' });
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Zapisz' }));
+    await waitFor(() => expect(alerts()).toEqual([['Błąd', 'Brak uprawnień do zmiany']]));
+    expect(gets('/issues/7')).toBe(1);
+  });
+});
+
+describe('IssueDetailScreen photos', () => {
+  beforeEach(() => {
+    serve();
+    picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true } as never);
+  });
+
+  it('refuses the camera without permission', async () => {
+    picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: false } as never);
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Aparat' }));
+    await waitFor(() => expect(alerts()).toEqual([['Brak uprawnień', undefined]]));
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'with the position and the file name',
+      { coords: { latitude: 52.25, longitude: 21 } },
+      'IMG_1.jpg',
+    ],
+    ['without a position or a file name', null, null],
+  ])('uploads a camera photo %s', async (_name, pos, fileName) => {
+    if (pos) location.getCurrentPositionAsync.mockResolvedValue(pos as never);
+    else location.getCurrentPositionAsync.mockRejectedValue(new Error('brak GPS'));
+    picker.launchCameraAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cam.png', mimeType: 'image/png', fileName, width: 1, height: 1 }],
+    });
+    mock.onPost('/media/upload').reply(200, {});
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Aparat' }));
+    await waitFor(() => expect(alerts()).toEqual([['Zdjęcie dodane', undefined]]));
+    expect(picker.launchCameraAsync).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.8 });
+    expect(location.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
+    const [up] = uploads();
+    expect(up.timeout).toBe(60000);
+    const form = formOf(up.data);
+    expect(form.issue_id).toBe('7');
+    expect(form.file).toEqual({
+      uri: 'file:///cam.png',
+      type: 'image/jpeg',
+      name: fileName ?? 'photo.jpg',
+    });
+    expect(Object.keys(form)).toEqual(
+      pos ? ['issue_id', 'file', 'gps_lat', 'gps_lng'] : ['issue_id', 'file'],
+    );
+    if (pos) expect([form.gps_lat, form.gps_lng]).toEqual(['52.25', '21']);
+    expect(gets('/media/issue/7')).toBe(2);
+  });
+
+  it('sends nothing when the camera is cancelled', async () => {
+    picker.launchCameraAsync.mockResolvedValue({ canceled: true, assets: null });
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Aparat' }));
+    await waitFor(() => expect(picker.launchCameraAsync).toHaveBeenCalled());
+    expect(uploads()).toHaveLength(0);
+    expect(alerts()).toEqual([]);
+  });
+
+  it('uploads gallery photos one by one without coordinates', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [
+        { uri: 'file:///g1.png', mimeType: 'image/png', fileName: 'g1.png', width: 1, height: 1 },
+        { uri: 'file:///g2', width: 1, height: 1 },
+      ],
+    });
+    mock.onPost('/media/upload').reply(200, {});
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Galeria' }));
+    await waitFor(() => expect(alerts()).toEqual([['Zdjęcia dodane', undefined]]));
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      quality: 0.8,
+      allowsMultipleSelection: true,
+    });
+    expect(uploads().map((u) => formOf(u.data))).toEqual([
+      { issue_id: '7', file: { uri: 'file:///g1.png', type: 'image/png', name: 'g1.png' } },
+      { issue_id: '7', file: { uri: 'file:///g2', type: 'image/jpeg', name: 'photo.jpg' } },
+    ]);
+    expect(location.getCurrentPositionAsync).not.toHaveBeenCalled();
+    expect(gets('/media/issue/7')).toBe(2);
+  });
+
+  it('stops the gallery upload at the first failure', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: ['a', 'b', 'c'].map((n) => ({ uri: `file:///${n}.jpg`, width: 1, height: 1 })),
+    });
+    mock
+      .onPost('/media/upload')
+      .replyOnce(200, {})
+      .onPost('/media/upload')
+      .replyOnce(500, { detail: 'Plik za duży' });
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Galeria' }));
+    await waitFor(() => expect(alerts()).toEqual([['Błąd', 'Plik za duży']]));
+    expect(uploads().map((u) => (formOf(u.data).file as { uri: string }).uri)).toEqual([
+      'file:///a.jpg',
+      'file:///b.jpg',
+    ]);
+    // The photo that did arrive is shown, so nobody sends it twice.
+    await waitFor(() => expect(gets('/media/issue/7')).toBe(2));
+  });
+});
+
+describe('IssueDetailScreen responses', () => {
+  it('reloads the issue after a review in the response panel', async () => {
+    serve();
+    mock
+      .onGet('/responses/issue/7/all')
+      .reply(200, [
+        { id: 31, response_status: 'pending', content: 'Zrobione', proposed_status: 'resolved' },
+      ]);
+    mock.onPatch('/responses/31/review').reply(200, {});
+    await show();
+    mock.onGet('/issues/7').reply(200, { ...ISSUE, status: 'closed', pending_responses_count: 0 });
+    fireEvent.press(await screen.findByRole('button', { name: '✓ Akceptuj naprawę' }));
+    const confirm = screen.getAllByRole('button', { name: '✓ Akceptuj' });
+    fireEvent.press(confirm[confirm.length - 1]);
+    expect(await screen.findByText('Naprawiona')).toBeOnTheScreen();
+    expect(screen.queryByText('⏳ Do akceptacji')).toBeNull();
+    expect(gets('/issues/7')).toBe(2);
+  });
+});

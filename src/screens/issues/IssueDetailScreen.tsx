@@ -1,0 +1,366 @@
+// One issue: its facts, the contractor assignment for managers, its photos with camera and
+// gallery upload, and the contractor responses with their review.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import * as ImagePicker from 'expo-image-picker';
+import * as Location from 'expo-location';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { alert } from '../../core/alert';
+import { em } from '../../core/api';
+import { useAuth } from '../../core/auth';
+import { useNav, useParams } from '../../core/nav';
+import {
+  assignIssue,
+  contractorName,
+  getContractors,
+  getIssue,
+  getIssueMedia,
+  uploadIssuePhoto,
+  type Contractor,
+  type Id,
+  type Issue,
+  type MediaItem,
+} from '../../core/records';
+import { C, PRIO, canEditR, fdate, fdatetime, isMgrR, readDate } from '../../core/vocab';
+import {
+  Badge,
+  Btn,
+  Card,
+  Loading,
+  NBar,
+  NetBanner,
+  PrioBadge,
+  StatBadge,
+  type Glyph,
+} from '../../widgets/basic';
+import { Sel, type SelOption, type SelValue } from '../../widgets/fields';
+import { PhotoGrid } from '../../widgets/PhotoGrid';
+import { ResponsePanel } from './ResponsePanel';
+
+/** Issue photos may take this long each. */
+export const ISSUE_PHOTO_TIMEOUT = 60000;
+
+const present = (s: string | null | undefined): s is string => s != null && s !== '';
+
+/** A plan fraction as a whole percentage, halves going up ("0.125" → 13). */
+export function planPct(v: unknown): string {
+  const n = typeof v === 'number' ? v : Number(v);
+  if (v == null || v === '' || !Number.isFinite(n)) return '—';
+  // Twelve significant digits drop the binary noise of ×100 (0.145 × 100 = 14.499999…).
+  return String(Math.floor(Number((n * 100).toPrecision(12)) + 0.5));
+}
+
+/** Whether a deadline lies before now; an unreadable one never does. */
+function isPast(deadline: unknown): boolean {
+  const t = readDate(deadline);
+  return t != null && !Number.isNaN(t) && t < Date.now();
+}
+
+const NONE = '';
+
+function Row({
+  icon,
+  color = C.tL,
+  children,
+}: {
+  icon: Glyph;
+  color?: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={s.infoRow}>
+      <Ionicons name={icon} size={16} color={color} />
+      <Text style={[s.infoText, { color }]}>{children}</Text>
+    </View>
+  );
+}
+
+export function IssueDetailScreen() {
+  const nav = useNav();
+  const params = useParams<'IssueDetail'>();
+  const id = params?.id;
+  const { user } = useAuth();
+  const role = user?.role ?? '';
+  const mgr = isMgrR(role);
+
+  const [issue, setIssue] = useState<Issue | null>(null);
+  const [photos, setPhotos] = useState<MediaItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [contractors, setContractors] = useState<Contractor[]>([]);
+  // undefined: the manager has not touched the picker, which then shows the current contractor.
+  const [picked, setPicked] = useState<SelValue | undefined>(undefined);
+  const [saving, setSaving] = useState(false);
+
+  const mounted = useRef(true);
+  const loadSeq = useRef(0);
+  const contractorSeq = useRef(0);
+  const savingNow = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // ---- loads ------------------------------------------------------------------------------
+
+  const loadContractors = useCallback(() => {
+    const n = ++contractorSeq.current;
+    getContractors()
+      .then((cs) => {
+        if (mounted.current && n === contractorSeq.current) setContractors(cs);
+      })
+      .catch(() => {
+        // A secondary list: its failure leaves the contractor card as it was.
+      });
+  }, []);
+
+  const load = useCallback(() => {
+    if (id == null) return Promise.resolve();
+    const seq = ++loadSeq.current;
+    const current = () => mounted.current && seq === loadSeq.current;
+    return Promise.all([getIssue(id), getIssueMedia(id)])
+      .then(([one, media]) => {
+        if (!current()) return;
+        if (one && typeof one === 'object') setIssue(one);
+        setPhotos(media);
+        if (mgr) loadContractors();
+      })
+      .catch((e: unknown) => {
+        if (current()) alert('Błąd', em(e));
+      })
+      .finally(() => {
+        if (current()) setLoading(false);
+      });
+  }, [id, mgr, loadContractors]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const reload = useCallback(() => {
+    void load();
+  }, [load]);
+
+  const reloadPhotos = async () => {
+    if (id == null) return;
+    const media = await getIssueMedia(id);
+    if (mounted.current) setPhotos(media);
+  };
+
+  // ---- contractor -------------------------------------------------------------------------
+
+  const current = issue?.assigned_contractor_id ?? null;
+  const shownContractor: SelValue = picked !== undefined ? picked : (current ?? NONE);
+  const options = useMemo<SelOption[]>(
+    () => [
+      { value: NONE, label: '— brak —' },
+      ...contractors.map((c) => ({ value: c.id, label: contractorName(c) || '—' })),
+    ],
+    [contractors],
+  );
+
+  const updateContractor = async () => {
+    // A second tap that lands before the button shows its spinner must not send again.
+    if (id == null || savingNow.current) return;
+    savingNow.current = true;
+    // Untouched, the picker keeps the current assignment; an explicit "— brak —" removes it.
+    const value: Id | null = picked === undefined ? current : picked === NONE ? null : picked;
+    setSaving(true);
+    try {
+      await assignIssue(id, value);
+      if (!mounted.current) return;
+      void load();
+      alert('Zaktualizowano');
+    } catch (e) {
+      if (mounted.current) alert('Błąd', em(e));
+    } finally {
+      savingNow.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  // ---- photos -----------------------------------------------------------------------------
+
+  const cameraUpload = async () => {
+    if (id == null) return;
+    try {
+      const perm = await ImagePicker.requestCameraPermissionsAsync();
+      if (!perm.granted) {
+        alert('Brak uprawnień');
+        return;
+      }
+      const res = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 0.8 });
+      const asset = res.canceled ? undefined : res.assets?.[0];
+      if (!asset) return;
+      let gps: { gps_lat?: number; gps_lng?: number } = {};
+      try {
+        // Permission was asked where the position matters (the new-issue form); here a photo
+        // simply goes without coordinates when none can be read.
+        const pos = await Location.getCurrentPositionAsync({});
+        gps = { gps_lat: pos.coords.latitude, gps_lng: pos.coords.longitude };
+      } catch {
+        gps = {};
+      }
+      await uploadIssuePhoto(
+        { issue_id: id, ...gps },
+        { uri: asset.uri, type: 'image/jpeg', name: asset.fileName || 'photo.jpg' },
+        ISSUE_PHOTO_TIMEOUT,
+      );
+      await reloadPhotos();
+      if (mounted.current) alert('Zdjęcie dodane');
+    } catch (e) {
+      if (mounted.current) alert('Błąd', em(e));
+    }
+  };
+
+  const galleryUpload = async () => {
+    if (id == null) return;
+    let sent = 0;
+    try {
+      const res = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        quality: 0.8,
+        allowsMultipleSelection: true,
+      });
+      if (res.canceled) return;
+      for (const a of res.assets ?? []) {
+        await uploadIssuePhoto(
+          { issue_id: id },
+          { uri: a.uri, type: a.mimeType || 'image/jpeg', name: a.fileName || 'photo.jpg' },
+          ISSUE_PHOTO_TIMEOUT,
+        );
+        sent += 1;
+      }
+      await reloadPhotos();
+      if (mounted.current) alert('Zdjęcia dodane');
+    } catch (e) {
+      if (!mounted.current) return;
+      alert('Błąd', em(e));
+      // Photos sent before the failure are on the server; show them so none is sent twice.
+      if (sent > 0) reloadPhotos().catch(() => {});
+    }
+  };
+
+  // ---- render -----------------------------------------------------------------------------
+
+  if (loading || !issue) {
+    if (loading) return <Loading />;
+    // The first load failed: keep the loading view, with a way back where the system has none.
+    return (
+      <View style={s.screen}>
+        <NBar title={present(params?.title) ? params.title : 'Usterka'} onBack={nav.back} />
+        <Loading />
+      </View>
+    );
+  }
+
+  const title = present(params?.title) ? params.title : issue.title;
+  const prioKnown =
+    issue.priority != null && Object.prototype.hasOwnProperty.call(PRIO, String(issue.priority));
+  const pending = (issue.pending_responses_count ?? 0) > 0;
+  const past = isPast(issue.deadline);
+
+  return (
+    <View style={s.screen} testID="issue-detail">
+      <NBar title={title ?? ''} onBack={nav.back} />
+      <NetBanner />
+      <ScrollView contentContainerStyle={s.scroll} keyboardShouldPersistTaps="handled">
+        <View
+          style={[
+            s.strip,
+            { backgroundColor: prioKnown ? PRIO[String(issue.priority)].color : C.brd },
+          ]}
+          testID="issue-strip"
+        />
+        <View style={s.badges}>
+          <PrioBadge priority={issue.priority} />
+          <StatBadge status={issue.status} />
+          {pending ? <Badge label="⏳ Do akceptacji" color={C.warn} /> : null}
+        </View>
+
+        <Card style={s.card}>
+          {present(issue.description) ? <Text style={s.desc}>{issue.description}</Text> : null}
+          {present(issue.location_text) ? (
+            <Row icon="location-outline">{issue.location_text}</Row>
+          ) : null}
+          {present(issue.assigned_contractor_name) ? (
+            <Row icon="business-outline">{issue.assigned_contractor_name}</Row>
+          ) : null}
+          {issue.cad_x != null ? (
+            <Row icon="map-outline">{`Plan: x=${planPct(issue.cad_x)}%, y=${planPct(issue.cad_y)}%`}</Row>
+          ) : null}
+          <Row icon="calendar-outline">{`Zgłoszono: ${fdatetime(issue.created_at)}`}</Row>
+          {readDate(issue.deadline) != null ? (
+            <Row icon="time-outline" color={past ? C.err : C.tL}>
+              {`Termin: ${fdate(issue.deadline)}`}
+            </Row>
+          ) : null}
+        </Card>
+
+        {mgr && contractors.length > 0 ? (
+          <Card style={s.card}>
+            <Text style={s.heading}>Przypisz podwykonawcę</Text>
+            <Sel value={shownContractor} onChange={setPicked} options={options} />
+            <Btn label="Zapisz" small loading={saving} onPress={() => void updateContractor()} />
+          </Card>
+        ) : null}
+
+        <Card style={s.card}>
+          <View style={s.headRow}>
+            <Text style={[s.heading, s.headFlex]}>{`Zdjęcia (${photos.length})`}</Text>
+            {canEditR(role) ? (
+              <>
+                <Btn label="Aparat" icon="camera" small onPress={() => void cameraUpload()} />
+                <Btn
+                  label="Galeria"
+                  icon="images"
+                  small
+                  outline
+                  onPress={() => void galleryUpload()}
+                />
+              </>
+            ) : null}
+          </View>
+          {photos.length > 0 ? (
+            <PhotoGrid photos={photos} />
+          ) : (
+            <View style={s.noPhotos}>
+              <Ionicons name="camera-outline" size={28} color={C.tLL} />
+              <Text style={s.noPhotosText}>Brak zdjęć — dodaj aparatem lub z galerii</Text>
+            </View>
+          )}
+        </Card>
+
+        <Card style={s.card}>
+          <Text style={s.heading}>Odpowiedzi podwykonawców</Text>
+          <ResponsePanel issueId={id as Id} role={String(role)} onUpdate={reload} />
+        </Card>
+      </ScrollView>
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  scroll: { paddingBottom: 32 },
+  strip: { height: 4, alignSelf: 'stretch' },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: 16, paddingTop: 12 },
+  card: { marginHorizontal: 16, marginTop: 12, padding: 14, gap: 8 },
+  desc: { fontSize: 15, color: C.t, lineHeight: 21, marginBottom: 4 },
+  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  infoText: { flex: 1, fontSize: 14 },
+  heading: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: C.tL,
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+    marginBottom: 4,
+  },
+  headRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headFlex: { flex: 1, marginBottom: 0 },
+  noPhotos: { alignItems: 'center', paddingVertical: 18, gap: 6 },
+  noPhotosText: { fontSize: 13, color: C.tL, textAlign: 'center' },
+});

@@ -1,0 +1,288 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import MockAdapter from 'axios-mock-adapter';
+// The dialogs are watched at the platform boundary, as the screens never import Alert.
+// eslint-disable-next-line no-restricted-syntax
+import { Alert, RefreshControl } from 'react-native';
+
+import { api } from '../../core/api';
+import type { Issue } from '../../core/records';
+import { renderScreen, resetAuth } from '../../testing/renderScreen';
+import { IssuesScreen } from './IssuesScreen';
+
+let mock: MockAdapter;
+let alertSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  mock = new MockAdapter(api);
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  mock.restore();
+  alertSpy.mockRestore();
+  resetAuth();
+});
+
+const ISSUES: Issue[] = [
+  { id: 1, title: 'Rysa na ścianie', status: 'open', priority: 'high', pending_responses_count: 2 },
+  { id: 2, title: 'Cieknący kran', status: 'in_progress', priority: 'low' },
+  {
+    id: 3,
+    title: 'Brak listwy',
+    status: 'resolved',
+    priority: 'medium',
+    pending_responses_count: 1,
+  },
+  { id: 4, title: 'Zła fuga', status: 'closed', priority: 'critical', pending_responses_count: 0 },
+  { id: 5, title: 'Krzywe drzwi', status: 'rejected' },
+  // A record with little more than an id still renders.
+  { id: 6, title: 'Dziwny wpis', status: 'archived', priority: null, created_at: null },
+];
+const CONTRACTORS = [
+  { id: 11, company_name: 'Tynkex' },
+  { id: 12, company_name: '', name: 'Jan Kowal', email: 'jan@x.pl' },
+  { id: 13, email: 'biuro@elektro.pl' },
+];
+const MANAGER = { id: 9, role: 'manager' };
+
+const titles = () => ISSUES.filter((i) => screen.queryByText(i.title) !== null).map((i) => i.id);
+const chip = (label: RegExp | string) =>
+  within(screen.getByTestId('issue-filters')).getByRole('button', { name: label });
+const alerts = () => alertSpy.mock.calls.map((c) => [c[0], c[1]]);
+
+function show(user: object | null = MANAGER) {
+  return renderScreen(<IssuesScreen />, { tab: 'Usterki', route: 'Issues', user });
+}
+
+async function shown(user?: object | null) {
+  const r = show(user);
+  await screen.findByText(/ z /);
+  // The tab bar ends its first transition on a short timer; let it pass inside act.
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  return r;
+}
+
+async function pullToRefresh() {
+  await act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+}
+
+describe('IssuesScreen list and filters', () => {
+  beforeEach(() => {
+    mock.onGet('/issues/my').reply(200, ISSUES);
+    mock.onGet('/contractors').reply(200, CONTRACTORS);
+  });
+
+  it.each([
+    ['Wszystkie', [1, 2, 3, 4, 5, 6]],
+    [/Do akceptacji \(/, [1, 3]],
+    ['Otwarte', [1]],
+    ['W toku', [2]],
+    ['Rozwiązane', [3]],
+  ])(
+    'chip %p shows issues %p and the pending chip keeps counting the whole list',
+    async (label, ids) => {
+      await shown();
+      fireEvent.press(chip(label));
+      expect(titles()).toEqual(ids);
+      expect(screen.getByText(`${ids.length} z 6`)).toBeOnTheScreen();
+      expect(chip('⏳ Do akceptacji (2)')).toBeOnTheScreen();
+    },
+  );
+
+  it('sends no query and opens the issue or the form by route', async () => {
+    await shown();
+    expect(mock.history.get[0].params).toBeUndefined();
+    fireEvent.press(screen.getByText('Cieknący kran'));
+    expect(
+      await screen.findByText('ROUTE:IssueDetail {"id":2,"title":"Cieknący kran"}'),
+    ).toBeOnTheScreen();
+  });
+
+  it('opens the new-issue form from the add button', async () => {
+    await shown();
+    fireEvent.press(screen.getByRole('button', { name: 'Dodaj' }));
+    expect(await screen.findByText('ROUTE:IssueNew {}')).toBeOnTheScreen();
+  });
+});
+
+describe('IssuesScreen empty states and failures', () => {
+  it('shows the all-clear for an empty list and "Brak wyników" under a chip', async () => {
+    mock.onGet('/issues/my').reply(200, null);
+    await shown();
+    expect(screen.getByText('0 z 0')).toBeOnTheScreen();
+    expect(screen.getByText('Wszystko w porządku!')).toBeOnTheScreen();
+    expect(screen.getByText('Brak przypisanych usterek')).toBeOnTheScreen();
+    fireEvent.press(chip('W toku'));
+    expect(screen.getByText('Brak wyników')).toBeOnTheScreen();
+    expect(screen.getByText('Zmień filtr')).toBeOnTheScreen();
+  });
+
+  it('reports a failed first load, shows the empty state and asks for no contractors', async () => {
+    mock.onGet('/issues/my').reply(500, { detail: 'Serwer niedostępny' });
+    await shown();
+    expect(alerts()).toEqual([['Błąd', 'Serwer niedostępny']]);
+    expect(screen.getByText('Wszystko w porządku!')).toBeOnTheScreen();
+    expect(mock.history.get.map((r) => r.url)).toEqual(['/issues/my']);
+  });
+
+  it('keeps the shown list when a pull-to-refresh fails', async () => {
+    mock.onGet('/issues/my').replyOnce(200, ISSUES).onGet('/issues/my').reply(500, {});
+    mock.onGet('/contractors').reply(500);
+    await shown();
+    await pullToRefresh();
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith('Błąd', expect.any(String), undefined),
+    );
+    expect(titles()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
+  it('keeps only the latest of two overlapping loads', async () => {
+    let answerSlow: (v: [number, Issue[]]) => void = () => {};
+    mock
+      .onGet('/issues/my')
+      .replyOnce(200, ISSUES)
+      .onGet('/issues/my')
+      .replyOnce(() => new Promise((res) => (answerSlow = res)))
+      .onGet('/issues/my')
+      .replyOnce(200, [ISSUES[1]]);
+    mock.onGet('/contractors').reply(200, []);
+    await shown();
+    await pullToRefresh();
+    await pullToRefresh();
+    await screen.findByText('1 z 1');
+    await act(async () => answerSlow([200, ISSUES]));
+    expect(screen.getByText('1 z 1')).toBeOnTheScreen();
+    expect(titles()).toEqual([2]);
+  });
+});
+
+describe('IssuesScreen roles', () => {
+  beforeEach(() => {
+    mock.onGet('/issues/my').reply(200, ISSUES);
+    mock.onGet('/contractors').reply(200, CONTRACTORS);
+  });
+
+  it.each([
+    ['company_admin', true, true],
+    ['manager', true, true],
+    ['inspector', true, false],
+    ['viewer', false, false],
+    ['', false, false],
+  ])('role %p: add button %p, selection %p', async (role, add, select) => {
+    await shown({ id: 1, role });
+    expect(screen.queryByRole('button', { name: 'Dodaj' }) !== null).toBe(add);
+    expect(screen.queryAllByRole('checkbox').length > 0).toBe(select);
+    fireEvent(screen.getByTestId('issue-card-1'), 'longPress');
+    expect(screen.queryByText('Zaznaczono: 1') !== null).toBe(select);
+    await waitFor(() =>
+      expect(mock.history.get.some((r) => r.url === '/contractors')).toBe(select),
+    );
+  });
+
+  it('shows the list of a session without a user record like a viewer', async () => {
+    await shown(null);
+    expect(screen.queryByRole('button', { name: 'Dodaj' })).toBeNull();
+    expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
+  });
+});
+
+describe('IssuesScreen bulk assignment', () => {
+  const check = (id: number) =>
+    fireEvent.press(within(screen.getByTestId(`issue-card-${id}`)).getByRole('checkbox'));
+
+  beforeEach(() => {
+    mock.onGet('/issues/my').reply(200, ISSUES);
+    mock.onGet('/contractors').reply(200, CONTRACTORS);
+  });
+
+  it('sends every selected id in selection order, hidden ones included', async () => {
+    mock.onPost('/issues/bulk-assign').reply(200, {});
+    await shown();
+    check(3);
+    check(1);
+    check(2);
+    fireEvent.press(chip('W toku'));
+    expect(titles()).toEqual([2]);
+    expect(screen.getByText('Zaznaczono: 3')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Przypisz podwykonawcę' }));
+    expect(screen.getByRole('radio', { name: 'Jan Kowal' })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'biuro@elektro.pl' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('radio', { name: 'Tynkex' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Przypisz' }));
+
+    await waitFor(() => expect(alerts()).toEqual([['Gotowe', 'Przypisano']]));
+    expect(JSON.parse(mock.history.post[0].data)).toEqual({
+      issue_ids: [3, 1, 2],
+      contractor_id: 11,
+    });
+    expect(screen.queryByText(/Zaznaczono/)).toBeNull();
+    await waitFor(() =>
+      expect(mock.history.get.filter((r) => r.url === '/issues/my')).toHaveLength(2),
+    );
+  });
+
+  it('refuses "— brak —" with "Wybierz podwykonawcę" and sends nothing', async () => {
+    await shown();
+    check(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Przypisz podwykonawcę' }));
+    await screen.findByRole('radio', { name: 'Tynkex' });
+    fireEvent.press(screen.getByRole('radio', { name: '— brak —' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Przypisz' }));
+    expect(alerts()).toEqual([['Wybierz podwykonawcę', undefined]]);
+    expect(mock.history.post).toHaveLength(0);
+  });
+
+  it('offers only "— brak —" when the contractors fail to load', async () => {
+    mock.onGet('/contractors').reply(500);
+    await shown();
+    check(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Przypisz podwykonawcę' }));
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
+      '— brak —',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Przypisz' }));
+    expect(alerts()).toEqual([['Wybierz podwykonawcę', undefined]]);
+  });
+
+  it('keeps selection, picker and choice after a failed assignment', async () => {
+    mock.onPost('/issues/bulk-assign').reply(403, { detail: 'Brak uprawnień' });
+    await shown();
+    check(4);
+    fireEvent.press(screen.getByRole('button', { name: 'Przypisz podwykonawcę' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'Tynkex' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Przypisz' }));
+    await waitFor(() => expect(alerts()).toEqual([['Błąd', 'Brak uprawnień']]));
+    expect(screen.getByText('Zaznaczono: 1')).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Tynkex', checked: true })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Przypisz' })).toBeEnabled();
+  });
+
+  it('closes only the picker with its "Anuluj" and empties the selection with the other', async () => {
+    await shown();
+    check(1);
+    check(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Przypisz podwykonawcę' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Anuluj' }));
+    expect(screen.getByText('Zaznaczono: 2')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Przypisz' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Anuluj' }));
+    expect(screen.queryByText(/Zaznaczono/)).toBeNull();
+    expect(screen.getAllByRole('checkbox', { checked: false })).toHaveLength(6);
+  });
+
+  it('keeps the selection through a reload', async () => {
+    await shown();
+    check(5);
+    await pullToRefresh();
+    await waitFor(() =>
+      expect(mock.history.get.filter((r) => r.url === '/issues/my')).toHaveLength(2),
+    );
+    expect(screen.getByText('Zaznaczono: 1')).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('issue-card-5')).getByRole('checkbox', { checked: true }),
+    ).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,347 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import MockAdapter from 'axios-mock-adapter';
+import * as Haptics from 'expo-haptics';
+import * as ImagePicker from 'expo-image-picker';
+// The dialogs are watched at the platform boundary, as the screens never import Alert.
+// eslint-disable-next-line no-restricted-syntax
+import { Alert, StyleSheet } from 'react-native';
+
+import { api } from '../../core/api';
+import type { Response } from '../../core/records';
+import { C } from '../../core/vocab';
+import { ResponseBox, ResponsePanel } from './ResponsePanel';
+
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+jest.mock('expo-haptics', () => ({
+  impactAsync: jest.fn(() => Promise.resolve()),
+  notificationAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
+  NotificationFeedbackType: { Success: 'success' },
+}));
+
+const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
+
+// Jest's FormData turns React Native's { uri, type, name } file parts into text, so the parts
+// are recorded as the code appends them.
+const appended = new WeakMap<object, Record<string, unknown>>();
+const realAppend = FormData.prototype.append;
+jest.spyOn(FormData.prototype, 'append').mockImplementation(function (
+  this: FormData,
+  name: string,
+  value: unknown,
+) {
+  appended.set(this, { ...appended.get(this), [name]: value });
+  (realAppend as (this: FormData, n: string, v: unknown) => void).call(this, name, value);
+});
+const formOf = (data: unknown) => appended.get(data as object) ?? {};
+const LIST = '/responses/issue/7/all';
+
+let mock: MockAdapter;
+let alertSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  mock = new MockAdapter(api);
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.clearAllMocks();
+});
+afterEach(() => {
+  mock.restore();
+  alertSpy.mockRestore();
+});
+
+const alerts = () => alertSpy.mock.calls.map((c) => [c[0], c[1]]);
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+const boxStyle = (id: Response['id']) =>
+  StyleSheet.flatten(screen.getByTestId(`response-${String(id)}`).props.style);
+
+const PENDING: Response = {
+  id: 31,
+  response_status: 'pending',
+  author_name: 'Tynkex',
+  content: 'Ściana otynkowana',
+  proposed_status: 'resolved',
+  created_at: '2025-03-05T14:07:00',
+  media_urls: ['http://x/a.jpg', 'http://x/b.jpg'],
+};
+const ACCEPTED: Response = {
+  id: 32,
+  response_status: 'accepted',
+  content: 'Poprawione',
+  review_note: 'Dobra robota',
+  proposed_status: null,
+};
+
+async function showPanel(role = 'manager', list: unknown = [PENDING, ACCEPTED]) {
+  mock.onGet(LIST).reply(200, list);
+  const onUpdate = jest.fn();
+  render(<ResponsePanel issueId={7} role={role} onUpdate={onUpdate} />);
+  await screen.findByRole('button', { name: '+  Dodaj odpowiedź' });
+  return onUpdate;
+}
+
+describe('ResponseBox', () => {
+  it.each([
+    ['pending', C.warnL, C.org, 'Oczekuje akceptacji', C.org],
+    ['accepted', C.okL, C.ok, 'Zaakceptowana', C.ok],
+    ['rejected', C.brdL, C.err, 'Odrzucona', C.err],
+    ['archived', C.brdL, C.brd, 'archived', C.tM],
+  ])('draws a %p response on %p with edge %p and badge %p', (status, bg, edge, label, color) => {
+    render(<ResponseBox response={{ id: 1, response_status: status, content: 'x' }} />);
+    expect(boxStyle(1)).toMatchObject({ backgroundColor: bg, borderLeftColor: edge });
+    expect(screen.getByText(label)).toHaveStyle({ color });
+  });
+
+  it('shows author, text, proposed status, the note, the date and the photos', () => {
+    render(<ResponseBox response={{ ...PENDING, review_note: 'Popraw narożnik' }} />);
+    expect(screen.getByText('Tynkex')).toBeOnTheScreen();
+    expect(screen.getByText('Ściana otynkowana')).toBeOnTheScreen();
+    expect(screen.getByText('Do akceptacji')).toBeOnTheScreen();
+    expect(screen.getByText('💬 Manager: Popraw narożnik')).toBeOnTheScreen();
+    expect(screen.getByText('05.03.2025, 14:07')).toBeOnTheScreen();
+    expect(screen.getAllByRole('imagebutton')).toHaveLength(2);
+  });
+
+  it('falls back for a bare record and carries the owner’s footer', () => {
+    const { Text } = jest.requireActual('react-native');
+    render(<ResponseBox response={{ id: 2 }} footer={<Text>STOPKA</Text>} />);
+    expect(screen.getByText('Podwykonawca')).toBeOnTheScreen();
+    // The badge of a missing status and the missing date.
+    expect(screen.getAllByText('—')).toHaveLength(2);
+    expect(screen.queryByText(/Manager/)).toBeNull();
+    expect(screen.queryAllByRole('imagebutton')).toHaveLength(0);
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByText('STOPKA')).toBeOnTheScreen();
+  });
+});
+
+describe('ResponsePanel list', () => {
+  it('offers review only to managers and only on pending responses', async () => {
+    await showPanel('manager');
+    const pending = within(screen.getByTestId('response-31'));
+    const accepted = within(screen.getByTestId('response-32'));
+    expect(pending.getByRole('button', { name: '✓ Akceptuj naprawę' })).toBeOnTheScreen();
+    expect(pending.getByRole('button', { name: '✗ Odrzuć' })).toBeOnTheScreen();
+    expect(accepted.queryByRole('button')).toBeNull();
+  });
+
+  it('gives an inspector no review buttons but the form', async () => {
+    await showPanel('inspector');
+    expect(screen.queryByRole('button', { name: /Akceptuj|Odrzuć/ })).toBeNull();
+    press('+  Dodaj odpowiedź');
+    expect(screen.getByText('Nowa odpowiedź')).toBeOnTheScreen();
+  });
+
+  it('stays silent when the list fails to load', async () => {
+    mock.onGet(LIST).reply(500, { detail: 'x' });
+    render(<ResponsePanel issueId={7} role="manager" />);
+    await screen.findByRole('button', { name: '+  Dodaj odpowiedź' });
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(screen.queryByTestId(/^response-/)).toBeNull();
+  });
+});
+
+describe('ResponsePanel form', () => {
+  const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Treść'), text);
+
+  it.each(['', '   \n '])('refuses the blank text %p with "Podaj treść"', async (text) => {
+    await showPanel();
+    press('+  Dodaj odpowiedź');
+    type(text);
+    press('Wyślij');
+    expect(alerts()).toEqual([['Podaj treść', undefined]]);
+    expect(mock.history.post).toHaveLength(0);
+  });
+
+  it('sends the text as typed, uploads each photo past a failed one and reloads', async () => {
+    const onUpdate = await showPanel();
+    mock.onPost('/responses/issue/7').reply(200, { id: 55 });
+    mock.onPost('/responses/55/media').replyOnce(500).onPost('/responses/55/media').replyOnce(200);
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [
+        { uri: 'file:///a.jpg', mimeType: 'image/png', width: 1, height: 1 },
+        { uri: 'file:///b.jpg', width: 1, height: 1 },
+      ],
+    });
+    press('+  Dodaj odpowiedź');
+    type('  Naprawiono pęknięcie  ');
+    press('🖼 Galeria');
+    expect(await screen.findByRole('button', { name: 'Usuń (2)' })).toBeOnTheScreen();
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: true,
+    });
+    press('Wyślij');
+
+    await waitFor(() => expect(alerts()).toHaveLength(1));
+    // The response exists; the user is told which part did not arrive.
+    expect(alerts()).toEqual([['Wysłano', 'Odpowiedź dodana do usterki. Nie wysłano zdjęć: 1']]);
+    expect(JSON.parse(mock.history.post[0].data)).toEqual({
+      content: '  Naprawiono pęknięcie  ',
+      proposed_status: 'resolved',
+    });
+    const uploads = mock.history.post.slice(1);
+    expect(uploads.map((u) => u.timeout)).toEqual([25000, 25000]);
+    const files = uploads.map((u) => formOf(u.data).file as Record<string, string>);
+    expect(files.map((f) => [f.uri, f.type])).toEqual([
+      ['file:///a.jpg', 'image/png'],
+      ['file:///b.jpg', 'image/jpeg'],
+    ]);
+    expect(files.every((f) => /^rp\d+\.jpg$/.test(f.name))).toBe(true);
+    expect(uploads.map((u) => Object.keys(formOf(u.data)))).toEqual([['file'], ['file']]);
+    expect(Haptics.impactAsync).toHaveBeenCalledWith('light');
+    expect(Haptics.notificationAsync).toHaveBeenCalledWith('success');
+    expect(onUpdate).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(mock.history.get.filter((r) => r.url === LIST)).toHaveLength(2));
+    expect(screen.queryByText('Nowa odpowiedź')).toBeNull();
+  });
+
+  it('keeps text, status and photos after a failed send', async () => {
+    const onUpdate = await showPanel();
+    mock.onPost('/responses/issue/7').reply(422, { detail: 'Zgłoszenie zamknięte' });
+    picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true } as never);
+    picker.launchCameraAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///c.jpg', width: 1, height: 1 }],
+    });
+    press('+  Dodaj odpowiedź');
+    type('Poprawka');
+    fireEvent.press(screen.getByRole('radio', { name: 'W toku' }));
+    press('📷 Aparat');
+    await screen.findByRole('button', { name: 'Usuń (1)' });
+    expect(picker.launchCameraAsync).toHaveBeenCalledWith({
+      mediaTypes: ['images'],
+      quality: 0.85,
+    });
+    press('Wyślij');
+    await waitFor(() => expect(alerts()).toEqual([['Błąd', 'Zgłoszenie zamknięte']]));
+    expect(screen.getByLabelText('Treść').props.value).toBe('Poprawka');
+    expect(screen.getByRole('radio', { name: 'W toku', checked: true })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Usuń (1)' })).toBeOnTheScreen();
+    expect(onUpdate).not.toHaveBeenCalled();
+    expect(Haptics.notificationAsync).not.toHaveBeenCalled();
+  });
+
+  it('keeps a photo picked while the send ran in the still open form', async () => {
+    await showPanel();
+    let answer: (v: [number, unknown]) => void = () => {};
+    mock.onPost('/responses/issue/7').reply(() => new Promise((res) => (answer = res)));
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///late.jpg', width: 1, height: 1 }],
+    });
+    press('+  Dodaj odpowiedź');
+    type('Gotowe');
+    press('Wyślij');
+    await waitFor(() => expect(mock.history.post).toHaveLength(1));
+    press('🖼 Galeria');
+    await screen.findByRole('button', { name: 'Usuń (1)' });
+    await act(async () => answer([200, { id: 56 }]));
+    await waitFor(() => expect(alerts()).toEqual([['Wysłano', 'Odpowiedź dodana do usterki']]));
+    expect(mock.history.post).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Usuń (1)' })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Treść').props.value).toBe('');
+  });
+
+  it('says so when the camera is refused', async () => {
+    await showPanel();
+    picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: false } as never);
+    press('+  Dodaj odpowiedź');
+    press('📷 Aparat');
+    await waitFor(() => expect(alerts()).toEqual([['Brak dostępu do aparatu', undefined]]));
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+  });
+
+  it('"Usuń (n)" drops the photos and "Anuluj" keeps the chosen status', async () => {
+    await showPanel();
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///a.jpg', width: 1, height: 1 }],
+    });
+    press('+  Dodaj odpowiedź');
+    press('🖼 Galeria');
+    const del = await screen.findByRole('button', { name: 'Usuń (1)' });
+    // Two tiles belong to the listed response, one to the form.
+    expect(screen.getAllByRole('imagebutton')).toHaveLength(3);
+    fireEvent.press(del);
+    expect(screen.getAllByRole('imagebutton')).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: /^Usuń \(/ })).toBeNull();
+    type('coś');
+    fireEvent.press(screen.getByRole('radio', { name: 'W toku' }));
+    press('Anuluj');
+    press('+  Dodaj odpowiedź');
+    expect(screen.getByLabelText('Treść').props.value).toBe('');
+    expect(screen.getByRole('radio', { name: 'W toku', checked: true })).toBeOnTheScreen();
+  });
+});
+
+describe('ResponsePanel review', () => {
+  const noteField = () => screen.getByLabelText('Notatka (opcjonalnie)');
+
+  it.each([
+    [
+      '✓ Akceptuj naprawę',
+      'Zaakceptować naprawę?',
+      '✓ Akceptuj',
+      '  Zgodnie z projektem ',
+      'accepted',
+      'Zgodnie z projektem',
+    ],
+    ['✗ Odrzuć', 'Odrzucić naprawę?', '✗ Odrzuć', '   ', 'rejected', null],
+  ])(
+    '%s sends the review with a trimmed note or null',
+    async (open, title, confirm, note, status, sent) => {
+      const onUpdate = await showPanel();
+      mock.onPatch('/responses/31/review').reply(200, {});
+      fireEvent.press(
+        within(screen.getByTestId('response-31')).getByRole('button', { name: open }),
+      );
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      fireEvent.changeText(noteField(), note);
+      // The dialog's confirm button is the last one of that name.
+      const buttons = screen.getAllByRole('button', { name: confirm });
+      fireEvent.press(buttons[buttons.length - 1]);
+      await waitFor(() => expect(mock.history.patch).toHaveLength(1));
+      await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+      expect(JSON.parse(mock.history.patch[0].data)).toEqual({
+        response_status: status,
+        review_note: sent,
+        apply_status: true,
+      });
+      expect(Haptics.impactAsync).toHaveBeenCalledWith('medium');
+      expect(onUpdate).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(mock.history.get.filter((r) => r.url === LIST)).toHaveLength(2));
+    },
+  );
+
+  it('shows "Zapisywanie..." while saving and keeps the note after a failure', async () => {
+    const onUpdate = await showPanel();
+    let answer: (v: [number, unknown]) => void = () => {};
+    mock.onPatch('/responses/31/review').reply(() => new Promise((res) => (answer = res)));
+    fireEvent.press(screen.getByRole('button', { name: '✓ Akceptuj naprawę' }));
+    fireEvent.changeText(noteField(), 'Sprawdzone');
+    const buttons = screen.getAllByRole('button', { name: '✓ Akceptuj' });
+    fireEvent.press(buttons[buttons.length - 1]);
+    expect(await screen.findByRole('button', { name: 'Zapisywanie...' })).toBeDisabled();
+    expect(screen.getAllByRole('button', { name: 'Anuluj' }).at(-1)).toBeDisabled();
+    await act(async () => answer([500, { detail: 'Odpowiedź już oceniona' }]));
+    expect(alerts()).toEqual([['Błąd', 'Odpowiedź już oceniona']]);
+    expect(noteField().props.value).toBe('Sprawdzone');
+    expect(onUpdate).not.toHaveBeenCalled();
+  });
+
+  it('opens with an empty note each time and "Anuluj" closes it', async () => {
+    await showPanel();
+    fireEvent.press(screen.getByRole('button', { name: '✗ Odrzuć' }));
+    fireEvent.changeText(noteField(), 'Nie');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Anuluj' }).at(-1)!);
+    expect(screen.queryByText('Odrzucić naprawę?')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '✓ Akceptuj naprawę' }));
+    expect(noteField().props.value).toBe('');
+    expect(mock.history.patch).toHaveLength(0);
+  });
+});

@@ -1,0 +1,148 @@
+// One row of an issue list. The card keeps no state: its owner holds the selection and passes
+// `selected` back in. It is memoised on the fields it draws, so a reload that hands over fresh
+// but equal records, or a selection change, redraws only the cards that actually differ.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Issue } from '../core/records';
+import { C, prioColor, shadowSm, timeAgo } from '../core/vocab';
+import { Badge, PrioBadge, StatBadge, type Glyph } from './basic';
+
+export interface IssueCardProps {
+  /** The issue to show. */
+  item: Issue;
+  /** Called with the card's issue on a tap (owners open the issue detail). */
+  onPress?: (item: Issue) => void;
+  /** The issue is among the owner's selected issues. */
+  selected?: boolean;
+  /** When given, the card offers selection (checkbox, long press) and calls this to toggle it. */
+  onSelect?: (item: Issue) => void;
+}
+
+const present = (s: string | null | undefined): s is string => s != null && s !== '';
+
+function Fact({ icon, text, oneLine }: { icon: Glyph; text: string; oneLine?: boolean }) {
+  return (
+    <View style={s.fact}>
+      <Ionicons name={icon} size={12} color={C.tL} />
+      <Text style={s.factText} numberOfLines={oneLine ? 1 : undefined}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function IssueCardView({ item, onPress, selected = false, onSelect }: IssueCardProps) {
+  const pending = (item.pending_responses_count ?? 0) > 0;
+  const contractor = item.assigned_contractor_name;
+  const location = item.location_text;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={onSelect ? { selected } : undefined}
+      onPress={onPress ? () => onPress(item) : undefined}
+      onLongPress={onSelect ? () => onSelect(item) : undefined}
+      style={({ pressed }) => [s.frame, pressed && s.pressed]}
+      testID={`issue-card-${String(item.id)}`}
+    >
+      <View style={[s.clip, { borderColor: selected ? C.p : C.brd }]} testID="issue-card-frame">
+        <View
+          style={[s.stripe, { backgroundColor: prioColor(item.priority) }]}
+          testID="issue-card-stripe"
+        />
+        <View style={s.row}>
+          {onSelect ? (
+            <Pressable
+              accessibilityRole="checkbox"
+              accessibilityLabel="Zaznacz usterkę"
+              accessibilityState={{ checked: selected }}
+              hitSlop={8}
+              onPress={() => onSelect(item)}
+              style={s.check}
+            >
+              <Ionicons
+                name={selected ? 'checkbox' : 'square-outline'}
+                size={22}
+                color={selected ? C.p : C.brdL}
+              />
+            </Pressable>
+          ) : null}
+          <View style={s.body}>
+            <Text style={s.title} numberOfLines={2} ellipsizeMode="tail">
+              {item.title}
+            </Text>
+            <View style={s.wrap}>
+              <PrioBadge priority={item.priority} />
+              <StatBadge status={item.status} />
+              {pending ? <Badge label="⏳ Do akceptacji" color={C.warn} bg={C.warnL} /> : null}
+            </View>
+            <View style={s.wrap}>
+              {present(contractor) ? <Fact icon="business-outline" text={contractor} /> : null}
+              {present(location) ? <Fact icon="location-outline" text={location} oneLine /> : null}
+              <Fact icon="time-outline" text={timeAgo(item.created_at)} />
+            </View>
+          </View>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+// The fields the card draws; a record that differs only elsewhere keeps the drawn card.
+const DRAWN: readonly (keyof Issue)[] = [
+  'id',
+  'title',
+  'priority',
+  'status',
+  'pending_responses_count',
+  'assigned_contractor_name',
+  'location_text',
+  'created_at',
+];
+
+function sameCard(a: IssueCardProps, b: IssueCardProps): boolean {
+  if (a.selected !== b.selected || a.onPress !== b.onPress || a.onSelect !== b.onSelect) {
+    return false;
+  }
+  if (a.item === b.item) return true;
+  return DRAWN.every((k) => a.item[k] === b.item[k]);
+}
+
+export const IssueCard = memo(IssueCardView, sameCard);
+
+const s = StyleSheet.create({
+  // The outer frame carries the shadow; the inner one clips the stripe to the round corners
+  // (a clipping view would cut its own shadow off on iOS).
+  frame: {
+    borderRadius: 12,
+    backgroundColor: C.card,
+    marginBottom: 10,
+    ...shadowSm,
+  },
+  pressed: { opacity: 0.8 },
+  clip: {
+    borderRadius: 12,
+    borderWidth: 1.5,
+    overflow: 'hidden',
+    backgroundColor: C.card,
+  },
+  stripe: { height: 3, alignSelf: 'stretch' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, padding: 12 },
+  check: { paddingTop: 1 },
+  body: { flex: 1, minWidth: 0, gap: 6 },
+  title: { fontSize: 15, fontWeight: '700', color: C.t },
+  wrap: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 6,
+  },
+  fact: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    maxWidth: '100%',
+  },
+  factText: { fontSize: 11, color: C.tL, flexShrink: 1 },
+});
