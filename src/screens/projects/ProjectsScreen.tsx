@@ -1,0 +1,142 @@
+// The company's projects ("Kamienie milowe"), each with its site; a tap opens the project.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { alert } from '../../core/alert';
+import { em } from '../../core/api';
+import { useNav } from '../../core/nav';
+import { getProjects, getSites, type Project, type Site } from '../../core/records';
+import { C } from '../../core/vocab';
+import { Card, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic';
+
+export function ProjectsScreen() {
+  const nav = useNav();
+  const [projects, setProjects] = useState<Project[]>([]);
+  const [sites, setSites] = useState<Site[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const alive = useRef(true);
+  const seq = useRef(0);
+
+  const load = useCallback(() => {
+    const n = ++seq.current;
+    const current = () => alive.current && n === seq.current;
+    // Both lists or neither: a project row without its site list would lose its site line.
+    return Promise.all([getProjects(), getSites()])
+      .then(([projectList, siteList]) => {
+        if (!current()) return;
+        setProjects(projectList);
+        setSites(siteList);
+      })
+      .catch((e: unknown) => {
+        if (current()) alert('Błąd', em(e));
+      })
+      .finally(() => {
+        if (current()) {
+          setLoading(false);
+          setRefreshing(false);
+        }
+      });
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void load();
+    return () => {
+      alive.current = false;
+    };
+  }, [load]);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void load();
+  }, [load]);
+
+  const siteNames = useMemo(() => {
+    const byId = new Map<string, string>();
+    // The first site with an id wins, as in a front-to-back search.
+    for (const site of sites) if (!byId.has(String(site.id))) byId.set(String(site.id), site.name);
+    return byId;
+  }, [sites]);
+
+  const open = useCallback(
+    (p: Project) => nav.go('ProjectDetail', { id: p.id, name: p.name ?? '' }),
+    [nav],
+  );
+
+  if (loading) return <Loading />;
+
+  return (
+    <View style={s.screen}>
+      <PageHeader title="Kamienie milowe" subtitle={`${projects.length} projektów`} />
+      <NetBanner />
+      <FlatList
+        data={projects}
+        keyExtractor={(p) => String(p.id)}
+        renderItem={({ item }) => (
+          <ProjectRow
+            project={item}
+            site={item.site_id == null ? undefined : siteNames.get(String(item.site_id))}
+            onOpen={open}
+          />
+        )}
+        contentContainerStyle={s.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            colors={[C.p]}
+            tintColor={C.p}
+          />
+        }
+        ListEmptyComponent={<Empty icon="folder-outline" title="Brak projektów" />}
+      />
+    </View>
+  );
+}
+
+interface RowProps {
+  project: Project;
+  /** Name of the project's site, when the site is known. */
+  site: string | undefined;
+  onOpen: (p: Project) => void;
+}
+
+const ProjectRow = memo(function ProjectRow({ project, site, onOpen }: RowProps) {
+  return (
+    <Card style={s.card} onPress={() => onOpen(project)}>
+      <View style={s.tile}>
+        <Ionicons name="folder" size={20} color={C.pur} />
+      </View>
+      <View style={s.body}>
+        <Text style={s.name} numberOfLines={2}>
+          {project.name}
+        </Text>
+        {site != null ? (
+          <Text style={s.site} numberOfLines={1}>
+            🏗 {site}
+          </Text>
+        ) : null}
+      </View>
+      <Ionicons name="chevron-forward" size={18} color={C.tL} />
+    </Card>
+  );
+});
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, marginBottom: 10 },
+  tile: {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    backgroundColor: C.purL,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1 },
+  name: { color: C.t, fontSize: 15, fontWeight: '700' },
+  site: { color: C.tL, fontSize: 12, marginTop: 2 },
+});

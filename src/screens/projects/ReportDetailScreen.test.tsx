@@ -1,0 +1,123 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import MockAdapter from 'axios-mock-adapter';
+import * as Print from 'expo-print';
+import * as Sharing from 'expo-sharing';
+// Dialogs are watched at the platform boundary; screens themselves never import Alert.
+// eslint-disable-next-line no-restricted-syntax
+import { Alert } from 'react-native';
+
+import { api } from '../../core/api';
+import type { Issue } from '../../core/records';
+import { renderScreen, resetAuth } from '../../testing/renderScreen';
+import { ReportDetailScreen } from './ReportDetailScreen';
+
+jest.mock('expo-print', () => ({ printToFileAsync: jest.fn() }));
+jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
+
+const printToFile = Print.printToFileAsync as jest.Mock;
+const share = Sharing.shareAsync as jest.Mock;
+
+let mock: MockAdapter;
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  mock = new MockAdapter(api);
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.clearAllMocks();
+  printToFile.mockResolvedValue({ uri: 'file:///r.pdf' });
+  (Sharing.isAvailableAsync as jest.Mock).mockResolvedValue(true);
+  share.mockResolvedValue(undefined);
+});
+afterEach(() => {
+  mock.restore();
+  alertSpy.mockRestore();
+  resetAuth();
+});
+
+const ISSUES: Issue[] = [
+  { id: 1, title: 'Rysa na ścianie', priority: 'high', status: 'open' },
+  { id: 2, title: 'Cieknący kran', priority: 'low', status: 'closed' },
+];
+
+async function show(role = 'inspector', title = 'Odbiór (stary tytuł)') {
+  renderScreen(<ReportDetailScreen />, {
+    tab: 'Raporty',
+    route: 'ReportDetail',
+    params: { id: 4, title },
+    user: { id: 1, role },
+  });
+  await screen.findByRole('button', { name: 'Eksport PDF' });
+  await act(() => new Promise((r) => setTimeout(r, 40)));
+}
+
+const exportPdf = () =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name: 'Eksport PDF' })));
+const printed = () => printToFile.mock.calls[0][0].html as string;
+
+describe('ReportDetailScreen', () => {
+  it("lists the report's issues and opens one", async () => {
+    mock.onGet('/reports/4').reply(200, { id: 4, title: 'Odbiór' });
+    mock.onGet('/issues/report/4').reply(200, ISSUES);
+    await show();
+    expect(screen.getByText('Odbiór (stary tytuł)')).toBeTruthy();
+    expect(screen.getByText('Cieknący kran')).toBeTruthy();
+    fireEvent.press(screen.getByText('Rysa na ścianie'));
+    expect(
+      await screen.findByText('ROUTE:IssueDetail {"id":1,"title":"Rysa na ścianie"}'),
+    ).toBeTruthy();
+  });
+
+  it('opens a new issue in this report', async () => {
+    mock.onGet('/reports/4').reply(200, { id: 4, title: 'Odbiór' });
+    mock.onGet('/issues/report/4').reply(200, []);
+    await show();
+    expect(screen.getByText('Brak usterek')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Nowa usterka' }));
+    expect(await screen.findByText('ROUTE:IssueNew {"reportId":4}')).toBeTruthy();
+  });
+
+  it('exports the reloaded report with the issues on screen', async () => {
+    mock.onGet('/reports/4').reply(200, { id: 4, title: 'Odbiór po zmianie' });
+    mock.onGet('/issues/report/4').reply(200, ISSUES);
+    await show();
+    await exportPdf();
+    expect(printed()).toContain('<h1>Odbiór po zmianie</h1>');
+    expect(printed()).toContain('<td>Cieknący kran</td><td>Niski</td><td>Naprawiona</td>');
+    expect(share).toHaveBeenCalledWith(
+      'file:///r.pdf',
+      expect.objectContaining({ mimeType: 'application/pdf' }),
+    );
+    // The bar keeps the title the screen was opened with.
+    expect(screen.getByText('Odbiór (stary tytuł)')).toBeTruthy();
+  });
+
+  it('shows a spinner while exporting and reports a failed export', async () => {
+    mock.onGet('/reports/4').reply(200, { id: 4, title: 'Odbiór' });
+    mock.onGet('/issues/report/4').reply(200, ISSUES);
+    await show();
+    let fail: (e: Error) => void = () => {};
+    printToFile.mockReturnValue(new Promise((_, rej) => (fail = rej)));
+    fireEvent.press(screen.getByRole('button', { name: 'Eksport PDF' }));
+    expect(screen.getByRole('button', { name: 'Eksport PDF' })).toHaveProp('accessibilityState', {
+      busy: true,
+    });
+    await act(async () => fail(new Error('Brak miejsca na dysku')));
+    expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Brak miejsca na dysku', undefined);
+    expect(screen.getByRole('button', { name: 'Eksport PDF' })).toHaveProp('accessibilityState', {
+      busy: false,
+    });
+  });
+
+  it('after a failed load reports it, and an export gives an empty "Raport"', async () => {
+    mock.onGet('/reports/4').reply(500, { detail: 'Awaria' });
+    mock.onGet('/issues/report/4').reply(200, ISSUES);
+    await show('viewer', '');
+    expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Awaria', undefined);
+    expect(screen.getByText('Brak usterek')).toBeTruthy();
+    // The bar falls back to "Raport"; a viewer has only the export.
+    expect(screen.getByText('Raport')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Nowa usterka' })).toBeNull();
+    await exportPdf();
+    expect(printed()).toContain('<h1>Raport</h1>');
+    expect(printed()).toContain(' · 0 usterek');
+  });
+});

@@ -1,0 +1,159 @@
+// One report's issues, with the PDF export and, for editors, a new issue in this report.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { alert } from '../../core/alert';
+import { em } from '../../core/api';
+import { useAuth } from '../../core/auth';
+import { useNav, useParams } from '../../core/nav';
+import { getReport, getReportIssues, type Issue, type Report } from '../../core/records';
+import { C, canEditR } from '../../core/vocab';
+import { Empty, Loading, NBar, NetBanner } from '../../widgets/basic';
+import { IssueCard } from '../../widgets/IssueCard';
+import { makePDF } from './reportPdf';
+
+export function ReportDetailScreen() {
+  const { id, title } = useParams<'ReportDetail'>();
+  const nav = useNav();
+  const { user } = useAuth();
+  const canEdit = canEditR(user?.role ?? '');
+
+  const [issues, setIssues] = useState<Issue[]>([]);
+  const [report, setReport] = useState<Report | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const alive = useRef(true);
+  const seq = useRef(0);
+
+  const load = useCallback(() => {
+    const n = ++seq.current;
+    const current = () => alive.current && n === seq.current;
+    return Promise.all([getReport(id), getReportIssues(id)])
+      .then(([rec, list]) => {
+        if (!current()) return;
+        setReport(rec && typeof rec === 'object' ? rec : null);
+        setIssues(list);
+      })
+      .catch((e: unknown) => {
+        if (current()) alert('Błąd', em(e));
+      })
+      .finally(() => {
+        if (current()) {
+          setLoading(false);
+          setRefreshing(false);
+        }
+      });
+  }, [id]);
+
+  useEffect(() => {
+    alive.current = true;
+    void load();
+    return () => {
+      alive.current = false;
+    };
+  }, [load]);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void load();
+  }, [load]);
+
+  const openIssue = useCallback(
+    (issue: Issue) => nav.go('IssueDetail', { id: issue.id, title: issue.title ?? '' }),
+    [nav],
+  );
+
+  async function exportPdf() {
+    setExporting(true);
+    try {
+      await makePDF(report, issues);
+    } catch (e) {
+      alert('Błąd', em(e));
+    } finally {
+      if (alive.current) setExporting(false);
+    }
+  }
+
+  if (loading) return <Loading />;
+
+  return (
+    <View style={s.screen}>
+      <NBar
+        title={title || 'Raport'}
+        onBack={nav.back}
+        right={
+          <View style={s.actions}>
+            {canEdit ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Nowa usterka"
+                onPress={() => nav.go('IssueNew', { reportId: id })}
+                style={({ pressed }) => [s.round, { backgroundColor: C.p }, pressed && s.pressed]}
+              >
+                <Ionicons name="add" size={22} color={C.wh} />
+              </Pressable>
+            ) : null}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Eksport PDF"
+              accessibilityState={{ busy: exporting }}
+              onPress={exportPdf}
+              style={({ pressed }) => [s.round, { backgroundColor: C.ok }, pressed && s.pressed]}
+            >
+              {exporting ? (
+                <ActivityIndicator size="small" color={C.wh} />
+              ) : (
+                <Ionicons name="download-outline" size={20} color={C.wh} />
+              )}
+            </Pressable>
+          </View>
+        }
+      />
+      <NetBanner />
+      <FlatList
+        data={issues}
+        keyExtractor={(i) => String(i.id)}
+        renderItem={({ item }) => <IssueCard item={item} onPress={openIssue} />}
+        contentContainerStyle={s.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            colors={[C.p]}
+            tintColor={C.p}
+          />
+        }
+        ListEmptyComponent={
+          <Empty
+            icon="alert-circle-outline"
+            title="Brak usterek"
+            subtitle="Kliknij + aby dodać usterkę"
+          />
+        }
+      />
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  actions: { flexDirection: 'row', gap: 8 },
+  round: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.75 },
+  list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+});

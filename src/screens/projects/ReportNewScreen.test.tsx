@@ -1,0 +1,100 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import MockAdapter from 'axios-mock-adapter';
+// Dialogs are watched at the platform boundary; screens themselves never import Alert.
+// eslint-disable-next-line no-restricted-syntax
+import { Alert, type AlertButton } from 'react-native';
+
+import { api } from '../../core/api';
+import { renderScreen, resetAuth } from '../../testing/renderScreen';
+import { ReportNewScreen } from './ReportNewScreen';
+
+let mock: MockAdapter;
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  mock = new MockAdapter(api);
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  mock.restore();
+  alertSpy.mockRestore();
+  resetAuth();
+});
+
+const PROJECTS = [
+  { id: 5, name: 'Etap I' },
+  { id: 6, name: 'Etap II' },
+];
+
+async function show() {
+  renderScreen(<ReportNewScreen />, {
+    tab: 'Glowna',
+    route: 'ReportNew',
+    user: { id: 1, role: 'manager' },
+  });
+  await act(() => new Promise((r) => setTimeout(r, 40)));
+}
+
+function fill(title: string, description: string, project?: string) {
+  fireEvent.changeText(screen.getByLabelText('Tytuł'), title);
+  fireEvent.changeText(screen.getByLabelText('Opis'), description);
+  if (project) fireEvent.press(screen.getByRole('radio', { name: project }));
+}
+
+const save = () =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name: 'Utwórz raport' })));
+
+describe('ReportNewScreen', () => {
+  it.each([
+    [
+      'no project and no description',
+      ['  Odbiór piętra 3 ', '', undefined],
+      { title: '  Odbiór piętra 3 ', description: null, status: 'open' },
+    ],
+    [
+      'a project and a blank description',
+      ['Odbiór', '   ', 'Etap II'],
+      { title: 'Odbiór', description: '   ', status: 'open', project_id: 6 },
+    ],
+  ] as const)(
+    'creates a report with %s, then goes back',
+    async (_, [title, description, project], body) => {
+      mock.onGet('/projects').reply(200, PROJECTS);
+      mock.onPost('/reports').reply(201, { id: 1 });
+      await show();
+      expect(screen.getByRole('radio', { name: '— brak —' })).toBeChecked();
+      fill(title, description, project);
+      await save();
+      // No project_id key at all for "— brak —".
+      expect(JSON.parse(mock.history.post[0].data)).toStrictEqual(body);
+      const [head, message, buttons] = alertSpy.mock.calls[0] as [string, string, AlertButton[]];
+      expect([head, message, buttons.map((b) => b.text)]).toEqual([
+        'Utworzono',
+        'Raport dodany',
+        ['OK'],
+      ]);
+      act(() => buttons[0].onPress?.());
+      expect(await screen.findByText(/ROUTE:Dashboard/)).toBeTruthy();
+    },
+  );
+
+  it('refuses a blank title', async () => {
+    mock.onGet('/projects').reply(200, PROJECTS);
+    await show();
+    fill('   ', 'Opis');
+    await save();
+    expect(alertSpy).toHaveBeenCalledWith('Podaj tytuł', undefined, undefined);
+    expect(mock.history.post).toHaveLength(0);
+  });
+
+  it('keeps the form when saving fails, and offers only "— brak —" without projects', async () => {
+    mock.onGet('/projects').networkError();
+    mock.onPost('/reports').reply(400, { detail: 'Tytuł za długi' });
+    await show();
+    expect(screen.getAllByRole('radio')).toHaveLength(1);
+    fill('Odbiór', 'Opis');
+    await save();
+    expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Tytuł za długi', undefined);
+    expect(screen.getByLabelText('Tytuł').props.value).toBe('Odbiór');
+    expect(screen.getByLabelText('Opis').props.value).toBe('Opis');
+  });
+});

@@ -1,0 +1,107 @@
+// The form that creates an inspection report, optionally under a project ("Kamień milowy").
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+
+import { alert } from '../../core/alert';
+import { em } from '../../core/api';
+import { useNav } from '../../core/nav';
+import {
+  createReport,
+  getProjects,
+  type Id,
+  type NewReportBody,
+  type Project,
+} from '../../core/records';
+import { C } from '../../core/vocab';
+import { Btn, NBar } from '../../widgets/basic';
+import { Fld, Sel } from '../../widgets/fields';
+
+const NONE = { value: '', label: '— brak —' };
+
+export function ReportNewScreen() {
+  const nav = useNav();
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [projects, setProjects] = useState<Project[]>([]);
+  const [project, setProject] = useState<Id | ''>('');
+  const [saving, setSaving] = useState(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    getProjects()
+      .then((list) => {
+        if (alive.current) setProjects(list);
+      })
+      .catch(() => {
+        // Without projects the choice offers "— brak —" alone.
+      });
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const options = useMemo(
+    () => [NONE, ...projects.map((p) => ({ value: p.id, label: p.name || '—' }))],
+    [projects],
+  );
+
+  async function save() {
+    if (title.trim() === '') {
+      alert('Podaj tytuł');
+      return;
+    }
+    const body: NewReportBody = {
+      title,
+      description: description === '' ? null : description,
+      status: 'open',
+    };
+    if (project !== '') body.project_id = project;
+    setSaving(true);
+    try {
+      await createReport(body);
+      if (!alive.current) return;
+      alert('Utworzono', 'Raport dodany', [{ text: 'OK', onPress: nav.back }]);
+    } catch (e) {
+      alert('Błąd', em(e));
+    } finally {
+      if (alive.current) setSaving(false);
+    }
+  }
+
+  return (
+    <View style={s.screen}>
+      <NBar title="Nowy raport" onBack={nav.back} />
+      <KeyboardAvoidingView behavior="padding" style={s.screen}>
+        <ScrollView contentContainerStyle={s.form} keyboardShouldPersistTaps="handled">
+          <Fld
+            label="Tytuł"
+            required
+            placeholder="np. Raport odbiorowy piętra 3"
+            value={title}
+            onChange={setTitle}
+          />
+          <Sel
+            label="Kamień milowy"
+            options={options}
+            value={project}
+            onChange={(v) => setProject(v as Id)}
+          />
+          <Fld
+            label="Opis"
+            multiline
+            placeholder="Opis raportu..."
+            value={description}
+            onChange={setDescription}
+          />
+          <Btn label="Utwórz raport" onPress={save} loading={saving} fullWidth />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  form: { padding: 16, paddingBottom: 40 },
+});

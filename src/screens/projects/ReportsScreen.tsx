@@ -1,0 +1,303 @@
+// All reports of the company; managers select several and add one contractor to each.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { alert } from '../../core/alert';
+import { em } from '../../core/api';
+import { useAuth } from '../../core/auth';
+import { useNav } from '../../core/nav';
+import {
+  contractorName,
+  getContractors,
+  getReport,
+  getReports,
+  setReportContractors,
+  type Contractor,
+  type Id,
+  type Report,
+} from '../../core/records';
+import { C, canEditR, isMgrR } from '../../core/vocab';
+import { Badge, Btn, Card, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic';
+import { Sel } from '../../widgets/fields';
+import { sameId } from './ids';
+
+/**
+ * Adds one contractor to each report in turn: read the report, then write its list only when
+ * the contractor is missing. Strictly one request at a time; the first failure stops the run
+ * and reaches the caller, leaving the reports not yet reached untouched.
+ */
+export async function addContractorToReports(
+  reportIds: readonly Id[],
+  contractorId: Id,
+): Promise<void> {
+  for (const rid of reportIds) {
+    const report = await getReport(rid);
+    const current = Array.isArray(report?.contractor_ids) ? report.contractor_ids : [];
+    if (!current.some((c) => sameId(c, contractorId))) {
+      await setReportContractors(rid, [...current, contractorId]);
+    }
+  }
+}
+
+export function ReportsScreen() {
+  const nav = useNav();
+  const { user } = useAuth();
+  const role = user?.role ?? '';
+  const isMgr = isMgrR(role);
+  const canEdit = canEditR(role);
+
+  const [reports, setReports] = useState<Report[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [selection, setSelection] = useState<Id[]>([]);
+  const [contractors, setContractors] = useState<Contractor[]>([]);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [chosen, setChosen] = useState<Id | ''>('');
+  const [assigning, setAssigning] = useState(false);
+
+  const alive = useRef(true);
+  const seq = useRef(0);
+  const contractorSeq = useRef(0);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // ---- loads ------------------------------------------------------------------------------
+
+  const loadContractors = useCallback(() => {
+    const n = ++contractorSeq.current;
+    getContractors()
+      .then((list) => {
+        if (alive.current && n === contractorSeq.current) setContractors(list);
+      })
+      .catch(() => {
+        // The picker keeps the contractors it had.
+      });
+  }, []);
+
+  const load = useCallback(() => {
+    const n = ++seq.current;
+    const current = () => alive.current && n === seq.current;
+    return getReports()
+      .then((list) => {
+        if (!current()) return;
+        setReports(list);
+        if (isMgr) loadContractors();
+      })
+      .catch((e: unknown) => {
+        if (current()) alert('Błąd', em(e));
+      })
+      .finally(() => {
+        if (current()) {
+          setLoading(false);
+          setRefreshing(false);
+        }
+      });
+  }, [isMgr, loadContractors]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void load();
+  }, [load]);
+
+  // ---- actions ----------------------------------------------------------------------------
+
+  const toggle = useCallback((rid: Id) => {
+    setSelection((cur) =>
+      cur.some((x) => sameId(x, rid)) ? cur.filter((x) => !sameId(x, rid)) : [...cur, rid],
+    );
+  }, []);
+
+  const open = useCallback(
+    (r: Report) => nav.go('ReportDetail', { id: r.id, title: r.title ?? '' }),
+    [nav],
+  );
+
+  async function bulkAssign() {
+    if (chosen === '') {
+      alert('Wybierz podwykonawcę');
+      return;
+    }
+    setAssigning(true);
+    try {
+      await addContractorToReports(selection, chosen);
+      if (!alive.current) return;
+      alert('Gotowe', 'Podwykonawca przypisany');
+      setSelection([]);
+      setPickerOpen(false);
+      void load();
+    } catch (e) {
+      alert('Błąd', em(e));
+    } finally {
+      if (alive.current) setAssigning(false);
+    }
+  }
+
+  // ---- render -----------------------------------------------------------------------------
+
+  const options = useMemo(
+    () => contractors.map((c) => ({ value: c.id, label: contractorName(c) || '—' })),
+    [contractors],
+  );
+  const selected = useMemo(() => new Set(selection.map(String)), [selection]);
+
+  if (loading) return <Loading />;
+
+  return (
+    <View style={s.screen}>
+      <PageHeader
+        title="Raporty"
+        subtitle={`${reports.length} raportów`}
+        onAdd={canEdit ? () => nav.go('ReportNew') : undefined}
+      />
+      <NetBanner />
+      {isMgr && selection.length > 0 ? (
+        <View style={s.panel}>
+          <Text style={s.panelTxt}>Zaznaczono: {selection.length}</Text>
+          {pickerOpen ? (
+            <View style={s.picker}>
+              <Sel
+                label="Podwykonawca"
+                options={options}
+                value={chosen}
+                onChange={(v) => setChosen(v as Id)}
+              />
+              <View style={s.row}>
+                <Btn label="Przypisz" small onPress={bulkAssign} loading={assigning} />
+                <Btn
+                  label="Anuluj"
+                  small
+                  outline
+                  color={C.tM}
+                  onPress={() => setPickerOpen(false)}
+                />
+              </View>
+            </View>
+          ) : (
+            <View style={[s.row, s.panelBtns]}>
+              <Btn label="Przypisz podwykonawcę" small onPress={() => setPickerOpen(true)} />
+              <Btn label="Anuluj" small outline color={C.tM} onPress={() => setSelection([])} />
+            </View>
+          )}
+        </View>
+      ) : null}
+      <FlatList
+        data={reports}
+        keyExtractor={(r) => String(r.id)}
+        extraData={selected}
+        renderItem={({ item }) => (
+          <ReportRow
+            report={item}
+            selectable={isMgr}
+            selected={selected.has(String(item.id))}
+            onOpen={open}
+            onToggle={toggle}
+          />
+        )}
+        contentContainerStyle={s.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            colors={[C.p]}
+            tintColor={C.p}
+          />
+        }
+        ListEmptyComponent={
+          <Empty
+            icon="document-outline"
+            title="Brak raportów"
+            subtitle="Dodaj raport w panelu web"
+          />
+        }
+      />
+    </View>
+  );
+}
+
+interface RowProps {
+  report: Report;
+  /** Managers get a check box on every row. */
+  selectable: boolean;
+  selected: boolean;
+  onOpen: (r: Report) => void;
+  onToggle: (id: Id) => void;
+}
+
+const ReportRow = memo(function ReportRow({
+  report,
+  selectable,
+  selected,
+  onOpen,
+  onToggle,
+}: RowProps) {
+  const open = Number(report.open_issue_count) || 0;
+  const pending = Number(report.pending_issues_count) || 0;
+  return (
+    <Card style={[s.card, selected && s.cardSelected]} onPress={() => onOpen(report)}>
+      <View style={s.cardRow}>
+        {selectable ? (
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityLabel={`Zaznacz raport ${report.title ?? ''}`}
+            accessibilityState={{ checked: selected }}
+            onPress={() => onToggle(report.id)}
+            hitSlop={8}
+          >
+            <Ionicons
+              name={selected ? 'checkbox' : 'square-outline'}
+              size={22}
+              color={selected ? C.p : C.brdL}
+            />
+          </Pressable>
+        ) : null}
+        <View style={s.tile}>
+          <Ionicons name="document-text" size={20} color={C.p} />
+        </View>
+        <View style={s.body}>
+          <Text style={s.title} numberOfLines={1}>
+            {report.title}
+          </Text>
+          <View style={s.badges}>
+            <Badge label={report.status || 'open'} color={C.p} />
+            {open > 0 ? <Badge label={`${open} otwartych`} color={C.err} /> : null}
+            {pending > 0 ? <Badge label="⏳ Do akceptacji" color={C.warn} /> : null}
+          </View>
+        </View>
+        <Ionicons name="chevron-forward" size={18} color={C.tL} />
+      </View>
+    </Card>
+  );
+});
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  panel: { backgroundColor: C.pL, paddingHorizontal: 16, paddingVertical: 10 },
+  panelTxt: { color: C.p, fontWeight: '700', fontSize: 14 },
+  panelBtns: { marginTop: 8 },
+  picker: { marginTop: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  card: { padding: 14, marginBottom: 10 },
+  cardSelected: { borderWidth: 2, borderColor: C.p },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tile: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: C.pL,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1 },
+  title: { color: C.t, fontSize: 15, fontWeight: '700' },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
+});

@@ -1,0 +1,64 @@
+import { act, screen } from '@testing-library/react-native';
+import MockAdapter from 'axios-mock-adapter';
+// Dialogs are watched at the platform boundary; screens themselves never import Alert.
+// eslint-disable-next-line no-restricted-syntax
+import { Alert, RefreshControl } from 'react-native';
+
+import { api } from '../../core/api';
+import { C } from '../../core/vocab';
+import { renderScreen, resetAuth } from '../../testing/renderScreen';
+import { SitesScreen } from './SitesScreen';
+
+let mock: MockAdapter;
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  mock = new MockAdapter(api);
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  mock.restore();
+  alertSpy.mockRestore();
+  resetAuth();
+});
+
+const SITES = [
+  { id: 1, name: 'Osiedle Zielone', address: 'ul. Leśna 4', status: 'active' },
+  { id: 2, name: 'Biurowiec', address: '', status: 'planned' },
+  { id: 3, name: 'Magazyn' },
+];
+
+// Lets the tab bar finish its 32 ms start-up timer inside act.
+const settle = () => act(() => new Promise((r) => setTimeout(r, 40)));
+const refresh = () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+const badgeColor = (label: string) => screen.getByText(label);
+
+describe('SitesScreen', () => {
+  it('counts the active sites and shows each status as it comes', async () => {
+    mock.onGet('/sites').reply(200, SITES);
+    renderScreen(<SitesScreen />, { tab: 'Budowy', route: 'Sites' });
+    expect(await screen.findByText('1 aktywnych z 3')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('ul. Leśna 4')).toBeTruthy();
+    expect(badgeColor('active')).toHaveStyle({ color: C.ok });
+    expect(badgeColor('planned')).toHaveStyle({ color: C.tL });
+    expect(badgeColor('—')).toHaveStyle({ color: C.tL });
+  });
+
+  it('reports a failed load and keeps the list it had', async () => {
+    mock.onGet('/sites').replyOnce(200, SITES).onGet('/sites').replyOnce(500, { detail: 'Awaria' });
+    renderScreen(<SitesScreen />, { tab: 'Budowy', route: 'Sites' });
+    await screen.findByText('Magazyn');
+    await refresh();
+    expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Awaria', undefined);
+    expect(screen.getByText('Magazyn')).toBeTruthy();
+  });
+
+  it('shows the empty state for a null answer', async () => {
+    mock.onGet('/sites').reply(200, null);
+    renderScreen(<SitesScreen />, { tab: 'Budowy', route: 'Sites' });
+    expect(await screen.findByText('Brak budów')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Dodaj budowę w panelu web')).toBeTruthy();
+    expect(screen.getByText('0 aktywnych z 0')).toBeTruthy();
+  });
+});

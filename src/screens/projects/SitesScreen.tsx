@@ -1,0 +1,111 @@
+// The company's construction sites; read-only, sites are added in the web panel.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { alert } from '../../core/alert';
+import { em } from '../../core/api';
+import { getSites, type Site } from '../../core/records';
+import { C } from '../../core/vocab';
+import { Badge, Card, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic';
+
+const isActive = (site: Site) => site.status === 'active';
+
+export function SitesScreen() {
+  const [sites, setSites] = useState<Site[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const alive = useRef(true);
+  const seq = useRef(0);
+
+  const load = useCallback(() => {
+    const n = ++seq.current;
+    const current = () => alive.current && n === seq.current;
+    return getSites()
+      .then((list) => {
+        if (current()) setSites(list);
+      })
+      .catch((e: unknown) => {
+        if (current()) alert('Błąd', em(e));
+      })
+      .finally(() => {
+        if (current()) {
+          setLoading(false);
+          setRefreshing(false);
+        }
+      });
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void load();
+    return () => {
+      alive.current = false;
+    };
+  }, [load]);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void load();
+  }, [load]);
+
+  const active = useMemo(() => sites.filter(isActive).length, [sites]);
+
+  if (loading) return <Loading />;
+
+  return (
+    <View style={s.screen}>
+      <PageHeader title="Budowy" subtitle={`${active} aktywnych z ${sites.length}`} />
+      <NetBanner />
+      <FlatList
+        data={sites}
+        keyExtractor={(site) => String(site.id)}
+        renderItem={({ item }) => <SiteRow site={item} />}
+        contentContainerStyle={s.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            colors={[C.p]}
+            tintColor={C.p}
+          />
+        }
+        ListEmptyComponent={
+          <Empty icon="business-outline" title="Brak budów" subtitle="Dodaj budowę w panelu web" />
+        }
+      />
+    </View>
+  );
+}
+
+const SiteRow = memo(function SiteRow({ site }: { site: Site }) {
+  const on = isActive(site);
+  return (
+    <Card style={s.card}>
+      <View style={[s.tile, { backgroundColor: on ? C.okL : C.brdL }]}>
+        <Ionicons name="business" size={20} color={on ? C.ok : C.tL} />
+      </View>
+      <View style={s.body}>
+        <Text style={s.name} numberOfLines={2}>
+          {site.name}
+        </Text>
+        {site.address ? (
+          <Text style={s.address} numberOfLines={2}>
+            {site.address}
+          </Text>
+        ) : null}
+      </View>
+      <Badge label={site.status || '—'} color={on ? C.ok : C.tL} />
+    </Card>
+  );
+});
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, marginBottom: 10 },
+  tile: { width: 44, height: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1 },
+  name: { color: C.t, fontSize: 15, fontWeight: '700' },
+  address: { color: C.tL, fontSize: 12, marginTop: 2 },
+});

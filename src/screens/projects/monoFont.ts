@@ -1,0 +1,2 @@
+/** A monospace face for coordinates and other aligned figures. */
+export const MONO = 'monospace';
