@@ -1,0 +1,119 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import MockAdapter from 'axios-mock-adapter';
+// Dialogs are watched at the platform boundary; screens themselves never import Alert.
+// eslint-disable-next-line no-restricted-syntax
+import { Alert, RefreshControl } from 'react-native';
+
+import { api } from '../../core/api';
+import { renderScreen, resetAuth } from '../../testing/renderScreen';
+import { ContractorsScreen } from './ContractorsScreen';
+
+let mock: MockAdapter;
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  mock = new MockAdapter(api);
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+afterEach(() => {
+  mock.restore();
+  alertSpy.mockRestore();
+  resetAuth();
+});
+
+const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 50)));
+
+const LIST = [
+  { id: 1, company_name: 'Tynkex', name: 'Jan Kowal', email: 'biuro@tynkex.pl', phone: '600 100 200' },
+  { id: 2, name: 'ewa Lis', email: '', phone: null },
+  { id: 3, email: 'anon@x.pl' },
+];
+
+async function show() {
+  renderScreen(<ContractorsScreen />, { tab: 'Kontrahenci', route: 'Contractors', user: { id: 1, role: 'manager' } });
+  await screen.findByText('Podwykonawcy');
+  await flush();
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+
+describe('ContractorsScreen', () => {
+  it('lists the contractors by display name and initial', async () => {
+    mock.onGet('/contractors').reply(200, LIST);
+    await show();
+    expect(screen.getByText('3 firm')).toBeTruthy();
+    expect(screen.getByText('Tynkex')).toBeTruthy();
+    expect(screen.getByText('T')).toBeTruthy();
+    expect(screen.getByText('600 100 200')).toBeTruthy();
+    // Only a contact name: listed under it, its letter upper-cased.
+    expect(screen.getByText('ewa Lis')).toBeTruthy();
+    expect(screen.getByText('E')).toBeTruthy();
+    // Neither name: "?" and the address on its own line.
+    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('anon@x.pl')).toBeTruthy();
+  });
+
+  it('shows the empty state, and one "Błąd" for a failed reload that keeps the list', async () => {
+    mock.onGet('/contractors').replyOnce(200, null).onGet('/contractors').replyOnce(500, { detail: 'Awaria' });
+    await show();
+    expect(screen.getByText('Brak podwykonawców')).toBeTruthy();
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await flush();
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Awaria', undefined);
+    expect(screen.getByText('Brak podwykonawców')).toBeTruthy();
+  });
+
+  it('refuses a form without either name, and keeps typed values when the sheet closes', async () => {
+    mock.onGet('/contractors').reply(200, []);
+    await show();
+    fireEvent.press(screen.getByLabelText('Dodaj'));
+    fireEvent.changeText(field('Email'), 'a@b.pl');
+    fireEvent.press(screen.getByText('Dodaj podwykonawcę'));
+    expect(alertSpy).toHaveBeenCalledWith('Podaj nazwę', undefined, undefined);
+    expect(mock.history.post).toHaveLength(0);
+
+    fireEvent.press(screen.getByLabelText('Zamknij'));
+    await flush();
+    fireEvent.press(screen.getByLabelText('Dodaj'));
+    expect(field('Email').props.value).toBe('a@b.pl');
+  });
+
+  it('adds a contractor with only a company name, closes the sheet and reloads', async () => {
+    mock
+      .onGet('/contractors')
+      .replyOnce(200, [])
+      .onGet('/contractors')
+      .replyOnce(200, [{ id: 9, company_name: 'Dachbud' }]);
+    mock.onPost('/contractors').reply(201, { id: 9 });
+    await show();
+    fireEvent.press(screen.getByLabelText('Dodaj'));
+    fireEvent.changeText(field('Nazwa firmy'), 'Dachbud');
+    fireEvent.press(screen.getByText('Dodaj podwykonawcę'));
+    expect(await screen.findByText('1 firm')).toBeTruthy();
+    expect(JSON.parse(mock.history.post[0].data)).toEqual({
+      name: '',
+      email: '',
+      phone: '',
+      company_name: 'Dachbud',
+    });
+    expect(screen.getByText('Dachbud')).toBeTruthy();
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(screen.queryByText('Nowy podwykonawca')).toBeNull();
+    // The form starts empty again.
+    fireEvent.press(screen.getByLabelText('Dodaj'));
+    expect(field('Nazwa firmy').props.value).toBe('');
+  });
+
+  it('keeps the sheet open with its values when adding fails', async () => {
+    mock.onGet('/contractors').reply(200, []);
+    mock.onPost('/contractors').reply(422, { detail: [{ msg: 'Nieprawidłowy email' }] });
+    await show();
+    fireEvent.press(screen.getByLabelText('Dodaj'));
+    fireEvent.changeText(field('Imię i nazwisko'), 'Jan');
+    fireEvent.press(screen.getByText('Dodaj podwykonawcę'));
+    await flush();
+    expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Nieprawidłowy email', undefined);
+    expect(field('Imię i nazwisko').props.value).toBe('Jan');
+    expect(screen.getByText('Nowy podwykonawca')).toBeTruthy();
+  });
+});

@@ -1,0 +1,155 @@
+// The company's subcontractors, and a sheet to add one.
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { alert } from '../../core/alert';
+import { em } from '../../core/api';
+import { createContractor, getContractors, type Contractor, type NewContractorBody } from '../../core/records';
+import { C } from '../../core/vocab';
+import { Btn, Card, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic';
+import { Fld, Sheet } from '../../widgets/fields';
+
+const EMPTY_FORM: NewContractorBody = { name: '', email: '', phone: '', company_name: '' };
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const isRecord = (v: unknown): v is Contractor => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Company, else contact person; the e-mail address has its own line. */
+const displayName = (c: Contractor) => text(c.company_name) || text(c.name);
+
+export function ContractorsScreen() {
+  const [list, setList] = useState<Contractor[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [open, setOpen] = useState(false);
+  const [form, setForm] = useState<NewContractorBody>(EMPTY_FORM);
+  const [saving, setSaving] = useState(false);
+  const mounted = useRef(true);
+  const lastLoad = useRef(0);
+
+  // ---- load -----------------------------------------------------------------------------
+
+  const load = useCallback(() => {
+    const n = ++lastLoad.current;
+    const latest = () => mounted.current && n === lastLoad.current;
+    return getContractors()
+      .then((rows) => {
+        if (latest()) setList(rows.filter(isRecord));
+      })
+      .catch((e: unknown) => {
+        if (latest()) alert('Błąd', em(e));
+      })
+      .finally(() => {
+        if (latest()) {
+          setLoading(false);
+          setRefreshing(false);
+        }
+      });
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void load();
+  }, [load]);
+
+  // ---- actions --------------------------------------------------------------------------
+
+  const set = (key: keyof NewContractorBody) => (v: string) => setForm((f) => ({ ...f, [key]: v }));
+
+  const add = async () => {
+    // Not trimmed: a name of blanks counts as given, as the server decides what it accepts.
+    if (form.name === '' && form.company_name === '') {
+      alert('Podaj nazwę');
+      return;
+    }
+    setSaving(true);
+    try {
+      await createContractor(form);
+      if (!mounted.current) return;
+      setOpen(false);
+      setForm(EMPTY_FORM);
+      void load();
+    } catch (e) {
+      alert('Błąd', em(e));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  // ---- render ---------------------------------------------------------------------------
+
+  if (loading) return <Loading />;
+
+  return (
+    <View style={s.screen}>
+      <PageHeader title="Podwykonawcy" subtitle={`${list.length} firm`} onAdd={() => setOpen(true)} />
+      <NetBanner />
+      <FlatList
+        data={list}
+        keyExtractor={(c) => String(c.id)}
+        renderItem={({ item }) => <ContractorRow contractor={item} />}
+        contentContainerStyle={list.length === 0 ? s.emptyList : s.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[C.p]} tintColor={C.p} />}
+        ListEmptyComponent={<Empty icon="business-outline" title="Brak podwykonawców" />}
+      />
+      <Sheet visible={open} onClose={() => setOpen(false)} title="Nowy podwykonawca">
+        <Fld label="Nazwa firmy" value={form.company_name} onChange={set('company_name')} placeholder="ABC Sp. z o.o." />
+        <Fld label="Imię i nazwisko" value={form.name} onChange={set('name')} placeholder="Jan Kowalski" />
+        <Fld
+          label="Email"
+          value={form.email}
+          onChange={set('email')}
+          placeholder="jan.kowalski@firma.pl"
+          keyboardType="email-address"
+        />
+        <Fld label="Telefon" value={form.phone} onChange={set('phone')} keyboardType="phone-pad" />
+        <Btn label="Dodaj podwykonawcę" fullWidth loading={saving} onPress={add} />
+      </Sheet>
+    </View>
+  );
+}
+
+const ContractorRow = memo(function ContractorRow({ contractor: c }: { contractor: Contractor }) {
+  const initial = (Array.from(text(c.company_name) || text(c.name) || '?')[0] ?? '?').toUpperCase();
+  const email = text(c.email);
+  const phone = text(c.phone);
+  return (
+    <Card style={s.row}>
+      <View style={s.avatar}>
+        <Text style={s.avatarText}>{initial}</Text>
+      </View>
+      <View style={s.rowText}>
+        <Text style={s.name}>{displayName(c)}</Text>
+        {email ? <Text style={s.line}>{email}</Text> : null}
+        {phone ? <Text style={s.line}>{phone}</Text> : null}
+      </View>
+    </Card>
+  );
+});
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  list: { padding: 16, gap: 10 },
+  emptyList: { flexGrow: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  avatar: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: C.pL,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { fontSize: 17, fontWeight: '900', color: C.p },
+  rowText: { flex: 1, minWidth: 0 },
+  name: { fontSize: 15, fontWeight: '700', color: C.t },
+  line: { fontSize: 13, color: C.tL, marginTop: 2 },
+});

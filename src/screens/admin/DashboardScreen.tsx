@@ -1,0 +1,444 @@
+// The company at a glance: warnings, figure tiles, issues by priority and status, the newest
+// reports and the plan's storage. Every figure is computed here from the server's lists.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAuth } from '../../core/auth';
+import { useNav } from '../../core/nav';
+import { useQueueCount } from '../../core/queue';
+import {
+  getMyIssues,
+  getMyPlan,
+  getReports,
+  getSites,
+  getTenant,
+  type Issue,
+  type PlanAssignment,
+  type Report,
+  type Site,
+  type Tenant,
+} from '../../core/records';
+import { C, canEditR, isAdminR, timeAgo } from '../../core/vocab';
+import { Btn, Card, InfoBanner, Loading, NetBanner, StatCard, type Glyph } from '../../widgets/basic';
+import { MiniBar, PieChart, type Segment } from '../../widgets/charts';
+import { dashboardFigures } from './dashboardFigures';
+
+interface Loaded {
+  reports: Report[];
+  issues: Issue[];
+  sites: Site[];
+  plan: PlanAssignment | null;
+  tenant: Tenant | null;
+}
+
+/** Share of the storage limit above which the bar turns red. */
+const STORAGE_WARN = 0.85;
+
+const isRecord = (v: unknown): v is object => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** Only records: a list entry or an answer that is not an object is dropped. */
+const records = <T extends object>(xs: T[]): T[] => (xs.every(isRecord) ? xs : xs.filter(isRecord));
+const one = <T extends object>(v: T | null | undefined): T | null => (isRecord(v) ? v : null);
+/** A finite number, or null: numbers may arrive as text or null. */
+const numOrNull = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isFinite(v) ? v : null;
+
+/** "{used} / {limit} MB": used rounded half up, the limit as received or "∞". */
+export function storageLine(used: unknown, limit: unknown): string {
+  const u = numOrNull(used) ?? 0;
+  const l = numOrNull(limit);
+  return `${Math.round(u)} / ${l ? String(l) : '∞'} MB`;
+}
+
+const PRIO_ROWS: { key: 'critical' | 'high' | 'medium' | 'low'; label: string; color: string }[] = [
+  { key: 'critical', label: 'Krytyczny', color: C.err },
+  { key: 'high', label: 'Wysoki', color: C.org },
+  { key: 'medium', label: 'Średni', color: C.warn },
+  { key: 'low', label: 'Niski', color: C.ok },
+];
+
+export function DashboardScreen() {
+  const { user } = useAuth();
+  const role = user?.role;
+  const queued = useQueueCount();
+  const nav = useNav();
+
+  const [data, setData] = useState<Loaded | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  const lastLoad = useRef(0);
+
+  // ---- load -----------------------------------------------------------------------------
+
+  const load = useCallback(async () => {
+    const n = ++lastLoad.current;
+    try {
+      // Each request falls back on its own; the dashboard never reports a failure.
+      const [reports, issues, sites, plan, tenant] = await Promise.all([
+        getReports().catch(() => [] as Report[]),
+        getMyIssues().catch(() => [] as Issue[]),
+        getSites().catch(() => [] as Site[]),
+        getMyPlan().catch(() => null),
+        getTenant().catch(() => null),
+      ]);
+      if (!mounted.current || n !== lastLoad.current) return;
+      setData({
+        reports: records(reports),
+        issues: records(issues),
+        sites: records(sites),
+        plan: one(plan),
+        tenant: one(tenant),
+      });
+    } finally {
+      if (mounted.current && n === lastLoad.current) {
+        setLoading(false);
+        setRefreshing(false);
+      }
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void load();
+  }, [load]);
+
+  const fig = useMemo(
+    () => dashboardFigures(data?.reports ?? [], data?.issues ?? [], data?.sites ?? []),
+    [data],
+  );
+
+  // ---- render ---------------------------------------------------------------------------
+
+  if (loading) return <Loading />;
+
+  const tenant = data?.tenant ?? null;
+  const plan = data?.plan ?? null;
+  const banners: { n: number; icon: Glyph; msg: string; color: string; bg: string }[] = [
+    {
+      n: fig.criticalIssues,
+      icon: 'alert-circle-outline',
+      msg: `🔴 Masz ${fig.criticalIssues} usterek krytycznych!`,
+      color: C.err,
+      bg: C.errL,
+    },
+    {
+      n: fig.overdueIssues,
+      icon: 'time-outline',
+      msg: `⏰ ${fig.overdueIssues} usterek przekroczyło termin`,
+      color: C.org,
+      bg: C.orgL,
+    },
+  ];
+
+  const segments: Segment[] = [
+    { label: 'Otwarte', count: fig.openIssues, color: C.err },
+    { label: 'W toku', count: fig.inProgressIssues, color: C.warn },
+    { label: 'Rozwiązane', count: fig.resolvedIssues, color: C.ok },
+  ];
+
+  return (
+    <View style={s.screen}>
+      <NetBanner />
+      <ScrollView
+        contentContainerStyle={s.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[C.p]} tintColor={C.p} />}
+      >
+        <View style={s.header}>
+          {tenant ? <CompanyRow tenant={tenant} /> : null}
+          <View style={s.titleRow}>
+            <View style={s.titleBlock}>
+              <Text style={s.title} accessibilityRole="header">
+                Dashboard
+              </Text>
+              <Text style={s.greeting}>{`Witaj, ${user?.full_name ?? ''} 👋`}</Text>
+            </View>
+            {canEditR(role) ? (
+              <Btn label="+ Raport" small color={C.p} onPress={() => nav.goTab('Glowna', 'ReportNew')} />
+            ) : null}
+          </View>
+        </View>
+
+        <View style={s.body}>
+          {banners.map((b) =>
+            b.n > 0 ? <InfoBanner key={b.icon} icon={b.icon} msg={b.msg} color={b.color} bg={b.bg} /> : null,
+          )}
+          {fig.pendingIssues > 0 ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => nav.goTab('Usterki', 'Issues')}
+              style={({ pressed }) => pressed && s.pressed}
+            >
+              <InfoBanner
+                icon="checkmark-circle-outline"
+                msg={`⏳ ${fig.pendingIssues} odpowiedzi podwykonawców do akceptacji`}
+                color={C.warn}
+                bg={C.warnL}
+              />
+            </Pressable>
+          ) : null}
+          {queued > 0 ? (
+            <InfoBanner
+              icon="cloud-upload-outline"
+              msg={`📥 Kolejka offline: ${queued} usterek`}
+              color={C.p}
+              bg={C.pL}
+            />
+          ) : null}
+
+          <View style={s.tiles} testID="tiles">
+            <StatCard
+              label="Raporty"
+              value={fig.reports}
+              sub={`${fig.openReports} otwartych`}
+              icon="document-text-outline"
+              color={C.p}
+              onPress={() => nav.goTab('Raporty', 'Reports')}
+            />
+            <StatCard
+              label="Usterki"
+              value={fig.issues}
+              sub={`${fig.openIssues} otwartych`}
+              icon="alert-circle-outline"
+              color={C.err}
+              onPress={() => nav.goTab('Usterki', 'Issues')}
+            />
+          </View>
+          <View style={s.tiles} testID="tiles">
+            <StatCard
+              label="Budowy"
+              value={fig.sites}
+              sub={`${fig.activeSites} aktywnych`}
+              icon="business-outline"
+              color={C.ok}
+              onPress={() => nav.goTab('Budowy', 'Sites')}
+            />
+            <StatCard
+              label="W toku"
+              value={fig.inProgressIssues}
+              sub={`${fig.resolvedIssues} zakończonych`}
+              icon="construct-outline"
+              color={C.warn}
+              onPress={() => nav.goTab('Usterki', 'Issues')}
+            />
+          </View>
+
+          <Card style={s.card}>
+            <CardHead icon="bar-chart-outline" title="Usterki wg priorytetu" />
+            {fig.issues === 0 ? (
+              <Text style={s.allOk}>Brak usterek — wszystko OK ✅</Text>
+            ) : (
+              PRIO_ROWS.map((p) => (
+                <View key={p.key} style={s.prioRow}>
+                  <View style={s.prioLine}>
+                    <Text style={s.prioLabel}>{p.label}</Text>
+                    <Text style={s.prioCount}>{fig.prio[p.key]}</Text>
+                  </View>
+                  <MiniBar value={fig.prio[p.key]} max={fig.maxPrio} color={p.color} />
+                </View>
+              ))
+            )}
+          </Card>
+
+          <Card style={s.card}>
+            <CardHead icon="pie-chart-outline" title="Status usterek" />
+            <PieChart data={segments} />
+          </Card>
+
+          {fig.recentReports.length > 0 ? (
+            <Card style={s.card}>
+              <View style={s.cardHeadRow}>
+                <CardHead icon="time-outline" title="Ostatnie raporty" />
+                <Pressable accessibilityRole="link" hitSlop={8} onPress={() => nav.goTab('Raporty', 'Reports')}>
+                  <Text style={s.link}>Wszystkie →</Text>
+                </Pressable>
+              </View>
+              {fig.recentReports.map((r, i) => (
+                <RecentRow
+                  key={String(r.id)}
+                  report={r}
+                  first={i === 0}
+                  onOpen={(rep) => nav.goTab('Raporty', 'ReportDetail', { id: rep.id, title: rep.title })}
+                />
+              ))}
+            </Card>
+          ) : null}
+
+          {plan ? <PlanCard plan={plan} onDetails={isAdminR(role) ? () => nav.goTab('Plany', 'Plans') : undefined} /> : null}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+// ---- parts ------------------------------------------------------------------------------
+
+function CompanyRow({ tenant }: { tenant: Tenant }) {
+  const name = typeof tenant.name === 'string' ? tenant.name : '';
+  const logo = typeof tenant.logo_url === 'string' && tenant.logo_url !== '' ? tenant.logo_url : null;
+  return (
+    <View style={s.company}>
+      {logo ? (
+        <Image source={{ uri: logo }} style={s.logo} contentFit="contain" accessibilityLabel="Logo firmy" />
+      ) : (
+        <View style={[s.logo, s.letterBox]}>
+          <Text style={s.letter}>{Array.from(name || 'KV')[0]}</Text>
+        </View>
+      )}
+      <View style={s.companyText}>
+        <Text style={s.companyName} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={s.version}>Kavero · v1.0.4</Text>
+      </View>
+    </View>
+  );
+}
+
+function CardHead({ icon, title }: { icon: Glyph; title: string }) {
+  return (
+    <View style={s.cardHead}>
+      <Ionicons name={icon} size={18} color={C.p} />
+      <Text style={s.cardTitle}>{title}</Text>
+    </View>
+  );
+}
+
+const RecentRow = memo(function RecentRow({
+  report,
+  first,
+  onOpen,
+}: {
+  report: Report;
+  first: boolean;
+  onOpen: (r: Report) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onOpen(report)}
+      style={({ pressed }) => [s.recent, !first && s.recentSep, pressed && s.pressed]}
+    >
+      <View style={s.recentTile}>
+        <Ionicons name="document-text-outline" size={18} color={C.p} />
+      </View>
+      <View style={s.recentText}>
+        <Text style={s.recentTitle} numberOfLines={1}>
+          {report.title}
+        </Text>
+        <Text style={s.recentAge}>{timeAgo(report.created_at)}</Text>
+      </View>
+      <Ionicons name="chevron-forward" size={18} color={C.tLL} />
+    </Pressable>
+  );
+});
+
+function PlanCard({ plan, onDetails }: { plan: PlanAssignment; onDetails?: () => void }) {
+  const used = numOrNull(plan.storage_used_mb) ?? 0;
+  const limit = numOrNull(plan.storage_limit_mb);
+  return (
+    <Card style={s.card}>
+      <View style={s.planRow}>
+        <View style={s.planTile}>
+          <Ionicons name="card-outline" size={20} color={C.pur} />
+        </View>
+        <View style={s.planText}>
+          <Text style={s.planName} numberOfLines={1}>
+            {plan.plan_name || 'Plan'}
+          </Text>
+          <Text style={s.planStorage}>{storageLine(plan.storage_used_mb, plan.storage_limit_mb)}</Text>
+        </View>
+        {onDetails ? (
+          <Pressable accessibilityRole="link" hitSlop={8} onPress={onDetails}>
+            <Text style={s.link}>Szczegóły →</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {limit ? <MiniBar value={used} max={limit} color={used / limit > STORAGE_WARN ? C.err : C.p} /> : null}
+    </Card>
+  );
+}
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  content: { paddingBottom: 24 },
+  pressed: { opacity: 0.8 },
+
+  header: {
+    backgroundColor: C.wh,
+    borderBottomWidth: 1,
+    borderBottomColor: C.brdL,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 14,
+  },
+  company: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingBottom: 12,
+    marginBottom: 12,
+    borderBottomWidth: 1,
+    borderBottomColor: C.brdL,
+  },
+  logo: { width: 36, height: 36, borderRadius: 8 },
+  letterBox: { backgroundColor: C.p, alignItems: 'center', justifyContent: 'center' },
+  letter: { color: C.wh, fontWeight: '800', fontSize: 16 },
+  companyText: { flex: 1, minWidth: 0 },
+  companyName: { fontSize: 15, fontWeight: '700', color: C.t },
+  version: { fontSize: 11, color: C.tLL, marginTop: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  titleBlock: { flex: 1, minWidth: 0 },
+  title: { fontSize: 26, fontWeight: '800', color: C.t },
+  greeting: { fontSize: 14, color: C.tL, marginTop: 2 },
+
+  body: { padding: 16 },
+  tiles: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  card: { padding: 14, marginBottom: 12 },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
+  cardHeadRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
+  cardTitle: { fontSize: 15, fontWeight: '700', color: C.t },
+  link: { fontSize: 13, fontWeight: '600', color: C.p },
+  allOk: { textAlign: 'center', color: C.tL, paddingVertical: 8 },
+
+  prioRow: { marginBottom: 10 },
+  prioLine: { flexDirection: 'row', justifyContent: 'space-between' },
+  prioLabel: { fontSize: 13, color: C.tM },
+  prioCount: { fontSize: 13, fontWeight: '700', color: C.t },
+
+  recent: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10 },
+  recentSep: { borderTopWidth: 1, borderTopColor: C.brdL },
+  recentTile: {
+    width: 34,
+    height: 34,
+    borderRadius: 8,
+    backgroundColor: C.pL,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  recentText: { flex: 1, minWidth: 0 },
+  recentTitle: { fontSize: 14, fontWeight: '700', color: C.t },
+  recentAge: { fontSize: 12, color: C.tL, marginTop: 1 },
+
+  planRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  planTile: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: C.purL,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  planText: { flex: 1, minWidth: 0 },
+  planName: { fontSize: 15, fontWeight: '700', color: C.t },
+  planStorage: { fontSize: 12, color: C.tL, marginTop: 2 },
+});

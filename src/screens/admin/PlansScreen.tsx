@@ -1,0 +1,267 @@
+// The company's current plan and the plans on offer. Buying happens in the web panel: each
+// other plan opens the panel's plans page in the browser with that plan preselected.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import * as Haptics from 'expo-haptics';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Linking, StyleSheet, Text, View } from 'react-native';
+
+import { alert } from '../../core/alert';
+import { em } from '../../core/api';
+import { webPanelUrl } from '../../core/auth';
+import {
+  getMyPlan,
+  getPlans,
+  getTenant,
+  type PlanAssignment,
+  type SubscriptionPlan,
+  type Tenant,
+} from '../../core/records';
+import { C, planLook } from '../../core/vocab';
+import { Badge, Btn, Card, InfoBanner, Loading, PageHeader, type Glyph } from '../../widgets/basic';
+import { MiniBar } from '../../widgets/charts';
+
+/** Share of the storage limit above which the bar turns red. */
+const STORAGE_WARN = 0.85;
+
+/** A finite number other than 0, else null: 0, null and a missing limit all mean none. */
+const limitOf = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : null;
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const isRecord = (v: unknown): v is object => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Megabytes as text: none or 0 → "∞", from 1024 on in GB (unrounded), else MB. */
+export function fmt(mb: unknown): string {
+  const n = limitOf(mb);
+  if (n === null) return '∞';
+  return n >= 1024 ? `${String(n / 1024)} GB` : `${String(n)} MB`;
+}
+
+/** A count as text: none or 0 → "∞". */
+export function fmtN(n: unknown): string {
+  const v = limitOf(n);
+  return v === null ? '∞' : String(v);
+}
+
+/** The web panel's plans page with the plan preselected. */
+export function buyUrl(name: string): string {
+  return `${webPanelUrl()}/dashboard/plans?select=${encodeURIComponent(name)}`;
+}
+
+function buy(plan: SubscriptionPlan) {
+  Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => undefined);
+  Linking.openURL(buyUrl(text(plan.name))).catch(() =>
+    alert('Błąd', 'Nie udało się otworzyć przeglądarki'),
+  );
+}
+
+interface Loaded {
+  plans: SubscriptionPlan[];
+  current: PlanAssignment | null;
+  tenant: Tenant | null;
+}
+
+export function PlansScreen() {
+  const [data, setData] = useState<Loaded>({ plans: [], current: null, tenant: null });
+  const [loading, setLoading] = useState(true);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    (async () => {
+      try {
+        const [plans, current, tenant] = await Promise.all([
+          getPlans(),
+          getMyPlan().catch(() => null),
+          getTenant().catch(() => null),
+        ]);
+        if (!mounted.current) return;
+        setData({
+          plans: plans.filter(isRecord),
+          current: isRecord(current) ? current : null,
+          tenant: isRecord(tenant) ? tenant : null,
+        });
+      } catch (e) {
+        // Nothing is kept from a load whose plan list failed.
+        if (mounted.current) alert('Błąd', em(e));
+      } finally {
+        if (mounted.current) setLoading(false);
+      }
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const { plans, current, tenant } = data;
+  const isCurrent = useCallback(
+    (p: SubscriptionPlan) => current !== null && current.plan_id === p.id,
+    [current],
+  );
+
+  if (loading) return <Loading />;
+
+  return (
+    <View style={s.screen}>
+      <PageHeader title="Plany i subskrypcje" subtitle="Wybierz odpowiedni plan" />
+      <FlatList
+        data={plans}
+        keyExtractor={(p) => String(p.id)}
+        renderItem={({ item }) => <PlanCard plan={item} current={isCurrent(item)} />}
+        contentContainerStyle={s.list}
+        ListHeaderComponent={
+          <>
+            {current ? <CurrentPlan current={current} tenant={tenant} /> : null}
+            {plans.length > 0 ? <Text style={s.heading}>Dostępne plany</Text> : null}
+          </>
+        }
+        ListFooterComponent={
+          plans.length > 0 ? (
+            <InfoBanner
+              icon="information-circle-outline"
+              color={C.p}
+              msg="Zakup, zmiana i płatność za plan odbywa się w panelu web. Dotknij przycisku powyżej, aby otworzyć przeglądarkę."
+            />
+          ) : null
+        }
+      />
+    </View>
+  );
+}
+
+// ---- parts ------------------------------------------------------------------------------
+
+function LimitLine({ icon, label, value }: { icon: Glyph; label: string; value: string }) {
+  return (
+    <View style={s.limit}>
+      <Ionicons name={icon} size={16} color={C.tL} />
+      <Text style={s.limitLabel}>{label}</Text>
+      <Text style={s.limitValue}>{value}</Text>
+    </View>
+  );
+}
+
+function CurrentPlan({ current, tenant }: { current: PlanAssignment; tenant: Tenant | null }) {
+  const limit = limitOf(tenant?.storage_limit_mb);
+  const usedRaw = tenant?.storage_used_mb;
+  const used = typeof usedRaw === 'number' && Number.isFinite(usedRaw) ? usedRaw : 0;
+  const users = limitOf(current.max_users);
+  const projects = limitOf(current.max_projects);
+  return (
+    <Card style={[s.card, s.currentCard]}>
+      <View style={s.currentHead}>
+        <View style={s.currentTile}>
+          <Ionicons name="card" size={20} color={C.p} />
+        </View>
+        <View style={s.grow}>
+          <Text style={s.caption}>Aktualny plan</Text>
+          <Text style={s.currentName}>{text(current.plan_name)}</Text>
+        </View>
+        <Badge label="Aktywny" color={C.ok} />
+      </View>
+      {limit !== null ? (
+        <View style={s.storage}>
+          <LimitLine
+            icon="server-outline"
+            label="Dysk"
+            value={`${used === 0 ? '0 MB' : fmt(used)} / ${fmt(limit)}`}
+          />
+          <MiniBar value={used} max={limit} color={used / limit > STORAGE_WARN ? C.err : C.p} />
+        </View>
+      ) : null}
+      {users !== null ? <LimitLine icon="people-outline" label="Użytkownicy" value={fmtN(users)} /> : null}
+      {projects !== null ? <LimitLine icon="folder-outline" label="Projekty" value={fmtN(projects)} /> : null}
+    </Card>
+  );
+}
+
+const PlanCard = memo(function PlanCard({ plan, current }: { plan: SubscriptionPlan; current: boolean }) {
+  const look = planLook(plan.name);
+  const name = text(plan.name);
+  const price = plan.price_monthly;
+  const features: string[] = [];
+  if (limitOf(plan.max_users) !== null) features.push(`Użytkownicy: ${fmtN(plan.max_users)}`);
+  if (limitOf(plan.max_projects) !== null) features.push(`Projekty: ${fmtN(plan.max_projects)}`);
+  if (limitOf(plan.storage_limit_mb) !== null) features.push(`Dysk: ${fmt(plan.storage_limit_mb)}`);
+  if (plan.has_pdf_export === true) features.push('Eksport PDF');
+  if (plan.has_api_access === true) features.push('Dostęp do API');
+  return (
+    <Card style={[s.card, current ? { borderWidth: 2, borderColor: look.color } : s.planBorder]}>
+      <View style={s.planHead}>
+        <View style={s.grow}>
+          <View style={s.nameRow}>
+            <Text style={s.planName}>{name}</Text>
+            {current ? <Badge label="Twój plan" color={look.color} bg={look.bg} /> : null}
+          </View>
+          {text(plan.description) ? <Text style={s.desc}>{text(plan.description)}</Text> : null}
+        </View>
+        <View style={s.priceBox}>
+          {price === 0 ? (
+            <Text style={s.free}>Bezpłatny</Text>
+          ) : typeof price === 'number' && Number.isFinite(price) ? (
+            <>
+              <Text style={[s.price, { color: look.color }]}>{`${String(price)} zł`}</Text>
+              <Text style={s.month}>/miesiąc</Text>
+            </>
+          ) : (
+            <Text style={s.month}>—</Text>
+          )}
+        </View>
+      </View>
+      {features.map((f) => (
+        <View key={f} style={s.feature}>
+          <Ionicons name="checkmark-circle" size={16} color={C.ok} />
+          <Text style={s.featureText}>{f}</Text>
+        </View>
+      ))}
+      {!current ? (
+        <Btn
+          label={`Kup plan ${name} w przeglądarce`}
+          small
+          fullWidth
+          color={look.color}
+          icon="open-outline"
+          onPress={() => buy(plan)}
+          style={s.buy}
+        />
+      ) : null}
+    </Card>
+  );
+});
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.bg },
+  list: { padding: 16, paddingBottom: 32 },
+  grow: { flex: 1, minWidth: 0 },
+  card: { padding: 16, marginBottom: 12 },
+  heading: { fontSize: 16, fontWeight: '700', color: C.t, marginTop: 4, marginBottom: 10 },
+
+  currentCard: { borderWidth: 2, borderColor: C.p },
+  currentHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  currentTile: {
+    width: 42,
+    height: 42,
+    borderRadius: 10,
+    backgroundColor: C.pL,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  caption: { fontSize: 11, fontWeight: '600', color: C.p, textTransform: 'uppercase', letterSpacing: 0.5 },
+  currentName: { fontSize: 20, fontWeight: '800', color: C.t },
+  storage: { marginTop: 12 },
+  limit: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
+  limitLabel: { flex: 1, fontSize: 13, color: C.tM },
+  limitValue: { fontSize: 13, fontWeight: '600', color: C.t },
+
+  planBorder: { borderWidth: 1, borderColor: C.brd },
+  planHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginBottom: 8 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  planName: { fontSize: 17, fontWeight: '800', color: C.t },
+  desc: { fontSize: 13, color: C.tL, marginTop: 4 },
+  priceBox: { alignItems: 'flex-end' },
+  free: { fontSize: 16, fontWeight: '700', color: C.ok },
+  price: { fontSize: 22, fontWeight: '800' },
+  month: { fontSize: 11, color: C.tL },
+  feature: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
+  featureText: { fontSize: 13, color: C.tM },
+  buy: { marginTop: 12 },
+});

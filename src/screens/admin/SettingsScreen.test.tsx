@@ -1,0 +1,228 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import MockAdapter from 'axios-mock-adapter';
+import * as Clipboard from 'expo-clipboard';
+// Dialogs are watched at the platform boundary; screens themselves never import Alert.
+// eslint-disable-next-line no-restricted-syntax
+import { Alert } from 'react-native';
+
+import { api, getApiBase } from '../../core/api';
+import { AuthState } from '../../core/authState';
+import { QUEUE_KEY, SYNC_PREF_KEY, getQueue, type QueuedIssue } from '../../core/queue';
+import type { Tenant } from '../../core/records';
+import { runSync } from '../../core/syncRunner';
+import { renderScreen, resetAuth } from '../../testing/renderScreen';
+import { SettingsScreen } from './SettingsScreen';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
+jest.mock('expo-file-system', () => ({
+  Directory: class {
+    exists = false;
+    create() {}
+    delete() {}
+  },
+  File: class {},
+  Paths: { document: { uri: 'file:///doc' } },
+}));
+
+let mock: MockAdapter;
+let alertSpy: jest.SpyInstance;
+beforeEach(async () => {
+  mock = new MockAdapter(api);
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  (Clipboard.setStringAsync as jest.Mock).mockClear();
+  await AsyncStorage.clear();
+});
+afterEach(() => {
+  mock.restore();
+  alertSpy.mockRestore();
+  resetAuth();
+});
+
+const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 50)));
+
+const TENANT: Tenant = {
+  name: 'Budimex',
+  plan_type: 'starter',
+  notification_settings: { new_report: true, new_issue: false },
+};
+
+async function show(user: object = { id: 1, full_name: 'Anna Nowak', email: 'anna@firma.pl', role: 'company_admin' }, tenant: Tenant | null = TENANT) {
+  if (tenant) mock.onGet('/tenants/my').reply(200, tenant);
+  else mock.onGet('/tenants/my').reply(500);
+  renderScreen(<SettingsScreen />, { tab: 'Ustawienia', route: 'Settings', user });
+  await screen.findByText('Powiadomienia email');
+  await flush();
+}
+
+const entry = (id: string): QueuedIssue => ({
+  id,
+  created_at: '2025-03-05T10:00:00.000Z',
+  title: id,
+  description: '',
+  priority: 'low',
+  location_text: '',
+  category: '',
+  status: 'open',
+  report_id: 1,
+  photos: [],
+});
+
+describe('SettingsScreen', () => {
+  it('shows the profile and signs out at once, keeping the queue', async () => {
+    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry('a')]));
+    await show();
+    expect(screen.getByText('A')).toBeTruthy();
+    expect(screen.getByText('Anna Nowak')).toBeTruthy();
+    expect(screen.getByText('company_admin')).toBeTruthy();
+    fireEvent.press(screen.getByText('Wyloguj się'));
+    expect(AuthState.token).toBe('');
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(await getQueue()).toHaveLength(1);
+  });
+
+  it('shows "U" and "Użytkownik" for a user without name and e-mail', async () => {
+    await show({ id: 2 });
+    expect(screen.getByText('U')).toBeTruthy();
+    expect(screen.getByText('Użytkownik')).toBeTruthy();
+  });
+
+  it.each([
+    ['company_admin', true],
+    ['super_admin', true],
+    ['manager', false],
+    ['inspector', false],
+    ['viewer', false],
+    ['contractor', false],
+  ])('the company card for %s: %p (the switches always)', async (role, card) => {
+    await show({ id: 1, role });
+    expect(!!screen.queryByText('Firma')).toBe(card);
+    expect(screen.getAllByRole('switch')).toHaveLength(4);
+  });
+
+  it('hides the company card and shows every switch off when the company fails to load', async () => {
+    await show(undefined, null);
+    expect(screen.queryByText('Firma')).toBeNull();
+    for (const sw of screen.getAllByRole('switch')) expect(sw).not.toBeChecked();
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('shows every switch off for a company without notification settings', async () => {
+    await show(undefined, { name: 'Budimex', notification_settings: null });
+    expect(screen.getByText('Budimex')).toBeTruthy();
+    for (const sw of screen.getAllByRole('switch')) expect(sw).not.toBeChecked();
+  });
+
+  it('saves the company name trimmed, and refuses a blank one', async () => {
+    mock.onPatch('/tenants/my').reply(204);
+    await show();
+    expect(screen.getByText('Plan: starter')).toBeTruthy();
+    fireEvent.press(screen.getByText('Edytuj'));
+    fireEvent.changeText(screen.getByLabelText('Nazwa firmy'), '   ');
+    fireEvent.press(screen.getByText('Zapisz'));
+    expect(alertSpy).toHaveBeenCalledWith('Podaj nazwę', undefined, undefined);
+    expect(mock.history.patch).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByLabelText('Nazwa firmy'), '  Nowa Firma  ');
+    fireEvent.press(screen.getByText('Zapisz'));
+    expect(await screen.findByText('Nowa Firma')).toBeTruthy();
+    expect(JSON.parse(mock.history.patch[0].data)).toEqual({ name: 'Nowa Firma' });
+    expect(screen.getByText('Edytuj')).toBeTruthy();
+  });
+
+  it('keeps editing with the typed name when the save fails', async () => {
+    mock.onPatch('/tenants/my').reply(403, { detail: 'Brak uprawnień' });
+    await show();
+    fireEvent.press(screen.getByText('Edytuj'));
+    fireEvent.changeText(screen.getByLabelText('Nazwa firmy'), 'Inna');
+    fireEvent.press(screen.getByText('Zapisz'));
+    await flush();
+    expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Brak uprawnień', undefined);
+    expect(screen.getByLabelText('Nazwa firmy').props.value).toBe('Inna');
+  });
+
+  it('flips a switch at once and silently returns it when the change fails', async () => {
+    mock.onPatch('/tenants/notifications').replyOnce(204).onPatch('/tenants/notifications').replyOnce(500);
+    await show();
+    const sw = () => screen.getByRole('switch', { name: 'Nowa usterka' });
+    expect(screen.getByRole('switch', { name: 'Nowy raport' })).toBeChecked();
+    expect(sw()).not.toBeChecked();
+
+    fireEvent.press(sw());
+    expect(sw()).toBeChecked();
+    await flush();
+    expect(sw()).toBeChecked();
+    expect(JSON.parse(mock.history.patch[0].data)).toEqual({ new_issue: true });
+
+    fireEvent.press(sw());
+    expect(sw()).not.toBeChecked();
+    await flush();
+    expect(JSON.parse(mock.history.patch[1].data)).toEqual({ new_issue: false });
+    expect(sw()).toBeChecked();
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('sends the queue with progress and reports the counts', async () => {
+    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry('a'), entry('b'), entry('c')]));
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    mock.onPost('/issues').reply(async (config) => {
+      const { title } = JSON.parse(config.data);
+      if (title === 'b') return [500, { detail: 'Błąd serwera' }];
+      if (title === 'c') await held;
+      return [201, { id: title }];
+    });
+    await show();
+    expect(screen.getByText('Kolejka: 3 usterek do wysłania')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Synchronizuj teraz'));
+    expect(await screen.findByText('2/3')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Synchronizuj teraz' })).toBeDisabled();
+    await act(async () => release());
+    await flush();
+
+    expect(alertSpy).toHaveBeenCalledWith('Synchronizacja', 'Wysłano: 2, Błędy: 1', undefined);
+    expect(screen.getByText('Kolejka: 1 usterek do wysłania')).toBeTruthy();
+    expect(screen.queryByText(/\/3$/)).toBeNull();
+  });
+
+  it('joins a synchronisation already running instead of starting another', async () => {
+    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry('a'), entry('b')]));
+    mock.onPost('/issues').reply(() => new Promise((r) => setTimeout(() => r([201, { id: 1 }]), 30)));
+    await show();
+    let auto: Promise<unknown> = Promise.resolve();
+    act(() => {
+      auto = runSync();
+    });
+    fireEvent.press(screen.getByText('Synchronizuj teraz'));
+    await act(async () => {
+      await auto;
+    });
+    await flush();
+    expect(mock.history.post).toHaveLength(2);
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(alertSpy).toHaveBeenCalledWith('Synchronizacja', 'Wysłano: 2, Błędy: 0', undefined);
+    expect(screen.queryByText('Synchronizuj teraz')).toBeNull();
+  });
+
+  it('starts from the stored preference and stores a new one', async () => {
+    await AsyncStorage.setItem(SYNC_PREF_KEY, 'manual');
+    await show();
+    expect(screen.getByRole('radio', { name: 'Ręcznie' })).toBeChecked();
+    expect(screen.queryByText('Synchronizuj teraz')).toBeNull();
+    fireEvent.press(screen.getByText('Zawsze (WiFi + dane mobilne)'));
+    expect(screen.getByRole('radio', { name: 'Zawsze (WiFi + dane mobilne)' })).toBeChecked();
+    await flush();
+    expect(await AsyncStorage.getItem(SYNC_PREF_KEY)).toBe('always');
+  });
+
+  it('copies the token on request without ever showing it', async () => {
+    await show();
+    expect(screen.getByText(getApiBase())).toBeTruthy();
+    expect(screen.queryByText(/test-token/)).toBeNull();
+    fireEvent.press(screen.getByText('Kopiuj token JWT'));
+    await flush();
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('test-token');
+    expect(alertSpy).toHaveBeenCalledWith('Skopiowano', 'Token JWT skopiowany do schowka', undefined);
+  });
+});
