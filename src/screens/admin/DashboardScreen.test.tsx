@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 // Dialogs are watched at the platform boundary; screens themselves never import Alert.
-// eslint-disable-next-line no-restricted-syntax
 import { Alert, StyleSheet } from 'react-native';
 
 import { api } from '../../core/api';

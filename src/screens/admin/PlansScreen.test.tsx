@@ -2,7 +2,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import * as Haptics from 'expo-haptics';
 // Dialogs are watched at the platform boundary; screens themselves never import Alert.
-// eslint-disable-next-line no-restricted-syntax
 import { Alert, Linking } from 'react-native';
 
 import { api, webPanelUrl } from '../../core/api';

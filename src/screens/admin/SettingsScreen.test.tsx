@@ -3,7 +3,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import * as Clipboard from 'expo-clipboard';
 // Dialogs are watched at the platform boundary; screens themselves never import Alert.
-// eslint-disable-next-line no-restricted-syntax
 import { Alert } from 'react-native';
 
 import { api, getApiBase } from '../../core/api';

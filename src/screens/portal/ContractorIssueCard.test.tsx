@@ -3,7 +3,6 @@ import MockAdapter from 'axios-mock-adapter';
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
 // The dialogs are watched at the platform boundary, as the screens never import Alert.
-// eslint-disable-next-line no-restricted-syntax
 import { Alert } from 'react-native';
 
 import { api } from '../../core/api';

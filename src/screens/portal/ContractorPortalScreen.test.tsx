@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { AxiosRequestConfig } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 // The dialogs are watched at the platform boundary, as the screens never import Alert.
-// eslint-disable-next-line no-restricted-syntax
 import { Alert, RefreshControl } from 'react-native';
 
 import { api } from '../../core/api';

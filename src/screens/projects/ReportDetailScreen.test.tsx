@@ -3,7 +3,6 @@ import MockAdapter from 'axios-mock-adapter';
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 // Dialogs are watched at the platform boundary; screens themselves never import Alert.
-// eslint-disable-next-line no-restricted-syntax
 import { Alert } from 'react-native';
 
 import { api } from '../../core/api';

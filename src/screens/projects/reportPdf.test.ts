@@ -1,5 +1,4 @@
 // Dialogs are watched at the platform boundary; screens themselves never import Alert.
-// eslint-disable-next-line no-restricted-syntax
 import { Alert } from 'react-native';
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
