@@ -18,7 +18,7 @@ import { AuthState } from '../core/authState';
 import { TAB_ROUTES, type RouteName, type TabName } from '../core/nav';
 import type { UserAccount } from '../core/records';
 import type { ScreenMap } from '../core/screens';
-import { StandIn } from '../core/StandIn';
+import { StandIn } from './StandIn';
 
 export interface RenderScreenOptions {
   /** Tab whose stack holds the screen; it is the focused tab at start. */

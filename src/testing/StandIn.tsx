@@ -1,12 +1,12 @@
-// Shown for a route whose screen has not been built yet, so every tab and request of the shell
-// can be walked before all screens exist.
+// A light screen double for the shell's tests: it names its route and offers back on pushed
+// screens, so tabs and navigation requests can be walked without loading the real screens.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { NBar } from '../widgets/basic';
-import { useNav } from './nav';
-import { C } from './vocab';
+import { useNav } from '../core/nav';
+import { C } from '../core/vocab';
 
 export function StandIn() {
   const route = useRoute();
