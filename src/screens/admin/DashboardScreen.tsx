@@ -8,6 +8,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'r
 import { useAuth } from '../../core/auth';
 import { useNav } from '../../core/nav';
 import { useQueueCount } from '../../core/queue';
+import { keepReportChoices } from '../../core/reportChoices';
 import {
   getMyIssues,
   getMyPlan,
@@ -77,7 +78,7 @@ export function DashboardScreen() {
     try {
       // Each request falls back on its own; the dashboard never reports a failure.
       const [reports, issues, sites, plan, tenant] = await Promise.all([
-        getReports().catch(() => [] as Report[]),
+        getReports().then(keepReportChoices).catch(() => [] as Report[]),
         getMyIssues().catch(() => [] as Issue[]),
         getSites().catch(() => [] as Site[]),
         getMyPlan().catch(() => null),

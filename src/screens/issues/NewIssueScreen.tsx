@@ -10,9 +10,9 @@ import { alert } from '../../core/alert';
 import { checkNet, em } from '../../core/api';
 import { useNav, useParams } from '../../core/nav';
 import { addToQueue, getSyncPref, type LocalPhoto, type QueuedIssue } from '../../core/queue';
+import { loadReportChoices } from '../../core/reportChoices';
 import {
   createIssue,
-  getReports,
   uploadIssuePhoto,
   type Id,
   type NewIssueBody,
@@ -103,7 +103,7 @@ export function NewIssueScreen() {
 
   useEffect(() => {
     if (reportId == null) {
-      getReports()
+      loadReportChoices()
         .then((list) => {
           if (mounted.current) setReports(list);
         })
