@@ -31,7 +31,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/core/alert.tsx', '**/*.test.ts', '**/*.test.tsx', 'bench/**'],
+    files: ['src/core/alert.tsx', 'src/testing/**', '**/*.test.ts', '**/*.test.tsx', 'bench/**'],
     rules: { 'no-restricted-syntax': 'off' },
   },
 ]);

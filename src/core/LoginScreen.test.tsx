@@ -10,14 +10,7 @@ import { AuthState } from './authState';
 import { LoginScreen } from './LoginScreen';
 import { AppNavigator } from './shell';
 
-jest.mock('expo-secure-store', () => {
-  const store = new Map<string, string>();
-  return {
-    getItemAsync: jest.fn(async (k: string) => store.get(k) ?? null),
-    setItemAsync: jest.fn(async (k: string, v: string) => void store.set(k, v)),
-    deleteItemAsync: jest.fn(async (k: string) => void store.delete(k)),
-  };
-});
+jest.mock('expo-secure-store', () => jest.requireActual('../testing/nativeMocks').secureStore());
 
 const mock = new MockAdapter(api);
 const USER = { id: 8, full_name: 'Piotr Kierownik', email: 'piotr@firma.pl', role: 'manager' };

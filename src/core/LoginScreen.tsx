@@ -2,7 +2,7 @@
 // the shell replaces this screen; it shows no success of its own.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Linking,
@@ -20,6 +20,7 @@ import { Fld } from '../widgets/fields';
 import { alert } from './alert';
 import { em } from './api';
 import { API_URL_KEY, defaultApiBase, doLogin, setApiBase, webPanelUrl } from './auth';
+import { useMounted } from './useLoad';
 import { C, shadowLg } from './vocab';
 
 export function LoginScreen() {
@@ -31,14 +32,7 @@ export function LoginScreen() {
   // Starts empty rather than with the current address: empty keeps whatever is in effect.
   const [address, setAddress] = useState('');
   const running = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const signIn = async () => {
     // A second tap before the busy button is drawn must not start a second sign-in.
@@ -59,11 +53,11 @@ export function LoginScreen() {
       }
       await doLogin(email, password);
     } catch (e) {
-      if (mounted.current) setMessage(em(e));
+      if (mounted()) setMessage(em(e));
     } finally {
       running.current = false;
       // On success the shell has already discarded this screen.
-      if (mounted.current) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
 

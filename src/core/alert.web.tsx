@@ -59,7 +59,13 @@ export function AlertHost() {
   const dialog = useSyncExternalStore(subscribe, head, head);
   if (!dialog) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => dismiss(dialog)}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      aria-label={dialog.title}
+      onRequestClose={() => dismiss(dialog)}
+    >
       <View style={s.backdrop}>
         <View
           style={s.box}

@@ -15,14 +15,7 @@ import {
   useAuth,
 } from './auth';
 
-jest.mock('expo-secure-store', () => {
-  const store = new Map<string, string>();
-  return {
-    getItemAsync: jest.fn(async (k: string) => store.get(k) ?? null),
-    setItemAsync: jest.fn(async (k: string, v: string) => void store.set(k, v)),
-    deleteItemAsync: jest.fn(async (k: string) => void store.delete(k)),
-  };
-});
+jest.mock('expo-secure-store', () => jest.requireActual('../testing/nativeMocks').secureStore());
 
 const mock = new MockAdapter(api);
 const USER = { id: 3, full_name: 'Anna Nowak', email: 'anna@firma.pl', role: 'inspector' };

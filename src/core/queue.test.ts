@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 
+import { recordFormParts } from '../testing/formParts';
 import { api } from './api';
 import {
   addToQueue,
@@ -74,19 +75,8 @@ const stored = async () => JSON.parse((await AsyncStorage.getItem(QUEUE_KEY)) ??
 const issuePosts = () => mock.history.post.filter((r) => r.url === '/issues');
 const uploads = () => mock.history.post.filter((r) => r.url === '/media/upload');
 
-// Jest's FormData turns React Native's { uri, type, name } file parts into text, so the parts
-// are recorded as the code appends them.
-const appended = new WeakMap<object, Record<string, unknown>>();
-const realAppend = FormData.prototype.append as (this: FormData, n: string, v: unknown) => void;
-jest.spyOn(FormData.prototype, 'append').mockImplementation(function (
-  this: FormData,
-  name: string,
-  value: unknown,
-) {
-  appended.set(this, { ...appended.get(this), [name]: value });
-  realAppend.call(this, name, value);
-});
-const parts = (data: unknown) => appended.get(data as object) ?? {};
+// FormData file parts as the code appended them.
+const parts = recordFormParts();
 
 beforeEach(async () => {
   mock.reset();

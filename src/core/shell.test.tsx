@@ -13,14 +13,7 @@ import { QUEUE_KEY, notifyQL } from './queue';
 import type { UserAccount } from './records';
 import { App, AppNavigator, MainTabs } from './shell';
 
-jest.mock('expo-secure-store', () => {
-  const store = new Map<string, string>();
-  return {
-    getItemAsync: jest.fn(async (k: string) => store.get(k) ?? null),
-    setItemAsync: jest.fn(async (k: string, v: string) => void store.set(k, v)),
-    deleteItemAsync: jest.fn(async (k: string) => void store.delete(k)),
-  };
-});
+jest.mock('expo-secure-store', () => jest.requireActual('../testing/nativeMocks').secureStore());
 
 const ADMIN = ['Start', 'Budowy', 'Projekty', 'Raporty', 'Usterki', 'Wykonawcy', 'Konta', 'Plany', 'Ustawienia'];
 const MANAGER = ['Start', 'Budowy', 'Projekty', 'Raporty', 'Usterki', 'Wykonawcy', 'Ustawienia'];

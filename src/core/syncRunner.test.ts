@@ -4,35 +4,15 @@ import { act, renderHook } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import { AppState } from 'react-native';
 
+import { queuedIssue as entry } from '../testing/fixtures';
 import { api } from './api';
-import { QUEUE_KEY, getQueue, type QueuedIssue } from './queue';
+import { QUEUE_KEY, getQueue } from './queue';
 import { runSync, startAutoSync, useSyncState } from './syncRunner';
 
-jest.mock('expo-file-system', () => ({
-  Directory: class {
-    exists = false;
-    create() {}
-    delete() {}
-  },
-  File: class {},
-  Paths: { document: { uri: 'file:///doc' } },
-}));
+jest.mock('expo-file-system', () => jest.requireActual('../testing/nativeMocks').emptyFileSystem());
 
 const mock = new MockAdapter(api);
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 10)));
-
-const entry = (id: string): QueuedIssue => ({
-  id,
-  created_at: '2025-03-05T10:00:00.000Z',
-  title: id,
-  description: '',
-  priority: 'low',
-  location_text: '',
-  category: '',
-  status: 'open',
-  report_id: 1,
-  photos: [],
-});
 
 const net = (isConnected: boolean, type: string) =>
   ({

@@ -7,7 +7,9 @@ import {
   isMgrR,
   prioLook,
   readDate,
+  respBg,
   respLook,
+  roleColor,
   statLook,
   timeAgo,
   uid,
@@ -39,6 +41,20 @@ describe('label tables', () => {
     // Names inherited from Object.prototype are not table entries.
     expect(prioLook('toString')).toEqual({ label: 'toString', color: C.tM });
     expect(respLook(null)).toEqual({ label: '', color: C.tM });
+  });
+
+  it('falls back for roles and review states outside their tables', () => {
+    expect([roleColor('inspector'), roleColor('Inspector'), roleColor('toString')]).toEqual([
+      C.teal,
+      C.p,
+      C.p,
+    ]);
+    expect([respBg('pending'), respBg('rejected'), respBg('constructor'), respBg(null)]).toEqual([
+      C.warnL,
+      C.brdL,
+      C.brdL,
+      C.brdL,
+    ]);
   });
 });
 

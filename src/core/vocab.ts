@@ -2,6 +2,9 @@
 // role rules. No screen keeps a colour literal or a Polish label table of its own.
 import type { ViewStyle } from 'react-native';
 
+import type { SyncPref } from './queue';
+import type { NotificationKey, Priority, ProposedStatus, StatusFilter } from './records';
+
 export const C = {
   p: '#1565C0',
   pL: '#E3F2FD',
@@ -114,6 +117,109 @@ export const respLook = (v: unknown): Look => lookIn(RESP, v);
 /** The colour alone of a priority (card strips, pins). */
 export const prioColor = (v: unknown): string => prioLook(v).color;
 
+/** The priorities, most urgent first. */
+export const PRIORITIES: readonly Priority[] = ['critical', 'high', 'medium', 'low'];
+
+/** The coloured dot before a priority's label in the priority pickers. */
+export const PRIO_DOT: Record<Priority, string> = {
+  critical: '🔴',
+  high: '🟠',
+  medium: '🟡',
+  low: '🟢',
+};
+
+/** Options of the priority pickers (new issue, pin form): dot and label, most urgent first. */
+export const PRIO_OPTIONS: readonly { value: Priority; label: string }[] = PRIORITIES.map((v) => ({
+  value: v,
+  label: `${PRIO_DOT[v]} ${PRIO[v].label}`,
+}));
+
+/** Fill of a response box by review state. */
+export const RESP_BG: Record<string, string> = { pending: C.warnL, accepted: C.okL };
+
+/** Fill of a response box; any other review state, known or not, sits on the neutral fill. */
+export function respBg(status: unknown): string {
+  const key = status == null ? '' : String(status);
+  return Object.prototype.hasOwnProperty.call(RESP_BG, key) ? RESP_BG[key] : C.brdL;
+}
+
+/** The empty choice of a picker that may stay unset (contractor, project). */
+export const NO_CHOICE = { value: '', label: '— brak —' } as const;
+
+/** Filter chips of the issues tab, in order; the "pending" chip shows its count after the label. */
+export const ISSUE_FILTERS = [
+  { value: 'all', label: 'Wszystkie' },
+  { value: 'pending', label: '⏳ Do akceptacji' },
+  { value: 'open', label: 'Otwarte' },
+  { value: 'in_progress', label: 'W toku' },
+  { value: 'resolved', label: 'Rozwiązane' },
+] as const;
+
+/** Filter chips of the contractor's portal, in order; each but "all" is asked of the server. */
+export const PORTAL_FILTERS: readonly { value: 'all' | StatusFilter; label: string }[] = [
+  { value: 'all', label: 'Wszystkie' },
+  { value: 'assigned', label: 'Przypisane' },
+  { value: 'in_progress', label: 'W toku' },
+  { value: 'resolved', label: 'Zakończone' },
+];
+
+/** The status a response proposes, as offered in the issue detail's response form. */
+export const PROPOSED_OPTIONS: readonly { value: ProposedStatus; label: string }[] = [
+  { value: 'in_progress', label: 'W toku' },
+  { value: 'resolved', label: 'Wykonano — do akceptacji' },
+];
+
+/** The status a response proposes, as offered on the contractor's card ("" for no change). */
+export const CARD_PROPOSED_CHIPS: readonly { value: '' | ProposedStatus; label: string }[] = [
+  { value: '', label: 'Bez zmiany' },
+  { value: 'in_progress', label: '▶ W toku' },
+  { value: 'resolved', label: '✓ Zakończona' },
+];
+
+/** The review dialog of a response, for an acceptance and for a rejection. */
+export const REVIEW_DIALOG = {
+  accept: {
+    title: 'Zaakceptować naprawę?',
+    message: 'Usterka zostanie oznaczona jako NAPRAWIONA.',
+    placeholder: 'Np. Wykonane zgodnie z projektem.',
+    confirm: '✓ Akceptuj',
+    color: C.ok,
+  },
+  reject: {
+    title: 'Odrzucić naprawę?',
+    message: 'Usterka wróci do statusu W toku — podwykonawca będzie musiał poprawić.',
+    placeholder: 'Co wymaga poprawy?',
+    confirm: '✗ Odrzuć',
+    color: C.err,
+  },
+} as const;
+
+/** The dashboard's status chart: label and colour of each counted group, in order. */
+export const STATUS_SEGMENTS: readonly {
+  key: 'open' | 'in_progress' | 'resolved';
+  label: string;
+  color: string;
+}[] = [
+  { key: 'open', label: 'Otwarte', color: C.err },
+  { key: 'in_progress', label: 'W toku', color: C.warn },
+  { key: 'resolved', label: 'Rozwiązane', color: C.ok },
+];
+
+/** The company's e-mail notifications, in the order of the settings. */
+export const NOTIFICATIONS: readonly { key: NotificationKey; label: string; desc: string }[] = [
+  { key: 'new_report', label: 'Nowy raport', desc: 'Gdy ktoś doda nowy raport' },
+  { key: 'new_issue', label: 'Nowa usterka', desc: 'Gdy zostanie zgłoszona usterka' },
+  { key: 'issue_status', label: 'Zmiana statusu usterki', desc: 'Gdy status usterki się zmieni' },
+  { key: 'new_user', label: 'Nowy użytkownik', desc: 'Gdy zostanie dodany użytkownik' },
+];
+
+/** The synchronisation preferences, in the order of the settings. */
+export const SYNC_PREF_OPTIONS: readonly { value: SyncPref; label: string }[] = [
+  { value: 'always', label: 'Zawsze (WiFi + dane mobilne)' },
+  { value: 'wifi_only', label: 'Tylko WiFi' },
+  { value: 'manual', label: 'Ręcznie' },
+];
+
 /** Colour and background of each subscription plan, matched by its exact name. */
 export const PLAN_LOOK: Record<string, { color: string; bg: string }> = {
   Trial: { color: C.tL, bg: C.brdL },
@@ -129,6 +235,22 @@ export function planLook(name: unknown): { color: string; bg: string } {
   return Object.prototype.hasOwnProperty.call(PLAN_LOOK, key)
     ? PLAN_LOOK[key]
     : { color: C.p, bg: C.pL };
+}
+
+/** Colour of each role (avatars and role badges of the users list). */
+export const ROLE_COLOR: Record<string, string> = {
+  super_admin: C.err,
+  company_admin: C.pur,
+  manager: C.p,
+  inspector: C.teal,
+  viewer: C.tL,
+  contractor: C.ok,
+};
+
+/** Colour of a role; any value outside the table is drawn in `p`. */
+export function roleColor(role: unknown): string {
+  const key = typeof role === 'string' ? role : '';
+  return Object.prototype.hasOwnProperty.call(ROLE_COLOR, key) ? ROLE_COLOR[key] : C.p;
 }
 
 /** Roles that assign contractors and review responses. */

@@ -57,6 +57,7 @@ function IssueCardView({ item, onPress, selected = false, onSelect }: IssueCardP
               accessibilityRole="checkbox"
               accessibilityLabel="Zaznacz usterkę"
               accessibilityState={{ checked: selected }}
+              aria-checked={selected}
               hitSlop={8}
               onPress={() => onSelect(item)}
               style={s.check}

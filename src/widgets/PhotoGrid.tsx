@@ -90,6 +90,7 @@ const Tile = memo(function Tile({ photo, index, onOpen, onDelete }: TileProps) {
             source={{ uri: src }}
             style={s.tileImg}
             contentFit="cover"
+            alt=""
             testID="photo-tile-image"
           />
         ) : null}
@@ -120,13 +121,20 @@ export interface LightboxProps {
 
 export function Lightbox({ visible, uri, onClose }: LightboxProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      aria-label="Podgląd zdjęcia"
+      onRequestClose={onClose}
+    >
       <View style={s.viewer}>
         {uri ? (
           <Image
             source={{ uri }}
             style={s.viewerImg}
             contentFit="contain"
+            alt="Podgląd zdjęcia"
             testID="lightbox-image"
           />
         ) : null}

@@ -41,6 +41,7 @@ export const MiniBar = memo(function MiniBar({ value, max, color }: MiniBarProps
     <View
       style={s.track}
       accessibilityRole="progressbar"
+      accessibilityLabel={`${Math.round(share)}%`}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(share) }}
     >
       <View testID="minibar-fill" style={[s.fill, { width: `${share}%`, backgroundColor: color }]} />

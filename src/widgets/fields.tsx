@@ -219,7 +219,13 @@ export interface SheetProps {
 export function Sheet({ visible, onClose, title, children }: SheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      aria-label={title}
+      onRequestClose={onClose}
+    >
       <KeyboardAvoidingView
         style={sheet.layer}
         // iOS lays the keyboard over the window; Android resizes the window itself.

@@ -1,13 +1,15 @@
 // The company's subcontractors, and a sheet to add one.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { memo, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
 import { createContractor, getContractors, type Contractor, type NewContractorBody } from '../../core/records';
+import { useLoad, useMounted } from '../../core/useLoad';
 import { C } from '../../core/vocab';
 import { Btn, Card, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic';
 import { Fld, Sheet } from '../../widgets/fields';
+import { pullToRefresh } from '../../widgets/refresh';
 
 const EMPTY_FORM: NewContractorBody = { name: '', email: '', phone: '', company_name: '' };
 
@@ -19,46 +21,16 @@ const displayName = (c: Contractor) => text(c.company_name) || text(c.name);
 
 export function ContractorsScreen() {
   const [list, setList] = useState<Contractor[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [open, setOpen] = useState(false);
   const [form, setForm] = useState<NewContractorBody>(EMPTY_FORM);
   const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
-  const lastLoad = useRef(0);
+  const mounted = useMounted();
 
   // ---- load -----------------------------------------------------------------------------
 
-  const load = useCallback(() => {
-    const n = ++lastLoad.current;
-    const latest = () => mounted.current && n === lastLoad.current;
-    return getContractors()
-      .then((rows) => {
-        if (latest()) setList(rows.filter(isRecord));
-      })
-      .catch((e: unknown) => {
-        if (latest()) alert('Błąd', em(e));
-      })
-      .finally(() => {
-        if (latest()) {
-          setLoading(false);
-          setRefreshing(false);
-        }
-      });
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  const { loading, refreshing, refresh, reload } = useLoad(getContractors, (rows) =>
+    setList(rows.filter(isRecord)),
+  );
 
   // ---- actions --------------------------------------------------------------------------
 
@@ -73,14 +45,14 @@ export function ContractorsScreen() {
     setSaving(true);
     try {
       await createContractor(form);
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setOpen(false);
       setForm(EMPTY_FORM);
-      void load();
+      void reload();
     } catch (e) {
       alert('Błąd', em(e));
     } finally {
-      if (mounted.current) setSaving(false);
+      if (mounted()) setSaving(false);
     }
   };
 
@@ -97,7 +69,7 @@ export function ContractorsScreen() {
         keyExtractor={(c) => String(c.id)}
         renderItem={({ item }) => <ContractorRow contractor={item} />}
         contentContainerStyle={list.length === 0 ? s.emptyList : s.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[C.p]} tintColor={C.p} />}
+        refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={<Empty icon="business-outline" title="Brak podwykonawców" />}
       />
       <Sheet visible={open} onClose={() => setOpen(false)} title="Nowy podwykonawca">

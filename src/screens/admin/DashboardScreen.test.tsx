@@ -1,27 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import MockAdapter from 'axios-mock-adapter';
-// Dialogs are watched at the platform boundary; screens themselves never import Alert.
-import { Alert, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { api } from '../../core/api';
 import { QUEUE_KEY, notifyQL } from '../../core/queue';
 import type { Issue, PlanAssignment, Report, Tenant } from '../../core/records';
 import { C } from '../../core/vocab';
-import { renderScreen, resetAuth } from '../../testing/renderScreen';
+import { renderScreen } from '../../testing/renderScreen';
+import { stubServer } from '../../testing/server';
 import { DashboardScreen } from './DashboardScreen';
 
-let mock: MockAdapter;
-let alertSpy: jest.SpyInstance;
+const { mock, alertSpy } = stubServer();
 beforeEach(async () => {
-  mock = new MockAdapter(api);
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   await AsyncStorage.clear();
-});
-afterEach(() => {
-  mock.restore();
-  alertSpy.mockRestore();
-  resetAuth();
 });
 
 const ago = (days: number) => new Date(Date.now() - days * 86400000).toISOString();

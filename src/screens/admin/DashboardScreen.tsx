@@ -2,8 +2,8 @@
 // reports and the plan's storage. Every figure is computed here from the server's lists.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../core/auth';
 import { useNav } from '../../core/nav';
@@ -21,9 +21,11 @@ import {
   type Site,
   type Tenant,
 } from '../../core/records';
-import { C, canEditR, isAdminR, timeAgo } from '../../core/vocab';
+import { useLatest } from '../../core/useLoad';
+import { C, PRIO, PRIORITIES, STATUS_SEGMENTS, canEditR, isAdminR, timeAgo } from '../../core/vocab';
 import { Btn, Card, InfoBanner, Loading, NetBanner, StatCard, type Glyph } from '../../widgets/basic';
 import { MiniBar, PieChart, type Segment } from '../../widgets/charts';
+import { pullToRefresh } from '../../widgets/refresh';
 import { dashboardFigures } from './dashboardFigures';
 
 interface Loaded {
@@ -52,13 +54,6 @@ export function storageLine(used: unknown, limit: unknown): string {
   return `${Math.round(u)} / ${l ? String(l) : '∞'} MB`;
 }
 
-const PRIO_ROWS: { key: 'critical' | 'high' | 'medium' | 'low'; label: string; color: string }[] = [
-  { key: 'critical', label: 'Krytyczny', color: C.err },
-  { key: 'high', label: 'Wysoki', color: C.org },
-  { key: 'medium', label: 'Średni', color: C.warn },
-  { key: 'low', label: 'Niski', color: C.ok },
-];
-
 export function DashboardScreen() {
   const { user } = useAuth();
   const role = user?.role;
@@ -68,13 +63,13 @@ export function DashboardScreen() {
   const [data, setData] = useState<Loaded | null>(null);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  const lastLoad = useRef(0);
+  const begin = useLatest();
 
   // ---- load -----------------------------------------------------------------------------
 
+  // useLatest alone, not useLoad: five requests put together, and no failure to report.
   const load = useCallback(async () => {
-    const n = ++lastLoad.current;
+    const latest = begin();
     try {
       // Each request falls back on its own; the dashboard never reports a failure.
       const [reports, issues, sites, plan, tenant] = await Promise.all([
@@ -84,7 +79,7 @@ export function DashboardScreen() {
         getMyPlan().catch(() => null),
         getTenant().catch(() => null),
       ]);
-      if (!mounted.current || n !== lastLoad.current) return;
+      if (!latest()) return;
       setData({
         reports: records(reports),
         issues: records(issues),
@@ -93,19 +88,15 @@ export function DashboardScreen() {
         tenant: one(tenant),
       });
     } finally {
-      if (mounted.current && n === lastLoad.current) {
+      if (latest()) {
         setLoading(false);
         setRefreshing(false);
       }
     }
-  }, []);
+  }, [begin]);
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   const onRefresh = useCallback(() => {
@@ -141,18 +132,23 @@ export function DashboardScreen() {
     },
   ];
 
-  const segments: Segment[] = [
-    { label: 'Otwarte', count: fig.openIssues, color: C.err },
-    { label: 'W toku', count: fig.inProgressIssues, color: C.warn },
-    { label: 'Rozwiązane', count: fig.resolvedIssues, color: C.ok },
-  ];
+  const counted = {
+    open: fig.openIssues,
+    in_progress: fig.inProgressIssues,
+    resolved: fig.resolvedIssues,
+  };
+  const segments: Segment[] = STATUS_SEGMENTS.map((g) => ({
+    label: g.label,
+    count: counted[g.key],
+    color: g.color,
+  }));
 
   return (
     <View style={s.screen}>
       <NetBanner />
       <ScrollView
         contentContainerStyle={s.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[C.p]} tintColor={C.p} />}
+        refreshControl={pullToRefresh(refreshing, onRefresh)}
       >
         <View style={s.header}>
           {tenant ? <CompanyRow tenant={tenant} /> : null}
@@ -238,13 +234,13 @@ export function DashboardScreen() {
             {fig.issues === 0 ? (
               <Text style={s.allOk}>Brak usterek — wszystko OK ✅</Text>
             ) : (
-              PRIO_ROWS.map((p) => (
-                <View key={p.key} style={s.prioRow}>
+              PRIORITIES.map((key) => (
+                <View key={key} style={s.prioRow}>
                   <View style={s.prioLine}>
-                    <Text style={s.prioLabel}>{p.label}</Text>
-                    <Text style={s.prioCount}>{fig.prio[p.key]}</Text>
+                    <Text style={s.prioLabel}>{PRIO[key].label}</Text>
+                    <Text style={s.prioCount}>{fig.prio[key]}</Text>
                   </View>
-                  <MiniBar value={fig.prio[p.key]} max={fig.maxPrio} color={p.color} />
+                  <MiniBar value={fig.prio[key]} max={fig.maxPrio} color={PRIO[key].color} />
                 </View>
               ))
             )}

@@ -1,34 +1,24 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import MockAdapter from 'axios-mock-adapter';
 import * as Haptics from 'expo-haptics';
-// Dialogs are watched at the platform boundary; screens themselves never import Alert.
-import { Alert, Linking } from 'react-native';
+import { Linking } from 'react-native';
 
-import { api, webPanelUrl } from '../../core/api';
+import { webPanelUrl } from '../../core/api';
 import type { PlanAssignment, SubscriptionPlan, Tenant } from '../../core/records';
 import { C } from '../../core/vocab';
-import { renderScreen, resetAuth } from '../../testing/renderScreen';
+import { renderScreen } from '../../testing/renderScreen';
+import { stubServer } from '../../testing/server';
 import { PlansScreen, fmt, fmtN } from './PlansScreen';
 
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
-}));
+jest.mock('expo-haptics', () => jest.requireActual('../../testing/nativeMocks').haptics());
 
-let mock: MockAdapter;
-let alertSpy: jest.SpyInstance;
+const { mock, alertSpy } = stubServer();
 let openSpy: jest.SpyInstance;
 beforeEach(() => {
-  mock = new MockAdapter(api);
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   openSpy = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   (Haptics.impactAsync as jest.Mock).mockClear();
 });
 afterEach(() => {
-  mock.restore();
-  alertSpy.mockRestore();
   openSpy.mockRestore();
-  resetAuth();
 });
 
 const PLANS: SubscriptionPlan[] = [

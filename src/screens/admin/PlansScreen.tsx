@@ -2,11 +2,10 @@
 // other plan opens the panel's plans page in the browser with that plan preselected.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Haptics from 'expo-haptics';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { FlatList, Linking, StyleSheet, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
-import { em } from '../../core/api';
 import { webPanelUrl } from '../../core/auth';
 import {
   getMyPlan,
@@ -16,6 +15,7 @@ import {
   type SubscriptionPlan,
   type Tenant,
 } from '../../core/records';
+import { useLoad } from '../../core/useLoad';
 import { C, planLook } from '../../core/vocab';
 import { Badge, Btn, Card, InfoBanner, Loading, PageHeader, type Glyph } from '../../widgets/basic';
 import { MiniBar } from '../../widgets/charts';
@@ -60,37 +60,20 @@ interface Loaded {
   tenant: Tenant | null;
 }
 
+// The plan list decides: nothing is kept from a load whose plan list failed. The company's own
+// plan and name are side data that fall back on none.
+const loadPlans = () =>
+  Promise.all([getPlans(), getMyPlan().catch(() => null), getTenant().catch(() => null)]);
+
 export function PlansScreen() {
   const [data, setData] = useState<Loaded>({ plans: [], current: null, tenant: null });
-  const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    (async () => {
-      try {
-        const [plans, current, tenant] = await Promise.all([
-          getPlans(),
-          getMyPlan().catch(() => null),
-          getTenant().catch(() => null),
-        ]);
-        if (!mounted.current) return;
-        setData({
-          plans: plans.filter(isRecord),
-          current: isRecord(current) ? current : null,
-          tenant: isRecord(tenant) ? tenant : null,
-        });
-      } catch (e) {
-        // Nothing is kept from a load whose plan list failed.
-        if (mounted.current) alert('Błąd', em(e));
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    })();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { loading } = useLoad(loadPlans, ([plans, current, tenant]) =>
+    setData({
+      plans: plans.filter(isRecord),
+      current: isRecord(current) ? current : null,
+      tenant: isRecord(tenant) ? tenant : null,
+    }),
+  );
 
   const { plans, current, tenant } = data;
   const isCurrent = useCallback(

@@ -1,41 +1,26 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import MockAdapter from 'axios-mock-adapter';
 import * as Clipboard from 'expo-clipboard';
-// Dialogs are watched at the platform boundary; screens themselves never import Alert.
-import { Alert } from 'react-native';
 
-import { api, getApiBase } from '../../core/api';
+import { getApiBase } from '../../core/api';
 import { AuthState } from '../../core/authState';
-import { QUEUE_KEY, SYNC_PREF_KEY, getQueue, type QueuedIssue } from '../../core/queue';
+import { QUEUE_KEY, SYNC_PREF_KEY, getQueue } from '../../core/queue';
 import type { Tenant } from '../../core/records';
 import { runSync } from '../../core/syncRunner';
-import { renderScreen, resetAuth } from '../../testing/renderScreen';
+import { queuedIssue as entry } from '../../testing/fixtures';
+import { renderScreen } from '../../testing/renderScreen';
+import { stubServer } from '../../testing/server';
 import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
-jest.mock('expo-file-system', () => ({
-  Directory: class {
-    exists = false;
-    create() {}
-    delete() {}
-  },
-  File: class {},
-  Paths: { document: { uri: 'file:///doc' } },
-}));
+jest.mock('expo-file-system', () =>
+  jest.requireActual('../../testing/nativeMocks').emptyFileSystem(),
+);
 
-let mock: MockAdapter;
-let alertSpy: jest.SpyInstance;
+const { mock, alertSpy } = stubServer();
 beforeEach(async () => {
-  mock = new MockAdapter(api);
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   (Clipboard.setStringAsync as jest.Mock).mockClear();
   await AsyncStorage.clear();
-});
-afterEach(() => {
-  mock.restore();
-  alertSpy.mockRestore();
-  resetAuth();
 });
 
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 50)));
@@ -53,19 +38,6 @@ async function show(user: object = { id: 1, full_name: 'Anna Nowak', email: 'ann
   await screen.findByText('Powiadomienia email');
   await flush();
 }
-
-const entry = (id: string): QueuedIssue => ({
-  id,
-  created_at: '2025-03-05T10:00:00.000Z',
-  title: id,
-  description: '',
-  priority: 'low',
-  location_text: '',
-  category: '',
-  status: 'open',
-  report_id: 1,
-  photos: [],
-});
 
 describe('SettingsScreen', () => {
   it('shows the profile and signs out at once, keeping the queue', async () => {

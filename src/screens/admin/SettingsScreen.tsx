@@ -17,23 +17,11 @@ import {
   type Tenant,
 } from '../../core/records';
 import { runSync, useSyncState } from '../../core/syncRunner';
-import { C, isAdminR, shadowSm } from '../../core/vocab';
+import { useMounted } from '../../core/useLoad';
+import { C, NOTIFICATIONS, SYNC_PREF_OPTIONS, isAdminR, shadowSm } from '../../core/vocab';
 import { Badge, Btn, Card, PageHeader } from '../../widgets/basic';
 import { MiniBar } from '../../widgets/charts';
 import { Fld } from '../../widgets/fields';
-
-const NOTIFICATIONS: { key: NotificationKey; label: string; desc: string }[] = [
-  { key: 'new_report', label: 'Nowy raport', desc: 'Gdy ktoś doda nowy raport' },
-  { key: 'new_issue', label: 'Nowa usterka', desc: 'Gdy zostanie zgłoszona usterka' },
-  { key: 'issue_status', label: 'Zmiana statusu usterki', desc: 'Gdy status usterki się zmieni' },
-  { key: 'new_user', label: 'Nowy użytkownik', desc: 'Gdy zostanie dodany użytkownik' },
-];
-
-const PREFS: { value: SyncPref; label: string }[] = [
-  { value: 'always', label: 'Zawsze (WiFi + dane mobilne)' },
-  { value: 'wifi_only', label: 'Tylko WiFi' },
-  { value: 'manual', label: 'Ręcznie' },
-];
 
 type Switches = Partial<Record<NotificationKey, boolean>>;
 
@@ -66,27 +54,23 @@ export function SettingsScreen() {
   const [editing, setEditing] = useState(false);
   const [name, setName] = useState('');
   const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   // ---- load -----------------------------------------------------------------------------
 
   useEffect(() => {
-    mounted.current = true;
     getSyncPref().then((p) => {
-      if (mounted.current) setPref(p);
+      if (mounted()) setPref(p);
     });
     getTenant()
       .then((t) => {
-        if (!mounted.current || typeof t !== 'object' || t === null) return;
+        if (!mounted() || typeof t !== 'object' || t === null) return;
         setTenant(t);
         setSwitches(readSwitches(t.notification_settings));
       })
       // Without the company record the company card stays hidden and every switch shows off.
       .catch(() => undefined);
-    return () => {
-      mounted.current = false;
-    };
-  }, [setSwitches]);
+  }, [setSwitches, mounted]);
 
   // ---- actions --------------------------------------------------------------------------
 
@@ -101,10 +85,10 @@ export function SettingsScreen() {
       setSwitches({ ...shown.current, [key]: next });
       setNotification(key, next).catch(() => {
         // Back to where it was, without a message.
-        if (mounted.current) setSwitches({ ...shown.current, [key]: !next });
+        if (mounted()) setSwitches({ ...shown.current, [key]: !next });
       });
     },
-    [setSwitches],
+    [setSwitches, mounted],
   );
 
   const startEdit = () => {
@@ -121,13 +105,13 @@ export function SettingsScreen() {
     setSaving(true);
     try {
       await renameTenant(trimmed);
-      if (!mounted.current) return;
+      if (!mounted()) return;
       setTenant((t) => (t ? { ...t, name: trimmed } : t));
       setEditing(false);
     } catch (e) {
       alert('Błąd', em(e));
     } finally {
-      if (mounted.current) setSaving(false);
+      if (mounted()) setSaving(false);
     }
   };
 
@@ -140,7 +124,7 @@ export function SettingsScreen() {
     } catch (e) {
       alert('Błąd', em(e));
     } finally {
-      if (mounted.current) setSyncing(false);
+      if (mounted()) setSyncing(false);
     }
   };
 
@@ -240,7 +224,7 @@ export function SettingsScreen() {
             <Btn label="Synchronizuj teraz" color={C.warn} small fullWidth loading={syncing} onPress={syncNow} />
           ) : null}
           <Text style={s.prefHead}>Strategia sync:</Text>
-          {PREFS.map((p) => (
+          {SYNC_PREF_OPTIONS.map((p) => (
             <Pressable
               key={p.value}
               accessibilityRole="radio"

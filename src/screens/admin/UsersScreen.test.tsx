@@ -1,24 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
-import MockAdapter from 'axios-mock-adapter';
-// Dialogs are watched at the platform boundary; screens themselves never import Alert.
-import { Alert, RefreshControl } from 'react-native';
+import { RefreshControl } from 'react-native';
 
-import { api } from '../../core/api';
 import { C } from '../../core/vocab';
-import { renderScreen, resetAuth } from '../../testing/renderScreen';
+import { renderScreen } from '../../testing/renderScreen';
+import { stubServer } from '../../testing/server';
 import { UsersScreen } from './UsersScreen';
 
-let mock: MockAdapter;
-let alertSpy: jest.SpyInstance;
-beforeEach(() => {
-  mock = new MockAdapter(api);
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-});
-afterEach(() => {
-  mock.restore();
-  alertSpy.mockRestore();
-  resetAuth();
-});
+const { mock, alertSpy } = stubServer();
 
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 50)));
 

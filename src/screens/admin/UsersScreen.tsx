@@ -1,68 +1,21 @@
 // The company's user accounts with their roles; read-only.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { memo, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { em } from '../../core/api';
 import { getUsers, type UserAccount } from '../../core/records';
-import { C, TINT, tint } from '../../core/vocab';
+import { useLoad } from '../../core/useLoad';
+import { C, TINT, roleColor, tint } from '../../core/vocab';
 import { Badge, Card, Empty, Loading, PageHeader } from '../../widgets/basic';
-
-const ROLE_COLOR: Record<string, string> = {
-  super_admin: C.err,
-  company_admin: C.pur,
-  manager: C.p,
-  inspector: C.teal,
-  viewer: C.tL,
-  contractor: C.ok,
-};
-
-/** Colour of a role; any value outside the table is drawn in `p`. */
-export function roleColor(role: unknown): string {
-  const key = typeof role === 'string' ? role : '';
-  return Object.prototype.hasOwnProperty.call(ROLE_COLOR, key) ? ROLE_COLOR[key] : C.p;
-}
+import { pullToRefresh } from '../../widgets/refresh';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const isRecord = (v: unknown): v is UserAccount => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function UsersScreen() {
   const [list, setList] = useState<UserAccount[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  const lastLoad = useRef(0);
-
-  const load = useCallback(() => {
-    const n = ++lastLoad.current;
-    const latest = () => mounted.current && n === lastLoad.current;
-    return getUsers()
-      .then((rows) => {
-        if (latest()) setList(rows.filter(isRecord));
-      })
-      .catch((e: unknown) => {
-        if (latest()) alert('Błąd', em(e));
-      })
-      .finally(() => {
-        if (latest()) {
-          setLoading(false);
-          setRefreshing(false);
-        }
-      });
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => {
-      mounted.current = false;
-    };
-  }, [load]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  const { loading, refreshing, refresh } = useLoad(getUsers, (rows) =>
+    setList(rows.filter(isRecord)),
+  );
 
   if (loading) return <Loading />;
 
@@ -74,7 +27,7 @@ export function UsersScreen() {
         keyExtractor={(u) => String(u.id)}
         renderItem={({ item }) => <UserRow user={item} />}
         contentContainerStyle={list.length === 0 ? s.emptyList : s.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[C.p]} tintColor={C.p} />}
+        refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={<Empty icon="people-outline" title="Brak użytkowników" />}
       />
     </View>

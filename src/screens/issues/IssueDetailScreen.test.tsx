@@ -1,62 +1,25 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import MockAdapter from 'axios-mock-adapter';
 import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
-// The dialogs are watched at the platform boundary, as the screens never import Alert.
-import { Alert } from 'react-native';
 
-import { api } from '../../core/api';
 import type { Issue } from '../../core/records';
 import { C } from '../../core/vocab';
-import { renderScreen, resetAuth } from '../../testing/renderScreen';
+import { recordFormParts } from '../../testing/formParts';
+import { renderScreen } from '../../testing/renderScreen';
+import { stubServer } from '../../testing/server';
 import { IssueDetailScreen, planPct } from './IssueDetailScreen';
 
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
-jest.mock('expo-location', () => ({
-  getCurrentPositionAsync: jest.fn(),
-  requestForegroundPermissionsAsync: jest.fn(),
-}));
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  notificationAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-  NotificationFeedbackType: { Success: 'success' },
-}));
+jest.mock('expo-image-picker', () => jest.requireActual('../../testing/nativeMocks').imagePicker());
+jest.mock('expo-location', () => jest.requireActual('../../testing/nativeMocks').location());
+jest.mock('expo-haptics', () => jest.requireActual('../../testing/nativeMocks').haptics());
 
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 const location = Location as jest.Mocked<typeof Location>;
 
-// Jest's FormData turns React Native's { uri, type, name } file parts into text, so the parts
-// are recorded as the code appends them.
-const appended = new WeakMap<object, Record<string, unknown>>();
-const realAppend = FormData.prototype.append;
-jest.spyOn(FormData.prototype, 'append').mockImplementation(function (
-  this: FormData,
-  name: string,
-  value: unknown,
-) {
-  appended.set(this, { ...appended.get(this), [name]: value });
-  (realAppend as (this: FormData, n: string, v: unknown) => void).call(this, name, value);
-});
-const formOf = (data: unknown) => appended.get(data as object) ?? {};
+// FormData file parts as the code appended them.
+const formOf = recordFormParts();
 
-let mock: MockAdapter;
-let alertSpy: jest.SpyInstance;
-
-beforeEach(() => {
-  mock = new MockAdapter(api);
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  jest.clearAllMocks();
-});
-afterEach(() => {
-  mock.restore();
-  alertSpy.mockRestore();
-  resetAuth();
-});
+const { mock, alerts } = stubServer({ clearMocks: true });
 
 const ISSUE: Issue = {
   id: 7,
@@ -77,7 +40,6 @@ const CONTRACTORS = [
 ];
 const MANAGER = { id: 1, role: 'manager' };
 
-const alerts = () => alertSpy.mock.calls.map((c) => [c[0], c[1]]);
 const gets = (url: string) => mock.history.get.filter((r) => r.url === url).length;
 const uploads = () => mock.history.post.filter((r) => r.url === '/media/upload');
 

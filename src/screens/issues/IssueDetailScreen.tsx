@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
@@ -17,12 +17,12 @@ import {
   getIssue,
   getIssueMedia,
   uploadIssuePhoto,
-  type Contractor,
   type Id,
   type Issue,
   type MediaItem,
 } from '../../core/records';
-import { C, PRIO, canEditR, fdate, fdatetime, isMgrR, readDate } from '../../core/vocab';
+import { useLoad, useMounted, useSideList } from '../../core/useLoad';
+import { C, NO_CHOICE, PRIO, canEditR, fdate, fdatetime, isMgrR, readDate } from '../../core/vocab';
 import {
   Badge,
   Btn,
@@ -57,7 +57,7 @@ function isPast(deadline: unknown): boolean {
   return t != null && !Number.isNaN(t) && t < Date.now();
 }
 
-const NONE = '';
+const NONE = NO_CHOICE.value;
 
 function Row({
   icon,
@@ -86,67 +86,33 @@ export function IssueDetailScreen() {
 
   const [issue, setIssue] = useState<Issue | null>(null);
   const [photos, setPhotos] = useState<MediaItem[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [contractors, setContractors] = useState<Contractor[]>([]);
   // undefined: the manager has not touched the picker, which then shows the current contractor.
   const [picked, setPicked] = useState<SelValue | undefined>(undefined);
   const [saving, setSaving] = useState(false);
 
-  const mounted = useRef(true);
-  const loadSeq = useRef(0);
-  const contractorSeq = useRef(0);
+  const mounted = useMounted();
   const savingNow = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // ---- loads ------------------------------------------------------------------------------
 
-  const loadContractors = useCallback(() => {
-    const n = ++contractorSeq.current;
-    getContractors()
-      .then((cs) => {
-        if (mounted.current && n === contractorSeq.current) setContractors(cs);
-      })
-      .catch(() => {
-        // A secondary list: its failure leaves the contractor card as it was.
-      });
-  }, []);
+  // A secondary list: its failure leaves the contractor card as it was.
+  const [contractors, loadContractors] = useSideList(getContractors);
 
-  const load = useCallback(() => {
-    if (id == null) return Promise.resolve();
-    const seq = ++loadSeq.current;
-    const current = () => mounted.current && seq === loadSeq.current;
-    return Promise.all([getIssue(id), getIssueMedia(id)])
-      .then(([one, media]) => {
-        if (!current()) return;
-        if (one && typeof one === 'object') setIssue(one);
-        setPhotos(media);
-        if (mgr) loadContractors();
-      })
-      .catch((e: unknown) => {
-        if (current()) alert('Błąd', em(e));
-      })
-      .finally(() => {
-        if (current()) setLoading(false);
-      });
-  }, [id, mgr, loadContractors]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const reload = useCallback(() => {
-    void load();
-  }, [load]);
+  // Without an id there is nothing to load: the screen stays on its loading view.
+  const fetchIssue = useMemo(
+    () => (id == null ? null : () => Promise.all([getIssue(id), getIssueMedia(id)])),
+    [id],
+  );
+  const { loading, reload } = useLoad(fetchIssue, ([one, media]) => {
+    if (one && typeof one === 'object') setIssue(one);
+    setPhotos(media);
+    if (mgr) loadContractors();
+  });
 
   const reloadPhotos = async () => {
     if (id == null) return;
     const media = await getIssueMedia(id);
-    if (mounted.current) setPhotos(media);
+    if (mounted()) setPhotos(media);
   };
 
   // ---- contractor -------------------------------------------------------------------------
@@ -155,7 +121,7 @@ export function IssueDetailScreen() {
   const shownContractor: SelValue = picked !== undefined ? picked : (current ?? NONE);
   const options = useMemo<SelOption[]>(
     () => [
-      { value: NONE, label: '— brak —' },
+      NO_CHOICE,
       ...contractors.map((c) => ({ value: c.id, label: contractorName(c) || '—' })),
     ],
     [contractors],
@@ -170,14 +136,14 @@ export function IssueDetailScreen() {
     setSaving(true);
     try {
       await assignIssue(id, value);
-      if (!mounted.current) return;
-      void load();
+      if (!mounted()) return;
+      void reload();
       alert('Zaktualizowano');
     } catch (e) {
-      if (mounted.current) alert('Błąd', em(e));
+      if (mounted()) alert('Błąd', em(e));
     } finally {
       savingNow.current = false;
-      if (mounted.current) setSaving(false);
+      if (mounted()) setSaving(false);
     }
   };
 
@@ -209,9 +175,9 @@ export function IssueDetailScreen() {
         ISSUE_PHOTO_TIMEOUT,
       );
       await reloadPhotos();
-      if (mounted.current) alert('Zdjęcie dodane');
+      if (mounted()) alert('Zdjęcie dodane');
     } catch (e) {
-      if (mounted.current) alert('Błąd', em(e));
+      if (mounted()) alert('Błąd', em(e));
     }
   };
 
@@ -234,9 +200,9 @@ export function IssueDetailScreen() {
         sent += 1;
       }
       await reloadPhotos();
-      if (mounted.current) alert('Zdjęcia dodane');
+      if (mounted()) alert('Zdjęcia dodane');
     } catch (e) {
-      if (!mounted.current) return;
+      if (!mounted()) return;
       alert('Błąd', em(e));
       // Photos sent before the failure are on the server; show them so none is sent twice.
       if (sent > 0) reloadPhotos().catch(() => {});

@@ -1,25 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import MockAdapter from 'axios-mock-adapter';
-// The dialogs are watched at the platform boundary, as the screens never import Alert.
-import { Alert, RefreshControl } from 'react-native';
+import { RefreshControl } from 'react-native';
 
-import { api } from '../../core/api';
 import type { Issue } from '../../core/records';
-import { renderScreen, resetAuth } from '../../testing/renderScreen';
+import { renderScreen } from '../../testing/renderScreen';
+import { stubServer } from '../../testing/server';
 import { IssuesScreen } from './IssuesScreen';
 
-let mock: MockAdapter;
-let alertSpy: jest.SpyInstance;
-
-beforeEach(() => {
-  mock = new MockAdapter(api);
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-});
-afterEach(() => {
-  mock.restore();
-  alertSpy.mockRestore();
-  resetAuth();
-});
+const { mock, alertSpy, alerts } = stubServer();
 
 const ISSUES: Issue[] = [
   { id: 1, title: 'Rysa na ścianie', status: 'open', priority: 'high', pending_responses_count: 2 },
@@ -46,7 +33,6 @@ const MANAGER = { id: 9, role: 'manager' };
 const titles = () => ISSUES.filter((i) => screen.queryByText(i.title) !== null).map((i) => i.id);
 const chip = (label: RegExp | string) =>
   within(screen.getByTestId('issue-filters')).getByRole('button', { name: label });
-const alerts = () => alertSpy.mock.calls.map((c) => [c[0], c[1]]);
 
 function show(user: object | null = MANAGER) {
   return renderScreen(<IssuesScreen />, { tab: 'Usterki', route: 'Issues', user });

@@ -1,16 +1,7 @@
 // The issues tab: every issue the server lists for the user, filtered on the device by status
 // or by contractor responses waiting for review, with bulk assignment for managers.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
@@ -21,16 +12,18 @@ import {
   contractorName,
   getContractors,
   getMyIssues,
-  type Contractor,
   type Id,
   type Issue,
 } from '../../core/records';
-import { C, canEditR, isMgrR, shadowSm } from '../../core/vocab';
+import { useLoad, useMounted, useSideList } from '../../core/useLoad';
+import { C, ISSUE_FILTERS, NO_CHOICE, canEditR, isMgrR, shadowSm } from '../../core/vocab';
 import { Btn, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic';
+import { ChipRow } from '../../widgets/ChipRow';
 import { Sel, type SelOption, type SelValue } from '../../widgets/fields';
 import { IssueCard } from '../../widgets/IssueCard';
+import { pullToRefresh } from '../../widgets/refresh';
 
-export type IssueFilter = 'all' | 'pending' | 'open' | 'in_progress' | 'resolved';
+export type IssueFilter = (typeof ISSUE_FILTERS)[number]['value'];
 
 const isPending = (i: Issue) => (i.pending_responses_count ?? 0) > 0;
 
@@ -41,7 +34,7 @@ export function passes(issue: Issue, filter: IssueFilter): boolean {
   return issue.status === filter;
 }
 
-const NONE = '';
+const NONE = NO_CHOICE.value;
 const keyOf = (i: Issue) => String(i.id);
 
 export function IssuesScreen() {
@@ -51,68 +44,24 @@ export function IssuesScreen() {
   const mgr = isMgrR(role);
 
   const [issues, setIssues] = useState<Issue[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [filter, setFilter] = useState<IssueFilter>('all');
   const [selected, setSelected] = useState<Id[]>([]);
-  const [contractors, setContractors] = useState<Contractor[]>([]);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [chosen, setChosen] = useState<SelValue>(NONE);
   const [assigning, setAssigning] = useState(false);
 
-  // Only the latest load's answer counts; nothing is set once the screen is gone.
-  const mounted = useRef(true);
-  const loadSeq = useRef(0);
-  const contractorSeq = useRef(0);
+  const mounted = useMounted();
   const assigningNow = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // ---- loads ------------------------------------------------------------------------------
 
-  const loadContractors = useCallback(() => {
-    const n = ++contractorSeq.current;
-    getContractors()
-      .then((cs) => {
-        if (mounted.current && n === contractorSeq.current) setContractors(cs);
-      })
-      .catch(() => {
-        // A secondary list: its failure keeps what the picker offered.
-      });
-  }, []);
+  // A secondary list: its failure keeps what the picker offered.
+  const [contractors, loadContractors] = useSideList(getContractors);
 
-  const load = useCallback(() => {
-    const seq = ++loadSeq.current;
-    const current = () => mounted.current && seq === loadSeq.current;
-    return getMyIssues()
-      .then((list) => {
-        if (!current()) return;
-        setIssues(list);
-        if (mgr) loadContractors();
-      })
-      .catch((e: unknown) => {
-        if (current()) alert('Błąd', em(e));
-      })
-      .finally(() => {
-        if (current()) {
-          setLoading(false);
-          setRefreshing(false);
-        }
-      });
-  }, [mgr, loadContractors]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  const { loading, refreshing, refresh, reload } = useLoad(getMyIssues, (list) => {
+    setIssues(list);
+    if (mgr) loadContractors();
+  });
 
   // ---- derived ----------------------------------------------------------------------------
 
@@ -127,7 +76,7 @@ export function IssuesScreen() {
   const selectedSet = useMemo(() => new Set<Id>(selected), [selected]);
   const contractorOptions = useMemo<SelOption[]>(
     () => [
-      { value: NONE, label: '— brak —' },
+      NO_CHOICE,
       ...contractors.map((c) => ({ value: c.id, label: contractorName(c) || '—' })),
     ],
     [contractors],
@@ -164,16 +113,16 @@ export function IssuesScreen() {
     setAssigning(true);
     try {
       await sendBulkAssign(selected, target);
-      if (!mounted.current) return;
+      if (!mounted()) return;
       alert('Gotowe', 'Przypisano');
       setSelected([]);
       setPickerOpen(false);
-      void load();
+      void reload();
     } catch (e) {
-      if (mounted.current) alert('Błąd', em(e));
+      if (mounted()) alert('Błąd', em(e));
     } finally {
       assigningNow.current = false;
-      if (mounted.current) setAssigning(false);
+      if (mounted()) setAssigning(false);
     }
   };
 
@@ -193,13 +142,9 @@ export function IssuesScreen() {
 
   if (loading) return <Loading />;
 
-  const chips: { value: IssueFilter; label: string }[] = [
-    { value: 'all', label: 'Wszystkie' },
-    { value: 'pending', label: `⏳ Do akceptacji (${pendingCount})` },
-    { value: 'open', label: 'Otwarte' },
-    { value: 'in_progress', label: 'W toku' },
-    { value: 'resolved', label: 'Rozwiązane' },
-  ];
+  const chips = ISSUE_FILTERS.map((c) =>
+    c.value === 'pending' ? { ...c, label: `${c.label} (${pendingCount})` } : c,
+  );
 
   return (
     <View style={s.screen}>
@@ -210,27 +155,13 @@ export function IssuesScreen() {
       />
       <NetBanner />
       <View>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={s.chips}
+        <ChipRow
+          options={chips}
+          value={filter}
+          onChange={setFilter}
+          style={s.chips}
           testID="issue-filters"
-        >
-          {chips.map((c) => {
-            const on = c.value === filter;
-            return (
-              <Pressable
-                key={c.value}
-                accessibilityRole="button"
-                accessibilityState={{ selected: on }}
-                onPress={() => setFilter(c.value)}
-                style={({ pressed }) => [s.chip, on ? s.chipOn : s.chipOff, pressed && s.pressed]}
-              >
-                <Text style={[s.chipText, on ? s.chipTextOn : s.chipTextOff]}>{c.label}</Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
+        />
       </View>
 
       {mgr && selected.length > 0 ? (
@@ -267,14 +198,7 @@ export function IssuesScreen() {
         initialNumToRender={8}
         maxToRenderPerBatch={8}
         windowSize={7}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            colors={[C.p]}
-            tintColor={C.p}
-          />
-        }
+        refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
           filter === 'all' ? (
             <Empty
@@ -293,14 +217,7 @@ export function IssuesScreen() {
 
 const s = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
-  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
-  chip: { borderRadius: 20, borderWidth: 1.5, paddingHorizontal: 14, paddingVertical: 7 },
-  chipOn: { backgroundColor: C.p, borderColor: C.p },
-  chipOff: { backgroundColor: C.wh, borderColor: C.brd },
-  chipText: { fontSize: 13, fontWeight: '600' },
-  chipTextOn: { color: C.wh },
-  chipTextOff: { color: C.tM },
-  pressed: { opacity: 0.75 },
+  chips: { paddingHorizontal: 16, paddingVertical: 10 },
   bar: {
     marginHorizontal: 16,
     marginBottom: 8,

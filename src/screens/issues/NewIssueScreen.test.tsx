@@ -9,25 +9,13 @@ import * as RN from 'react-native';
 
 import { api } from '../../core/api';
 import { QUEUE_KEY, type QueuedIssue } from '../../core/queue';
+import { recordFormParts } from '../../testing/formParts';
 import { renderScreen } from '../../testing/renderScreen';
 import { NewIssueScreen } from './NewIssueScreen';
 
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
-jest.mock('expo-location', () => ({
-  requestForegroundPermissionsAsync: jest.fn(),
-  getCurrentPositionAsync: jest.fn(),
-  getLastKnownPositionAsync: jest.fn(),
-}));
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(async () => {}),
-  notificationAsync: jest.fn(async () => {}),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-  NotificationFeedbackType: { Success: 'success' },
-}));
+jest.mock('expo-image-picker', () => jest.requireActual('../../testing/nativeMocks').imagePicker());
+jest.mock('expo-location', () => jest.requireActual('../../testing/nativeMocks').location());
+jest.mock('expo-haptics', () => jest.requireActual('../../testing/nativeMocks').haptics());
 // Copies of queued photos land in the document folder.
 jest.mock('expo-file-system', () => {
   const join = (parts: unknown[]) =>
@@ -57,19 +45,8 @@ jest.mock('expo-speech-recognition', () => {
   throw new Error("Cannot find native module 'ExpoSpeechRecognition'");
 });
 
-// Jest's FormData turns React Native's { uri, type, name } file parts into text, so the parts
-// are recorded as the code appends them.
-const appended = new WeakMap<object, Record<string, unknown>>();
-const realAppend = FormData.prototype.append as (this: FormData, n: string, v: unknown) => void;
-jest.spyOn(FormData.prototype, 'append').mockImplementation(function (
-  this: FormData,
-  name: string,
-  value: unknown,
-) {
-  appended.set(this, { ...appended.get(this), [name]: value });
-  realAppend.call(this, name, value);
-});
-const parts = (data: unknown) => appended.get(data as object) ?? {};
+// FormData file parts as the code appended them.
+const parts = recordFormParts();
 
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 const location = Location as jest.Mocked<typeof Location>;

@@ -18,7 +18,8 @@ import {
   type NewIssueBody,
   type Report,
 } from '../../core/records';
-import { C, uid } from '../../core/vocab';
+import { useMounted } from '../../core/useLoad';
+import { C, PRIO_OPTIONS, uid } from '../../core/vocab';
 import { Btn, InfoBanner, NBar } from '../../widgets/basic';
 import { Sel, type SelValue } from '../../widgets/fields';
 import { PhotoGrid } from '../../widgets/PhotoGrid';
@@ -39,13 +40,6 @@ const EMPTY_FORM: Form = {
   location_text: '',
   category: '',
 };
-
-const PRIORITY_OPTIONS = [
-  { value: 'critical', label: '🔴 Krytyczny' },
-  { value: 'high', label: '🟠 Wysoki' },
-  { value: 'medium', label: '🟡 Średni' },
-  { value: 'low', label: '🟢 Niski' },
-];
 
 interface Position {
   lat: number;
@@ -78,18 +72,11 @@ export function NewIssueScreen() {
   const [chosenReport, setChosenReport] = useState<SelValue>('');
   const [offline, setOffline] = useState(false);
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // Read by the camera's position step, which runs after awaits.
   const positionRef = useRef<Position | null>(null);
   // One key per issue content: a save repeated after a lost answer cannot create it twice.
   const sendKey = useRef<string | null>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     positionRef.current = position;
@@ -105,12 +92,12 @@ export function NewIssueScreen() {
     if (reportId == null) {
       loadReportChoices()
         .then((list) => {
-          if (mounted.current) setReports(list);
+          if (mounted()) setReports(list);
         })
         .catch(() => undefined);
     }
     void checkNet().then((n) => {
-      if (mounted.current) setOffline(!n.connected);
+      if (mounted()) setOffline(!n.connected);
     });
     // Loaded once when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -133,10 +120,13 @@ export function NewIssueScreen() {
   const onCategory = useMemo(() => setField('category'), [setField]);
   const onDescription = useMemo(() => setField('description'), [setField]);
 
-  const takeAt = useCallback((pos: Position) => {
-    positionRef.current = pos;
-    if (mounted.current) setPosition(pos);
-  }, []);
+  const takeAt = useCallback(
+    (pos: Position) => {
+      positionRef.current = pos;
+      if (mounted()) setPosition(pos);
+    },
+    [mounted],
+  );
 
   const pickPhoto = async () => {
     try {
@@ -144,7 +134,7 @@ export function NewIssueScreen() {
         mediaTypes: ['images'],
         allowsMultipleSelection: true,
       });
-      if (r.canceled || !r.assets?.length || !mounted.current) return;
+      if (r.canceled || !r.assets?.length || !mounted()) return;
       const added = r.assets.map(photoOf);
       setPhotos((ps) => [...ps, ...added]);
     } catch (e) {
@@ -165,7 +155,7 @@ export function NewIssueScreen() {
         quality: 0.85,
         exif: true,
       });
-      if (r.canceled || !r.assets?.length || !mounted.current) return;
+      if (r.canceled || !r.assets?.length || !mounted()) return;
       const shot = photoOf(r.assets[0]);
       setPhotos((ps) => [...ps, shot]);
       if (!positionRef.current) {
@@ -268,7 +258,7 @@ export function NewIssueScreen() {
     } catch (e) {
       alert('Błąd', em(e));
     } finally {
-      if (mounted.current) setSaving(false);
+      if (mounted()) setSaving(false);
     }
   };
 
@@ -307,7 +297,7 @@ export function NewIssueScreen() {
             label="Priorytet"
             value={form.priority}
             onChange={onPriority}
-            options={PRIORITY_OPTIONS}
+            options={PRIO_OPTIONS}
           />
           <VoiceTextInput
             label="Lokalizacja"

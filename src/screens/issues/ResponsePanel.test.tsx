@@ -1,26 +1,15 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import MockAdapter from 'axios-mock-adapter';
 import * as Haptics from 'expo-haptics';
 import * as ImagePicker from 'expo-image-picker';
-// The dialogs are watched at the platform boundary, as the screens never import Alert.
-import { Alert, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { api } from '../../core/api';
 import type { Response } from '../../core/records';
 import { C } from '../../core/vocab';
 import { ResponseBox, ResponsePanel } from './ResponsePanel';
+import { stubServer } from '../../testing/server';
 
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
-jest.mock('expo-haptics', () => ({
-  impactAsync: jest.fn(() => Promise.resolve()),
-  notificationAsync: jest.fn(() => Promise.resolve()),
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium' },
-  NotificationFeedbackType: { Success: 'success' },
-}));
+jest.mock('expo-image-picker', () => jest.requireActual('../../testing/nativeMocks').imagePicker());
+jest.mock('expo-haptics', () => jest.requireActual('../../testing/nativeMocks').haptics());
 
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 
@@ -39,20 +28,8 @@ jest.spyOn(FormData.prototype, 'append').mockImplementation(function (
 const formOf = (data: unknown) => appended.get(data as object) ?? {};
 const LIST = '/responses/issue/7/all';
 
-let mock: MockAdapter;
-let alertSpy: jest.SpyInstance;
+const { mock, alertSpy, alerts } = stubServer({ clearMocks: true });
 
-beforeEach(() => {
-  mock = new MockAdapter(api);
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  jest.clearAllMocks();
-});
-afterEach(() => {
-  mock.restore();
-  alertSpy.mockRestore();
-});
-
-const alerts = () => alertSpy.mock.calls.map((c) => [c[0], c[1]]);
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 const boxStyle = (id: Response['id']) =>
   StyleSheet.flatten(screen.getByTestId(`response-${String(id)}`).props.style);

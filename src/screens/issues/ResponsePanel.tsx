@@ -18,9 +18,22 @@ import {
   type ProposedStatus,
   type Response,
 } from '../../core/records';
-import { BACKDROP, C, RESP, fdatetime, isMgrR, respLook, shadowLg, uid } from '../../core/vocab';
+import { useLoad, useMounted } from '../../core/useLoad';
+import {
+  BACKDROP,
+  C,
+  PROPOSED_OPTIONS,
+  RESP,
+  REVIEW_DIALOG,
+  fdatetime,
+  isMgrR,
+  respBg,
+  respLook,
+  shadowLg,
+  uid,
+} from '../../core/vocab';
 import { Badge, Btn, StatBadge } from '../../widgets/basic';
-import { Sel, type SelOption, type SelValue } from '../../widgets/fields';
+import { Sel, type SelValue } from '../../widgets/fields';
 import { PhotoGrid, type GridPhoto } from '../../widgets/PhotoGrid';
 import { VoiceTextInput } from '../../widgets/VoiceTextInput';
 
@@ -43,9 +56,6 @@ const buzz = (run: () => Promise<void>) => {
 // ---------------------------------------------------------------------------------------------
 // ResponseBox
 
-// Any other review state, known or not, sits on the neutral fill.
-const BOX_BG: Record<string, string> = { pending: C.warnL, accepted: C.okL };
-
 export interface ResponseBoxProps {
   /** The response to draw. */
   response: Response;
@@ -67,7 +77,7 @@ export const ResponseBox = memo(function ResponseBox({
   const status = r.response_status;
   const look = respLook(status);
   const edge = has(RESP, status) ? look.color : C.brd;
-  const bg = has(BOX_BG, status) ? BOX_BG[String(status)] : C.brdL;
+  const bg = respBg(status);
   const urls = r.media_urls;
   const photos = useMemo<GridPhoto[]>(
     () =>
@@ -116,28 +126,6 @@ export const ResponseBox = memo(function ResponseBox({
 // ---------------------------------------------------------------------------------------------
 // ResponsePanel
 
-const PROPOSED: SelOption[] = [
-  { value: 'in_progress', label: 'W toku' },
-  { value: 'resolved', label: 'Wykonano — do akceptacji' },
-];
-
-const REVIEW = {
-  accept: {
-    title: 'Zaakceptować naprawę?',
-    message: 'Usterka zostanie oznaczona jako NAPRAWIONA.',
-    placeholder: 'Np. Wykonane zgodnie z projektem.',
-    confirm: '✓ Akceptuj',
-    color: C.ok,
-  },
-  reject: {
-    title: 'Odrzucić naprawę?',
-    message: 'Usterka wróci do statusu W toku — podwykonawca będzie musiał poprawić.',
-    placeholder: 'Co wymaga poprawy?',
-    confirm: '✗ Odrzuć',
-    color: C.err,
-  },
-} as const;
-
 export interface ResponsePanelProps {
   /** The issue whose responses are shown. */
   issueId: Id;
@@ -156,7 +144,6 @@ const toLocal = (a: ImagePicker.ImagePickerAsset): LocalPhoto => ({
 export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
   const mgr = isMgrR(role);
   const [responses, setResponses] = useState<Response[]>([]);
-  const [loading, setLoading] = useState(true);
   const [formOpen, setFormOpen] = useState(false);
   const [content, setContent] = useState('');
   const [proposed, setProposed] = useState<SelValue>('resolved');
@@ -166,14 +153,7 @@ export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
   const [note, setNote] = useState('');
   const [reviewing, setReviewing] = useState(false);
 
-  const mounted = useRef(true);
-  const loadSeq = useRef(0);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   // A second tap that lands before the button shows its busy state must not send twice.
   const sendingNow = useRef(false);
   const reviewingNow = useRef(false);
@@ -185,24 +165,9 @@ export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
 
   // ---- load -------------------------------------------------------------------------------
 
-  const load = useCallback(() => {
-    const seq = ++loadSeq.current;
-    const current = () => mounted.current && seq === loadSeq.current;
-    return getResponses(issueId)
-      .then((list) => {
-        if (current()) setResponses(list);
-      })
-      .catch(() => {
-        // A secondary list: a failure keeps the responses shown.
-      })
-      .finally(() => {
-        if (current()) setLoading(false);
-      });
-  }, [issueId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const fetchResponses = useCallback(() => getResponses(issueId), [issueId]);
+  // A secondary list: a failure keeps the responses shown.
+  const { loading, reload } = useLoad(fetchResponses, setResponses, { silent: true });
 
   // ---- photos -----------------------------------------------------------------------------
 
@@ -212,11 +177,11 @@ export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
         mediaTypes: ['images'],
         allowsMultipleSelection: true,
       });
-      if (res.canceled || !mounted.current) return;
+      if (res.canceled || !mounted()) return;
       const picked = (res.assets ?? []).map(toLocal);
       setPhotos((cur) => [...cur, ...picked]);
     } catch (e) {
-      if (mounted.current) alert('Błąd', em(e));
+      if (mounted()) alert('Błąd', em(e));
     }
   };
 
@@ -229,10 +194,10 @@ export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
       }
       const res = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 0.85 });
       const asset = res.canceled ? undefined : res.assets?.[0];
-      if (!asset || !mounted.current) return;
+      if (!asset || !mounted()) return;
       setPhotos((cur) => [...cur, toLocal(asset)]);
     } catch (e) {
-      if (mounted.current) alert('Błąd', em(e));
+      if (mounted()) alert('Błąd', em(e));
     }
   };
 
@@ -283,7 +248,7 @@ export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
           failed += 1;
         }
       }
-      if (!mounted.current) return;
+      if (!mounted()) return;
       // Photos added and text changed while the send ran were not sent: they stay in the form,
       // which then stays open.
       const sentIds = new Set(sent.map((p) => p.id));
@@ -292,7 +257,7 @@ export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
       setPhotos(rest);
       setContent(restText);
       if (rest.length === 0 && restText === '') setFormOpen(false);
-      void load();
+      void reload();
       onUpdate?.();
       buzz(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success));
       alert(
@@ -302,10 +267,10 @@ export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
           : 'Odpowiedź dodana do usterki',
       );
     } catch (e) {
-      if (mounted.current) alert('Błąd', em(e));
+      if (mounted()) alert('Błąd', em(e));
     } finally {
       sendingNow.current = false;
-      if (mounted.current) setSending(false);
+      if (mounted()) setSending(false);
     }
   };
 
@@ -334,17 +299,17 @@ export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
         review_note: trimmed === '' ? null : trimmed,
         apply_status: true,
       });
-      if (!mounted.current) return;
+      if (!mounted()) return;
       buzz(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success));
       setTarget(null);
       setNote('');
-      void load();
+      void reload();
       onUpdate?.();
     } catch (e) {
-      if (mounted.current) alert('Błąd', em(e));
+      if (mounted()) alert('Błąd', em(e));
     } finally {
       reviewingNow.current = false;
-      if (mounted.current) setReviewing(false);
+      if (mounted()) setReviewing(false);
     }
   };
 
@@ -358,7 +323,7 @@ export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
     );
   }
 
-  const look = target ? REVIEW[target.accept ? 'accept' : 'reject'] : REVIEW.accept;
+  const look = target ? REVIEW_DIALOG[target.accept ? 'accept' : 'reject'] : REVIEW_DIALOG.accept;
 
   return (
     <View>
@@ -389,7 +354,7 @@ export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
             label="Proponowany status"
             value={proposed}
             onChange={setProposed}
-            options={PROPOSED}
+            options={PROPOSED_OPTIONS}
           />
           {formPhotos.length > 0 ? (
             <View style={s.photos}>
@@ -418,7 +383,13 @@ export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
         <Btn label="+  Dodaj odpowiedź" outline small fullWidth onPress={() => setFormOpen(true)} />
       )}
 
-      <Modal visible={target != null} transparent animationType="fade" onRequestClose={closeReview}>
+      <Modal
+        visible={target != null}
+        transparent
+        animationType="fade"
+        aria-label={look.title}
+        onRequestClose={closeReview}
+      >
         <View style={s.backdrop}>
           <View style={s.dialog} accessibilityViewIsModal>
             <Text style={s.dialogTitle} accessibilityRole="header">

@@ -1,36 +1,19 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import MockAdapter from 'axios-mock-adapter';
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
-// The dialogs are watched at the platform boundary, as the screens never import Alert.
-import { Alert } from 'react-native';
 
-import { api } from '../../core/api';
 import type { Issue, Response } from '../../core/records';
 import { C } from '../../core/vocab';
 import { ContractorIssueCard, EMPTY_DRAFT, type CardDraft } from './ContractorIssueCard';
+import { recordFormParts } from '../../testing/formParts';
+import { stubServer } from '../../testing/server';
 
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
+jest.mock('expo-image-picker', () => jest.requireActual('../../testing/nativeMocks').imagePicker());
 
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 
-// Jest's FormData turns React Native's { uri, type, name } file parts into text, so the parts
-// are recorded as the code appends them.
-const appended = new WeakMap<object, Record<string, unknown>>();
-const realAppend = FormData.prototype.append;
-jest.spyOn(FormData.prototype, 'append').mockImplementation(function (
-  this: FormData,
-  name: string,
-  value: unknown,
-) {
-  appended.set(this, { ...appended.get(this), [name]: value });
-  realAppend.call(this, name, value as unknown as Blob);
-});
-const formOf = (data: unknown) => appended.get(data as object) ?? {};
+// FormData file parts as the code appended them.
+const formOf = recordFormParts();
 
 const HISTORY = '/responses/issue/5/all';
 const SEND = '/responses/issue/5';
@@ -63,20 +46,8 @@ const ACCEPTED: Response = {
   content: 'Gotowe',
 };
 
-let mock: MockAdapter;
-let alertSpy: jest.SpyInstance;
+const { mock, alertSpy, alerts } = stubServer({ clearMocks: true });
 
-beforeEach(() => {
-  mock = new MockAdapter(api);
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  jest.clearAllMocks();
-});
-afterEach(() => {
-  mock.restore();
-  alertSpy.mockRestore();
-});
-
-const alerts = () => alertSpy.mock.calls.map((c) => [c[0], c[1]]);
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const press = (name: string | RegExp) => fireEvent.press(button(name));
 const field = () => screen.getByPlaceholderText('Opisz podjęte działania, postęp prac...');

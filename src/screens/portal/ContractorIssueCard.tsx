@@ -4,16 +4,8 @@
 // in the list and is kept while the card is closed and opened again.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
@@ -27,8 +19,10 @@ import {
   type ProposedStatus,
   type Response,
 } from '../../core/records';
-import { C, prioColor, timeAgo, uid } from '../../core/vocab';
+import { useLatest, useMounted } from '../../core/useLoad';
+import { C, CARD_PROPOSED_CHIPS, prioColor, timeAgo, uid } from '../../core/vocab';
 import { Btn, Card, PrioBadge, StatBadge } from '../../widgets/basic';
+import { ChipRow } from '../../widgets/ChipRow';
 import { PhotoGrid, type GridPhoto } from '../../widgets/PhotoGrid';
 import { ResponseBox } from '../issues/ResponsePanel';
 
@@ -66,12 +60,6 @@ export interface ContractorIssueCardProps {
   onDraft: (issueId: Id, update: DraftUpdate) => void;
 }
 
-const CHIPS: { value: CardDraft['proposed']; label: string }[] = [
-  { value: '', label: 'Bez zmiany' },
-  { value: 'in_progress', label: '▶ W toku' },
-  { value: 'resolved', label: '✓ Zakończona' },
-];
-
 const present = (v: string | null | undefined): v is string => v != null && v !== '';
 // Work on these issues is over: no further responses.
 const finished = (status: unknown) => status === 'resolved' || status === 'rejected';
@@ -104,15 +92,9 @@ function ContractorIssueCardView({
   const [sending, setSending] = useState(false);
   const [uploading, setUploading] = useState<Id | null>(null);
 
-  const mounted = useRef(true);
-  const loadSeq = useRef(0);
-  const openSeq = useRef(0);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
+  const beginLoad = useLatest();
+  const beginOpening = useLatest();
 
   const update = useCallback((fn: DraftUpdate) => onDraft(issueId, fn), [onDraft, issueId]);
 
@@ -121,9 +103,8 @@ function ContractorIssueCardView({
   // Only the latest load's answer is shown; the spinner belongs to the load an opening started.
   const loadResponses = useCallback(
     (opening: boolean): Promise<void> => {
-      const seq = ++loadSeq.current;
-      if (opening) openSeq.current = seq;
-      const latest = () => mounted.current && seq === loadSeq.current;
+      const latest = beginLoad();
+      const latestOpening = opening ? beginOpening() : () => false;
       return getResponses(issueId)
         .then(
           (list) => {
@@ -134,12 +115,10 @@ function ContractorIssueCardView({
           },
         )
         .finally(() => {
-          if (latest() || (mounted.current && seq === openSeq.current)) {
-            setLoadingResponses(false);
-          }
+          if (latest() || latestOpening()) setLoadingResponses(false);
         });
     },
-    [issueId],
+    [issueId, beginLoad, beginOpening],
   );
 
   useEffect(() => {
@@ -232,7 +211,7 @@ function ContractorIssueCardView({
         proposed: d.proposed === sent.proposed ? '' : d.proposed,
         photos: d.photos.filter((p) => !sentIds.has(p.id)),
       }));
-      if (mounted.current) void loadResponses(false);
+      if (mounted()) void loadResponses(false);
       onRefresh?.();
       alert(
         'Wysłano',
@@ -241,7 +220,7 @@ function ContractorIssueCardView({
     } catch (e) {
       alert('Błąd', em(e));
     } finally {
-      if (mounted.current) setSending(false);
+      if (mounted()) setSending(false);
     }
   };
 
@@ -256,7 +235,7 @@ function ContractorIssueCardView({
           quality: QUALITY,
         });
         const asset = res.canceled ? undefined : res.assets?.[0];
-        if (!asset || !present(asset.uri) || !mounted.current) return;
+        if (!asset || !present(asset.uri) || !mounted()) return;
         setUploading(r.id);
         await uploadResponsePhoto(
           r.id,
@@ -267,15 +246,15 @@ function ContractorIssueCardView({
           },
           CARD_PHOTO_TIMEOUT,
         );
-        if (mounted.current) void loadResponses(false);
+        if (mounted()) void loadResponses(false);
         alert('Sukces', 'Zdjęcie dodane');
       } catch (e) {
         alert('Błąd', em(e));
       } finally {
-        if (mounted.current) setUploading(null);
+        if (mounted()) setUploading(null);
       }
     },
-    [loadResponses],
+    [loadResponses, mounted],
   );
 
   // ---- render -----------------------------------------------------------------------------
@@ -369,33 +348,12 @@ function ContractorIssueCardView({
                   style={s.input}
                 />
                 <Text style={s.caption}>Zaproponuj zmianę statusu</Text>
-                <ScrollView
-                  horizontal
-                  showsHorizontalScrollIndicator={false}
+                <ChipRow
+                  options={CARD_PROPOSED_CHIPS}
+                  value={draft.proposed}
+                  onChange={(proposed) => update((d) => ({ ...d, proposed }))}
                   keyboardShouldPersistTaps="handled"
-                  contentContainerStyle={s.chips}
-                >
-                  {CHIPS.map((c) => {
-                    const on = c.value === draft.proposed;
-                    return (
-                      <Pressable
-                        key={c.value || 'none'}
-                        accessibilityRole="button"
-                        accessibilityState={{ selected: on }}
-                        onPress={() => update((d) => ({ ...d, proposed: c.value }))}
-                        style={({ pressed }) => [
-                          s.chip,
-                          on ? s.chipOn : s.chipOff,
-                          pressed && s.pressed,
-                        ]}
-                      >
-                        <Text style={[s.chipText, on ? s.chipTextOn : s.chipTextOff]}>
-                          {c.label}
-                        </Text>
-                      </Pressable>
-                    );
-                  })}
-                </ScrollView>
+                />
                 {formPhotos.length > 0 ? (
                   <View style={s.photos}>
                     <PhotoGrid photos={formPhotos} onDelete={removePhoto} />
@@ -534,18 +492,6 @@ const s = StyleSheet.create({
     color: C.t,
   },
   caption: { fontSize: 13, fontWeight: '600', color: C.tM },
-  chips: { flexDirection: 'row', gap: 8 },
-  chip: {
-    borderRadius: 20,
-    borderWidth: 1.5,
-    paddingHorizontal: 14,
-    paddingVertical: 7,
-  },
-  chipOn: { backgroundColor: C.p, borderColor: C.p },
-  chipOff: { backgroundColor: C.wh, borderColor: C.brd },
-  chipText: { fontSize: 13, fontWeight: '600' },
-  chipTextOn: { color: C.wh },
-  chipTextOff: { color: C.tM },
   photos: { paddingTop: 6 },
   photoRow: { flexDirection: 'row', gap: 10 },
   photoBtn: { flex: 1, backgroundColor: C.pLL },

@@ -1,19 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { AxiosRequestConfig } from 'axios';
-import MockAdapter from 'axios-mock-adapter';
-// The dialogs are watched at the platform boundary, as the screens never import Alert.
-import { Alert, RefreshControl } from 'react-native';
+import { RefreshControl } from 'react-native';
 
-import { api } from '../../core/api';
 import type { Issue } from '../../core/records';
-import { renderScreen, resetAuth } from '../../testing/renderScreen';
+import { renderScreen } from '../../testing/renderScreen';
+import { stubServer } from '../../testing/server';
 import { ContractorPortalScreen } from './ContractorPortalScreen';
 
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
+jest.mock('expo-image-picker', () => jest.requireActual('../../testing/nativeMocks').imagePicker());
 
 const CONTRACTOR = { id: 3, full_name: 'Jan Kowalczyk', role: 'contractor' };
 
@@ -43,20 +37,8 @@ const ISSUES: Issue[] = [
   },
 ];
 
-let mock: MockAdapter;
-let alertSpy: jest.SpyInstance;
+const { mock, alerts } = stubServer();
 
-beforeEach(() => {
-  mock = new MockAdapter(api);
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-});
-afterEach(() => {
-  mock.restore();
-  alertSpy.mockRestore();
-  resetAuth();
-});
-
-const alerts = () => alertSpy.mock.calls.map((c) => [c[0], c[1]]);
 const chip = (label: string) =>
   within(screen.getByTestId('portal-filters')).getByRole('button', {
     name: label,

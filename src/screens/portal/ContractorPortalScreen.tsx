@@ -1,25 +1,23 @@
 // The contractor's portal: the issues assigned to the contractor's firm, filtered by status on
 // the server, each an expandable card in which the contractor reads the history and responds.
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
-  Pressable,
-  RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   View,
   type ListRenderItem,
 } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { em } from '../../core/api';
 import { useAuth } from '../../core/auth';
 import { getMyIssues, type Id, type Issue, type StatusFilter } from '../../core/records';
-import { C } from '../../core/vocab';
+import { useLoad, useMounted } from '../../core/useLoad';
+import { C, PORTAL_FILTERS } from '../../core/vocab';
 import { Empty, Loading, PageHeader } from '../../widgets/basic';
+import { ChipRow } from '../../widgets/ChipRow';
+import { pullToRefresh } from '../../widgets/refresh';
 import {
   ContractorIssueCard,
   EMPTY_DRAFT,
@@ -29,13 +27,6 @@ import {
 
 export type PortalFilter = 'all' | StatusFilter;
 
-const CHIPS: { value: PortalFilter; label: string }[] = [
-  { value: 'all', label: 'Wszystkie' },
-  { value: 'assigned', label: 'Przypisane' },
-  { value: 'in_progress', label: 'W toku' },
-  { value: 'resolved', label: 'Zakończone' },
-];
-
 const keyOf = (i: Issue) => String(i.id);
 const isIssue = (x: Issue | null | undefined): x is Issue => x != null && typeof x === 'object';
 
@@ -44,67 +35,32 @@ export function ContractorPortalScreen() {
   const name = user?.full_name ?? '';
 
   const [issues, setIssues] = useState<Issue[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [filter, setFilter] = useState<PortalFilter>('all');
   const [expanded, setExpanded] = useState<string | null>(null);
   // Drafts of the cards by issue key: kept while a card is closed or scrolled out of the list,
   // dropped once its issue is no longer listed.
   const [drafts, setDrafts] = useState<Record<string, CardDraft>>({});
 
-  // Only the latest load's answer counts (a quick filter change drops the earlier answers);
-  // nothing is set once the screen is gone.
-  const mounted = useRef(true);
-  const loadSeq = useRef(0);
-  const filterRef = useRef(filter);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // ---- load -------------------------------------------------------------------------------
 
-  const load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    const current = () => mounted.current && seq === loadSeq.current;
-    const f = filterRef.current;
-    try {
-      const answer = await getMyIssues(f === 'all' ? undefined : f);
-      if (!current()) return;
-      const list = answer.filter(isIssue);
-      const listed = new Set(list.map(keyOf));
-      setIssues(list);
-      setExpanded((cur) => (cur != null && listed.has(cur) ? cur : null));
-      setDrafts((cur) => {
-        const kept = Object.keys(cur).filter((k) => listed.has(k));
-        if (kept.length === Object.keys(cur).length) return cur;
-        return Object.fromEntries(kept.map((k) => [k, cur[k]]));
-      });
-    } catch (e) {
-      if (current()) alert('Błąd', em(e));
-    } finally {
-      if (current()) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, []);
-
-  useEffect(() => {
-    filterRef.current = filter;
-    void load();
-  }, [filter, load]);
-
-  const onPull = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
-
-  const reload = useCallback(() => {
-    void load();
-  }, [load]);
+  // A filter change loads again; a quick one drops the answers to the earlier filters.
+  const fetchIssues = useCallback(
+    () => getMyIssues(filter === 'all' ? undefined : filter),
+    [filter],
+  );
+  const { loading, refreshing, refresh, reload } = useLoad(fetchIssues, (answer) => {
+    const list = answer.filter(isIssue);
+    const listed = new Set(list.map(keyOf));
+    setIssues(list);
+    setExpanded((cur) => (cur != null && listed.has(cur) ? cur : null));
+    setDrafts((cur) => {
+      const kept = Object.keys(cur).filter((k) => listed.has(k));
+      if (kept.length === Object.keys(cur).length) return cur;
+      return Object.fromEntries(kept.map((k) => [k, cur[k]]));
+    });
+  });
 
   // ---- derived ----------------------------------------------------------------------------
 
@@ -126,11 +82,14 @@ export function ContractorPortalScreen() {
     setExpanded((cur) => (cur === key ? null : key));
   }, []);
 
-  const onDraft = useCallback((issueId: Id, fn: DraftUpdate) => {
-    if (!mounted.current) return;
-    const key = String(issueId);
-    setDrafts((cur) => ({ ...cur, [key]: fn(cur[key] ?? EMPTY_DRAFT) }));
-  }, []);
+  const onDraft = useCallback(
+    (issueId: Id, fn: DraftUpdate) => {
+      if (!mounted()) return;
+      const key = String(issueId);
+      setDrafts((cur) => ({ ...cur, [key]: fn(cur[key] ?? EMPTY_DRAFT) }));
+    },
+    [mounted],
+  );
 
   // ---- render -----------------------------------------------------------------------------
 
@@ -162,28 +121,14 @@ export function ContractorPortalScreen() {
         <Tile caption="W toku" value={counts.doing} color={C.warn} bg={C.warnL} />
         <Tile caption="Zakończone" value={counts.done} color={C.ok} bg={C.okL} />
       </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
+      <ChipRow
+        options={PORTAL_FILTERS}
+        value={filter}
+        onChange={setFilter}
+        style={s.chips}
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={s.chips}
         testID="portal-filters"
-      >
-        {CHIPS.map((c) => {
-          const on = c.value === filter;
-          return (
-            <Pressable
-              key={c.value}
-              accessibilityRole="button"
-              accessibilityState={{ selected: on }}
-              onPress={() => setFilter(c.value)}
-              style={({ pressed }) => [s.chip, on ? s.chipOn : s.chipOff, pressed && s.pressed]}
-            >
-              <Text style={[s.chipText, on ? s.chipTextOn : s.chipTextOff]}>{c.label}</Text>
-            </Pressable>
-          );
-        })}
-      </ScrollView>
+      />
     </View>
   );
 
@@ -209,14 +154,7 @@ export function ContractorPortalScreen() {
           contentContainerStyle={s.list}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={onPull}
-              colors={[C.p]}
-              tintColor={C.p}
-            />
-          }
+          refreshControl={pullToRefresh(refreshing, refresh)}
         />
       </KeyboardAvoidingView>
     </View>
@@ -286,17 +224,5 @@ const s = StyleSheet.create({
     marginTop: 2,
     textAlign: 'center',
   },
-  chips: { flexDirection: 'row', gap: 8, paddingVertical: 14 },
-  chip: {
-    borderRadius: 20,
-    borderWidth: 1.5,
-    paddingHorizontal: 14,
-    paddingVertical: 7,
-  },
-  chipOn: { backgroundColor: C.p, borderColor: C.p },
-  chipOff: { backgroundColor: C.wh, borderColor: C.brd },
-  chipText: { fontSize: 13, fontWeight: '600' },
-  chipTextOn: { color: C.wh },
-  chipTextOff: { color: C.tM },
-  pressed: { opacity: 0.75 },
+  chips: { paddingVertical: 14 },
 });

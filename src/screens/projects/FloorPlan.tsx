@@ -7,7 +7,7 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Id, Issue, Priority, Report } from '../../core/records';
-import { C, PRIO, prioColor, shadowLg, shadowSm } from '../../core/vocab';
+import { C, PRIO_OPTIONS, prioColor, shadowLg, shadowSm } from '../../core/vocab';
 import { Btn, Card, StatBadge } from '../../widgets/basic';
 import { Fld, Sel } from '../../widgets/fields';
 import { sameId } from './ids';
@@ -90,6 +90,7 @@ export function FloorPlan({ url, pins, placing, pending, onPlace, onOpen }: Floo
           <Image
             source={{ uri: url }}
             contentFit="contain"
+            alt="Rzut kondygnacji"
             style={StyleSheet.absoluteFill}
             accessibilityIgnoresInvertColors
           />
@@ -196,12 +197,6 @@ export const EMPTY_PIN: PinFormValues = {
   description: '',
   report_id: '',
 };
-
-const PRIO_DOT: Record<Priority, string> = { critical: '🔴', high: '🟠', medium: '🟡', low: '🟢' };
-const PRIO_OPTIONS = (Object.keys(PRIO_DOT) as Priority[]).map((v) => ({
-  value: v,
-  label: `${PRIO_DOT[v]} ${PRIO[v].label}`,
-}));
 
 interface PinFormProps {
   point: PlanPoint;

@@ -1,15 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import MockAdapter from 'axios-mock-adapter';
 import * as ImagePicker from 'expo-image-picker';
-// Dialogs are watched at the platform boundary; screens themselves never import Alert.
-import { Alert, Dimensions, RefreshControl } from 'react-native';
+import { Dimensions, RefreshControl } from 'react-native';
 
-import { api } from '../../core/api';
 import type { Floor, Issue, Report } from '../../core/records';
 import { C } from '../../core/vocab';
-import { renderScreen, resetAuth } from '../../testing/renderScreen';
+import { renderScreen } from '../../testing/renderScreen';
+import { stubServer } from '../../testing/server';
 
-jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('expo-image-picker', () => jest.requireActual('../../testing/nativeMocks').imagePicker());
 
 // The plan box takes the window width once, when its module loads: a 392-wide window gives
 // W = 360, so the window is set before the screen is loaded.
@@ -51,18 +49,9 @@ const PARTER_ISSUES: Issue[] = [
   { id: 4, title: 'Bez pola' },
 ];
 
-let mock: MockAdapter;
-let alertSpy: jest.SpyInstance;
-
+const { mock, alertSpy } = stubServer();
 beforeEach(() => {
-  mock = new MockAdapter(api);
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   pick.mockReset();
-});
-afterEach(() => {
-  mock.restore();
-  alertSpy.mockRestore();
-  resetAuth();
 });
 
 function serve() {

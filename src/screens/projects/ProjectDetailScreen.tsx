@@ -2,16 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
@@ -30,8 +21,10 @@ import {
   type NewFloorBody,
   type Report,
 } from '../../core/records';
+import { useLatest, useLoad, useMounted } from '../../core/useLoad';
 import { C, canEditR } from '../../core/vocab';
 import { Badge, Btn, Card, Empty, Loading, NBar } from '../../widgets/basic';
+import { pullToRefresh } from '../../widgets/refresh';
 import {
   EMPTY_PIN,
   FloorPlan,
@@ -72,8 +65,6 @@ export function ProjectDetailScreen() {
   const [tab, setTab] = useState<Tab>('floors');
   const [reports, setReports] = useState<Report[]>([]);
   const [floors, setFloors] = useState<Floor[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [floor, setFloor] = useState<Floor | null>(null);
   // Tagged with their floor, so that one floor's pins never stand on another floor's plan.
   const [floorIssues, setFloorIssues] = useState<{ floorId: Id | null; list: Issue[] }>(NO_ISSUES);
@@ -87,17 +78,10 @@ export function ProjectDetailScreen() {
   const [nameText, setNameText] = useState('');
   const [adding, setAdding] = useState(false);
 
-  const alive = useRef(true);
-  const loadSeq = useRef(0);
-  const floorSeq = useRef(0);
+  const alive = useMounted();
+  const beginFloor = useLatest();
   // A tap reads placing mode from here, so that two quick taps cannot both place a pin.
   const placingRef = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const floorId: Id | null = floor?.id ?? null;
   const pins = useMemo(
@@ -112,56 +96,40 @@ export function ProjectDetailScreen() {
 
   // ---- loads ------------------------------------------------------------------------------
 
-  const load = useCallback(() => {
-    const n = ++loadSeq.current;
-    const current = () => alive.current && n === loadSeq.current;
-    return Promise.all([getReports(id), getProject(id)])
-      .then(([reportList, project]) => {
-        if (!current()) return;
-        const list = Array.isArray(project?.floors) ? project.floors : [];
-        setReports(reportList);
-        setFloors(list);
-        // The selected floor stays, in its reloaded form (a new plan shows at once).
-        setFloor((cur) =>
-          cur ? (list.find((f) => sameId(f.id, cur.id)) ?? cur) : (list[0] ?? null),
-        );
-      })
-      .catch(() => {
-        // The project detail keeps what it shows when a load fails.
-      })
-      .finally(() => {
-        if (current()) {
-          setLoading(false);
-          setRefreshing(false);
-        }
-      });
-  }, [id]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const fetchProject = useCallback(() => Promise.all([getReports(id), getProject(id)]), [id]);
+  // The project detail keeps what it shows when a load fails.
+  const { loading, refreshing, refresh, reload } = useLoad(
+    fetchProject,
+    ([reportList, project]) => {
+      const list = Array.isArray(project?.floors) ? project.floors : [];
+      setReports(reportList);
+      setFloors(list);
+      // The selected floor stays, in its reloaded form (a new plan shows at once).
+      setFloor((cur) =>
+        cur ? (list.find((f) => sameId(f.id, cur.id)) ?? cur) : (list[0] ?? null),
+      );
+    },
+    { silent: true },
+  );
 
   /** Loads a floor's issues; only the answer to the latest request is applied. */
-  const loadFloorIssues = useCallback((fid: Id, keepOnFailure: boolean) => {
-    const n = ++floorSeq.current;
-    const current = () => alive.current && n === floorSeq.current;
-    getFloorIssues(fid)
-      .then((list) => {
-        if (current()) setFloorIssues({ floorId: fid, list });
-      })
-      .catch(() => {
-        if (current() && !keepOnFailure) setFloorIssues({ floorId: fid, list: [] });
-      });
-  }, []);
+  const loadFloorIssues = useCallback(
+    (fid: Id, keepOnFailure: boolean) => {
+      const latest = beginFloor();
+      getFloorIssues(fid)
+        .then((list) => {
+          if (latest()) setFloorIssues({ floorId: fid, list });
+        })
+        .catch(() => {
+          if (latest() && !keepOnFailure) setFloorIssues({ floorId: fid, list: [] });
+        });
+    },
+    [beginFloor],
+  );
 
   useEffect(() => {
     if (floorId != null) loadFloorIssues(floorId, false);
   }, [floorId, loadFloorIssues]);
-
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
 
   // ---- actions ----------------------------------------------------------------------------
 
@@ -222,7 +190,7 @@ export function ProjectDetailScreen() {
         cad_x: pending.x,
         cad_y: pending.y,
       });
-      if (!alive.current) return;
+      if (!alive()) return;
       setPending(null);
       setForm(EMPTY_PIN);
       loadFloorIssues(target.id, true);
@@ -230,7 +198,7 @@ export function ProjectDetailScreen() {
     } catch (e) {
       alert('Błąd', em(e));
     } finally {
-      if (alive.current) setSaving(false);
+      if (alive()) setSaving(false);
     }
   }
 
@@ -240,15 +208,15 @@ export function ProjectDetailScreen() {
     setAdding(true);
     try {
       await addFloor(id, body);
-      if (!alive.current) return;
+      if (!alive()) return;
       setAddOpen(false);
       setNumText('0');
       setNameText('');
-      void load();
+      void reload();
     } catch (e) {
       alert('Błąd', em(e));
     } finally {
-      if (alive.current) setAdding(false);
+      if (alive()) setAdding(false);
     }
   }
 
@@ -259,20 +227,20 @@ export function ProjectDetailScreen() {
         quality: 0.9,
       });
       const asset = picked.canceled ? undefined : picked.assets?.[0];
-      if (!asset || !alive.current) return;
+      if (!asset || !alive()) return;
       setUploading(true);
       await uploadFloorPlan(id, target.id, {
         uri: asset.uri,
         type: 'image/png',
         name: asset.fileName || 'plan.png',
       });
-      if (!alive.current) return;
-      void load();
+      if (!alive()) return;
+      void reload();
       alert('Sukces', 'Rzut CAD wgrany!');
     } catch (e) {
       alert('Błąd', em(e));
     } finally {
-      if (alive.current) setUploading(false);
+      if (alive()) setUploading(false);
     }
   }
 
@@ -280,9 +248,7 @@ export function ProjectDetailScreen() {
 
   if (loading) return <Loading />;
 
-  const refresher = (
-    <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[C.p]} tintColor={C.p} />
-  );
+  const refresher = pullToRefresh(refreshing, refresh);
 
   return (
     <View style={s.screen}>

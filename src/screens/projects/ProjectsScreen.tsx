@@ -1,57 +1,26 @@
 // The company's projects ("Kamienie milowe"), each with its site; a tap opens the project.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { em } from '../../core/api';
 import { useNav } from '../../core/nav';
 import { getProjects, getSites, type Project, type Site } from '../../core/records';
+import { useLoad } from '../../core/useLoad';
 import { C } from '../../core/vocab';
 import { Card, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic';
+import { pullToRefresh } from '../../widgets/refresh';
+
+// Both lists or neither: a project row without its site list would lose its site line.
+const loadBoth = () => Promise.all([getProjects(), getSites()]);
 
 export function ProjectsScreen() {
   const nav = useNav();
   const [projects, setProjects] = useState<Project[]>([]);
   const [sites, setSites] = useState<Site[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const alive = useRef(true);
-  const seq = useRef(0);
-
-  const load = useCallback(() => {
-    const n = ++seq.current;
-    const current = () => alive.current && n === seq.current;
-    // Both lists or neither: a project row without its site list would lose its site line.
-    return Promise.all([getProjects(), getSites()])
-      .then(([projectList, siteList]) => {
-        if (!current()) return;
-        setProjects(projectList);
-        setSites(siteList);
-      })
-      .catch((e: unknown) => {
-        if (current()) alert('Błąd', em(e));
-      })
-      .finally(() => {
-        if (current()) {
-          setLoading(false);
-          setRefreshing(false);
-        }
-      });
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    void load();
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
-
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  const { loading, refreshing, refresh } = useLoad(loadBoth, ([projectList, siteList]) => {
+    setProjects(projectList);
+    setSites(siteList);
+  });
 
   const siteNames = useMemo(() => {
     const byId = new Map<string, string>();
@@ -82,14 +51,7 @@ export function ProjectsScreen() {
           />
         )}
         contentContainerStyle={s.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            colors={[C.p]}
-            tintColor={C.p}
-          />
-        }
+        refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={<Empty icon="folder-outline" title="Brak projektów" />}
       />
     </View>

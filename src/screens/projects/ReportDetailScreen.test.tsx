@@ -1,35 +1,23 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import MockAdapter from 'axios-mock-adapter';
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
-// Dialogs are watched at the platform boundary; screens themselves never import Alert.
-import { Alert } from 'react-native';
 
-import { api } from '../../core/api';
 import type { Issue } from '../../core/records';
-import { renderScreen, resetAuth } from '../../testing/renderScreen';
+import { renderScreen } from '../../testing/renderScreen';
+import { stubServer } from '../../testing/server';
 import { ReportDetailScreen } from './ReportDetailScreen';
 
-jest.mock('expo-print', () => ({ printToFileAsync: jest.fn() }));
-jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
+jest.mock('expo-print', () => jest.requireActual('../../testing/nativeMocks').print());
+jest.mock('expo-sharing', () => jest.requireActual('../../testing/nativeMocks').sharing());
 
 const printToFile = Print.printToFileAsync as jest.Mock;
 const share = Sharing.shareAsync as jest.Mock;
 
-let mock: MockAdapter;
-let alertSpy: jest.SpyInstance;
+const { mock, alertSpy } = stubServer({ clearMocks: true });
 beforeEach(() => {
-  mock = new MockAdapter(api);
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  jest.clearAllMocks();
   printToFile.mockResolvedValue({ uri: 'file:///r.pdf' });
   (Sharing.isAvailableAsync as jest.Mock).mockResolvedValue(true);
   share.mockResolvedValue(undefined);
-});
-afterEach(() => {
-  mock.restore();
-  alertSpy.mockRestore();
-  resetAuth();
 });
 
 const ISSUES: Issue[] = [

@@ -1,23 +1,18 @@
 // One report's issues, with the PDF export and, for editors, a new issue in this report.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
 import { useAuth } from '../../core/auth';
 import { useNav, useParams } from '../../core/nav';
 import { getReport, getReportIssues, type Issue, type Report } from '../../core/records';
+import { useLoad, useMounted } from '../../core/useLoad';
 import { C, canEditR } from '../../core/vocab';
 import { Empty, Loading, NBar, NetBanner } from '../../widgets/basic';
 import { IssueCard } from '../../widgets/IssueCard';
+import { pullToRefresh } from '../../widgets/refresh';
 import { makePDF } from './reportPdf';
 
 export function ReportDetailScreen() {
@@ -28,44 +23,14 @@ export function ReportDetailScreen() {
 
   const [issues, setIssues] = useState<Issue[]>([]);
   const [report, setReport] = useState<Report | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [exporting, setExporting] = useState(false);
-  const alive = useRef(true);
-  const seq = useRef(0);
+  const alive = useMounted();
 
-  const load = useCallback(() => {
-    const n = ++seq.current;
-    const current = () => alive.current && n === seq.current;
-    return Promise.all([getReport(id), getReportIssues(id)])
-      .then(([rec, list]) => {
-        if (!current()) return;
-        setReport(rec && typeof rec === 'object' ? rec : null);
-        setIssues(list);
-      })
-      .catch((e: unknown) => {
-        if (current()) alert('Błąd', em(e));
-      })
-      .finally(() => {
-        if (current()) {
-          setLoading(false);
-          setRefreshing(false);
-        }
-      });
-  }, [id]);
-
-  useEffect(() => {
-    alive.current = true;
-    void load();
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
-
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  const fetchReport = useCallback(() => Promise.all([getReport(id), getReportIssues(id)]), [id]);
+  const { loading, refreshing, refresh } = useLoad(fetchReport, ([rec, list]) => {
+    setReport(rec && typeof rec === 'object' ? rec : null);
+    setIssues(list);
+  });
 
   const openIssue = useCallback(
     (issue: Issue) => nav.go('IssueDetail', { id: issue.id, title: issue.title ?? '' }),
@@ -79,7 +44,7 @@ export function ReportDetailScreen() {
     } catch (e) {
       alert('Błąd', em(e));
     } finally {
-      if (alive.current) setExporting(false);
+      if (alive()) setExporting(false);
     }
   }
 
@@ -124,14 +89,7 @@ export function ReportDetailScreen() {
         keyExtractor={(i) => String(i.id)}
         renderItem={({ item }) => <IssueCard item={item} onPress={openIssue} />}
         contentContainerStyle={s.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            colors={[C.p]}
-            tintColor={C.p}
-          />
-        }
+        refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
           <Empty
             icon="alert-circle-outline"

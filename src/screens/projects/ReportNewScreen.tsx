@@ -1,5 +1,5 @@
 // The form that creates an inspection report, optionally under a project ("Kamień milowy").
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 
 import { alert } from '../../core/alert';
@@ -12,11 +12,10 @@ import {
   type NewReportBody,
   type Project,
 } from '../../core/records';
-import { C } from '../../core/vocab';
+import { useMounted } from '../../core/useLoad';
+import { C, NO_CHOICE } from '../../core/vocab';
 import { Btn, NBar } from '../../widgets/basic';
 import { Fld, Sel } from '../../widgets/fields';
-
-const NONE = { value: '', label: '— brak —' };
 
 export function ReportNewScreen() {
   const nav = useNav();
@@ -25,24 +24,20 @@ export function ReportNewScreen() {
   const [projects, setProjects] = useState<Project[]>([]);
   const [project, setProject] = useState<Id | ''>('');
   const [saving, setSaving] = useState(false);
-  const alive = useRef(true);
+  const alive = useMounted();
 
   useEffect(() => {
-    alive.current = true;
     getProjects()
       .then((list) => {
-        if (alive.current) setProjects(list);
+        if (alive()) setProjects(list);
       })
       .catch(() => {
         // Without projects the choice offers "— brak —" alone.
       });
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  }, [alive]);
 
   const options = useMemo(
-    () => [NONE, ...projects.map((p) => ({ value: p.id, label: p.name || '—' }))],
+    () => [NO_CHOICE, ...projects.map((p) => ({ value: p.id, label: p.name || '—' }))],
     [projects],
   );
 
@@ -60,12 +55,12 @@ export function ReportNewScreen() {
     setSaving(true);
     try {
       await createReport(body);
-      if (!alive.current) return;
+      if (!alive()) return;
       alert('Utworzono', 'Raport dodany', [{ text: 'OK', onPress: nav.back }]);
     } catch (e) {
       alert('Błąd', em(e));
     } finally {
-      if (alive.current) setSaving(false);
+      if (alive()) setSaving(false);
     }
   }
 

@@ -1,24 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import MockAdapter from 'axios-mock-adapter';
-// Dialogs are watched at the platform boundary; screens themselves never import Alert.
-import { Alert } from 'react-native';
 
-import { api } from '../../core/api';
 import type { Report } from '../../core/records';
-import { renderScreen, resetAuth } from '../../testing/renderScreen';
+import { renderScreen } from '../../testing/renderScreen';
+import { stubServer } from '../../testing/server';
 import { ReportsScreen } from './ReportsScreen';
 
-let mock: MockAdapter;
-let alertSpy: jest.SpyInstance;
-beforeEach(() => {
-  mock = new MockAdapter(api);
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-});
-afterEach(() => {
-  mock.restore();
-  alertSpy.mockRestore();
-  resetAuth();
-});
+const { mock, alertSpy } = stubServer();
 
 const REPORTS: Report[] = [
   { id: 1, title: 'Odbiór A', status: 'open', open_issue_count: 3 },

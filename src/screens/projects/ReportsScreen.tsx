@@ -1,7 +1,7 @@
 // All reports of the company; managers select several and add one contractor to each.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
@@ -13,13 +13,14 @@ import {
   getReport,
   getReports,
   setReportContractors,
-  type Contractor,
   type Id,
   type Report,
 } from '../../core/records';
+import { useLoad, useMounted, useSideList } from '../../core/useLoad';
 import { C, canEditR, isMgrR } from '../../core/vocab';
 import { Badge, Btn, Card, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic';
 import { Sel } from '../../widgets/fields';
+import { pullToRefresh } from '../../widgets/refresh';
 import { sameId } from './ids';
 
 /**
@@ -48,65 +49,22 @@ export function ReportsScreen() {
   const canEdit = canEditR(role);
 
   const [reports, setReports] = useState<Report[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [selection, setSelection] = useState<Id[]>([]);
-  const [contractors, setContractors] = useState<Contractor[]>([]);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [chosen, setChosen] = useState<Id | ''>('');
   const [assigning, setAssigning] = useState(false);
 
-  const alive = useRef(true);
-  const seq = useRef(0);
-  const contractorSeq = useRef(0);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMounted();
 
   // ---- loads ------------------------------------------------------------------------------
 
-  const loadContractors = useCallback(() => {
-    const n = ++contractorSeq.current;
-    getContractors()
-      .then((list) => {
-        if (alive.current && n === contractorSeq.current) setContractors(list);
-      })
-      .catch(() => {
-        // The picker keeps the contractors it had.
-      });
-  }, []);
+  // The picker keeps the contractors it had when their load fails.
+  const [contractors, loadContractors] = useSideList(getContractors);
 
-  const load = useCallback(() => {
-    const n = ++seq.current;
-    const current = () => alive.current && n === seq.current;
-    return getReports()
-      .then((list) => {
-        if (!current()) return;
-        setReports(list);
-        if (isMgr) loadContractors();
-      })
-      .catch((e: unknown) => {
-        if (current()) alert('Błąd', em(e));
-      })
-      .finally(() => {
-        if (current()) {
-          setLoading(false);
-          setRefreshing(false);
-        }
-      });
-  }, [isMgr, loadContractors]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  const { loading, refreshing, refresh, reload } = useLoad(getReports, (list) => {
+    setReports(list);
+    if (isMgr) loadContractors();
+  });
 
   // ---- actions ----------------------------------------------------------------------------
 
@@ -129,15 +87,15 @@ export function ReportsScreen() {
     setAssigning(true);
     try {
       await addContractorToReports(selection, chosen);
-      if (!alive.current) return;
+      if (!alive()) return;
       alert('Gotowe', 'Podwykonawca przypisany');
       setSelection([]);
       setPickerOpen(false);
-      void load();
+      void reload();
     } catch (e) {
       alert('Błąd', em(e));
     } finally {
-      if (alive.current) setAssigning(false);
+      if (alive()) setAssigning(false);
     }
   }
 
@@ -203,14 +161,7 @@ export function ReportsScreen() {
           />
         )}
         contentContainerStyle={s.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            colors={[C.p]}
-            tintColor={C.p}
-          />
-        }
+        refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
           <Empty
             icon="document-outline"
@@ -249,6 +200,7 @@ const ReportRow = memo(function ReportRow({
             accessibilityRole="checkbox"
             accessibilityLabel={`Zaznacz raport ${report.title ?? ''}`}
             accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             onPress={() => onToggle(report.id)}
             hitSlop={8}
           >

@@ -1,53 +1,19 @@
 // The company's construction sites; read-only, sites are added in the web panel.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { memo, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { em } from '../../core/api';
 import { getSites, type Site } from '../../core/records';
+import { useLoad } from '../../core/useLoad';
 import { C } from '../../core/vocab';
 import { Badge, Card, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic';
+import { pullToRefresh } from '../../widgets/refresh';
 
 const isActive = (site: Site) => site.status === 'active';
 
 export function SitesScreen() {
   const [sites, setSites] = useState<Site[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const alive = useRef(true);
-  const seq = useRef(0);
-
-  const load = useCallback(() => {
-    const n = ++seq.current;
-    const current = () => alive.current && n === seq.current;
-    return getSites()
-      .then((list) => {
-        if (current()) setSites(list);
-      })
-      .catch((e: unknown) => {
-        if (current()) alert('Błąd', em(e));
-      })
-      .finally(() => {
-        if (current()) {
-          setLoading(false);
-          setRefreshing(false);
-        }
-      });
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    void load();
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
-
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  const { loading, refreshing, refresh } = useLoad(getSites, setSites);
 
   const active = useMemo(() => sites.filter(isActive).length, [sites]);
 
@@ -62,14 +28,7 @@ export function SitesScreen() {
         keyExtractor={(site) => String(site.id)}
         renderItem={({ item }) => <SiteRow site={item} />}
         contentContainerStyle={s.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            colors={[C.p]}
-            tintColor={C.p}
-          />
-        }
+        refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
           <Empty icon="business-outline" title="Brak budów" subtitle="Dodaj budowę w panelu web" />
         }

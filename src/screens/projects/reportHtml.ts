@@ -55,7 +55,7 @@ const STYLE = [
   `h1{font-size:20px;font-weight:bold;color:${C.p};margin-bottom:4px}`,
   `p{font-size:12px;color:${C.tL};margin-bottom:20px}`,
   'table{width:100%;border-collapse:collapse;font-size:12px}',
-  `th{background:${C.pL};color:${C.p};font-weight:600;text-align:left;padding:8px 12px;border:1px solid #DBEAFE}`,
+  `th{background:${C.pL};color:${C.p};font-weight:600;text-align:left;padding:8px 12px;border:1px solid ${C.pdfBrd}}`,
   `td{padding:8px 12px;border:1px solid ${C.brd}}`,
 ].join('');
 

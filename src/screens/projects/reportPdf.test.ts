@@ -5,8 +5,8 @@ import * as Sharing from 'expo-sharing';
 
 import { makePDF } from './reportPdf';
 
-jest.mock('expo-print', () => ({ printToFileAsync: jest.fn() }));
-jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
+jest.mock('expo-print', () => jest.requireActual('../../testing/nativeMocks').print());
+jest.mock('expo-sharing', () => jest.requireActual('../../testing/nativeMocks').sharing());
 
 const printToFile = Print.printToFileAsync as jest.Mock;
 const isAvailable = Sharing.isAvailableAsync as jest.Mock;
