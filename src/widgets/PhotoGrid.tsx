@@ -90,7 +90,7 @@ const Tile = memo(function Tile({ photo, index, onOpen, onDelete }: TileProps) {
             source={{ uri: src }}
             style={s.tileImg}
             contentFit="cover"
-            alt=""
+            accessibilityLabel=""
             testID="photo-tile-image"
           />
         ) : null}
@@ -134,7 +134,7 @@ export function Lightbox({ visible, uri, onClose }: LightboxProps) {
             source={{ uri }}
             style={s.viewerImg}
             contentFit="contain"
-            alt="Podgląd zdjęcia"
+            accessibilityLabel="Podgląd zdjęcia"
             testID="lightbox-image"
           />
         ) : null}

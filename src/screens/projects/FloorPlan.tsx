@@ -90,7 +90,7 @@ export function FloorPlan({ url, pins, placing, pending, onPlace, onOpen }: Floo
           <Image
             source={{ uri: url }}
             contentFit="contain"
-            alt="Rzut kondygnacji"
+            accessibilityLabel="Rzut kondygnacji"
             style={StyleSheet.absoluteFill}
             accessibilityIgnoresInvertColors
           />
