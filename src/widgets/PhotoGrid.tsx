@@ -80,7 +80,7 @@ const Tile = memo(function Tile({ photo, index, onOpen, onDelete }: TileProps) {
   return (
     <View style={s.tileBox}>
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={`Zdjęcie ${index + 1}`}
         onPress={() => onOpen(viewerUri(photo))}
         style={s.tile}

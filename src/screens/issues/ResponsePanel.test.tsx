@@ -78,7 +78,7 @@ describe('ResponseBox', () => {
     expect(screen.getByText('Do akceptacji')).toBeOnTheScreen();
     expect(screen.getByText('💬 Manager: Popraw narożnik')).toBeOnTheScreen();
     expect(screen.getByText('05.03.2025, 14:07')).toBeOnTheScreen();
-    expect(screen.getAllByRole('imagebutton')).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^Zdjęcie / })).toHaveLength(2);
   });
 
   it('falls back for a bare record and carries the owner’s footer', () => {
@@ -88,7 +88,7 @@ describe('ResponseBox', () => {
     // The badge of a missing status and the missing date.
     expect(screen.getAllByText('—')).toHaveLength(2);
     expect(screen.queryByText(/Manager/)).toBeNull();
-    expect(screen.queryAllByRole('imagebutton')).toHaveLength(0);
+    expect(screen.queryAllByRole('button', { name: /^Zdjęcie / })).toHaveLength(0);
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByText('STOPKA')).toBeOnTheScreen();
   });
@@ -242,9 +242,9 @@ describe('ResponsePanel form', () => {
     press('🖼 Galeria');
     const del = await screen.findByRole('button', { name: 'Usuń (1)' });
     // Two tiles belong to the listed response, one to the form.
-    expect(screen.getAllByRole('imagebutton')).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: /^Zdjęcie / })).toHaveLength(3);
     fireEvent.press(del);
-    expect(screen.getAllByRole('imagebutton')).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^Zdjęcie / })).toHaveLength(2);
     expect(screen.queryByRole('button', { name: /^Usuń \(/ })).toBeNull();
     type('coś');
     fireEvent.press(screen.getByRole('radio', { name: 'W toku' }));

@@ -217,7 +217,7 @@ describe('ContractorIssueCard sending a response', () => {
       },
     ]);
     expect(button('Galeria')).toBeOnTheScreen();
-    expect(screen.queryAllByRole('imagebutton')).toHaveLength(0);
+    expect(screen.queryAllByRole('button', { name: /^Zdjęcie / })).toHaveLength(0);
   });
 
   it('keeps text, proposal and photos when the send fails', async () => {
