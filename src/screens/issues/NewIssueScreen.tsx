@@ -212,36 +212,31 @@ export function NewIssueScreen() {
     const f = form;
     const pos = position;
     const shots = photos;
+    // The same fields go into the queued entry and into the direct send.
+    const fields = {
+      title: f.title,
+      description: f.description,
+      priority: f.priority,
+      location_text: f.location_text,
+      category: f.category,
+      status: 'open' as const,
+      report_id: rid,
+      ...(pos ? { gps_lat: pos.lat, gps_lng: pos.lng } : {}),
+    };
     setSaving(true);
     try {
       if (await shouldQueue()) {
         const entry: QueuedIssue = {
           id: uid(),
           created_at: new Date().toISOString(),
-          title: f.title,
-          description: f.description,
-          priority: f.priority,
-          location_text: f.location_text,
-          category: f.category,
-          status: 'open',
-          report_id: rid,
-          ...(pos ? { gps_lat: pos.lat, gps_lng: pos.lng } : {}),
+          ...fields,
           photos: shots.map((p) => ({ uri: p.uri, mimeType: p.mimeType || 'image/jpeg' })),
         };
         await addToQueue(entry);
         done('Zapisano lokalnie', 'Usterka zostanie wysłana po przywróceniu połączenia');
         return;
       }
-      const body: NewIssueBody = {
-        title: f.title,
-        description: f.description,
-        priority: f.priority,
-        location_text: f.location_text,
-        category: f.category,
-        status: 'open',
-        report_id: rid,
-        ...(pos ? { gps_lat: pos.lat, gps_lng: pos.lng } : {}),
-      };
+      const body: NewIssueBody = fields;
       sendKey.current ??= uid();
       const issueId = await createIssue(body, sendKey.current);
       for (let i = 0; i < shots.length; i++) {
