@@ -24,6 +24,7 @@ import {
 import { useLatest, useLoad, useMounted } from '../../core/useLoad';
 import { C, canEditR } from '../../core/vocab';
 import { Badge, Btn, Card, Empty, Loading, NBar } from '../../widgets/basic';
+import { fieldLook } from '../../widgets/fields';
 import { pullToRefresh } from '../../widgets/refresh';
 import {
   EMPTY_PIN,
@@ -301,7 +302,7 @@ export function ProjectDetailScreen() {
               <Card style={s.addCard}>
                 <View style={s.row}>
                   <TextInput
-                    style={[s.input, s.numInput]}
+                    style={[fieldLook.input, s.numInput]}
                     value={numText}
                     onChangeText={setNumText}
                     placeholder="Nr"
@@ -310,7 +311,7 @@ export function ProjectDetailScreen() {
                     accessibilityLabel="Numer kondygnacji"
                   />
                   <TextInput
-                    style={[s.input, s.grow]}
+                    style={[fieldLook.input, s.grow]}
                     value={nameText}
                     onChangeText={setNameText}
                     placeholder="Nazwa (np. Parter)"
@@ -546,16 +547,6 @@ const s = StyleSheet.create({
   addFloorTxt: { color: C.p, fontSize: 14, fontWeight: '600' },
   addCard: { padding: 12, marginBottom: 12 },
   addBtns: { marginTop: 10 },
-  input: {
-    backgroundColor: C.wh,
-    borderWidth: 1,
-    borderColor: C.brd,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: C.t,
-  },
   numInput: { width: 64 },
   chips: { gap: 8, paddingBottom: 12 },
   chip: {
