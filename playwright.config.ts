@@ -19,9 +19,6 @@ function chromiumPath(): string | undefined {
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
-  // The accessibility audit still finds open violations; it runs on its own (`npm run test:a11y`)
-  // until they are mended, so that it does not hide the other suites' results.
-  testIgnore: process.env.KAVERO_A11Y ? [] : ['**/a11y.spec.ts'],
   globalSetup: './e2e/fixtures.ts',
   outputDir: 'test-results',
   timeout: 60_000,

@@ -121,9 +121,10 @@ for (const { role, edit, mgr, admin } of STAFF) {
     // An issue with a contractor's answer waiting: the response panel and, for managers, review.
     await page.getByRole('button', { name: /^⏳ Do akceptacji/ }).click();
     await page
-      .getByRole('button')
-      .and(page.locator('[data-testid^="issue-card-"]'))
+      .locator('[data-testid^="issue-card-"]')
+      .filter({ visible: true })
       .first()
+      .getByRole('button')
       .click();
     await expect(
       page.getByRole('button', { name: 'Wstecz' }).filter({ visible: true }),

@@ -73,7 +73,8 @@ test('the administrator’s dashboard shows the company’s figures', async ({ p
     `${count(issues, (i) => i.status === 'resolved' || i.status === 'closed')} zakończonych`,
   );
   const critical = count(issues, (i) => i.priority === 'critical');
-  if (critical > 0) await expect(page.getByText(`🔴 Masz ${critical} usterek krytycznych!`)).toBeVisible();
+  if (critical > 0)
+    await expect(page.getByText(`🔴 Masz ${critical} usterek krytycznych!`)).toBeVisible();
   await expect(page.getByText('Status usterek', { exact: true })).toBeVisible();
   await expect(page.getByText('Ostatnie raporty', { exact: true })).toBeVisible();
 
@@ -126,7 +127,11 @@ test('the administrator switches a notification and finds it kept after reloadin
     await expect(sw).toHaveAttribute('aria-checked', String(!was));
     await expect
       .poll(async () => {
-        const t = await getJson<{ notification_settings?: Record<string, boolean> }>(request, token, '/tenants/my');
+        const t = await getJson<{ notification_settings?: Record<string, boolean> }>(
+          request,
+          token,
+          '/tenants/my',
+        );
         return t.notification_settings?.issue_status === true;
       })
       .toBe(!was);
@@ -138,7 +143,10 @@ test('the administrator switches a notification and finds it kept after reloadin
       String(!was),
     );
   } finally {
-    await request.patch('/api/v1/tenants/notifications', { ...auth(token), data: { issue_status: was } });
+    await request.patch('/api/v1/tenants/notifications', {
+      ...auth(token),
+      data: { issue_status: was },
+    });
   }
 });
 
@@ -157,8 +165,12 @@ test('the administrator sees the current plan and opens another in the web panel
   await expect(page.getByText('Aktualny plan', { exact: true })).toBeVisible();
   await expect(page.getByText('Twój plan', { exact: true })).toHaveCount(1);
   // The current plan has no buy button; every other one has.
-  await expect(page.getByRole('button', { name: `Kup plan ${my.plan_name} w przeglądarce` })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: /^Kup plan .* w przeglądarce$/ })).toHaveCount(plans.length - 1);
+  await expect(
+    page.getByRole('button', { name: `Kup plan ${my.plan_name} w przeglądarce` }),
+  ).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^Kup plan .* w przeglądarce$/ })).toHaveCount(
+    plans.length - 1,
+  );
 
   const opened = context.waitForEvent('page');
   await page.getByRole('button', { name: `Kup plan ${other.name} w przeglądarce` }).click();

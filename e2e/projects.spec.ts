@@ -27,11 +27,9 @@ async function okAlert(page: Page, title: string, message?: string) {
   await expect(dialog).toHaveCount(0);
 }
 
-// A row of the reports list (the dashboard, kept beneath, lists recent reports by title too).
+// A row of the reports list (the dashboard, in its hidden tab, lists recent reports by title too).
 const reportCard = (page: Page, title: string) =>
-  page
-    .getByRole('button')
-    .filter({ has: page.getByRole('checkbox', { name: `Zaznacz raport ${title}` }) });
+  page.getByRole('button').filter({ has: page.getByText(title, { exact: true }), visible: true });
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
 

@@ -101,7 +101,9 @@ test('one issue from the field to the exported report', async ({ browser, server
   await test.step('3. the manager assigns a contractor from the issues list', async () => {
     const { context, page } = await signedIn(browser, server.url, ACCOUNTS.manager);
     await issuesTab(page).click();
-    const row = card(page, title);
+    const row = page
+      .locator('[data-testid^="issue-card-"]')
+      .filter({ has: page.getByText(title, { exact: true }), visible: true });
     await row.getByRole('checkbox', { name: 'Zaznacz usterkę' }).click();
     await expect(page.getByText('Zaznaczono: 1')).toBeVisible();
     await page.getByRole('button', { name: 'Przypisz podwykonawcę' }).click();

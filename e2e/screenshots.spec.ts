@@ -40,7 +40,12 @@ test('screens of the staff', async ({ page }) => {
 
   // An issue with photos and a contractor's answer waiting for review.
   await page.getByRole('button', { name: /^⏳ Do akceptacji/ }).click();
-  await page.getByRole('button').and(page.locator('[data-testid^="issue-card-"]')).first().click();
+  await page
+    .locator('[data-testid^="issue-card-"]')
+    .filter({ visible: true })
+    .first()
+    .getByRole('button')
+    .click();
   await expect(page.getByRole('button', { name: '✓ Akceptuj naprawę' })).toBeVisible();
   await shoot(page, '04-issue-detail');
 

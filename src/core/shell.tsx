@@ -18,6 +18,7 @@ import { TAB_ROUTES, type RouteName, type RouteParams, type TabName } from './na
 import { useQueueCount } from './queue';
 import { SCREENS, type ScreenMap } from './screens';
 import { startAutoSync } from './syncRunner';
+import { tabLayout } from './tabLayout';
 import { C, isAdminR, isMgrR } from './vocab';
 
 // ---- tab sets ---------------------------------------------------------------------------------
@@ -118,6 +119,7 @@ export function MainTabs({ screens }: AppProps) {
     <Tabs.Navigator
       // The device back key on a stack's start screen returns to the first tab.
       backBehavior="firstRoute"
+      screenLayout={tabLayout}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: C.p,

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -36,7 +36,7 @@ describe('IssueCard', () => {
     [null, C.tM],
   ])('draws the stripe of priority %p in its colour', (priority, color) => {
     render(<IssueCard item={{ ...base, priority }} />);
-    expect(screen.getByTestId('issue-card-stripe')).toHaveStyle({
+    expect(screen.getByTestId('issue-stripe')).toHaveStyle({
       backgroundColor: color,
     });
   });
@@ -86,7 +86,7 @@ describe('IssueCard', () => {
     const onPress = jest.fn();
     render(<IssueCard item={base} onPress={onPress} />);
     expect(screen.queryByRole('checkbox')).toBeNull();
-    fireEvent(screen.getByTestId('issue-card-4'), 'longPress');
+    fireEvent(screen.getByText(base.title), 'longPress');
     expect(onPress).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText(base.title));
     expect(onPress).toHaveBeenCalledWith(base);
@@ -96,12 +96,14 @@ describe('IssueCard', () => {
     const onPress = jest.fn();
     render(<Owner item={base} onPress={onPress} />);
     const frameBorder = () =>
-      StyleSheet.flatten(screen.getByTestId('issue-card-frame').props.style).borderColor;
+      StyleSheet.flatten(screen.getByTestId('issue-frame').props.style).borderColor;
     expect(screen.getByRole('checkbox', { checked: false })).toBeOnTheScreen();
+    // The box lies beside the card's button: a control inside a button is out of reach.
+    expect(within(screen.getByRole('button')).queryByRole('checkbox')).toBeNull();
     expect(icon('square-outline')).toHaveLength(1);
     expect(frameBorder()).toBe(C.brd);
 
-    fireEvent(screen.getByTestId('issue-card-4'), 'longPress');
+    fireEvent(screen.getByText(base.title), 'longPress');
     expect(screen.getByRole('checkbox', { checked: true })).toBeOnTheScreen();
     expect(icon('checkbox')[0].props.color).toBe(C.p);
     expect(frameBorder()).toBe(C.p);

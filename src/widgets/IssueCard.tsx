@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Issue } from '../core/records';
 import { C, prioColor, shadowSm, timeAgo } from '../core/vocab';
-import { Badge, PrioBadge, StatBadge, type Glyph } from './basic';
+import { Badge, PrioBadge, SELECT_BOX, SelectBox, StatBadge, type Glyph } from './basic';
 
 export interface IssueCardProps {
   /** The issue to show. */
@@ -38,55 +38,51 @@ function IssueCardView({ item, onPress, selected = false, onSelect }: IssueCardP
   const contractor = item.assigned_contractor_name;
   const location = item.location_text;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={onSelect ? { selected } : undefined}
-      onPress={onPress ? () => onPress(item) : undefined}
-      onLongPress={onSelect ? () => onSelect(item) : undefined}
-      style={({ pressed }) => [s.frame, pressed && s.pressed]}
-      testID={`issue-card-${String(item.id)}`}
-    >
-      <View style={[s.clip, { borderColor: selected ? C.p : C.brd }]} testID="issue-card-frame">
-        <View
-          style={[s.stripe, { backgroundColor: prioColor(item.priority) }]}
-          testID="issue-card-stripe"
-        />
-        <View style={s.row}>
-          {onSelect ? (
-            <Pressable
-              accessibilityRole="checkbox"
-              accessibilityLabel="Zaznacz usterkę"
-              accessibilityState={{ checked: selected }}
-              aria-checked={selected}
-              hitSlop={8}
-              onPress={() => onSelect(item)}
-              style={s.check}
-            >
-              <Ionicons
-                name={selected ? 'checkbox' : 'square-outline'}
-                size={22}
-                color={selected ? C.p : C.brdL}
-              />
-            </Pressable>
-          ) : null}
-          <View style={s.body}>
-            <Text style={s.title} numberOfLines={2} ellipsizeMode="tail">
-              {item.title}
-            </Text>
-            <View style={s.wrap}>
-              <PrioBadge priority={item.priority} />
-              <StatBadge status={item.status} />
-              {pending ? <Badge label="⏳ Do akceptacji" color={C.warn} bg={C.warnL} /> : null}
-            </View>
-            <View style={s.wrap}>
-              {present(contractor) ? <Fact icon="business-outline" text={contractor} /> : null}
-              {present(location) ? <Fact icon="location-outline" text={location} oneLine /> : null}
-              <Fact icon="time-outline" text={timeAgo(item.created_at)} />
+    <View style={s.frame} testID={`issue-card-${String(item.id)}`}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={onSelect ? { selected } : undefined}
+        onPress={onPress ? () => onPress(item) : undefined}
+        onLongPress={onSelect ? () => onSelect(item) : undefined}
+        style={({ pressed }) => [s.button, pressed && s.pressed]}
+      >
+        <View style={[s.clip, { borderColor: selected ? C.p : C.brd }]} testID="issue-frame">
+          <View
+            style={[s.stripe, { backgroundColor: prioColor(item.priority) }]}
+            testID="issue-stripe"
+          />
+          <View style={s.row}>
+            {onSelect ? <View style={s.checkRoom} /> : null}
+            <View style={s.body}>
+              <Text style={s.title} numberOfLines={2} ellipsizeMode="tail">
+                {item.title}
+              </Text>
+              <View style={s.wrap}>
+                <PrioBadge priority={item.priority} />
+                <StatBadge status={item.status} />
+                {pending ? <Badge label="⏳ Do akceptacji" color={C.warn} bg={C.warnL} /> : null}
+              </View>
+              <View style={s.wrap}>
+                {present(contractor) ? <Fact icon="business-outline" text={contractor} /> : null}
+                {present(location) ? (
+                  <Fact icon="location-outline" text={location} oneLine />
+                ) : null}
+                <Fact icon="time-outline" text={timeAgo(item.created_at)} />
+              </View>
             </View>
           </View>
         </View>
-      </View>
-    </Pressable>
+      </Pressable>
+      {/* Beside the card's button, laid over the room kept free for it in the first row. */}
+      {onSelect ? (
+        <SelectBox
+          label="Zaznacz usterkę"
+          checked={selected}
+          onToggle={() => onSelect(item)}
+          style={s.check}
+        />
+      ) : null}
+    </View>
   );
 }
 
@@ -112,6 +108,10 @@ function sameCard(a: IssueCardProps, b: IssueCardProps): boolean {
 
 export const IssueCard = memo(IssueCardView, sameCard);
 
+const EDGE = 1.5;
+const STRIPE = 3;
+const PAD = 12;
+
 const s = StyleSheet.create({
   // The outer frame carries the shadow; the inner one clips the stripe to the round corners
   // (a clipping view would cut its own shadow off on iOS).
@@ -121,16 +121,18 @@ const s = StyleSheet.create({
     marginBottom: 10,
     ...shadowSm,
   },
+  button: { borderRadius: 12 },
   pressed: { opacity: 0.8 },
   clip: {
     borderRadius: 12,
-    borderWidth: 1.5,
+    borderWidth: EDGE,
     overflow: 'hidden',
     backgroundColor: C.card,
   },
-  stripe: { height: 3, alignSelf: 'stretch' },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, padding: 12 },
-  check: { paddingTop: 1 },
+  stripe: { height: STRIPE, alignSelf: 'stretch' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, padding: PAD },
+  checkRoom: { width: SELECT_BOX, height: SELECT_BOX },
+  check: { position: 'absolute', top: EDGE + STRIPE + PAD, left: EDGE + PAD },
   body: { flex: 1, minWidth: 0, gap: 6 },
   title: { fontSize: 15, fontWeight: '700', color: C.t },
   wrap: {

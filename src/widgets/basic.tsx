@@ -202,6 +202,42 @@ export function Card({ children, style, onPress }: CardProps) {
   );
 }
 
+/** The box's glyph size; rows keep this much room free where the box lies over them. */
+export const SELECT_BOX = 22;
+
+export interface SelectBoxProps {
+  /** What the box selects, for screen readers ("Zaznacz usterkę"). */
+  label: string;
+  checked: boolean;
+  onToggle: () => void;
+  /** Where the box sits; list rows lay it over their card, beside the card's own button. */
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * The selection box of a list row. A row that opens on a tap draws it beside its button, never
+ * inside: a control nested in a button is unreachable for screen readers.
+ */
+export function SelectBox({ label, checked, onToggle, style }: SelectBoxProps) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      hitSlop={8}
+      onPress={onToggle}
+      style={style}
+    >
+      <Ionicons
+        name={checked ? 'checkbox' : 'square-outline'}
+        size={SELECT_BOX}
+        color={checked ? C.p : C.brdL}
+      />
+    </Pressable>
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // Empty, Loading
 

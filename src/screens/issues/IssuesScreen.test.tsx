@@ -159,7 +159,7 @@ describe('IssuesScreen roles', () => {
     await shown({ id: 1, role });
     expect(screen.queryByRole('button', { name: 'Dodaj' }) !== null).toBe(add);
     expect(screen.queryAllByRole('checkbox').length > 0).toBe(select);
-    fireEvent(screen.getByTestId('issue-card-1'), 'longPress');
+    fireEvent(within(screen.getByTestId('issue-card-1')).getByRole('button'), 'longPress');
     expect(screen.queryByText('Zaznaczono: 1') !== null).toBe(select);
     await waitFor(() =>
       expect(mock.history.get.some((r) => r.url === '/contractors')).toBe(select),

@@ -1,7 +1,7 @@
 // All reports of the company; managers select several and add one contractor to each.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
@@ -18,7 +18,17 @@ import {
 } from '../../core/records';
 import { useLoad, useMounted, useSideList } from '../../core/useLoad';
 import { C, canEditR, isMgrR } from '../../core/vocab';
-import { Badge, Btn, Card, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic';
+import {
+  Badge,
+  Btn,
+  Card,
+  Empty,
+  Loading,
+  NetBanner,
+  PageHeader,
+  SELECT_BOX,
+  SelectBox,
+} from '../../widgets/basic';
 import { Sel } from '../../widgets/fields';
 import { pullToRefresh } from '../../widgets/refresh';
 import { sameId } from './ids';
@@ -193,42 +203,41 @@ const ReportRow = memo(function ReportRow({
   const open = Number(report.open_issue_count) || 0;
   const pending = Number(report.pending_issues_count) || 0;
   return (
-    <Card style={[s.card, selected && s.cardSelected]} onPress={() => onOpen(report)}>
-      <View style={s.cardRow}>
-        {selectable ? (
-          <Pressable
-            accessibilityRole="checkbox"
-            accessibilityLabel={`Zaznacz raport ${report.title ?? ''}`}
-            accessibilityState={{ checked: selected }}
-            aria-checked={selected}
-            onPress={() => onToggle(report.id)}
-            hitSlop={8}
-          >
-            <Ionicons
-              name={selected ? 'checkbox' : 'square-outline'}
-              size={22}
-              color={selected ? C.p : C.brdL}
-            />
-          </Pressable>
-        ) : null}
-        <View style={s.tile}>
-          <Ionicons name="document-text" size={20} color={C.p} />
-        </View>
-        <View style={s.body}>
-          <Text style={s.title} numberOfLines={1}>
-            {report.title}
-          </Text>
-          <View style={s.badges}>
-            <Badge label={report.status || 'open'} color={C.p} />
-            {open > 0 ? <Badge label={`${open} otwartych`} color={C.err} /> : null}
-            {pending > 0 ? <Badge label="⏳ Do akceptacji" color={C.warn} /> : null}
+    <View style={s.rowFrame}>
+      <Card style={[s.card, selected && s.cardSelected]} onPress={() => onOpen(report)}>
+        <View style={s.cardRow}>
+          {selectable ? <View style={s.checkRoom} /> : null}
+          <View style={s.tile}>
+            <Ionicons name="document-text" size={20} color={C.p} />
           </View>
+          <View style={s.body}>
+            <Text style={s.title} numberOfLines={1}>
+              {report.title}
+            </Text>
+            <View style={s.badges}>
+              <Badge label={report.status || 'open'} color={C.p} />
+              {open > 0 ? <Badge label={`${open} otwartych`} color={C.err} /> : null}
+              {pending > 0 ? <Badge label="⏳ Do akceptacji" color={C.warn} /> : null}
+            </View>
+          </View>
+          <Ionicons name="chevron-forward" size={18} color={C.tL} />
         </View>
-        <Ionicons name="chevron-forward" size={18} color={C.tL} />
-      </View>
-    </Card>
+      </Card>
+      {/* Beside the card's button, laid over the room kept free for it. */}
+      {selectable ? (
+        <View style={[s.checkLane, selected && s.checkLaneSelected]} pointerEvents="box-none">
+          <SelectBox
+            label={`Zaznacz raport ${report.title ?? ''}`}
+            checked={selected}
+            onToggle={() => onToggle(report.id)}
+          />
+        </View>
+      ) : null}
+    </View>
   );
 });
+
+const CARD_PAD = 14;
 
 const s = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
@@ -238,8 +247,19 @@ const s = StyleSheet.create({
   picker: { marginTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
-  card: { padding: 14, marginBottom: 10 },
+  rowFrame: { marginBottom: 10 },
+  card: { padding: CARD_PAD },
   cardSelected: { borderWidth: 2, borderColor: C.p },
+  checkRoom: { width: SELECT_BOX, height: SELECT_BOX },
+  // The card's border is 1, or 2 when selected; the lane follows it so the box never shifts.
+  checkLane: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 1 + CARD_PAD,
+    justifyContent: 'center',
+  },
+  checkLaneSelected: { left: 2 + CARD_PAD },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   tile: {
     width: 40,
