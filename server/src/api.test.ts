@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { buildServer, serverLogger } from './app.js';
 import { seed } from './seed.js';
@@ -602,6 +603,8 @@ describe('the web export', () => {
     mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>Kavero</title>');
     writeFileSync(join(web, '_expo', 'static', 'js', 'app.js'), 'console.log(1)');
+    const big = 'console.log("Kavero");\n'.repeat(200);
+    writeFileSync(join(web, '_expo', 'static', 'js', 'big.js'), big);
     const app = await buildServer({
       dbPath: ':memory:',
       dataDir: kit.dataDir,
@@ -618,6 +621,15 @@ describe('the web export', () => {
     assert.equal(js.body, 'console.log(1)');
     assert.match(String(js.headers['cache-control']), /immutable/);
     assert.equal((await get('/_expo/static/js/missing.js')).statusCode, 404);
+    // A browser that accepts gzip gets the script compressed, and it unpacks to the same text.
+    const zipped = await app.inject({
+      method: 'GET',
+      url: '/_expo/static/js/big.js',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    assert.equal(zipped.headers['content-encoding'], 'gzip');
+    assert.equal(gunzipSync(zipped.rawPayload).toString(), big);
+    assert.match(String(zipped.headers['cache-control']), /immutable/);
     const api = await get('/api/v1/nothing-here');
     assert.deepEqual([api.statusCode, api.json()], [404, { detail: 'Nie znaleziono' }]);
     assert.match((await get('/register')).body, /Załóż konto firmy/);

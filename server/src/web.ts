@@ -2,6 +2,7 @@
 // its single-page fallback, and the cross-origin headers for a dev server on another port.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { html, page } from './panel/html.js';
@@ -58,20 +59,26 @@ export async function installWeb(
   const webDir =
     opts.webDir && existsSync(join(opts.webDir, 'index.html')) ? opts.webDir : undefined;
   if (webDir) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      dotfiles: 'deny',
-      cacheControl: false,
-      setHeaders(res, path) {
-        res.setHeader('x-content-type-options', 'nosniff');
-        res.setHeader(
-          'cache-control',
-          path.includes(`${join('_expo', 'static')}`)
-            ? 'public, max-age=31536000, immutable'
-            : 'no-cache',
-        );
-      },
+    // The app's script is about a megabyte; compressed it is a third of that, which is what a
+    // phone on a site's mobile link waits for. Only the export is compressed: API answers are
+    // small and photos are compressed already.
+    await app.register(async (scope) => {
+      await scope.register(fastifyCompress, { threshold: 1024 });
+      await scope.register(fastifyStatic, {
+        root: webDir,
+        prefix: '/',
+        dotfiles: 'deny',
+        cacheControl: false,
+        setHeaders(res, path) {
+          res.setHeader('x-content-type-options', 'nosniff');
+          res.setHeader(
+            'cache-control',
+            path.includes(`${join('_expo', 'static')}`)
+              ? 'public, max-age=31536000, immutable'
+              : 'no-cache',
+          );
+        },
+      });
     });
   }
 
