@@ -120,12 +120,7 @@ for (const { role, edit, mgr, admin } of STAFF) {
     await audit(page, who('issues'));
     // An issue with a contractor's answer waiting: the response panel and, for managers, review.
     await page.getByRole('button', { name: /^⏳ Do akceptacji/ }).click();
-    await page
-      .locator('[data-testid^="issue-card-"]')
-      .filter({ visible: true })
-      .first()
-      .getByRole('button')
-      .click();
+    await page.locator('[data-testid^="issue-card-"]').getByRole('button').first().click();
     await expect(
       page.getByRole('button', { name: 'Wstecz' }).filter({ visible: true }),
     ).toBeVisible();

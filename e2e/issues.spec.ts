@@ -52,9 +52,9 @@ const issuesTab = (page: Page) => page.getByRole('tab', { name: /^Usterki/ });
 // The list stays mounted under a pushed detail, so detail checks look inside the detail only.
 const detail = (page: Page) => page.getByTestId('issue-detail');
 const card = (page: Page, title: string) =>
-  page
-    .locator('[data-testid^="issue-card-"]')
-    .filter({ has: page.getByText(title, { exact: true }), visible: true });
+  page.locator('[data-testid^="issue-card-"]').filter({
+    has: page.getByRole('button').filter({ has: page.getByText(title, { exact: true }) }),
+  });
 
 async function okAlert(page: Page, title: string, message?: string) {
   const dialog = page.getByRole('alert').filter({ hasText: title });

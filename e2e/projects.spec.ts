@@ -27,9 +27,9 @@ async function okAlert(page: Page, title: string, message?: string) {
   await expect(dialog).toHaveCount(0);
 }
 
-// A row of the reports list (the dashboard, in its hidden tab, lists recent reports by title too).
+// A row of the reports list (role queries leave out the dashboard's recent reports in its tab).
 const reportCard = (page: Page, title: string) =>
-  page.getByRole('button').filter({ has: page.getByText(title, { exact: true }), visible: true });
+  page.getByRole('button').filter({ has: page.getByText(title, { exact: true }) });
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
 

@@ -101,9 +101,7 @@ test('one issue from the field to the exported report', async ({ browser, server
   await test.step('3. the manager assigns a contractor from the issues list', async () => {
     const { context, page } = await signedIn(browser, server.url, ACCOUNTS.manager);
     await issuesTab(page).click();
-    const row = page
-      .locator('[data-testid^="issue-card-"]')
-      .filter({ has: page.getByText(title, { exact: true }), visible: true });
+    const row = page.locator('[data-testid^="issue-card-"]').filter({ has: card(page, title) });
     await row.getByRole('checkbox', { name: 'Zaznacz usterkę' }).click();
     await expect(page.getByText('Zaznaczono: 1')).toBeVisible();
     await page.getByRole('button', { name: 'Przypisz podwykonawcę' }).click();

@@ -40,12 +40,7 @@ test('screens of the staff', async ({ page }) => {
 
   // An issue with photos and a contractor's answer waiting for review.
   await page.getByRole('button', { name: /^⏳ Do akceptacji/ }).click();
-  await page
-    .locator('[data-testid^="issue-card-"]')
-    .filter({ visible: true })
-    .first()
-    .getByRole('button')
-    .click();
+  await page.locator('[data-testid^="issue-card-"]').getByRole('button').first().click();
   await expect(page.getByRole('button', { name: '✓ Akceptuj naprawę' })).toBeVisible();
   await shoot(page, '04-issue-detail');
 

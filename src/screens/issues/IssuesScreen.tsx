@@ -1,6 +1,6 @@
 // The issues tab: every issue the server lists for the user, filtered on the device by status
 // or by contractor responses waiting for review, with bulk assignment for managers.
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { alert } from '../../core/alert';
@@ -65,9 +65,12 @@ export function IssuesScreen() {
 
   // ---- derived ----------------------------------------------------------------------------
 
+  // The chip answers the tap at once; the list, thousands of cards on a large site, follows in
+  // a render React may interrupt, so the screen never freezes while it is rebuilt.
+  const listFilter = useDeferredValue(filter);
   const visible = useMemo(
-    () => (filter === 'all' ? issues : issues.filter((i) => passes(i, filter))),
-    [issues, filter],
+    () => (listFilter === 'all' ? issues : issues.filter((i) => passes(i, listFilter))),
+    [issues, listFilter],
   );
   const pendingCount = useMemo(
     () => issues.reduce((n, i) => n + (isPending(i) ? 1 : 0), 0),
@@ -200,7 +203,7 @@ export function IssuesScreen() {
         windowSize={7}
         refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
-          filter === 'all' ? (
+          listFilter === 'all' ? (
             <Empty
               icon="checkmark-circle-outline"
               title="Wszystko w porządku!"
