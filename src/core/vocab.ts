@@ -100,11 +100,21 @@ export const RESP: Record<string, Look> = {
   rejected: { label: 'Odrzucona', color: C.err },
 };
 
+/**
+ * Whether a value, as text, is one of a table's own keys. Values come from the server, so a
+ * "toString" or "__proto__" must never find what every object inherits.
+ */
+export function inTable(table: object, value: unknown): boolean {
+  return value != null && Object.prototype.hasOwnProperty.call(table, String(value));
+}
+
+/** A table's entry for a value, or `fallback` for any value that is not one of its keys. */
+function entryOr<T>(table: Record<string, T>, value: unknown, fallback: T): T {
+  return inTable(table, value) ? table[String(value)] : fallback;
+}
+
 function lookIn(table: Record<string, Look>, value: unknown): Look {
-  const key = value == null ? '' : String(value);
-  return Object.prototype.hasOwnProperty.call(table, key)
-    ? table[key]
-    : { label: key, color: C.tM };
+  return entryOr(table, value, { label: value == null ? '' : String(value), color: C.tM });
 }
 
 /** Look of a priority; a value outside the table shows its raw text in `tM`. */
@@ -139,8 +149,7 @@ export const RESP_BG: Record<string, string> = { pending: C.warnL, accepted: C.o
 
 /** Fill of a response box; any other review state, known or not, sits on the neutral fill. */
 export function respBg(status: unknown): string {
-  const key = status == null ? '' : String(status);
-  return Object.prototype.hasOwnProperty.call(RESP_BG, key) ? RESP_BG[key] : C.brdL;
+  return entryOr(RESP_BG, status, C.brdL);
 }
 
 /** The empty choice of a picker that may stay unset (contractor, project). */
@@ -231,10 +240,7 @@ export const PLAN_LOOK: Record<string, { color: string; bg: string }> = {
 };
 
 export function planLook(name: unknown): { color: string; bg: string } {
-  const key = typeof name === 'string' ? name : '';
-  return Object.prototype.hasOwnProperty.call(PLAN_LOOK, key)
-    ? PLAN_LOOK[key]
-    : { color: C.p, bg: C.pL };
+  return entryOr(PLAN_LOOK, typeof name === 'string' ? name : null, { color: C.p, bg: C.pL });
 }
 
 /** Colour of each role (avatars and role badges of the users list). */
@@ -249,8 +255,7 @@ export const ROLE_COLOR: Record<string, string> = {
 
 /** Colour of a role; any value outside the table is drawn in `p`. */
 export function roleColor(role: unknown): string {
-  const key = typeof role === 'string' ? role : '';
-  return Object.prototype.hasOwnProperty.call(ROLE_COLOR, key) ? ROLE_COLOR[key] : C.p;
+  return entryOr(ROLE_COLOR, typeof role === 'string' ? role : null, C.p);
 }
 
 /** Roles that assign contractors and review responses. */

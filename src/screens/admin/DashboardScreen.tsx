@@ -2,7 +2,7 @@
 // reports and the plan's storage. Every figure is computed here from the server's lists.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../core/auth';
@@ -21,9 +21,25 @@ import {
   type Site,
   type Tenant,
 } from '../../core/records';
-import { useLatest } from '../../core/useLoad';
-import { C, PRIO, PRIORITIES, STATUS_SEGMENTS, canEditR, isAdminR, timeAgo } from '../../core/vocab';
-import { Btn, Card, InfoBanner, Loading, NetBanner, StatCard, type Glyph } from '../../widgets/basic';
+import { useLoad } from '../../core/useLoad';
+import {
+  C,
+  PRIO,
+  PRIORITIES,
+  STATUS_SEGMENTS,
+  canEditR,
+  isAdminR,
+  timeAgo,
+} from '../../core/vocab';
+import {
+  Btn,
+  Card,
+  InfoBanner,
+  Loading,
+  NetBanner,
+  StatCard,
+  type Glyph,
+} from '../../widgets/basic';
 import { MiniBar, PieChart, type Segment } from '../../widgets/charts';
 import { pullToRefresh } from '../../widgets/refresh';
 import { dashboardFigures } from './dashboardFigures';
@@ -39,7 +55,8 @@ interface Loaded {
 /** Share of the storage limit above which the bar turns red. */
 const STORAGE_WARN = 0.85;
 
-const isRecord = (v: unknown): v is object => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is object =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 /** Only records: a list entry or an answer that is not an object is dropped. */
 const records = <T extends object>(xs: T[]): T[] => (xs.every(isRecord) ? xs : xs.filter(isRecord));
 const one = <T extends object>(v: T | null | undefined): T | null => (isRecord(v) ? v : null);
@@ -54,6 +71,18 @@ export function storageLine(used: unknown, limit: unknown): string {
   return `${Math.round(u)} / ${l ? String(l) : '∞'} MB`;
 }
 
+// Each request falls back on its own, so the dashboard never reports a failure.
+const loadDashboard = () =>
+  Promise.all([
+    getReports()
+      .then(keepReportChoices)
+      .catch(() => [] as Report[]),
+    getMyIssues().catch(() => [] as Issue[]),
+    getSites().catch(() => [] as Site[]),
+    getMyPlan().catch(() => null),
+    getTenant().catch(() => null),
+  ]);
+
 export function DashboardScreen() {
   const { user } = useAuth();
   const role = user?.role;
@@ -61,48 +90,17 @@ export function DashboardScreen() {
   const nav = useNav();
 
   const [data, setData] = useState<Loaded | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const begin = useLatest();
-
-  // ---- load -----------------------------------------------------------------------------
-
-  // useLatest alone, not useLoad: five requests put together, and no failure to report.
-  const load = useCallback(async () => {
-    const latest = begin();
-    try {
-      // Each request falls back on its own; the dashboard never reports a failure.
-      const [reports, issues, sites, plan, tenant] = await Promise.all([
-        getReports().then(keepReportChoices).catch(() => [] as Report[]),
-        getMyIssues().catch(() => [] as Issue[]),
-        getSites().catch(() => [] as Site[]),
-        getMyPlan().catch(() => null),
-        getTenant().catch(() => null),
-      ]);
-      if (!latest()) return;
+  const { loading, refreshing, refresh } = useLoad(
+    loadDashboard,
+    ([reports, issues, sites, plan, tenant]) =>
       setData({
         reports: records(reports),
         issues: records(issues),
         sites: records(sites),
         plan: one(plan),
         tenant: one(tenant),
-      });
-    } finally {
-      if (latest()) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, [begin]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+      }),
+  );
 
   const fig = useMemo(
     () => dashboardFigures(data?.reports ?? [], data?.issues ?? [], data?.sites ?? []),
@@ -148,7 +146,7 @@ export function DashboardScreen() {
       <NetBanner />
       <ScrollView
         contentContainerStyle={s.content}
-        refreshControl={pullToRefresh(refreshing, onRefresh)}
+        refreshControl={pullToRefresh(refreshing, refresh)}
       >
         <View style={s.header}>
           {tenant ? <CompanyRow tenant={tenant} /> : null}
@@ -160,14 +158,21 @@ export function DashboardScreen() {
               <Text style={s.greeting}>{`Witaj, ${user?.full_name ?? ''} 👋`}</Text>
             </View>
             {canEditR(role) ? (
-              <Btn label="+ Raport" small color={C.p} onPress={() => nav.goTab('Glowna', 'ReportNew')} />
+              <Btn
+                label="+ Raport"
+                small
+                color={C.p}
+                onPress={() => nav.goTab('Glowna', 'ReportNew')}
+              />
             ) : null}
           </View>
         </View>
 
         <View style={s.body}>
           {banners.map((b) =>
-            b.n > 0 ? <InfoBanner key={b.icon} icon={b.icon} msg={b.msg} color={b.color} bg={b.bg} /> : null,
+            b.n > 0 ? (
+              <InfoBanner key={b.icon} icon={b.icon} msg={b.msg} color={b.color} bg={b.bg} />
+            ) : null,
           )}
           {fig.pendingIssues > 0 ? (
             <Pressable
@@ -255,7 +260,11 @@ export function DashboardScreen() {
             <Card style={s.card}>
               <View style={s.cardHeadRow}>
                 <CardHead icon="time-outline" title="Ostatnie raporty" />
-                <Pressable accessibilityRole="link" hitSlop={8} onPress={() => nav.goTab('Raporty', 'Reports')}>
+                <Pressable
+                  accessibilityRole="link"
+                  hitSlop={8}
+                  onPress={() => nav.goTab('Raporty', 'Reports')}
+                >
                   <Text style={s.link}>Wszystkie →</Text>
                 </Pressable>
               </View>
@@ -264,13 +273,20 @@ export function DashboardScreen() {
                   key={String(r.id)}
                   report={r}
                   first={i === 0}
-                  onOpen={(rep) => nav.goTab('Raporty', 'ReportDetail', { id: rep.id, title: rep.title })}
+                  onOpen={(rep) =>
+                    nav.goTab('Raporty', 'ReportDetail', { id: rep.id, title: rep.title })
+                  }
                 />
               ))}
             </Card>
           ) : null}
 
-          {plan ? <PlanCard plan={plan} onDetails={isAdminR(role) ? () => nav.goTab('Plany', 'Plans') : undefined} /> : null}
+          {plan ? (
+            <PlanCard
+              plan={plan}
+              onDetails={isAdminR(role) ? () => nav.goTab('Plany', 'Plans') : undefined}
+            />
+          ) : null}
         </View>
       </ScrollView>
     </View>
@@ -281,11 +297,17 @@ export function DashboardScreen() {
 
 function CompanyRow({ tenant }: { tenant: Tenant }) {
   const name = typeof tenant.name === 'string' ? tenant.name : '';
-  const logo = typeof tenant.logo_url === 'string' && tenant.logo_url !== '' ? tenant.logo_url : null;
+  const logo =
+    typeof tenant.logo_url === 'string' && tenant.logo_url !== '' ? tenant.logo_url : null;
   return (
     <View style={s.company}>
       {logo ? (
-        <Image source={{ uri: logo }} style={s.logo} contentFit="contain" accessibilityLabel="Logo firmy" />
+        <Image
+          source={{ uri: logo }}
+          style={s.logo}
+          contentFit="contain"
+          accessibilityLabel="Logo firmy"
+        />
       ) : (
         <View style={[s.logo, s.letterBox]}>
           <Text style={s.letter}>{Array.from(name || 'KV')[0]}</Text>
@@ -352,7 +374,9 @@ function PlanCard({ plan, onDetails }: { plan: PlanAssignment; onDetails?: () =>
           <Text style={s.planName} numberOfLines={1}>
             {plan.plan_name || 'Plan'}
           </Text>
-          <Text style={s.planStorage}>{storageLine(plan.storage_used_mb, plan.storage_limit_mb)}</Text>
+          <Text style={s.planStorage}>
+            {storageLine(plan.storage_used_mb, plan.storage_limit_mb)}
+          </Text>
         </View>
         {onDetails ? (
           <Pressable accessibilityRole="link" hitSlop={8} onPress={onDetails}>
@@ -360,7 +384,9 @@ function PlanCard({ plan, onDetails }: { plan: PlanAssignment; onDetails?: () =>
           </Pressable>
         ) : null}
       </View>
-      {limit ? <MiniBar value={used} max={limit} color={used / limit > STORAGE_WARN ? C.err : C.p} /> : null}
+      {limit ? (
+        <MiniBar value={used} max={limit} color={used / limit > STORAGE_WARN ? C.err : C.p} />
+      ) : null}
     </Card>
   );
 }

@@ -22,7 +22,17 @@ import {
   type MediaItem,
 } from '../../core/records';
 import { useLoad, useMounted, useSideList } from '../../core/useLoad';
-import { C, NO_CHOICE, PRIO, canEditR, fdate, fdatetime, isMgrR, readDate } from '../../core/vocab';
+import {
+  C,
+  NO_CHOICE,
+  PRIO,
+  canEditR,
+  fdate,
+  fdatetime,
+  inTable,
+  isMgrR,
+  readDate,
+} from '../../core/vocab';
 import {
   Badge,
   Btn,
@@ -223,8 +233,7 @@ export function IssueDetailScreen() {
   }
 
   const title = present(params?.title) ? params.title : issue.title;
-  const prioKnown =
-    issue.priority != null && Object.prototype.hasOwnProperty.call(PRIO, String(issue.priority));
+  const prioKnown = inTable(PRIO, issue.priority);
   const pending = (issue.pending_responses_count ?? 0) > 0;
   const past = isPast(issue.deadline);
 

@@ -26,6 +26,7 @@ import {
   RESP,
   REVIEW_DIALOG,
   fdatetime,
+  inTable,
   isMgrR,
   respBg,
   respLook,
@@ -41,8 +42,6 @@ import { VoiceTextInput } from '../../widgets/VoiceTextInput';
 export const RESPONSE_PHOTO_TIMEOUT = 25000;
 
 const present = (s: string | null | undefined): s is string => s != null && s !== '';
-const has = (table: object, v: unknown) =>
-  v != null && Object.prototype.hasOwnProperty.call(table, String(v));
 
 // Haptics are a nicety: a device (or browser) without them must not break a send.
 const buzz = (run: () => Promise<void>) => {
@@ -76,7 +75,7 @@ export const ResponseBox = memo(function ResponseBox({
 }: ResponseBoxProps) {
   const status = r.response_status;
   const look = respLook(status);
-  const edge = has(RESP, status) ? look.color : C.brd;
+  const edge = inTable(RESP, status) ? look.color : C.brd;
   const bg = respBg(status);
   const urls = r.media_urls;
   const photos = useMemo<GridPhoto[]>(
