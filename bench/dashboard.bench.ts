@@ -58,7 +58,8 @@ function makeData() {
     });
   }
   const sites: Site[] = [];
-  for (let i = 0; i < SITES; i++) sites.push({ id: i, name: `Budowa ${i}`, status: pick(['active', 'done']) });
+  for (let i = 0; i < SITES; i++)
+    sites.push({ id: i, name: `Budowa ${i}`, status: pick(['active', 'done']) });
   // Through JSON, as the answers arrive from the server.
   return JSON.parse(JSON.stringify({ issues, reports, sites })) as {
     issues: Issue[];
@@ -68,7 +69,11 @@ function makeData() {
 }
 
 /** The floor: one pass over each array that reads one field per record and counts. */
-function bareCount(reports: readonly Report[], issues: readonly Issue[], sites: readonly Site[]): number {
+function bareCount(
+  reports: readonly Report[],
+  issues: readonly Issue[],
+  sites: readonly Site[],
+): number {
   let n = 0;
   for (const r of reports) if (r.status === 'open') n++;
   for (const i of issues) if (i.status === 'open') n++;

@@ -39,8 +39,16 @@ async function main(): Promise<void> {
     .readdirSync(OUT_DIR)
     .filter((f) => f.endsWith('.json'))
     .sort()
-    .map((f) => JSON.parse(fs.readFileSync(path.join(OUT_DIR, f), 'utf8')) as { name: string; rows: BenchRow[] });
-  const lines = results.flatMap((r) => r.rows.map((row) => [r.name, row.figure, row.target, row.holds ? 'yes' : 'NO']));
+    .map(
+      (f) =>
+        JSON.parse(fs.readFileSync(path.join(OUT_DIR, f), 'utf8')) as {
+          name: string;
+          rows: BenchRow[];
+        },
+    );
+  const lines = results.flatMap((r) =>
+    r.rows.map((row) => [r.name, row.figure, row.target, row.holds ? 'yes' : 'NO']),
+  );
   const head = ['benchmark', 'figure', 'target', 'holds'];
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const fmt = (cols: string[]) => cols.map((c, i) => c.padEnd(widths[i])).join('  ');

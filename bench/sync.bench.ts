@@ -1,9 +1,7 @@
 // `sync`: 200 queued issues with 2 small photos each sent by `syncAll` to the reference server,
 // against the same 600 requests sent bare in a loop. The queue's bookkeeping (reading and
 // rewriting the stored list, serialised removals, photo copies) must not dominate the network.
-import { spawn, type ChildProcess } from 'child_process';
 import * as fs from 'fs';
-import * as os from 'os';
 import * as path from 'path';
 
 import { api, setApiBase } from '../src/core/api';
@@ -20,24 +18,18 @@ import {
   type Id,
 } from '../src/core/records';
 import { median, writeResult } from './result';
+import { DEMO_PASSWORD, startServer } from './server';
 
 // The queue's copies live in the document folder; here there is nothing to delete.
-jest.mock('expo-file-system', () => ({
-  Directory: class {
-    exists = false;
-    create() {}
-    delete() {}
-  },
-  File: class {},
-  Paths: { document: { uri: 'file:///doc' } },
-}));
+jest.mock('expo-file-system', () =>
+  jest.requireActual('../src/testing/nativeMocks').emptyFileSystem(),
+);
 
 jest.setTimeout(10 * 60 * 1000);
 
 const ISSUES = 200;
 const PHOTOS = 2;
 const RUNS = 3;
-const ROOT = path.resolve(__dirname, '..');
 
 // Jest runs the browser build of axios over a fetch that cannot stream forms; Node's own
 // transport is what a phone's native networking stands for here.
@@ -74,41 +66,6 @@ function writePhoto(dir: string, i: number): string {
     Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), body, Buffer.from([0xff, 0xd9])]),
   );
   return 'file://' + file;
-}
-
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [path.join(ROOT, 'server', 'src', 'main.ts'), '--seed'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      KAVERO_DATA_DIR: dataDir,
-      KAVERO_WEB_DIR: path.join(dataDir, 'web'),
-      KAVERO_LOG: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 120000);
-    const read = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /https?:\/\/[^\s:]+:(\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${m[1]}`);
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${out}`));
-    });
-  });
-  return { child, url };
 }
 
 let seq = 0;
@@ -162,16 +119,14 @@ async function sendQueue(n: number): Promise<void> {
 }
 
 it('sync', async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-bench-sync-'));
-  const { child, url } = await startServer(dataDir);
+  const server = await startServer();
   try {
-    setApiBase(`${url}/api/v1`);
-    const password = process.env.KAVERO_DEMO_PASSWORD || 'kavero-demo';
-    const token = await postLogin('inspektor@kavero.test', password);
+    setApiBase(`${server.url}/api/v1`);
+    const token = await postLogin('inspektor@kavero.test', DEMO_PASSWORD);
     AuthState.set(token, await getMe(token));
     const reports = await getReports();
     if (reports.length === 0) throw new Error('the seed data has no report');
-    const photos = Array.from({ length: PHOTOS }, (_, i) => writePhoto(dataDir, i));
+    const photos = Array.from({ length: PHOTOS }, (_, i) => writePhoto(server.dataDir, i));
 
     const time = async (work: () => Promise<void>) => {
       const t0 = performance.now();
@@ -212,7 +167,6 @@ it('sync', async () => {
     writeResult('sync', [{ figure, target: '≤ 1.5', holds: ratio <= 1.5 }]);
   } finally {
     AuthState.clear();
-    child.kill('SIGTERM');
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 });

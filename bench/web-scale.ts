@@ -6,7 +6,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { buildWeb } from './bundle';
 import { median, writeResult } from './result';
-import { DEMO_PASSWORD, launchBrowser, phoneContext, startServer } from './web-start';
+import { DEMO_PASSWORD, startServer } from './server';
+import { launchBrowser, phoneContext } from './web-start';
 
 const MANAGER = 'manager@kavero.test';
 const FRAME_TARGET_MS = 200;

@@ -1,85 +1,15 @@
 // `web-start`: how long a cold browser waits until "Zaloguj się" can be pressed, beside how long
 // a plain page of the same server takes to load in the same run (the machine's own floor).
-// Also home of what the browser benchmarks share: the reference server on a free port with
-// fresh seed data, and Debian's Chromium driven by playwright-core.
-import { spawn } from 'child_process';
-import { randomBytes } from 'crypto';
+// Also home of what the browser benchmarks share: Debian's Chromium driven by playwright-core.
 import * as fs from 'fs';
-import * as os from 'os';
-import * as path from 'path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { buildWeb } from './bundle';
 import { median, writeResult } from './result';
+import { startServer } from './server';
 
-const ROOT = path.join(__dirname, '..');
 const LOADS = 5;
 const TARGET_MS = 1500;
-
-export const DEMO_PASSWORD = process.env.KAVERO_DEMO_PASSWORD || 'kavero-demo';
-
-export interface BenchServer {
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** The reference server on a free port, over a fresh data folder seeded with the demo data. */
-export async function startServer(opts: { webDir: string; large?: boolean }): Promise<BenchServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-bench-data-'));
-  const args = [
-    '--import',
-    'tsx',
-    'server/src/main.ts',
-    '--seed',
-    ...(opts.large ? ['--large'] : []),
-  ];
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      KAVERO_DATA_DIR: dataDir,
-      KAVERO_WEB_DIR: opts.webDir,
-      KAVERO_JWT_SECRET: randomBytes(32).toString('hex'),
-      KAVERO_DEMO_PASSWORD: DEMO_PASSWORD,
-      KAVERO_LOGIN_RATE_LIMIT: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  try {
-    const url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`server did not start:\n${output}`)),
-        120_000,
-      );
-      const read = (d: Buffer) => {
-        output += d;
-        const m = /(http:\/\/[^\s]+):(\d+)/.exec(output);
-        if (m) {
-          clearTimeout(timer);
-          resolve(`http://127.0.0.1:${m[2]}`);
-        }
-      };
-      child.stdout?.on('data', read);
-      child.stderr?.on('data', (d) => (output += d));
-      child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
-    });
-    return { url, stop };
-  } catch (e) {
-    await stop();
-    throw e;
-  }
-}
 
 /** CHROMIUM_PATH, else Debian's chromium; a browser is never downloaded here. */
 export function launchBrowser(): Promise<Browser> {
