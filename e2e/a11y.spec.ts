@@ -50,6 +50,17 @@ async function audit(page: Page, screen: string): Promise<void> {
 }
 
 const tab = (page: Page, name: string | RegExp) => page.getByRole('tab', { name, exact: true });
+/** Opens a tab, waits for the heading of its screen and audits the screen. */
+async function auditTab(
+  page: Page,
+  name: string | RegExp,
+  heading: { name: string; exact?: boolean },
+  screen: string,
+): Promise<void> {
+  await tab(page, name).click();
+  await expect(page.getByRole('heading', heading)).toBeVisible();
+  await audit(page, screen);
+}
 /**
  * A pressable of the screen in view. Screens below it in a stack stay in the page, and so do the
  * other tabs (hidden from assistive technology), which role queries leave out.
@@ -93,13 +104,9 @@ for (const { role, edit, mgr, admin } of STAFF) {
       await back(page);
     }
 
-    await tab(page, 'Budowy').click();
-    await expect(page.getByRole('heading', { name: 'Budowy' })).toBeVisible();
-    await audit(page, who('sites'));
+    await auditTab(page, 'Budowy', { name: 'Budowy' }, who('sites'));
 
-    await tab(page, 'Projekty').click();
-    await expect(page.getByRole('heading', { name: 'Kamienie milowe' })).toBeVisible();
-    await audit(page, who('projects'));
+    await auditTab(page, 'Projekty', { name: 'Kamienie milowe' }, who('projects'));
     await pressable(page, 'Budynek A — stan wykończeniowy').click();
     await expect(
       page.getByRole('heading', { name: 'Budynek A — stan wykończeniowy' }),
@@ -108,16 +115,12 @@ for (const { role, edit, mgr, admin } of STAFF) {
     await page.getByRole('tab', { name: /^Raporty \(/ }).click();
     await audit(page, who('project detail: reports'));
 
-    await tab(page, 'Raporty').click();
-    await expect(page.getByRole('heading', { name: 'Raporty', exact: true })).toBeVisible();
-    await audit(page, who('reports'));
+    await auditTab(page, 'Raporty', { name: 'Raporty', exact: true }, who('reports'));
     await pressable(page, 'Odbiór końcowy biurowca').click();
     await expect(page.getByRole('heading', { name: 'Odbiór końcowy biurowca' })).toBeVisible();
     await audit(page, who('report detail'));
 
-    await tab(page, /^Usterki/).click();
-    await expect(page.getByRole('heading', { name: 'Usterki' })).toBeVisible();
-    await audit(page, who('issues'));
+    await auditTab(page, /^Usterki/, { name: 'Usterki' }, who('issues'));
     // An issue with a contractor's answer waiting: the response panel and, for managers, review.
     await page.getByRole('button', { name: /^⏳ Do akceptacji/ }).click();
     await page.locator('[data-testid^="issue-card-"]').getByRole('button').first().click();
@@ -148,26 +151,18 @@ for (const { role, edit, mgr, admin } of STAFF) {
     }
 
     if (mgr) {
-      await tab(page, 'Wykonawcy').click();
-      await expect(page.getByRole('heading', { name: 'Podwykonawcy' })).toBeVisible();
-      await audit(page, who('contractors'));
+      await auditTab(page, 'Wykonawcy', { name: 'Podwykonawcy' }, who('contractors'));
       await page.getByRole('button', { name: 'Dodaj' }).filter({ visible: true }).click();
       await expect(page.getByText('Nowy podwykonawca')).toBeVisible();
       await audit(page, who('new contractor sheet'));
       await page.keyboard.press('Escape');
     }
     if (admin) {
-      await tab(page, 'Konta').click();
-      await expect(page.getByRole('heading', { name: 'Użytkownicy' })).toBeVisible();
-      await audit(page, who('users'));
-      await tab(page, 'Plany').click();
-      await expect(page.getByRole('heading', { name: 'Plany i subskrypcje' })).toBeVisible();
-      await audit(page, who('plans'));
+      await auditTab(page, 'Konta', { name: 'Użytkownicy' }, who('users'));
+      await auditTab(page, 'Plany', { name: 'Plany i subskrypcje' }, who('plans'));
     }
 
-    await tab(page, 'Ustawienia').click();
-    await expect(page.getByRole('heading', { name: 'Ustawienia' })).toBeVisible();
-    await audit(page, who('settings'));
+    await auditTab(page, 'Ustawienia', { name: 'Ustawienia' }, who('settings'));
   });
 }
 
@@ -181,9 +176,7 @@ test('every screen of contractor', async ({ page }) => {
   ).toBeVisible();
   await audit(page, 'contractor: portal with an open card');
 
-  await tab(page, 'Plany').click();
-  await expect(page.getByRole('heading', { name: 'Plany i subskrypcje' })).toBeVisible();
-  await audit(page, 'contractor: plans');
+  await auditTab(page, 'Plany', { name: 'Plany i subskrypcje' }, 'contractor: plans');
   await tab(page, 'Profil').click();
   await audit(page, 'contractor: profile');
 });
