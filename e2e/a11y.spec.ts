@@ -129,12 +129,12 @@ for (const { role, edit, mgr, admin } of STAFF) {
     ).toBeVisible();
     await audit(page, who('issue detail with responses'));
     await page.getByLabel('Zdjęcie 1', { exact: true }).filter({ visible: true }).first().click();
-    await expect(page.getByRole('button', { name: 'Zamknij' })).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Podgląd zdjęcia' })).toBeVisible();
     await audit(page, who('photo viewer'));
     await page.getByRole('button', { name: 'Zamknij' }).click();
     if (mgr) {
       await pressable(page, '✓ Akceptuj naprawę').click();
-      await expect(page.getByText('Zaakceptować naprawę?')).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'Zaakceptować naprawę?' })).toBeVisible();
       await audit(page, who('review dialog'));
       await pressable(page, 'Anuluj').click();
     }
@@ -144,7 +144,7 @@ for (const { role, edit, mgr, admin } of STAFF) {
       await expect(page.getByRole('heading', { name: 'Nowa usterka' })).toBeVisible();
       await audit(page, who('new issue'));
       await page.getByRole('button', { name: 'Zapisz usterkę' }).click();
-      const dialog = page.getByRole('alert').filter({ hasText: 'Podaj tytuł' });
+      const dialog = page.getByRole('dialog', { name: 'Podaj tytuł' });
       await expect(dialog).toBeVisible();
       await audit(page, who('alert dialog'));
       await dialog.getByRole('button', { name: 'OK' }).click();
@@ -153,7 +153,7 @@ for (const { role, edit, mgr, admin } of STAFF) {
     if (mgr) {
       await auditTab(page, 'Wykonawcy', { name: 'Podwykonawcy' }, who('contractors'));
       await page.getByRole('button', { name: 'Dodaj' }).filter({ visible: true }).click();
-      await expect(page.getByText('Nowy podwykonawca')).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'Nowy podwykonawca' })).toBeVisible();
       await audit(page, who('new contractor sheet'));
       await page.keyboard.press('Escape');
     }

@@ -88,10 +88,10 @@ test('an inspector pins a new issue on a floor plan and opens it from its pin', 
   // A long press tells the title; a tap on the pin opens the issue.
   const pin = page.getByRole('button', { name: `Pin: ${title}` });
   await pin.hover();
+  // Held until the title shows, as a user holds a finger until something happens.
   await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
   await expect(page.getByRole('button', { name: 'Zamknij informację' })).toContainText(title);
+  await page.mouse.up();
   await page.getByRole('button', { name: 'Zamknij informację' }).click();
   await pin.click();
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
