@@ -104,6 +104,14 @@ export interface NetState {
   type: string;
 }
 
+/**
+ * True when a request got no answer at all (no connection, dropped link, time-out), so nothing
+ * the server said stands against trying again later.
+ */
+export function noAnswer(e: unknown): boolean {
+  return isAxiosError(e) && !e.response;
+}
+
 export async function checkNet(): Promise<NetState> {
   try {
     const s = await NetInfo.fetch();

@@ -168,6 +168,32 @@ describe('queue or send', () => {
 });
 
 describe('sending', () => {
+  it.each([
+    ['no answer', (m: MockAdapter) => m.onPost('/issues').networkError(), 'Zapisano lokalnie'],
+    ['a time-out', (m: MockAdapter) => m.onPost('/issues').timeout(), 'Zapisano lokalnie'],
+    [
+      'a refusal',
+      (m: MockAdapter) => m.onPost('/issues').reply(422, { detail: 'Zły raport' }),
+      'Błąd',
+    ],
+  ])('after %s queues the issue under the key of its send, or says why', async (_, fail, said) => {
+    fail(mock);
+    await open({ reportId: 7 });
+    type('Tytuł', 'Rysa');
+    const [title, message] = await save();
+    expect(title).toBe(said);
+    const entries = await queued();
+    if (said === 'Błąd') {
+      expect(message).toBe('Zły raport');
+      expect(entries).toEqual([]);
+      return;
+    }
+    // A send that reached the server before the link dropped makes no second issue.
+    expect(entries).toEqual([
+      expect.objectContaining({ id: issuePosts()[0].headers?.['Idempotency-Key'], title: 'Rysa' }),
+    ]);
+  });
+
   it('creates the issue and uploads three photos in order, skipping the one that fails', async () => {
     picker.launchImageLibraryAsync.mockResolvedValue({
       canceled: false,

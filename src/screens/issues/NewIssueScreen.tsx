@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { alert } from '../../core/alert';
-import { checkNet, em } from '../../core/api';
+import { checkNet, em, noAnswer } from '../../core/api';
 import { useNav, useParams } from '../../core/nav';
 import { addToQueue, getSyncPref, type LocalPhoto, type QueuedIssue } from '../../core/queue';
 import { loadReportChoices } from '../../core/reportChoices';
@@ -223,22 +223,35 @@ export function NewIssueScreen() {
       report_id: rid,
       ...(pos ? { gps_lat: pos.lat, gps_lng: pos.lng } : {}),
     };
+    const queueIt = async (key: string) => {
+      const entry: QueuedIssue = {
+        id: key,
+        created_at: new Date().toISOString(),
+        ...fields,
+        photos: shots.map((p) => ({ uri: p.uri, mimeType: p.mimeType || 'image/jpeg' })),
+      };
+      await addToQueue(entry);
+      done('Zapisano lokalnie', 'Usterka zostanie wysłana po przywróceniu połączenia');
+    };
     setSaving(true);
     try {
       if (await shouldQueue()) {
-        const entry: QueuedIssue = {
-          id: uid(),
-          created_at: new Date().toISOString(),
-          ...fields,
-          photos: shots.map((p) => ({ uri: p.uri, mimeType: p.mimeType || 'image/jpeg' })),
-        };
-        await addToQueue(entry);
-        done('Zapisano lokalnie', 'Usterka zostanie wysłana po przywróceniu połączenia');
+        await queueIt(uid());
         return;
       }
       const body: NewIssueBody = fields;
       sendKey.current ??= uid();
-      const issueId = await createIssue(body, sendKey.current);
+      let issueId: Id;
+      try {
+        issueId = await createIssue(body, sendKey.current);
+      } catch (e) {
+        if (!noAnswer(e)) throw e;
+        // The link dropped while the device still reported one. The entry keeps this send's
+        // key, so if the server did create the issue, the queue's send gets that one back.
+        await queueIt(sendKey.current);
+        sendKey.current = null;
+        return;
+      }
       for (let i = 0; i < shots.length; i++) {
         try {
           await uploadIssuePhoto(
