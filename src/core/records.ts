@@ -279,11 +279,13 @@ function badAnswer(data: unknown): Error {
 
 /**
  * One record asked for by its id. An answer that leaves the id out is that record; one that is
- * no record at all (null, a text, a list) is a failure.
+ * no record at all (null, a text, a list) or carries a "detail" instead is a failure.
  */
 async function getOne<T>(path: string, id: Id, read: (v: unknown) => T | null): Promise<T> {
   const data = await sharedGet(path);
-  const record = isRecord(data) ? read(data.id == null ? { ...data, id } : data) : null;
+  // A record with only the server's failure text is that failure, not an empty record.
+  const fill = isRecord(data) && data.id == null && data.detail === undefined;
+  const record = isRecord(data) ? read(fill ? { ...data, id } : data) : null;
   if (record == null) throw badAnswer(data);
   return record;
 }

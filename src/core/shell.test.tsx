@@ -185,3 +185,32 @@ describe('navigation across tabs', () => {
     expect(screen.queryByText('ReportNew')).toBeNull();
   });
 });
+
+describe('faults', () => {
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  function Broken(): never {
+    throw new Error('zły rekord');
+  }
+
+  it('keeps a fault inside its screen: the bar leads back and the other tabs still work', async () => {
+    AuthState.set('tok', user('manager'));
+    render(<AppNavigator screens={{ ...STAND_INS, Reports: Broken }} />);
+    fireEvent.press(await screen.findByLabelText('Raporty'));
+    expect(await screen.findByText('Nie udało się wyświetlić tego ekranu.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Spróbuj ponownie' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Wstecz' }));
+    expect(selectedTab()).toBe('Start');
+    fireEvent.press(screen.getByLabelText('Budowy'));
+    expect(await screen.findByText('Sites')).toBeOnTheScreen();
+  });
+
+  it('keeps a fault of the settings tab inside it', async () => {
+    AuthState.set('tok', user('inspector'));
+    render(<AppNavigator screens={{ ...STAND_INS, Settings: Broken }} />);
+    fireEvent.press(await screen.findByLabelText('Ustawienia'));
+    expect(await screen.findByText('Nie udało się wyświetlić tego ekranu.')).toBeOnTheScreen();
+    expect(tabLabels()).toEqual(STAFF);
+  });
+});
