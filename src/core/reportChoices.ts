@@ -3,6 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { AuthState } from './authState';
+import { readList, readReport } from './readers';
 import { getReports, type Report } from './records';
 
 export const REPORT_CHOICES_KEY = 'report_choices';
@@ -16,7 +17,10 @@ const userKey = () => String(AuthState.user?.id ?? '');
 
 /** Remembers a freshly loaded report list (ids and titles only) and hands it back unchanged. */
 export function keepReportChoices(list: Report[]): Report[] {
-  const stored: Stored = { user: userKey(), reports: list.map((r) => ({ id: r.id, title: r.title })) };
+  const stored: Stored = {
+    user: userKey(),
+    reports: list.map((r) => ({ id: r.id, title: r.title })),
+  };
   // Losing the copy only costs the offline choices; the answer itself is already here.
   AsyncStorage.setItem(REPORT_CHOICES_KEY, JSON.stringify(stored)).catch(() => undefined);
   return list;
@@ -27,7 +31,8 @@ async function recall(): Promise<Report[] | null> {
     const text = await AsyncStorage.getItem(REPORT_CHOICES_KEY);
     const stored = text ? (JSON.parse(text) as Partial<Stored>) : null;
     if (!stored || stored.user !== userKey() || !Array.isArray(stored.reports)) return null;
-    return stored.reports.filter((r) => r != null && typeof r === 'object' && r.id != null);
+    // Kept by an older version or altered on the device: read like a server answer.
+    return readList(stored.reports, readReport);
   } catch {
     return null;
   }

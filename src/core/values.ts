@@ -31,6 +31,9 @@ export function figure(v: unknown, max: number): number | null {
   return n != null && n >= 0 && n <= max ? n : null;
 }
 
+/** Storage figures in MB beyond this (a petabyte) are faults of the answer, not usage. */
+export const MAX_MB = 1e9;
+
 /** An identifier: a non-empty text or a finite number; null for anything else. */
 export function ident(v: unknown): string | number | null {
   if (typeof v === 'string') return v === '' ? null : v;

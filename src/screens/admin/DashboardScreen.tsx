@@ -23,7 +23,7 @@ import {
   type Tenant,
 } from '../../core/records';
 import { useLoad } from '../../core/useLoad';
-import { finite, present, text } from '../../core/values';
+import { MAX_MB, figure, finite, present, text } from '../../core/values';
 import {
   C,
   PRIO,
@@ -57,11 +57,13 @@ interface Loaded {
 /** Share of the storage limit above which the bar turns red. */
 const STORAGE_WARN = 0.85;
 
-/** "{used} / {limit} MB": used rounded half up, the limit as received or "∞". */
+/** "{used} / {limit} MB": used rounded half up, the limit as received or "∞"; absurd → "—". */
 export function storageLine(used: unknown, limit: unknown): string {
   const u = finite(used) ?? 0;
   const l = finite(limit);
-  return `${Math.round(u)} / ${l ? String(l) : '∞'} MB`;
+  const usedText = figure(u, MAX_MB) === null ? '—' : String(Math.round(u));
+  const limitText = !l ? '∞' : figure(l, MAX_MB) === null ? '—' : String(l);
+  return `${usedText} / ${limitText} MB`;
 }
 
 // Each request falls back on its own, so the dashboard never reports a failure.
