@@ -27,8 +27,7 @@ export type Priority = 'critical' | 'high' | 'medium' | 'low';
 export type IssueStatus = 'open' | 'assigned' | 'in_progress' | 'resolved' | 'closed' | 'rejected';
 export type ResponseStatus = 'pending' | 'accepted' | 'rejected';
 export type ProposedStatus = 'in_progress' | 'resolved';
-export type Role =
-  'super_admin' | 'company_admin' | 'manager' | 'inspector' | 'viewer' | 'contractor';
+export type Role = 'super_admin' | 'company_admin' | 'manager' | 'inspector' | 'viewer' | 'contractor';
 export type NotificationKey = 'new_report' | 'new_issue' | 'issue_status' | 'new_user';
 export type StatusFilter = 'assigned' | 'in_progress' | 'resolved';
 
