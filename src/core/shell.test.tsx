@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import * as SecureStore from 'expo-secure-store';
+import type { ComponentType } from 'react';
 import { BackHandler } from 'react-native';
 
 import { STAND_INS } from '../testing/renderScreen';
@@ -212,5 +213,19 @@ describe('faults', () => {
     fireEvent.press(await screen.findByLabelText('Ustawienia'));
     expect(await screen.findByText('Nie udało się wyświetlić tego ekranu.')).toBeOnTheScreen();
     expect(tabLabels()).toEqual(STAFF);
+  });
+
+  it('catches a fault of the tab set itself, with a retry and a way to sign out', async () => {
+    AuthState.set('tok', user('manager'));
+    // No component at all: the first tab's stack cannot be built.
+    const screens = { ...STAND_INS, Dashboard: 5 as unknown as ComponentType };
+    render(<AppNavigator screens={screens} />);
+    expect(await screen.findByText('Nie udało się wyświetlić aplikacji.')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Kavero' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
+    expect(await screen.findByText('Nie udało się wyświetlić aplikacji.')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Wyloguj' })));
+    expect(await screen.findByRole('button', { name: 'Zaloguj się' })).toBeOnTheScreen();
+    expect(AuthState.token).toBe('');
   });
 });
