@@ -1,19 +1,29 @@
 import MockAdapter from 'axios-mock-adapter';
 
-import { api } from './api';
+import { api, em } from './api';
+import { AuthState } from './authState';
 import {
   addFloor,
   assignIssue,
+  bulkAssign,
+  contractorName,
   createIssue,
   createResponse,
+  forgetReads,
   getContractors,
+  getFloorIssues,
   getIssue,
   getIssueMedia,
+  getMe,
   getMyIssues,
+  getMyPlan,
+  getProject,
+  getReport,
   getReportIssues,
   getReports,
   getResponses,
   getSites,
+  getTenant,
   reviewResponse,
   setNotification,
   setReportContractors,
@@ -22,7 +32,10 @@ import {
 } from './records';
 
 const mock = new MockAdapter(api);
-afterEach(() => mock.reset());
+afterEach(() => {
+  mock.reset();
+  forgetReads();
+});
 
 const file = { uri: 'file:///tmp/a.jpg', type: 'image/png', name: 'plan.png' };
 
@@ -119,5 +132,165 @@ describe('bodies', () => {
       '21',
       null,
     ]);
+  });
+});
+
+describe('reading answers', () => {
+  const bent = { toString: 'x', a: [1] };
+
+  it('keeps texts, finite numbers and unknown enumeration values; drops the rest', async () => {
+    mock.onGet('/issues/my').reply(200, [
+      {
+        id: 1,
+        title: bent,
+        description: 'Rysa',
+        priority: 'urgent',
+        status: 7,
+        location_text: ['x'],
+        pending_responses_count: Number.NaN,
+        gps_lat: 52.2,
+        assigned_contractor_id: { id: 3 },
+        report_id: 0,
+        extra: 'ignored',
+      },
+    ]);
+    await expect(getMyIssues()).resolves.toEqual([
+      {
+        id: 1,
+        title: '',
+        description: 'Rysa',
+        priority: 'urgent',
+        gps_lat: 52.2,
+        assigned_contractor_id: null,
+        report_id: 0,
+      },
+    ]);
+  });
+
+  it('drops list entries that are no records or have no usable id', async () => {
+    mock
+      .onGet('/sites')
+      .reply(200, [null, 3, 'x', [], { name: 'bez id' }, { id: '' }, { id: 2, name: 'B' }]);
+    await expect(getSites()).resolves.toEqual([{ id: 2, name: 'B' }]);
+  });
+
+  it.each([
+    ['both inside', 0, 1, { cad_x: 0, cad_y: 1 }],
+    ['one outside', 0.5, 1.2, { cad_x: null, cad_y: null }],
+    ['not finite', Number.NaN, 0.5, { cad_x: null, cad_y: null }],
+    ['huge', 1e308, 0.5, { cad_x: null, cad_y: null }],
+    ['negative', -0.1, 0.5, { cad_x: null, cad_y: null }],
+    ['a text', '0.5', 0.5, { cad_x: null, cad_y: null }],
+  ])('reads a pin with %s as a position only within 0..1', async (_name, x, y, pin) => {
+    // JSON cannot carry NaN: the mock hands the answer over as it is.
+    mock.onGet('/issues/floor/1').reply(200, [{ id: 1, title: 't', cad_x: x, cad_y: y }]);
+    const [issue] = await getFloorIssues(1);
+    expect({ cad_x: issue.cad_x, cad_y: issue.cad_y }).toEqual(pin);
+  });
+
+  it('reads nested floors, contractor ids and photo addresses', async () => {
+    mock.onGet('/projects/5').reply(200, { name: 'P', floors: [null, { id: 9, floor_name: {} }] });
+    mock.onGet('/reports/4').reply(200, { id: 4, title: 'R', contractor_ids: [1, null, 'a', {}] });
+    mock.onGet('/responses/issue/1/all').reply(200, [{ id: 1, media_urls: ['u', 3, ''] }]);
+    // A detail answer without its id is the record asked for.
+    await expect(getProject(5)).resolves.toEqual({ id: 5, name: 'P', floors: [{ id: 9 }] });
+    await expect(getReport(4)).resolves.toEqual({ id: 4, title: 'R', contractor_ids: [1, 'a'] });
+    await expect(getResponses(1)).resolves.toEqual([{ id: 1, media_urls: ['u'] }]);
+  });
+
+  it.each([
+    ['null', null, 'Nieznany błąd'],
+    ['a text', 'oops', 'Nieznany błąd'],
+    ['a list', [{ id: 7 }], 'Nieznany błąd'],
+    ['a record with a detail', { detail: 'Brak dostępu' }, 'Brak dostępu'],
+  ])('fails a detail answered with %s', async (_name, body, message) => {
+    mock.onGet('/issues/7').reply(200, body);
+    const failure = await getIssue(7).catch((e: unknown) => e);
+    expect(em(failure)).toBe(message);
+  });
+
+  it('reads the plan and the company as records or none, keeping boolean switches only', async () => {
+    mock.onGet('/plans/my').reply(200, 'x');
+    mock.onGet('/tenants/my').reply(200, {
+      name: 'Firma',
+      storage_used_mb: 'dużo',
+      notification_settings: { new_issue: true, new_user: 'tak', other: true },
+    });
+    await expect(getMyPlan()).resolves.toBeNull();
+    await expect(getTenant()).resolves.toEqual({
+      name: 'Firma',
+      notification_settings: { new_issue: true },
+    });
+  });
+
+  it('keeps the signed-in user whole but reads the fields the application shows', async () => {
+    mock.onGet('/auth/me').reply(200, { id: 1, full_name: { x: 1 }, role: 'manager', tenant: 3 });
+    await expect(getMe('t')).resolves.toEqual({ id: 1, role: 'manager', tenant: 3 });
+    mock.onGet('/auth/me').reply(200, ['x']);
+    await expect(getMe('t')).rejects.toThrow('Serwer nie zwrócił konta');
+  });
+});
+
+it.each([
+  [{ company_name: 'Tynkex', name: 'Jan' }, 'Tynkex'],
+  [{ name: 'Jan', email: 'j@x.pl' }, 'Jan'],
+  [{ email: 'j@x.pl' }, 'j@x.pl'],
+  [{ company_name: '' }, 'Wykonawca 3'],
+])('names contractor %j as %s', (c, name) => {
+  expect(contractorName({ id: 1, ...c }, 3)).toBe(name);
+});
+
+describe('shared reads', () => {
+  it('sends identical overlapping reads once and gives each caller its own records', async () => {
+    mock.onGet('/issues/my').reply(200, [{ id: 1, title: 'A' }]);
+    const [a, b] = await Promise.all([getMyIssues(), getMyIssues()]);
+    expect(mock.history.get).toHaveLength(1);
+    expect(a).toEqual(b);
+    expect(a).not.toBe(b);
+    // Once answered, the next read goes out again.
+    await getMyIssues();
+    expect(mock.history.get).toHaveLength(2);
+  });
+
+  it('keeps different reads apart', async () => {
+    mock.onGet().reply(200, []);
+    await Promise.all([getMyIssues(), getMyIssues('resolved'), getReports(), getReports(1)]);
+    expect(mock.history.get).toHaveLength(4);
+  });
+
+  it('shares a failure, then tries again', async () => {
+    mock.onGet('/sites').replyOnce(500, { detail: 'Awaria' }).onGet('/sites').reply(200, []);
+    const both = await Promise.allSettled([getSites(), getSites()]);
+    expect(both.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    await expect(getSites()).resolves.toEqual([]);
+    expect(mock.history.get).toHaveLength(2);
+  });
+
+  it('lets a read after a change, or after forgetReads, go out anew', async () => {
+    let answer: (v: [number, unknown]) => void = () => {};
+    mock
+      .onGet('/issues/my')
+      .replyOnce(() => new Promise((res) => (answer = res)))
+      .onGet('/issues/my')
+      .reply(200, [{ id: 2, title: 'Po zmianie' }]);
+    mock.onPost('/issues/bulk-assign').reply(200);
+    const before = getMyIssues();
+    await bulkAssign([1], 3);
+    await expect(getMyIssues()).resolves.toEqual([{ id: 2, title: 'Po zmianie' }]);
+    forgetReads();
+    await getMyIssues();
+    answer([200, [{ id: 1, title: 'Przed' }]]);
+    await expect(before).resolves.toEqual([{ id: 1, title: 'Przed' }]);
+    expect(mock.history.get).toHaveLength(3);
+  });
+
+  it('never shares a read between two signed-in users', async () => {
+    mock.onGet('/sites').reply(200, []);
+    AuthState.set('token-a', null);
+    const first = getSites();
+    AuthState.set('token-b', null);
+    await Promise.all([first, getSites()]);
+    AuthState.clear();
+    expect(mock.history.get).toHaveLength(2);
   });
 });

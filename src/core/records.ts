@@ -1,7 +1,25 @@
 // The records that travel between the application and the company server, and one typed
 // function per server operation. Screens call these, never the client or a path string.
 import { api } from './api';
+import { AuthState } from './authState';
 import { appendFile, type FileRef } from './filePart';
+import {
+  readAssignment,
+  readContractor,
+  readCreatedId,
+  readIssue,
+  readList,
+  readMe,
+  readMedia,
+  readPlan,
+  readProject,
+  readReport,
+  readResponse,
+  readSite,
+  readTenant,
+  readUser,
+} from './readers';
+import { isRecord } from './values';
 
 export type Id = string | number;
 
@@ -13,15 +31,11 @@ export type Role = 'super_admin' | 'company_admin' | 'manager' | 'inspector' | '
 export type NotificationKey = 'new_report' | 'new_issue' | 'issue_status' | 'new_user';
 export type StatusFilter = 'assigned' | 'in_progress' | 'resolved';
 
-export const NOTIFICATION_KEYS: readonly NotificationKey[] = [
-  'new_report',
-  'new_issue',
-  'issue_status',
-  'new_user',
-];
+export { NOTIFICATION_KEYS } from './readers';
 
 // Fields the server may leave out are optional; values outside the enumerations can still
-// arrive, so the display code always goes through the vocabulary's fallbacks.
+// arrive, so the display code always goes through the vocabulary's fallbacks. Every answer is
+// read through readers.ts: a record handed to a screen has exactly these types.
 export interface Issue {
   id: Id;
   title: string;
@@ -140,9 +154,13 @@ export interface Tenant {
   storage_limit_mb?: number | null;
 }
 
-/** Display name of a contractor: company, else contact person, else e-mail. */
-export function contractorName(c: Contractor | null | undefined): string {
-  return (c?.company_name || c?.name || c?.email || '').toString();
+/**
+ * Display name of a contractor: company, else contact person, else e-mail; a contractor with
+ * none of them is "Wykonawca {n}" after its place `n` in the list shown, so that no two look alike.
+ */
+export function contractorName(c: Contractor | null | undefined, n?: number): string {
+  const name = c?.company_name || c?.name || c?.email || '';
+  return name !== '' || n == null ? name : `Wykonawca ${n}`;
 }
 
 // ---- bodies -------------------------------------------------------------------------------
@@ -207,18 +225,68 @@ const seg = (id: Id) => encodeURIComponent(String(id));
 const MULTIPART = { 'Content-Type': 'multipart/form-data' };
 const PHOTO_TIMEOUT = 60000;
 
-function list<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data as T[]) : [];
+// Identical reads that overlap (the dashboard and the issues tab both ask for every issue at
+// start) share one request; each caller still reads its own records from the answer.
+const inFlight = new Map<string, Promise<unknown>>();
+
+/**
+ * Lets the next reads go out anew instead of joining those on their way: a pull-to-refresh
+ * asks the server again, and must not wait on a request that may be the stuck one.
+ */
+export function forgetReads(): void {
+  inFlight.clear();
 }
 
-async function getList<T>(path: string, params?: Record<string, string>): Promise<T[]> {
-  const r = await api.get(path, params ? { params } : undefined);
-  return list<T>(r.data);
+// A read started after a change must see it, so a change ends the sharing of earlier reads.
+api.interceptors.request.use((config) => {
+  if ((config.method ?? 'get').toLowerCase() !== 'get') forgetReads();
+  return config;
+});
+
+function sharedGet(path: string, params?: Record<string, string>): Promise<unknown> {
+  // Per signed-in user: another account never gets an answer meant for the previous one.
+  const query = params ? `?${new URLSearchParams(params).toString()}` : '';
+  const key = `${AuthState.token}|${path}${query}`;
+  const running = inFlight.get(key);
+  if (running) return running;
+  const request: Promise<unknown> = api
+    .get(path, params ? { params } : undefined)
+    .then((r) => r.data as unknown)
+    .finally(() => {
+      if (inFlight.get(key) === request) inFlight.delete(key);
+    });
+  inFlight.set(key, request);
+  return request;
 }
 
-async function getOne<T>(path: string): Promise<T> {
-  const r = await api.get(path);
-  return r.data as T;
+async function getList<T>(
+  path: string,
+  read: (v: unknown) => T | null,
+  params?: Record<string, string>,
+): Promise<T[]> {
+  return readList(await sharedGet(path, params), read);
+}
+
+/**
+ * A failure for an answer that is no record of the kind asked for (null, a text, a list, a
+ * record without an id): the server's "detail" when it sent one, else no message of its own,
+ * so that `em` says "Nieznany błąd".
+ */
+function badAnswer(data: unknown): Error {
+  return Object.assign(new Error(''), { response: { data: isRecord(data) ? data : null } });
+}
+
+/**
+ * One record asked for by its id. An answer that leaves the id out is that record; one that is
+ * no record at all (null, a text, a list) or carries a "detail" instead is a failure.
+ */
+async function getOne<T>(path: string, id: Id, read: (v: unknown) => T | null): Promise<T> {
+  const data = await sharedGet(path);
+  // A record with only the server's failure text is that failure, not an empty record.
+  const fill = isRecord(data) && data.id == null && data.detail === undefined;
+  const record = isRecord(data) ? read(fill ? { ...data, id } : data) : null;
+  if (record == null) throw badAnswer(data);
+  return record;
 }
 
 async function postForm(path: string, form: FormData, timeout?: number): Promise<void> {
@@ -239,18 +307,19 @@ export async function postLogin(username: string, password: string): Promise<str
 
 export async function getMe(token: string): Promise<UserAccount> {
   const r = await api.get('/auth/me', { headers: { Authorization: `Bearer ${token}` } });
-  const user = r.data as UserAccount | null;
-  if (!user || typeof user !== 'object') throw new Error('Serwer nie zwrócił konta');
+  const user = readMe(r.data);
+  if (!user) throw new Error('Serwer nie zwrócił konta');
   return user;
 }
 
 // ---- issues -------------------------------------------------------------------------------
 
 export const getMyIssues = (statusFilter?: StatusFilter) =>
-  getList<Issue>('/issues/my', statusFilter ? { status_filter: statusFilter } : undefined);
-export const getIssue = (id: Id) => getOne<Issue>(`/issues/${seg(id)}`);
-export const getReportIssues = (reportId: Id) => getList<Issue>(`/issues/report/${seg(reportId)}`);
-export const getFloorIssues = (floorId: Id) => getList<Issue>(`/issues/floor/${seg(floorId)}`);
+  getList('/issues/my', readIssue, statusFilter ? { status_filter: statusFilter } : undefined);
+export const getIssue = (id: Id) => getOne(`/issues/${seg(id)}`, id, readIssue);
+export const getReportIssues = (reportId: Id) =>
+  getList(`/issues/report/${seg(reportId)}`, readIssue);
+export const getFloorIssues = (floorId: Id) => getList(`/issues/floor/${seg(floorId)}`, readIssue);
 
 /** Creates an issue; an idempotency key makes a repeated send answer the first issue's id. */
 export async function createIssue(body: NewIssueBody, idempotencyKey?: string): Promise<Id> {
@@ -259,8 +328,8 @@ export async function createIssue(body: NewIssueBody, idempotencyKey?: string): 
     body,
     idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : undefined,
   );
-  const id = (r.data as { id?: Id } | null)?.id;
-  if (id == null || id === '') throw new Error('Serwer nie zwrócił identyfikatora usterki');
+  const id = readCreatedId(r.data);
+  if (id == null) throw new Error('Serwer nie zwrócił identyfikatora usterki');
   return id;
 }
 
@@ -288,13 +357,17 @@ export async function uploadIssuePhoto(
   await postForm('/media/upload', form, timeout);
 }
 
-export const getIssueMedia = (issueId: Id) => getList<MediaItem>(`/media/issue/${seg(issueId)}`);
+export const getIssueMedia = (issueId: Id) => getList(`/media/issue/${seg(issueId)}`, readMedia);
 
 // ---- reports ------------------------------------------------------------------------------
 
 export const getReports = (projectId?: Id) =>
-  getList<Report>('/reports', projectId != null ? { project_id: String(projectId) } : undefined);
-export const getReport = (id: Id) => getOne<Report>(`/reports/${seg(id)}`);
+  getList(
+    '/reports',
+    readReport,
+    projectId != null ? { project_id: String(projectId) } : undefined,
+  );
+export const getReport = (id: Id) => getOne(`/reports/${seg(id)}`, id, readReport);
 
 export async function createReport(body: NewReportBody): Promise<void> {
   await api.post('/reports', body);
@@ -306,8 +379,8 @@ export async function setReportContractors(id: Id, contractorIds: Id[]): Promise
 
 // ---- projects and floors ------------------------------------------------------------------
 
-export const getProjects = () => getList<Project>('/projects');
-export const getProject = (id: Id) => getOne<Project>(`/projects/${seg(id)}`);
+export const getProjects = () => getList('/projects', readProject);
+export const getProject = (id: Id) => getOne(`/projects/${seg(id)}`, id, readProject);
 
 export async function addFloor(projectId: Id, body: NewFloorBody): Promise<void> {
   await api.post(`/projects/${seg(projectId)}/floors`, body);
@@ -321,20 +394,20 @@ export async function uploadFloorPlan(projectId: Id, floorId: Id, file: FileRef)
 
 // ---- sites, contractors, users ------------------------------------------------------------
 
-export const getSites = () => getList<Site>('/sites');
-export const getContractors = () => getList<Contractor>('/contractors');
+export const getSites = () => getList('/sites', readSite);
+export const getContractors = () => getList('/contractors', readContractor);
 
 export async function createContractor(body: NewContractorBody): Promise<void> {
   await api.post('/contractors', body);
 }
 
-export const getUsers = () => getList<UserAccount>('/users');
+export const getUsers = () => getList('/users', readUser);
 
 // ---- plans and the company ----------------------------------------------------------------
 
-export const getPlans = () => getList<SubscriptionPlan>('/plans');
-export const getMyPlan = () => getOne<PlanAssignment | null>('/plans/my');
-export const getTenant = () => getOne<Tenant | null>('/tenants/my');
+export const getPlans = () => getList('/plans', readPlan);
+export const getMyPlan = () => sharedGet('/plans/my').then(readAssignment);
+export const getTenant = () => sharedGet('/tenants/my').then(readTenant);
 
 export async function renameTenant(name: string): Promise<void> {
   await api.patch('/tenants/my', { name });
@@ -347,12 +420,12 @@ export async function setNotification(key: NotificationKey, value: boolean): Pro
 // ---- contractor responses -----------------------------------------------------------------
 
 export const getResponses = (issueId: Id) =>
-  getList<Response>(`/responses/issue/${seg(issueId)}/all`);
+  getList(`/responses/issue/${seg(issueId)}/all`, readResponse);
 
 export async function createResponse(issueId: Id, body: NewResponseBody): Promise<Id> {
   const r = await api.post(`/responses/issue/${seg(issueId)}`, body);
-  const id = (r.data as { id?: Id } | null)?.id;
-  if (id == null || id === '') throw new Error('Serwer nie zwrócił identyfikatora odpowiedzi');
+  const id = readCreatedId(r.data);
+  if (id == null) throw new Error('Serwer nie zwrócił identyfikatora odpowiedzi');
   return id;
 }
 

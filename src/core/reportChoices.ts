@@ -3,6 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { AuthState } from './authState';
+import { readList, readReport } from './readers';
 import { getReports, type Report } from './records';
 
 export const REPORT_CHOICES_KEY = 'report_choices';
@@ -27,7 +28,8 @@ async function recall(): Promise<Report[] | null> {
     const text = await AsyncStorage.getItem(REPORT_CHOICES_KEY);
     const stored = text ? (JSON.parse(text) as Partial<Stored>) : null;
     if (!stored || stored.user !== userKey() || !Array.isArray(stored.reports)) return null;
-    return stored.reports.filter((r) => r != null && typeof r === 'object' && r.id != null);
+    // Kept by an older version or altered on the device: read like a server answer.
+    return readList(stored.reports, readReport);
   } catch {
     return null;
   }

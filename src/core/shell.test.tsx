@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import * as SecureStore from 'expo-secure-store';
+import type { ComponentType } from 'react';
 import { BackHandler } from 'react-native';
 
 import { STAND_INS } from '../testing/renderScreen';
@@ -183,5 +184,48 @@ describe('navigation across tabs', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Wstecz' }));
     expect(await screen.findByText('Dashboard')).toBeOnTheScreen();
     expect(screen.queryByText('ReportNew')).toBeNull();
+  });
+});
+
+describe('faults', () => {
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  function Broken(): never {
+    throw new Error('zły rekord');
+  }
+
+  it('keeps a fault inside its screen: the bar leads back and the other tabs still work', async () => {
+    AuthState.set('tok', user('manager'));
+    render(<AppNavigator screens={{ ...STAND_INS, Reports: Broken }} />);
+    fireEvent.press(await screen.findByLabelText('Raporty'));
+    expect(await screen.findByText('Nie udało się wyświetlić tego ekranu.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Spróbuj ponownie' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Wstecz' }));
+    expect(selectedTab()).toBe('Start');
+    fireEvent.press(screen.getByLabelText('Budowy'));
+    expect(await screen.findByText('Sites')).toBeOnTheScreen();
+  });
+
+  it('keeps a fault of the settings tab inside it', async () => {
+    AuthState.set('tok', user('inspector'));
+    render(<AppNavigator screens={{ ...STAND_INS, Settings: Broken }} />);
+    fireEvent.press(await screen.findByLabelText('Ustawienia'));
+    expect(await screen.findByText('Nie udało się wyświetlić tego ekranu.')).toBeOnTheScreen();
+    expect(tabLabels()).toEqual(STAFF);
+  });
+
+  it('catches a fault of the tab set itself, with a retry and a way to sign out', async () => {
+    AuthState.set('tok', user('manager'));
+    // No component at all: the first tab's stack cannot be built.
+    const screens = { ...STAND_INS, Dashboard: 5 as unknown as ComponentType };
+    render(<AppNavigator screens={screens} />);
+    expect(await screen.findByText('Nie udało się wyświetlić aplikacji.')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Kavero' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
+    expect(await screen.findByText('Nie udało się wyświetlić aplikacji.')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Wyloguj' })));
+    expect(await screen.findByRole('button', { name: 'Zaloguj się' })).toBeOnTheScreen();
+    expect(AuthState.token).toBe('');
   });
 });

@@ -6,13 +6,14 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, type ComponentType, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Glyph } from '../widgets/basic';
+import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { AlertHost } from './alert';
-import { initAuth, useAuth } from './auth';
+import { doLogout, initAuth, useAuth } from './auth';
 import { LoginScreen } from './LoginScreen';
 import { TAB_ROUTES, type RouteName, type RouteParams, type TabName } from './nav';
 import { useQueueCount } from './queue';
@@ -72,13 +73,34 @@ const Stack = createNativeStackNavigator<StackParams>();
 
 type StackTab = keyof typeof TAB_ROUTES;
 
+interface LayoutProps {
+  children: ReactElement;
+  navigation: { canGoBack: () => boolean; goBack: () => void };
+}
+
+// Each screen fails on its own: the others, and the tab bar, keep working.
+function screenBoundary({ children, navigation }: LayoutProps) {
+  const back = navigation.canGoBack() ? () => navigation.goBack() : undefined;
+  return <ErrorBoundary onBack={back}>{children}</ErrorBoundary>;
+}
+
+function withBoundary(Screen: ComponentType): ComponentType {
+  const Bounded = () => (
+    <ErrorBoundary>
+      <Screen />
+    </ErrorBoundary>
+  );
+  Bounded.displayName = `Bounded(${Screen.displayName ?? Screen.name})`;
+  return Bounded;
+}
+
 /** One stack component per tab, each listing its routes with their screens. */
 function buildStacks(screens: ScreenMap): Record<StackTab, ComponentType> {
   const stacks = {} as Record<StackTab, ComponentType>;
   for (const tab of Object.keys(TAB_ROUTES) as StackTab[]) {
     const routes = TAB_ROUTES[tab];
     const TabStack = () => (
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={screenBoundary}>
         {routes.map((r: RouteName) => (
           <Stack.Screen key={r} name={r} component={screens[r]} />
         ))}
@@ -113,7 +135,8 @@ export function MainTabs({ screens }: AppProps) {
     () => (screens ? buildStacks({ ...SCREENS, ...screens }) : STACKS),
     [screens],
   );
-  const settings = screens?.Settings ?? SCREENS.Settings;
+  const settingsScreen = screens?.Settings ?? SCREENS.Settings;
+  const settings = useMemo(() => withBoundary(settingsScreen), [settingsScreen]);
 
   return (
     <Tabs.Navigator
@@ -178,7 +201,14 @@ export function AppNavigator({ screens }: AppProps) {
       <StatusBar style="dark" />
       {session ? (
         <NavigationContainer key={session} theme={THEME}>
-          <MainTabs screens={screens} />
+          <ErrorBoundary
+            title="Kavero"
+            message="Nie udało się wyświetlić aplikacji."
+            hint="Spróbuj ponownie albo wyloguj się."
+            escape={{ label: 'Wyloguj', onPress: () => void doLogout() }}
+          >
+            <MainTabs screens={screens} />
+          </ErrorBoundary>
         </NavigationContainer>
       ) : (
         <LoginScreen />

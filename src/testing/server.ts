@@ -7,6 +7,7 @@ import { Alert } from 'react-native';
 
 import { api } from '../core/api';
 import { AuthState } from '../core/authState';
+import { forgetReads } from '../core/records';
 
 export interface StubServerOptions {
   /** Before each test, also forget the calls of every jest mock (the native-module stand-ins). */
@@ -28,6 +29,8 @@ export function stubServer({ clearMocks = false }: StubServerOptions = {}): Stub
 
   beforeEach(() => {
     mock.reset();
+    // A read left on its way by an earlier test is never joined by this one.
+    forgetReads();
     alertSpy.mockClear();
     if (clearMocks) jest.clearAllMocks();
   });

@@ -63,7 +63,9 @@ export function ChipRow<T extends string>({
             onPress={() => onChange(c.value)}
             style={({ pressed }) => [s.chip, look.chip, pressed && s.pressed]}
           >
-            <Text style={[s.text, look.text]}>{c.label}</Text>
+            <Text style={[s.text, look.text]} numberOfLines={1} ellipsizeMode="tail">
+              {c.label}
+            </Text>
           </Pressable>
         );
       })}
@@ -73,7 +75,14 @@ export function ChipRow<T extends string>({
 
 const s = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8 },
-  chip: { borderRadius: 20, borderWidth: 1.5, paddingHorizontal: 14, paddingVertical: 7 },
+  // A long label ends in an ellipsis instead of one chip filling the row.
+  chip: {
+    borderRadius: 20,
+    borderWidth: 1.5,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    maxWidth: 240,
+  },
   pressed: { opacity: 0.75 },
   text: { fontSize: 13, fontWeight: '600' },
 });

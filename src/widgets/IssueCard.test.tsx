@@ -117,4 +117,10 @@ describe('IssueCard', () => {
     render(<IssueCard item={base} />);
     expect(screen.getByText(base.title).props.numberOfLines).toBe(2);
   });
+
+  it('keeps a long contractor name and place to one line each', () => {
+    const long = 'Ż'.repeat(5000);
+    render(<IssueCard item={{ ...base, assigned_contractor_name: long, location_text: long }} />);
+    for (const t of screen.getAllByText(long)) expect(t.props.numberOfLines).toBe(1);
+  });
 });

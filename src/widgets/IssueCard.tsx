@@ -6,6 +6,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Issue } from '../core/records';
+import { present } from '../core/values';
 import { C, prioColor, shadowSm, timeAgo } from '../core/vocab';
 import { Badge, PrioBadge, SELECT_BOX, SelectBox, StatBadge, type Glyph } from './basic';
 
@@ -19,8 +20,6 @@ export interface IssueCardProps {
   /** When given, the card offers selection (checkbox, long press) and calls this to toggle it. */
   onSelect?: (item: Issue) => void;
 }
-
-const present = (s: string | null | undefined): s is string => s != null && s !== '';
 
 function Fact({ icon, text, oneLine }: { icon: Glyph; text: string; oneLine?: boolean }) {
   return (
@@ -63,7 +62,9 @@ function IssueCardView({ item, onPress, selected = false, onSelect }: IssueCardP
                 {pending ? <Badge label="⏳ Do akceptacji" color={C.warn} bg={C.warnL} /> : null}
               </View>
               <View style={s.wrap}>
-                {present(contractor) ? <Fact icon="business-outline" text={contractor} /> : null}
+                {present(contractor) ? (
+                  <Fact icon="business-outline" text={contractor} oneLine />
+                ) : null}
                 {present(location) ? (
                   <Fact icon="location-outline" text={location} oneLine />
                 ) : null}
@@ -147,5 +148,5 @@ const s = StyleSheet.create({
     gap: 3,
     maxWidth: '100%',
   },
-  factText: { fontSize: 11, color: C.tL, flexShrink: 1 },
+  factText: { fontSize: 11, color: C.tL, flexShrink: 1, minWidth: 0 },
 });

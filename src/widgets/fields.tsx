@@ -182,7 +182,9 @@ export function Sel({ label, value, onChange, options, required = false }: SelPr
               onPress={() => onChange?.(opt.value)}
               style={({ pressed }) => [sel.chip, look.chip, pressed && sel.pressed]}
             >
-              <Text style={[sel.text, look.text]}>{opt.label}</Text>
+              <Text style={[sel.text, look.text]} numberOfLines={1} ellipsizeMode="tail">
+                {opt.label}
+              </Text>
             </Pressable>
           );
         })}
@@ -193,7 +195,14 @@ export function Sel({ label, value, onChange, options, required = false }: SelPr
 
 const sel = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8 },
-  chip: { borderRadius: 20, borderWidth: 1.5, paddingHorizontal: 14, paddingVertical: 7 },
+  // A long contractor name ends in an ellipsis instead of one chip filling the row.
+  chip: {
+    borderRadius: 20,
+    borderWidth: 1.5,
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    maxWidth: 240,
+  },
   pressed: { opacity: 0.75 },
   text: { fontSize: 13, fontWeight: '600' },
 });

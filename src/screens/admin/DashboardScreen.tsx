@@ -2,7 +2,7 @@
 // reports and the plan's storage. Every figure is computed here from the server's lists.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { memo, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuth } from '../../core/auth';
@@ -10,6 +10,7 @@ import { useNav } from '../../core/nav';
 import { useQueueCount } from '../../core/queue';
 import { keepReportChoices } from '../../core/reportChoices';
 import {
+  forgetReads,
   getMyIssues,
   getMyPlan,
   getReports,
@@ -22,6 +23,7 @@ import {
   type Tenant,
 } from '../../core/records';
 import { useLoad } from '../../core/useLoad';
+import { MAX_MB, figure, finite, present, text } from '../../core/values';
 import {
   C,
   PRIO,
@@ -55,20 +57,13 @@ interface Loaded {
 /** Share of the storage limit above which the bar turns red. */
 const STORAGE_WARN = 0.85;
 
-const isRecord = (v: unknown): v is object =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-/** Only records: a list entry or an answer that is not an object is dropped. */
-const records = <T extends object>(xs: T[]): T[] => (xs.every(isRecord) ? xs : xs.filter(isRecord));
-const one = <T extends object>(v: T | null | undefined): T | null => (isRecord(v) ? v : null);
-/** A finite number, or null: numbers may arrive as text or null. */
-const numOrNull = (v: unknown): number | null =>
-  typeof v === 'number' && Number.isFinite(v) ? v : null;
-
-/** "{used} / {limit} MB": used rounded half up, the limit as received or "∞". */
+/** "{used} / {limit} MB": used rounded half up, the limit as received or "∞"; absurd → "—". */
 export function storageLine(used: unknown, limit: unknown): string {
-  const u = numOrNull(used) ?? 0;
-  const l = numOrNull(limit);
-  return `${Math.round(u)} / ${l ? String(l) : '∞'} MB`;
+  const u = finite(used) ?? 0;
+  const l = finite(limit);
+  const usedText = figure(u, MAX_MB) === null ? '—' : String(Math.round(u));
+  const limitText = !l ? '∞' : figure(l, MAX_MB) === null ? '—' : String(l);
+  return `${usedText} / ${limitText} MB`;
 }
 
 // Each request falls back on its own, so the dashboard never reports a failure.
@@ -92,15 +87,12 @@ export function DashboardScreen() {
   const [data, setData] = useState<Loaded | null>(null);
   const { loading, refreshing, refresh } = useLoad(
     loadDashboard,
-    ([reports, issues, sites, plan, tenant]) =>
-      setData({
-        reports: records(reports),
-        issues: records(issues),
-        sites: records(sites),
-        plan: one(plan),
-        tenant: one(tenant),
-      }),
+    ([reports, issues, sites, plan, tenant]) => setData({ reports, issues, sites, plan, tenant }),
   );
+  const refreshAnew = useCallback(() => {
+    forgetReads();
+    refresh();
+  }, [refresh]);
 
   const fig = useMemo(
     () => dashboardFigures(data?.reports ?? [], data?.issues ?? [], data?.sites ?? []),
@@ -146,7 +138,7 @@ export function DashboardScreen() {
       <NetBanner />
       <ScrollView
         contentContainerStyle={s.content}
-        refreshControl={pullToRefresh(refreshing, refresh)}
+        refreshControl={pullToRefresh(refreshing, refreshAnew)}
       >
         <View style={s.header}>
           {tenant ? <CompanyRow tenant={tenant} /> : null}
@@ -155,7 +147,9 @@ export function DashboardScreen() {
               <Text style={s.title} accessibilityRole="header">
                 Dashboard
               </Text>
-              <Text style={s.greeting}>{`Witaj, ${user?.full_name ?? ''} 👋`}</Text>
+              <Text style={s.greeting} numberOfLines={2} ellipsizeMode="tail">
+                {`Witaj, ${text(user?.full_name)} 👋`}
+              </Text>
             </View>
             {canEditR(role) ? (
               <Btn
@@ -296,9 +290,8 @@ export function DashboardScreen() {
 // ---- parts ------------------------------------------------------------------------------
 
 function CompanyRow({ tenant }: { tenant: Tenant }) {
-  const name = typeof tenant.name === 'string' ? tenant.name : '';
-  const logo =
-    typeof tenant.logo_url === 'string' && tenant.logo_url !== '' ? tenant.logo_url : null;
+  const name = tenant.name ?? '';
+  const logo = present(tenant.logo_url) ? tenant.logo_url : null;
   return (
     <View style={s.company}>
       {logo ? (
@@ -362,8 +355,8 @@ const RecentRow = memo(function RecentRow({
 });
 
 function PlanCard({ plan, onDetails }: { plan: PlanAssignment; onDetails?: () => void }) {
-  const used = numOrNull(plan.storage_used_mb) ?? 0;
-  const limit = numOrNull(plan.storage_limit_mb);
+  const used = finite(plan.storage_used_mb) ?? 0;
+  const limit = finite(plan.storage_limit_mb);
   return (
     <Card style={s.card}>
       <View style={s.planRow}>

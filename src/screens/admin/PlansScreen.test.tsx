@@ -79,6 +79,14 @@ describe('fmt and fmtN', () => {
     [0, '∞'],
     [null, '∞'],
   ])('fmtN(%p) → %s', (n, out) => expect(fmtN(n)).toBe(out));
+
+  it.each([
+    [fmt, -1],
+    [fmt, 1e21],
+    [fmtN, -1],
+    [fmtN, 1e21],
+    [fmtN, 2.5],
+  ])('%p of the figure %p no plan could have reads "—"', (f, v) => expect(f(v)).toBe('—'));
 });
 
 describe('PlansScreen', () => {
@@ -154,6 +162,29 @@ describe('PlansScreen', () => {
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.getByTestId('minibar-fill')).toHaveStyle({ backgroundColor: color });
     expect(screen.queryByText('Dostępne plany')).toBeNull();
+  });
+
+  it('shows negative or absurd figures as "—"', async () => {
+    const absurd = {
+      id: 9,
+      name: 'Dziwny',
+      price_monthly: -1,
+      max_projects: 1e21,
+      storage_limit_mb: 1e21,
+    };
+    serve(
+      [absurd],
+      { plan_id: 1, max_users: -3 },
+      { storage_used_mb: 1e21, storage_limit_mb: 1000 },
+    );
+    await show();
+    const card = cardOf('Dziwny');
+    expect(within(card).getByText('—')).toBeTruthy();
+    expect(within(card).queryByText(/zł/)).toBeNull();
+    expect(screen.getByText('Projekty: —')).toBeTruthy();
+    expect(screen.getByText('Dysk: —')).toBeTruthy();
+    expect(screen.getByText('— / 1000 MB')).toBeTruthy();
+    expect(within(cardOf('Aktualny plan')).getByText('—')).toBeTruthy();
   });
 
   it('shows one "Błąd" and only the header when "/plans" fails', async () => {

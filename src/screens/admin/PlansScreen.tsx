@@ -16,6 +16,7 @@ import {
   type Tenant,
 } from '../../core/records';
 import { useLoad } from '../../core/useLoad';
+import { MAX_MB, figure, finite, present } from '../../core/values';
 import { C, planLook } from '../../core/vocab';
 import { Badge, Btn, Card, InfoBanner, Loading, PageHeader, type Glyph } from '../../widgets/basic';
 import { MiniBar } from '../../widgets/charts';
@@ -23,23 +24,29 @@ import { MiniBar } from '../../widgets/charts';
 /** Share of the storage limit above which the bar turns red. */
 const STORAGE_WARN = 0.85;
 
-/** A finite number other than 0, else null: 0, null and a missing limit all mean none. */
-const limitOf = (v: unknown): number | null =>
-  typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : null;
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const isRecord = (v: unknown): v is object => typeof v === 'object' && v !== null && !Array.isArray(v);
+// Beyond these a figure is a fault of the answer, not a plan: it reads "—".
+const MAX_COUNT = 1e6;
+const MAX_PRICE = 1e6;
 
-/** Megabytes as text: none or 0 → "∞", from 1024 on in GB (unrounded), else MB. */
+/** A finite number other than 0, else null: 0, null and a missing limit all mean none. */
+const limitOf = (v: unknown): number | null => {
+  const n = finite(v);
+  return n === 0 ? null : n;
+};
+
+/** Megabytes as text: none or 0 → "∞", from 1024 on in GB (unrounded), else MB; absurd → "—". */
 export function fmt(mb: unknown): string {
   const n = limitOf(mb);
   if (n === null) return '∞';
+  if (figure(n, MAX_MB) === null) return '—';
   return n >= 1024 ? `${String(n / 1024)} GB` : `${String(n)} MB`;
 }
 
-/** A count as text: none or 0 → "∞". */
+/** A count as text: none or 0 → "∞"; negative, fractional or absurd → "—". */
 export function fmtN(n: unknown): string {
   const v = limitOf(n);
-  return v === null ? '∞' : String(v);
+  if (v === null) return '∞';
+  return figure(v, MAX_COUNT) !== null && Number.isInteger(v) ? String(v) : '—';
 }
 
 /** The web panel's plans page with the plan preselected. */
@@ -49,7 +56,7 @@ export function buyUrl(name: string): string {
 
 function buy(plan: SubscriptionPlan) {
   Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => undefined);
-  Linking.openURL(buyUrl(text(plan.name))).catch(() =>
+  Linking.openURL(buyUrl(plan.name)).catch(() =>
     alert('Błąd', 'Nie udało się otworzyć przeglądarki'),
   );
 }
@@ -68,11 +75,7 @@ const loadPlans = () =>
 export function PlansScreen() {
   const [data, setData] = useState<Loaded>({ plans: [], current: null, tenant: null });
   const { loading } = useLoad(loadPlans, ([plans, current, tenant]) =>
-    setData({
-      plans: plans.filter(isRecord),
-      current: isRecord(current) ? current : null,
-      tenant: isRecord(tenant) ? tenant : null,
-    }),
+    setData({ plans, current, tenant }),
   );
 
   const { plans, current, tenant } = data;
@@ -125,8 +128,9 @@ function LimitLine({ icon, label, value }: { icon: Glyph; label: string; value: 
 
 function CurrentPlan({ current, tenant }: { current: PlanAssignment; tenant: Tenant | null }) {
   const limit = limitOf(tenant?.storage_limit_mb);
-  const usedRaw = tenant?.storage_used_mb;
-  const used = typeof usedRaw === 'number' && Number.isFinite(usedRaw) ? usedRaw : 0;
+  const usedRaw = tenant?.storage_used_mb ?? 0;
+  const used = figure(usedRaw, MAX_MB) ?? 0;
+  const fair = limit !== null && figure(limit, MAX_MB) !== null;
   const users = limitOf(current.max_users);
   const projects = limitOf(current.max_projects);
   return (
@@ -137,7 +141,9 @@ function CurrentPlan({ current, tenant }: { current: PlanAssignment; tenant: Ten
         </View>
         <View style={s.grow}>
           <Text style={s.caption}>Aktualny plan</Text>
-          <Text style={s.currentName}>{text(current.plan_name)}</Text>
+          <Text style={s.currentName} numberOfLines={2}>
+            {current.plan_name ?? ''}
+          </Text>
         </View>
         <Badge label="Aktywny" color={C.ok} />
       </View>
@@ -146,9 +152,11 @@ function CurrentPlan({ current, tenant }: { current: PlanAssignment; tenant: Ten
           <LimitLine
             icon="server-outline"
             label="Dysk"
-            value={`${used === 0 ? '0 MB' : fmt(used)} / ${fmt(limit)}`}
+            value={`${usedRaw === 0 ? '0 MB' : used === 0 ? '—' : fmt(used)} / ${fmt(limit)}`}
           />
-          <MiniBar value={used} max={limit} color={used / limit > STORAGE_WARN ? C.err : C.p} />
+          {fair ? (
+            <MiniBar value={used} max={limit} color={used / limit > STORAGE_WARN ? C.err : C.p} />
+          ) : null}
         </View>
       ) : null}
       {users !== null ? <LimitLine icon="people-outline" label="Użytkownicy" value={fmtN(users)} /> : null}
@@ -159,7 +167,7 @@ function CurrentPlan({ current, tenant }: { current: PlanAssignment; tenant: Ten
 
 const PlanCard = memo(function PlanCard({ plan, current }: { plan: SubscriptionPlan; current: boolean }) {
   const look = planLook(plan.name);
-  const name = text(plan.name);
+  const name = plan.name;
   const price = plan.price_monthly;
   const features: string[] = [];
   if (limitOf(plan.max_users) !== null) features.push(`Użytkownicy: ${fmtN(plan.max_users)}`);
@@ -172,15 +180,17 @@ const PlanCard = memo(function PlanCard({ plan, current }: { plan: SubscriptionP
       <View style={s.planHead}>
         <View style={s.grow}>
           <View style={s.nameRow}>
-            <Text style={s.planName}>{name}</Text>
+            <Text style={s.planName} numberOfLines={2}>
+              {name}
+            </Text>
             {current ? <Badge label="Twój plan" color={look.color} bg={look.bg} /> : null}
           </View>
-          {text(plan.description) ? <Text style={s.desc}>{text(plan.description)}</Text> : null}
+          {present(plan.description) ? <Text style={s.desc}>{plan.description}</Text> : null}
         </View>
         <View style={s.priceBox}>
           {price === 0 ? (
             <Text style={s.free}>Bezpłatny</Text>
-          ) : typeof price === 'number' && Number.isFinite(price) ? (
+          ) : figure(price, MAX_PRICE) !== null ? (
             <>
               <Text style={[s.price, { color: look.color }]}>{`${String(price)} zł`}</Text>
               <Text style={s.month}>/miesiąc</Text>

@@ -22,6 +22,7 @@ import {
   type MediaItem,
 } from '../../core/records';
 import { useLoad, useMounted, useSideList } from '../../core/useLoad';
+import { present } from '../../core/values';
 import {
   C,
   NO_CHOICE,
@@ -51,8 +52,6 @@ import { ResponsePanel } from './ResponsePanel';
 /** Issue photos may take this long each. */
 export const ISSUE_PHOTO_TIMEOUT = 60000;
 
-const present = (s: string | null | undefined): s is string => s != null && s !== '';
-
 /** A plan fraction as a whole percentage, halves going up ("0.125" → 13). */
 export function planPct(v: unknown): string {
   const n = typeof v === 'number' ? v : Number(v);
@@ -69,6 +68,9 @@ function isPast(deadline: unknown): boolean {
 
 const NONE = NO_CHOICE.value;
 
+// A place or a contractor name can be any length: a few lines, then an ellipsis.
+const ROW_LINES = 3;
+
 function Row({
   icon,
   color = C.tL,
@@ -81,7 +83,9 @@ function Row({
   return (
     <View style={s.infoRow}>
       <Ionicons name={icon} size={16} color={color} />
-      <Text style={[s.infoText, { color }]}>{children}</Text>
+      <Text style={[s.infoText, { color }]} numberOfLines={ROW_LINES} ellipsizeMode="tail">
+        {children}
+      </Text>
     </View>
   );
 }
@@ -114,7 +118,7 @@ export function IssueDetailScreen() {
     [id],
   );
   const { loading, reload } = useLoad(fetchIssue, ([one, media]) => {
-    if (one && typeof one === 'object') setIssue(one);
+    setIssue(one);
     setPhotos(media);
     if (mgr) loadContractors();
   });
@@ -132,7 +136,7 @@ export function IssueDetailScreen() {
   const options = useMemo<SelOption[]>(
     () => [
       NO_CHOICE,
-      ...contractors.map((c) => ({ value: c.id, label: contractorName(c) || '—' })),
+      ...contractors.map((c, i) => ({ value: c.id, label: contractorName(c, i + 1) })),
     ],
     [contractors],
   );
@@ -323,9 +327,10 @@ const s = StyleSheet.create({
   strip: { height: 4, alignSelf: 'stretch' },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: 16, paddingTop: 12 },
   card: { marginHorizontal: 16, marginTop: 12, padding: 14, gap: 8 },
-  desc: { fontSize: 15, color: C.t, lineHeight: 21, marginBottom: 4 },
+  desc: { fontSize: 15, color: C.t, lineHeight: 21, marginBottom: 4, minWidth: 0 },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  infoText: { flex: 1, fontSize: 14 },
+  // minWidth 0: a long unbroken word wraps inside the card instead of widening the row.
+  infoText: { flex: 1, minWidth: 0, fontSize: 14 },
   heading: {
     fontSize: 12,
     fontWeight: '700',

@@ -10,6 +10,7 @@ import { useNav } from '../../core/nav';
 import {
   bulkAssign as sendBulkAssign,
   contractorName,
+  forgetReads,
   getContractors,
   getMyIssues,
   type Id,
@@ -62,6 +63,10 @@ export function IssuesScreen() {
     setIssues(list);
     if (mgr) loadContractors();
   });
+  const refreshAnew = useCallback(() => {
+    forgetReads();
+    refresh();
+  }, [refresh]);
 
   // ---- derived ----------------------------------------------------------------------------
 
@@ -80,7 +85,7 @@ export function IssuesScreen() {
   const contractorOptions = useMemo<SelOption[]>(
     () => [
       NO_CHOICE,
-      ...contractors.map((c) => ({ value: c.id, label: contractorName(c) || '—' })),
+      ...contractors.map((c, i) => ({ value: c.id, label: contractorName(c, i + 1) })),
     ],
     [contractors],
   );
@@ -201,7 +206,7 @@ export function IssuesScreen() {
         initialNumToRender={8}
         maxToRenderPerBatch={8}
         windowSize={7}
-        refreshControl={pullToRefresh(refreshing, refresh)}
+        refreshControl={pullToRefresh(refreshing, refreshAnew)}
         ListEmptyComponent={
           listFilter === 'all' ? (
             <Empty

@@ -28,14 +28,11 @@ const MARK = 24;
 const CALLOUT_W = 180;
 const CALLOUT_H = 64;
 
-/** A coordinate the server sent, as a number; anything unreadable counts as 0. */
-function coord(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-/** Whether an issue carries a position on its floor's plan (0 is a position, null is not). */
-export const isPinned = (i: Issue): boolean => i.cad_x != null;
+/**
+ * Whether an issue carries a position on its floor's plan (0 is a position, null is not); the
+ * records hand over only positions within the plan's box.
+ */
+export const isPinned = (i: Issue): boolean => i.cad_x != null && i.cad_y != null;
 
 /** A percentage to the nearest whole number, halves going up. */
 function percent(f: number): number {
@@ -140,12 +137,12 @@ interface PinProps {
 }
 
 const Pin = memo(function Pin({ issue, passive, onOpen, onInfo }: PinProps) {
-  const left = coord(issue.cad_x) * PLAN_W - PIN / 2;
-  const top = coord(issue.cad_y) * PLAN_H - PIN;
+  const left = (issue.cad_x ?? 0) * PLAN_W - PIN / 2;
+  const top = (issue.cad_y ?? 0) * PLAN_H - PIN;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Pin: ${issue.title ?? ''}`}
+      accessibilityLabel={`Pin: ${issue.title}`}
       onPress={() => onOpen(issue)}
       onLongPress={() => onInfo(issue)}
       hitSlop={8}
@@ -161,8 +158,8 @@ const Pin = memo(function Pin({ issue, passive, onOpen, onInfo }: PinProps) {
 });
 
 function Callout({ issue, onClose }: { issue: Issue; onClose: () => void }) {
-  const px = coord(issue.cad_x) * PLAN_W;
-  const py = coord(issue.cad_y) * PLAN_H;
+  const px = (issue.cad_x ?? 0) * PLAN_W;
+  const py = (issue.cad_y ?? 0) * PLAN_H;
   const left = Math.max(0, Math.min(PLAN_W - CALLOUT_W, px - CALLOUT_W / 2));
   // Above the pin when there is room, else below its point.
   const top = py - PIN - CALLOUT_H - 4 >= 0 ? py - PIN - CALLOUT_H - 4 : py + 4;

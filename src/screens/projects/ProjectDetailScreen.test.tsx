@@ -237,6 +237,18 @@ describe('ProjectDetailScreen', () => {
     expect(screen.getByText('Dach cieknie')).toBeTruthy();
   });
 
+  it('draws no pin and counts none for a position outside the plan or not finite', async () => {
+    serve();
+    mock.onGet('/issues/floor/10').reply(200, [
+      { id: 1, title: 'Daleko', cad_x: 1650, cad_y: 0.5 },
+      { id: 2, title: 'Nie liczba', cad_x: Number.NaN, cad_y: 0.5 },
+      { id: 3, title: 'Ogromna', cad_x: 0.5, cad_y: 1e308 },
+    ]);
+    await show();
+    expect(screen.getByText('0 usterek na mapie')).toBeTruthy();
+    expect(screen.queryByLabelText(/^Pin: /)).toBeNull();
+  });
+
   it('opens an issue from its pin and tells its title and status on a long press', async () => {
     serve();
     await show();

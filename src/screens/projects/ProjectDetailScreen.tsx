@@ -51,9 +51,12 @@ export function readFloorNumber(text: string): number | null {
   return DECIMAL.test(t) ? Number(t.replace(',', '.')) : null;
 }
 
+// A chip keeps room for the others beside it; longer names end in an ellipsis.
+const CHIP_MAX = 220;
+
 const hasPlan = (f: Floor) => !!f.cad_file_url;
 const isImagePlan = (f: Floor) =>
-  hasPlan(f) && IMAGE_TYPES.has(String(f.cad_file_type ?? '').toLowerCase());
+  hasPlan(f) && IMAGE_TYPES.has((f.cad_file_type ?? '').toLowerCase());
 const chipLabel = (f: Floor) => f.floor_name || `Kond. ${f.floor_number ?? ''}`;
 const cardTitle = (f: Floor) => f.floor_name || `Kondygnacja ${f.floor_number ?? ''}`;
 
@@ -102,7 +105,7 @@ export function ProjectDetailScreen() {
   const { loading, refreshing, refresh, reload } = useLoad(
     fetchProject,
     ([reportList, project]) => {
-      const list = Array.isArray(project?.floors) ? project.floors : [];
+      const list = project.floors ?? [];
       setReports(reportList);
       setFloors(list);
       // The selected floor stays, in its reloaded form (a new plan shows at once).
@@ -158,12 +161,12 @@ export function ProjectDetailScreen() {
   );
 
   const openIssue = useCallback(
-    (issue: Issue) => nav.go('IssueDetail', { id: issue.id, title: issue.title ?? '' }),
+    (issue: Issue) => nav.go('IssueDetail', { id: issue.id, title: issue.title }),
     [nav],
   );
 
   const openReport = useCallback(
-    (r: Report) => nav.go('ReportDetail', { id: r.id, title: r.title ?? '' }),
+    (r: Report) => nav.go('ReportDetail', { id: r.id, title: r.title }),
     [nav],
   );
 
@@ -363,7 +366,9 @@ export function ProjectDetailScreen() {
             <Card style={s.floorCard}>
               <View style={s.floorHead}>
                 <View style={s.grow}>
-                  <Text style={s.floorTitle}>{cardTitle(floor)}</Text>
+                  <Text style={s.floorTitle} numberOfLines={2}>
+                    {cardTitle(floor)}
+                  </Text>
                   <Text style={s.floorSub}>{pins.length} usterek na mapie</Text>
                 </View>
                 {canEdit ? (
@@ -393,8 +398,8 @@ export function ProjectDetailScreen() {
               ) : hasPlan(floor) ? (
                 <View style={s.noPlan}>
                   <Ionicons name="document-outline" size={36} color={C.tLL} />
-                  <Text style={s.noPlanTitle}>
-                    {String(floor.cad_file_type ?? '').toUpperCase()} — {floor.cad_file_name ?? ''}
+                  <Text style={s.noPlanTitle} numberOfLines={2}>
+                    {(floor.cad_file_type ?? '').toUpperCase()} — {floor.cad_file_name ?? ''}
                   </Text>
                   <Text style={s.noPlanSub}>Wgraj PNG/JPG dla interaktywnej mapy</Text>
                 </View>
@@ -472,7 +477,9 @@ const FloorChip = memo(function FloorChip({
       onPress={() => onPress(floor)}
       style={[s.chip, active && s.chipActive]}
     >
-      <Text style={[s.chipTxt, active && s.chipTxtActive]}>{chipLabel(floor)}</Text>
+      <Text style={[s.chipTxt, active && s.chipTxtActive]} numberOfLines={1}>
+        {chipLabel(floor)}
+      </Text>
       {hasPlan(floor) ? <View style={s.planDot} testID="plan-dot" /> : null}
     </Pressable>
   );
@@ -559,15 +566,16 @@ const s = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: C.brd,
     backgroundColor: C.wh,
+    maxWidth: CHIP_MAX,
   },
   chipActive: { borderColor: C.p, backgroundColor: C.pL },
-  chipTxt: { color: C.tM, fontSize: 13, fontWeight: '600' },
+  chipTxt: { color: C.tM, fontSize: 13, fontWeight: '600', flexShrink: 1 },
   chipTxtActive: { color: C.p },
   planDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: C.ok },
   // The plan box is the window width less 32: the card's 1-unit borders sit in the screen's margin.
   floorCard: { marginHorizontal: -1 },
   floorHead: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
-  floorTitle: { color: C.t, fontSize: 16, fontWeight: '700' },
+  floorTitle: { color: C.t, fontSize: 16, fontWeight: '700', minWidth: 0 },
   floorSub: { color: C.tL, fontSize: 12, marginTop: 2 },
   noPlan: { alignItems: 'center', paddingVertical: 28, paddingHorizontal: 16, gap: 6 },
   noPlanTitle: { color: C.tM, fontSize: 14, fontWeight: '600', textAlign: 'center' },

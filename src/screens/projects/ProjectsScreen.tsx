@@ -30,7 +30,7 @@ export function ProjectsScreen() {
   }, [sites]);
 
   const open = useCallback(
-    (p: Project) => nav.go('ProjectDetail', { id: p.id, name: p.name ?? '' }),
+    (p: Project) => nav.go('ProjectDetail', { id: p.id, name: p.name }),
     [nav],
   );
 
@@ -98,7 +98,7 @@ const s = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  body: { flex: 1 },
+  body: { flex: 1, minWidth: 0 },
   name: { color: C.t, fontSize: 15, fontWeight: '700' },
   site: { color: C.tL, fontSize: 12, marginTop: 2 },
 });

@@ -112,7 +112,7 @@ export function ReportsScreen() {
   // ---- render -----------------------------------------------------------------------------
 
   const options = useMemo(
-    () => contractors.map((c) => ({ value: c.id, label: contractorName(c) || '—' })),
+    () => contractors.map((c, i) => ({ value: c.id, label: contractorName(c, i + 1) })),
     [contractors],
   );
   const selected = useMemo(() => new Set(selection.map(String)), [selection]);

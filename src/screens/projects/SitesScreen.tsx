@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getSites, type Site } from '../../core/records';
 import { useLoad } from '../../core/useLoad';
+import { present } from '../../core/values';
 import { C } from '../../core/vocab';
 import { Badge, Card, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic';
 import { pullToRefresh } from '../../widgets/refresh';
@@ -48,7 +49,7 @@ const SiteRow = memo(function SiteRow({ site }: { site: Site }) {
         <Text style={s.name} numberOfLines={2}>
           {site.name}
         </Text>
-        {site.address ? (
+        {present(site.address) ? (
           <Text style={s.address} numberOfLines={2}>
             {site.address}
           </Text>
@@ -64,7 +65,7 @@ const s = StyleSheet.create({
   list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, marginBottom: 10 },
   tile: { width: 44, height: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  body: { flex: 1 },
+  body: { flex: 1, minWidth: 0 },
   name: { color: C.t, fontSize: 15, fontWeight: '700' },
   address: { color: C.tL, fontSize: 12, marginTop: 2 },
 });
