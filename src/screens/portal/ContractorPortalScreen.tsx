@@ -17,7 +17,7 @@ import { useLoad, useMounted } from '../../core/useLoad';
 import { C, PORTAL_FILTERS } from '../../core/vocab';
 import { Empty, Loading, PageHeader } from '../../widgets/basic';
 import { ChipRow } from '../../widgets/ChipRow';
-import { pullToRefresh } from '../../widgets/refresh';
+import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 import {
   ContractorIssueCard,
   EMPTY_DRAFT,
@@ -135,7 +135,11 @@ export function ContractorPortalScreen() {
   return (
     <View style={s.screen}>
       <StatusBar style="dark" />
-      <PageHeader title="Moje usterki" subtitle={`Witaj, ${name}`} />
+      <PageHeader
+        title="Moje usterki"
+        subtitle={`Witaj, ${name}`}
+        right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
+      />
       {/* The list moves out of the keyboard's way and buttons act while it is up. */}
       <KeyboardAvoidingView behavior="padding" style={s.flex}>
         <FlatList
