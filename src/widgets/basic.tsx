@@ -206,7 +206,7 @@ export function Card({ children, style, onPress }: CardProps) {
 export const SELECT_BOX = 22;
 
 export interface SelectBoxProps {
-  /** What the box selects, for screen readers ("Zaznacz usterkę"). */
+  /** What the box selects, for screen readers ("Zaznacz: {title}"). */
   label: string;
   checked: boolean;
   onToggle: () => void;
