@@ -203,7 +203,7 @@ describe('ContractorPortalScreen cards', () => {
     expect(forms()).toBe(0);
   });
 
-  it('keeps the open card across a reload while its issue is listed, and drops it with its draft after', async () => {
+  it('keeps the open card and its draft across a reload, also while its issue is not listed', async () => {
     serve();
     await shown();
     await open('Przewody bez oznaczeń');
@@ -218,8 +218,30 @@ describe('ContractorPortalScreen cards', () => {
 
     serve();
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await screen.findByText('Przewody bez oznaczeń');
+    expect(field().props.value).toBe('Szkic');
+  });
+
+  it('keeps the drafts of open cards through a filter change', async () => {
+    serve();
+    await shown();
     await open('Przewody bez oznaczeń');
-    expect(field().props.value).toBe('');
+    fireEvent.changeText(field(), 'Połowa obwodów opisana');
+    fireEvent.press(screen.getByRole('button', { name: '▶ W toku' }));
+
+    fireEvent.press(chip('Przypisane'));
+    await act(async () => {});
+    await waitFor(() => expect(screen.queryByText('Przewody bez oznaczeń')).toBeNull());
+    await open('Niedziałające gniazdo');
+    fireEvent.changeText(field(), 'Gniazdo wymienione');
+
+    fireEvent.press(chip('Wszystkie'));
+    await act(async () => {});
+    await screen.findByText('Przewody bez oznaczeń');
+    expect(field().props.value).toBe('Gniazdo wymienione');
+    await open('Przewody bez oznaczeń');
+    expect(field().props.value).toBe('Połowa obwodów opisana');
+    expect(screen.getByRole('button', { name: '▶ W toku' })).toBeSelected();
   });
 
   it('reloads the list with the active filter after a response was sent', async () => {

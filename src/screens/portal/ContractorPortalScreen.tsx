@@ -29,6 +29,8 @@ export type PortalFilter = 'all' | StatusFilter;
 
 const keyOf = (i: Issue) => String(i.id);
 const isIssue = (x: Issue | null | undefined): x is Issue => x != null && typeof x === 'object';
+const isEmptyDraft = (d: CardDraft) =>
+  d.content === '' && d.proposed === '' && d.photos.length === 0;
 
 export function ContractorPortalScreen() {
   const { user } = useAuth();
@@ -37,8 +39,9 @@ export function ContractorPortalScreen() {
   const [issues, setIssues] = useState<Issue[]>([]);
   const [filter, setFilter] = useState<PortalFilter>('all');
   const [expanded, setExpanded] = useState<string | null>(null);
-  // Drafts of the cards by issue key: kept while a card is closed or scrolled out of the list,
-  // dropped once its issue is no longer listed.
+  // Drafts of the cards by issue key: kept while a card is closed, scrolled out of the list or
+  // filtered out of it, and across reloads, so nothing typed is lost; a sent response empties
+  // its draft. The open card likewise stays open while a filter hides it.
   const [drafts, setDrafts] = useState<Record<string, CardDraft>>({});
 
   const mounted = useMounted();
@@ -54,9 +57,9 @@ export function ContractorPortalScreen() {
     const list = answer.filter(isIssue);
     const listed = new Set(list.map(keyOf));
     setIssues(list);
-    setExpanded((cur) => (cur != null && listed.has(cur) ? cur : null));
+    // Only empty drafts of issues no longer listed go.
     setDrafts((cur) => {
-      const kept = Object.keys(cur).filter((k) => listed.has(k));
+      const kept = Object.keys(cur).filter((k) => listed.has(k) || !isEmptyDraft(cur[k]));
       if (kept.length === Object.keys(cur).length) return cur;
       return Object.fromEntries(kept.map((k) => [k, cur[k]]));
     });
