@@ -203,7 +203,7 @@ describe('ContractorPortalScreen cards', () => {
     expect(forms()).toBe(0);
   });
 
-  it('keeps the open card and its draft across a reload, also while its issue is not listed', async () => {
+  it('keeps the open card across a reload, and its draft also while its issue is not listed', async () => {
     serve();
     await shown();
     await open('Przewody bez oznaczeń');
@@ -218,7 +218,8 @@ describe('ContractorPortalScreen cards', () => {
 
     serve();
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    await screen.findByText('Przewody bez oznaczeń');
+    expect(forms()).toBe(0);
+    await open('Przewody bez oznaczeń');
     expect(field().props.value).toBe('Szkic');
   });
 

@@ -41,7 +41,7 @@ export function ContractorPortalScreen() {
   const [expanded, setExpanded] = useState<string | null>(null);
   // Drafts of the cards by issue key: kept while a card is closed, scrolled out of the list or
   // filtered out of it, and across reloads, so nothing typed is lost; a sent response empties
-  // its draft. The open card likewise stays open while a filter hides it.
+  // its draft. A card that leaves the list closes; opened again, it shows its draft.
   const [drafts, setDrafts] = useState<Record<string, CardDraft>>({});
 
   const mounted = useMounted();
@@ -57,6 +57,7 @@ export function ContractorPortalScreen() {
     const list = answer.filter(isIssue);
     const listed = new Set(list.map(keyOf));
     setIssues(list);
+    setExpanded((cur) => (cur != null && listed.has(cur) ? cur : null));
     // Only empty drafts of issues no longer listed go.
     setDrafts((cur) => {
       const kept = Object.keys(cur).filter((k) => listed.has(k) || !isEmptyDraft(cur[k]));
