@@ -1,11 +1,16 @@
 // Roads that used to end in a wrong state: saving the same contractor on a repaired issue,
 // opening a report from the dashboard before the reports tab was ever shown, refreshing a list
-// in the browser, and two users signed in in two tabs of one browser.
+// in the browser, two users signed in in two tabs of one browser, and a camera photo's position.
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { ACCOUNTS, DEMO_PASSWORD, expect, login, test } from './fixtures';
 
 const HYDRO = 'Hydro-Instal s.c.';
+// A 1×1 PNG, enough for the browser to take it as a photo.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
 
 // ---- API set-up -----------------------------------------------------------------------------
 
@@ -222,4 +227,28 @@ test('each browser tab keeps its own user, and sign-out leaves nothing of them',
   await second.reload();
   await tab(second, 'Ustawienia').click();
   await expect(shown(second, inspectorName)).toBeVisible();
+});
+
+test('a photo taken with the camera in the browser carries the position', async ({
+  browser,
+  server,
+}) => {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    locale: 'pl-PL',
+    timezoneId: 'Europe/Warsaw',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 52.2297, longitude: 21.0122 },
+  });
+  const page = await context.newPage();
+  await login(page, ACCOUNTS.inspector);
+  await tab(page, /^Usterki/).click();
+  await page.getByRole('button', { name: 'Dodaj' }).filter({ visible: true }).click();
+  await expect(page.getByRole('button', { name: 'GPS', exact: true })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Zrób zdjęcie' }).click();
+  await (await chooser).setFiles({ name: 'rysa.png', mimeType: 'image/png', buffer: PNG });
+  await expect(page.getByRole('button', { name: 'GPS ✓' })).toBeVisible();
+  await context.close();
 });
