@@ -158,6 +158,7 @@ describe('doLogout', () => {
     await AsyncStorage.multiSet([
       ['user', JSON.stringify(USER)],
       ['report_choices', JSON.stringify({ user: '3', reports: [{ id: 7, title: 'Odbiór' }] })],
+      ['portal_drafts', JSON.stringify({ user: '3', drafts: { 7: { content: 'Szkic', proposed: '' } } })],
       ['api_url', 'http://10.0.0.2/api/v1'],
       ['offline_queue_v2', '[]'],
       ['sync_pref', 'manual'],
@@ -169,9 +170,10 @@ describe('doLogout', () => {
     await done;
 
     expect(await SecureStore.getItemAsync('token')).toBeNull();
-    expect(await AsyncStorage.multiGet(['user', 'report_choices'])).toEqual([
+    expect(await AsyncStorage.multiGet(['user', 'report_choices', 'portal_drafts'])).toEqual([
       ['user', null],
       ['report_choices', null],
+      ['portal_drafts', null],
     ]);
     expect(await AsyncStorage.multiGet(['api_url', 'offline_queue_v2', 'sync_pref'])).toEqual([
       ['api_url', 'http://10.0.0.2/api/v1'],

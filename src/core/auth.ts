@@ -6,6 +6,7 @@ import { useSyncExternalStore } from 'react';
 
 import { setApiBase } from './api';
 import { AuthState } from './authState';
+import { PORTAL_DRAFTS_KEY } from './portalDrafts';
 import { getMe, postLogin, type UserAccount } from './records';
 import { REPORT_CHOICES_KEY } from './reportChoices';
 import {
@@ -26,7 +27,7 @@ export const USER_KEY = 'user';
 export const API_URL_KEY = 'api_url';
 
 /** Every entry that belongs to the signed-in user besides the token; sign-out removes them all. */
-export const USER_ENTRIES: readonly string[] = [USER_KEY, REPORT_CHOICES_KEY];
+export const USER_ENTRIES: readonly string[] = [USER_KEY, REPORT_CHOICES_KEY, PORTAL_DRAFTS_KEY];
 
 export interface AuthSnapshot {
   token: string;

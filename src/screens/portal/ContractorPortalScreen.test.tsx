@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { AxiosRequestConfig } from 'axios';
 import { RefreshControl } from 'react-native';
@@ -38,6 +39,7 @@ const ISSUES: Issue[] = [
 ];
 
 const { mock, alerts } = stubServer();
+beforeEach(() => AsyncStorage.clear());
 
 const chip = (label: string) =>
   within(screen.getByTestId('portal-filters')).getByRole('button', {
@@ -243,6 +245,26 @@ describe('ContractorPortalScreen cards', () => {
     await open('Przewody bez oznaczeń');
     expect(field().props.value).toBe('Połowa obwodów opisana');
     expect(screen.getByRole('button', { name: '▶ W toku' })).toBeSelected();
+  });
+
+  it('brings the texts of drafts back after the screen was gone, for the same user only', async () => {
+    serve();
+    const first = await shown();
+    await open('Przewody bez oznaczeń');
+    fireEvent.changeText(field(), 'Połowa obwodów opisana');
+    fireEvent.press(screen.getByRole('button', { name: '▶ W toku' }));
+    await act(async () => {});
+    first.unmount();
+
+    await shown();
+    await open('Przewody bez oznaczeń');
+    expect(field().props.value).toBe('Połowa obwodów opisana');
+    expect(screen.getByRole('button', { name: '▶ W toku' })).toBeSelected();
+    screen.unmount();
+
+    await shown({ ...CONTRACTOR, id: 4 });
+    await open('Przewody bez oznaczeń');
+    expect(field().props.value).toBe('');
   });
 
   it('reloads the list with the active filter after a response was sent', async () => {

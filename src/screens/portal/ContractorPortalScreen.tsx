@@ -1,7 +1,7 @@
 // The contractor's portal: the issues assigned to the contractor's firm, filtered by status on
 // the server, each an expandable card in which the contractor reads the history and responds.
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { useAuth } from '../../core/auth';
+import { keepPortalDrafts, loadPortalDrafts } from '../../core/portalDrafts';
 import { getMyIssues, type Id, type Issue, type StatusFilter } from '../../core/records';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C, PORTAL_FILTERS } from '../../core/vocab';
@@ -41,12 +42,31 @@ export function ContractorPortalScreen() {
   const [expanded, setExpanded] = useState<string | null>(null);
   // Drafts of the cards by issue key: kept while a card is closed, scrolled out of the list or
   // filtered out of it, and across reloads, so nothing typed is lost; a sent response empties
-  // its draft. A card that leaves the list closes; opened again, it shows its draft.
+  // its draft. A card that leaves the list closes; opened again, it shows its draft. The texts
+  // are also kept on the device, so a reload of the page loses nothing typed.
   const [drafts, setDrafts] = useState<Record<string, CardDraft>>({});
 
   const mounted = useMounted();
 
   // ---- load -------------------------------------------------------------------------------
+
+  // The texts left on this device come back under whatever was typed since the screen opened;
+  // from then on every change is kept.
+  const restored = useRef(false);
+  useEffect(() => {
+    void loadPortalDrafts().then((kept) => {
+      restored.current = true;
+      if (!mounted()) return;
+      setDrafts((cur) => {
+        const merged = { ...cur };
+        for (const [k, d] of Object.entries(kept)) merged[k] ??= { ...EMPTY_DRAFT, ...d };
+        return merged;
+      });
+    });
+  }, [mounted]);
+  useEffect(() => {
+    if (restored.current) keepPortalDrafts(drafts);
+  }, [drafts]);
 
   // A filter change loads again; a quick one drops the answers to the earlier filters.
   const fetchIssues = useCallback(
