@@ -252,3 +252,27 @@ test('a photo taken with the camera in the browser carries the position', async 
   await expect(page.getByRole('button', { name: 'GPS ✓' })).toBeVisible();
   await context.close();
 });
+
+test("a contractor's half-typed answer survives a filter chip and a reload of the page", async ({
+  page,
+}) => {
+  const title = 'Przewody bez oznaczeń w rozdzielnicy R1';
+  const text = `Opisano połowę obwodów ${Date.now()}`;
+  const chip = (name: string) =>
+    page.getByTestId('portal-filters').getByRole('button', { name, exact: true });
+  const card = page.locator('[data-testid^="portal-card-"]').filter({ hasText: title });
+  const field = card.getByPlaceholder('Opisz podjęte działania, postęp prac...');
+
+  await login(page, ACCOUNTS.contractor);
+  await card.getByText(title).click();
+  await field.fill(text);
+  await chip('Przypisane').click();
+  await expect(card).toHaveCount(0);
+  await chip('Wszystkie').click();
+  await card.getByText(title).click();
+  await expect(field).toHaveValue(text);
+
+  await page.reload();
+  await card.getByText(title).click();
+  await expect(field).toHaveValue(text);
+});
