@@ -102,7 +102,7 @@ test('one issue from the field to the exported report', async ({ browser, server
     const { context, page } = await signedIn(browser, server.url, ACCOUNTS.manager);
     await issuesTab(page).click();
     const row = page.locator('[data-testid^="issue-card-"]').filter({ has: card(page, title) });
-    await row.getByRole('checkbox', { name: 'Zaznacz usterkę' }).click();
+    await row.getByRole('checkbox', { name: `Zaznacz: ${title}` }).click();
     await expect(page.getByText('Zaznaczono: 1')).toBeVisible();
     await page.getByRole('button', { name: 'Przypisz podwykonawcę' }).click();
     await page

@@ -111,7 +111,6 @@ describe('time-outs', () => {
       (m: MockAdapter) => m.onGet('/x').abortRequest(),
       'Przekroczono czas połączenia',
     ],
-    ['network failure', (m: MockAdapter) => m.onGet('/x').networkError(), 'Network Error'],
     [
       '504 answer',
       (m: MockAdapter) => m.onGet('/x').reply(504, { detail: 'Gateway Timeout' }),
@@ -120,6 +119,60 @@ describe('time-outs', () => {
   ])('%s', async (_name, arrange, text) => {
     arrange(mock);
     expect(em(await api.get('/x').catch((e: unknown) => e))).toBe(text);
+  });
+});
+
+describe('transport failures in Polish', () => {
+  type Arrange = (m: MockAdapter) => void;
+  it.each<[string, Arrange, string]>([
+    ['no connection', (m) => m.onGet('/x').networkError(), 'Brak połączenia z serwerem'],
+    ['500 without a body', (m) => m.onGet('/x').reply(500), 'Błąd serwera (500)'],
+    [
+      '502 with a proxy page',
+      (m) => m.onGet('/x').reply(502, '<html>Bad Gateway</html>'),
+      'Błąd serwera (502)',
+    ],
+    [
+      '503 with an empty detail',
+      (m) => m.onGet('/x').reply(503, { detail: '' }),
+      'Błąd serwera (503)',
+    ],
+    [
+      '404 without detail',
+      (m) => m.onGet('/x').reply(404, { error: 'Not Found' }),
+      'Żądanie odrzucone (404)',
+    ],
+    ['403 with null body', (m) => m.onGet('/x').reply(403, null), 'Żądanie odrzucone (403)'],
+    [
+      '422 with its detail list',
+      (m) => m.onGet('/x').reply(422, { detail: [{ msg: 'Zły e-mail' }] }),
+      'Zły e-mail',
+    ],
+    [
+      '500 with its detail',
+      (m) => m.onGet('/x').reply(500, { detail: 'Baza niedostępna' }),
+      'Baza niedostępna',
+    ],
+    ['time-out', (m) => m.onGet('/x').timeout(), 'Przekroczono czas połączenia'],
+  ])('%s', async (_name, arrange, text) => {
+    arrange(mock);
+    const failure = await api.get('/x').catch((e: unknown) => e);
+    expect(em(failure)).toBe(text);
+    // The failure itself stays whole for callers that look at the status.
+    expect(failure).toBeInstanceOf(AxiosError);
+  });
+
+  it.each([
+    [
+      'Unsupported file type: application/pdf. Only images and videos are supported.',
+      'Nieobsługiwany rodzaj pliku: wybierz zdjęcie',
+    ],
+    ['Failed to read the selected media because the operation failed.', 'Nie można odczytać pliku'],
+    ['Failed to fetch', 'Nie można odczytać pliku'],
+    ['Missing camera or camera roll permission.', 'Brak uprawnienia do aparatu lub zdjęć'],
+    ['Nie można odczytać zdjęcia', 'Nie można odczytać zdjęcia'],
+  ])('picker and file failure "%s" reads "%s"', (message, text) => {
+    expect(em(new Error(message))).toBe(text);
   });
 });
 

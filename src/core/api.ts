@@ -61,8 +61,26 @@ function isTimeout(e: AxiosError): boolean {
   );
 }
 
+export const NO_CONNECTION_TEXT = 'Brak połączenia z serwerem';
+
+/** The text of an answer outside 200–299 that carries no "detail" of its own. */
+export function statusText(status: number): string {
+  return status >= 500 ? `Błąd serwera (${status})` : `Żądanie odrzucone (${status})`;
+}
+
+// The transport words its failures in English ("Network Error", "Request failed with status
+// code 500"); users read the Polish text of what went wrong instead. A cancelled request is
+// nobody's failure and keeps its message.
+function transportText(e: AxiosError): string | undefined {
+  if (isTimeout(e)) return TIMEOUT_TEXT;
+  const status = e.response?.status;
+  if (typeof status === 'number' && status > 0) return statusText(status);
+  if (e.code === AxiosError.ERR_CANCELED) return undefined;
+  return NO_CONNECTION_TEXT;
+}
+
 api.interceptors.response.use(undefined, (e: unknown) => {
-  if (isAxiosError(e) && isTimeout(e)) e.message = TIMEOUT_TEXT;
+  if (isAxiosError(e)) e.message = transportText(e) ?? e.message;
   return Promise.reject(e);
 });
 
@@ -80,15 +98,31 @@ function detailText(detail: unknown): string {
   return '';
 }
 
-/** The one-line Polish-facing text of a failed call. */
+// English wordings of the platform's own failures outside the server client: the browser's
+// image picker and reading a picked file back.
+const PLATFORM_TEXTS: readonly [RegExp, string][] = [
+  [/^Unsupported file type/i, 'Nieobsługiwany rodzaj pliku: wybierz zdjęcie'],
+  [/^Failed to read/i, 'Nie można odczytać pliku'],
+  [
+    /^(Failed to fetch|Load failed|NetworkError when attempting to fetch)/i,
+    'Nie można odczytać pliku',
+  ],
+  [/permission/i, 'Brak uprawnienia do aparatu lub zdjęć'],
+];
+
+function polishMessage(message: string): string {
+  return PLATFORM_TEXTS.find(([pattern]) => pattern.test(message))?.[1] ?? message;
+}
+
+/** The one-line Polish text of a failed call: the server's "detail", else the failure's message. */
 export function em(failure: unknown): string {
   const f = failure as { response?: { data?: unknown }; message?: unknown } | null | undefined;
   const data = f?.response?.data as { detail?: unknown } | null | undefined;
   const fromDetail = data && typeof data === 'object' ? detailText(data.detail) : '';
   if (fromDetail) return fromDetail;
-  if (typeof failure === 'string' && failure) return failure;
+  if (typeof failure === 'string' && failure) return polishMessage(failure);
   const message = f?.message;
-  if (typeof message === 'string' && message) return message;
+  if (typeof message === 'string' && message) return polishMessage(message);
   return 'Nieznany błąd';
 }
 

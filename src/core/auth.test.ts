@@ -98,7 +98,7 @@ describe('initAuth', () => {
   });
 
   it('never fails when storage cannot be read', async () => {
-    jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('disk'));
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
     await expect(initAuth()).resolves.toBeUndefined();
     expect(AuthState.token).toBe('');
     expect(getApiBase()).toBe(defaultApiBase());
@@ -153,11 +153,15 @@ describe('doLogin', () => {
 });
 
 describe('doLogout', () => {
-  it('signs out at once, removes the sign-in and keeps the address', async () => {
+  it("signs out at once, removes the sign-in and every entry of the user, keeps the device's", async () => {
     await SecureStore.setItemAsync('token', 'tok');
     await AsyncStorage.multiSet([
       ['user', JSON.stringify(USER)],
+      ['report_choices', JSON.stringify({ user: '3', reports: [{ id: 7, title: 'Odbiór' }] })],
+      ['portal_drafts', JSON.stringify({ user: '3', drafts: { 7: { content: 'Szkic', proposed: '' } } })],
       ['api_url', 'http://10.0.0.2/api/v1'],
+      ['offline_queue_v2', '[]'],
+      ['sync_pref', 'manual'],
     ]);
     AuthState.set('tok', USER);
 
@@ -166,8 +170,16 @@ describe('doLogout', () => {
     await done;
 
     expect(await SecureStore.getItemAsync('token')).toBeNull();
-    expect(await AsyncStorage.getItem('user')).toBeNull();
-    expect(await AsyncStorage.getItem('api_url')).toBe('http://10.0.0.2/api/v1');
+    expect(await AsyncStorage.multiGet(['user', 'report_choices', 'portal_drafts'])).toEqual([
+      ['user', null],
+      ['report_choices', null],
+      ['portal_drafts', null],
+    ]);
+    expect(await AsyncStorage.multiGet(['api_url', 'offline_queue_v2', 'sync_pref'])).toEqual([
+      ['api_url', 'http://10.0.0.2/api/v1'],
+      ['offline_queue_v2', '[]'],
+      ['sync_pref', 'manual'],
+    ]);
   });
 
   it('swallows storage failures', async () => {

@@ -1,21 +1,33 @@
 // Signing in and out, restoring a stored sign-in at start, and the screen-side view of
-// AuthState. The token goes to protected storage; the user record and the server address
-// are ordinary entries.
+// AuthState. The token and the user's entries live in the user store (secureStore twins); the
+// server address is an ordinary entry that outlives every sign-in.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useSyncExternalStore } from 'react';
 
 import { setApiBase } from './api';
 import { AuthState } from './authState';
+import { PORTAL_DRAFTS_KEY } from './portalDrafts';
 import { getMe, postLogin, type UserAccount } from './records';
-import { getToken, removeToken, setToken } from './secureStore';
+import { REPORT_CHOICES_KEY } from './reportChoices';
+import {
+  getToken,
+  getUserEntry,
+  removeToken,
+  removeUserEntries,
+  setToken,
+  setUserEntry,
+} from './secureStore';
 
 export { AuthState } from './authState';
 export type { AuthListener } from './authState';
 export { defaultApiBase, getApiBase, setApiBase, webPanelUrl } from './api';
 
-/** Entry keys in AsyncStorage ("token" lives in the secure store under the same name). */
+/** Entry keys ("token" lives in the secure store under the same name). */
 export const USER_KEY = 'user';
 export const API_URL_KEY = 'api_url';
+
+/** Every entry that belongs to the signed-in user besides the token; sign-out removes them all. */
+export const USER_ENTRIES: readonly string[] = [USER_KEY, REPORT_CHOICES_KEY, PORTAL_DRAFTS_KEY];
 
 export interface AuthSnapshot {
   token: string;
@@ -46,11 +58,9 @@ function isRecord(v: unknown): v is UserAccount {
 /** Restores the stored address and sign-in. Never fails: anything wrong means signed out. */
 export async function initAuth(): Promise<void> {
   try {
-    const entries = await AsyncStorage.multiGet([USER_KEY, API_URL_KEY]);
-    const read = new Map(entries);
-    const url = read.get(API_URL_KEY);
+    const url = await AsyncStorage.getItem(API_URL_KEY);
     if (url) setApiBase(url);
-    const userText = read.get(USER_KEY);
+    const userText = await getUserEntry(USER_KEY);
     if (!userText) return;
     const token = await getToken();
     if (!token) return;
@@ -67,17 +77,20 @@ export async function doLogin(email: string, password: string): Promise<void> {
   const user = await getMe(token);
   try {
     await setToken(token);
-    await AsyncStorage.setItem(USER_KEY, JSON.stringify(user));
+    await setUserEntry(USER_KEY, JSON.stringify(user));
   } catch (e) {
     // Leave no half-written sign-in behind.
-    await Promise.allSettled([removeToken(), AsyncStorage.removeItem(USER_KEY)]);
+    await Promise.allSettled([removeToken(), removeUserEntries([USER_KEY])]);
     throw e;
   }
   AuthState.set(token, user);
 }
 
-/** Signs out at once; the stored entries are removed afterwards, failures ignored. */
+/**
+ * Signs out at once; the token and every entry of the user are removed afterwards, failures
+ * ignored, so the next person on a shared device finds nothing of the last one's.
+ */
 export async function doLogout(): Promise<void> {
   AuthState.clear();
-  await Promise.allSettled([removeToken(), AsyncStorage.removeItem(USER_KEY)]);
+  await Promise.allSettled([removeToken(), removeUserEntries(USER_ENTRIES)]);
 }

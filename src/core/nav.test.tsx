@@ -76,10 +76,13 @@ describe('useNav inside the tab stacks', () => {
     expect(screen.queryByText(/ROUTE:Users/)).toBeNull();
   });
 
-  it('creates a tab stack holding only the asked screen, so back leaves the tab', async () => {
+  it('creates a tab stack with its start screen beneath the asked one, so back reaches the list', async () => {
     const { navRef } = renderScreen(<Driver />, { tab: 'Glowna', route: 'Dashboard' });
     press('tab ReportDetail');
     expect(await screen.findByText('ROUTE:ReportDetail {"id":3,"title":"Odbiór"}')).toBeOnTheScreen();
+    act(() => navRef.goBack());
+    expect(await screen.findByText('ROUTE:Reports {}')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /Raporty/, selected: true })).toBeOnTheScreen();
     act(() => navRef.goBack());
     expect(await screen.findByText('DRIVER')).toBeOnTheScreen();
   });

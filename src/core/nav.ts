@@ -67,13 +67,17 @@ type ParamArg<R extends RouteName> = undefined extends RouteParams[R]
 export interface Nav {
   /** Pushes a route on the current stack, else on the first already shown stack that has it. */
   go<R extends RouteName>(route: R, ...params: ParamArg<R>): void;
-  /** Focuses a tab and shows one screen of its stack (its start screen pops to top). */
+  /**
+   * Focuses a tab and shows one screen of its stack (its start screen pops to top). Any other
+   * screen lands above the stack's start screen, also in a stack created by this request.
+   */
   goTab<R extends RouteName>(tab: TabName, screen: R, ...params: ParamArg<R>): void;
   /** Pops the current screen. */
   back(): void;
 }
 
 type AnyNav = NavigationProp<ParamListBase>;
+type StackTab = keyof typeof TAB_ROUTES;
 type StackState = NavigationState | PartialState<NavigationState>;
 
 /** The tab navigator above a screen: its parent when it sits in a stack, else itself. */
@@ -142,8 +146,10 @@ export function makeNav(nav: AnyNav, root?: RootStateGetter): Nav {
       if (!state.routeNames?.includes(tab)) return;
       const child = state.routes.find((r) => r.name === tab)?.state;
       if (!child?.routeNames) {
-        // A stack created now holds only the named screen, so back leaves the tab.
-        tabs.navigate(tab, { screen, params });
+        // A stack created now gets its start screen beneath the named one: Back and a press on
+        // the tab must reach the list, and the web build has no system back to escape with.
+        if (TAB_ROUTES[tab as StackTab]?.[0] === screen) tabs.navigate(tab);
+        else tabs.navigate(tab, { screen, params, initial: false });
         return;
       }
       if (child.routeNames[0] === screen) {

@@ -26,7 +26,7 @@ describe('loadReportChoices', () => {
     await loadReportChoices();
     AuthState.set('t2', { id: 2, role: 'inspector' });
     mock.onGet('/reports').networkError();
-    await expect(loadReportChoices()).rejects.toThrow('Network Error');
+    await expect(loadReportChoices()).rejects.toThrow('Brak połączenia z serwerem');
   });
 
   it('fails as the request did when nothing was kept or the copy is unreadable', async () => {

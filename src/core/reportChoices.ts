@@ -1,10 +1,10 @@
 // The report choices of the new-issue form, kept on the device so that an issue can be filed
-// where there is no signal. They are kept per signed-in user: another account never sees them.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+// where there is no signal. They are kept per signed-in user, among that user's entries, which
+// sign-out removes: another account never sees them.
 import { AuthState } from './authState';
 import { readList, readReport } from './readers';
 import { getReports, type Report } from './records';
+import { getUserEntry, setUserEntry } from './secureStore';
 
 export const REPORT_CHOICES_KEY = 'report_choices';
 
@@ -19,13 +19,13 @@ const userKey = () => String(AuthState.user?.id ?? '');
 export function keepReportChoices(list: Report[]): Report[] {
   const stored: Stored = { user: userKey(), reports: list.map((r) => ({ id: r.id, title: r.title })) };
   // Losing the copy only costs the offline choices; the answer itself is already here.
-  AsyncStorage.setItem(REPORT_CHOICES_KEY, JSON.stringify(stored)).catch(() => undefined);
+  setUserEntry(REPORT_CHOICES_KEY, JSON.stringify(stored)).catch(() => undefined);
   return list;
 }
 
 async function recall(): Promise<Report[] | null> {
   try {
-    const text = await AsyncStorage.getItem(REPORT_CHOICES_KEY);
+    const text = await getUserEntry(REPORT_CHOICES_KEY);
     const stored = text ? (JSON.parse(text) as Partial<Stored>) : null;
     if (!stored || stored.user !== userKey() || !Array.isArray(stored.reports)) return null;
     // Kept by an older version or altered on the device: read like a server answer.

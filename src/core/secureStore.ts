@@ -1,4 +1,7 @@
-// The bearer token lives in the platform's protected storage, never in AsyncStorage.
+// What belongs to the signed-in user on this device: the bearer token in the platform's
+// protected storage (never in AsyncStorage), the user's other entries ("user", kept report
+// choices) as ordinary entries. The browser has its own twin.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 const KEY = 'token';
@@ -13,4 +16,19 @@ export function setToken(value: string): Promise<void> {
 
 export function removeToken(): Promise<void> {
   return SecureStore.deleteItemAsync(KEY);
+}
+
+/** Reads one of the signed-in user's entries. */
+export function getUserEntry(key: string): Promise<string | null> {
+  return AsyncStorage.getItem(key);
+}
+
+/** Writes one of the signed-in user's entries. */
+export function setUserEntry(key: string, value: string): Promise<void> {
+  return AsyncStorage.setItem(key, value);
+}
+
+/** Removes the given entries of the signed-in user. */
+export function removeUserEntries(keys: readonly string[]): Promise<void> {
+  return AsyncStorage.multiRemove([...keys]);
 }

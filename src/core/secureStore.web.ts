@@ -1,4 +1,6 @@
-// Browsers have no protected storage. The token stays in this tab's sessionStorage, so a
+// Browsers have no protected storage. The token and everything else that belongs to the
+// signed-in user stay together in this tab's sessionStorage: a tab is one user, a second tab
+// signed in as someone else never mixes its user record or kept lists into this one, and a
 // sign-in ends with the tab, which is what a shared browser on site needs.
 const KEY = 'token';
 
@@ -12,4 +14,22 @@ export async function setToken(value: string): Promise<void> {
 
 export async function removeToken(): Promise<void> {
   window.sessionStorage.removeItem(KEY);
+}
+
+/** Reads one of the signed-in user's entries. */
+export async function getUserEntry(key: string): Promise<string | null> {
+  return window.sessionStorage.getItem(key);
+}
+
+/** Writes one of the signed-in user's entries. */
+export async function setUserEntry(key: string, value: string): Promise<void> {
+  window.sessionStorage.setItem(key, value);
+}
+
+/** Removes the given entries of the signed-in user, also the shared copies older builds kept. */
+export async function removeUserEntries(keys: readonly string[]): Promise<void> {
+  for (const key of keys) {
+    window.sessionStorage.removeItem(key);
+    window.localStorage.removeItem(key);
+  }
 }

@@ -7,6 +7,28 @@ import { useIsFocused } from '@react-navigation/native';
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+// A phone shrinks a long tab label to fit (adjustsFontSizeToFit); react-native-web ignores that
+// and cuts it with an ellipsis ("Wykon…"). Each tab is a size container here, so its label
+// scales with the tab's width (16cqi keeps "Wykonawcy", the longest, inside the tab), and a tab
+// too narrow for a readable word (nine tabs on a 360 px phone) shows its glyph alone, the full
+// label staying the tab's accessible name. The label is the tab's only direct text child; the
+// glyph sits deeper.
+export const TAB_LABEL_CSS = `
+[role="tablist"] [role="tab"] { container-type: inline-size; padding-left: 1px; padding-right: 1px; }
+[role="tab"] > [dir="auto"] { font-size: clamp(8px, 16cqi, 10px); }
+@container (max-width: 49.9px) { [role="tab"] > [dir="auto"] { display: none; } }
+`;
+
+function installTabLabelCss(): void {
+  if (typeof document === 'undefined' || document.getElementById('tab-label-fit')) return;
+  const style = document.createElement('style');
+  style.id = 'tab-label-fit';
+  style.textContent = TAB_LABEL_CSS;
+  document.head.appendChild(style);
+}
+
+installTabLabelCss();
+
 function TabScene({ children }: { children: ReactElement }) {
   const focused = useIsFocused();
   const ref = useRef<View>(null);

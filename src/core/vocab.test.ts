@@ -1,6 +1,7 @@
 import {
   C,
   canEditR,
+  canRespondR,
   fdate,
   fdatetime,
   isAdminR,
@@ -17,18 +18,23 @@ import {
 
 describe('role rules', () => {
   it.each([
-    // role, isMgrR, canEditR, isAdminR
-    ['super_admin', true, true, true],
-    ['company_admin', true, true, true],
-    ['manager', true, true, false],
-    ['inspector', false, true, false],
-    ['viewer', false, false, false],
-    ['contractor', false, false, false],
-    ['', false, false, false],
-    [undefined, false, false, false],
-    ['Manager', false, false, false],
-  ])('%p', (role, mgr, edit, admin) => {
-    expect([isMgrR(role), canEditR(role), isAdminR(role)]).toEqual([mgr, edit, admin]);
+    // role, isMgrR, canEditR, isAdminR, canRespondR
+    ['super_admin', true, true, true, true],
+    ['company_admin', true, true, true, true],
+    ['manager', true, true, false, true],
+    ['inspector', false, true, false, true],
+    ['viewer', false, false, false, false],
+    ['contractor', false, false, false, true],
+    ['', false, false, false, false],
+    [undefined, false, false, false, false],
+    ['Manager', false, false, false, false],
+  ])('%p', (role, mgr, edit, admin, respond) => {
+    expect([isMgrR(role), canEditR(role), isAdminR(role), canRespondR(role)]).toEqual([
+      mgr,
+      edit,
+      admin,
+      respond,
+    ]);
   });
 });
 

@@ -258,19 +258,47 @@ export function roleColor(role: unknown): string {
   return entryOr(ROLE_COLOR, typeof role === 'string' ? role : null, C.p);
 }
 
+// ---- role rules ---------------------------------------------------------------------------
+// What each role may do, in one place: screens ask these predicates and never compare role
+// names themselves. The company server grants the same calls to the same roles.
+
+/** Roles that may do each thing; any other value, "viewer" and an empty role pass none. */
+export const ROLE_RULES = {
+  /** The users and plans tabs, the company card and its e-mail notification switches. */
+  admin: ['super_admin', 'company_admin'],
+  /** Contractor assignment, review of responses, the contractors tab. */
+  manage: ['super_admin', 'company_admin', 'manager'],
+  /** Creating and changing reports, issues, floors, pins and photos. */
+  edit: ['super_admin', 'company_admin', 'manager', 'inspector'],
+  /** Sending a response to an issue (a contractor only to the issues assigned to them). */
+  respond: ['super_admin', 'company_admin', 'manager', 'inspector', 'contractor'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type RoleRule = keyof typeof ROLE_RULES;
+
+/** Whether a role passes one of the rules above. */
+export function mayR(rule: RoleRule, role: unknown): boolean {
+  return (ROLE_RULES[rule] as readonly unknown[]).includes(role);
+}
+
 /** Roles that assign contractors and review responses. */
 export function isMgrR(role: unknown): boolean {
-  return role === 'super_admin' || role === 'company_admin' || role === 'manager';
+  return mayR('manage', role);
 }
 
 /** Roles that create and change reports, issues, floors, pins and photos. */
 export function canEditR(role: unknown): boolean {
-  return isMgrR(role) || role === 'inspector';
+  return mayR('edit', role);
 }
 
-/** The administrator roles (users and plans tabs, the company card). */
+/** The administrator roles (users and plans tabs, the company card, notification switches). */
 export function isAdminR(role: unknown): boolean {
-  return role === 'super_admin' || role === 'company_admin';
+  return mayR('admin', role);
+}
+
+/** Roles that may send a response to an issue. */
+export function canRespondR(role: unknown): boolean {
+  return mayR('respond', role);
 }
 
 // yyyy-mm-dd, optionally followed by a time and then optionally by a zone designator.

@@ -32,6 +32,12 @@ function Fact({ icon, text, oneLine }: { icon: Glyph; text: string; oneLine?: bo
   );
 }
 
+/** Names each selection box by its issue, so a screen reader tells the boxes of a list apart. */
+function selectLabel(item: Issue): string {
+  const title = typeof item.title === 'string' ? item.title.trim() : '';
+  return `Zaznacz: ${title || `usterka ${String(item.id)}`}`;
+}
+
 function IssueCardView({ item, onPress, selected = false, onSelect }: IssueCardProps) {
   const pending = (item.pending_responses_count ?? 0) > 0;
   const contractor = item.assigned_contractor_name;
@@ -77,7 +83,7 @@ function IssueCardView({ item, onPress, selected = false, onSelect }: IssueCardP
       {/* Beside the card's button, laid over the room kept free for it in the first row. */}
       {onSelect ? (
         <SelectBox
-          label="Zaznacz usterkę"
+          label={selectLabel(item)}
           checked={selected}
           onToggle={() => onSelect(item)}
           style={s.check}

@@ -206,7 +206,7 @@ export function Card({ children, style, onPress }: CardProps) {
 export const SELECT_BOX = 22;
 
 export interface SelectBoxProps {
-  /** What the box selects, for screen readers ("Zaznacz usterkę"). */
+  /** What the box selects, for screen readers ("Zaznacz: {title}"). */
   label: string;
   checked: boolean;
   onToggle: () => void;
@@ -328,10 +328,12 @@ export interface PageHeaderProps {
   subtitle?: string | null;
   /** When given, a round "+" button at the right end calls it. */
   onAdd?: () => void;
+  /** Other actions of the screen, before the "+" button. */
+  right?: ReactNode;
 }
 
 /** Header of a tab's first screen; it reaches under the status bar. */
-export function PageHeader({ title, subtitle, onAdd }: PageHeaderProps) {
+export function PageHeader({ title, subtitle, onAdd, right }: PageHeaderProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[s.page, { paddingTop: insets.top + 14 }]}>
@@ -341,6 +343,7 @@ export function PageHeader({ title, subtitle, onAdd }: PageHeaderProps) {
         </Text>
         {present(subtitle) ? <Text style={s.pageSub}>{subtitle}</Text> : null}
       </View>
+      {right}
       {onAdd ? (
         <Pressable
           accessibilityRole="button"

@@ -1,4 +1,6 @@
-// The pull-to-refresh control of the lists, in the primary colour.
+// Refreshing a screen's data: pull-to-refresh on a phone. The browser, where RefreshControl draws
+// nothing, has a twin with a button in the screen's bar instead. Screens use both pieces, and
+// each platform draws the one that works there.
 import type { ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
@@ -13,8 +15,20 @@ export function pullToRefresh(
   refreshing: boolean,
   /** Called when the user pulls. */
   onRefresh: () => void,
-): ReactElement<RefreshControlProps> {
+): ReactElement<RefreshControlProps> | undefined {
   return (
     <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[C.p]} tintColor={C.p} />
   );
+}
+
+export interface RefreshButtonProps {
+  /** A refresh runs: the button shows a spinner and takes no presses. */
+  refreshing: boolean;
+  /** Called on a press. */
+  onRefresh: () => void;
+}
+
+/** The bar's refresh button. None on a phone: the list is pulled instead. */
+export function RefreshButton(_props: RefreshButtonProps): ReactElement | null {
+  return null;
 }

@@ -9,7 +9,7 @@ import { useLoad, useMounted } from '../../core/useLoad';
 import { C } from '../../core/vocab';
 import { Btn, Card, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic';
 import { Fld, Sheet } from '../../widgets/fields';
-import { pullToRefresh } from '../../widgets/refresh';
+import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 
 const EMPTY_FORM: NewContractorBody = { name: '', email: '', phone: '', company_name: '' };
 
@@ -62,7 +62,12 @@ export function ContractorsScreen() {
 
   return (
     <View style={s.screen}>
-      <PageHeader title="Podwykonawcy" subtitle={`${list.length} firm`} onAdd={() => setOpen(true)} />
+      <PageHeader
+        title="Podwykonawcy"
+        subtitle={`${list.length} firm`}
+        onAdd={() => setOpen(true)}
+        right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
+      />
       <NetBanner />
       <FlatList
         data={list}

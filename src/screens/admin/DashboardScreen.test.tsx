@@ -35,7 +35,7 @@ function serve({ reports = [], issues = [], sites = [], plan = null, tenant = nu
 }
 
 async function show(role = 'company_admin', fullName = 'Anna Nowak') {
-  renderScreen(<DashboardScreen />, {
+  const result = renderScreen(<DashboardScreen />, {
     tab: 'Glowna',
     route: 'Dashboard',
     user: { id: 1, full_name: fullName, role },
@@ -43,6 +43,7 @@ async function show(role = 'company_admin', fullName = 'Anna Nowak') {
   await screen.findByText('Dashboard');
   // Lets the tab bar finish its start-up timer inside act.
   await act(() => new Promise<void>((r) => setTimeout(r, 50)));
+  return result;
 }
 
 /** The caption of a figure tile (the tab bar has captions of the same words). */
@@ -131,6 +132,23 @@ describe('DashboardScreen', () => {
     expect(screen.getByText('1 dni temu')).toBeTruthy();
     fireEvent.press(screen.getByText('Raport 2'));
     expect(await screen.findByText('ROUTE:ReportDetail {"id":7,"title":"Raport 2"}')).toBeTruthy();
+  });
+
+  it('opens a report on a reports tab never shown before above its list, which stays reachable', async () => {
+    serve({ reports: [{ id: 4, title: 'Odbiór', created_at: ago(1) }] });
+    const { navRef } = await show();
+    fireEvent.press(screen.getByText('Odbiór'));
+    expect(await screen.findByText('ROUTE:ReportDetail {"id":4,"title":"Odbiór"}')).toBeTruthy();
+    act(() => navRef.goBack());
+    expect(await screen.findByText('ROUTE:Reports {}')).toBeTruthy();
+    // Again from the dashboard: "Wszystkie →" now reaches the list, not the report.
+    act(() => navRef.navigate('Glowna'));
+    fireEvent.press(screen.getByText('Odbiór'));
+    await screen.findByText(/ROUTE:ReportDetail/);
+    act(() => navRef.navigate('Glowna'));
+    fireEvent.press(screen.getByText('Wszystkie →'));
+    expect(await screen.findByText('ROUTE:Reports {}')).toBeTruthy();
+    expect(screen.queryByText(/ROUTE:ReportDetail/)).toBeNull();
   });
 
   it.each([

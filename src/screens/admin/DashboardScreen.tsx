@@ -43,7 +43,7 @@ import {
   type Glyph,
 } from '../../widgets/basic';
 import { MiniBar, PieChart, type Segment } from '../../widgets/charts';
-import { pullToRefresh } from '../../widgets/refresh';
+import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 import { dashboardFigures } from './dashboardFigures';
 
 interface Loaded {
@@ -151,6 +151,7 @@ export function DashboardScreen() {
                 {`Witaj, ${text(user?.full_name)} 👋`}
               </Text>
             </View>
+            <RefreshButton refreshing={refreshing} onRefresh={refresh} />
             {canEditR(role) ? (
               <Btn
                 label="+ Raport"

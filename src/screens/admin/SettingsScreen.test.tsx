@@ -31,7 +31,10 @@ const TENANT: Tenant = {
   notification_settings: { new_report: true, new_issue: false },
 };
 
-async function show(user: object = { id: 1, full_name: 'Anna Nowak', email: 'anna@firma.pl', role: 'company_admin' }, tenant: Tenant | null = TENANT) {
+async function show(
+  user: object = { id: 1, full_name: 'Anna Nowak', email: 'anna@firma.pl', role: 'company_admin' },
+  tenant: Tenant | null = TENANT,
+) {
   if (tenant) mock.onGet('/tenants/my').reply(200, tenant);
   else mock.onGet('/tenants/my').reply(500);
   renderScreen(<SettingsScreen />, { tab: 'Ustawienia', route: 'Settings', user });
@@ -65,11 +68,29 @@ describe('SettingsScreen', () => {
     ['inspector', false],
     ['viewer', false],
     ['contractor', false],
-  ])('the company card for %s: %p (the switches always)', async (role, card) => {
-    await show({ id: 1, role });
-    expect(!!screen.queryByText('Firma')).toBe(card);
-    expect(screen.getAllByRole('switch')).toHaveLength(4);
-  });
+  ])(
+    'the company card and changeable switches for %s: %p (the switches always shown)',
+    async (role, admin) => {
+      mock.onPatch('/tenants/notifications').reply(204);
+      await show({ id: 1, role });
+      expect(!!screen.queryByText('Firma')).toBe(admin);
+      const switches = screen.getAllByRole('switch');
+      expect(switches).toHaveLength(4);
+      expect(screen.getByRole('switch', { name: 'Nowy raport' })).toBeChecked();
+      for (const sw of switches) {
+        if (admin) expect(sw).toBeEnabled();
+        else expect(sw).toBeDisabled();
+      }
+      expect(!!screen.queryByText('Powiadomienia firmy zmienia administrator.')).toBe(!admin);
+      // A press on a read-only switch changes nothing and sends nothing.
+      fireEvent.press(screen.getByRole('switch', { name: 'Nowa usterka' }));
+      expect(
+        screen.getByRole('switch', { name: 'Nowa usterka' }).props.accessibilityState.checked,
+      ).toBe(admin);
+      await flush();
+      expect(mock.history.patch).toHaveLength(admin ? 1 : 0);
+    },
+  );
 
   it('hides the company card and shows every switch off when the company fails to load', async () => {
     await show(undefined, null);
@@ -113,7 +134,11 @@ describe('SettingsScreen', () => {
   });
 
   it('flips a switch at once and silently returns it when the change fails', async () => {
-    mock.onPatch('/tenants/notifications').replyOnce(204).onPatch('/tenants/notifications').replyOnce(500);
+    mock
+      .onPatch('/tenants/notifications')
+      .replyOnce(204)
+      .onPatch('/tenants/notifications')
+      .replyOnce(500);
     await show();
     const sw = () => screen.getByRole('switch', { name: 'Nowa usterka' });
     expect(screen.getByRole('switch', { name: 'Nowy raport' })).toBeChecked();
@@ -159,7 +184,9 @@ describe('SettingsScreen', () => {
 
   it('joins a synchronisation already running instead of starting another', async () => {
     await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry('a'), entry('b')]));
-    mock.onPost('/issues').reply(() => new Promise((r) => setTimeout(() => r([201, { id: 1 }]), 30)));
+    mock
+      .onPost('/issues')
+      .reply(() => new Promise((r) => setTimeout(() => r([201, { id: 1 }]), 30)));
     await show();
     let auto: Promise<unknown> = Promise.resolve();
     act(() => {
@@ -194,6 +221,10 @@ describe('SettingsScreen', () => {
     fireEvent.press(screen.getByText('Kopiuj token JWT'));
     await flush();
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('test-token');
-    expect(alertSpy).toHaveBeenCalledWith('Skopiowano', 'Token JWT skopiowany do schowka', undefined);
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Skopiowano',
+      'Token JWT skopiowany do schowka',
+      undefined,
+    );
   });
 });

@@ -201,9 +201,12 @@ export function SettingsScreen() {
               label={n.label}
               desc={n.desc}
               on={switches[n.key] === true}
-              onPress={() => toggleNotif(n.key)}
+              onPress={isAdminR(role) ? () => toggleNotif(n.key) : undefined}
             />
           ))}
+          {isAdminR(role) ? null : (
+            <Text style={s.muted}>Powiadomienia firmy zmienia administrator.</Text>
+          )}
         </Card>
 
         <Card style={s.card}>
@@ -253,7 +256,8 @@ export function SettingsScreen() {
   );
 }
 
-function NotifRow({ label, desc, on, onPress }: { label: string; desc: string; on: boolean; onPress: () => void }) {
+/** One notification switch; without `onPress` it only shows the company's setting. */
+function NotifRow({ label, desc, on, onPress }: { label: string; desc: string; on: boolean; onPress?: () => void }) {
   return (
     <View style={s.notif}>
       <View style={s.notifText}>
@@ -263,11 +267,12 @@ function NotifRow({ label, desc, on, onPress }: { label: string; desc: string; o
       <Pressable
         accessibilityRole="switch"
         accessibilityLabel={label}
-        accessibilityState={{ checked: on }}
+        accessibilityState={{ checked: on, disabled: !onPress }}
         aria-checked={on}
+        disabled={!onPress}
         hitSlop={8}
         onPress={onPress}
-        style={[s.track, on ? s.trackOn : s.trackOff]}
+        style={[s.track, on ? s.trackOn : s.trackOff, !onPress && s.trackReadOnly]}
       >
         <View style={[s.knob, on ? s.knobOn : s.knobOff]} />
       </Pressable>
@@ -308,6 +313,7 @@ const s = StyleSheet.create({
   track: { width: 46, height: 26, borderRadius: 13, padding: 3, justifyContent: 'center' },
   trackOn: { backgroundColor: C.p, alignItems: 'flex-end' },
   trackOff: { backgroundColor: C.swOff, alignItems: 'flex-start' },
+  trackReadOnly: { opacity: 0.5 },
   knob: { width: 20, height: 20, borderRadius: 10, backgroundColor: C.wh, ...shadowSm },
   knobOn: {},
   knobOff: {},

@@ -62,6 +62,6 @@ describe('UsersScreen', () => {
     await show();
     expect(screen.getByText('Brak użytkowników')).toBeTruthy();
     expect(screen.getByText('0 kont')).toBeTruthy();
-    expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Network Error', undefined);
+    expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Brak połączenia z serwerem', undefined);
   });
 });

@@ -6,7 +6,7 @@ import { getUsers, type UserAccount } from '../../core/records';
 import { useLoad } from '../../core/useLoad';
 import { C, TINT, roleColor, tint } from '../../core/vocab';
 import { Badge, Card, Empty, Loading, PageHeader } from '../../widgets/basic';
-import { pullToRefresh } from '../../widgets/refresh';
+import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const isRecord = (v: unknown): v is UserAccount => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -21,7 +21,11 @@ export function UsersScreen() {
 
   return (
     <View style={s.screen}>
-      <PageHeader title="Użytkownicy" subtitle={`${list.length} kont`} />
+      <PageHeader
+        title="Użytkownicy"
+        subtitle={`${list.length} kont`}
+        right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
+      />
       <FlatList
         data={list}
         keyExtractor={(u) => String(u.id)}

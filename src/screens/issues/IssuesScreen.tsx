@@ -22,7 +22,7 @@ import { Btn, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic'
 import { ChipRow } from '../../widgets/ChipRow';
 import { Sel, type SelOption, type SelValue } from '../../widgets/fields';
 import { IssueCard } from '../../widgets/IssueCard';
-import { pullToRefresh } from '../../widgets/refresh';
+import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 
 export type IssueFilter = (typeof ISSUE_FILTERS)[number]['value'];
 
@@ -160,6 +160,7 @@ export function IssuesScreen() {
         title="Usterki"
         subtitle={`${visible.length} z ${issues.length}`}
         onAdd={canEditR(role) ? () => nav.go('IssueNew') : undefined}
+        right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
       <NetBanner />
       <View>

@@ -366,6 +366,33 @@ describe('camera and position', () => {
     });
   });
 
+  it.each([
+    ['granted', { gps_lat: 52.23, gps_lng: 21.01 }],
+    ['denied', {}],
+  ])(
+    'asks the current position for a photo where none is known (browser), permission %s',
+    async (status, gps) => {
+      location.getLastKnownPositionAsync.mockResolvedValue(null);
+      location.requestForegroundPermissionsAsync.mockResolvedValue({ status } as never);
+      picker.launchCameraAsync.mockResolvedValue({
+        canceled: false,
+        assets: [asset('file:///cam.jpg')],
+      } as never);
+      await open({ reportId: 7 });
+      type('Tytuł', 'Rysa');
+      press('Zrób zdjęcie');
+      await screen.findByRole('button', { name: 'Galeria (1)' });
+      await waitFor(() => expect(Haptics.notificationAsync).toHaveBeenCalledWith('success'));
+      expect(!!screen.queryByRole('button', { name: 'GPS ✓' })).toBe(status === 'granted');
+      link(false, 'none');
+      await save();
+      const entry = (await queued())[0];
+      expect(entry).toMatchObject(gps);
+      if (status === 'denied') expect(entry.gps_lat).toBeUndefined();
+      expect(alertSpy).not.toHaveBeenCalledWith('Brak uprawnień GPS', undefined, undefined);
+    },
+  );
+
   it('says "Brak uprawnień GPS" and keeps no position when location is refused', async () => {
     location.requestForegroundPermissionsAsync.mockResolvedValue({
       status: 'denied',

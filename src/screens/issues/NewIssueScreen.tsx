@@ -160,9 +160,15 @@ export function NewIssueScreen() {
       setPhotos((ps) => [...ps, shot]);
       if (!positionRef.current) {
         try {
-          const last = await Location.getLastKnownPositionAsync();
-          if (last && !positionRef.current) {
-            takeAt({ lat: last.coords.latitude, lng: last.coords.longitude });
+          // A phone keeps a last known position; a browser keeps none, so there the current
+          // one is asked for (the browser asks the user once).
+          let found = await Location.getLastKnownPositionAsync();
+          if (!found) {
+            const perm = await Location.requestForegroundPermissionsAsync();
+            if (perm.status === 'granted') found = await Location.getCurrentPositionAsync();
+          }
+          if (found && !positionRef.current) {
+            takeAt({ lat: found.coords.latitude, lng: found.coords.longitude });
           }
         } catch {
           // The photo is kept without a position.

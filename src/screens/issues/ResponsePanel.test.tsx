@@ -111,6 +111,16 @@ describe('ResponsePanel list', () => {
     expect(screen.getByText('Nowa odpowiedź')).toBeOnTheScreen();
   });
 
+  it.each(['viewer', '', 'Manager'])(
+    'lists the responses to a %p without a way to answer',
+    async (role) => {
+      mock.onGet(LIST).reply(200, [PENDING]);
+      render(<ResponsePanel issueId={7} role={role} />);
+      expect(await screen.findByText('Ściana otynkowana')).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: /Dodaj odpowiedź|Akceptuj|Odrzuć/ })).toBeNull();
+    },
+  );
+
   it('stays silent when the list fails to load', async () => {
     mock.onGet(LIST).reply(500, { detail: 'x' });
     render(<ResponsePanel issueId={7} role="manager" />);

@@ -25,6 +25,7 @@ import {
   PROPOSED_OPTIONS,
   RESP,
   REVIEW_DIALOG,
+  canRespondR,
   fdatetime,
   inTable,
   isMgrR,
@@ -378,9 +379,9 @@ export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
             <Btn label="Anuluj" outline onPress={closeForm} />
           </View>
         </View>
-      ) : (
+      ) : canRespondR(role) ? (
         <Btn label="+  Dodaj odpowiedź" outline small fullWidth onPress={() => setFormOpen(true)} />
-      )}
+      ) : null}
 
       <Modal
         visible={target != null}

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { AxiosRequestConfig } from 'axios';
 import { RefreshControl } from 'react-native';
@@ -38,6 +39,7 @@ const ISSUES: Issue[] = [
 ];
 
 const { mock, alerts } = stubServer();
+beforeEach(() => AsyncStorage.clear());
 
 const chip = (label: string) =>
   within(screen.getByTestId('portal-filters')).getByRole('button', {
@@ -203,7 +205,7 @@ describe('ContractorPortalScreen cards', () => {
     expect(forms()).toBe(0);
   });
 
-  it('keeps the open card across a reload while its issue is listed, and drops it with its draft after', async () => {
+  it('keeps the open card across a reload, and its draft also while its issue is not listed', async () => {
     serve();
     await shown();
     await open('Przewody bez oznaczeń');
@@ -218,6 +220,49 @@ describe('ContractorPortalScreen cards', () => {
 
     serve();
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(forms()).toBe(0);
+    await open('Przewody bez oznaczeń');
+    expect(field().props.value).toBe('Szkic');
+  });
+
+  it('keeps the drafts of open cards through a filter change', async () => {
+    serve();
+    await shown();
+    await open('Przewody bez oznaczeń');
+    fireEvent.changeText(field(), 'Połowa obwodów opisana');
+    fireEvent.press(screen.getByRole('button', { name: '▶ W toku' }));
+
+    fireEvent.press(chip('Przypisane'));
+    await act(async () => {});
+    await waitFor(() => expect(screen.queryByText('Przewody bez oznaczeń')).toBeNull());
+    await open('Niedziałające gniazdo');
+    fireEvent.changeText(field(), 'Gniazdo wymienione');
+
+    fireEvent.press(chip('Wszystkie'));
+    await act(async () => {});
+    await screen.findByText('Przewody bez oznaczeń');
+    expect(field().props.value).toBe('Gniazdo wymienione');
+    await open('Przewody bez oznaczeń');
+    expect(field().props.value).toBe('Połowa obwodów opisana');
+    expect(screen.getByRole('button', { name: '▶ W toku' })).toBeSelected();
+  });
+
+  it('brings the texts of drafts back after the screen was gone, for the same user only', async () => {
+    serve();
+    const first = await shown();
+    await open('Przewody bez oznaczeń');
+    fireEvent.changeText(field(), 'Połowa obwodów opisana');
+    fireEvent.press(screen.getByRole('button', { name: '▶ W toku' }));
+    await act(async () => {});
+    first.unmount();
+
+    await shown();
+    await open('Przewody bez oznaczeń');
+    expect(field().props.value).toBe('Połowa obwodów opisana');
+    expect(screen.getByRole('button', { name: '▶ W toku' })).toBeSelected();
+    screen.unmount();
+
+    await shown({ ...CONTRACTOR, id: 4 });
     await open('Przewody bez oznaczeń');
     expect(field().props.value).toBe('');
   });

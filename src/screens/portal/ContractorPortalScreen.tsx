@@ -1,7 +1,7 @@
 // The contractor's portal: the issues assigned to the contractor's firm, filtered by status on
 // the server, each an expandable card in which the contractor reads the history and responds.
 import { StatusBar } from 'expo-status-bar';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -12,12 +12,13 @@ import {
 } from 'react-native';
 
 import { useAuth } from '../../core/auth';
+import { keepPortalDrafts, loadPortalDrafts } from '../../core/portalDrafts';
 import { getMyIssues, type Id, type Issue, type StatusFilter } from '../../core/records';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C, PORTAL_FILTERS } from '../../core/vocab';
 import { Empty, Loading, PageHeader } from '../../widgets/basic';
 import { ChipRow } from '../../widgets/ChipRow';
-import { pullToRefresh } from '../../widgets/refresh';
+import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 import {
   ContractorIssueCard,
   EMPTY_DRAFT,
@@ -29,6 +30,8 @@ export type PortalFilter = 'all' | StatusFilter;
 
 const keyOf = (i: Issue) => String(i.id);
 const isIssue = (x: Issue | null | undefined): x is Issue => x != null && typeof x === 'object';
+const isEmptyDraft = (d: CardDraft) =>
+  d.content === '' && d.proposed === '' && d.photos.length === 0;
 
 export function ContractorPortalScreen() {
   const { user } = useAuth();
@@ -37,13 +40,33 @@ export function ContractorPortalScreen() {
   const [issues, setIssues] = useState<Issue[]>([]);
   const [filter, setFilter] = useState<PortalFilter>('all');
   const [expanded, setExpanded] = useState<string | null>(null);
-  // Drafts of the cards by issue key: kept while a card is closed or scrolled out of the list,
-  // dropped once its issue is no longer listed.
+  // Drafts of the cards by issue key: kept while a card is closed, scrolled out of the list or
+  // filtered out of it, and across reloads, so nothing typed is lost; a sent response empties
+  // its draft. A card that leaves the list closes; opened again, it shows its draft. The texts
+  // are also kept on the device, so a reload of the page loses nothing typed.
   const [drafts, setDrafts] = useState<Record<string, CardDraft>>({});
 
   const mounted = useMounted();
 
   // ---- load -------------------------------------------------------------------------------
+
+  // The texts left on this device come back under whatever was typed since the screen opened;
+  // from then on every change is kept.
+  const restored = useRef(false);
+  useEffect(() => {
+    void loadPortalDrafts().then((kept) => {
+      restored.current = true;
+      if (!mounted()) return;
+      setDrafts((cur) => {
+        const merged = { ...cur };
+        for (const [k, d] of Object.entries(kept)) merged[k] ??= { ...EMPTY_DRAFT, ...d };
+        return merged;
+      });
+    });
+  }, [mounted]);
+  useEffect(() => {
+    if (restored.current) keepPortalDrafts(drafts);
+  }, [drafts]);
 
   // A filter change loads again; a quick one drops the answers to the earlier filters.
   const fetchIssues = useCallback(
@@ -55,8 +78,9 @@ export function ContractorPortalScreen() {
     const listed = new Set(list.map(keyOf));
     setIssues(list);
     setExpanded((cur) => (cur != null && listed.has(cur) ? cur : null));
+    // Only empty drafts of issues no longer listed go.
     setDrafts((cur) => {
-      const kept = Object.keys(cur).filter((k) => listed.has(k));
+      const kept = Object.keys(cur).filter((k) => listed.has(k) || !isEmptyDraft(cur[k]));
       if (kept.length === Object.keys(cur).length) return cur;
       return Object.fromEntries(kept.map((k) => [k, cur[k]]));
     });
@@ -135,7 +159,11 @@ export function ContractorPortalScreen() {
   return (
     <View style={s.screen}>
       <StatusBar style="dark" />
-      <PageHeader title="Moje usterki" subtitle={`Witaj, ${name}`} />
+      <PageHeader
+        title="Moje usterki"
+        subtitle={`Witaj, ${name}`}
+        right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
+      />
       {/* The list moves out of the keyboard's way and buttons act while it is up. */}
       <KeyboardAvoidingView behavior="padding" style={s.flex}>
         <FlatList

@@ -25,7 +25,7 @@ import { useLatest, useLoad, useMounted } from '../../core/useLoad';
 import { C, canEditR } from '../../core/vocab';
 import { Badge, Btn, Card, Empty, Loading, NBar } from '../../widgets/basic';
 import { fieldLook } from '../../widgets/fields';
-import { pullToRefresh } from '../../widgets/refresh';
+import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 import {
   EMPTY_PIN,
   FloorPlan,
@@ -260,16 +260,19 @@ export function ProjectDetailScreen() {
         title={name}
         onBack={nav.back}
         right={
-          canEdit ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Nowa usterka"
-              onPress={newIssue}
-              style={({ pressed }) => [s.round, pressed && s.pressed]}
-            >
-              <Ionicons name="add" size={22} color={C.wh} />
-            </Pressable>
-          ) : undefined
+          <>
+            <RefreshButton refreshing={refreshing} onRefresh={refresh} />
+            {canEdit ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Nowa usterka"
+                onPress={newIssue}
+                style={({ pressed }) => [s.round, pressed && s.pressed]}
+              >
+                <Ionicons name="add" size={22} color={C.wh} />
+              </Pressable>
+            ) : null}
+          </>
         }
       />
       <View style={s.tabs} accessibilityRole="tablist">

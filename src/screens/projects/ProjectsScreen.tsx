@@ -8,7 +8,7 @@ import { getProjects, getSites, type Project, type Site } from '../../core/recor
 import { useLoad } from '../../core/useLoad';
 import { C } from '../../core/vocab';
 import { Card, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic';
-import { pullToRefresh } from '../../widgets/refresh';
+import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 
 // Both lists or neither: a project row without its site list would lose its site line.
 const loadBoth = () => Promise.all([getProjects(), getSites()]);
@@ -38,7 +38,11 @@ export function ProjectsScreen() {
 
   return (
     <View style={s.screen}>
-      <PageHeader title="Kamienie milowe" subtitle={`${projects.length} projektów`} />
+      <PageHeader
+        title="Kamienie milowe"
+        subtitle={`${projects.length} projektów`}
+        right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
+      />
       <NetBanner />
       <FlatList
         data={projects}

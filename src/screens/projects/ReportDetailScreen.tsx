@@ -12,7 +12,7 @@ import { useLoad, useMounted } from '../../core/useLoad';
 import { C, canEditR } from '../../core/vocab';
 import { Empty, Loading, NBar, NetBanner } from '../../widgets/basic';
 import { IssueCard } from '../../widgets/IssueCard';
-import { pullToRefresh } from '../../widgets/refresh';
+import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 import { makePDF } from './reportPdf';
 
 export function ReportDetailScreen() {
@@ -57,6 +57,7 @@ export function ReportDetailScreen() {
         onBack={nav.back}
         right={
           <View style={s.actions}>
+            <RefreshButton refreshing={refreshing} onRefresh={refresh} />
             {canEdit ? (
               <Pressable
                 accessibilityRole="button"

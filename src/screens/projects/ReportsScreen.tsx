@@ -30,7 +30,7 @@ import {
   SelectBox,
 } from '../../widgets/basic';
 import { Sel } from '../../widgets/fields';
-import { pullToRefresh } from '../../widgets/refresh';
+import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 import { sameId } from './ids';
 
 /**
@@ -125,6 +125,7 @@ export function ReportsScreen() {
         title="Raporty"
         subtitle={`${reports.length} raportów`}
         onAdd={canEdit ? () => nav.go('ReportNew') : undefined}
+        right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
       <NetBanner />
       {isMgr && selection.length > 0 ? (

@@ -8,7 +8,7 @@ import { useLoad } from '../../core/useLoad';
 import { present } from '../../core/values';
 import { C } from '../../core/vocab';
 import { Badge, Card, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic';
-import { pullToRefresh } from '../../widgets/refresh';
+import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 
 const isActive = (site: Site) => site.status === 'active';
 
@@ -22,7 +22,11 @@ export function SitesScreen() {
 
   return (
     <View style={s.screen}>
-      <PageHeader title="Budowy" subtitle={`${active} aktywnych z ${sites.length}`} />
+      <PageHeader
+        title="Budowy"
+        subtitle={`${active} aktywnych z ${sites.length}`}
+        right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
+      />
       <NetBanner />
       <FlatList
         data={sites}
