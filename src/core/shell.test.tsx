@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import * as SecureStore from 'expo-secure-store';
 import type { ComponentType } from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Dimensions } from 'react-native';
 
 import { STAND_INS } from '../testing/renderScreen';
 import { PageHeader } from '../widgets/basic';
@@ -16,7 +16,17 @@ import { App, AppNavigator, MainTabs } from './shell';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../testing/nativeMocks').secureStore());
 
-const ADMIN = ['Start', 'Budowy', 'Projekty', 'Raporty', 'Usterki', 'Wykonawcy', 'Konta', 'Plany', 'Ustawienia'];
+const ADMIN = [
+  'Start',
+  'Budowy',
+  'Projekty',
+  'Raporty',
+  'Usterki',
+  'Wykonawcy',
+  'Konta',
+  'Plany',
+  'Ustawienia',
+];
 const MANAGER = ['Start', 'Budowy', 'Projekty', 'Raporty', 'Usterki', 'Wykonawcy', 'Ustawienia'];
 const STAFF = ['Start', 'Budowy', 'Projekty', 'Raporty', 'Usterki', 'Ustawienia'];
 const CONTRACTOR = ['Portal', 'Plany', 'Profil'];
@@ -35,7 +45,9 @@ const selectedTab = () =>
     .accessibilityLabel;
 
 const queueOf = (n: number) =>
-  JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: `q${i}`, title: `Usterka ${i}`, photos: [] })));
+  JSON.stringify(
+    Array.from({ length: n }, (_, i) => ({ id: `q${i}`, title: `Usterka ${i}`, photos: [] })),
+  );
 
 beforeEach(async () => {
   AuthState.clear();
@@ -67,6 +79,24 @@ describe('tab sets', () => {
     render(<AppNavigator screens={STAND_INS} />);
     expect(await screen.findByText('Ekran w budowie')).toBeOnTheScreen();
     expect(tabLabels()).toEqual(STAFF);
+  });
+});
+
+describe('tab labels on a narrow phone', () => {
+  it.each([
+    ['company_admin', 360, ADMIN, false],
+    ['manager', 360, MANAGER, true],
+    ['inspector', 360, STAFF, true],
+  ])('%s at %p points: names every tab, labels shown %p', async (role, width, labels, shown) => {
+    const before = Dimensions.get('window');
+    const phone = { width, height: 800, scale: 2, fontScale: 1 };
+    Dimensions.set({ window: phone, screen: phone });
+    AuthState.set('tok', user(role));
+    render(<AppNavigator screens={STAND_INS} />);
+    expect(await screen.findByText('Ekran w budowie')).toBeOnTheScreen();
+    expect(tabLabels()).toEqual(labels);
+    expect(screen.queryByText(labels[1]) != null).toBe(shown);
+    Dimensions.set({ window: before, screen: before });
   });
 });
 

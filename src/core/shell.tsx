@@ -7,7 +7,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ComponentType, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Glyph } from '../widgets/basic';
@@ -114,6 +114,9 @@ function buildStacks(screens: ScreenMap): Record<StackTab, ComponentType> {
 
 const STACKS = buildStacks(SCREENS);
 
+/** The narrowest tab, in points, that still shows its label under the glyph. */
+export const MIN_LABELLED_TAB = 50;
+
 // ---- MainTabs ---------------------------------------------------------------------------------
 
 export interface AppProps {
@@ -126,6 +129,10 @@ export function MainTabs({ screens }: AppProps) {
   const { user } = useAuth();
   const role = typeof user?.role === 'string' ? user.role : '';
   const tabs = useMemo(() => tabsFor(role), [role]);
+  // Below this width a tab has no room for a readable word (nine tabs on a 360-point phone):
+  // it shows its glyph alone, the full label staying its accessible name.
+  const { width } = useWindowDimensions();
+  const glyphsOnly = width / Math.max(tabs.length, 1) < MIN_LABELLED_TAB;
   const queued = useQueueCount();
   const badge = badgeText(queued);
   // While someone is signed in, the queue goes out by itself when the preference allows it.
@@ -150,6 +157,7 @@ export function MainTabs({ screens }: AppProps) {
         // The bar itself is 60 high; a phone's home indicator area comes on top of it.
         tabBarStyle: [s.bar, { height: 60 + insets.bottom, paddingBottom: 4 + insets.bottom }],
         tabBarItemStyle: s.item,
+        tabBarShowLabel: !glyphsOnly,
         tabBarBadgeStyle: s.badge,
       }}
     >
