@@ -7,7 +7,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildWeb } from './bundle';
 import { median, writeResult } from './result';
 import { DEMO_PASSWORD, startServer } from './server';
-import { launchBrowser, phoneContext } from './web-start';
+import { launchBrowser, phoneContext } from './browser';
 
 const MANAGER = 'manager@kavero.test';
 const FRAME_TARGET_MS = 200;
