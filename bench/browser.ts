@@ -41,33 +41,44 @@ export async function slowPage(context: BrowserContext, rate = PHONE_CPU): Promi
 
 /**
  * Marks, in the page's own clock, the last press (pointer down) and the first frame in which
- * each watched selector is in the document after it: `window.__marks[name]`. Runs before any
- * of the page's scripts; `watch(name, selector)` adds a selector later.
+ * each watched thing is in the document after it is asked for: `window.__marks[name]`. Runs
+ * before any of the page's scripts; `watch` asks for a selector, `watchText` for an element
+ * whose whole text is the given one.
  */
 export const MARKS = `(() => {
   const marks = (window.__marks = {});
   const wanted = [];
-  window.__watch = (name, selector) => {
+  const add = (name, test) => {
     delete marks[name];
-    wanted.push({ name, selector });
+    wanted.push({ name, test });
     check();
+  };
+  window.__watch = (name, selector) => add(name, () => document.querySelector(selector));
+  window.__watchText = (name, text) => {
+    const q = '//*[not(*) and normalize-space(.)=' + JSON.stringify(text) + ']';
+    add(name, () => document.evaluate(q, document, null, 9, null).singleNodeValue);
   };
   const check = () => {
     for (let i = wanted.length - 1; i >= 0; i--) {
       const w = wanted[i];
-      if (!document.querySelector(w.selector)) continue;
+      if (!w.test()) continue;
       wanted.splice(i, 1);
       requestAnimationFrame(() => { marks[w.name] = performance.now(); });
     }
   };
   document.addEventListener('pointerdown', () => { marks.press = performance.now(); }, true);
   new MutationObserver(() => { if (wanted.length) check(); })
-    .observe(document, { childList: true, subtree: true });
+    .observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
 /** Starts watching for `selector` under `name` (after MARKS). */
 export function watch(page: Page, name: string, selector: string): Promise<void> {
   return page.evaluate(`window.__watch(${JSON.stringify(name)}, ${JSON.stringify(selector)})`);
+}
+
+/** Starts watching for an element whose whole text is `text` under `name` (after MARKS). */
+export function watchText(page: Page, name: string, text: string): Promise<void> {
+  return page.evaluate(`window.__watchText(${JSON.stringify(name)}, ${JSON.stringify(text)})`);
 }
 
 /** The page time of mark `name`, once it is set. */
