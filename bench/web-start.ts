@@ -19,6 +19,8 @@ const LOADS = 5;
 const TIME_TARGET = 2;
 const BYTES_TARGET = 1.4;
 const STATIC_PAGE = 'bench-static.html';
+/** A cold load is over once no request has been open for this long. */
+const QUIET_MS = 500;
 
 /** The bare app's web export, in a folder of its own removed when the process ends. */
 function buildBare(): string {
@@ -70,18 +72,34 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     const page = await slowPage(context);
     const cdp = await context.newCDPSession(page);
     let bytes = 0;
+    let open = 0;
+    let lastSeen = Date.now();
     const files: string[] = [];
-    cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength));
     cdp.on('Network.requestWillBeSent', (e) => {
+      open++;
+      lastSeen = Date.now();
       const u = e.request.url;
       if (u.startsWith(url) && e.type !== 'Document') files.push(u.slice(url.length));
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      open--;
+      lastSeen = Date.now();
+      bytes += e.encodedDataLength;
+    });
+    cdp.on('Network.loadingFailed', () => {
+      open--;
+      lastSeen = Date.now();
     });
     await cdp.send('Network.enable');
     await page.addInitScript(WATCH_SIGN_IN);
     await page.goto(url);
     const h = await page.waitForFunction('window.__signInReady', undefined, { timeout: 60_000 });
     const ms = (await h.jsonValue()) as number;
-    await page.waitForLoadState('networkidle');
+    // Fonts are fetched once text needs them, which may be after the network first went quiet.
+    await page.evaluate('document.fonts.ready.then(() => 0)');
+    while (open > 0 || Date.now() - lastSeen < QUIET_MS) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
     return { ms, bytes, files };
   } finally {
     await context.close();
