@@ -82,7 +82,9 @@ async function main(): Promise<void> {
   printTable(results);
   console.log(`\n(${((Date.now() - started) / 60000).toFixed(1)} min)`);
   // A helper that wrote nothing (it threw) should not go unnoticed in a long log.
-  const missing = ran.filter((n) => !results.some((r) => r.name === n));
+  const missing = ran.filter(
+    (n) => !results.some((r) => r.name === n || n.startsWith(r.name) || r.name.startsWith(n)),
+  );
   if (missing.length > 0) console.log(`without a result: ${missing.join(', ')}`);
 }
 
