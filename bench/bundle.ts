@@ -1,12 +1,14 @@
 // `bundle`: how much JavaScript a browser downloads to start the web build (gzip, as a server
 // sends it) and which icon fonts come along. The export is built fresh from the current sources
-// with source maps, so the output can also say which packages take the room.
+// with source maps, so the output can also say which packages take the room, and its icon font
+// is cut to the app's glyphs as `npm run build:web` does.
 import { spawnSync } from 'child_process';
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 import { gzipSync } from 'zlib';
 
+import { subsetExport } from '../scripts/subset-icons';
 import { writeResult } from './result';
 
 const ROOT = path.join(__dirname, '..');
@@ -30,6 +32,9 @@ export function buildWeb(): Promise<string> {
       { cwd: ROOT, env: { ...process.env, EXPO_OFFLINE: '1' }, encoding: 'utf8' },
     );
     if (r.status !== 0) throw new Error(`expo export failed:\n${r.stdout}\n${r.stderr}`);
+    for (const f of subsetExport(out)) {
+      console.log(`bundle: ${f.file}: ${f.glyphs} glyphs, ${f.before} B → ${f.after} B`);
+    }
     return out;
   });
   return built;
@@ -167,8 +172,10 @@ export async function run(): Promise<void> {
     minBytes += code.length;
     gzipBytes += gzipSync(code).length;
   }
-  const fonts = files.filter((f) => FONT.test(f)).map((f) => path.basename(f));
+  const fontFiles = files.filter((f) => FONT.test(f));
+  const fonts = fontFiles.map((f) => path.basename(f));
   const foreign = fonts.filter((f) => !f.startsWith('Ionicons'));
+  const fontBytes = fontFiles.reduce((n, f) => n + fs.statSync(f).size, 0);
   const kb = gzipBytes / 1000;
 
   printContributors(jsFiles, gzipBytes, minBytes);
@@ -181,7 +188,7 @@ export async function run(): Promise<void> {
       holds: kb <= BUDGET_KB,
     },
     {
-      figure: `icon fonts: ${fonts.map((f) => f.replace(/\.[0-9a-f]{32}\./, '.')).join(', ') || 'none'}`,
+      figure: `icon fonts: ${fonts.map((f) => f.replace(/\.[0-9a-f]{32}\./, '.')).join(', ') || 'none'} (${(fontBytes / 1000).toFixed(1)} kB)`,
       target: 'Ionicons only',
       holds: foreign.length === 0,
     },

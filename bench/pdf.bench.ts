@@ -2,11 +2,11 @@
 // label or date look-ups). The document may cost at most three times the raw join.
 import type { Issue } from '../src/core/records';
 import { makeReportHtml } from '../src/screens/projects/reportHtml';
-import { median, writeResult } from './result';
+import { judged, median, writeResult } from './result';
 
 const N = 10000;
 const RUNS = 9;
-const PER_SAMPLE = 5;
+const PER_SAMPLE = 15;
 const PRIOS = ['critical', 'high', 'medium', 'low', 'pilne'];
 const STATS = ['open', 'assigned', 'in_progress', 'resolved', 'closed', 'rejected'];
 
@@ -38,7 +38,7 @@ function rawJoin(list: readonly Issue[]): string {
 
 const read = (s: string) => s.charCodeAt(s.length >> 1); // flattens the text, as a reader would
 
-/** ms of one build, over a few builds, as the clock may tick in whole ms. */
+/** ms of one build, over a batch of builds long enough (some 50 ms) for the clock not to decide. */
 function sample(fn: () => string): number {
   const t0 = performance.now();
   let sink = 0;
@@ -61,14 +61,11 @@ it('pdf: report document vs raw join for 10,000 issues', () => {
     docMs.push(sample(buildDoc));
     rawMs.push(sample(buildRaw));
   }
-  const doc = median(docMs);
-  const raw = median(rawMs);
-  const ratio = doc / raw;
   writeResult('pdf', [
-    {
-      figure: `ratio ${ratio.toFixed(2)} (${doc.toFixed(1)} ms vs ${raw.toFixed(1)} ms, ${N} issues)`,
-      target: '≤ 3',
-      holds: ratio <= 3,
-    },
+    judged(
+      `report document ${median(docMs).toFixed(1)} ms vs a raw join ${median(rawMs).toFixed(1)} ms, ${N} issues`,
+      docMs.map((d, r) => d / rawMs[r]),
+      3,
+    ),
   ]);
 });

@@ -2,13 +2,21 @@
 import * as fs from 'fs';
 import * as path from 'path';
 
+export type Verdict = 'yes' | 'NO' | 'unstable';
+
 export interface BenchRow {
   /** What was measured, with the numbers behind it. */
   figure: string;
   /** The target it is held against. */
   target: string;
-  /** Whether the figure meets the target. */
+  /** Whether the figure meets the target (the verdict of a row that gives no spread). */
   holds: boolean;
+  /** The median of the samples, as printed; "—" in the table when absent. */
+  median?: string;
+  /** Lowest to highest sample, as printed; "—" in the table when absent. */
+  spread?: string;
+  /** "unstable" when the spread crosses the target; else yes or NO. Defaults to `holds`. */
+  verdict?: Verdict;
 }
 
 export const OUT_DIR = path.join(__dirname, 'out');
@@ -22,4 +30,31 @@ export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export const times = (x: number) => `${x.toFixed(2)}×`;
+
+/**
+ * A row judged over samples of one figure, each a ratio (or amount) that must stay at most
+ * `max`: it holds when every sample does, fails when none does, and is unstable in between,
+ * so one quiet run on a busy machine can neither pass nor fail a figure by luck.
+ */
+export function judged(
+  figure: string,
+  samples: number[],
+  max: number,
+  fmt: (x: number) => string = times,
+): BenchRow {
+  if (samples.length === 0) throw new Error(`${figure}: no samples`);
+  const lo = Math.min(...samples);
+  const hi = Math.max(...samples);
+  const verdict: Verdict = hi <= max ? 'yes' : lo > max ? 'NO' : 'unstable';
+  return {
+    figure: `${figure} (n=${samples.length})`,
+    target: `≤ ${fmt(max)}`,
+    holds: verdict === 'yes',
+    median: fmt(median(samples)),
+    spread: lo === hi ? fmt(lo) : `${fmt(lo)}–${fmt(hi)}`,
+    verdict,
+  };
 }

@@ -1,4 +1,5 @@
-// `npm run bench`: runs every benchmark and prints one table of figures, targets and verdicts.
+// `npm run bench [-- name…]`: runs every benchmark (or those whose file name contains a given
+// name) and prints one table of figures, targets, medians, spreads and verdicts.
 // Benchmarks that need the React Native environment run under Jest (bench/*.bench.ts(x));
 // the others (server, browser, bundle) are modules exporting run().
 import { spawnSync } from 'child_process';
@@ -9,27 +10,59 @@ import { OUT_DIR, type BenchRow } from './result';
 
 const ROOT = path.join(__dirname, '..');
 const SKIP = new Set(['run.ts', 'result.ts']);
+const JEST_BENCH = /\.bench\.tsx?$/;
+
+const baseName = (file: string) => file.replace(JEST_BENCH, '').replace(/\.ts$/, '');
+
+function printTable(results: { name: string; rows: BenchRow[] }[]): void {
+  const lines = results.flatMap((r) =>
+    r.rows.map((row) => [
+      r.name,
+      row.figure,
+      row.target,
+      row.median ?? '—',
+      row.spread ?? '—',
+      row.verdict ?? (row.holds ? 'yes' : 'NO'),
+    ]),
+  );
+  const head = ['benchmark', 'figure', 'target', 'median', 'spread', 'verdict'];
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+  const fmt = (cols: string[]) =>
+    cols
+      .map((c, i) => c.padEnd(widths[i]))
+      .join('  ')
+      .trimEnd();
+  console.log('\n' + fmt(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const l of lines) console.log(fmt(l));
+  if (lines.length === 0) console.log('(no benchmark wrote a result)');
+}
 
 async function main(): Promise<void> {
   fs.rmSync(OUT_DIR, { recursive: true, force: true });
   fs.mkdirSync(OUT_DIR, { recursive: true });
   const only = process.argv.slice(2);
+  const chosen = (file: string) =>
+    only.length === 0 || only.some((o) => baseName(file).includes(o));
+  const files = fs.readdirSync(__dirname).filter(chosen);
+  const started = Date.now();
 
-  const hasJestBenches = fs.readdirSync(__dirname).some((f) => /\.bench\.tsx?$/.test(f));
-  if (hasJestBenches) {
-    const args = ['jest', '-c', 'bench/jest.config.js', '--runInBand', ...only];
+  const jestBenches = files.filter((f) => JEST_BENCH.test(f));
+  if (jestBenches.length > 0) {
+    const paths = jestBenches.map((f) => `bench/${f}`);
+    const args = ['jest', '-c', 'bench/jest.config.js', '--runInBand', ...paths];
     const r = spawnSync('npx', args, { cwd: ROOT, stdio: 'inherit' });
     if (r.status !== 0) console.error('Jest benchmarks ended with errors.');
   }
 
-  const modules = fs
-    .readdirSync(__dirname)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.bench.ts') && !SKIP.has(f))
-    .filter((f) => only.length === 0 || only.some((o) => f.includes(o)));
+  const modules = files.filter((f) => f.endsWith('.ts') && !JEST_BENCH.test(f) && !SKIP.has(f));
+  const ran = jestBenches.map(baseName);
   for (const file of modules) {
     try {
       const mod = (await import(path.join(__dirname, file))) as { run?: () => Promise<void> };
-      if (mod.run) await mod.run();
+      if (!mod.run) continue;
+      ran.push(baseName(file));
+      await mod.run();
     } catch (e) {
       console.error(`${file}: ${(e as Error).message}`);
     }
@@ -46,16 +79,13 @@ async function main(): Promise<void> {
           rows: BenchRow[];
         },
     );
-  const lines = results.flatMap((r) =>
-    r.rows.map((row) => [r.name, row.figure, row.target, row.holds ? 'yes' : 'NO']),
+  printTable(results);
+  console.log(`\n(${((Date.now() - started) / 60000).toFixed(1)} min)`);
+  // A helper that wrote nothing (it threw) should not go unnoticed in a long log.
+  const missing = ran.filter(
+    (n) => !results.some((r) => r.name === n || n.startsWith(r.name) || r.name.startsWith(n)),
   );
-  const head = ['benchmark', 'figure', 'target', 'holds'];
-  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
-  const fmt = (cols: string[]) => cols.map((c, i) => c.padEnd(widths[i])).join('  ');
-  console.log('\n' + fmt(head));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const l of lines) console.log(fmt(l));
-  if (lines.length === 0) console.log('(no benchmark wrote a result)');
+  if (missing.length > 0) console.log(`without a result: ${missing.join(', ')}`);
 }
 
 main().catch((e) => {

@@ -1,18 +1,19 @@
-// `web-scale`: the issues list of a company with 5,000 issues in Chromium. The manager opens the
-// list, filters it, goes back to every issue and scrolls to the very end. Measured: the longest
-// frame of that whole walk (gaps between animation frames, and long tasks), and the JS heap
-// after it against the heap after the same walk over the normal demo data.
-import type { Browser, CDPSession, Page } from 'playwright-core';
+// `web-scale`: a company with 5,000 issues in Chromium. The manager signs in (the dashboard
+// loads and counts the whole list), opens the issues list, filters it, goes back to every issue
+// and scrolls to the very end. Measured: the longest frame of that whole walk (gaps between
+// animation frames, and long tasks), and the JS heap after it against the heap after the same
+// walk over the normal demo data, walked in pairs.
+import type { Browser, CDPSession } from 'playwright-core';
 
 import { buildWeb } from './bundle';
-import { median, writeResult } from './result';
+import { judged, median, writeResult } from './result';
 import { DEMO_PASSWORD, startServer } from './server';
-import { launchBrowser, phoneContext } from './web-start';
+import { launchBrowser, phoneContext } from './browser';
 
 const MANAGER = 'manager@kavero.test';
 const FRAME_TARGET_MS = 200;
 const HEAP_RATIO_TARGET = 2;
-/** Walks per data set; the figures are their medians. */
+/** Pairs of walks (normal, large); the figures are judged over them. */
 const RUNS = 3;
 
 interface Lap {
@@ -26,6 +27,7 @@ interface Lap {
 
 interface Walk {
   issues: number;
+  signIn: Lap;
   open: Lap;
   filter: Lap;
   scroll: Lap;
@@ -105,14 +107,6 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByLabel('Adres email', { exact: true }).fill(MANAGER);
-  await page.getByLabel('Hasło', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Zaloguj się' }).click();
-  await page.getByRole('tab', { name: 'Start' }).waitFor();
-}
-
 /** One walk in a fresh browser context: sign in, open the list, filter, scroll to its end. */
 async function walk(browser: Browser, url: string): Promise<Walk> {
   const context = await phoneContext(browser);
@@ -120,17 +114,23 @@ async function walk(browser: Browser, url: string): Promise<Walk> {
     const { count, open, lastId } = await serverList(url);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await signIn(page, url);
-    // Let the dashboard settle, so that its own loading does not count against the list.
-    await page.waitForLoadState('networkidle');
-
+    await page.goto(url);
+    await page.getByLabel('Adres email', { exact: true }).fill(MANAGER);
+    await page.getByLabel('Hasło', { exact: true }).fill(DEMO_PASSWORD);
     await page.evaluate(FRAMES_START);
     const lap = async (t0: number): Promise<Lap> => ({
       ms: Date.now() - t0,
       ...(await page.evaluate<{ gap: number; task: number }>(FRAMES_LAP)),
     });
 
+    // The dashboard's load of the whole list counts: until its tiles and a quiet network.
     let t = Date.now();
+    await page.getByRole('button', { name: 'Zaloguj się' }).click();
+    await page.locator('[data-testid="tiles"]').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    const signInLap = await lap(t);
+
+    t = Date.now();
     await page.getByRole('tab', { name: /^Usterki/ }).click();
     await page.locator('[data-testid^="issue-card-"]').first().waitFor();
     const openLap = await lap(t);
@@ -148,62 +148,64 @@ async function walk(browser: Browser, url: string): Promise<Walk> {
     await page.evaluate(scrollToEnd(lastId));
     const scrollLap = await lap(t);
     const heapBytes = await heapAfterGc(cdp);
-    return { issues: count, open: openLap, filter: filterLap, scroll: scrollLap, heapBytes };
+    return {
+      issues: count,
+      signIn: signInLap,
+      open: openLap,
+      filter: filterLap,
+      scroll: scrollLap,
+      heapBytes,
+    };
   } finally {
     await context.close();
   }
 }
 
-const worstOf = (w: Walk) => Math.max(longest(w.open), longest(w.filter), longest(w.scroll));
-
-/** Several walks over one server's data, in the order of their longest frame. */
-async function walks(browser: Browser, large: boolean): Promise<Walk[]> {
-  const server = await startServer({ webDir: await buildWeb(), large });
-  try {
-    const out: Walk[] = [];
-    for (let i = 0; i < RUNS; i++) out.push(await walk(browser, server.url));
-    return out.sort((a, b) => worstOf(a) - worstOf(b));
-  } finally {
-    await server.stop();
-  }
-}
+const worstOf = (w: Walk) =>
+  Math.max(longest(w.signIn), longest(w.open), longest(w.filter), longest(w.scroll));
 
 const mb = (b: number) => `${(b / 1e6).toFixed(1)} MB`;
+const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 export async function run(): Promise<void> {
+  const webDir = await buildWeb();
+  const normal = await startServer({ webDir });
+  const large = await startServer({ webDir, large: true });
   const browser = await launchBrowser();
   try {
-    const normalRuns = await walks(browser, false);
-    const largeRuns = await walks(browser, true);
-    // The walk with the median longest frame stands for the large data; heaps are medians.
-    const large = largeRuns[Math.floor(RUNS / 2)];
-    const worst = worstOf(large);
-    const heapNormal = median(normalRuns.map((w) => w.heapBytes));
-    const heapLarge = median(largeRuns.map((w) => w.heapBytes));
-    const ratio = heapLarge / heapNormal;
-    const phase = (name: string, l: Lap) =>
-      `${name} ${longest(l).toFixed(0)} ms (in ${(l.ms / 1000).toFixed(1)} s)`;
-    for (const w of [...normalRuns, ...largeRuns]) console.log(`web-scale: ${JSON.stringify(w)}`);
+    const pairs: { n: Walk; l: Walk }[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const n = await walk(browser, normal.url);
+      const l = await walk(browser, large.url);
+      console.log(`web-scale: ${JSON.stringify(n)}\nweb-scale: ${JSON.stringify(l)}`);
+      pairs.push({ n, l });
+    }
+    const larges = pairs.map((p) => p.l);
+    const phase = (name: string, key: 'signIn' | 'open' | 'filter' | 'scroll') =>
+      `${name} ${ms(median(larges.map((w) => longest(w[key]))))}`;
     writeResult('web-scale', [
-      {
-        figure:
-          `longest frame ${worst.toFixed(0)} ms over ${large.issues} issues (median of ${RUNS}: ` +
-          `${largeRuns.map((w) => worstOf(w).toFixed(0)).join(', ')} ms); ` +
+      judged(
+        `longest frame over ${larges[0].issues} issues: ` +
           [
-            phase('open', large.open),
-            phase('filter', large.filter),
-            phase('scroll to end', large.scroll),
+            phase('sign-in', 'signIn'),
+            phase('open', 'open'),
+            phase('filter', 'filter'),
+            phase('scroll to end', 'scroll'),
           ].join(', '),
-        target: `≤ ${FRAME_TARGET_MS} ms`,
-        holds: worst <= FRAME_TARGET_MS,
-      },
-      {
-        figure: `heap after scrolling ${ratio.toFixed(2)}× (${mb(heapLarge)} vs ${mb(heapNormal)} with ${normalRuns[0].issues} issues)`,
-        target: `≤ ${HEAP_RATIO_TARGET}×`,
-        holds: ratio <= HEAP_RATIO_TARGET,
-      },
+        larges.map(worstOf),
+        FRAME_TARGET_MS,
+        ms,
+      ),
+      judged(
+        `heap after scrolling: ${mb(median(larges.map((w) => w.heapBytes)))} vs ` +
+          `${mb(median(pairs.map((p) => p.n.heapBytes)))} with ${pairs[0].n.issues} issues`,
+        pairs.map((p) => p.l.heapBytes / p.n.heapBytes),
+        HEAP_RATIO_TARGET,
+      ),
     ]);
   } finally {
     await browser.close();
+    await normal.stop();
+    await large.stop();
   }
 }

@@ -1,0 +1,102 @@
+// What the browser benchmarks share: Debian's Chromium driven by playwright-core, a fresh phone
+// context per walk, a mid-range phone's CPU (4× slowdown) and marks taken inside the page.
+import * as fs from 'fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { DEMO_PASSWORD } from './server';
+
+export const MANAGER = 'manager@kavero.test';
+/** A mid-range phone against this machine's cores. */
+export const PHONE_CPU = 4;
+
+/** CHROMIUM_PATH, else Debian's chromium; a browser is never downloaded here. */
+export function launchBrowser(): Promise<Browser> {
+  const executablePath =
+    process.env.CHROMIUM_PATH ||
+    ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => fs.existsSync(p));
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+}
+
+/** A fresh browser context at phone size: empty cache and storage, as on a first visit. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'pl-PL',
+    timezoneId: 'Europe/Warsaw',
+  });
+}
+
+/** A new page of `context` whose main thread runs `rate` times slower, from its first script on. */
+export async function slowPage(context: BrowserContext, rate = PHONE_CPU): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
+
+// Page scripts are plain text: functions compiled by tsx carry helpers the page does not have.
+
+/**
+ * Marks, in the page's own clock, the last press (pointer down) and the first frame in which
+ * each watched thing is in the document after it is asked for: `window.__marks[name]`. Runs
+ * before any of the page's scripts; `watch` asks for a selector, `watchText` for an element
+ * whose whole text is the given one.
+ */
+export const MARKS = `(() => {
+  const marks = (window.__marks = {});
+  const wanted = [];
+  const add = (name, test) => {
+    delete marks[name];
+    wanted.push({ name, test });
+    check();
+  };
+  window.__watch = (name, selector) => add(name, () => document.querySelector(selector));
+  window.__watchText = (name, text) => {
+    const q = '//*[not(*) and normalize-space(.)=' + JSON.stringify(text) + ']';
+    add(name, () => document.evaluate(q, document, null, 9, null).singleNodeValue);
+  };
+  const check = () => {
+    for (let i = wanted.length - 1; i >= 0; i--) {
+      const w = wanted[i];
+      if (!w.test()) continue;
+      wanted.splice(i, 1);
+      requestAnimationFrame(() => { marks[w.name] = performance.now(); });
+    }
+  };
+  document.addEventListener('pointerdown', () => { marks.press = performance.now(); }, true);
+  new MutationObserver(() => { if (wanted.length) check(); })
+    .observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+/** Starts watching for `selector` under `name` (after MARKS). */
+export function watch(page: Page, name: string, selector: string): Promise<void> {
+  return page.evaluate(`window.__watch(${JSON.stringify(name)}, ${JSON.stringify(selector)})`);
+}
+
+/** Starts watching for an element whose whole text is `text` under `name` (after MARKS). */
+export function watchText(page: Page, name: string, text: string): Promise<void> {
+  return page.evaluate(`window.__watchText(${JSON.stringify(name)}, ${JSON.stringify(text)})`);
+}
+
+/** The page time of mark `name`, once it is set. */
+export async function mark(page: Page, name: string, timeout = 60_000): Promise<number> {
+  const h = await page.waitForFunction(
+    `window.__marks && window.__marks[${JSON.stringify(name)}]`,
+    undefined,
+    {
+      timeout,
+    },
+  );
+  return (await h.jsonValue()) as number;
+}
+
+/** Fills the sign-in form; the caller presses "Zaloguj się". */
+export async function fillSignIn(page: Page, email = MANAGER): Promise<void> {
+  await page.getByLabel('Adres email', { exact: true }).fill(email);
+  await page.getByLabel('Hasło', { exact: true }).fill(DEMO_PASSWORD);
+}
+
+export const signInButton = (page: Page) => page.getByRole('button', { name: 'Zaloguj się' });
