@@ -333,6 +333,58 @@ describe('issues', () => {
   });
 });
 
+describe('assignment keeps the workflow', () => {
+  type Who = 'A' | 'B' | null;
+  // [status before, contractor before, contractor given, status after]
+  const rows: [string, Who, Who, string][] = [
+    ['open', null, 'A', 'assigned'],
+    ['open', null, null, 'open'],
+    ['assigned', 'A', 'A', 'assigned'],
+    ['assigned', 'A', 'B', 'assigned'],
+    ['in_progress', 'A', 'A', 'in_progress'],
+    ['in_progress', 'A', 'B', 'assigned'],
+    ['assigned', 'A', null, 'open'],
+    ['in_progress', 'A', null, 'open'],
+    ...(['resolved', 'closed', 'rejected'] as const).flatMap((s): [string, Who, Who, string][] => [
+      [s, 'A', 'A', s],
+      [s, 'A', 'B', s],
+      [s, 'A', null, s],
+      [s, null, 'A', s],
+    ]),
+  ];
+  const STAMP = '2020-01-01T00:00:00.000Z';
+
+  for (const route of ['PATCH', 'bulk'] as const) {
+    for (const [from, before, given, expected] of rows) {
+      if (route === 'bulk' && given === null) continue;
+      test(`${route}: ${from} with ${before ?? 'nobody'} given ${given ?? 'nobody'} → ${expected}`, async () => {
+        const demo = kit.ids.demo;
+        const firm = (w: Who) =>
+          w === 'A' ? demo.contractors[1] : w === 'B' ? demo.contractors[2] : null;
+        const id = demo.issues[7];
+        kit.app.db
+          .prepare(
+            'UPDATE issues SET status = ?, assigned_contractor_id = ?, updated_at = ? WHERE id = ?',
+          )
+          .run(from, firm(before), STAMP, id);
+        const r =
+          route === 'PATCH'
+            ? await kit.call(M, 'PATCH', `/api/v1/issues/${id}`, {
+                assigned_contractor_id: firm(given),
+              })
+            : await kit.call(M, 'POST', '/api/v1/issues/bulk-assign', {
+                issue_ids: [id],
+                contractor_id: firm(given),
+              });
+        assert.equal(r.statusCode, 200, r.body);
+        const issue = (await kit.call(M, 'GET', `/api/v1/issues/${id}`)).json();
+        assert.deepEqual([issue.status, issue.assigned_contractor_id], [expected, firm(given)]);
+        assert.equal(issue.updated_at === STAMP, before === given);
+      });
+    }
+  }
+});
+
 describe('responses and review', () => {
   test('a proposal moves the issue; acceptance closes it, rejection sends it back to "in_progress"', async () => {
     const demo = kit.ids.demo;

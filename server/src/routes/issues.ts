@@ -53,6 +53,25 @@ export function visibleIssue(db: DB, me: Me, id: number): { id: number; status: 
   return row;
 }
 
+export type Status = (typeof STATUSES)[number];
+
+/**
+ * What assigning `contractorId` (null: nobody) does to an issue. Assignment only moves issues that
+ * are still waiting for work; a repair under review or decided keeps its status, and giving the
+ * same contractor again is no change at all (the caller then leaves `updated_at` alone too).
+ */
+export function assignment(
+  issue: { status: string; assigned_contractor_id: number | null },
+  contractorId: number | null,
+): { status: string; changed: boolean } {
+  if (issue.assigned_contractor_id === contractorId)
+    return { status: issue.status, changed: false };
+  const waiting =
+    issue.status === 'open' || issue.status === 'assigned' || issue.status === 'in_progress';
+  if (!waiting) return { status: issue.status, changed: true };
+  return { status: contractorId === null ? 'open' : 'assigned', changed: true };
+}
+
 function existsIn(
   db: DB,
   table: 'reports' | 'floors' | 'contractors',
@@ -191,6 +210,18 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
   const assign = db.prepare(
     `UPDATE issues SET assigned_contractor_id = ?, status = ?, updated_at = ? WHERE id = ? AND tenant_id = ?`,
   );
+  const current = db.prepare(
+    'SELECT status, assigned_contractor_id FROM issues WHERE id = ? AND tenant_id = ?',
+  );
+  /** Applies `assignment` to one issue; false when the issue is unknown in the company. */
+  const assignOne = (tenantId: number, id: number, contractorId: number | null, now: string) => {
+    const row = current.get(id, tenantId) as
+      { status: string; assigned_contractor_id: number | null } | undefined;
+    if (!row) return false;
+    const next = assignment(row, contractorId);
+    if (next.changed) assign.run(contractorId, next.status, now, id, tenantId);
+    return true;
+  };
 
   api.patch<{ Params: { id: string } }>(
     '/issues/:id',
@@ -212,14 +243,7 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
         f.fail('assigned_contractor_id', 'Wykonawca: nie znaleziono wykonawcy', 'not_found');
       }
       f.done();
-      // Assigning starts the contractor's work; removing the contractor puts the issue back in the pool.
-      assign.run(
-        contractorId ?? null,
-        contractorId ? 'assigned' : 'open',
-        nowIso(),
-        id,
-        me.tenant_id,
-      );
+      assignOne(me.tenant_id, id, contractorId ?? null, nowIso());
       return findIssue(db, me.tenant_id, id);
     },
   );
@@ -240,7 +264,7 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
     f.done();
     const now = nowIso();
     db.transaction(() => {
-      for (const id of ids!) assign.run(contractorId, 'assigned', now, id, me.tenant_id);
+      for (const id of ids!) assignOne(me.tenant_id, id, contractorId!, now);
     })();
     return { updated: ids!.length };
   });
