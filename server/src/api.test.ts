@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { buildServer, serverLogger } from './app.js';
 import { seed } from './seed.js';
 import { loadJwtSecret } from './security.js';
-import { EMAILS, PASSWORD, multipart, setup, type Kit } from './testkit.js';
+import { EMAILS, PASSWORD, TEST_COST, multipart, setup, type Kit } from './testkit.js';
 
 let kit: Kit;
 before(async () => {
@@ -93,24 +93,37 @@ describe('sign-in', () => {
     }
   });
 
-  test('sign-in attempts are limited per address', async () => {
+  test('failed sign-ins lock the address and the account, successes do not count', async () => {
     const app = await buildServer({
       dbPath: ':memory:',
       dataDir: kit.dataDir,
       jwtSecret: 'x'.repeat(24),
-      loginRateLimit: 2,
+      passwordCost: TEST_COST,
+      limits: { loginFailuresPerAddress: 4, loginFailuresPerAccount: 2 },
     });
-    const codes = [];
-    for (let i = 0; i < 3; i++) {
-      const r = await app.inject({
+    seed(app.db, { dataDir: kit.dataDir, password: PASSWORD, passwordCost: TEST_COST });
+    const login = (username: string, password: string, ip = '10.0.0.1') =>
+      app.inject({
         method: 'POST',
         url: '/api/v1/auth/login',
-        ...multipart({ username: 'a@b.pl', password: 'x' }),
+        remoteAddress: ip,
+        ...multipart({ username, password }),
       });
-      codes.push(r.statusCode);
-      if (r.statusCode === 429) assert.match(r.json().detail, /Zbyt wiele prób/);
-    }
-    assert.deepEqual(codes, [401, 401, 429]);
+    // Many good sign-ins from one office address never lock it.
+    for (let i = 0; i < 6; i++)
+      assert.equal((await login(EMAILS.viewer, PASSWORD)).statusCode, 200);
+    // One account guessed from many addresses is locked after its own failures, right password or not.
+    assert.equal((await login(EMAILS.manager, 'zle', '10.0.0.2')).statusCode, 401);
+    assert.equal((await login(EMAILS.manager, 'zle', '10.0.0.3')).statusCode, 401);
+    const locked = await login(EMAILS.manager, PASSWORD, '10.0.0.4');
+    assert.equal(locked.statusCode, 429);
+    assert.match(locked.json().detail, /Zbyt wiele nieudanych prób/);
+    assert.ok(Number(locked.headers['retry-after']) > 0);
+    // One address guessing many accounts is locked, and so are good sign-ins from it.
+    for (const u of ['a@b.pl', 'c@d.pl', 'e@f.pl', 'g@h.pl'])
+      assert.equal((await login(u, 'zle', '10.0.0.9')).statusCode, 401);
+    assert.equal((await login(EMAILS.viewer, PASSWORD, '10.0.0.9')).statusCode, 429);
+    assert.equal((await login(EMAILS.viewer, PASSWORD, '10.0.0.1')).statusCode, 200);
     await app.close();
   });
 });
@@ -247,7 +260,7 @@ describe('issues', () => {
     assert.equal((await kit.call(I, 'POST', '/api/v1/issues', [1, 2])).statusCode, 422);
   });
 
-  test('a repeated Idempotency-Key answers the first issue and creates nothing', async () => {
+  test('a repeated Idempotency-Key answers the first issue; another body under it is refused', async () => {
     const body = {
       title: 'Jedna usterka',
       priority: 'medium',
@@ -256,7 +269,10 @@ describe('issues', () => {
     };
     const headers = { 'idempotency-key': 'queue-entry-42' };
     const first = await kit.call(I, 'POST', '/api/v1/issues', body, headers);
-    const second = await kit.call(
+    // The same content with its keys in another order is the same retry.
+    const reordered = Object.fromEntries(Object.entries(body).reverse());
+    const second = await kit.call(M, 'POST', '/api/v1/issues', reordered, headers);
+    const changed = await kit.call(
       M,
       'POST',
       '/api/v1/issues',
@@ -266,6 +282,8 @@ describe('issues', () => {
     assert.equal(first.statusCode, 201);
     assert.equal(second.statusCode, 200);
     assert.equal(second.json().id, first.json().id);
+    assert.equal(changed.statusCode, 422);
+    assert.deepEqual(changed.json(), { detail: 'Klucz idempotencji użyty dla innej treści' });
     const all = (await kit.call(M, 'GET', '/api/v1/issues/my')).json();
     assert.equal(
       all.filter((i: { title: string }) => i.title === 'Jedna usterka' || i.title === 'Inny tytuł')
@@ -505,7 +523,10 @@ describe('reports, projects, company', () => {
     const project = (await kit.call(I, 'GET', `/api/v1/projects/${id}`)).json();
     assert.equal(project.name, 'Budynek A — stan wykończeniowy');
     const withPlan = project.floors.find((f: { cad_file_url: string | null }) => f.cad_file_url);
-    assert.match(withPlan.cad_file_url, /^http:\/\/localhost(:\d+)?\/media\/[0-9a-f]{32}\.png$/);
+    assert.match(
+      withPlan.cad_file_url,
+      /^http:\/\/localhost(:\d+)?\/media\/[0-9a-f]{32}\.png\?exp=\d+&sig=[\w-]+$/,
+    );
     assert.equal(withPlan.cad_file_type, 'png');
     assert.equal(
       (await kit.call(I, 'POST', `/api/v1/projects/${id}/floors`, { floor_number: 3 })).statusCode,

@@ -1,20 +1,23 @@
 // The Kavero company server: API under /api/v1, stored files under /media, the web-panel pages
 // and the web build of the app, all from one origin.
-import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import jwt from '@fastify/jwt';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import underPressure from '@fastify/under-pressure';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import { installAccess } from './access.js';
 import { makeBase, type Ctx } from './context.js';
-import { openDb } from './db.js';
+import { ensureDataDir, openDb } from './db.js';
 import { ApiError } from './errors.js';
-import { MAX_FILE_BYTES, MediaStore } from './files.js';
+import { MAX_FILE_BYTES, MediaStore, mediaUrl } from './files.js';
 import { panelRoutes } from './panel/pages.js';
 import { ensurePlans } from './plans.js';
 import { authRoutes } from './routes/auth.js';
@@ -24,8 +27,9 @@ import { mediaRoutes } from './routes/media.js';
 import { projectRoutes } from './routes/projects.js';
 import { reportRoutes } from './routes/reports.js';
 import { responseRoutes } from './routes/responses.js';
-import { hmac, loadJwtSecret } from './security.js';
-import { DEFAULT_CORS_ORIGINS, installCors, installWeb } from './web.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
+import { PASSWORD_COST, hmac, loadJwtSecret } from './security.js';
+import { CSP, HELMET, defaultCorsOrigins, installCors, installWeb } from './web.js';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. */
@@ -39,8 +43,16 @@ export interface ServerOptions {
   /** Origins allowed to call the API from a browser (a dev server on another port). */
   corsOrigins?: string[];
   logger?: FastifyServerOptions['logger'];
-  /** Sign-in attempts per address and minute. */
+  /** Panel form posts (registration, password reminder) per address and minute. */
   loginRateLimit?: number;
+  /** Sign-in failure and write limits. */
+  limits?: Partial<Limits>;
+  /** scrypt cost that password hashes are brought up to at sign-in. */
+  passwordCost?: number;
+  /** Time a whole request (headers and body) may take, in ms. */
+  requestTimeoutMs?: number;
+  /** Event-loop delay (ms) above which requests are shed with 503; 0 turns shedding off. */
+  maxEventLoopDelayMs?: number;
   /** Public address used in file URLs instead of the request's own host. */
   publicUrl?: string;
 }
@@ -55,6 +67,9 @@ const STATUS_TEXT: Record<number, string> = {
   413: 'Plik lub żądanie jest za duże (maks. 15 MB)',
   415: 'Nieobsługiwany format danych',
   429: 'Zbyt wiele prób. Spróbuj ponownie za minutę.',
+  408: 'Przekroczono czas żądania',
+  414: 'Adres żądania jest za długi',
+  431: 'Nagłówki żądania są za duże',
 };
 
 const CODE_TEXT: Record<string, string> = {
@@ -66,11 +81,38 @@ const CODE_TEXT: Record<string, string> = {
   FST_PARTS_LIMIT: 'Za dużo części formularza',
   FST_FIELDS_LIMIT: 'Za dużo pól formularza',
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'Oczekiwano formularza multipart/form-data',
+  FST_ERR_BAD_URL: 'Nieprawidłowy adres żądania',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Nieobsługiwany format danych',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Nieprawidłowa długość treści żądania',
+  FST_ERR_ASYNC_CONSTRAINT: 'Nieprawidłowe żądanie',
 };
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // A client that sends its request byte by byte is cut off instead of holding a socket.
+    requestTimeout: opts.requestTimeoutMs ?? 120_000,
+    connectionTimeout: 130_000,
+    keepAliveTimeout: 10_000,
+    http: { headersTimeout: 15_000 },
+    genReqId: () => randomUUID(),
+    // Failures before routing (an undecodable address) answer like every other failure.
+    frameworkErrors: (err, req, reply) => {
+      const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 400;
+      const detail = CODE_TEXT[err.code] ?? STATUS_TEXT[status] ?? 'Nieprawidłowe żądanie';
+      void (reply as FastifyReply).code(status).header('x-request-id', req.id).send({ detail });
+    },
+  });
 
+  // Every route as registered, for the start-up checks and the tests that walk them all.
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url });
+  });
+  app.decorate('routeList', routes);
+
+  if (opts.dbPath !== ':memory:') ensureDataDir(opts.dataDir);
   const db = openDb(opts.dbPath);
   ensurePlans(db);
   app.decorate('db', db);
@@ -78,17 +120,33 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const secret = opts.jwtSecret ?? loadJwtSecret(opts.dataDir);
   const media = new MediaStore(opts.dataDir);
+  const mediaKey = hmac(secret, 'kavero-media');
+  const base = makeBase(opts.publicUrl);
   const ctx: Ctx = {
     db,
     media,
     formKey: hmac(secret, 'kavero-panel-forms'),
     loginRateLimit: opts.loginRateLimit ?? 10,
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    passwordCost: opts.passwordCost ?? PASSWORD_COST,
+    signToken: (user) => app.jwt.sign({ sub: String(user.id), ver: user.token_version }),
+    fileUrls: (req) => {
+      const b = base(req);
+      const now = Date.now();
+      return (name) => mediaUrl(mediaKey, b, name, now);
+    },
     publicUrl: opts.publicUrl,
-    base: makeBase(opts.publicUrl),
+    base,
   };
 
+  // Every answer names its request, so a user's report of a failure finds its log lines.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id);
+  });
+
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return reply.code(err.status).send({ detail: err.detail });
+    if (err instanceof ApiError)
+      return reply.code(err.status).headers(err.headers).send({ detail: err.detail });
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
@@ -109,12 +167,26 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
   });
   await app.register(rateLimit, { global: false });
+  await app.register(helmet, { contentSecurityPolicy: { directives: CSP }, ...HELMET });
+  const maxDelay = opts.maxEventLoopDelayMs ?? 1000;
+  if (maxDelay > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: maxDelay,
+      retryAfter: 5,
+      pressureHandler: (_req, reply) => {
+        reply
+          .code(503)
+          .header('retry-after', '5')
+          .send({ detail: 'Serwer jest przeciążony. Spróbuj ponownie za chwilę.' });
+      },
+    });
+  }
 
-  installCors(app, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  installCors(app, opts.corsOrigins ?? defaultCorsOrigins());
 
   await app.register(
     async (api) => {
-      installAccess(api);
+      installAccess(api, ctx.limits.writesPerMinute);
       authRoutes(api, ctx);
       issueRoutes(api, ctx);
       mediaRoutes(api, ctx);
@@ -126,7 +198,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     { prefix: '/api/v1' },
   );
   panelRoutes(app, ctx);
-  await installWeb(app, { webDir: opts.webDir, mediaDir: join(opts.dataDir, 'media') });
+  await installWeb(app, { webDir: opts.webDir, mediaDir: media.dir, mediaKey });
   return app;
 }
 
@@ -137,5 +209,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
  */
 export const serverLogger = {
   level: process.env.LOG_LEVEL ?? 'warn',
-  redact: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
+  redact: [
+    'req.headers.authorization',
+    'req.headers.cookie',
+    'headers.authorization',
+    'res.headers["set-cookie"]',
+    '*.password',
+    '*.access_token',
+  ],
 };

@@ -1,4 +1,5 @@
 // SQLite storage: one file in the data folder (or ':memory:' in tests), schema migrations in code.
+import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
@@ -156,25 +157,61 @@ const MIGRATIONS: string[] = [
   CREATE INDEX media_response ON media(response_id);
   CREATE INDEX media_tenant ON media(tenant_id);
   `,
+  // Account ids are never handed out twice (a token names its account by id), and each account
+  // has a token version: raising it ends every token signed before.
+  `
+  CREATE TABLE users_next (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    full_name TEXT NOT NULL,
+    role TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    contractor_id INTEGER REFERENCES contractors(id),
+    created_at TEXT NOT NULL,
+    token_version INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO users_next (id, tenant_id, email, full_name, role, password_hash, contractor_id, created_at)
+    SELECT id, tenant_id, email, full_name, role, password_hash, contractor_id, created_at FROM users;
+  DROP TABLE users;
+  ALTER TABLE users_next RENAME TO users;
+  CREATE INDEX users_tenant ON users(tenant_id);
+  ALTER TABLE issues ADD COLUMN idempotency_hash TEXT;
+  `,
 ];
 
 export function openDb(path: string): DB {
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
+  if (path !== ':memory:') {
+    // The store holds password hashes: only the server's own user may read it.
+    for (const f of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+    db.pragma('journal_mode = WAL');
+    for (const f of [`${path}-wal`, `${path}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  }
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  db.pragma('foreign_keys = ON');
   return db;
 }
 
+// Table rebuilds need foreign keys off while they run; the result is checked before it counts.
 function migrate(db: DB): void {
   const current = db.pragma('user_version', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]);
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length) throw new Error(`migration ${v + 1} breaks ${broken.length} references`);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
+}
+
+/** The data folder, readable only by the server's user (it holds the store and the secret). */
+export function ensureDataDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if ((statSync(dir).mode & 0o777) !== 0o700) chmodSync(dir, 0o700);
 }
 
 export const nowIso = () => new Date().toISOString();

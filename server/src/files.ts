@@ -1,10 +1,10 @@
 // Uploaded files: reading a multipart form, recognising the file by its first bytes, storing it
 // under a name the server makes, and the addresses under which it is served back.
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { invalid } from './errors.js';
+import { ApiError, invalid } from './errors.js';
 
 export const MAX_FILE_BYTES = 15 * 1024 * 1024;
 
@@ -28,22 +28,33 @@ export interface Form {
 export async function readForm(req: FastifyRequest): Promise<Form> {
   if (!req.isMultipart()) {
     const fields: Record<string, string> = {};
-    const body = (req.body ?? {}) as Record<string, unknown>;
+    const body = req.body ?? {};
+    if (typeof body !== 'object' || Array.isArray(body)) throw badForm();
     for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v;
     return { fields };
   }
   const form: Form = { fields: {} };
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      if (part.fieldname === 'file' && !form.file)
-        form.file = { data, filename: part.filename ?? '' };
-    } else if (typeof part.value === 'string') {
-      form.fields[part.fieldname] = part.value;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.fieldname === 'file' && !form.file)
+          form.file = { data, filename: part.filename ?? '' };
+      } else if (typeof part.value === 'string') {
+        form.fields[part.fieldname] = part.value;
+      }
     }
+  } catch (err) {
+    // The parser's own failures (no boundary, a body cut short) are the client's fault; the
+    // limits it enforces carry their status already.
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) throw err;
+    throw badForm();
   }
   return form;
 }
+
+const badForm = () => new ApiError(400, 'Nieprawidłowy formularz (multipart/form-data)');
 
 export const PHOTO_KINDS = ['jpg', 'png', 'webp', 'gif', 'heic'];
 export const PLAN_KINDS = [...PHOTO_KINDS, 'pdf', 'svg'];
@@ -124,13 +135,13 @@ export class MediaStore {
 
   constructor(dataDir: string) {
     this.dir = join(dataDir, 'media');
-    mkdirSync(this.dir, { recursive: true });
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
   }
 
   /** Writes the bytes under a fresh random name and answers that name. */
   save(data: Buffer, kind: Kind): string {
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    writeFileSync(join(this.dir, name), data, { flag: 'wx', mode: 0o640 });
+    writeFileSync(join(this.dir, name), data, { flag: 'wx', mode: 0o600 });
     return name;
   }
 
@@ -155,5 +166,38 @@ export function baseUrl(req: FastifyRequest, publicUrl?: string): string {
   return `${req.protocol}://${host}`;
 }
 
-export const mediaUrl = (base: string, name: string | null | undefined) =>
-  name ? `${base}/media/${name}` : null;
+const DAY = 86_400;
+
+/**
+ * A stored file's address, signed for the company's signed-in users. The expiry is the end of
+ * tomorrow (UTC), so one file keeps one address for a whole day and image caches keep working;
+ * each address stays valid for 24 to 48 hours.
+ */
+export function mediaUrl(
+  key: string,
+  base: string,
+  name: string | null | undefined,
+  now = Date.now(),
+): string | null {
+  if (!name) return null;
+  const exp = (Math.floor(now / 1000 / DAY) + 2) * DAY;
+  return `${base}/media/${name}?exp=${exp}&sig=${mediaSignature(key, name, exp)}`;
+}
+
+export const mediaSignature = (key: string, name: string, exp: number) =>
+  createHmac('sha256', key).update(`media:${name}:${exp}`).digest('base64url');
+
+/** Whether `exp`/`sig` from a file address are this server's and still valid. */
+export function mediaAllowed(
+  key: string,
+  name: string,
+  exp: unknown,
+  sig: unknown,
+  now = Date.now(),
+): boolean {
+  if (typeof exp !== 'string' || typeof sig !== 'string' || !/^\d{1,12}$/.test(exp)) return false;
+  if (Number(exp) * 1000 <= now) return false;
+  const want = Buffer.from(mediaSignature(key, name, Number(exp)));
+  const got = Buffer.from(sig);
+  return want.length === got.length && timingSafeEqual(want, got);
+}

@@ -29,6 +29,8 @@ export interface SeedOptions {
   password?: string;
   large?: boolean;
   now?: Date;
+  /** scrypt cost of the accounts' hashes (tests use a cheap one). */
+  passwordCost?: number;
 }
 
 export interface CompanyIds {
@@ -146,7 +148,8 @@ function planId(db: DB, name: string): number {
 export function seed(db: DB, opts: SeedOptions): SeedResult {
   ensurePlans(db);
   const w = new Writer(db, opts.dataDir, opts.now ?? new Date());
-  const hash = hashPassword(opts.password ?? DEFAULT_DEMO_PASSWORD);
+  // Every account gets its own salt, so one cracked hash says nothing about the others.
+  const hash = () => hashPassword(opts.password ?? DEFAULT_DEMO_PASSWORD, opts.passwordCost);
   const result = db.transaction(() => ({
     demo: seedDemo(w, hash),
     other: seedOther(w, hash),
@@ -239,7 +242,7 @@ function addIssues(
   });
 }
 
-function seedDemo(w: Writer, hash: string): CompanyIds {
+function seedDemo(w: Writer, hash: () => string): CompanyIds {
   const ids = company(w, 'Demo Budownictwo Sp. z o.o.', 'Professional', 120);
   const t = ids.tenant;
   const contractors = [
@@ -272,7 +275,7 @@ function seedDemo(w: Writer, hash: string): CompanyIds {
       email: a.email,
       full_name: a.full_name,
       role: a.role,
-      password_hash: hash,
+      password_hash: hash(),
       contractor_id: a.role === 'contractor' ? elektro : null,
       created_at: w.ago(110),
     });
@@ -602,13 +605,13 @@ function seedDemo(w: Writer, hash: string): CompanyIds {
   return ids;
 }
 
-function seedOther(w: Writer, hash: string): CompanyIds {
+function seedOther(w: Writer, hash: () => string): CompanyIds {
   const ids = company(w, 'Inna Firma Sp. z o.o.', 'Starter', 60);
   const t = ids.tenant;
   ids.users[OTHER_ADMIN.email] = w.insert('users', {
     tenant_id: t,
     ...OTHER_ADMIN,
-    password_hash: hash,
+    password_hash: hash(),
     created_at: w.ago(50),
   });
   const dach = w.insert('contractors', {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { mediaAllowed } from './files.js';
 import { html, page } from './panel/html.js';
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -12,6 +13,42 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://127.0.0.1:8081',
   'http://localhost:19006',
 ];
+
+/** Dev-server origins, allowed only outside production unless KAVERO_CORS_ORIGINS names them. */
+export const defaultCorsOrigins = (env = process.env.NODE_ENV) =>
+  env === 'production' ? [] : DEFAULT_CORS_ORIGINS;
+
+/**
+ * The policy the web build runs under: its own scripts only; inline styles (react-native-web
+ * writes them at run time); photos picked in the browser are blob: addresses, read back with
+ * fetch; the report is printed from a srcdoc frame. The user may type another company server's
+ * address at sign-in, so calls and images may go to any http(s) origin. No one may frame the app.
+ */
+export const CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'blob:', 'data:', 'http:', 'https:'],
+  mediaSrc: ["'self'", 'blob:'],
+  workerSrc: ["'self'", 'blob:'],
+  frameSrc: ["'self'", 'blob:', 'data:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  // Served over plain http in a site's own network too; upgrading would break that.
+  upgradeInsecureRequests: null,
+};
+
+export const HELMET = {
+  referrerPolicy: { policy: 'same-origin' as const },
+  // A dev server on another port of the same host shows stored photos.
+  crossOriginResourcePolicy: { policy: 'same-site' as const },
+  // Plain http on a LAN address is a normal way to run this server.
+  strictTransportSecurity: false,
+};
 
 export function installCors(app: FastifyInstance, origins: string[]): void {
   const allowed = new Set(origins);
@@ -34,10 +71,33 @@ export function installCors(app: FastifyInstance, origins: string[]): void {
 
 export async function installWeb(
   app: FastifyInstance,
-  opts: { webDir?: string; mediaDir: string },
+  opts: { webDir?: string; mediaDir: string; mediaKey: string },
 ): Promise<void> {
-  // File names are random and never reused, so they can be cached for good. A stored SVG or
-  // PDF opened directly must not run anything in this origin, hence the sandbox.
+  await installMedia(app, opts);
+  await installApp(app, opts);
+}
+
+async function installMedia(
+  app: FastifyInstance,
+  opts: { mediaDir: string; mediaKey: string },
+): Promise<void> {
+  // Stored files are served only under an address the API signed for a signed-in user. Names
+  // are random and never reused, so a file may be cached for the day its address is valid. A
+  // stored SVG or PDF opened directly must not run anything in this origin, hence the sandbox.
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (req, reply) => {
+      const name = req.url.split('?')[0].slice('/media/'.length);
+      const q = req.query as Record<string, unknown>;
+      if (!/^[0-9a-f]{32}\.[a-z]{3,4}$/.test(name))
+        return reply.code(404).send({ detail: 'Nie znaleziono' });
+      if (!mediaAllowed(opts.mediaKey, name, q.exp, q.sig))
+        return reply.code(403).send({ detail: 'Adres pliku wygasł — odśwież widok' });
+    });
+    await scope.register(mediaStatic, opts);
+  });
+}
+
+async function mediaStatic(app: FastifyInstance, opts: { mediaDir: string }): Promise<void> {
   await app.register(fastifyStatic, {
     root: opts.mediaDir,
     prefix: '/media/',
@@ -47,7 +107,7 @@ export async function installWeb(
     dotfiles: 'deny',
     cacheControl: false,
     setHeaders(res) {
-      res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      res.setHeader('cache-control', 'private, max-age=86400, immutable');
       res.setHeader('x-content-type-options', 'nosniff');
       res.setHeader(
         'content-security-policy',
@@ -55,7 +115,9 @@ export async function installWeb(
       );
     },
   });
+}
 
+async function installApp(app: FastifyInstance, opts: { webDir?: string }): Promise<void> {
   const webDir =
     opts.webDir && existsSync(join(opts.webDir, 'index.html')) ? opts.webDir : undefined;
   if (webDir) {

@@ -1,9 +1,10 @@
 // Issues: lists (own, per report, per floor), one issue, creation, contractor assignment.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ANY, EDIT, MANAGE, STAFF, isContractor, type Me } from '../access.js';
 import type { Ctx } from '../context.js';
 import { nowIso, type DB } from '../db.js';
-import { Fields, bodyObject, invalid, notFound, pathId } from '../errors.js';
+import { ApiError, Fields, bodyObject, invalid, notFound, pathId } from '../errors.js';
 
 export const PRIORITIES = ['critical', 'high', 'medium', 'low'] as const;
 export const STATUSES = [
@@ -135,14 +136,24 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post('/issues', { config: { roles: EDIT } }, async (req, reply) => {
     const me = req.me;
     const key = idempotencyKey(req.headers['idempotency-key']);
-    if (key) {
+    const body = bodyObject(req.body);
+    const hash = key ? bodyHash(body) : null;
+    const replay = () => {
       const first = db
-        .prepare('SELECT id FROM issues WHERE tenant_id = ? AND idempotency_key = ?')
-        .get(me.tenant_id, key) as { id: number } | undefined;
-      if (first) return reply.code(200).send(findIssue(db, me.tenant_id, first.id));
+        .prepare(
+          'SELECT id, idempotency_hash FROM issues WHERE tenant_id = ? AND idempotency_key = ?',
+        )
+        .get(me.tenant_id, key) as { id: number; idempotency_hash: string | null } | undefined;
+      if (!first) return undefined;
+      if (first.idempotency_hash !== null && first.idempotency_hash !== hash)
+        throw new ApiError(422, 'Klucz idempotencji użyty dla innej treści');
+      return reply.code(200).send(findIssue(db, me.tenant_id, first.id));
+    };
+    if (key) {
+      const answered = replay();
+      if (answered) return answered;
     }
 
-    const body = bodyObject(req.body);
     const given = (k: string) => body[k] !== undefined && body[k] !== null;
     const f = new Fields(body);
     const title = f.text('title', { label: 'Tytuł', required: true, max: 300 });
@@ -178,14 +189,15 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
     f.done();
 
     const now = nowIso();
-    const created = db
-      .prepare(
-        `INSERT INTO issues (tenant_id, report_id, floor_id, title, description, priority, status,
+    const insert = db.prepare(
+      `INSERT INTO issues (tenant_id, report_id, floor_id, title, description, priority, status,
            location_text, category, gps_lat, gps_lng, cad_x, cad_y, deadline, created_by, created_at,
-           updated_at, idempotency_key)
-         VALUES (?, ?, ?, ?, ?, ?, 'open', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+           updated_at, idempotency_key, idempotency_hash)
+         VALUES (?, ?, ?, ?, ?, ?, 'open', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    let created;
+    try {
+      created = insert.run(
         me.tenant_id,
         reportId,
         floorId ?? null,
@@ -203,7 +215,17 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
         now,
         now,
         key,
+        hash,
       );
+    } catch (err) {
+      // A retry that raced this one past the first look: the unique key decides, and the
+      // winner's issue is the answer.
+      if (key && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        const answered = replay();
+        if (answered) return answered;
+      }
+      throw err;
+    }
     return reply.code(201).send(findIssue(db, me.tenant_id, Number(created.lastInsertRowid)));
   });
 
@@ -270,7 +292,24 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
   });
 }
 
-function idempotencyKey(header: string | string[] | undefined): string | null {
+/** Hash of a body with its keys in a fixed order, so a retry of the same content matches. */
+export function bodyHash(body: unknown): string {
+  const canon = (v: unknown): unknown =>
+    v && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(
+          Object.keys(v)
+            .sort()
+            .map((k) => [k, canon((v as Record<string, unknown>)[k])]),
+        )
+      : Array.isArray(v)
+        ? v.map(canon)
+        : v;
+  return createHash('sha256')
+    .update(JSON.stringify(canon(body)))
+    .digest('base64url');
+}
+
+export function idempotencyKey(header: string | string[] | undefined): string | null {
   if (header === undefined) return null;
   const value = (Array.isArray(header) ? header[0] : header).trim();
   if (value === '' || value.length > 200) {
