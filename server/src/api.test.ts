@@ -711,15 +711,16 @@ describe('the web export', () => {
   });
 });
 
-test('request logging never writes the bearer token or the password', async () => {
+test('request logs name their request and never hold the token, the password or file signatures', async () => {
   const lines: string[] = [];
   const app = await buildServer({
     dbPath: ':memory:',
     dataDir: kit.dataDir,
     jwtSecret: 'x'.repeat(24),
+    passwordCost: TEST_COST,
     logger: { ...serverLogger, level: 'info', stream: { write: (l: string) => lines.push(l) } },
   });
-  seed(app.db, { dataDir: kit.dataDir, password: PASSWORD });
+  seed(app.db, { dataDir: kit.dataDir, password: PASSWORD, passwordCost: TEST_COST });
   const login = await app.inject({
     method: 'POST',
     url: '/api/v1/auth/login',
@@ -731,16 +732,24 @@ test('request logging never writes the bearer token or the password', async () =
     url: '/api/v1/users',
     headers: { authorization: `Bearer ${token}` },
   });
-  await app.inject({
+  const failed = await app.inject({
     method: 'GET',
     url: '/api/v1/issues/abc',
     headers: { authorization: `Bearer ${token}` },
+  });
+  await app.inject({
+    method: 'GET',
+    url: '/media/0123456789abcdef0123456789abcdef.png?exp=1&sig=tajny-podpis',
   });
   await app.close();
   assert.ok(lines.length >= 4);
   const all = lines.join('\n');
   assert.ok(!all.includes(token) && !all.includes(token.split('.')[2]));
   assert.ok(!all.includes(PASSWORD));
+  assert.ok(!all.includes('tajny-podpis'));
+  assert.ok(lines.every((l) => typeof JSON.parse(l).reqId === 'string'));
+  const id = String(failed.headers['x-request-id']);
+  assert.ok(lines.some((l) => JSON.parse(l).reqId === id && JSON.parse(l).res?.statusCode === 404));
 });
 
 test('without KAVERO_JWT_SECRET one random secret is made once, readable only by the owner', () => {

@@ -150,7 +150,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
-      return reply.code(500).send({ detail: 'Błąd serwera — spróbuj ponownie później' });
+      return reply
+        .code(500)
+        .send({ detail: 'Błąd serwera — spróbuj ponownie później', request_id: req.id });
     }
     const detail =
       (err.code && CODE_TEXT[err.code]) || STATUS_TEXT[status] || 'Nieprawidłowe żądanie';
@@ -209,6 +211,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
  */
 export const serverLogger = {
   level: process.env.LOG_LEVEL ?? 'warn',
+  // Addresses are logged without their query: a file address carries its signature there.
+  serializers: {
+    req: (req: {
+      method: string;
+      url: string;
+      ip?: string;
+      socket?: { remoteAddress?: string };
+    }) => ({
+      method: req.method,
+      url: req.url.split('?')[0],
+      remoteAddress: req.ip ?? req.socket?.remoteAddress,
+    }),
+  },
   redact: [
     'req.headers.authorization',
     'req.headers.cookie',

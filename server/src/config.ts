@@ -1,4 +1,5 @@
 // Settings of a running server, read from the environment.
+import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DEMO_PASSWORD } from './seed.js';
@@ -65,4 +66,35 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.KAVERO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: !env.KAVERO_DEMO_PASSWORD,
   };
+}
+
+/** Problems of a configuration that a company should fix before running it; empty when none. */
+export function checkSettings(s: Settings, env: NodeJS.ProcessEnv = process.env): string[] {
+  const out: string[] = [];
+  const production = env.NODE_ENV === 'production';
+  const secret = env.KAVERO_JWT_SECRET;
+  if (secret !== undefined && secret.trim().length < 32)
+    out.push('KAVERO_JWT_SECRET is shorter than 32 characters');
+  if (!secret && !existsSync(join(s.dataDir, 'jwt-secret')) && production)
+    out.push('no KAVERO_JWT_SECRET: a new secret will be made in the data folder');
+  for (const o of s.corsOrigins) {
+    if (o === '*' || o === 'null') out.push(`KAVERO_CORS_ORIGINS allows every origin ("${o}")`);
+    else if (production && /^http:\/\/(localhost|127\.)/.test(o))
+      out.push(`KAVERO_CORS_ORIGINS allows a development origin in production (${o})`);
+  }
+  for (const [path, what] of [
+    [s.dataDir, 'data folder'],
+    [s.dbPath, 'store file'],
+    [join(s.dataDir, 'jwt-secret'), 'token secret'],
+  ] as const) {
+    if (!existsSync(path)) continue;
+    const mode = statSync(path).mode & 0o777;
+    if (mode & 0o077)
+      out.push(`the ${what} ${path} is open to other users (mode ${mode.toString(8)})`);
+  }
+  if (production && s.demoPasswordIsDefault && existsSync(s.dbPath))
+    out.push('KAVERO_DEMO_PASSWORD is not set: seeded demo accounts would use the public default');
+  if (s.limits.writesPerMinute === 0)
+    out.push('KAVERO_WRITES_PER_MINUTE is 0: every write is refused');
+  return out;
 }
