@@ -1,6 +1,8 @@
 // The Kavero company server: API under /api/v1, stored files under /media, the web-panel pages
 // and the web build of the app, all from one origin.
 import { randomUUID } from 'node:crypto';
+import compress from '@fastify/compress';
+import etag from '@fastify/etag';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import jwt from '@fastify/jwt';
@@ -169,6 +171,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
   });
   await app.register(rateLimit, { global: false });
+  // Tags first, then compression: a tag is made from the plain answer, and a 304 sends nothing.
+  await app.register(etag, { weak: true });
+  await app.register(compress, { threshold: 1024 });
   await app.register(helmet, { contentSecurityPolicy: { directives: CSP }, ...HELMET });
   const maxDelay = opts.maxEventLoopDelayMs ?? 1000;
   if (maxDelay > 0) {

@@ -178,6 +178,61 @@ const MIGRATIONS: string[] = [
   CREATE INDEX users_tenant ON users(tenant_id);
   ALTER TABLE issues ADD COLUMN idempotency_hash TEXT;
   `,
+  // What lists need to answer "what changed since": a change time per issue that also moves
+  // when its responses or its contractor's name change, a company-wide version for list tags,
+  // and tombstones for issues that left someone's view. Triggers keep them, so no write path
+  // can forget them.
+  `
+  ALTER TABLE issues ADD COLUMN changed_at TEXT NOT NULL DEFAULT '';
+  UPDATE issues SET changed_at = updated_at;
+  ALTER TABLE tenants ADD COLUMN data_version INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE issue_tombstones (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    tenant_id INTEGER NOT NULL,
+    issue_id INTEGER NOT NULL,
+    contractor_id INTEGER,
+    removed_at TEXT NOT NULL
+  );
+  CREATE INDEX issue_tombstones_since ON issue_tombstones(tenant_id, removed_at);
+  CREATE INDEX issues_changed ON issues(tenant_id, changed_at, id);
+  CREATE INDEX issues_tenant_contractor ON issues(tenant_id, assigned_contractor_id, created_at);
+  CREATE INDEX issues_tenant_status ON issues(tenant_id, status, created_at);
+  CREATE INDEX responses_pending ON responses(issue_id) WHERE response_status = 'pending';
+
+  CREATE TRIGGER issues_added AFTER INSERT ON issues BEGIN
+    UPDATE issues SET changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = NEW.id;
+    UPDATE tenants SET data_version = data_version + 1 WHERE id = NEW.tenant_id;
+  END;
+  CREATE TRIGGER issues_changed AFTER UPDATE ON issues WHEN NEW.changed_at = OLD.changed_at BEGIN
+    UPDATE issues SET changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = NEW.id;
+    UPDATE tenants SET data_version = data_version + 1 WHERE id = NEW.tenant_id;
+    INSERT INTO issue_tombstones (tenant_id, issue_id, contractor_id, removed_at)
+      SELECT OLD.tenant_id, OLD.id, OLD.assigned_contractor_id, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+      WHERE OLD.assigned_contractor_id IS NOT NULL
+        AND OLD.assigned_contractor_id IS NOT NEW.assigned_contractor_id;
+  END;
+  CREATE TRIGGER issues_removed AFTER DELETE ON issues BEGIN
+    INSERT INTO issue_tombstones (tenant_id, issue_id, contractor_id, removed_at)
+      VALUES (OLD.tenant_id, OLD.id, NULL, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
+    UPDATE tenants SET data_version = data_version + 1 WHERE id = OLD.tenant_id;
+  END;
+  CREATE TRIGGER responses_added AFTER INSERT ON responses BEGIN
+    UPDATE issues SET changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = NEW.issue_id;
+    UPDATE tenants SET data_version = data_version + 1 WHERE id = NEW.tenant_id;
+  END;
+  CREATE TRIGGER responses_changed AFTER UPDATE OF response_status ON responses BEGIN
+    UPDATE issues SET changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = NEW.issue_id;
+    UPDATE tenants SET data_version = data_version + 1 WHERE id = NEW.tenant_id;
+  END;
+  CREATE TRIGGER responses_removed AFTER DELETE ON responses BEGIN
+    UPDATE issues SET changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = OLD.issue_id;
+    UPDATE tenants SET data_version = data_version + 1 WHERE id = OLD.tenant_id;
+  END;
+  CREATE TRIGGER contractors_renamed AFTER UPDATE OF company_name, name, email ON contractors BEGIN
+    UPDATE issues SET changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE assigned_contractor_id = NEW.id;
+    UPDATE tenants SET data_version = data_version + 1 WHERE id = NEW.tenant_id;
+  END;
+  `,
 ];
 
 export function openDb(path: string): DB {

@@ -27,7 +27,8 @@ export const OTHER_ADMIN = {
 export interface SeedOptions {
   dataDir: string;
   password?: string;
-  large?: boolean;
+  /** The large data set as well: true for 5,000 issues, or a number of issues. */
+  large?: boolean | number;
   now?: Date;
   /** scrypt cost of the accounts' hashes (tests use a cheap one). */
   passwordCost?: number;
@@ -154,7 +155,7 @@ export function seed(db: DB, opts: SeedOptions): SeedResult {
     demo: seedDemo(w, hash),
     other: seedOther(w, hash),
   }))();
-  if (opts.large) seedLarge(w, result.demo);
+  if (opts.large) seedLarge(w, result.demo, opts.large === true ? 5000 : opts.large);
   return result;
 }
 
@@ -745,7 +746,8 @@ const LARGE_CATEGORIES = [
 ];
 
 /** 20 floors, 200 reports and 5,000 issues in the demo company. */
-function seedLarge(w: Writer, ids: CompanyIds): void {
+function seedLarge(w: Writer, ids: CompanyIds, count: number): void {
+  const reports = Math.ceil(count / 25);
   const rnd = prng(42);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
   const t = ids.tenant;
@@ -796,21 +798,21 @@ function seedLarge(w: Writer, ids: CompanyIds): void {
       'rejected',
     ];
     const priorities = ['critical', 'high', 'high', 'medium', 'medium', 'medium', 'low', 'low'];
-    for (let r = 0; r < 200; r++) {
+    for (let r = 0; r < reports; r++) {
       const floorNo = r % 20;
-      const reportDay = 180 - r * 0.85;
+      const reportDay = 180 - (r * 170) / reports;
       const report = Number(
         addReport.run(
           t,
           project,
           `Przegląd kondygnacji ${floorNo === 0 ? 'parter' : floorNo} — seria ${Math.floor(r / 20) + 1}`,
           null,
-          r < 150 ? 'closed' : 'open',
+          r < reports * 0.75 ? 'closed' : 'open',
           inspector,
           w.ago(reportDay),
         ).lastInsertRowid,
       );
-      for (let k = 0; k < 25; k++) {
+      for (let k = 0; k < Math.min(25, count - r * 25); k++) {
         const status = pick(statuses);
         const contractor =
           status === 'open' || status === 'rejected' ? null : pick(ids.contractors);

@@ -7,7 +7,7 @@ import { ensureDataDir, openDb } from './db.js';
 import { isEmpty, seed } from './seed.js';
 
 /** Seeds the data folder's database when it holds no company yet; answers whether it did. */
-export function seedIfEmpty(s: Settings, large: boolean): boolean {
+export function seedIfEmpty(s: Settings, large: boolean | number): boolean {
   ensureDataDir(s.dataDir);
   const db = openDb(s.dbPath);
   try {
@@ -17,6 +17,16 @@ export function seedIfEmpty(s: Settings, large: boolean): boolean {
   } finally {
     db.close();
   }
+}
+
+/** `--large` (5,000 issues) or `--large=<count>` among the arguments; false without either. */
+export function largeArg(args: string[]): boolean | number {
+  for (const a of args) {
+    if (a === '--large') return true;
+    const m = /^--large=(\d{1,7})$/.exec(a);
+    if (m) return Number(m[1]);
+  }
+  return false;
 }
 
 export async function startServer(s: Settings): Promise<{ app: FastifyInstance; url: string }> {

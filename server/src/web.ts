@@ -2,7 +2,6 @@
 // its single-page fallback, and the cross-origin headers for a dev server on another port.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { mediaAllowed } from './files.js';
@@ -121,11 +120,9 @@ async function installApp(app: FastifyInstance, opts: { webDir?: string }): Prom
   const webDir =
     opts.webDir && existsSync(join(opts.webDir, 'index.html')) ? opts.webDir : undefined;
   if (webDir) {
-    // The app's script is about a megabyte; compressed it is a third of that, which is what a
-    // phone on a site's mobile link waits for. Only the export is compressed: API answers are
-    // small and photos are compressed already.
+    // Compressed by the server-wide plugin: the app's script is about a megabyte, a third of
+    // that gzipped, which is what a phone on a site's mobile link waits for.
     await app.register(async (scope) => {
-      await scope.register(fastifyCompress, { threshold: 1024 });
       await scope.register(fastifyStatic, {
         root: webDir,
         prefix: '/',

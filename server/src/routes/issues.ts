@@ -1,8 +1,9 @@
 // Issues: lists (own, per report, per floor), one issue, creation, contractor assignment.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { ANY, EDIT, MANAGE, STAFF, isContractor, type Me } from '../access.js';
+import { EDIT, MANAGE, STAFF, isContractor, type Me } from '../access.js';
 import type { Ctx } from '../context.js';
+import { ISSUE_LIST, ISSUE_ROW, issueListRoute } from './issueList.js';
 import { nowIso, type DB } from '../db.js';
 import { ApiError, Fields, bodyObject, invalid, notFound, pathId } from '../errors.js';
 
@@ -15,24 +16,30 @@ export const STATUSES = [
   'closed',
   'rejected',
 ] as const;
-const STATUS_FILTERS = ['assigned', 'in_progress', 'resolved'] as const;
+export const STATUS_FILTERS = ['assigned', 'in_progress', 'resolved'] as const;
 
-const ISSUE_SELECT = `
+export const ISSUE_SELECT = `
   SELECT i.id, i.report_id, i.floor_id, i.title, i.description, i.priority, i.status,
     i.location_text, i.category, i.gps_lat, i.gps_lng, i.cad_x, i.cad_y, i.deadline,
     i.assigned_contractor_id,
     COALESCE(NULLIF(c.company_name, ''), NULLIF(c.name, ''), NULLIF(c.email, '')) AS assigned_contractor_name,
-    (SELECT COUNT(*) FROM responses r WHERE r.issue_id = i.id AND r.response_status = 'pending')
-      AS pending_responses_count,
+    COALESCE(p.n, 0) AS pending_responses_count,
     i.created_at, i.updated_at
-  FROM issues i LEFT JOIN contractors c ON c.id = i.assigned_contractor_id`;
-const NEWEST_FIRST = 'ORDER BY i.created_at DESC, i.id DESC';
+  FROM issues i
+  LEFT JOIN contractors c ON c.id = i.assigned_contractor_id
+  LEFT JOIN (
+    SELECT issue_id, COUNT(*) AS n FROM responses
+    WHERE tenant_id = ? AND response_status = 'pending' GROUP BY issue_id
+  ) p ON p.issue_id = i.id`;
+// The first parameter of every query over ISSUE_SELECT is the company (for the pending counts).
+export const NEWEST_FIRST = 'ORDER BY i.created_at DESC, i.id DESC';
 
 export type IssueRow = Record<string, unknown> & { id: number };
 
 export function findIssue(db: DB, tenantId: number, id: number): IssueRow | undefined {
-  return db.prepare(`${ISSUE_SELECT} WHERE i.id = ? AND i.tenant_id = ?`).get(id, tenantId) as
-    IssueRow | undefined;
+  return db
+    .prepare(`${ISSUE_SELECT} WHERE i.id = ? AND i.tenant_id = ?`)
+    .get(tenantId, id, tenantId) as IssueRow | undefined;
 }
 
 /**
@@ -85,51 +92,39 @@ function existsIn(
 export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  api.get('/issues/my', { config: { roles: ANY } }, async (req) => {
-    const q = new Fields(req.query as Record<string, unknown>, { where: 'query' });
-    const filter = q.oneOf('status_filter', STATUS_FILTERS, { label: 'Filtr statusu' });
-    q.done();
-    const where = ['i.tenant_id = ?'];
-    const args: unknown[] = [req.me.tenant_id];
-    if (isContractor(req.me)) {
-      if (req.me.contractor_id === null) return [];
-      where.push('i.assigned_contractor_id = ?');
-      args.push(req.me.contractor_id);
-    }
-    if (filter) {
-      where.push('i.status = ?');
-      args.push(filter);
-    }
-    return db.prepare(`${ISSUE_SELECT} WHERE ${where.join(' AND ')} ${NEWEST_FIRST}`).all(...args);
-  });
+  issueListRoute(api, ctx);
 
-  api.get<{ Params: { id: string } }>('/issues/:id', { config: { roles: STAFF } }, async (req) => {
-    const issue = findIssue(db, req.me.tenant_id, pathId(req.params.id));
-    if (!issue) throw notFound('Nie znaleziono usterki');
-    return issue;
-  });
+  api.get<{ Params: { id: string } }>(
+    '/issues/:id',
+    { config: { roles: STAFF }, schema: { response: { 200: ISSUE_ROW } } },
+    async (req) => {
+      const issue = findIssue(db, req.me.tenant_id, pathId(req.params.id));
+      if (!issue) throw notFound('Nie znaleziono usterki');
+      return issue;
+    },
+  );
 
   api.get<{ Params: { id: string } }>(
     '/issues/report/:id',
-    { config: { roles: STAFF } },
+    { config: { roles: STAFF }, schema: { response: { 200: ISSUE_LIST } } },
     async (req) => {
       const id = pathId(req.params.id);
       if (!existsIn(db, 'reports', req.me.tenant_id, id)) throw notFound('Nie znaleziono raportu');
       return db
         .prepare(`${ISSUE_SELECT} WHERE i.report_id = ? AND i.tenant_id = ? ${NEWEST_FIRST}`)
-        .all(id, req.me.tenant_id);
+        .all(req.me.tenant_id, id, req.me.tenant_id);
     },
   );
 
   api.get<{ Params: { id: string } }>(
     '/issues/floor/:id',
-    { config: { roles: STAFF } },
+    { config: { roles: STAFF }, schema: { response: { 200: ISSUE_LIST } } },
     async (req) => {
       const id = pathId(req.params.id);
       if (!existsIn(db, 'floors', req.me.tenant_id, id)) throw notFound('Nie znaleziono piętra');
       return db
         .prepare(`${ISSUE_SELECT} WHERE i.floor_id = ? AND i.tenant_id = ? ${NEWEST_FIRST}`)
-        .all(id, req.me.tenant_id);
+        .all(req.me.tenant_id, id, req.me.tenant_id);
     },
   );
 
