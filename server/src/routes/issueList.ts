@@ -52,7 +52,26 @@ const CHANGES = {
   },
 } as const;
 
-const SLICE = 1000;
+const SLICE = 500;
+
+// Slices of every list being streamed take turns: one slice per turn of the event loop, so
+// other requests (a sign-in, /health) wait for at most one slice, however many lists are read.
+const waiting: (() => void)[] = [];
+let pumping = false;
+function turn(): Promise<void> {
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    if (!pumping) {
+      pumping = true;
+      setImmediate(pump);
+    }
+  });
+}
+function pump(): void {
+  waiting.shift()?.();
+  if (waiting.length) setImmediate(pump);
+  else pumping = false;
+}
 const MAX_PAGE = 5000;
 
 interface Scope {
@@ -143,10 +162,11 @@ function streamList(db: DB, scope: Scope, reply: FastifyReply) {
   const head = sql('');
   const next = sql(' AND (i.created_at, i.id) < (?, ?)');
   async function* body() {
+    await turn();
     let rows = head.all(tenant, ...scope.args) as { created_at: string; id: number }[];
     yield '[' + rows.map(row).join(',');
     while (rows.length === SLICE) {
-      await new Promise((r) => setImmediate(r));
+      await turn();
       const last = rows[rows.length - 1];
       rows = next.all(tenant, ...scope.args, last.created_at, last.id) as typeof rows;
       if (rows.length) yield ',' + rows.map(row).join(',');
