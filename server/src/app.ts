@@ -19,7 +19,7 @@ import { installAccess } from './access.js';
 import { makeBase, type Ctx } from './context.js';
 import { ensureDataDir, openDb } from './db.js';
 import { ApiError } from './errors.js';
-import { MAX_FILE_BYTES, MediaStore, mediaUrl } from './files.js';
+import { MAX_FILE_BYTES, MediaStore, mediaUrl, type FileStore } from './files.js';
 import { panelRoutes } from './panel/pages.js';
 import { ensurePlans } from './plans.js';
 import { authRoutes } from './routes/auth.js';
@@ -57,6 +57,10 @@ export interface ServerOptions {
   maxEventLoopDelayMs?: number;
   /** Public address used in file URLs instead of the request's own host. */
   publicUrl?: string;
+  /** Folder of stored photos and plans (a shared one for several processes); <dataDir>/media. */
+  mediaDir?: string;
+  /** Another store of photos and plans in place of the folder. */
+  files?: FileStore;
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -121,7 +125,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => db.close());
 
   const secret = opts.jwtSecret ?? loadJwtSecret(opts.dataDir);
-  const media = new MediaStore(opts.dataDir);
+  const media = opts.files ?? new MediaStore(opts.dataDir, opts.mediaDir);
   const mediaKey = hmac(secret, 'kavero-media');
   const base = makeBase(opts.publicUrl);
   const ctx: Ctx = {
@@ -205,7 +209,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     { prefix: '/api/v1' },
   );
   panelRoutes(app, ctx);
-  await installWeb(app, { webDir: opts.webDir, mediaDir: media.dir, mediaKey });
+  await installWeb(app, { webDir: opts.webDir, files: media, mediaKey });
   return app;
 }
 

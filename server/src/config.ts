@@ -11,6 +11,8 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 
 export interface Settings {
   dataDir: string;
   dbPath: string;
+  /** Folder of photos and plans; a shared folder lets several processes serve the same files. */
+  mediaDir?: string;
   webDir: string;
   port: number;
   host: string;
@@ -37,6 +39,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     dataDir,
     dbPath: join(dataDir, 'kavero.db'),
+    mediaDir: env.KAVERO_MEDIA_DIR ? resolve(env.KAVERO_MEDIA_DIR) : undefined,
     webDir: resolve(env.KAVERO_WEB_DIR || join(REPO_ROOT, 'dist')),
     port,
     host: env.HOST || '0.0.0.0',

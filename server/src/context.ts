@@ -2,11 +2,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db.js';
 import type { Limits } from './limits.js';
-import { baseUrl, type MediaStore } from './files.js';
+import { baseUrl, type FileStore } from './files.js';
 
 export interface Ctx {
   db: DB;
-  media: MediaStore;
+  media: FileStore;
   /** HMAC key of the panel's forms, derived from the token secret. */
   formKey: string;
   /** Form posts of the panel allowed per address and minute. */

@@ -1,8 +1,10 @@
 // Uploaded files: reading a multipart form, recognising the file by its first bytes, storing it
 // under a name the server makes, and the addresses under which it is served back.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, writeFileSync } from 'node:fs';
+import { stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, invalid } from './errors.js';
 
@@ -130,27 +132,72 @@ export function displayName(name: string, fallback: string): string {
   return (base || fallback).slice(0, 200);
 }
 
-export class MediaStore {
+/** Names the server gives stored files: random, never reused, safe in any path or key. */
+export const STORED_NAME = /^[0-9a-f]{32}\.[a-z]{3,4}$/;
+
+const MIME_BY_EXT: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  heic: 'image/heic',
+  pdf: 'application/pdf',
+  svg: 'image/svg+xml',
+};
+export const mimeOf = (name: string) =>
+  MIME_BY_EXT[name.split('.').pop() ?? ''] ?? 'application/octet-stream';
+
+/**
+ * Where photos and plans live. Every route goes through this seam, so several server processes
+ * can share one store: a folder on a shared disk today, an object store later.
+ */
+export interface FileStore {
+  /** Keeps the bytes under a fresh name and answers that name. */
+  save(data: Buffer, kind: Kind): Promise<string>;
+  /** Forgets a file; an unknown or foreign name is ignored. */
+  remove(name: string | null | undefined): Promise<void>;
+  /** The file's bytes as a stream with its size, or null when there is none. */
+  open(name: string): Promise<{ stream: Readable; size: number } | null>;
+}
+
+/** Files in one folder (`<data folder>/media` unless told otherwise), readable only by the server. */
+export class MediaStore implements FileStore {
   readonly dir: string;
 
-  constructor(dataDir: string) {
-    this.dir = join(dataDir, 'media');
+  constructor(dataDir: string, dir = join(dataDir, 'media')) {
+    this.dir = dir;
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
   }
 
-  /** Writes the bytes under a fresh random name and answers that name. */
-  save(data: Buffer, kind: Kind): string {
+  /** The seed's synchronous twin of `save`. */
+  saveSync(data: Buffer, kind: Kind): string {
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
     writeFileSync(join(this.dir, name), data, { flag: 'wx', mode: 0o600 });
     return name;
   }
 
-  remove(name: string | null | undefined): void {
-    if (!name || !/^[0-9a-f]{32}\.[a-z]{3,4}$/.test(name)) return;
-    try {
-      unlinkSync(join(this.dir, name));
-    } catch {
+  async save(data: Buffer, kind: Kind): Promise<string> {
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+    await writeFile(join(this.dir, name), data, { flag: 'wx', mode: 0o600 });
+    return name;
+  }
+
+  async remove(name: string | null | undefined): Promise<void> {
+    if (!name || !STORED_NAME.test(name)) return;
+    await unlink(join(this.dir, name)).catch(() => {
       // Already gone: nothing to free.
+    });
+  }
+
+  async open(name: string): Promise<{ stream: Readable; size: number } | null> {
+    if (!STORED_NAME.test(name)) return null;
+    const path = join(this.dir, name);
+    try {
+      const info = await stat(path);
+      if (!info.isFile()) return null;
+      return { stream: createReadStream(path), size: info.size };
+    } catch {
+      return null;
     }
   }
 }

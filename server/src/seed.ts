@@ -88,7 +88,7 @@ class Writer {
 
   planFile(floorId: number, variant: number, name: string): void {
     const png = floorPlanPng(variant);
-    const stored = this.media.save(png, { ext: 'png', mime: 'image/png' });
+    const stored = this.media.saveSync(png, { ext: 'png', mime: 'image/png' });
     this.db
       .prepare(
         "UPDATE floors SET cad_file = ?, cad_file_type = 'png', cad_file_name = ?, cad_file_size = ? WHERE id = ?",
@@ -104,7 +104,7 @@ class Writer {
     response: number | null = null,
   ): void {
     const png = samplePhotoPng(hue);
-    const stored = this.media.save(png, { ext: 'png', mime: 'image/png' });
+    const stored = this.media.saveSync(png, { ext: 'png', mime: 'image/png' });
     this.insert('media', {
       tenant_id: tenant,
       issue_id: issue,

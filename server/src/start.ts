@@ -34,6 +34,7 @@ export async function startServer(s: Settings): Promise<{ app: FastifyInstance; 
   const app = await buildServer({
     dbPath: s.dbPath,
     dataDir: s.dataDir,
+    mediaDir: s.mediaDir,
     webDir: s.webDir,
     corsOrigins: s.corsOrigins,
     publicUrl: s.publicUrl,

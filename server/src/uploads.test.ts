@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import type { FileStore } from './files.js';
 import { samplePhotoPng } from './png.js';
 import { EMAILS, multipart, setup, type Kit } from './testkit.js';
 
@@ -200,6 +202,44 @@ describe('response photos and the file route', () => {
       `${path}?exp=100&sig=${sig}`,
     ])
       assert.equal((await get(bad)).statusCode, 403, bad);
+  });
+
+  test('photos go through the configured file store and come back from it', async () => {
+    const kept = new Map<string, Buffer>();
+    const store: FileStore = {
+      async save(data, kind) {
+        const name = `${'ab'.repeat(16)}.${kind.ext}`;
+        kept.set(name, data);
+        return name;
+      },
+      async remove(name) {
+        if (name) kept.delete(name);
+      },
+      async open(name) {
+        const data = kept.get(name);
+        return data ? { stream: Readable.from([data]), size: data.length } : null;
+      },
+    };
+    const k = await setup({ files: store });
+    try {
+      const r = await k.call(
+        I,
+        'POST',
+        '/api/v1/media/upload',
+        multipart(
+          { issue_id: String(k.ids.demo.issues[0]) },
+          { name: 'a.png', type: 'image/png', data: PNG },
+        ),
+      );
+      assert.equal(r.statusCode, 201, r.body);
+      assert.deepEqual([...kept.keys()], [`${'ab'.repeat(16)}.png`]);
+      const url = new URL(r.json().url);
+      const served = await k.app.inject({ method: 'GET', url: url.pathname + url.search });
+      assert.deepEqual([served.statusCode, served.headers['content-type']], [200, 'image/png']);
+      assert.deepEqual(served.rawPayload, PNG);
+    } finally {
+      await k.close();
+    }
   });
 
   test('paths outside the media folder are not served', async () => {

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { mediaAllowed } from './files.js';
+import { STORED_NAME, mediaAllowed, mimeOf, type FileStore } from './files.js';
 import { html, page } from './panel/html.js';
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -70,7 +70,7 @@ export function installCors(app: FastifyInstance, origins: string[]): void {
 
 export async function installWeb(
   app: FastifyInstance,
-  opts: { webDir?: string; mediaDir: string; mediaKey: string },
+  opts: { webDir?: string; files: FileStore; mediaKey: string },
 ): Promise<void> {
   await installMedia(app, opts);
   await installApp(app, opts);
@@ -78,40 +78,31 @@ export async function installWeb(
 
 async function installMedia(
   app: FastifyInstance,
-  opts: { mediaDir: string; mediaKey: string },
+  opts: { files: FileStore; mediaKey: string },
 ): Promise<void> {
   // Stored files are served only under an address the API signed for a signed-in user. Names
   // are random and never reused, so a file may be cached for the day its address is valid. A
   // stored SVG or PDF opened directly must not run anything in this origin, hence the sandbox.
-  await app.register(async (scope) => {
-    scope.addHook('onRequest', async (req, reply) => {
-      const name = req.url.split('?')[0].slice('/media/'.length);
-      const q = req.query as Record<string, unknown>;
-      if (!/^[0-9a-f]{32}\.[a-z]{3,4}$/.test(name))
-        return reply.code(404).send({ detail: 'Nie znaleziono' });
-      if (!mediaAllowed(opts.mediaKey, name, q.exp, q.sig))
+  app.route<{ Params: { name: string }; Querystring: Record<string, unknown> }>({
+    method: ['GET', 'HEAD'],
+    url: '/media/:name',
+    handler: async (req, reply) => {
+      const { name } = req.params;
+      if (!STORED_NAME.test(name)) return reply.code(404).send({ detail: 'Nie znaleziono' });
+      if (!mediaAllowed(opts.mediaKey, name, req.query.exp, req.query.sig))
         return reply.code(403).send({ detail: 'Adres pliku wygasł — odśwież widok' });
-    });
-    await scope.register(mediaStatic, opts);
-  });
-}
-
-async function mediaStatic(app: FastifyInstance, opts: { mediaDir: string }): Promise<void> {
-  await app.register(fastifyStatic, {
-    root: opts.mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders(res) {
-      res.setHeader('cache-control', 'private, max-age=86400, immutable');
-      res.setHeader('x-content-type-options', 'nosniff');
-      res.setHeader(
-        'content-security-policy',
-        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
-      );
+      const file = await opts.files.open(name);
+      if (!file) return reply.code(404).send({ detail: 'Nie znaleziono' });
+      return reply
+        .header('content-type', mimeOf(name))
+        .header('content-length', String(file.size))
+        .header('cache-control', 'private, max-age=86400, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .header(
+          'content-security-policy',
+          "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
+        )
+        .send(file.stream);
     },
   });
 }

@@ -30,7 +30,7 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
     f.done();
     const { file, kind } = requireFile(form, PHOTO_KINDS);
     checkRoom(db, me.tenant_id, file.data.length);
-    const stored = media.save(file.data, kind);
+    const stored = await media.save(file.data, kind);
     let id: number;
     try {
       id = Number(
@@ -54,7 +54,7 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
           ).lastInsertRowid,
       );
     } catch (err) {
-      media.remove(stored);
+      await media.remove(stored);
       throw err;
     }
     const url = ctx.fileUrls(req)(stored);

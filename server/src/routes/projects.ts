@@ -103,7 +103,7 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (!floor) throw notFound('Nie znaleziono piętra');
       const { file, kind } = requireFile(await readForm(req), PLAN_KINDS);
       checkRoom(db, me.tenant_id, file.data.length, floor.cad_file_size);
-      const stored = media.save(file.data, kind);
+      const stored = await media.save(file.data, kind);
       try {
         db.prepare(
           'UPDATE floors SET cad_file = ?, cad_file_type = ?, cad_file_name = ?, cad_file_size = ? WHERE id = ?',
@@ -115,10 +115,10 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
           floorId,
         );
       } catch (err) {
-        media.remove(stored);
+        await media.remove(stored);
         throw err;
       }
-      media.remove(floor.cad_file);
+      await media.remove(floor.cad_file);
       return floorOut(
         req,
         db.prepare('SELECT * FROM floors WHERE id = ?').get(floorId) as FloorRow,

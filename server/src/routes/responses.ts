@@ -116,7 +116,7 @@ export function responseRoutes(api: FastifyInstance, ctx: Ctx): void {
       }
       const { file, kind } = requireFile(await readForm(req), PHOTO_KINDS);
       checkRoom(db, me.tenant_id, file.data.length);
-      const stored = media.save(file.data, kind);
+      const stored = await media.save(file.data, kind);
       let id: number;
       try {
         id = Number(
@@ -138,7 +138,7 @@ export function responseRoutes(api: FastifyInstance, ctx: Ctx): void {
             ).lastInsertRowid,
         );
       } catch (err) {
-        media.remove(stored);
+        await media.remove(stored);
         throw err;
       }
       const url = ctx.fileUrls(req)(stored);
