@@ -1,6 +1,7 @@
 // The Kavero company server: API under /api/v1, stored files under /media, the web-panel pages
 // and the web build of the app, all from one origin.
 import { randomUUID } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
 import compress from '@fastify/compress';
 import etag from '@fastify/etag';
 import formbody from '@fastify/formbody';
@@ -94,15 +95,36 @@ const CODE_TEXT: Record<string, string> = {
 };
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const requestTimeout = opts.requestTimeoutMs ?? 120_000;
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     // A client that sends its request byte by byte is cut off instead of holding a socket.
-    requestTimeout: opts.requestTimeoutMs ?? 120_000,
-    connectionTimeout: 130_000,
+    requestTimeout,
+    connectionTimeout: requestTimeout + 10_000,
     keepAliveTimeout: 10_000,
-    http: { headersTimeout: 15_000 },
+    http: {
+      headersTimeout: Math.min(15_000, requestTimeout),
+      // How often Node looks for requests over their time; its default is 30 s.
+      connectionsCheckingInterval: Math.max(50, Math.min(2000, Math.floor(requestTimeout / 4))),
+    },
     genReqId: () => randomUUID(),
+    // Requests Node refuses before Fastify sees them (too slow, malformed) answer in Polish too.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      const status =
+        err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? 408
+          : err.code === 'HPE_HEADER_OVERFLOW'
+            ? 431
+            : 400;
+      const body = JSON.stringify({ detail: STATUS_TEXT[status] ?? 'Nieprawidłowe żądanie' });
+      if (socket.writable)
+        socket.end(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+      else socket.destroy();
+    },
     // Failures before routing (an undecodable address) answer like every other failure.
     frameworkErrors: (err, req, reply) => {
       const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 400;

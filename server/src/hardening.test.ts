@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { readSettings } from './config.js';
@@ -189,6 +190,26 @@ describe('limits and headers', () => {
     } finally {
       await k.close();
       rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a client sending its sign-in byte by byte is cut off at the request time-out', async () => {
+    const k = await setup({ requestTimeoutMs: 300 });
+    try {
+      await k.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = k.app.server.address() as AddressInfo;
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (d) => (answer += d));
+      socket.write(
+        'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nu',
+      );
+      // Waits for the server to end the request, however long the machine takes.
+      await new Promise((resolve) => socket.once('close', resolve));
+      assert.match(answer, /^HTTP\/1\.1 408/);
+      assert.match(answer, /"detail":"Przekroczono czas żądania"/);
+    } finally {
+      await k.close();
     }
   });
 
