@@ -205,6 +205,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (maxDelay > 0) {
     await app.register(underPressure, {
       maxEventLoopDelay: maxDelay,
+      sampleInterval: Math.min(1000, Math.max(50, maxDelay)),
       retryAfter: 5,
       pressureHandler: (_req, reply) => {
         reply

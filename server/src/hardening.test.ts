@@ -193,6 +193,26 @@ describe('limits and headers', () => {
     }
   });
 
+  test('a lagging event loop sheds requests with 503 and Retry-After', async () => {
+    const k = await setup({ maxEventLoopDelayMs: 50 });
+    try {
+      let shed;
+      // Holds the loop until the server's own sampling sees the lag; bounded, not timed.
+      for (let i = 0; i < 50 && !shed; i++) {
+        const until = Date.now() + 300;
+        while (Date.now() < until);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const r = await k.app.inject({ method: 'GET', url: '/api/v1/issues/my' });
+        if (r.statusCode === 503) shed = r;
+      }
+      assert.ok(shed, 'no request was shed');
+      assert.equal(shed.headers['retry-after'], '5');
+      assert.match(shed.json().detail, /przeciążony/);
+    } finally {
+      await k.close();
+    }
+  });
+
   test('a client sending its sign-in byte by byte is cut off at the request time-out', async () => {
     const k = await setup({ requestTimeoutMs: 300 });
     try {
