@@ -58,6 +58,8 @@ export interface ServerOptions {
   maxEventLoopDelayMs?: number;
   /** Public address used in file URLs instead of the request's own host. */
   publicUrl?: string;
+  /** Proxies whose X-Forwarded-For is believed (true, a hop count, or addresses); none by default. */
+  trustProxy?: boolean | number | string[];
   /** Folder of stored photos and plans (a shared one for several processes); <dataDir>/media. */
   mediaDir?: string;
   /** Another store of photos and plans in place of the folder. */
@@ -99,6 +101,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
+    // Behind a balancer the sign-in limits must count the client's address, not the balancer's.
+    trustProxy: (opts.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
     // A client that sends its request byte by byte is cut off instead of holding a socket.
     requestTimeout,
     connectionTimeout: requestTimeout + 10_000,

@@ -18,12 +18,25 @@ export interface Settings {
   host: string;
   corsOrigins: string[];
   publicUrl?: string;
+  trustProxy: boolean | number | string[];
   loginRateLimit: number;
   limits: Limits;
   requestTimeoutMs: number;
   maxEventLoopDelayMs: number;
   demoPassword: string;
   demoPasswordIsDefault: boolean;
+}
+
+/** "true", a hop count, or a comma-separated list of proxy addresses. */
+function trustProxy(value: string | undefined): boolean | number | string[] {
+  const v = (value ?? '').trim();
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d{1,2}$/.test(v)) return Number(v);
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -50,6 +63,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
             .filter(Boolean)
         : defaultCorsOrigins(env.NODE_ENV),
     publicUrl: env.KAVERO_PUBLIC_URL || undefined,
+    trustProxy: trustProxy(env.KAVERO_TRUST_PROXY),
     loginRateLimit: Number.isInteger(limit) && limit > 0 ? limit : 10,
     limits: {
       loginFailuresPerAddress: count(

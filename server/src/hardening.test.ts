@@ -233,12 +233,18 @@ describe('limits and headers', () => {
     }
   });
 
-  test('development origins are allowed only outside production', () => {
+  test('development origins are allowed only outside production; proxies only when named', () => {
     assert.ok(readSettings({}).corsOrigins.includes('http://localhost:8081'));
     assert.deepEqual(readSettings({ NODE_ENV: 'production' }).corsOrigins, []);
     assert.deepEqual(
       readSettings({ NODE_ENV: 'production', KAVERO_CORS_ORIGINS: 'https://a.pl' }).corsOrigins,
       ['https://a.pl'],
+    );
+    assert.deepEqual(
+      ['', 'true', '1', '10.0.0.1, 10.0.0.2'].map(
+        (v) => readSettings({ KAVERO_TRUST_PROXY: v }).trustProxy,
+      ),
+      [false, true, 1, ['10.0.0.1', '10.0.0.2']],
     );
   });
 });

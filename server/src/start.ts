@@ -38,6 +38,7 @@ export async function startServer(s: Settings): Promise<{ app: FastifyInstance; 
     webDir: s.webDir,
     corsOrigins: s.corsOrigins,
     publicUrl: s.publicUrl,
+    trustProxy: s.trustProxy,
     loginRateLimit: s.loginRateLimit,
     limits: s.limits,
     requestTimeoutMs: s.requestTimeoutMs,
