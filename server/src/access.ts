@@ -2,7 +2,8 @@
 // checks the bearer token, loads the user and applies that list before the body is read.
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db.js';
-import { forbidden, unauthorized } from './errors.js';
+import { forbidden, tooMany, unauthorized } from './errors.js';
+import { WindowCounter } from './limits.js';
 
 export const ROLES = [
   'super_admin',
@@ -42,6 +43,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     db: DB;
+    routeList: { method: string; url: string }[];
   }
 }
 
@@ -49,7 +51,10 @@ export const isContractor = (me: Me) => me.role === 'contractor';
 export const canEdit = (me: Me) => EDIT.includes(me.role);
 
 /** Registers the checks inside the API plugin; a route without a policy fails at start-up. */
-export function installAccess(app: FastifyInstance): void {
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+export function installAccess(app: FastifyInstance, writesPerMinute: number): void {
+  const writes = new WindowCounter(writesPerMinute, 60_000);
   app.decorateRequest('me', null as unknown as Me);
 
   app.addHook('onRoute', (route) => {
@@ -61,22 +66,32 @@ export function installAccess(app: FastifyInstance): void {
   });
 
   const loadUser = app.db.prepare(
-    'SELECT id, tenant_id, role, contractor_id, full_name, email FROM users WHERE id = ?',
+    'SELECT id, tenant_id, role, contractor_id, full_name, email, token_version FROM users WHERE id = ?',
   );
 
   app.addHook('onRequest', async (req) => {
     const roles = req.routeOptions.config?.roles;
     if (!roles || req.method === 'OPTIONS') return;
     if (!req.headers.authorization) throw unauthorized('Wymagane zalogowanie');
-    let sub: string;
+    let claims: { sub: string; ver?: unknown };
     try {
-      sub = (await req.jwtVerify<{ sub: string }>()).sub;
+      claims = await req.jwtVerify<{ sub: string; ver?: unknown }>();
     } catch {
       throw unauthorized('Sesja wygasła lub jest nieprawidłowa — zaloguj się ponownie');
     }
-    const me = loadUser.get(Number(sub)) as Me | undefined;
-    if (!me) throw unauthorized('Konto nie istnieje — zaloguj się ponownie');
+    const row = loadUser.get(Number(claims.sub)) as (Me & { token_version: number }) | undefined;
+    if (!row) throw unauthorized('Konto nie istnieje — zaloguj się ponownie');
+    // A token signed before the account's last password change or sign-out everywhere.
+    if (claims.ver !== row.token_version)
+      throw unauthorized('Sesja wygasła lub jest nieprawidłowa — zaloguj się ponownie');
+    const { token_version: _v, ...me } = row;
     if (!roles.includes(me.role)) throw forbidden();
+    if (!SAFE_METHODS.has(req.method)) {
+      const wait = writes.retryAfter(String(me.id));
+      if (wait > 0)
+        throw tooMany('Zbyt wiele zmian w krótkim czasie. Spróbuj ponownie za chwilę.', wait);
+      writes.add(String(me.id));
+    }
     req.me = me;
   });
 }

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { buildServer, serverLogger } from './app.js';
 import { seed } from './seed.js';
 import { loadJwtSecret } from './security.js';
-import { EMAILS, PASSWORD, multipart, setup, type Kit } from './testkit.js';
+import { EMAILS, PASSWORD, TEST_COST, multipart, setup, type Kit } from './testkit.js';
 
 let kit: Kit;
 before(async () => {
@@ -93,24 +93,37 @@ describe('sign-in', () => {
     }
   });
 
-  test('sign-in attempts are limited per address', async () => {
+  test('failed sign-ins lock the address and the account, successes do not count', async () => {
     const app = await buildServer({
       dbPath: ':memory:',
       dataDir: kit.dataDir,
       jwtSecret: 'x'.repeat(24),
-      loginRateLimit: 2,
+      passwordCost: TEST_COST,
+      limits: { loginFailuresPerAddress: 4, loginFailuresPerAccount: 2 },
     });
-    const codes = [];
-    for (let i = 0; i < 3; i++) {
-      const r = await app.inject({
+    seed(app.db, { dataDir: kit.dataDir, password: PASSWORD, passwordCost: TEST_COST });
+    const login = (username: string, password: string, ip = '10.0.0.1') =>
+      app.inject({
         method: 'POST',
         url: '/api/v1/auth/login',
-        ...multipart({ username: 'a@b.pl', password: 'x' }),
+        remoteAddress: ip,
+        ...multipart({ username, password }),
       });
-      codes.push(r.statusCode);
-      if (r.statusCode === 429) assert.match(r.json().detail, /Zbyt wiele prób/);
-    }
-    assert.deepEqual(codes, [401, 401, 429]);
+    // Many good sign-ins from one office address never lock it.
+    for (let i = 0; i < 6; i++)
+      assert.equal((await login(EMAILS.viewer, PASSWORD)).statusCode, 200);
+    // One account guessed from many addresses is locked after its own failures, right password or not.
+    assert.equal((await login(EMAILS.manager, 'zle', '10.0.0.2')).statusCode, 401);
+    assert.equal((await login(EMAILS.manager, 'zle', '10.0.0.3')).statusCode, 401);
+    const locked = await login(EMAILS.manager, PASSWORD, '10.0.0.4');
+    assert.equal(locked.statusCode, 429);
+    assert.match(locked.json().detail, /Zbyt wiele nieudanych prób/);
+    assert.ok(Number(locked.headers['retry-after']) > 0);
+    // One address guessing many accounts is locked, and so are good sign-ins from it.
+    for (const u of ['a@b.pl', 'c@d.pl', 'e@f.pl', 'g@h.pl'])
+      assert.equal((await login(u, 'zle', '10.0.0.9')).statusCode, 401);
+    assert.equal((await login(EMAILS.viewer, PASSWORD, '10.0.0.9')).statusCode, 429);
+    assert.equal((await login(EMAILS.viewer, PASSWORD, '10.0.0.1')).statusCode, 200);
     await app.close();
   });
 });
@@ -247,7 +260,7 @@ describe('issues', () => {
     assert.equal((await kit.call(I, 'POST', '/api/v1/issues', [1, 2])).statusCode, 422);
   });
 
-  test('a repeated Idempotency-Key answers the first issue and creates nothing', async () => {
+  test('a repeated Idempotency-Key answers the first issue; another body under it is refused', async () => {
     const body = {
       title: 'Jedna usterka',
       priority: 'medium',
@@ -256,7 +269,10 @@ describe('issues', () => {
     };
     const headers = { 'idempotency-key': 'queue-entry-42' };
     const first = await kit.call(I, 'POST', '/api/v1/issues', body, headers);
-    const second = await kit.call(
+    // The same content with its keys in another order is the same retry.
+    const reordered = Object.fromEntries(Object.entries(body).reverse());
+    const second = await kit.call(M, 'POST', '/api/v1/issues', reordered, headers);
+    const changed = await kit.call(
       M,
       'POST',
       '/api/v1/issues',
@@ -266,6 +282,8 @@ describe('issues', () => {
     assert.equal(first.statusCode, 201);
     assert.equal(second.statusCode, 200);
     assert.equal(second.json().id, first.json().id);
+    assert.equal(changed.statusCode, 422);
+    assert.deepEqual(changed.json(), { detail: 'Klucz idempotencji użyty dla innej treści' });
     const all = (await kit.call(M, 'GET', '/api/v1/issues/my')).json();
     assert.equal(
       all.filter((i: { title: string }) => i.title === 'Jedna usterka' || i.title === 'Inny tytuł')
@@ -331,6 +349,58 @@ describe('issues', () => {
       422,
     );
   });
+});
+
+describe('assignment keeps the workflow', () => {
+  type Who = 'A' | 'B' | null;
+  // [status before, contractor before, contractor given, status after]
+  const rows: [string, Who, Who, string][] = [
+    ['open', null, 'A', 'assigned'],
+    ['open', null, null, 'open'],
+    ['assigned', 'A', 'A', 'assigned'],
+    ['assigned', 'A', 'B', 'assigned'],
+    ['in_progress', 'A', 'A', 'in_progress'],
+    ['in_progress', 'A', 'B', 'assigned'],
+    ['assigned', 'A', null, 'open'],
+    ['in_progress', 'A', null, 'open'],
+    ...(['resolved', 'closed', 'rejected'] as const).flatMap((s): [string, Who, Who, string][] => [
+      [s, 'A', 'A', s],
+      [s, 'A', 'B', s],
+      [s, 'A', null, s],
+      [s, null, 'A', s],
+    ]),
+  ];
+  const STAMP = '2020-01-01T00:00:00.000Z';
+
+  for (const route of ['PATCH', 'bulk'] as const) {
+    for (const [from, before, given, expected] of rows) {
+      if (route === 'bulk' && given === null) continue;
+      test(`${route}: ${from} with ${before ?? 'nobody'} given ${given ?? 'nobody'} → ${expected}`, async () => {
+        const demo = kit.ids.demo;
+        const firm = (w: Who) =>
+          w === 'A' ? demo.contractors[1] : w === 'B' ? demo.contractors[2] : null;
+        const id = demo.issues[7];
+        kit.app.db
+          .prepare(
+            'UPDATE issues SET status = ?, assigned_contractor_id = ?, updated_at = ? WHERE id = ?',
+          )
+          .run(from, firm(before), STAMP, id);
+        const r =
+          route === 'PATCH'
+            ? await kit.call(M, 'PATCH', `/api/v1/issues/${id}`, {
+                assigned_contractor_id: firm(given),
+              })
+            : await kit.call(M, 'POST', '/api/v1/issues/bulk-assign', {
+                issue_ids: [id],
+                contractor_id: firm(given),
+              });
+        assert.equal(r.statusCode, 200, r.body);
+        const issue = (await kit.call(M, 'GET', `/api/v1/issues/${id}`)).json();
+        assert.deepEqual([issue.status, issue.assigned_contractor_id], [expected, firm(given)]);
+        assert.equal(issue.updated_at === STAMP, before === given);
+      });
+    }
+  }
 });
 
 describe('responses and review', () => {
@@ -453,7 +523,10 @@ describe('reports, projects, company', () => {
     const project = (await kit.call(I, 'GET', `/api/v1/projects/${id}`)).json();
     assert.equal(project.name, 'Budynek A — stan wykończeniowy');
     const withPlan = project.floors.find((f: { cad_file_url: string | null }) => f.cad_file_url);
-    assert.match(withPlan.cad_file_url, /^http:\/\/localhost(:\d+)?\/media\/[0-9a-f]{32}\.png$/);
+    assert.match(
+      withPlan.cad_file_url,
+      /^http:\/\/localhost(:\d+)?\/media\/[0-9a-f]{32}\.png\?exp=\d+&sig=[\w-]+$/,
+    );
     assert.equal(withPlan.cad_file_type, 'png');
     assert.equal(
       (await kit.call(I, 'POST', `/api/v1/projects/${id}/floors`, { floor_number: 3 })).statusCode,
@@ -638,15 +711,16 @@ describe('the web export', () => {
   });
 });
 
-test('request logging never writes the bearer token or the password', async () => {
+test('request logs name their request and never hold the token, the password or file signatures', async () => {
   const lines: string[] = [];
   const app = await buildServer({
     dbPath: ':memory:',
     dataDir: kit.dataDir,
     jwtSecret: 'x'.repeat(24),
+    passwordCost: TEST_COST,
     logger: { ...serverLogger, level: 'info', stream: { write: (l: string) => lines.push(l) } },
   });
-  seed(app.db, { dataDir: kit.dataDir, password: PASSWORD });
+  seed(app.db, { dataDir: kit.dataDir, password: PASSWORD, passwordCost: TEST_COST });
   const login = await app.inject({
     method: 'POST',
     url: '/api/v1/auth/login',
@@ -658,16 +732,24 @@ test('request logging never writes the bearer token or the password', async () =
     url: '/api/v1/users',
     headers: { authorization: `Bearer ${token}` },
   });
-  await app.inject({
+  const failed = await app.inject({
     method: 'GET',
     url: '/api/v1/issues/abc',
     headers: { authorization: `Bearer ${token}` },
+  });
+  await app.inject({
+    method: 'GET',
+    url: '/media/0123456789abcdef0123456789abcdef.png?exp=1&sig=tajny-podpis',
   });
   await app.close();
   assert.ok(lines.length >= 4);
   const all = lines.join('\n');
   assert.ok(!all.includes(token) && !all.includes(token.split('.')[2]));
   assert.ok(!all.includes(PASSWORD));
+  assert.ok(!all.includes('tajny-podpis'));
+  assert.ok(lines.every((l) => typeof JSON.parse(l).reqId === 'string'));
+  const id = String(failed.headers['x-request-id']);
+  assert.ok(lines.some((l) => JSON.parse(l).reqId === id && JSON.parse(l).res?.statusCode === 404));
 });
 
 test('without KAVERO_JWT_SECRET one random secret is made once, readable only by the owner', () => {

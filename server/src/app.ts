@@ -1,20 +1,26 @@
 // The Kavero company server: API under /api/v1, stored files under /media, the web-panel pages
 // and the web build of the app, all from one origin.
-import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
+import compress from '@fastify/compress';
+import etag from '@fastify/etag';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import jwt from '@fastify/jwt';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import underPressure from '@fastify/under-pressure';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import { installAccess } from './access.js';
 import { makeBase, type Ctx } from './context.js';
-import { openDb } from './db.js';
+import { ensureDataDir, openDb } from './db.js';
 import { ApiError } from './errors.js';
-import { MAX_FILE_BYTES, MediaStore } from './files.js';
+import { MAX_FILE_BYTES, MediaStore, mediaUrl, type FileStore } from './files.js';
 import { panelRoutes } from './panel/pages.js';
 import { ensurePlans } from './plans.js';
 import { authRoutes } from './routes/auth.js';
@@ -24,8 +30,9 @@ import { mediaRoutes } from './routes/media.js';
 import { projectRoutes } from './routes/projects.js';
 import { reportRoutes } from './routes/reports.js';
 import { responseRoutes } from './routes/responses.js';
-import { hmac, loadJwtSecret } from './security.js';
-import { DEFAULT_CORS_ORIGINS, installCors, installWeb } from './web.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
+import { PASSWORD_COST, hmac, loadJwtSecret } from './security.js';
+import { CSP, HELMET, defaultCorsOrigins, installCors, installWeb } from './web.js';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:'. */
@@ -39,10 +46,24 @@ export interface ServerOptions {
   /** Origins allowed to call the API from a browser (a dev server on another port). */
   corsOrigins?: string[];
   logger?: FastifyServerOptions['logger'];
-  /** Sign-in attempts per address and minute. */
+  /** Panel form posts (registration, password reminder) per address and minute. */
   loginRateLimit?: number;
+  /** Sign-in failure and write limits. */
+  limits?: Partial<Limits>;
+  /** scrypt cost that password hashes are brought up to at sign-in. */
+  passwordCost?: number;
+  /** Time a whole request (headers and body) may take, in ms. */
+  requestTimeoutMs?: number;
+  /** Event-loop delay (ms) above which requests are shed with 503; 0 turns shedding off. */
+  maxEventLoopDelayMs?: number;
   /** Public address used in file URLs instead of the request's own host. */
   publicUrl?: string;
+  /** Proxies whose X-Forwarded-For is believed (true, a hop count, or addresses); none by default. */
+  trustProxy?: boolean | number | string[];
+  /** Folder of stored photos and plans (a shared one for several processes); <dataDir>/media. */
+  mediaDir?: string;
+  /** Another store of photos and plans in place of the folder. */
+  files?: FileStore;
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -55,6 +76,9 @@ const STATUS_TEXT: Record<number, string> = {
   413: 'Plik lub żądanie jest za duże (maks. 15 MB)',
   415: 'Nieobsługiwany format danych',
   429: 'Zbyt wiele prób. Spróbuj ponownie za minutę.',
+  408: 'Przekroczono czas żądania',
+  414: 'Adres żądania jest za długi',
+  431: 'Nagłówki żądania są za duże',
 };
 
 const CODE_TEXT: Record<string, string> = {
@@ -66,33 +90,101 @@ const CODE_TEXT: Record<string, string> = {
   FST_PARTS_LIMIT: 'Za dużo części formularza',
   FST_FIELDS_LIMIT: 'Za dużo pól formularza',
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'Oczekiwano formularza multipart/form-data',
+  FST_ERR_BAD_URL: 'Nieprawidłowy adres żądania',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Nieobsługiwany format danych',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Nieprawidłowa długość treści żądania',
+  FST_ERR_ASYNC_CONSTRAINT: 'Nieprawidłowe żądanie',
 };
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  const requestTimeout = opts.requestTimeoutMs ?? 120_000;
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // Behind a balancer the sign-in limits must count the client's address, not the balancer's.
+    trustProxy: (opts.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
+    // A client that sends its request byte by byte is cut off instead of holding a socket.
+    requestTimeout,
+    connectionTimeout: requestTimeout + 10_000,
+    keepAliveTimeout: 10_000,
+    http: {
+      headersTimeout: Math.min(15_000, requestTimeout),
+      // How often Node looks for requests over their time; its default is 30 s.
+      connectionsCheckingInterval: Math.max(50, Math.min(2000, Math.floor(requestTimeout / 4))),
+    },
+    genReqId: () => randomUUID(),
+    // Requests Node refuses before Fastify sees them (too slow, malformed) answer in Polish too.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      const status =
+        err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? 408
+          : err.code === 'HPE_HEADER_OVERFLOW'
+            ? 431
+            : 400;
+      const body = JSON.stringify({ detail: STATUS_TEXT[status] ?? 'Nieprawidłowe żądanie' });
+      if (socket.writable)
+        socket.end(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+            `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+      else socket.destroy();
+    },
+    // Failures before routing (an undecodable address) answer like every other failure.
+    frameworkErrors: (err, req, reply) => {
+      const status = err.statusCode && err.statusCode < 500 ? err.statusCode : 400;
+      const detail = CODE_TEXT[err.code] ?? STATUS_TEXT[status] ?? 'Nieprawidłowe żądanie';
+      void (reply as FastifyReply).code(status).header('x-request-id', req.id).send({ detail });
+    },
+  });
 
+  // Every route as registered, for the start-up checks and the tests that walk them all.
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url });
+  });
+  app.decorate('routeList', routes);
+
+  if (opts.dbPath !== ':memory:') ensureDataDir(opts.dataDir);
   const db = openDb(opts.dbPath);
   ensurePlans(db);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
 
   const secret = opts.jwtSecret ?? loadJwtSecret(opts.dataDir);
-  const media = new MediaStore(opts.dataDir);
+  const media = opts.files ?? new MediaStore(opts.dataDir, opts.mediaDir);
+  const mediaKey = hmac(secret, 'kavero-media');
+  const base = makeBase(opts.publicUrl);
   const ctx: Ctx = {
     db,
     media,
     formKey: hmac(secret, 'kavero-panel-forms'),
     loginRateLimit: opts.loginRateLimit ?? 10,
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    passwordCost: opts.passwordCost ?? PASSWORD_COST,
+    signToken: (user) => app.jwt.sign({ sub: String(user.id), ver: user.token_version }),
+    fileUrls: (req) => {
+      const b = base(req);
+      const now = Date.now();
+      return (name) => mediaUrl(mediaKey, b, name, now);
+    },
     publicUrl: opts.publicUrl,
-    base: makeBase(opts.publicUrl),
+    base,
   };
 
+  // Every answer names its request, so a user's report of a failure finds its log lines.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id);
+  });
+
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError) return reply.code(err.status).send({ detail: err.detail });
+    if (err instanceof ApiError)
+      return reply.code(err.status).headers(err.headers).send({ detail: err.detail });
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
-      return reply.code(500).send({ detail: 'Błąd serwera — spróbuj ponownie później' });
+      return reply
+        .code(500)
+        .send({ detail: 'Błąd serwera — spróbuj ponownie później', request_id: req.id });
     }
     const detail =
       (err.code && CODE_TEXT[err.code]) || STATUS_TEXT[status] || 'Nieprawidłowe żądanie';
@@ -109,12 +201,30 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     limits: { fileSize: MAX_FILE_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
   });
   await app.register(rateLimit, { global: false });
+  // Tags first, then compression: a tag is made from the plain answer, and a 304 sends nothing.
+  await app.register(etag, { weak: true });
+  await app.register(compress, { threshold: 1024 });
+  await app.register(helmet, { contentSecurityPolicy: { directives: CSP }, ...HELMET });
+  const maxDelay = opts.maxEventLoopDelayMs ?? 1000;
+  if (maxDelay > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: maxDelay,
+      sampleInterval: Math.min(1000, Math.max(50, maxDelay)),
+      retryAfter: 5,
+      pressureHandler: (_req, reply) => {
+        reply
+          .code(503)
+          .header('retry-after', '5')
+          .send({ detail: 'Serwer jest przeciążony. Spróbuj ponownie za chwilę.' });
+      },
+    });
+  }
 
-  installCors(app, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  installCors(app, opts.corsOrigins ?? defaultCorsOrigins());
 
   await app.register(
     async (api) => {
-      installAccess(api);
+      installAccess(api, ctx.limits.writesPerMinute);
       authRoutes(api, ctx);
       issueRoutes(api, ctx);
       mediaRoutes(api, ctx);
@@ -126,7 +236,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     { prefix: '/api/v1' },
   );
   panelRoutes(app, ctx);
-  await installWeb(app, { webDir: opts.webDir, mediaDir: join(opts.dataDir, 'media') });
+  await installWeb(app, { webDir: opts.webDir, files: media, mediaKey });
   return app;
 }
 
@@ -137,5 +247,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
  */
 export const serverLogger = {
   level: process.env.LOG_LEVEL ?? 'warn',
-  redact: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
+  // Addresses are logged without their query: a file address carries its signature there.
+  serializers: {
+    req: (req: {
+      method: string;
+      url: string;
+      ip?: string;
+      socket?: { remoteAddress?: string };
+    }) => ({
+      method: req.method,
+      url: req.url.split('?')[0],
+      remoteAddress: req.ip ?? req.socket?.remoteAddress,
+    }),
+  },
+  redact: [
+    'req.headers.authorization',
+    'req.headers.cookie',
+    'headers.authorization',
+    'res.headers["set-cookie"]',
+    '*.password',
+    '*.access_token',
+  ],
 };

@@ -1,22 +1,42 @@
 // Settings of a running server, read from the environment.
+import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DEMO_PASSWORD } from './seed.js';
-import { DEFAULT_CORS_ORIGINS } from './web.js';
+import { DEFAULT_LIMITS, type Limits } from './limits.js';
+import { defaultCorsOrigins } from './web.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface Settings {
   dataDir: string;
   dbPath: string;
+  /** Folder of photos and plans; a shared folder lets several processes serve the same files. */
+  mediaDir?: string;
   webDir: string;
   port: number;
   host: string;
   corsOrigins: string[];
   publicUrl?: string;
+  trustProxy: boolean | number | string[];
   loginRateLimit: number;
+  limits: Limits;
+  requestTimeoutMs: number;
+  maxEventLoopDelayMs: number;
   demoPassword: string;
   demoPasswordIsDefault: boolean;
+}
+
+/** "true", a hop count, or a comma-separated list of proxy addresses. */
+function trustProxy(value: string | undefined): boolean | number | string[] {
+  const v = (value ?? '').trim();
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d{1,2}$/.test(v)) return Number(v);
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -25,9 +45,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const limit = Number(env.KAVERO_LOGIN_RATE_LIMIT || 10);
+  const count = (name: string, fallback: number) => {
+    const n = Number(env[name] || fallback);
+    return Number.isInteger(n) && n >= 0 ? n : fallback;
+  };
   return {
     dataDir,
     dbPath: join(dataDir, 'kavero.db'),
+    mediaDir: env.KAVERO_MEDIA_DIR ? resolve(env.KAVERO_MEDIA_DIR) : undefined,
     webDir: resolve(env.KAVERO_WEB_DIR || join(REPO_ROOT, 'dist')),
     port,
     host: env.HOST || '0.0.0.0',
@@ -36,10 +61,57 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         ? env.KAVERO_CORS_ORIGINS.split(',')
             .map((s) => s.trim())
             .filter(Boolean)
-        : DEFAULT_CORS_ORIGINS,
+        : defaultCorsOrigins(env.NODE_ENV),
     publicUrl: env.KAVERO_PUBLIC_URL || undefined,
+    trustProxy: trustProxy(env.KAVERO_TRUST_PROXY),
     loginRateLimit: Number.isInteger(limit) && limit > 0 ? limit : 10,
+    limits: {
+      loginFailuresPerAddress: count(
+        'KAVERO_LOGIN_FAILURES_PER_ADDRESS',
+        DEFAULT_LIMITS.loginFailuresPerAddress,
+      ),
+      loginFailuresPerAccount: count(
+        'KAVERO_LOGIN_FAILURES_PER_ACCOUNT',
+        DEFAULT_LIMITS.loginFailuresPerAccount,
+      ),
+      loginWindowMs:
+        count('KAVERO_LOGIN_WINDOW_MINUTES', DEFAULT_LIMITS.loginWindowMs / 60_000) * 60_000,
+      writesPerMinute: count('KAVERO_WRITES_PER_MINUTE', DEFAULT_LIMITS.writesPerMinute),
+    },
+    requestTimeoutMs: count('KAVERO_REQUEST_TIMEOUT_MS', 120_000),
+    maxEventLoopDelayMs: count('KAVERO_MAX_EVENT_LOOP_DELAY_MS', 1000),
     demoPassword: env.KAVERO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: !env.KAVERO_DEMO_PASSWORD,
   };
+}
+
+/** Problems of a configuration that a company should fix before running it; empty when none. */
+export function checkSettings(s: Settings, env: NodeJS.ProcessEnv = process.env): string[] {
+  const out: string[] = [];
+  const production = env.NODE_ENV === 'production';
+  const secret = env.KAVERO_JWT_SECRET;
+  if (secret !== undefined && secret.trim().length < 32)
+    out.push('KAVERO_JWT_SECRET is shorter than 32 characters');
+  if (!secret && !existsSync(join(s.dataDir, 'jwt-secret')) && production)
+    out.push('no KAVERO_JWT_SECRET: a new secret will be made in the data folder');
+  for (const o of s.corsOrigins) {
+    if (o === '*' || o === 'null') out.push(`KAVERO_CORS_ORIGINS allows every origin ("${o}")`);
+    else if (production && /^http:\/\/(localhost|127\.)/.test(o))
+      out.push(`KAVERO_CORS_ORIGINS allows a development origin in production (${o})`);
+  }
+  for (const [path, what] of [
+    [s.dataDir, 'data folder'],
+    [s.dbPath, 'store file'],
+    [join(s.dataDir, 'jwt-secret'), 'token secret'],
+  ] as const) {
+    if (!existsSync(path)) continue;
+    const mode = statSync(path).mode & 0o777;
+    if (mode & 0o077)
+      out.push(`the ${what} ${path} is open to other users (mode ${mode.toString(8)})`);
+  }
+  if (production && s.demoPasswordIsDefault && existsSync(s.dbPath))
+    out.push('KAVERO_DEMO_PASSWORD is not set: seeded demo accounts would use the public default');
+  if (s.limits.writesPerMinute === 0)
+    out.push('KAVERO_WRITES_PER_MINUTE is 0: every write is refused');
+  return out;
 }

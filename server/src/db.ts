@@ -1,4 +1,5 @@
 // SQLite storage: one file in the data folder (or ':memory:' in tests), schema migrations in code.
+import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
@@ -156,25 +157,116 @@ const MIGRATIONS: string[] = [
   CREATE INDEX media_response ON media(response_id);
   CREATE INDEX media_tenant ON media(tenant_id);
   `,
+  // Account ids are never handed out twice (a token names its account by id), and each account
+  // has a token version: raising it ends every token signed before.
+  `
+  CREATE TABLE users_next (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    full_name TEXT NOT NULL,
+    role TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    contractor_id INTEGER REFERENCES contractors(id),
+    created_at TEXT NOT NULL,
+    token_version INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO users_next (id, tenant_id, email, full_name, role, password_hash, contractor_id, created_at)
+    SELECT id, tenant_id, email, full_name, role, password_hash, contractor_id, created_at FROM users;
+  DROP TABLE users;
+  ALTER TABLE users_next RENAME TO users;
+  CREATE INDEX users_tenant ON users(tenant_id);
+  ALTER TABLE issues ADD COLUMN idempotency_hash TEXT;
+  `,
+  // What lists need to answer "what changed since": a change time per issue that also moves
+  // when its responses or its contractor's name change, a company-wide version for list tags,
+  // and tombstones for issues that left someone's view. Triggers keep them, so no write path
+  // can forget them.
+  `
+  ALTER TABLE issues ADD COLUMN changed_at TEXT NOT NULL DEFAULT '';
+  UPDATE issues SET changed_at = updated_at;
+  ALTER TABLE tenants ADD COLUMN data_version INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE issue_tombstones (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    tenant_id INTEGER NOT NULL,
+    issue_id INTEGER NOT NULL,
+    contractor_id INTEGER,
+    removed_at TEXT NOT NULL
+  );
+  CREATE INDEX issue_tombstones_since ON issue_tombstones(tenant_id, removed_at);
+  CREATE INDEX issues_changed ON issues(tenant_id, changed_at, id);
+  CREATE INDEX issues_tenant_contractor ON issues(tenant_id, assigned_contractor_id, created_at);
+  CREATE INDEX issues_tenant_status ON issues(tenant_id, status, created_at);
+  CREATE INDEX responses_pending ON responses(issue_id) WHERE response_status = 'pending';
+
+  CREATE TRIGGER issues_added AFTER INSERT ON issues BEGIN
+    UPDATE issues SET changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = NEW.id;
+    UPDATE tenants SET data_version = data_version + 1 WHERE id = NEW.tenant_id;
+  END;
+  CREATE TRIGGER issues_changed AFTER UPDATE ON issues WHEN NEW.changed_at = OLD.changed_at BEGIN
+    UPDATE issues SET changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = NEW.id;
+    UPDATE tenants SET data_version = data_version + 1 WHERE id = NEW.tenant_id;
+    INSERT INTO issue_tombstones (tenant_id, issue_id, contractor_id, removed_at)
+      SELECT OLD.tenant_id, OLD.id, OLD.assigned_contractor_id, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+      WHERE OLD.assigned_contractor_id IS NOT NULL
+        AND OLD.assigned_contractor_id IS NOT NEW.assigned_contractor_id;
+  END;
+  CREATE TRIGGER issues_removed AFTER DELETE ON issues BEGIN
+    INSERT INTO issue_tombstones (tenant_id, issue_id, contractor_id, removed_at)
+      VALUES (OLD.tenant_id, OLD.id, NULL, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
+    UPDATE tenants SET data_version = data_version + 1 WHERE id = OLD.tenant_id;
+  END;
+  CREATE TRIGGER responses_added AFTER INSERT ON responses BEGIN
+    UPDATE issues SET changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = NEW.issue_id;
+    UPDATE tenants SET data_version = data_version + 1 WHERE id = NEW.tenant_id;
+  END;
+  CREATE TRIGGER responses_changed AFTER UPDATE OF response_status ON responses BEGIN
+    UPDATE issues SET changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = NEW.issue_id;
+    UPDATE tenants SET data_version = data_version + 1 WHERE id = NEW.tenant_id;
+  END;
+  CREATE TRIGGER responses_removed AFTER DELETE ON responses BEGIN
+    UPDATE issues SET changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = OLD.issue_id;
+    UPDATE tenants SET data_version = data_version + 1 WHERE id = OLD.tenant_id;
+  END;
+  CREATE TRIGGER contractors_renamed AFTER UPDATE OF company_name, name, email ON contractors BEGIN
+    UPDATE issues SET changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE assigned_contractor_id = NEW.id;
+    UPDATE tenants SET data_version = data_version + 1 WHERE id = NEW.tenant_id;
+  END;
+  `,
 ];
 
 export function openDb(path: string): DB {
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
+  if (path !== ':memory:') {
+    // The store holds password hashes: only the server's own user may read it.
+    for (const f of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+    db.pragma('journal_mode = WAL');
+    for (const f of [`${path}-wal`, `${path}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  }
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  db.pragma('foreign_keys = ON');
   return db;
 }
 
+// Table rebuilds need foreign keys off while they run; the result is checked before it counts.
 function migrate(db: DB): void {
   const current = db.pragma('user_version', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]);
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length) throw new Error(`migration ${v + 1} breaks ${broken.length} references`);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
+}
+
+/** The data folder, readable only by the server's user (it holds the store and the secret). */
+export function ensureDataDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if ((statSync(dir).mode & 0o777) !== 0o700) chmodSync(dir, 0o700);
 }
 
 export const nowIso = () => new Date().toISOString();

@@ -1,13 +1,13 @@
 // `npm run demo`: builds the web export when it is missing or older than the app's sources,
 // seeds an empty data folder, starts the server and prints where to find it and how to sign in.
 //   --reset  start from fresh demo data (removes the database, stored files and token secret)
-//   --large  seed the large data set (5,000 issues) as well
+//   --large  seed the large data set (5,000 issues) as well; --large=50000 for 50,000
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT, readSettings, type Settings } from './config.js';
 import { DEMO_ACCOUNTS, OTHER_ADMIN } from './seed.js';
-import { lanUrls, seedIfEmpty, startServer } from './start.js';
+import { lanUrls, largeArg, seedIfEmpty, startServer } from './start.js';
 
 const args = process.argv.slice(2);
 const settings = readSettings();
@@ -61,8 +61,8 @@ function reset(s: Settings): void {
 
 if (args.includes('--reset')) reset(settings);
 await buildWebIfStale(settings);
-const seeded = seedIfEmpty(settings, args.includes('--large'));
-if (!seeded && args.includes('--large')) {
+const seeded = seedIfEmpty(settings, largeArg(args));
+if (!seeded && largeArg(args)) {
   console.log(
     'Dane już istnieją, więc --large niczego nie dodało. Użyj: npm run demo -- --reset --large',
   );

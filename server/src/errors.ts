@@ -10,6 +10,8 @@ export class ApiError extends Error {
   constructor(
     public status: number,
     public detail: string | FieldError[],
+    /** Extra answer headers, e.g. Retry-After. */
+    public headers: Record<string, string> = {},
   ) {
     super(typeof detail === 'string' ? detail : detail.map((e) => e.msg).join(', '));
   }
@@ -20,6 +22,8 @@ export const forbidden = (detail = 'Brak uprawnień do tej operacji') => new Api
 export const conflict = (detail: string) => new ApiError(409, detail);
 export const unauthorized = (detail: string) => new ApiError(401, detail);
 export const invalid = (errors: FieldError[]) => new ApiError(422, errors);
+export const tooMany = (detail: string, retryAfter: number) =>
+  new ApiError(429, detail, { 'retry-after': String(retryAfter) });
 
 /** Identifier from a path: anything but a plain positive integer is unknown. */
 export function pathId(value: unknown): number {
@@ -38,6 +42,13 @@ export function bodyObject(body: unknown): Record<string, unknown> {
   if (body && typeof body === 'object' && !Array.isArray(body))
     return body as Record<string, unknown>;
   throw invalid([{ loc: ['body'], msg: 'Oczekiwano obiektu JSON', type: 'model_type' }]);
+}
+
+/** Whether the text's leading YYYY-MM-DD is a day of the calendar (no 30 February). */
+function realDay(t: string): boolean {
+  const [y, m, d] = t.slice(0, 10).split('-').map(Number);
+  const day = new Date(Date.UTC(y, m - 1, d));
+  return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
 }
 
 interface Common {
@@ -175,7 +186,7 @@ export class Fields {
     const t = this.text(key, { ...o, max: 40 });
     if (t === undefined || t === null) return t;
     if (t === '') return null;
-    if (!/^\d{4}-\d{2}-\d{2}/.test(t) || Number.isNaN(Date.parse(t))) {
+    if (!/^\d{4}-\d{2}-\d{2}/.test(t) || Number.isNaN(Date.parse(t)) || !realDay(t)) {
       this.fail(key, `${o.label}: oczekiwano daty w formacie ISO 8601`, 'datetime_type');
       return undefined;
     }

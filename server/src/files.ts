@@ -1,10 +1,12 @@
 // Uploaded files: reading a multipart form, recognising the file by its first bytes, storing it
 // under a name the server makes, and the addresses under which it is served back.
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, mkdirSync, writeFileSync } from 'node:fs';
+import { stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
-import { invalid } from './errors.js';
+import { ApiError, invalid } from './errors.js';
 
 export const MAX_FILE_BYTES = 15 * 1024 * 1024;
 
@@ -28,22 +30,33 @@ export interface Form {
 export async function readForm(req: FastifyRequest): Promise<Form> {
   if (!req.isMultipart()) {
     const fields: Record<string, string> = {};
-    const body = (req.body ?? {}) as Record<string, unknown>;
+    const body = req.body ?? {};
+    if (typeof body !== 'object' || Array.isArray(body)) throw badForm();
     for (const [k, v] of Object.entries(body)) if (typeof v === 'string') fields[k] = v;
     return { fields };
   }
   const form: Form = { fields: {} };
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer();
-      if (part.fieldname === 'file' && !form.file)
-        form.file = { data, filename: part.filename ?? '' };
-    } else if (typeof part.value === 'string') {
-      form.fields[part.fieldname] = part.value;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        if (part.fieldname === 'file' && !form.file)
+          form.file = { data, filename: part.filename ?? '' };
+      } else if (typeof part.value === 'string') {
+        form.fields[part.fieldname] = part.value;
+      }
     }
+  } catch (err) {
+    // The parser's own failures (no boundary, a body cut short) are the client's fault; the
+    // limits it enforces carry their status already.
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) throw err;
+    throw badForm();
   }
   return form;
 }
+
+const badForm = () => new ApiError(400, 'Nieprawidłowy formularz (multipart/form-data)');
 
 export const PHOTO_KINDS = ['jpg', 'png', 'webp', 'gif', 'heic'];
 export const PLAN_KINDS = [...PHOTO_KINDS, 'pdf', 'svg'];
@@ -119,27 +132,72 @@ export function displayName(name: string, fallback: string): string {
   return (base || fallback).slice(0, 200);
 }
 
-export class MediaStore {
+/** Names the server gives stored files: random, never reused, safe in any path or key. */
+export const STORED_NAME = /^[0-9a-f]{32}\.[a-z]{3,4}$/;
+
+const MIME_BY_EXT: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  heic: 'image/heic',
+  pdf: 'application/pdf',
+  svg: 'image/svg+xml',
+};
+export const mimeOf = (name: string) =>
+  MIME_BY_EXT[name.split('.').pop() ?? ''] ?? 'application/octet-stream';
+
+/**
+ * Where photos and plans live. Every route goes through this seam, so several server processes
+ * can share one store: a folder on a shared disk today, an object store later.
+ */
+export interface FileStore {
+  /** Keeps the bytes under a fresh name and answers that name. */
+  save(data: Buffer, kind: Kind): Promise<string>;
+  /** Forgets a file; an unknown or foreign name is ignored. */
+  remove(name: string | null | undefined): Promise<void>;
+  /** The file's bytes as a stream with its size, or null when there is none. */
+  open(name: string): Promise<{ stream: Readable; size: number } | null>;
+}
+
+/** Files in one folder (`<data folder>/media` unless told otherwise), readable only by the server. */
+export class MediaStore implements FileStore {
   readonly dir: string;
 
-  constructor(dataDir: string) {
-    this.dir = join(dataDir, 'media');
-    mkdirSync(this.dir, { recursive: true });
+  constructor(dataDir: string, dir = join(dataDir, 'media')) {
+    this.dir = dir;
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
   }
 
-  /** Writes the bytes under a fresh random name and answers that name. */
-  save(data: Buffer, kind: Kind): string {
+  /** The seed's synchronous twin of `save`. */
+  saveSync(data: Buffer, kind: Kind): string {
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    writeFileSync(join(this.dir, name), data, { flag: 'wx', mode: 0o640 });
+    writeFileSync(join(this.dir, name), data, { flag: 'wx', mode: 0o600 });
     return name;
   }
 
-  remove(name: string | null | undefined): void {
-    if (!name || !/^[0-9a-f]{32}\.[a-z]{3,4}$/.test(name)) return;
-    try {
-      unlinkSync(join(this.dir, name));
-    } catch {
+  async save(data: Buffer, kind: Kind): Promise<string> {
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+    await writeFile(join(this.dir, name), data, { flag: 'wx', mode: 0o600 });
+    return name;
+  }
+
+  async remove(name: string | null | undefined): Promise<void> {
+    if (!name || !STORED_NAME.test(name)) return;
+    await unlink(join(this.dir, name)).catch(() => {
       // Already gone: nothing to free.
+    });
+  }
+
+  async open(name: string): Promise<{ stream: Readable; size: number } | null> {
+    if (!STORED_NAME.test(name)) return null;
+    const path = join(this.dir, name);
+    try {
+      const info = await stat(path);
+      if (!info.isFile()) return null;
+      return { stream: createReadStream(path), size: info.size };
+    } catch {
+      return null;
     }
   }
 }
@@ -155,5 +213,38 @@ export function baseUrl(req: FastifyRequest, publicUrl?: string): string {
   return `${req.protocol}://${host}`;
 }
 
-export const mediaUrl = (base: string, name: string | null | undefined) =>
-  name ? `${base}/media/${name}` : null;
+const DAY = 86_400;
+
+/**
+ * A stored file's address, signed for the company's signed-in users. The expiry is the end of
+ * tomorrow (UTC), so one file keeps one address for a whole day and image caches keep working;
+ * each address stays valid for 24 to 48 hours.
+ */
+export function mediaUrl(
+  key: string,
+  base: string,
+  name: string | null | undefined,
+  now = Date.now(),
+): string | null {
+  if (!name) return null;
+  const exp = (Math.floor(now / 1000 / DAY) + 2) * DAY;
+  return `${base}/media/${name}?exp=${exp}&sig=${mediaSignature(key, name, exp)}`;
+}
+
+export const mediaSignature = (key: string, name: string, exp: number) =>
+  createHmac('sha256', key).update(`media:${name}:${exp}`).digest('base64url');
+
+/** Whether `exp`/`sig` from a file address are this server's and still valid. */
+export function mediaAllowed(
+  key: string,
+  name: string,
+  exp: unknown,
+  sig: unknown,
+  now = Date.now(),
+): boolean {
+  if (typeof exp !== 'string' || typeof sig !== 'string' || !/^\d{1,12}$/.test(exp)) return false;
+  if (Number(exp) * 1000 <= now) return false;
+  const want = Buffer.from(mediaSignature(key, name, Number(exp)));
+  const got = Buffer.from(sig);
+  return want.length === got.length && timingSafeEqual(want, got);
+}

@@ -3,10 +3,13 @@ import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'no
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const N = 16384;
+/** scrypt cost of new hashes; a stored hash below it is replaced at the next sign-in. */
+export const PASSWORD_COST = 2 ** 17;
 const R = 8;
 const P = 1;
 const KEYLEN = 32;
+// 128 * N * r bytes are needed; leave room above N = 2^17.
+const MAXMEM = 512 * 1024 * 1024;
 
 function scryptAsync(
   password: string,
@@ -16,29 +19,49 @@ function scryptAsync(
   p: number,
 ): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEYLEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+    scrypt(password, salt, KEYLEN, { N: n, r, p, maxmem: MAXMEM }, (err, key) =>
       err ? reject(err) : resolve(key),
     ),
   );
 }
 
 /** "scrypt$N$r$p$salt$hash" with base64 parts. */
-export function hashPassword(password: string): string {
+export function hashPassword(password: string, cost = PASSWORD_COST): string {
   const salt = randomBytes(16);
-  const key = scryptSync(password, salt, KEYLEN, { N, r: R, p: P });
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+  const key = scryptSync(password, salt, KEYLEN, { N: cost, r: R, p: P, maxmem: MAXMEM });
+  return `scrypt$${cost}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function hashPasswordAsync(password: string, cost = PASSWORD_COST): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, cost, R, P);
+  return `scrypt$${cost}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+/** Whether a stored hash is weaker than what `cost` asks for today. */
+export function needsRehash(stored: string, cost = PASSWORD_COST): boolean {
+  const [kind, n, r, p] = stored.split('$');
+  return kind !== 'scrypt' || Number(n) < cost || Number(r) < R || Number(p) < P;
 }
 
 // Checked against when the e-mail is unknown, so that the answer takes as long as for a known one.
-const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'));
+// One per cost, made on first use.
+const dummies = new Map<number, string>();
+function dummyHash(cost: number): string {
+  if (!dummies.has(cost)) dummies.set(cost, hashPassword(randomBytes(12).toString('hex'), cost));
+  return dummies.get(cost)!;
+}
 
 export async function verifyPassword(
   password: string,
   stored: string | null | undefined,
+  cost = PASSWORD_COST,
 ): Promise<boolean> {
-  const parts = (stored ?? DUMMY_HASH).split('$');
+  const parts = (stored ?? dummyHash(cost)).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);
+  if (!Number.isInteger(n) || n < 2 || n > 2 ** 20 || r < 1 || r > 32 || p < 1 || p > 16)
+    return false;
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   const key = await scryptAsync(password, salt, n, r, p);
@@ -52,7 +75,7 @@ export async function verifyPassword(
  */
 export function loadJwtSecret(dataDir: string, fromEnv = process.env.KAVERO_JWT_SECRET): string {
   if (fromEnv && fromEnv.trim() !== '') return fromEnv;
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'jwt-secret');
   try {
     return readFileSync(file, 'utf8').trim();

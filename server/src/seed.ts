@@ -27,8 +27,11 @@ export const OTHER_ADMIN = {
 export interface SeedOptions {
   dataDir: string;
   password?: string;
-  large?: boolean;
+  /** The large data set as well: true for 5,000 issues, or a number of issues. */
+  large?: boolean | number;
   now?: Date;
+  /** scrypt cost of the accounts' hashes (tests use a cheap one). */
+  passwordCost?: number;
 }
 
 export interface CompanyIds {
@@ -85,7 +88,7 @@ class Writer {
 
   planFile(floorId: number, variant: number, name: string): void {
     const png = floorPlanPng(variant);
-    const stored = this.media.save(png, { ext: 'png', mime: 'image/png' });
+    const stored = this.media.saveSync(png, { ext: 'png', mime: 'image/png' });
     this.db
       .prepare(
         "UPDATE floors SET cad_file = ?, cad_file_type = 'png', cad_file_name = ?, cad_file_size = ? WHERE id = ?",
@@ -101,7 +104,7 @@ class Writer {
     response: number | null = null,
   ): void {
     const png = samplePhotoPng(hue);
-    const stored = this.media.save(png, { ext: 'png', mime: 'image/png' });
+    const stored = this.media.saveSync(png, { ext: 'png', mime: 'image/png' });
     this.insert('media', {
       tenant_id: tenant,
       issue_id: issue,
@@ -146,12 +149,13 @@ function planId(db: DB, name: string): number {
 export function seed(db: DB, opts: SeedOptions): SeedResult {
   ensurePlans(db);
   const w = new Writer(db, opts.dataDir, opts.now ?? new Date());
-  const hash = hashPassword(opts.password ?? DEFAULT_DEMO_PASSWORD);
+  // Every account gets its own salt, so one cracked hash says nothing about the others.
+  const hash = () => hashPassword(opts.password ?? DEFAULT_DEMO_PASSWORD, opts.passwordCost);
   const result = db.transaction(() => ({
     demo: seedDemo(w, hash),
     other: seedOther(w, hash),
   }))();
-  if (opts.large) seedLarge(w, result.demo);
+  if (opts.large) seedLarge(w, result.demo, opts.large === true ? 5000 : opts.large);
   return result;
 }
 
@@ -239,7 +243,7 @@ function addIssues(
   });
 }
 
-function seedDemo(w: Writer, hash: string): CompanyIds {
+function seedDemo(w: Writer, hash: () => string): CompanyIds {
   const ids = company(w, 'Demo Budownictwo Sp. z o.o.', 'Professional', 120);
   const t = ids.tenant;
   const contractors = [
@@ -272,7 +276,7 @@ function seedDemo(w: Writer, hash: string): CompanyIds {
       email: a.email,
       full_name: a.full_name,
       role: a.role,
-      password_hash: hash,
+      password_hash: hash(),
       contractor_id: a.role === 'contractor' ? elektro : null,
       created_at: w.ago(110),
     });
@@ -602,13 +606,13 @@ function seedDemo(w: Writer, hash: string): CompanyIds {
   return ids;
 }
 
-function seedOther(w: Writer, hash: string): CompanyIds {
+function seedOther(w: Writer, hash: () => string): CompanyIds {
   const ids = company(w, 'Inna Firma Sp. z o.o.', 'Starter', 60);
   const t = ids.tenant;
   ids.users[OTHER_ADMIN.email] = w.insert('users', {
     tenant_id: t,
     ...OTHER_ADMIN,
-    password_hash: hash,
+    password_hash: hash(),
     created_at: w.ago(50),
   });
   const dach = w.insert('contractors', {
@@ -742,7 +746,8 @@ const LARGE_CATEGORIES = [
 ];
 
 /** 20 floors, 200 reports and 5,000 issues in the demo company. */
-function seedLarge(w: Writer, ids: CompanyIds): void {
+function seedLarge(w: Writer, ids: CompanyIds, count: number): void {
+  const reports = Math.ceil(count / 25);
   const rnd = prng(42);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
   const t = ids.tenant;
@@ -793,21 +798,21 @@ function seedLarge(w: Writer, ids: CompanyIds): void {
       'rejected',
     ];
     const priorities = ['critical', 'high', 'high', 'medium', 'medium', 'medium', 'low', 'low'];
-    for (let r = 0; r < 200; r++) {
+    for (let r = 0; r < reports; r++) {
       const floorNo = r % 20;
-      const reportDay = 180 - r * 0.85;
+      const reportDay = 180 - (r * 170) / reports;
       const report = Number(
         addReport.run(
           t,
           project,
           `Przegląd kondygnacji ${floorNo === 0 ? 'parter' : floorNo} — seria ${Math.floor(r / 20) + 1}`,
           null,
-          r < 150 ? 'closed' : 'open',
+          r < reports * 0.75 ? 'closed' : 'open',
           inspector,
           w.ago(reportDay),
         ).lastInsertRowid,
       );
-      for (let k = 0; k < 25; k++) {
+      for (let k = 0; k < Math.min(25, count - r * 25); k++) {
         const status = pick(statuses);
         const contractor =
           status === 'open' || status === 'rejected' ? null : pick(ids.contractors);

@@ -1,15 +1,14 @@
 // Starting and stopping a server process from the settings; shared by main.ts and demo.ts.
-import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, serverLogger } from './app.js';
 import type { Settings } from './config.js';
-import { openDb } from './db.js';
+import { ensureDataDir, openDb } from './db.js';
 import { isEmpty, seed } from './seed.js';
 
 /** Seeds the data folder's database when it holds no company yet; answers whether it did. */
-export function seedIfEmpty(s: Settings, large: boolean): boolean {
-  mkdirSync(s.dataDir, { recursive: true });
+export function seedIfEmpty(s: Settings, large: boolean | number): boolean {
+  ensureDataDir(s.dataDir);
   const db = openDb(s.dbPath);
   try {
     if (!isEmpty(db)) return false;
@@ -20,15 +19,30 @@ export function seedIfEmpty(s: Settings, large: boolean): boolean {
   }
 }
 
+/** `--large` (5,000 issues) or `--large=<count>` among the arguments; false without either. */
+export function largeArg(args: string[]): boolean | number {
+  for (const a of args) {
+    if (a === '--large') return true;
+    const m = /^--large=(\d{1,7})$/.exec(a);
+    if (m) return Number(m[1]);
+  }
+  return false;
+}
+
 export async function startServer(s: Settings): Promise<{ app: FastifyInstance; url: string }> {
-  mkdirSync(s.dataDir, { recursive: true });
+  ensureDataDir(s.dataDir);
   const app = await buildServer({
     dbPath: s.dbPath,
     dataDir: s.dataDir,
+    mediaDir: s.mediaDir,
     webDir: s.webDir,
     corsOrigins: s.corsOrigins,
     publicUrl: s.publicUrl,
+    trustProxy: s.trustProxy,
     loginRateLimit: s.loginRateLimit,
+    limits: s.limits,
+    requestTimeoutMs: s.requestTimeoutMs,
+    maxEventLoopDelayMs: s.maxEventLoopDelayMs,
     logger: serverLogger,
   });
   await app.listen({ port: s.port, host: s.host });

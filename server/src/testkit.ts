@@ -8,6 +8,8 @@ import { buildServer, type ServerOptions } from './app.js';
 import { seed, type SeedResult } from './seed.js';
 
 export const PASSWORD = 'test-haslo-1';
+/** A cheap scrypt cost, so that the suite's many sign-ins take no time. */
+export const TEST_COST = 2 ** 10;
 
 export interface Kit {
   app: FastifyInstance;
@@ -31,9 +33,16 @@ export async function setup(opts: Partial<ServerOptions> = {}): Promise<Kit> {
     dataDir,
     jwtSecret: 'test-secret-test-secret',
     loginRateLimit: 1000,
+    passwordCost: TEST_COST,
+    maxEventLoopDelayMs: 0,
     ...opts,
   });
-  const ids = seed(app.db, { dataDir, password: PASSWORD, now: new Date('2025-06-15T12:00:00Z') });
+  const ids = seed(app.db, {
+    dataDir,
+    password: PASSWORD,
+    now: new Date('2025-06-15T12:00:00Z'),
+    passwordCost: TEST_COST,
+  });
   const tokens = new Map<string, string>();
   const kit: Kit = {
     app,

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import type { FileStore } from './files.js';
 import { samplePhotoPng } from './png.js';
 import { EMAILS, multipart, setup, type Kit } from './testkit.js';
 
@@ -33,7 +35,7 @@ describe('issue photos', () => {
     );
     assert.equal(r.statusCode, 201, r.body);
     const { url, thumbnail_url } = r.json();
-    const name = /\/media\/([0-9a-f]{32}\.png)$/.exec(url)?.[1];
+    const name = /\/media\/([0-9a-f]{32}\.png)\?exp=\d+&sig=[\w-]+$/.exec(url)?.[1];
     assert.ok(name, url);
     assert.equal(thumbnail_url, url);
     assert.ok(existsSync(join(kit.dataDir, 'media', name)));
@@ -48,7 +50,10 @@ describe('issue photos', () => {
     const item = listed.find((m: { url: string }) => m.url === url);
     assert.deepEqual([item.file_name, item.gps_lat, item.gps_lng], ['x.png', 50.061, 19.938]);
 
-    const served = await kit.app.inject({ method: 'GET', url: `/media/${name}` });
+    const served = await kit.app.inject({
+      method: 'GET',
+      url: new URL(url).pathname + new URL(url).search,
+    });
     assert.equal(served.statusCode, 200);
     assert.equal(served.headers['content-type'], 'image/png');
     assert.equal(served.headers['x-content-type-options'], 'nosniff');
@@ -126,8 +131,8 @@ describe('floor plans', () => {
       assert.equal(r.statusCode, 200, r.body);
       const f = await floor();
       assert.deepEqual([f.cad_file_type, f.cad_file_name], [type, name]);
-      assert.match(f.cad_file_url, new RegExp(`/media/[0-9a-f]{32}\\.${type}$`));
-      seen.push(f.cad_file_url.split('/').pop());
+      assert.match(f.cad_file_url, new RegExp(`/media/[0-9a-f]{32}\\.${type}\\?`));
+      seen.push(new URL(f.cad_file_url).pathname.split('/').pop()!);
     }
     const left = readdirSync(join(kit.dataDir, 'media'));
     assert.deepEqual(
@@ -140,7 +145,7 @@ describe('floor plans', () => {
   test('a stored SVG is served so that it cannot run in this origin', async () => {
     await cad(SVG, 'x.svg');
     const url = new URL((await floor()).cad_file_url);
-    const r = await kit.app.inject({ method: 'GET', url: url.pathname });
+    const r = await kit.app.inject({ method: 'GET', url: url.pathname + url.search });
     assert.equal(r.headers['content-type'], 'image/svg+xml');
     assert.match(String(r.headers['content-security-policy']), /sandbox/);
   });
@@ -172,6 +177,69 @@ describe('response photos and the file route', () => {
       multipart({}, { name: 'photo.jpg', type: 'image/jpeg', data: JPEG }),
     );
     assert.equal(late.statusCode, 409);
+  });
+
+  test('a file is served only under the address the API signed, stable for the day', async () => {
+    const listed = async () =>
+      (await kit.call(I, 'GET', `/api/v1/media/issue/${kit.ids.demo.issues[0]}`)).json();
+    const [first] = await listed();
+    assert.ok(first, 'the seed has photos');
+    assert.equal((await listed())[0].url, first.url);
+    const url = new URL(first.url);
+    const path = url.pathname;
+    const exp = Number(url.searchParams.get('exp'));
+    const sig = url.searchParams.get('sig')!;
+    const get = (u: string) => kit.app.inject({ method: 'GET', url: u });
+    assert.equal((await get(path + url.search)).statusCode, 200);
+    // Another name under the same signature (the first hex digit changed).
+    const other = path.replace(/^\/media\/(.)/, (_, c) => `/media/${c === '0' ? '1' : '0'}`);
+    for (const bad of [
+      path,
+      `${path}?exp=${exp}`,
+      `${path}?exp=${exp + 86400}&sig=${sig}`,
+      `${path}?exp=${exp}&sig=${sig.slice(1)}x`,
+      `${other}?exp=${exp}&sig=${sig}`,
+      `${path}?exp=100&sig=${sig}`,
+    ])
+      assert.equal((await get(bad)).statusCode, 403, bad);
+  });
+
+  test('photos go through the configured file store and come back from it', async () => {
+    const kept = new Map<string, Buffer>();
+    const store: FileStore = {
+      async save(data, kind) {
+        const name = `${'ab'.repeat(16)}.${kind.ext}`;
+        kept.set(name, data);
+        return name;
+      },
+      async remove(name) {
+        if (name) kept.delete(name);
+      },
+      async open(name) {
+        const data = kept.get(name);
+        return data ? { stream: Readable.from([data]), size: data.length } : null;
+      },
+    };
+    const k = await setup({ files: store });
+    try {
+      const r = await k.call(
+        I,
+        'POST',
+        '/api/v1/media/upload',
+        multipart(
+          { issue_id: String(k.ids.demo.issues[0]) },
+          { name: 'a.png', type: 'image/png', data: PNG },
+        ),
+      );
+      assert.equal(r.statusCode, 201, r.body);
+      assert.deepEqual([...kept.keys()], [`${'ab'.repeat(16)}.png`]);
+      const url = new URL(r.json().url);
+      const served = await k.app.inject({ method: 'GET', url: url.pathname + url.search });
+      assert.deepEqual([served.statusCode, served.headers['content-type']], [200, 'image/png']);
+      assert.deepEqual(served.rawPayload, PNG);
+    } finally {
+      await k.close();
+    }
   });
 
   test('paths outside the media folder are not served', async () => {

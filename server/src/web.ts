@@ -2,9 +2,9 @@
 // its single-page fallback, and the cross-origin headers for a dev server on another port.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { STORED_NAME, mediaAllowed, mimeOf, type FileStore } from './files.js';
 import { html, page } from './panel/html.js';
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -12,6 +12,42 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://127.0.0.1:8081',
   'http://localhost:19006',
 ];
+
+/** Dev-server origins, allowed only outside production unless KAVERO_CORS_ORIGINS names them. */
+export const defaultCorsOrigins = (env = process.env.NODE_ENV) =>
+  env === 'production' ? [] : DEFAULT_CORS_ORIGINS;
+
+/**
+ * The policy the web build runs under: its own scripts only; inline styles (react-native-web
+ * writes them at run time); photos picked in the browser are blob: addresses, read back with
+ * fetch; the report is printed from a srcdoc frame. The user may type another company server's
+ * address at sign-in, so calls and images may go to any http(s) origin. No one may frame the app.
+ */
+export const CSP = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'blob:', 'data:', 'http:', 'https:'],
+  mediaSrc: ["'self'", 'blob:'],
+  workerSrc: ["'self'", 'blob:'],
+  frameSrc: ["'self'", 'blob:', 'data:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  // Served over plain http in a site's own network too; upgrading would break that.
+  upgradeInsecureRequests: null,
+};
+
+export const HELMET = {
+  referrerPolicy: { policy: 'same-origin' as const },
+  // A dev server on another port of the same host shows stored photos.
+  crossOriginResourcePolicy: { policy: 'same-site' as const },
+  // Plain http on a LAN address is a normal way to run this server.
+  strictTransportSecurity: false,
+};
 
 export function installCors(app: FastifyInstance, origins: string[]): void {
   const allowed = new Set(origins);
@@ -34,36 +70,50 @@ export function installCors(app: FastifyInstance, origins: string[]): void {
 
 export async function installWeb(
   app: FastifyInstance,
-  opts: { webDir?: string; mediaDir: string },
+  opts: { webDir?: string; files: FileStore; mediaKey: string },
 ): Promise<void> {
-  // File names are random and never reused, so they can be cached for good. A stored SVG or
-  // PDF opened directly must not run anything in this origin, hence the sandbox.
-  await app.register(fastifyStatic, {
-    root: opts.mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders(res) {
-      res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-      res.setHeader('x-content-type-options', 'nosniff');
-      res.setHeader(
-        'content-security-policy',
-        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
-      );
+  await installMedia(app, opts);
+  await installApp(app, opts);
+}
+
+async function installMedia(
+  app: FastifyInstance,
+  opts: { files: FileStore; mediaKey: string },
+): Promise<void> {
+  // Stored files are served only under an address the API signed for a signed-in user. Names
+  // are random and never reused, so a file may be cached for the day its address is valid. A
+  // stored SVG or PDF opened directly must not run anything in this origin, hence the sandbox.
+  app.route<{ Params: { name: string }; Querystring: Record<string, unknown> }>({
+    method: ['GET', 'HEAD'],
+    url: '/media/:name',
+    handler: async (req, reply) => {
+      const { name } = req.params;
+      if (!STORED_NAME.test(name)) return reply.code(404).send({ detail: 'Nie znaleziono' });
+      if (!mediaAllowed(opts.mediaKey, name, req.query.exp, req.query.sig))
+        return reply.code(403).send({ detail: 'Adres pliku wygasł — odśwież widok' });
+      const file = await opts.files.open(name);
+      if (!file) return reply.code(404).send({ detail: 'Nie znaleziono' });
+      return reply
+        .header('content-type', mimeOf(name))
+        .header('content-length', String(file.size))
+        .header('cache-control', 'private, max-age=86400, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .header(
+          'content-security-policy',
+          "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
+        )
+        .send(file.stream);
     },
   });
+}
 
+async function installApp(app: FastifyInstance, opts: { webDir?: string }): Promise<void> {
   const webDir =
     opts.webDir && existsSync(join(opts.webDir, 'index.html')) ? opts.webDir : undefined;
   if (webDir) {
-    // The app's script is about a megabyte; compressed it is a third of that, which is what a
-    // phone on a site's mobile link waits for. Only the export is compressed: API answers are
-    // small and photos are compressed already.
+    // Compressed by the server-wide plugin: the app's script is about a megabyte, a third of
+    // that gzipped, which is what a phone on a site's mobile link waits for.
     await app.register(async (scope) => {
-      await scope.register(fastifyCompress, { threshold: 1024 });
       await scope.register(fastifyStatic, {
         root: webDir,
         prefix: '/',

@@ -3,8 +3,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ADMIN, type Role } from '../access.js';
 import type { Ctx } from '../context.js';
+import { ApiError } from '../errors.js';
 import { nowIso } from '../db.js';
-import { hashPassword, hmac, randomHex, sameText, verifyPassword } from '../security.js';
+import { hashPasswordAsync, hmac, randomHex, sameText, verifyPassword } from '../security.js';
 import { listPlans, type PlanRow } from '../routes/company.js';
 import { Html, html, page } from './html.js';
 
@@ -13,6 +14,23 @@ const TICKET_MS = 10 * 60 * 1000;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 type Body = Record<string, string | undefined>;
+
+/** The fields of a posted page form: each sent once, each a text; anything else is refused. */
+function formFields(raw: unknown): Body {
+  if (raw === undefined || raw === null) return {};
+  if (typeof raw !== 'object' || Array.isArray(raw))
+    throw new ApiError(400, 'Nieprawidłowy formularz');
+  const out: Body = {};
+  for (const [k, v] of Object.entries(raw)) {
+    if (typeof v !== 'string')
+      throw new ApiError(
+        400,
+        `Nieprawidłowy formularz: pole „${k.slice(0, 40)}” powtórzone lub nie jest tekstem`,
+      );
+    out[k] = v;
+  }
+  return out;
+}
 
 // ---- protection of the forms ------------------------------------------------------------
 // A random nonce lives in a SameSite=Strict cookie; the form carries its HMAC. A post from
@@ -138,7 +156,7 @@ export function panelRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post('/register', { config: limited }, async (req, reply) => {
-    const body = (req.body ?? {}) as Body;
+    const body = formFields(req.body);
     const token = formToken(ctx, req, reply);
     if (!formAllowed(ctx, req, body)) return send(reply, 403, 'Rejestracja', expired());
     const v = {
@@ -168,7 +186,7 @@ export function panelRoutes(app: FastifyInstance, ctx: Ctx): void {
         registerForm(token, v, errors, 'Popraw zaznaczone pola.'),
       );
     }
-    const hash = hashPassword(password);
+    const hash = await hashPasswordAsync(password, ctx.passwordCost);
     const trial = db.prepare("SELECT id FROM plans WHERE name = 'Trial'").get() as
       { id: number } | undefined;
     db.transaction(() => {
@@ -209,7 +227,7 @@ export function panelRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.post('/forgot-password', { config: limited }, async (req, reply) => {
-    const body = (req.body ?? {}) as Body;
+    const body = formFields(req.body);
     if (!formAllowed(ctx, req, body)) return send(reply, 403, 'Nie pamiętasz hasła?', expired());
     const email = (body.email ?? '').trim().slice(0, 200);
     // The answer is the same for every address, so the page tells nobody which accounts exist.
@@ -296,7 +314,7 @@ export function panelRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/dashboard/plans', { config: limited }, async (req, reply) => {
-    const body = (req.body ?? {}) as Body;
+    const body = formFields(req.body);
     const token = formToken(ctx, req, reply);
     if (!formAllowed(ctx, req, body)) return send(reply, 403, 'Plany', expired());
     const plans = listPlans(db);
@@ -348,7 +366,11 @@ export function panelRoutes(app: FastifyInstance, ctx: Ctx): void {
       ? (db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
           { id: number; password_hash: string } | undefined)
       : undefined;
-    const ok = await verifyPassword((body.password ?? '').slice(0, 1024), row?.password_hash);
+    const ok = await verifyPassword(
+      (body.password ?? '').slice(0, 1024),
+      row?.password_hash,
+      ctx.passwordCost,
+    );
     if (!row || !ok)
       return send(
         reply,

@@ -1,42 +1,75 @@
-// Sign-in and the signed-in user's account.
+// Sign-in, sign-out of every session, and the signed-in user's account.
 import type { FastifyInstance } from 'fastify';
 import { ANY } from '../access.js';
 import type { Ctx } from '../context.js';
-import { Fields, unauthorized } from '../errors.js';
+import { Fields, tooMany, unauthorized } from '../errors.js';
 import { readForm } from '../files.js';
-import { verifyPassword } from '../security.js';
+import { WindowCounter } from '../limits.js';
+import { hashPasswordAsync, needsRehash, verifyPassword } from '../security.js';
 
 export const WRONG_LOGIN = 'Nieprawidłowy email lub hasło';
+export const LOCKED_LOGIN = 'Zbyt wiele nieudanych prób logowania. Spróbuj ponownie później.';
 
 export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx;
-  const byEmail = db.prepare('SELECT id, password_hash FROM users WHERE email = ?');
-
-  api.get('/health', { config: { public: true } }, async () => ({ status: 'ok' }));
-
-  api.post(
-    '/auth/login',
-    {
-      config: {
-        public: true,
-        rateLimit: { max: ctx.loginRateLimit, timeWindow: '1 minute' },
-      },
-    },
-    async (req) => {
-      const form = await readForm(req);
-      const f = new Fields(form.fields, { form: true });
-      f.text('username', { label: 'Adres email', required: true, max: 320 });
-      if (typeof form.fields.password !== 'string' || form.fields.password === '') {
-        f.fail('password', 'Hasło: pole jest wymagane', 'missing');
-      }
-      f.done();
-      const email = form.fields.username.trim();
-      const user = byEmail.get(email) as { id: number; password_hash: string } | undefined;
-      const ok = await verifyPassword(form.fields.password.slice(0, 1024), user?.password_hash);
-      if (!user || !ok) throw unauthorized(WRONG_LOGIN);
-      return { access_token: api.jwt.sign({ sub: String(user.id) }), token_type: 'bearer' };
-    },
+  const { db, limits } = ctx;
+  const byEmail = db.prepare('SELECT id, password_hash, token_version FROM users WHERE email = ?');
+  const setHash = db.prepare(
+    'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
   );
+  const bump = db.prepare('UPDATE users SET token_version = token_version + 1 WHERE id = ?');
+  // Only failures count: a site office behind one address signs in many times a day, and an
+  // account guessed from many addresses is still stopped by its own counter.
+  const byAddress = new WindowCounter(limits.loginFailuresPerAddress, limits.loginWindowMs);
+  const byAccount = new WindowCounter(limits.loginFailuresPerAccount, limits.loginWindowMs);
+
+  // Says whether the store answers, so a balancer takes a process without its database out.
+  api.get('/health', { config: { public: true } }, async (req, reply) => {
+    try {
+      db.prepare('SELECT 1').get();
+      return { status: 'ok', store: 'ok' };
+    } catch (err) {
+      req.log.error({ err }, 'store does not answer');
+      return reply
+        .code(503)
+        .send({ status: 'error', store: 'error', detail: 'Baza danych nie odpowiada' });
+    }
+  });
+
+  api.post('/auth/login', { config: { public: true } }, async (req) => {
+    const form = await readForm(req);
+    const f = new Fields(form.fields, { form: true });
+    f.text('username', { label: 'Adres email', required: true, max: 320 });
+    if (typeof form.fields.password !== 'string' || form.fields.password === '') {
+      f.fail('password', 'Hasło: pole jest wymagane', 'missing');
+    }
+    f.done();
+    const email = form.fields.username.trim();
+    const keys = [`ip:${req.ip}`, `account:${email.toLowerCase()}`] as const;
+    const wait = Math.max(byAddress.retryAfter(keys[0]), byAccount.retryAfter(keys[1]));
+    if (wait > 0) throw tooMany(LOCKED_LOGIN, wait);
+
+    const user = byEmail.get(email) as
+      { id: number; password_hash: string; token_version: number } | undefined;
+    const password = form.fields.password.slice(0, 1024);
+    const ok = await verifyPassword(password, user?.password_hash, ctx.passwordCost);
+    if (!user || !ok) {
+      byAddress.add(keys[0]);
+      byAccount.add(keys[1]);
+      throw unauthorized(WRONG_LOGIN);
+    }
+    byAccount.clear(keys[1]);
+    if (needsRehash(user.password_hash, ctx.passwordCost)) {
+      // Only replaces the hash that was checked, so a password changed meanwhile stays.
+      setHash.run(await hashPasswordAsync(password, ctx.passwordCost), user.id, user.password_hash);
+    }
+    return { access_token: ctx.signToken(user), token_type: 'bearer' };
+  });
+
+  // Ends every token of the account, on every device (a lost phone, a shared one).
+  api.post('/auth/logout-all', { config: { roles: ANY } }, async (req, reply) => {
+    bump.run(req.me.id);
+    return reply.code(204).send();
+  });
 
   api.get('/auth/me', { config: { roles: ANY } }, async (req) => {
     const u = db

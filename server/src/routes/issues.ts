@@ -1,9 +1,11 @@
 // Issues: lists (own, per report, per floor), one issue, creation, contractor assignment.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { ANY, EDIT, MANAGE, STAFF, isContractor, type Me } from '../access.js';
+import { EDIT, MANAGE, STAFF, isContractor, type Me } from '../access.js';
 import type { Ctx } from '../context.js';
+import { ISSUE_LIST, ISSUE_ROW, issueListRoute } from './issueList.js';
 import { nowIso, type DB } from '../db.js';
-import { Fields, bodyObject, invalid, notFound, pathId } from '../errors.js';
+import { ApiError, Fields, bodyObject, invalid, notFound, pathId } from '../errors.js';
 
 export const PRIORITIES = ['critical', 'high', 'medium', 'low'] as const;
 export const STATUSES = [
@@ -14,24 +16,30 @@ export const STATUSES = [
   'closed',
   'rejected',
 ] as const;
-const STATUS_FILTERS = ['assigned', 'in_progress', 'resolved'] as const;
+export const STATUS_FILTERS = ['assigned', 'in_progress', 'resolved'] as const;
 
-const ISSUE_SELECT = `
+export const ISSUE_SELECT = `
   SELECT i.id, i.report_id, i.floor_id, i.title, i.description, i.priority, i.status,
     i.location_text, i.category, i.gps_lat, i.gps_lng, i.cad_x, i.cad_y, i.deadline,
     i.assigned_contractor_id,
     COALESCE(NULLIF(c.company_name, ''), NULLIF(c.name, ''), NULLIF(c.email, '')) AS assigned_contractor_name,
-    (SELECT COUNT(*) FROM responses r WHERE r.issue_id = i.id AND r.response_status = 'pending')
-      AS pending_responses_count,
+    COALESCE(p.n, 0) AS pending_responses_count,
     i.created_at, i.updated_at
-  FROM issues i LEFT JOIN contractors c ON c.id = i.assigned_contractor_id`;
-const NEWEST_FIRST = 'ORDER BY i.created_at DESC, i.id DESC';
+  FROM issues i
+  LEFT JOIN contractors c ON c.id = i.assigned_contractor_id
+  LEFT JOIN (
+    SELECT issue_id, COUNT(*) AS n FROM responses
+    WHERE tenant_id = ? AND response_status = 'pending' GROUP BY issue_id
+  ) p ON p.issue_id = i.id`;
+// The first parameter of every query over ISSUE_SELECT is the company (for the pending counts).
+export const NEWEST_FIRST = 'ORDER BY i.created_at DESC, i.id DESC';
 
 export type IssueRow = Record<string, unknown> & { id: number };
 
 export function findIssue(db: DB, tenantId: number, id: number): IssueRow | undefined {
-  return db.prepare(`${ISSUE_SELECT} WHERE i.id = ? AND i.tenant_id = ?`).get(id, tenantId) as
-    IssueRow | undefined;
+  return db
+    .prepare(`${ISSUE_SELECT} WHERE i.id = ? AND i.tenant_id = ?`)
+    .get(tenantId, id, tenantId) as IssueRow | undefined;
 }
 
 /**
@@ -53,6 +61,25 @@ export function visibleIssue(db: DB, me: Me, id: number): { id: number; status: 
   return row;
 }
 
+export type Status = (typeof STATUSES)[number];
+
+/**
+ * What assigning `contractorId` (null: nobody) does to an issue. Assignment only moves issues that
+ * are still waiting for work; a repair under review or decided keeps its status, and giving the
+ * same contractor again is no change at all (the caller then leaves `updated_at` alone too).
+ */
+export function assignment(
+  issue: { status: string; assigned_contractor_id: number | null },
+  contractorId: number | null,
+): { status: string; changed: boolean } {
+  if (issue.assigned_contractor_id === contractorId)
+    return { status: issue.status, changed: false };
+  const waiting =
+    issue.status === 'open' || issue.status === 'assigned' || issue.status === 'in_progress';
+  if (!waiting) return { status: issue.status, changed: true };
+  return { status: contractorId === null ? 'open' : 'assigned', changed: true };
+}
+
 function existsIn(
   db: DB,
   table: 'reports' | 'floors' | 'contractors',
@@ -65,65 +92,63 @@ function existsIn(
 export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  api.get('/issues/my', { config: { roles: ANY } }, async (req) => {
-    const q = new Fields(req.query as Record<string, unknown>, { where: 'query' });
-    const filter = q.oneOf('status_filter', STATUS_FILTERS, { label: 'Filtr statusu' });
-    q.done();
-    const where = ['i.tenant_id = ?'];
-    const args: unknown[] = [req.me.tenant_id];
-    if (isContractor(req.me)) {
-      if (req.me.contractor_id === null) return [];
-      where.push('i.assigned_contractor_id = ?');
-      args.push(req.me.contractor_id);
-    }
-    if (filter) {
-      where.push('i.status = ?');
-      args.push(filter);
-    }
-    return db.prepare(`${ISSUE_SELECT} WHERE ${where.join(' AND ')} ${NEWEST_FIRST}`).all(...args);
-  });
+  issueListRoute(api, ctx);
 
-  api.get<{ Params: { id: string } }>('/issues/:id', { config: { roles: STAFF } }, async (req) => {
-    const issue = findIssue(db, req.me.tenant_id, pathId(req.params.id));
-    if (!issue) throw notFound('Nie znaleziono usterki');
-    return issue;
-  });
+  api.get<{ Params: { id: string } }>(
+    '/issues/:id',
+    { config: { roles: STAFF }, schema: { response: { 200: ISSUE_ROW } } },
+    async (req) => {
+      const issue = findIssue(db, req.me.tenant_id, pathId(req.params.id));
+      if (!issue) throw notFound('Nie znaleziono usterki');
+      return issue;
+    },
+  );
 
   api.get<{ Params: { id: string } }>(
     '/issues/report/:id',
-    { config: { roles: STAFF } },
+    { config: { roles: STAFF }, schema: { response: { 200: ISSUE_LIST } } },
     async (req) => {
       const id = pathId(req.params.id);
       if (!existsIn(db, 'reports', req.me.tenant_id, id)) throw notFound('Nie znaleziono raportu');
       return db
         .prepare(`${ISSUE_SELECT} WHERE i.report_id = ? AND i.tenant_id = ? ${NEWEST_FIRST}`)
-        .all(id, req.me.tenant_id);
+        .all(req.me.tenant_id, id, req.me.tenant_id);
     },
   );
 
   api.get<{ Params: { id: string } }>(
     '/issues/floor/:id',
-    { config: { roles: STAFF } },
+    { config: { roles: STAFF }, schema: { response: { 200: ISSUE_LIST } } },
     async (req) => {
       const id = pathId(req.params.id);
       if (!existsIn(db, 'floors', req.me.tenant_id, id)) throw notFound('Nie znaleziono piętra');
       return db
         .prepare(`${ISSUE_SELECT} WHERE i.floor_id = ? AND i.tenant_id = ? ${NEWEST_FIRST}`)
-        .all(id, req.me.tenant_id);
+        .all(req.me.tenant_id, id, req.me.tenant_id);
     },
   );
 
   api.post('/issues', { config: { roles: EDIT } }, async (req, reply) => {
     const me = req.me;
     const key = idempotencyKey(req.headers['idempotency-key']);
-    if (key) {
+    const body = bodyObject(req.body);
+    const hash = key ? bodyHash(body) : null;
+    const replay = () => {
       const first = db
-        .prepare('SELECT id FROM issues WHERE tenant_id = ? AND idempotency_key = ?')
-        .get(me.tenant_id, key) as { id: number } | undefined;
-      if (first) return reply.code(200).send(findIssue(db, me.tenant_id, first.id));
+        .prepare(
+          'SELECT id, idempotency_hash FROM issues WHERE tenant_id = ? AND idempotency_key = ?',
+        )
+        .get(me.tenant_id, key) as { id: number; idempotency_hash: string | null } | undefined;
+      if (!first) return undefined;
+      if (first.idempotency_hash !== null && first.idempotency_hash !== hash)
+        throw new ApiError(422, 'Klucz idempotencji użyty dla innej treści');
+      return reply.code(200).send(findIssue(db, me.tenant_id, first.id));
+    };
+    if (key) {
+      const answered = replay();
+      if (answered) return answered;
     }
 
-    const body = bodyObject(req.body);
     const given = (k: string) => body[k] !== undefined && body[k] !== null;
     const f = new Fields(body);
     const title = f.text('title', { label: 'Tytuł', required: true, max: 300 });
@@ -159,14 +184,15 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
     f.done();
 
     const now = nowIso();
-    const created = db
-      .prepare(
-        `INSERT INTO issues (tenant_id, report_id, floor_id, title, description, priority, status,
+    const insert = db.prepare(
+      `INSERT INTO issues (tenant_id, report_id, floor_id, title, description, priority, status,
            location_text, category, gps_lat, gps_lng, cad_x, cad_y, deadline, created_by, created_at,
-           updated_at, idempotency_key)
-         VALUES (?, ?, ?, ?, ?, ?, 'open', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+           updated_at, idempotency_key, idempotency_hash)
+         VALUES (?, ?, ?, ?, ?, ?, 'open', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    let created;
+    try {
+      created = insert.run(
         me.tenant_id,
         reportId,
         floorId ?? null,
@@ -184,13 +210,35 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
         now,
         now,
         key,
+        hash,
       );
+    } catch (err) {
+      // A retry that raced this one past the first look: the unique key decides, and the
+      // winner's issue is the answer.
+      if (key && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        const answered = replay();
+        if (answered) return answered;
+      }
+      throw err;
+    }
     return reply.code(201).send(findIssue(db, me.tenant_id, Number(created.lastInsertRowid)));
   });
 
   const assign = db.prepare(
     `UPDATE issues SET assigned_contractor_id = ?, status = ?, updated_at = ? WHERE id = ? AND tenant_id = ?`,
   );
+  const current = db.prepare(
+    'SELECT status, assigned_contractor_id FROM issues WHERE id = ? AND tenant_id = ?',
+  );
+  /** Applies `assignment` to one issue; false when the issue is unknown in the company. */
+  const assignOne = (tenantId: number, id: number, contractorId: number | null, now: string) => {
+    const row = current.get(id, tenantId) as
+      { status: string; assigned_contractor_id: number | null } | undefined;
+    if (!row) return false;
+    const next = assignment(row, contractorId);
+    if (next.changed) assign.run(contractorId, next.status, now, id, tenantId);
+    return true;
+  };
 
   api.patch<{ Params: { id: string } }>(
     '/issues/:id',
@@ -212,14 +260,7 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
         f.fail('assigned_contractor_id', 'Wykonawca: nie znaleziono wykonawcy', 'not_found');
       }
       f.done();
-      // Assigning starts the contractor's work; removing the contractor puts the issue back in the pool.
-      assign.run(
-        contractorId ?? null,
-        contractorId ? 'assigned' : 'open',
-        nowIso(),
-        id,
-        me.tenant_id,
-      );
+      assignOne(me.tenant_id, id, contractorId ?? null, nowIso());
       return findIssue(db, me.tenant_id, id);
     },
   );
@@ -240,13 +281,30 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
     f.done();
     const now = nowIso();
     db.transaction(() => {
-      for (const id of ids!) assign.run(contractorId, 'assigned', now, id, me.tenant_id);
+      for (const id of ids!) assignOne(me.tenant_id, id, contractorId!, now);
     })();
     return { updated: ids!.length };
   });
 }
 
-function idempotencyKey(header: string | string[] | undefined): string | null {
+/** Hash of a body with its keys in a fixed order, so a retry of the same content matches. */
+export function bodyHash(body: unknown): string {
+  const canon = (v: unknown): unknown =>
+    v && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(
+          Object.keys(v)
+            .sort()
+            .map((k) => [k, canon((v as Record<string, unknown>)[k])]),
+        )
+      : Array.isArray(v)
+        ? v.map(canon)
+        : v;
+  return createHash('sha256')
+    .update(JSON.stringify(canon(body)))
+    .digest('base64url');
+}
+
+export function idempotencyKey(header: string | string[] | undefined): string | null {
   if (header === undefined) return null;
   const value = (Array.isArray(header) ? header[0] : header).trim();
   if (value === '' || value.length > 200) {

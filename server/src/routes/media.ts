@@ -4,7 +4,7 @@ import { EDIT, STAFF } from '../access.js';
 import type { Ctx } from '../context.js';
 import { nowIso } from '../db.js';
 import { Fields, invalid, notFound, parseId, pathId } from '../errors.js';
-import { PHOTO_KINDS, displayName, mediaUrl, readForm, requireFile } from '../files.js';
+import { PHOTO_KINDS, displayName, readForm, requireFile } from '../files.js';
 import { checkRoom } from '../usage.js';
 
 export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
@@ -30,7 +30,7 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
     f.done();
     const { file, kind } = requireFile(form, PHOTO_KINDS);
     checkRoom(db, me.tenant_id, file.data.length);
-    const stored = media.save(file.data, kind);
+    const stored = await media.save(file.data, kind);
     let id: number;
     try {
       id = Number(
@@ -54,10 +54,10 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
           ).lastInsertRowid,
       );
     } catch (err) {
-      media.remove(stored);
+      await media.remove(stored);
       throw err;
     }
-    const url = mediaUrl(ctx.base(req), stored);
+    const url = ctx.fileUrls(req)(stored);
     return reply.code(201).send({ id, issue_id: issueId, url, thumbnail_url: url });
   });
 
@@ -67,7 +67,7 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const id = pathId(req.params.id);
       if (!issueOf.get(id, req.me.tenant_id)) throw notFound('Nie znaleziono usterki');
-      const base = ctx.base(req);
+      const fileUrl = ctx.fileUrls(req);
       const rows = db
         .prepare(
           `SELECT id, stored_name, original_name, gps_lat, gps_lng, taken_at, created_at FROM media
@@ -75,7 +75,7 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
         )
         .all(id) as { id: number; stored_name: string; original_name: string }[];
       return rows.map(({ stored_name, original_name, ...m }) => {
-        const url = mediaUrl(base, stored_name);
+        const url = fileUrl(stored_name);
         return { ...m, issue_id: id, file_name: original_name, url, thumbnail_url: url };
       });
     },

@@ -4,7 +4,7 @@ import { EDIT, STAFF } from '../access.js';
 import type { Ctx } from '../context.js';
 import { nowIso } from '../db.js';
 import { Fields, bodyObject, notFound, pathId } from '../errors.js';
-import { PLAN_KINDS, displayName, mediaUrl, readForm, requireFile } from '../files.js';
+import { PLAN_KINDS, displayName, readForm, requireFile } from '../files.js';
 import { checkRoom } from '../usage.js';
 
 interface FloorRow {
@@ -27,7 +27,7 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
     project_id: f.project_id,
     floor_number: f.floor_number,
     floor_name: f.floor_name,
-    cad_file_url: mediaUrl(ctx.base(req), f.cad_file),
+    cad_file_url: ctx.fileUrls(req)(f.cad_file),
     cad_file_type: f.cad_file_type,
     cad_file_name: f.cad_file_name,
     created_at: f.created_at,
@@ -103,7 +103,7 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (!floor) throw notFound('Nie znaleziono piętra');
       const { file, kind } = requireFile(await readForm(req), PLAN_KINDS);
       checkRoom(db, me.tenant_id, file.data.length, floor.cad_file_size);
-      const stored = media.save(file.data, kind);
+      const stored = await media.save(file.data, kind);
       try {
         db.prepare(
           'UPDATE floors SET cad_file = ?, cad_file_type = ?, cad_file_name = ?, cad_file_size = ? WHERE id = ?',
@@ -115,10 +115,10 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
           floorId,
         );
       } catch (err) {
-        media.remove(stored);
+        await media.remove(stored);
         throw err;
       }
-      media.remove(floor.cad_file);
+      await media.remove(floor.cad_file);
       return floorOut(
         req,
         db.prepare('SELECT * FROM floors WHERE id = ?').get(floorId) as FloorRow,

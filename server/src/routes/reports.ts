@@ -43,6 +43,8 @@ function findReport(db: DB, tenantId: number, id: number): ReportRow | undefined
   return row && withContractors(db, tenantId, [row])[0];
 }
 
+export const REPORT_STATUSES = ['open', 'in_progress', 'closed'] as const;
+
 export function reportRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -77,7 +79,7 @@ export function reportRoutes(api: FastifyInstance, ctx: Ctx): void {
     const f = new Fields(bodyObject(req.body));
     const title = f.text('title', { label: 'Tytuł', required: true, max: 300 });
     const description = f.text('description', { label: 'Opis', max: 10000 });
-    const status = f.text('status', { label: 'Status', max: 40 }) || 'open';
+    const status = f.oneOf('status', REPORT_STATUSES, { label: 'Status' }) ?? 'open';
     const projectId = f.id('project_id', { label: 'Projekt' });
     if (
       projectId &&

@@ -4,7 +4,7 @@ import { ANY, MANAGE, RESPOND, type Me } from '../access.js';
 import type { Ctx } from '../context.js';
 import { nowIso } from '../db.js';
 import { Fields, bodyObject, conflict, notFound, pathId } from '../errors.js';
-import { PHOTO_KINDS, displayName, mediaUrl, readForm, requireFile } from '../files.js';
+import { PHOTO_KINDS, displayName, readForm, requireFile } from '../files.js';
 import { checkRoom } from '../usage.js';
 import { visibleIssue } from './issues.js';
 
@@ -50,12 +50,10 @@ export function responseRoutes(api: FastifyInstance, ctx: Ctx): void {
           'SELECT response_id, stored_name FROM media WHERE issue_id = ? AND response_id IS NOT NULL ORDER BY id',
         )
         .all(issue.id) as { response_id: number; stored_name: string }[];
-      const base = ctx.base(req);
+      const fileUrl = ctx.fileUrls(req);
       return rows.map((r) => ({
         ...r,
-        media_urls: photos
-          .filter((p) => p.response_id === r.id)
-          .map((p) => mediaUrl(base, p.stored_name)),
+        media_urls: photos.filter((p) => p.response_id === r.id).map((p) => fileUrl(p.stored_name)),
       }));
     },
   );
@@ -118,7 +116,7 @@ export function responseRoutes(api: FastifyInstance, ctx: Ctx): void {
       }
       const { file, kind } = requireFile(await readForm(req), PHOTO_KINDS);
       checkRoom(db, me.tenant_id, file.data.length);
-      const stored = media.save(file.data, kind);
+      const stored = await media.save(file.data, kind);
       let id: number;
       try {
         id = Number(
@@ -140,10 +138,10 @@ export function responseRoutes(api: FastifyInstance, ctx: Ctx): void {
             ).lastInsertRowid,
         );
       } catch (err) {
-        media.remove(stored);
+        await media.remove(stored);
         throw err;
       }
-      const url = mediaUrl(ctx.base(req), stored);
+      const url = ctx.fileUrls(req)(stored);
       return reply.code(201).send({ id, response_id: response.id, url, thumbnail_url: url });
     },
   );

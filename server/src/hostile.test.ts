@@ -1,0 +1,150 @@
+// Every route against bodies no client of ours sends: each answers a 4xx with a Polish text,
+// never a server error.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { EMAILS, multipart, setup, type Kit } from './testkit.js';
+
+let kit: Kit;
+before(async () => {
+  kit = await setup();
+});
+after(() => kit.close());
+
+const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+const form = multipart({ username: 'a@b.pl', password: 'x', issue_id: '1' });
+const boundary = form.headers['content-type'].split('boundary=')[1];
+
+// [name, content type, body]
+const BODIES: [string, string | undefined, string | Buffer][] = [
+  ['no body', undefined, ''],
+  ['plain text', 'text/plain', 'hello'],
+  ['XML', 'application/xml', '<a/>'],
+  ['JSON array', 'application/json', '[1,2]'],
+  ['JSON null', 'application/json', 'null'],
+  ['JSON number', 'application/json', '42'],
+  ['broken JSON', 'application/json', '{"title": '],
+  ['deep JSON', 'application/json', deep(5000)],
+  ['very deep JSON', 'application/json', deep(200_000)],
+  [
+    'non-UTF-8 JSON',
+    'application/json',
+    Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d]),
+  ],
+  [
+    'fields of the wrong kind',
+    'application/json',
+    JSON.stringify({
+      title: { a: 1 },
+      report_id: [1],
+      issue_ids: 'x',
+      contractor_id: {},
+      assigned_contractor_id: [],
+      content: 5,
+      name: null,
+      deadline: '2024-02-30',
+      notification_settings: [1],
+      floor_number: 'x',
+    }),
+  ],
+  ['duplicate JSON keys', 'application/json', '{"title":"a","title":{"b":1}}'],
+  ['oversized field', 'application/json', JSON.stringify({ title: 'x'.repeat(2_000_000) })],
+  [
+    'urlencoded, repeated fields',
+    'application/x-www-form-urlencoded',
+    'username=a&username=b&password=x&password=y&csrf=1&csrf=2&email=a&email=b',
+  ],
+  ['urlencoded, nested', 'application/x-www-form-urlencoded', 'username[a]=1&password[]=2'],
+  ['multipart without boundary', 'multipart/form-data', form.payload],
+  [
+    'multipart, cut short',
+    form.headers['content-type'],
+    form.payload.subarray(0, form.payload.length - 30),
+  ],
+  ['multipart, wrong boundary', 'multipart/form-data; boundary=nope', form.payload],
+  [
+    'multipart, repeated fields and files',
+    `multipart/form-data; boundary=${boundary}`,
+    Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="username"\r\n\r\na\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="username"\r\n\r\nb\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nxx\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.png"\r\nContent-Type: image/png\r\n\r\nyy\r\n`,
+      ),
+      Buffer.from(`--${boundary}--\r\n`),
+    ]),
+  ],
+  [
+    'multipart, garbage',
+    `multipart/form-data; boundary=${boundary}`,
+    Buffer.from([0, 1, 2, 255, 254, 13, 10]),
+  ],
+];
+
+describe('hostile input', () => {
+  test('no route answers a server error to any of the bodies', async () => {
+    const routes = kit.app.routeList.filter(
+      (r) => !['HEAD', 'OPTIONS'].includes(r.method) && !r.url.includes('*'),
+    );
+    assert.ok(routes.length > 25, `${routes.length} routes`);
+    const failures: string[] = [];
+    for (const who of [EMAILS.admin, EMAILS.contractor, null]) {
+      const auth = who ? { authorization: `Bearer ${await kit.token(who)}` } : {};
+      for (const r of routes) {
+        const url = r.url.replace(/:[a-z_]+/g, String(kit.ids.demo.issues[1]));
+        for (const [name, type, payload] of BODIES) {
+          const res = await kit.app.inject({
+            method: r.method as 'GET',
+            url,
+            payload,
+            headers: { ...auth, ...(type ? { 'content-type': type } : {}) },
+          });
+          if (res.statusCode >= 500)
+            failures.push(
+              `${r.method} ${url} ${name}: ${res.statusCode} ${res.body.slice(0, 120)}`,
+            );
+          else if (res.statusCode >= 400 && String(res.headers['content-type']).includes('json')) {
+            const detail = JSON.stringify(res.json().detail ?? '');
+            if (!/[a-ząćęłńóśźż]{3}/i.test(detail) || /Error|invalid|Bad Request/.test(detail))
+              failures.push(
+                `${r.method} ${url} ${name}: ${res.statusCode} ${detail.slice(0, 120)}`,
+              );
+          }
+        }
+      }
+    }
+    assert.deepEqual(failures, []);
+  });
+
+  test('panel forms with a valid form token refuse repeated and non-text fields', async () => {
+    for (const path of ['/register', '/forgot-password', '/dashboard/plans']) {
+      const page = await kit.app.inject({ method: 'GET', url: path });
+      const cookie = String(page.headers['set-cookie']).split(';')[0];
+      const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+      for (const extra of ['email=a%40b.pl&email=c%40d.pl', 'password=a&password=b']) {
+        const r = await kit.app.inject({
+          method: 'POST',
+          url: path,
+          payload: `csrf=${encodeURIComponent(csrf)}&company=A&full_name=B&plan=Pro&${extra}`,
+          headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        });
+        assert.ok(r.statusCode >= 400 && r.statusCode < 500, `${path} ${extra}: ${r.statusCode}`);
+        assert.match(r.body, /Nieprawidłowy formularz/);
+      }
+    }
+  });
+
+  test('a malformed address and odd methods answer in Polish', async () => {
+    for (const [method, url] of [
+      ['GET', '/api/v1/issues/%E0%A4%A'],
+      ['GET', '/%'],
+      ['GET', '/api/v1/issues/my?status_filter=%ZZ'],
+      ['DELETE', '/api/v1/issues/1'],
+      ['PUT', '/api/v1/auth/login'],
+    ] as const) {
+      const r = await kit.app.inject({ method, url });
+      assert.ok(r.statusCode >= 400 && r.statusCode < 500, `${url}: ${r.statusCode}`);
+      assert.doesNotMatch(r.body, /FST_|Bad Request|Not Found|Error/, url);
+    }
+  });
+});

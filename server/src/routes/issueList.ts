@@ -1,0 +1,236 @@
+// GET /issues/my: the caller's issues. Without paging parameters the whole list, newest first,
+// as the app has always read it — streamed in slices so that no one request holds the event
+// loop, and tagged with the company's data version so an unchanged list answers 304. With
+// `updated_since`, `limit` or `cursor`, pages of changes in change order, with the ids that left
+// the caller's view.
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ANY, isContractor, type Me } from '../access.js';
+import type { Ctx } from '../context.js';
+import type { DB } from '../db.js';
+import { Fields } from '../errors.js';
+import { ISSUE_SELECT, NEWEST_FIRST, STATUS_FILTERS } from './issues.js';
+
+const text = { type: 'string' } as const;
+const textOrNull = { type: ['string', 'null'] } as const;
+const numOrNull = { type: ['number', 'null'] } as const;
+const idOrNull = { type: ['integer', 'null'] } as const;
+
+export const ISSUE_ROW = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    report_id: { type: 'integer' },
+    floor_id: idOrNull,
+    title: text,
+    description: textOrNull,
+    priority: text,
+    status: text,
+    location_text: textOrNull,
+    category: textOrNull,
+    gps_lat: numOrNull,
+    gps_lng: numOrNull,
+    cad_x: numOrNull,
+    cad_y: numOrNull,
+    deadline: textOrNull,
+    assigned_contractor_id: idOrNull,
+    assigned_contractor_name: textOrNull,
+    pending_responses_count: { type: 'integer' },
+    created_at: text,
+    updated_at: text,
+  },
+} as const;
+export const ISSUE_LIST = { type: 'array', items: ISSUE_ROW } as const;
+
+const CHANGES = {
+  type: 'object',
+  properties: {
+    items: ISSUE_LIST,
+    removed_ids: { type: 'array', items: { type: 'integer' } },
+    next_cursor: textOrNull,
+    server_time: text,
+  },
+} as const;
+
+const SLICE = 500;
+
+// Slices of every list being streamed take turns: one slice per turn of the event loop, so
+// other requests (a sign-in, /health) wait for at most one slice, however many lists are read.
+const waiting: (() => void)[] = [];
+let pumping = false;
+function turn(): Promise<void> {
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    if (!pumping) {
+      pumping = true;
+      setImmediate(pump);
+    }
+  });
+}
+function pump(): void {
+  waiting.shift()?.();
+  if (waiting.length) setImmediate(pump);
+  else pumping = false;
+}
+const MAX_PAGE = 5000;
+
+interface Scope {
+  where: string[];
+  args: unknown[];
+  contractor: number | null;
+}
+
+function scopeOf(me: Me, filter: string | null | undefined): Scope | null {
+  const where = ['i.tenant_id = ?'];
+  const args: unknown[] = [me.tenant_id];
+  let contractor: number | null = null;
+  if (isContractor(me)) {
+    if (me.contractor_id === null) return null;
+    contractor = me.contractor_id;
+    where.push('i.assigned_contractor_id = ?');
+    args.push(contractor);
+  }
+  if (filter) {
+    where.push('i.status = ?');
+    args.push(filter);
+  }
+  return { where, args, contractor };
+}
+
+const encodeCursor = (changedAt: string, id: number) =>
+  Buffer.from(JSON.stringify([changedAt, id])).toString('base64url');
+
+function decodeCursor(raw: string): [string, number] | null {
+  try {
+    const v = JSON.parse(Buffer.from(raw, 'base64url').toString('utf8'));
+    if (Array.isArray(v) && typeof v[0] === 'string' && Number.isSafeInteger(v[1]))
+      return [v[0], v[1]];
+  } catch {
+    // Not one of ours.
+  }
+  return null;
+}
+
+export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  const version = db.prepare('SELECT data_version FROM tenants WHERE id = ?');
+
+  api.get('/issues/my', { config: { roles: ANY } }, async (req, reply) => {
+    const query = req.query as Record<string, unknown>;
+    const q = new Fields(query, { where: 'query', form: true });
+    const filter = q.oneOf('status_filter', STATUS_FILTERS, { label: 'Filtr statusu' });
+    const since = q.date('updated_since', { label: 'Zmienione od' });
+    const limit = q.num('limit', { label: 'Limit', min: 1, max: MAX_PAGE });
+    if (limit !== undefined && limit !== null && !Number.isInteger(Number(limit)))
+      q.fail('limit', 'Limit: oczekiwano liczby całkowitej', 'int_type');
+    const rawCursor = q.text('cursor', { label: 'Kursor', max: 200 });
+    const cursor = rawCursor ? decodeCursor(rawCursor) : null;
+    if (rawCursor && !cursor) q.fail('cursor', 'Kursor: nieprawidłowa wartość', 'value_error');
+    const paged = ['updated_since', 'limit', 'cursor'].some((k) => query[k] !== undefined);
+    if (paged && filter)
+      q.fail(
+        'status_filter',
+        'Filtr statusu: nie łączy się ze stronicowaniem zmian',
+        'value_error',
+      );
+    q.done();
+
+    const scope = scopeOf(req.me, filter);
+    if (paged) {
+      const page = changes(db, req.me, scope, since ?? null, cursor, Number(limit ?? 500));
+      return reply.serializer(reply.compileSerializationSchema(CHANGES)).send(page);
+    }
+    if (!scope) return [];
+    // The tag names the company's version and the caller's view of it.
+    const v = (version.get(req.me.tenant_id) as { data_version: number }).data_version;
+    const tag = `W/"i${req.me.tenant_id}.${v}.${scope.contractor ?? 'all'}.${filter ?? ''}"`;
+    reply.header('etag', tag).header('cache-control', 'private, no-cache');
+    const seen = req.headers['if-none-match'];
+    if (seen && seen.split(',').some((t) => t.trim() === tag)) return reply.code(304).send();
+    return streamList(db, scope, reply);
+  });
+}
+
+/** The whole list, read and written a slice at a time, yielding to other requests between. */
+function streamList(db: DB, scope: Scope, reply: FastifyReply) {
+  const row = reply.compileSerializationSchema(ISSUE_ROW) as (r: unknown) => string;
+  const tenant = scope.args[0];
+  const sql = (more: string) =>
+    db.prepare(
+      `${ISSUE_SELECT} WHERE ${scope.where.join(' AND ')}${more} ${NEWEST_FIRST} LIMIT ${SLICE}`,
+    );
+  const head = sql('');
+  const next = sql(' AND (i.created_at, i.id) < (?, ?)');
+  async function* body() {
+    await turn();
+    let rows = head.all(tenant, ...scope.args) as { created_at: string; id: number }[];
+    yield '[' + rows.map(row).join(',');
+    while (rows.length === SLICE) {
+      await turn();
+      const last = rows[rows.length - 1];
+      rows = next.all(tenant, ...scope.args, last.created_at, last.id) as typeof rows;
+      if (rows.length) yield ',' + rows.map(row).join(',');
+    }
+    yield ']';
+  }
+  return reply.type('application/json; charset=utf-8').send(Readable.from(body()));
+}
+
+function changes(
+  db: DB,
+  me: Me,
+  scope: Scope | null,
+  since: string | null,
+  cursor: [string, number] | null,
+  limit: number,
+) {
+  const serverTime = new Date().toISOString();
+  if (!scope) return { items: [], removed_ids: [], next_cursor: null, server_time: serverTime };
+  const where = [...scope.where];
+  const args = [...scope.args];
+  if (since) {
+    where.push('i.changed_at >= ?');
+    args.push(new Date(since).toISOString());
+  }
+  if (cursor) {
+    where.push('(i.changed_at > ? OR (i.changed_at = ? AND i.id > ?))');
+    args.push(cursor[0], cursor[0], cursor[1]);
+  }
+  const rows = db
+    .prepare(
+      `SELECT * FROM (${ISSUE_SELECT.replace('i.created_at, i.updated_at', 'i.created_at, i.updated_at, i.changed_at')}
+       WHERE ${where.join(' AND ')} ORDER BY i.changed_at, i.id LIMIT ?)`,
+    )
+    .all(me.tenant_id, ...args, limit + 1) as ({ id: number; changed_at: string } & object)[];
+  const more = rows.length > limit;
+  const items = more ? rows.slice(0, limit) : rows;
+  const last = items[items.length - 1];
+  // Removals are told once, on the first page: issues deleted or taken from the caller's firm
+  // since then, unless they are in view again.
+  const removed =
+    since && !cursor
+      ? (
+          db
+            .prepare(
+              `SELECT DISTINCT t.issue_id FROM issue_tombstones t
+               WHERE t.tenant_id = ? AND t.removed_at >= ?
+                 AND (t.contractor_id IS NULL OR ? IS NULL OR t.contractor_id = ?)
+                 AND NOT EXISTS (SELECT 1 FROM issues i WHERE i.id = t.issue_id AND ${scope.where.join(' AND ')})
+               ORDER BY t.issue_id`,
+            )
+            .all(
+              me.tenant_id,
+              new Date(since).toISOString(),
+              scope.contractor,
+              scope.contractor,
+              ...scope.args,
+            ) as { issue_id: number }[]
+        ).map((r) => r.issue_id)
+      : [];
+  return {
+    items,
+    removed_ids: removed,
+    next_cursor: more && last ? encodeCursor(last.changed_at, last.id) : null,
+    server_time: serverTime,
+  };
+}
