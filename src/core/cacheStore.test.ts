@@ -62,7 +62,13 @@ jest.mock('expo-file-system', () => {
       return [...files.keys()].filter((k) => parentOf(k) === this.uri).map((k) => new File(k));
     }
   }
-  return { File, Directory, Paths: { document: { uri: 'file:///doc' } }, __files: files, __faults: faults };
+  return {
+    File,
+    Directory,
+    Paths: { document: { uri: 'file:///doc' } },
+    __files: files,
+    __faults: faults,
+  };
 });
 
 const fs = FS as unknown as {

@@ -23,7 +23,9 @@ function nameOf(key: string): string | null {
 
 function keyOf(name: string): string | null {
   if (!/^(?:[A-Za-z0-9_-]|\.[0-9a-f]{4})+$/.test(name)) return null;
-  return name.replace(/\.([0-9a-f]{4})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return name.replace(/\.([0-9a-f]{4})/g, (_, hex: string) =>
+    String.fromCharCode(parseInt(hex, 16)),
+  );
 }
 
 /** A store in its own folder under the document folder. */
