@@ -8,7 +8,7 @@ import { createIdbCacheStore } from './cacheStore.web';
 function memoryIdb() {
   const data = new Map<IDBValidKey, unknown>();
   const faults = { full: false, open: false };
-  const use: UseStore = (mode, callback) => {
+  const use: UseStore = (_mode, callback) => {
     if (faults.open) return Promise.reject(new Error('IndexedDB unavailable'));
     const before = new Map(data);
     let adds = false;
