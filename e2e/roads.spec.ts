@@ -253,10 +253,26 @@ test('a photo taken with the camera in the browser carries the position', async 
   await context.close();
 });
 
+/** A fresh issue assigned to the contractor account's own firm, so no other test answers it. */
+async function issueForContractor(request: APIRequestContext, title: string): Promise<void> {
+  const manager = await tokenOf(request, ACCOUNTS.manager);
+  const contractor = await tokenOf(request, ACCOUNTS.contractor);
+  const me = await (await request.get('/api/v1/auth/me', auth(contractor))).json();
+  expect(me.contractor_id).toBeTruthy();
+  const id = await newIssue(request, await tokenOf(request, ACCOUNTS.inspector), title);
+  const assigned = await request.patch(`/api/v1/issues/${id}`, {
+    ...auth(manager),
+    data: { assigned_contractor_id: me.contractor_id },
+  });
+  expect(assigned.ok()).toBe(true);
+}
+
 test("a contractor's half-typed answer survives a filter chip and a reload of the page", async ({
   page,
+  request,
 }) => {
-  const title = 'Przewody bez oznaczeń w rozdzielnicy R1';
+  const title = `Przewody bez oznaczeń w rozdzielnicy R2 ${Date.now()}`;
+  await issueForContractor(request, title);
   const text = `Opisano połowę obwodów ${Date.now()}`;
   const chip = (name: string) =>
     page.getByTestId('portal-filters').getByRole('button', { name, exact: true });
@@ -266,7 +282,7 @@ test("a contractor's half-typed answer survives a filter chip and a reload of th
   await login(page, ACCOUNTS.contractor);
   await card.getByText(title).click();
   await field.fill(text);
-  await chip('Przypisane').click();
+  await chip('W toku').click();
   await expect(card).toHaveCount(0);
   await chip('Wszystkie').click();
   await card.getByText(title).click();
