@@ -6,6 +6,8 @@ module.exports = {
   testTimeout: 30000,
   // Anchored at the project, so that a checkout inside a folder named like one of these still runs.
   testPathIgnorePatterns: ['<rootDir>/(node_modules|e2e|server|dist|bench|\\.phone-export)/'],
+  // The server's ES modules import their siblings as "./x.js"; the role-rule test reads its tables.
+  moduleNameMapper: { '^(\\.{1,2}/.*)\\.js$': '$1' },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|expo-speech-recognition))',
   ],
