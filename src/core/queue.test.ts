@@ -147,7 +147,7 @@ describe('syncAll', () => {
     expect((form.file as { name: string }).name).toMatch(/^p\d+\.jpg$/);
   });
 
-  it('removes an entry whose issue was created even when every photo upload fails', async () => {
+  it('drops photos the server refuses for good, and removes the entry', async () => {
     await addToQueue(
       entry('a', {
         photos: [
@@ -157,14 +157,14 @@ describe('syncAll', () => {
       }),
     );
     // The entry refers to its own copies, not to the picker's cache.
-    const queued = (await getQueue())[0];
+    const queued = (await getQueue())[0] as QueuedIssue;
     expect(queued.photos.map((p) => p.uri)).toEqual([
       'file:///doc/queued-photos/a/photo_0.jpg',
       'file:///doc/queued-photos/a/photo_1.jpg',
     ]);
     expect(copies.size).toBe(2);
     mock.onPost('/issues').reply(201, { id: 5 });
-    mock.onPost('/media/upload').reply(500);
+    mock.onPost('/media/upload').reply(415, { detail: 'Nieobsługiwany plik' });
 
     expect(await syncAll()).toEqual({ ok: 1, failed: 0 });
     expect(uploads()).toHaveLength(2);
@@ -172,6 +172,53 @@ describe('syncAll', () => {
     expect(await getQueue()).toEqual([]);
     expect(copies.size).toBe(0);
   });
+
+  it.each([
+    [
+      'no answer',
+      (m: MockAdapter.RequestHandler) => m.networkError(),
+      'Brak połączenia z serwerem',
+    ],
+    ['a busy server', (m: MockAdapter.RequestHandler) => m.reply(503), 'Błąd serwera (503)'],
+    [
+      'a refused sign-in',
+      (m: MockAdapter.RequestHandler) => m.reply(401),
+      'Żądanie odrzucone (401)',
+    ],
+  ])(
+    'keeps an issue whose photo met %s, and sends only the rest next time',
+    async (_name, fail, text) => {
+      await addToQueue(
+        entry('a', {
+          photos: [
+            { uri: 'file:///cache/1.jpg', mimeType: 'image/jpeg' },
+            { uri: 'file:///cache/2.jpg', mimeType: 'image/jpeg' },
+          ],
+        }),
+      );
+      mock.onPost('/issues').reply(201, { id: 5 });
+      fail(mock.onPost('/media/upload').replyOnce(201).onPost('/media/upload'));
+
+      expect(await syncAll()).toEqual({ ok: 0, failed: 1 });
+      expect(await getQueue()).toEqual([
+        expect.objectContaining({ id: 'a', server_id: 5, sent_photos: [0], error: text }),
+      ]);
+      expect(copies.size).toBe(2);
+
+      mock.onPost('/media/upload').reply(201);
+      expect(await syncAll()).toEqual({ ok: 1, failed: 0 });
+      expect(issuePosts()).toHaveLength(1);
+      expect(
+        uploads().map((r) => [parts(r.data).issue_id, r.headers?.['Idempotency-Key']]),
+      ).toEqual([
+        ['5', 'a:0'],
+        ['5', 'a:1'],
+        ['5', 'a:1'],
+      ]);
+      expect(await getQueue()).toEqual([]);
+      expect(copies.size).toBe(0);
+    },
+  );
 
   it('sends entries written without some keys and counts unusable ones as failed', async () => {
     await AsyncStorage.setItem(
@@ -293,7 +340,7 @@ describe('queue storage', () => {
         photos: [{ uri: 'file:///gone.jpg', mimeType: 'image/jpeg' }],
       }),
     );
-    expect((await getQueue())[0].photos).toEqual([
+    expect(((await getQueue())[0] as QueuedIssue).photos).toEqual([
       { uri: 'file:///gone.jpg', mimeType: 'image/jpeg' },
     ]);
   });
