@@ -539,6 +539,24 @@ describe('queue storage', () => {
     expect(copies.size).toBe(0);
   });
 
+  it('never sends an entry removed while a run is going on', async () => {
+    await addToQueue(entry('a'));
+    await addToQueue(entry('b', { photos: [photo] }));
+    let release!: () => void;
+    const held = new Promise<void>((res) => (release = res));
+    mock.onPost('/issues').reply(async () => {
+      await held;
+      return [201, { id: 1 }];
+    });
+    const run = syncAll();
+    await waitFor(() => expect(issuePosts()).toHaveLength(1));
+    await removeQueued('b');
+    release();
+    expect(await run).toEqual({ ok: 1, failed: 0 });
+    expect(issuePosts().map((r) => r.headers?.['Idempotency-Key'])).toEqual(['a']);
+    expect([await getQueue(), copies.size]).toEqual([[], 0]);
+  });
+
   it('notifies listeners in order on every change, also for an unknown id', async () => {
     await addToQueue(entry('a'));
     const calls: string[] = [];

@@ -504,11 +504,10 @@ async function sendRecord(
     } catch (failure) {
       return { failure };
     }
-    if (
-      pending.length > 0 &&
-      !(await updateEntry(entry.id, (e) => ({ ...e, server_id: serverId })))
-    )
-      return 'gone';
+    // Without photos to follow, the removal is the next write: the key covers a lost one.
+    const noted =
+      pending.length === 0 || (await updateEntry(entry.id, (e) => ({ ...e, server_id: serverId })));
+    if (!noted) return 'gone';
   }
   const send = upload(serverId);
   for (const [i, p] of pending) {
@@ -604,8 +603,9 @@ export async function uploadOne(entry: QueuedEntry): Promise<boolean> {
 
 /**
  * Sends every entry queued when the run starts, oldest first, removing each one that is on the
- * server. An entry that fails keeps its place with the failure's text. A storage failure
- * (reading, or writing a step or a removal) ends the run with that failure.
+ * server. An entry that fails keeps its place with the failure's text; one the user removed
+ * meanwhile counts in neither. A storage failure (reading, or writing a step or a removal) ends
+ * the run with that failure.
  */
 export async function syncAll(onProgress?: SyncProgress): Promise<SyncResult> {
   const work = await readQueue();
