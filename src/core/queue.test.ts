@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 
 import { recordFormParts } from '../testing/formParts';
@@ -9,9 +9,13 @@ import {
   getQueue,
   getSyncPref,
   QUEUE_KEY,
+  queueIssuePhoto,
+  queueResponse,
   removeFromQueue,
+  removeQueued,
   subQueue,
   syncAll,
+  useQueue,
   useQueueCount,
   type QueuedIssue,
 } from './queue';
@@ -71,6 +75,10 @@ function entry(id: string, extra: Partial<QueuedIssue> = {}): QueuedIssue {
   };
 }
 
+const responsePhotos = (rid: number) =>
+  mock.history.post.filter((r) => r.url === `/responses/${rid}/media`);
+const sent = (m: MockAdapter = mock) =>
+  m.history.post.map((r) => [r.url, r.headers?.['Idempotency-Key']]);
 const stored = async () => JSON.parse((await AsyncStorage.getItem(QUEUE_KEY)) ?? 'null');
 const issuePosts = () => mock.history.post.filter((r) => r.url === '/issues');
 const uploads = () => mock.history.post.filter((r) => r.url === '/media/upload');
@@ -147,7 +155,7 @@ describe('syncAll', () => {
     expect((form.file as { name: string }).name).toMatch(/^p\d+\.jpg$/);
   });
 
-  it('removes an entry whose issue was created even when every photo upload fails', async () => {
+  it('drops photos the server refuses for good, and removes the entry', async () => {
     await addToQueue(
       entry('a', {
         photos: [
@@ -157,14 +165,14 @@ describe('syncAll', () => {
       }),
     );
     // The entry refers to its own copies, not to the picker's cache.
-    const queued = (await getQueue())[0];
+    const queued = (await getQueue())[0] as QueuedIssue;
     expect(queued.photos.map((p) => p.uri)).toEqual([
       'file:///doc/queued-photos/a/photo_0.jpg',
       'file:///doc/queued-photos/a/photo_1.jpg',
     ]);
     expect(copies.size).toBe(2);
     mock.onPost('/issues').reply(201, { id: 5 });
-    mock.onPost('/media/upload').reply(500);
+    mock.onPost('/media/upload').reply(415, { detail: 'Nieobsługiwany plik' });
 
     expect(await syncAll()).toEqual({ ok: 1, failed: 0 });
     expect(uploads()).toHaveLength(2);
@@ -172,6 +180,53 @@ describe('syncAll', () => {
     expect(await getQueue()).toEqual([]);
     expect(copies.size).toBe(0);
   });
+
+  it.each([
+    [
+      'no answer',
+      (m: MockAdapter.RequestHandler) => m.networkError(),
+      'Brak połączenia z serwerem',
+    ],
+    ['a busy server', (m: MockAdapter.RequestHandler) => m.reply(503), 'Błąd serwera (503)'],
+    [
+      'a refused sign-in',
+      (m: MockAdapter.RequestHandler) => m.reply(401),
+      'Żądanie odrzucone (401)',
+    ],
+  ])(
+    'keeps an issue whose photo met %s, and sends only the rest next time',
+    async (_name, fail, text) => {
+      await addToQueue(
+        entry('a', {
+          photos: [
+            { uri: 'file:///cache/1.jpg', mimeType: 'image/jpeg' },
+            { uri: 'file:///cache/2.jpg', mimeType: 'image/jpeg' },
+          ],
+        }),
+      );
+      mock.onPost('/issues').reply(201, { id: 5 });
+      fail(mock.onPost('/media/upload').replyOnce(201).onPost('/media/upload'));
+
+      expect(await syncAll()).toEqual({ ok: 0, failed: 1 });
+      expect(await getQueue()).toEqual([
+        expect.objectContaining({ id: 'a', server_id: 5, sent_photos: [0], error: text }),
+      ]);
+      expect(copies.size).toBe(2);
+
+      mock.onPost('/media/upload').reply(201);
+      expect(await syncAll()).toEqual({ ok: 1, failed: 0 });
+      expect(issuePosts()).toHaveLength(1);
+      expect(
+        uploads().map((r) => [parts(r.data).issue_id, r.headers?.['Idempotency-Key']]),
+      ).toEqual([
+        ['5', 'a:0'],
+        ['5', 'a:1'],
+        ['5', 'a:1'],
+      ]);
+      expect(await getQueue()).toEqual([]);
+      expect(copies.size).toBe(0);
+    },
+  );
 
   it('sends entries written without some keys and counts unusable ones as failed', async () => {
     await AsyncStorage.setItem(
@@ -246,6 +301,169 @@ describe('syncAll', () => {
   });
 });
 
+describe('responses and photos of existing issues', () => {
+  const answer = (contractorPhotos = 2) =>
+    queueResponse({
+      issue_id: 12,
+      content: 'Naprawione',
+      proposed_status: 'resolved',
+      photos: [
+        { uri: 'file:///cache/r1.png', mimeType: 'image/png' },
+        { uri: 'file:///cache/r2.jpg' },
+      ].slice(0, contractorPhotos),
+    });
+
+  it('sends every kind in order, oldest first, each with its key', async () => {
+    await addToQueue(entry('pin', { floor_id: 4, cad_x: 0.25, cad_y: 0.75, report_id: 7 }));
+    const r = await answer();
+    const p = await queueIssuePhoto({
+      issue_id: 12,
+      photo: { uri: 'file:///cache/p.jpg', mimeType: 'image/jpeg' },
+      gps_lat: 52.1,
+      gps_lng: 21,
+      taken_at: '2025-03-05T11:00:00.000Z',
+    });
+    // Each entry refers to its own copies.
+    expect(r.photos.map((x) => x.uri)).toEqual([
+      `file:///doc/queued-photos/${r.id}/photo_0.png`,
+      `file:///doc/queued-photos/${r.id}/photo_1.jpg`,
+    ]);
+    expect(p.photo.uri).toBe(`file:///doc/queued-photos/${p.id}/photo_0.jpg`);
+    expect(await getQueue()).toEqual([expect.objectContaining({ id: 'pin' }), r, p]);
+    mock.onPost('/issues').reply(201, { id: 100 });
+    mock.onPost('/responses/issue/12').reply(201, { id: 77 });
+    mock.onPost('/responses/77/media').reply(201);
+    mock.onPost('/media/upload').reply(201);
+
+    expect(await syncAll()).toEqual({ ok: 3, failed: 0 });
+    expect(sent()).toEqual([
+      ['/issues', 'pin'],
+      ['/responses/issue/12', r.id],
+      ['/responses/77/media', `${r.id}:0`],
+      ['/responses/77/media', `${r.id}:1`],
+      ['/media/upload', `${p.id}:0`],
+    ]);
+    expect(JSON.parse(issuePosts()[0].data)).toMatchObject({
+      floor_id: 4,
+      cad_x: 0.25,
+      cad_y: 0.75,
+    });
+    expect(JSON.parse(mock.history.post[1].data)).toEqual({
+      content: 'Naprawione',
+      proposed_status: 'resolved',
+    });
+    expect(responsePhotos(77).map((x) => parts(x.data).file)).toEqual([
+      expect.objectContaining({ type: 'image/png', name: expect.stringMatching(/^rp\d+\.jpg$/) }),
+      expect.objectContaining({ type: 'image/jpeg' }),
+    ]);
+    expect(parts(uploads()[0].data)).toMatchObject({
+      issue_id: '12',
+      gps_lat: '52.1',
+      gps_lng: '21',
+      taken_at: '2025-03-05T11:00:00.000Z',
+    });
+    expect(await getQueue()).toEqual([]);
+    expect(copies.size).toBe(0);
+  });
+
+  it.each([
+    ['inside the plan', 0, 1, { floor_id: 4, cad_x: 0, cad_y: 1 }],
+    ['outside the plan', 0.5, 1.5, { floor_id: 4 }],
+  ])('sends a pin %s with its floor', async (_name, x, y, keys) => {
+    await addToQueue(entry('pin', { floor_id: 4, cad_x: x, cad_y: y }));
+    mock.onPost('/issues').reply(201, { id: 1 });
+    await syncAll();
+    const body = JSON.parse(issuePosts()[0].data);
+    expect({ floor_id: body.floor_id, cad_x: body.cad_x, cad_y: body.cad_y }).toEqual({
+      cad_x: undefined,
+      cad_y: undefined,
+      ...keys,
+    });
+  });
+
+  // A restart: only what was written to the device survives; memory and the old client are gone.
+  async function restart() {
+    const text = await AsyncStorage.getItem(QUEUE_KEY);
+    let fresh!: {
+      queue: typeof import('./queue');
+      client: typeof import('./api');
+      storage: typeof AsyncStorage;
+    };
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      fresh = {
+        queue: require('./queue'),
+        client: require('./api'),
+        // The storage stand-in is a plain module, without a default export.
+        storage: require('@react-native-async-storage/async-storage'),
+      };
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    if (text != null) await fresh.storage.setItem(QUEUE_KEY, text);
+    return { ...fresh, mock: new MockAdapter(fresh.client.api) };
+  }
+
+  it.each([
+    ['before its first photo', 0],
+    ['after its first photo', 1],
+  ])('after a crash %s, the next run sends the remaining photos only', async (_name, before) => {
+    const r = await answer();
+    mock.onPost('/responses/issue/12').reply(201, { id: 77 });
+    // The app dies while this upload is on its way: it never gets an answer.
+    let calls = 0;
+    let reached!: () => void;
+    const crashed = new Promise<void>((res) => (reached = res));
+    mock.onPost('/responses/77/media').reply(() => {
+      if (calls++ < before) return [201];
+      reached();
+      return new Promise(() => {});
+    });
+    void syncAll();
+    await crashed;
+
+    const next = await restart();
+    next.mock.onPost('/responses/77/media').reply(201);
+    expect(await next.queue.syncAll()).toEqual({ ok: 1, failed: 0 });
+    expect(sent(next.mock)).toEqual(
+      ['0', '1'].slice(before).map((i) => ['/responses/77/media', `${r.id}:${i}`]),
+    );
+    expect(await next.queue.getQueue()).toEqual([]);
+  });
+
+  it('loses and repeats nothing when writing a step fails: the key makes the repeat harmless', async () => {
+    const r = await answer(1);
+    mock.onPost('/responses/issue/12').reply(201, { id: 77 });
+    mock.onPost('/responses/77/media').reply(201);
+    // The write of the response's id fails.
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('Dysk pełny'));
+
+    await expect(syncAll()).rejects.toThrow('Dysk pełny');
+    expect(await getQueue()).toEqual([r]);
+    expect(responsePhotos(77)).toHaveLength(0);
+
+    expect(await syncAll()).toEqual({ ok: 1, failed: 0 });
+    // Created under the same key twice, which the server answers with the first response.
+    expect(sent()).toEqual([
+      ['/responses/issue/12', r.id],
+      ['/responses/issue/12', r.id],
+      ['/responses/77/media', `${r.id}:0`],
+    ]);
+  });
+
+  it('keeps a photo entry the server refused, with the reason, and a response whose issue is gone', async () => {
+    const p = await queueIssuePhoto({ issue_id: 12, photo: { uri: 'file:///cache/p.jpg' } });
+    const r = await answer(0);
+    mock.onPost('/media/upload').reply(413, { detail: 'Plik za duży' });
+    mock.onPost('/responses/issue/12').reply(404, { detail: 'Nie znaleziono usterki' });
+
+    expect(await syncAll()).toEqual({ ok: 0, failed: 2 });
+    expect(await getQueue()).toEqual([
+      { ...p, error: 'Plik za duży' },
+      { ...r, error: 'Nie znaleziono usterki' },
+    ]);
+  });
+});
+
 describe('queue storage', () => {
   it('counts unreadable text as empty and replaces it with the next queued issue', async () => {
     await AsyncStorage.setItem(QUEUE_KEY, '{nie json');
@@ -261,18 +479,82 @@ describe('queue storage', () => {
     expect(result.current).toBe(0);
   });
 
-  it('never overwrites a queue it could not read, and leaves no photo copies behind', async () => {
-    await addToQueue(entry('a'));
-    (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error('odczyt'));
-    await expect(
-      addToQueue(
-        entry('b', {
-          photos: [{ uri: 'file:///cache/b.jpg', mimeType: 'image/jpeg' }],
-        }),
-      ),
-    ).rejects.toThrow('odczyt');
-    expect((await getQueue()).map((e) => e.id)).toEqual(['a']);
+  const photo = { uri: 'file:///cache/b.jpg', mimeType: 'image/jpeg' };
+  it.each([
+    ['an issue', 'read', () => addToQueue(entry('b', { photos: [photo] }))],
+    ['an issue', 'write', () => addToQueue(entry('b', { photos: [photo] }))],
+    [
+      'a response',
+      'write',
+      () => queueResponse({ issue_id: 1, content: 'x', proposed_status: null, photos: [photo] }),
+    ],
+    ['a photo', 'read', () => queueIssuePhoto({ issue_id: 1, photo })],
+  ])(
+    'queueing %s over a failed %s changes nothing and leaves no photo copies behind',
+    async (_kind, step, queue) => {
+      await addToQueue(entry('a'));
+      const fn = (step === 'read' ? AsyncStorage.getItem : AsyncStorage.setItem) as jest.Mock;
+      fn.mockRejectedValueOnce(new Error('Dysk pełny'));
+      await expect(queue()).rejects.toThrow('Dysk pełny');
+      expect((await getQueue()).map((e) => e.id)).toEqual(['a']);
+      expect(copies.size).toBe(0);
+    },
+  );
+
+  it('shows each entry waiting, sending, then failed with its reason; removing one drops its copies', async () => {
+    const { result } = renderHook(() => ({ items: useQueue(), count: useQueueCount() }));
+    await act(async () => {
+      await addToQueue(entry('a'));
+      await queueIssuePhoto({ issue_id: 12, photo });
+    });
+    const p = result.current.items[1].id;
+    expect(result.current.count).toBe(2);
+    expect(result.current.items.map((i) => [i.kind, i.state, i.error])).toEqual([
+      ['issue', 'waiting', null],
+      ['photo', 'waiting', null],
+    ]);
+
+    let answer!: (v: [number, unknown]) => void;
+    mock.onPost('/issues').reply(() => new Promise((res) => (answer = res)));
+    mock.onPost('/media/upload').networkError();
+    let run!: Promise<unknown>;
+    act(() => {
+      run = syncAll();
+    });
+    await waitFor(() => expect(result.current.items[0].state).toBe('sending'));
+    expect(result.current.items[1].state).toBe('waiting');
+    await act(async () => {
+      answer([503, { detail: 'Serwer przeciążony' }]);
+      await run;
+    });
+    expect(result.current.items.map((i) => [i.id, i.state, i.error])).toEqual([
+      ['a', 'failed', 'Serwer przeciążony'],
+      [p, 'failed', 'Brak połączenia z serwerem'],
+    ]);
+
+    expect(copies.size).toBe(1);
+    await act(() => removeQueued(p));
+    expect(result.current.items.map((i) => i.id)).toEqual(['a']);
+    expect(result.current.count).toBe(1);
     expect(copies.size).toBe(0);
+  });
+
+  it('never sends an entry removed while a run is going on', async () => {
+    await addToQueue(entry('a'));
+    await addToQueue(entry('b', { photos: [photo] }));
+    let release!: () => void;
+    const held = new Promise<void>((res) => (release = res));
+    mock.onPost('/issues').reply(async () => {
+      await held;
+      return [201, { id: 1 }];
+    });
+    const run = syncAll();
+    await waitFor(() => expect(issuePosts()).toHaveLength(1));
+    await removeQueued('b');
+    release();
+    expect(await run).toEqual({ ok: 1, failed: 0 });
+    expect(issuePosts().map((r) => r.headers?.['Idempotency-Key'])).toEqual(['a']);
+    expect([await getQueue(), copies.size]).toEqual([[], 0]);
   });
 
   it('notifies listeners in order on every change, also for an unknown id', async () => {
@@ -293,7 +575,7 @@ describe('queue storage', () => {
         photos: [{ uri: 'file:///gone.jpg', mimeType: 'image/jpeg' }],
       }),
     );
-    expect((await getQueue())[0].photos).toEqual([
+    expect(((await getQueue())[0] as QueuedIssue).photos).toEqual([
       { uri: 'file:///gone.jpg', mimeType: 'image/jpeg' },
     ]);
   });

@@ -29,6 +29,7 @@ import {
   setReportContractors,
   uploadFloorPlan,
   uploadIssuePhoto,
+  uploadResponsePhoto,
 } from './records';
 
 const mock = new MockAdapter(api);
@@ -93,6 +94,45 @@ describe('bodies', () => {
     expect(first.headers?.['Idempotency-Key']).toBe('q-1');
     expect(second.headers?.['Idempotency-Key']).toBeUndefined();
   });
+
+  it.each([
+    [
+      'response',
+      (key?: string) => createResponse('i/1', { content: 'Gotowe', proposed_status: null }, key),
+      '/responses/issue/i%2F1',
+      null,
+    ],
+    [
+      'issue photo',
+      (key?: string) => uploadIssuePhoto({ issue_id: 3 }, file, undefined, key),
+      '/media/upload',
+      60000,
+    ],
+    [
+      'response photo',
+      (key?: string) => uploadResponsePhoto(8, file, 25000, key),
+      '/responses/8/media',
+      25000,
+    ],
+  ])(
+    'sends a %s with an idempotency key only when given',
+    async (_name, send, url, formTimeout) => {
+      mock.onPost(url).reply(201, { id: 5 });
+      await send('q-1:0');
+      await send();
+      const [keyed, plain] = mock.history.post;
+      expect([keyed.url, plain.url]).toEqual([url, url]);
+      expect(keyed.headers?.['Idempotency-Key']).toBe('q-1:0');
+      expect(plain.headers?.['Idempotency-Key']).toBeUndefined();
+      // A photo form keeps its multipart type and its time-out beside the key.
+      if (formTimeout != null) {
+        expect([keyed.headers?.['Content-Type'], keyed.timeout]).toEqual([
+          'multipart/form-data',
+          formTimeout,
+        ]);
+      }
+    },
+  );
 
   it('fails a creation whose answer has no id', async () => {
     mock.onPost().reply(200, null);

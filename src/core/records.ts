@@ -343,10 +343,12 @@ export async function bulkAssign(issueIds: Id[], contractorId: Id): Promise<void
 
 // ---- photos -------------------------------------------------------------------------------
 
+/** Uploads one issue photo; an idempotency key makes a repeated send store it only once. */
 export async function uploadIssuePhoto(
   fields: IssuePhotoFields,
   file: FileRef,
   timeout: number = PHOTO_TIMEOUT,
+  idempotencyKey?: string,
 ): Promise<void> {
   const form = new FormData();
   form.append('issue_id', String(fields.issue_id));
@@ -354,7 +356,10 @@ export async function uploadIssuePhoto(
   if (fields.gps_lat != null) form.append('gps_lat', String(fields.gps_lat));
   if (fields.gps_lng != null) form.append('gps_lng', String(fields.gps_lng));
   if (fields.taken_at) form.append('taken_at', fields.taken_at);
-  await postForm('/media/upload', form, timeout);
+  await api.post('/media/upload', form, {
+    headers: { ...MULTIPART, ...(idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {}) },
+    ...(timeout ? { timeout } : {}),
+  });
 }
 
 export const getIssueMedia = (issueId: Id) => getList(`/media/issue/${seg(issueId)}`, readMedia);
@@ -422,21 +427,35 @@ export async function setNotification(key: NotificationKey, value: boolean): Pro
 export const getResponses = (issueId: Id) =>
   getList(`/responses/issue/${seg(issueId)}/all`, readResponse);
 
-export async function createResponse(issueId: Id, body: NewResponseBody): Promise<Id> {
-  const r = await api.post(`/responses/issue/${seg(issueId)}`, body);
+/** Creates a response; an idempotency key makes a repeated send answer the first response's id. */
+export async function createResponse(
+  issueId: Id,
+  body: NewResponseBody,
+  idempotencyKey?: string,
+): Promise<Id> {
+  const r = await api.post(
+    `/responses/issue/${seg(issueId)}`,
+    body,
+    idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : undefined,
+  );
   const id = readCreatedId(r.data);
   if (id == null) throw new Error('Serwer nie zwrócił identyfikatora odpowiedzi');
   return id;
 }
 
+/** Uploads one photo of a response; an idempotency key makes a repeated send store it only once. */
 export async function uploadResponsePhoto(
   responseId: Id,
   file: FileRef,
   timeout: number,
+  idempotencyKey?: string,
 ): Promise<void> {
   const form = new FormData();
   await appendFile(form, 'file', file);
-  await postForm(`/responses/${seg(responseId)}/media`, form, timeout);
+  await api.post(`/responses/${seg(responseId)}/media`, form, {
+    headers: { ...MULTIPART, ...(idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {}) },
+    ...(timeout ? { timeout } : {}),
+  });
 }
 
 export async function reviewResponse(responseId: Id, body: ReviewBody): Promise<void> {

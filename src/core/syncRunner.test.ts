@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import { AppState } from 'react-native';
 
 import { queuedIssue as entry } from '../testing/fixtures';
 import { api } from './api';
-import { QUEUE_KEY, getQueue } from './queue';
-import { runSync, startAutoSync, useSyncState } from './syncRunner';
+import { QUEUE_KEY, getQueue, type QueuedEntry } from './queue';
+import { retryQueued, runSync, startAutoSync, useSyncState } from './syncRunner';
 
 jest.mock('expo-file-system', () => jest.requireActual('../testing/nativeMocks').emptyFileSystem());
 
@@ -126,5 +126,54 @@ describe('runSync', () => {
       total: 2,
       last: { ok: 2, failed: 0 },
     });
+  });
+});
+
+describe('retryQueued', () => {
+  const states = async () => (await getQueue()).map((e: QueuedEntry) => [e.id, e.error]);
+
+  it('shows the entry waiting at once and sends it', async () => {
+    mock.reset();
+    mock.onPost('/issues').reply(503);
+    await runSync();
+    expect(await states()).toEqual([
+      ['a', 'Błąd serwera (503)'],
+      ['b', 'Błąd serwera (503)'],
+    ]);
+
+    let release!: () => void;
+    const held = new Promise<void>((res) => (release = res));
+    mock.onPost('/issues').reply(async () => {
+      await held;
+      return [201, { id: 1 }];
+    });
+    const retry = retryQueued('b');
+    await waitFor(() => expect(mock.history.post).toHaveLength(3));
+    // Only the retried entry lost its failure; the run now sends from the oldest.
+    expect(await states()).toEqual([
+      ['a', 'Błąd serwera (503)'],
+      ['b', undefined],
+    ]);
+    release();
+    await expect(retry).resolves.toEqual({ ok: 2, failed: 0 });
+    expect(await getQueue()).toEqual([]);
+  });
+
+  it('sends an entry again that a run going on has already failed', async () => {
+    mock.reset();
+    let release!: () => void;
+    const held = new Promise<void>((res) => (release = res));
+    mock.onPost('/issues').reply(async (cfg) => {
+      if (cfg.headers?.['Idempotency-Key'] === 'b') await held;
+      return mock.history.post.length === 1 ? [503] : [201, { id: 2 }];
+    });
+    const run = runSync();
+    await waitFor(() => expect(mock.history.post).toHaveLength(2));
+    const retry = retryQueued('a');
+    release();
+    await expect(run).resolves.toEqual({ ok: 1, failed: 1 });
+    await expect(retry).resolves.toEqual({ ok: 1, failed: 0 });
+    expect(mock.history.post.map((r) => r.headers?.['Idempotency-Key'])).toEqual(['a', 'b', 'a']);
+    expect(await getQueue()).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { checkNet, type NetState } from './api';
 import {
   getQueue,
   getSyncPref,
+  markWaiting,
   syncAll,
   type SyncPref,
   type SyncProgress,
@@ -67,6 +68,17 @@ export function runSync(onProgress?: SyncProgress): Promise<SyncResult> {
 function finish(): void {
   current = null;
   joined = [];
+}
+
+/**
+ * Sends a failed entry again at the user's wish: it shows as waiting at once, and a run sends
+ * the queue in its order. A run going on may have passed the entry already, so the retry waits
+ * for it to end and starts a run of its own.
+ */
+export async function retryQueued(id: string): Promise<SyncResult> {
+  await markWaiting(id);
+  if (current) await current.catch(() => undefined);
+  return runSync();
 }
 
 /** Progress and outcome of the runner, for the settings screen. */
