@@ -40,6 +40,9 @@ async function main(): Promise<void> {
             purgeOnQuotaError: true,
           },
           cacheableResponse: { statuses: [0, 200] },
+          // The server signs file addresses anew each day; the file behind a name never
+          // changes, so a copy kept under yesterday's signature still serves.
+          matchOptions: { ignoreSearch: true },
         },
       },
     ],
