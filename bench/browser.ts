@@ -26,6 +26,11 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     viewport: { width: 390, height: 844 },
     locale: 'pl-PL',
     timezoneId: 'Europe/Warsaw',
+    // The bench's page scripts are evaluated as text, which the app's script policy forbids.
+    bypassCSP: true,
+    // The offline shell downloads the whole export in the background after the first load;
+    // the figures are about what a user waits for, so it stays out of them.
+    serviceWorkers: 'block',
   });
 }
 
