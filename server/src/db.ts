@@ -233,6 +233,15 @@ const MIGRATIONS: string[] = [
     UPDATE tenants SET data_version = data_version + 1 WHERE id = NEW.tenant_id;
   END;
   `,
+  // Responses and photos sent from an offline queue carry a key too, so a retry adds nothing.
+  `
+  ALTER TABLE responses ADD COLUMN idempotency_key TEXT;
+  ALTER TABLE responses ADD COLUMN idempotency_hash TEXT;
+  CREATE UNIQUE INDEX responses_idempotency ON responses(tenant_id, idempotency_key);
+  ALTER TABLE media ADD COLUMN idempotency_key TEXT;
+  ALTER TABLE media ADD COLUMN idempotency_hash TEXT;
+  CREATE UNIQUE INDEX media_idempotency ON media(tenant_id, idempotency_key);
+  `,
 ];
 
 export function openDb(path: string): DB {

@@ -1,11 +1,11 @@
 // Issues: lists (own, per report, per floor), one issue, creation, contractor assignment.
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { EDIT, MANAGE, STAFF, isContractor, type Me } from '../access.js';
 import type { Ctx } from '../context.js';
 import { ISSUE_LIST, ISSUE_ROW, issueListRoute } from './issueList.js';
 import { nowIso, type DB } from '../db.js';
-import { ApiError, Fields, bodyObject, invalid, notFound, pathId } from '../errors.js';
+import { Fields, bodyObject, notFound, pathId } from '../errors.js';
+import { bodyHash, checkSameBody, idempotencyKey } from '../idempotency.js';
 
 export const PRIORITIES = ['critical', 'high', 'medium', 'low'] as const;
 export const STATUSES = [
@@ -140,8 +140,7 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
         )
         .get(me.tenant_id, key) as { id: number; idempotency_hash: string | null } | undefined;
       if (!first) return undefined;
-      if (first.idempotency_hash !== null && first.idempotency_hash !== hash)
-        throw new ApiError(422, 'Klucz idempotencji użyty dla innej treści');
+      checkSameBody(first.idempotency_hash, hash);
       return reply.code(200).send(findIssue(db, me.tenant_id, first.id));
     };
     if (key) {
@@ -285,36 +284,4 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
     })();
     return { updated: ids!.length };
   });
-}
-
-/** Hash of a body with its keys in a fixed order, so a retry of the same content matches. */
-export function bodyHash(body: unknown): string {
-  const canon = (v: unknown): unknown =>
-    v && typeof v === 'object' && !Array.isArray(v)
-      ? Object.fromEntries(
-          Object.keys(v)
-            .sort()
-            .map((k) => [k, canon((v as Record<string, unknown>)[k])]),
-        )
-      : Array.isArray(v)
-        ? v.map(canon)
-        : v;
-  return createHash('sha256')
-    .update(JSON.stringify(canon(body)))
-    .digest('base64url');
-}
-
-export function idempotencyKey(header: string | string[] | undefined): string | null {
-  if (header === undefined) return null;
-  const value = (Array.isArray(header) ? header[0] : header).trim();
-  if (value === '' || value.length > 200) {
-    throw invalid([
-      {
-        loc: ['header', 'Idempotency-Key'],
-        msg: 'Klucz idempotencji: 1–200 znaków',
-        type: 'value_error',
-      },
-    ]);
-  }
-  return value;
 }

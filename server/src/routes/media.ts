@@ -5,6 +5,7 @@ import type { Ctx } from '../context.js';
 import { nowIso } from '../db.js';
 import { Fields, invalid, notFound, parseId, pathId } from '../errors.js';
 import { PHOTO_KINDS, displayName, readForm, requireFile } from '../files.js';
+import { checkSameBody, formHash, idempotencyKey } from '../idempotency.js';
 import { checkRoom } from '../usage.js';
 
 export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
@@ -13,7 +14,28 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   api.post('/media/upload', { config: { roles: EDIT } }, async (req, reply) => {
     const me = req.me;
+    const key = idempotencyKey(req.headers['idempotency-key']);
     const form = await readForm(req);
+    const hash = key ? formHash(form) : null;
+    const replay = () => {
+      const first = db
+        .prepare(
+          'SELECT id, issue_id, stored_name, idempotency_hash FROM media WHERE tenant_id = ? AND idempotency_key = ?',
+        )
+        .get(me.tenant_id, key) as
+        | { id: number; issue_id: number; stored_name: string; idempotency_hash: string | null }
+        | undefined;
+      if (!first) return undefined;
+      checkSameBody(first.idempotency_hash, hash);
+      const url = ctx.fileUrls(req)(first.stored_name);
+      return reply
+        .code(200)
+        .send({ id: first.id, issue_id: first.issue_id, url, thumbnail_url: url });
+    };
+    if (key) {
+      const answered = replay();
+      if (answered) return answered;
+    }
     // The issue is the target of the upload, so an unknown one answers like an unknown path.
     if (!form.fields.issue_id) {
       throw invalid([
@@ -31,32 +53,40 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
     const { file, kind } = requireFile(form, PHOTO_KINDS);
     checkRoom(db, me.tenant_id, file.data.length);
     const stored = await media.save(file.data, kind);
-    let id: number;
+    let created;
     try {
-      id = Number(
-        db
-          .prepare(
-            `INSERT INTO media (tenant_id, issue_id, stored_name, original_name, mime, size, gps_lat, gps_lng,
-               taken_at, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            me.tenant_id,
-            issueId,
-            stored,
-            displayName(file.filename, 'photo'),
-            kind.mime,
-            file.data.length,
-            lat ?? null,
-            lng ?? null,
-            takenAt ?? null,
-            me.id,
-            nowIso(),
-          ).lastInsertRowid,
-      );
+      created = db
+        .prepare(
+          `INSERT INTO media (tenant_id, issue_id, stored_name, original_name, mime, size, gps_lat, gps_lng,
+               taken_at, created_by, created_at, idempotency_key, idempotency_hash)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+             ON CONFLICT (tenant_id, idempotency_key) DO NOTHING`,
+        )
+        .run(
+          me.tenant_id,
+          issueId,
+          stored,
+          displayName(file.filename, 'photo'),
+          kind.mime,
+          file.data.length,
+          lat ?? null,
+          lng ?? null,
+          takenAt ?? null,
+          me.id,
+          nowIso(),
+          key,
+          hash,
+        );
     } catch (err) {
       await media.remove(stored);
       throw err;
     }
+    // A retry that raced this one past the first look: the winner's photo is the answer.
+    if (created.changes === 0) {
+      await media.remove(stored);
+      return replay();
+    }
+    const id = Number(created.lastInsertRowid);
     const url = ctx.fileUrls(req)(stored);
     return reply.code(201).send({ id, issue_id: issueId, url, thumbnail_url: url });
   });

@@ -5,11 +5,19 @@ import type { Ctx } from '../context.js';
 import { nowIso } from '../db.js';
 import { Fields, bodyObject, conflict, notFound, pathId } from '../errors.js';
 import { PHOTO_KINDS, displayName, readForm, requireFile } from '../files.js';
+import { bodyHash, checkSameBody, idempotencyKey } from '../idempotency.js';
 import { checkRoom } from '../usage.js';
 import { visibleIssue } from './issues.js';
 
 const PROPOSALS = ['in_progress', 'resolved'] as const;
 const VERDICTS = ['accepted', 'rejected'] as const;
+
+interface Answer {
+  id: number;
+  issue_id: number;
+  response_status: string;
+  proposed_status: string | null;
+}
 
 interface ResponseRow {
   id: number;
@@ -64,7 +72,25 @@ export function responseRoutes(api: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const me = req.me;
       const issue = visibleIssue(db, me, pathId(req.params.id));
+      const key = idempotencyKey(req.headers['idempotency-key']);
       const body = bodyObject(req.body);
+      const hash = key ? bodyHash({ issue: issue.id, body }) : null;
+      const replay = () => {
+        const first = db
+          .prepare(
+            `SELECT id, issue_id, response_status, proposed_status, idempotency_hash FROM responses
+             WHERE tenant_id = ? AND idempotency_key = ?`,
+          )
+          .get(me.tenant_id, key) as (Answer & { idempotency_hash: string | null }) | undefined;
+        if (!first) return undefined;
+        checkSameBody(first.idempotency_hash, hash);
+        const { idempotency_hash: _h, ...answer } = first;
+        return reply.code(200).send(answer);
+      };
+      if (key) {
+        const answered = replay();
+        if (answered) return answered;
+      }
       // "No change" may come as null or as empty text.
       if (body.proposed_status === '') body.proposed_status = null;
       const f = new Fields(body);
@@ -73,10 +99,13 @@ export function responseRoutes(api: FastifyInstance, ctx: Ctx): void {
       f.done();
       const now = nowIso();
       const id = db.transaction(() => {
+        // A retry that raced this one past the first look adds nothing: the unique key decides.
         const r = db
           .prepare(
             `INSERT INTO responses (tenant_id, issue_id, author_id, author_name, content, proposed_status,
-             response_status, created_at) VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
+             response_status, created_at, idempotency_key, idempotency_hash)
+             VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?, ?)
+             ON CONFLICT (tenant_id, idempotency_key) DO NOTHING`,
           )
           .run(
             me.tenant_id,
@@ -86,7 +115,10 @@ export function responseRoutes(api: FastifyInstance, ctx: Ctx): void {
             content,
             proposed ?? null,
             now,
+            key,
+            hash,
           );
+        if (r.changes === 0) return null;
         // A proposal moves the issue at once; the review later confirms or reverses it.
         if (proposed)
           db.prepare('UPDATE issues SET status = ?, updated_at = ? WHERE id = ?').run(
@@ -96,6 +128,7 @@ export function responseRoutes(api: FastifyInstance, ctx: Ctx): void {
           );
         return Number(r.lastInsertRowid);
       })();
+      if (id === null) return replay();
       return reply.code(201).send({
         id,
         issue_id: issue.id,
