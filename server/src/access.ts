@@ -65,9 +65,12 @@ export function installAccess(app: FastifyInstance, writesPerMinute: number): vo
     }
   });
 
-  const loadUser = app.db.prepare(
-    'SELECT id, tenant_id, role, contractor_id, full_name, email, token_version FROM users WHERE id = ?',
-  );
+  const loadUser = (id: number) =>
+    app.db
+      .selectFrom('users')
+      .select(['id', 'tenant_id', 'role', 'contractor_id', 'full_name', 'email', 'token_version'])
+      .where('id', '=', id)
+      .executeTakeFirst();
 
   app.addHook('onRequest', async (req) => {
     const roles = req.routeOptions.config?.roles;
@@ -79,7 +82,10 @@ export function installAccess(app: FastifyInstance, writesPerMinute: number): vo
     } catch {
       throw unauthorized('Sesja wygasła lub jest nieprawidłowa — zaloguj się ponownie');
     }
-    const row = loadUser.get(Number(claims.sub)) as (Me & { token_version: number }) | undefined;
+    const id = Number(claims.sub);
+    const row = Number.isSafeInteger(id)
+      ? ((await loadUser(id)) as (Me & { token_version: number }) | undefined)
+      : undefined;
     if (!row) throw unauthorized('Konto nie istnieje — zaloguj się ponownie');
     // A token signed before the account's last password change or sign-out everywhere.
     if (claims.ver !== row.token_version)

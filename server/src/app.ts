@@ -35,8 +35,12 @@ import { PASSWORD_COST, hmac, loadJwtSecret } from './security.js';
 import { CSP, HELMET, defaultCorsOrigins, installCors, installWeb } from './web.js';
 
 export interface ServerOptions {
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'; used when no PostgreSQL address is given. */
   dbPath: string;
+  /** postgres://… : the store is PostgreSQL (several processes may share it). */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in; the address's default without it. */
+  pgSchema?: string;
   /** Folder of stored files (media/) and of the generated token secret. */
   dataDir: string;
   /** Web export of the app served at "/" (usually <repo>/dist). */
@@ -144,11 +148,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.decorate('routeList', routes);
 
-  if (opts.dbPath !== ':memory:') ensureDataDir(opts.dataDir);
-  const db = openDb(opts.dbPath);
-  ensurePlans(db);
+  if (opts.dbPath !== ':memory:' || !opts.databaseUrl) ensureDataDir(opts.dataDir);
+  const db = await openDb({
+    dbPath: opts.dbPath,
+    databaseUrl: opts.databaseUrl,
+    pgSchema: opts.pgSchema,
+  });
+  await ensurePlans(db);
   app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    // A store already shut (a test of its failure) has nothing left to close.
+    await db.destroy().catch(() => undefined);
+  });
 
   const secret = opts.jwtSecret ?? loadJwtSecret(opts.dataDir);
   const media = opts.files ?? new MediaStore(opts.dataDir, opts.mediaDir);

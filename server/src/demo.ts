@@ -61,7 +61,7 @@ function reset(s: Settings): void {
 
 if (args.includes('--reset')) reset(settings);
 await buildWebIfStale(settings);
-const seeded = seedIfEmpty(settings, largeArg(args));
+const seeded = await seedIfEmpty(settings, largeArg(args));
 if (!seeded && largeArg(args)) {
   console.log(
     'Dane już istnieją, więc --large niczego nie dodało. Użyj: npm run demo -- --reset --large',

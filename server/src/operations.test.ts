@@ -25,7 +25,7 @@ describe('operations', () => {
     const kit = await setup();
     const ok = await kit.app.inject({ method: 'GET', url: '/api/v1/health' });
     assert.deepEqual([ok.statusCode, ok.json()], [200, { status: 'ok', store: 'ok' }]);
-    kit.app.db.close();
+    await kit.app.db.destroy();
     const down = await kit.app.inject({ method: 'GET', url: '/api/v1/health' });
     assert.equal(down.statusCode, 503);
     assert.equal(down.json().store, 'error');
@@ -72,15 +72,21 @@ describe('operations', () => {
       jwtSecret: 'x'.repeat(32),
       passwordCost: TEST_COST,
     });
-    seed(app.db, { dataDir: dir, password: 'haslo-123', passwordCost: TEST_COST });
+    const { demo } = await seed(app.db, {
+      dataDir: dir,
+      password: 'haslo-123',
+      passwordCost: TEST_COST,
+    });
     const target = join(dir, 'backups', 'copy.db');
-    const insert = app.db.prepare(
-      "UPDATE issues SET title = title || '.' WHERE id = (SELECT MIN(id) FROM issues)",
-    );
     const copying = backup(dbPath, target);
-    for (let i = 0; i < 50; i++) insert.run();
+    for (let i = 0; i < 50; i++)
+      await app.db
+        .updateTable('issues')
+        .set({ title: `Zmiana ${i}` })
+        .where('id', '=', demo.issues[0])
+        .execute();
     await copying;
-    const count = (app.db.prepare('SELECT COUNT(*) AS n FROM issues').get() as { n: number }).n;
+    const count = (await app.db.selectFrom('issues').select('id').execute()).length;
     await app.close();
     const copy = new Database(target, { readonly: true });
     assert.equal(copy.pragma('integrity_check', { simple: true }) as string, 'ok');

@@ -1,7 +1,8 @@
 // Demo data: a building company with users of every role, sites, projects, floors with plans,
 // reports, issues in every state, contractors and their responses; a second company for
 // isolation; optionally a large data set for scale measurements.
-import type { DB } from './db.js';
+import type { Kysely } from 'kysely';
+import { nowIso, type DB, type Q } from './db.js';
 import { MediaStore } from './files.js';
 import { ensurePlans } from './plans.js';
 import { floorPlanPng, samplePhotoPng } from './png.js';
@@ -53,8 +54,8 @@ export interface SeedResult {
   other: CompanyIds;
 }
 
-export function isEmpty(db: DB): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM tenants').get() as { n: number }).n === 0;
+export async function isEmpty(db: DB): Promise<boolean> {
+  return !(await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst());
 }
 
 type Row = Record<string, unknown>;
@@ -63,17 +64,38 @@ class Writer {
   readonly media: MediaStore;
 
   constructor(
-    readonly db: DB,
+    readonly q: Q,
     dataDir: string,
     readonly now: Date,
   ) {
     this.media = new MediaStore(dataDir);
   }
 
-  insert(table: string, row: Row): number {
-    const keys = Object.keys(row);
-    const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
-    return Number(this.db.prepare(sql).run(...keys.map((k) => row[k] as never)).lastInsertRowid);
+  // Seed rows are plain records of the tables; their types are checked by the store.
+
+  private get any(): Kysely<any> {
+    return this.q as never;
+  }
+
+  async insert(table: string, row: Row): Promise<number> {
+    const r = await this.any
+      .insertInto(table)
+      .values(row)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return (r as { id: number }).id;
+  }
+
+  /** Many rows of one table at once (the large seed), without their ids. */
+  async insertMany(table: string, rows: Row[]): Promise<void> {
+    if (rows.length) await this.any.insertInto(table).values(rows).execute();
+  }
+
+  async link(reportId: number, contractorId: number, position: number): Promise<void> {
+    await this.q
+      .insertInto('report_contractors')
+      .values({ report_id: reportId, contractor_id: contractorId, position })
+      .execute();
   }
 
   /** An instant `days` before now (fractions allowed), ISO text. */
@@ -86,26 +108,31 @@ class Writer {
     return new Date(this.now.getTime() + days * 86400000).toISOString().slice(0, 10);
   }
 
-  planFile(floorId: number, variant: number, name: string): void {
+  async planFile(floorId: number, variant: number, name: string): Promise<void> {
     const png = floorPlanPng(variant);
     const stored = this.media.saveSync(png, { ext: 'png', mime: 'image/png' });
-    this.db
-      .prepare(
-        "UPDATE floors SET cad_file = ?, cad_file_type = 'png', cad_file_name = ?, cad_file_size = ? WHERE id = ?",
-      )
-      .run(stored, name, png.length, floorId);
+    await this.q
+      .updateTable('floors')
+      .set({
+        cad_file: stored,
+        cad_file_type: 'png',
+        cad_file_name: name,
+        cad_file_size: png.length,
+      })
+      .where('id', '=', floorId)
+      .execute();
   }
 
-  photo(
+  async photo(
     tenant: number,
     issue: number,
     hue: number,
     userId: number | null,
     response: number | null = null,
-  ): void {
+  ): Promise<void> {
     const png = samplePhotoPng(hue);
     const stored = this.media.saveSync(png, { ext: 'png', mime: 'image/png' });
-    this.insert('media', {
+    await this.insert('media', {
       tenant_id: tenant,
       issue_id: issue,
       response_id: response,
@@ -142,27 +169,37 @@ interface IssueSpec {
   }[];
 }
 
-function planId(db: DB, name: string): number {
-  return (db.prepare('SELECT id FROM plans WHERE name = ?').get(name) as { id: number }).id;
+async function planId(q: Q, name: string): Promise<number> {
+  const row = await q
+    .selectFrom('plans')
+    .select('id')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function seed(db: DB, opts: SeedOptions): SeedResult {
-  ensurePlans(db);
-  const w = new Writer(db, opts.dataDir, opts.now ?? new Date());
+export async function seed(db: DB, opts: SeedOptions): Promise<SeedResult> {
+  await ensurePlans(db);
   // Every account gets its own salt, so one cracked hash says nothing about the others.
   const hash = () => hashPassword(opts.password ?? DEFAULT_DEMO_PASSWORD, opts.passwordCost);
-  const result = db.transaction(() => ({
-    demo: seedDemo(w, hash),
-    other: seedOther(w, hash),
-  }))();
-  if (opts.large) seedLarge(w, result.demo, opts.large === true ? 5000 : opts.large);
+  const now = opts.now ?? new Date();
+  const result = await db.transaction().execute(async (trx) => {
+    const w = new Writer(trx, opts.dataDir, now);
+    return { demo: await seedDemo(w, hash), other: await seedOther(w, hash) };
+  });
+  if (opts.large) {
+    const count = opts.large === true ? 5000 : opts.large;
+    await db
+      .transaction()
+      .execute((trx) => seedLarge(new Writer(trx, opts.dataDir, now), result.demo, count));
+  }
   return result;
 }
 
-function company(w: Writer, name: string, plan: string, days: number): CompanyIds {
-  const tenant = w.insert('tenants', {
+async function company(w: Writer, name: string, plan: string, days: number): Promise<CompanyIds> {
+  const tenant = await w.insert('tenants', {
     name,
-    plan_id: planId(w.db, plan),
+    plan_id: await planId(w.q, plan),
     notification_settings: JSON.stringify({
       new_report: true,
       new_issue: true,
@@ -186,22 +223,25 @@ function company(w: Writer, name: string, plan: string, days: number): CompanyId
 }
 
 /** The user account of a contractor firm, when it has one. */
-function accountOf(db: DB, contractorId: number): number | null {
-  const row = db.prepare('SELECT id FROM users WHERE contractor_id = ?').get(contractorId) as
-    { id: number } | undefined;
+async function accountOf(q: Q, contractorId: number): Promise<number | null> {
+  const row = await q
+    .selectFrom('users')
+    .select('id')
+    .where('contractor_id', '=', contractorId)
+    .executeTakeFirst();
   return row?.id ?? null;
 }
 
-function addIssues(
+async function addIssues(
   w: Writer,
   ids: CompanyIds,
   authorName: Map<number, string>,
   specs: IssueSpec[],
   creator: number,
-) {
-  specs.forEach((s, i) => {
+): Promise<void> {
+  for (const [i, s] of specs.entries()) {
     const created = w.ago(24 - i * 1.3);
-    const id = w.insert('issues', {
+    const id = await w.insert('issues', {
       tenant_id: ids.tenant,
       report_id: s.report,
       floor_id: s.floor ?? null,
@@ -220,14 +260,16 @@ function addIssues(
       created_by: creator,
       created_at: created,
       updated_at: created,
+      // Changed when it was written, whatever day the demo says it was found.
+      changed_at: nowIso(),
     });
     ids.issues.push(id);
-    for (let p = 0; p < (s.photos ?? 0); p++) w.photo(ids.tenant, id, i * 3 + p, creator);
-    (s.responses ?? []).forEach((r, k) => {
-      const rid = w.insert('responses', {
+    for (let p = 0; p < (s.photos ?? 0); p++) await w.photo(ids.tenant, id, i * 3 + p, creator);
+    for (const [k, r] of (s.responses ?? []).entries()) {
+      const rid = await w.insert('responses', {
         tenant_id: ids.tenant,
         issue_id: id,
-        author_id: accountOf(w.db, r.by),
+        author_id: await accountOf(w.q, r.by),
         author_name: authorName.get(r.by) ?? null,
         content: r.content,
         proposed_status: r.proposed,
@@ -238,13 +280,13 @@ function addIssues(
       });
       ids.responses.push(rid);
       if (r.state === 'pending') ids.pending.push(rid);
-      if (r.photo) w.photo(ids.tenant, id, 40 + i, null, rid);
-    });
-  });
+      if (r.photo) await w.photo(ids.tenant, id, 40 + i, null, rid);
+    }
+  }
 }
 
-function seedDemo(w: Writer, hash: () => string): CompanyIds {
-  const ids = company(w, 'Demo Budownictwo Sp. z o.o.', 'Professional', 120);
+async function seedDemo(w: Writer, hash: () => string): Promise<CompanyIds> {
+  const ids = await company(w, 'Demo Budownictwo Sp. z o.o.', 'Professional', 120);
   const t = ids.tenant;
   const contractors = [
     {
@@ -267,11 +309,13 @@ function seedDemo(w: Writer, hash: () => string): CompanyIds {
     },
   ];
   for (const c of contractors)
-    ids.contractors.push(w.insert('contractors', { tenant_id: t, ...c, created_at: w.ago(100) }));
+    ids.contractors.push(
+      await w.insert('contractors', { tenant_id: t, ...c, created_at: w.ago(100) }),
+    );
   const [elektro, hydro, posadzki] = ids.contractors;
 
   for (const a of DEMO_ACCOUNTS) {
-    ids.users[a.email] = w.insert('users', {
+    ids.users[a.email] = await w.insert('users', {
       tenant_id: t,
       email: a.email,
       full_name: a.full_name,
@@ -289,14 +333,14 @@ function seedDemo(w: Writer, hash: () => string): CompanyIds {
   ]);
 
   ids.sites.push(
-    w.insert('sites', {
+    await w.insert('sites', {
       tenant_id: t,
       name: 'Osiedle Zielone Tarasy',
       address: 'ul. Zielona 12, 30-001 Kraków',
       status: 'active',
       created_at: w.ago(100),
     }),
-    w.insert('sites', {
+    await w.insert('sites', {
       tenant_id: t,
       name: 'Biurowiec Vistula Point',
       address: 'ul. Wiślana 5, 00-950 Warszawa',
@@ -305,13 +349,13 @@ function seedDemo(w: Writer, hash: () => string): CompanyIds {
     }),
   );
   ids.projects.push(
-    w.insert('projects', {
+    await w.insert('projects', {
       tenant_id: t,
       site_id: ids.sites[0],
       name: 'Budynek A — stan wykończeniowy',
       created_at: w.ago(80),
     }),
-    w.insert('projects', {
+    await w.insert('projects', {
       tenant_id: t,
       site_id: ids.sites[1],
       name: 'Biurowiec — odbiory końcowe',
@@ -325,8 +369,8 @@ function seedDemo(w: Writer, hash: () => string): CompanyIds {
     [ids.projects[1], -1, 'Garaż podziemny', true],
     [ids.projects[1], 0, 'Parter', false],
   ];
-  floors.forEach(([project, number, name, plan], i) => {
-    const id = w.insert('floors', {
+  for (const [i, [project, number, name, plan]] of floors.entries()) {
+    const id = await w.insert('floors', {
       tenant_id: t,
       project_id: project,
       floor_number: number,
@@ -334,8 +378,8 @@ function seedDemo(w: Writer, hash: () => string): CompanyIds {
       created_at: w.ago(60),
     });
     ids.floors.push(id);
-    if (plan) w.planFile(id, i, `rzut_${name.toLowerCase().replace(/\s+/g, '_')}.png`);
-  });
+    if (plan) await w.planFile(id, i, `rzut_${name.toLowerCase().replace(/\s+/g, '_')}.png`);
+  }
   const [f0, f1, , g1] = ids.floors;
 
   const reports: [number, string, string, string, number[]][] = [
@@ -355,8 +399,8 @@ function seedDemo(w: Writer, hash: () => string): CompanyIds {
     ],
     [ids.projects[1], 'Odbiór końcowy biurowca', null as unknown as string, 'closed', [hydro]],
   ];
-  reports.forEach(([project, title, description, status, cons], i) => {
-    const id = w.insert('reports', {
+  for (const [i, [project, title, description, status, cons]] of reports.entries()) {
+    const id = await w.insert('reports', {
       tenant_id: t,
       project_id: project,
       title,
@@ -366,13 +410,11 @@ function seedDemo(w: Writer, hash: () => string): CompanyIds {
       created_at: w.ago(30 - i * 5),
     });
     ids.reports.push(id);
-    cons.forEach((c, k) =>
-      w.insert('report_contractors', { report_id: id, contractor_id: c, position: k }),
-    );
-  });
+    for (const [k, c] of cons.entries()) await w.link(id, c, k);
+  }
   const [ra, rb, rc] = ids.reports;
 
-  addIssues(
+  await addIssues(
     w,
     ids,
     authorName,
@@ -606,16 +648,16 @@ function seedDemo(w: Writer, hash: () => string): CompanyIds {
   return ids;
 }
 
-function seedOther(w: Writer, hash: () => string): CompanyIds {
-  const ids = company(w, 'Inna Firma Sp. z o.o.', 'Starter', 60);
+async function seedOther(w: Writer, hash: () => string): Promise<CompanyIds> {
+  const ids = await company(w, 'Inna Firma Sp. z o.o.', 'Starter', 60);
   const t = ids.tenant;
-  ids.users[OTHER_ADMIN.email] = w.insert('users', {
+  ids.users[OTHER_ADMIN.email] = await w.insert('users', {
     tenant_id: t,
     ...OTHER_ADMIN,
     password_hash: hash(),
     created_at: w.ago(50),
   });
-  const dach = w.insert('contractors', {
+  const dach = await w.insert('contractors', {
     tenant_id: t,
     company_name: 'Dach-Pol Sp. z o.o.',
     name: 'Adam Nowicki',
@@ -625,7 +667,7 @@ function seedOther(w: Writer, hash: () => string): CompanyIds {
   });
   ids.contractors.push(dach);
   ids.sites.push(
-    w.insert('sites', {
+    await w.insert('sites', {
       tenant_id: t,
       name: 'Hala magazynowa Poznań',
       address: 'ul. Magazynowa 3, 61-001 Poznań',
@@ -634,14 +676,14 @@ function seedOther(w: Writer, hash: () => string): CompanyIds {
     }),
   );
   ids.projects.push(
-    w.insert('projects', {
+    await w.insert('projects', {
       tenant_id: t,
       site_id: ids.sites[0],
       name: 'Hala — etap I',
       created_at: w.ago(45),
     }),
   );
-  const floor = w.insert('floors', {
+  const floor = await w.insert('floors', {
     tenant_id: t,
     project_id: ids.projects[0],
     floor_number: 0,
@@ -649,9 +691,9 @@ function seedOther(w: Writer, hash: () => string): CompanyIds {
     created_at: w.ago(45),
   });
   ids.floors.push(floor);
-  w.planFile(floor, 7, 'hala_parter.png');
+  await w.planFile(floor, 7, 'hala_parter.png');
   ids.reports.push(
-    w.insert('reports', {
+    await w.insert('reports', {
       tenant_id: t,
       project_id: ids.projects[0],
       title: 'Przegląd dachu hali',
@@ -660,8 +702,8 @@ function seedOther(w: Writer, hash: () => string): CompanyIds {
       created_at: w.ago(20),
     }),
   );
-  w.insert('report_contractors', { report_id: ids.reports[0], contractor_id: dach, position: 0 });
-  addIssues(
+  await w.link(ids.reports[0], dach, 0);
+  await addIssues(
     w,
     ids,
     new Map([[dach, 'Adam Nowicki']]),
@@ -746,97 +788,87 @@ const LARGE_CATEGORIES = [
 ];
 
 /** 20 floors, 200 reports and 5,000 issues in the demo company. */
-function seedLarge(w: Writer, ids: CompanyIds, count: number): void {
+async function seedLarge(w: Writer, ids: CompanyIds, count: number): Promise<void> {
   const reports = Math.ceil(count / 25);
   const rnd = prng(42);
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
   const t = ids.tenant;
   const inspector = ids.users['inspektor@kavero.test'];
-  w.db.transaction(() => {
-    const site = w.insert('sites', {
+  const site = await w.insert('sites', {
+    tenant_id: t,
+    name: 'Osiedle Panorama',
+    address: 'ul. Widokowa 1, 80-001 Gdańsk',
+    status: 'active',
+    created_at: w.ago(200),
+  });
+  const project = await w.insert('projects', {
+    tenant_id: t,
+    site_id: site,
+    name: 'Osiedle Panorama — 20 kondygnacji',
+    created_at: w.ago(190),
+  });
+  const floors: number[] = [];
+  for (let f = 0; f < 20; f++) {
+    const id = await w.insert('floors', {
       tenant_id: t,
-      name: 'Osiedle Panorama',
-      address: 'ul. Widokowa 1, 80-001 Gdańsk',
-      status: 'active',
-      created_at: w.ago(200),
-    });
-    const project = w.insert('projects', {
-      tenant_id: t,
-      site_id: site,
-      name: 'Osiedle Panorama — 20 kondygnacji',
+      project_id: project,
+      floor_number: f,
+      floor_name: f === 0 ? 'Parter' : `Piętro ${f}`,
       created_at: w.ago(190),
     });
-    const floors: number[] = [];
-    for (let f = 0; f < 20; f++) {
-      const id = w.insert('floors', {
+    floors.push(id);
+    await w.planFile(id, f, `panorama_${f}.png`);
+  }
+  const statuses = [
+    'open',
+    'open',
+    'assigned',
+    'assigned',
+    'in_progress',
+    'resolved',
+    'closed',
+    'closed',
+    'rejected',
+  ];
+  const priorities = ['critical', 'high', 'high', 'medium', 'medium', 'medium', 'low', 'low'];
+  for (let r = 0; r < reports; r++) {
+    const floorNo = r % 20;
+    const reportDay = 180 - (r * 170) / reports;
+    const report = await w.insert('reports', {
+      tenant_id: t,
+      project_id: project,
+      title: `Przegląd kondygnacji ${floorNo === 0 ? 'parter' : floorNo} — seria ${Math.floor(r / 20) + 1}`,
+      description: null,
+      status: r < reports * 0.75 ? 'closed' : 'open',
+      created_by: inspector,
+      created_at: w.ago(reportDay),
+    });
+    const batch: Row[] = [];
+    for (let k = 0; k < Math.min(25, count - r * 25); k++) {
+      const status = pick(statuses);
+      const contractor = status === 'open' || status === 'rejected' ? null : pick(ids.contractors);
+      const pinned = rnd() < 0.6;
+      const created = w.ago(reportDay - k * 0.02);
+      batch.push({
         tenant_id: t,
-        project_id: project,
-        floor_number: f,
-        floor_name: f === 0 ? 'Parter' : `Piętro ${f}`,
-        created_at: w.ago(190),
+        report_id: report,
+        floor_id: floors[floorNo],
+        title: `${pick(LARGE_TITLES)} — lokal ${floorNo}.${(k % 12) + 1}`,
+        description: rnd() < 0.5 ? 'Wada zauważona podczas przeglądu kondygnacji.' : null,
+        priority: pick(priorities),
+        status,
+        location_text: `Piętro ${floorNo}, ${pick(LARGE_PLACES)}`,
+        category: pick(LARGE_CATEGORIES),
+        cad_x: pinned ? Math.round(rnd() * 1000) / 1000 : null,
+        cad_y: pinned ? Math.round(rnd() * 1000) / 1000 : null,
+        deadline: rnd() < 0.3 ? w.dateIn(Math.round(rnd() * 60 - 30)) : null,
+        assigned_contractor_id: contractor,
+        created_by: inspector,
+        created_at: created,
+        updated_at: created,
+        changed_at: nowIso(),
       });
-      floors.push(id);
-      w.planFile(id, f, `panorama_${f}.png`);
     }
-    const addReport = w.db.prepare(
-      `INSERT INTO reports (tenant_id, project_id, title, description, status, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const addIssue = w.db.prepare(
-      `INSERT INTO issues (tenant_id, report_id, floor_id, title, description, priority, status, location_text, category,
-         cad_x, cad_y, deadline, assigned_contractor_id, created_by, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const statuses = [
-      'open',
-      'open',
-      'assigned',
-      'assigned',
-      'in_progress',
-      'resolved',
-      'closed',
-      'closed',
-      'rejected',
-    ];
-    const priorities = ['critical', 'high', 'high', 'medium', 'medium', 'medium', 'low', 'low'];
-    for (let r = 0; r < reports; r++) {
-      const floorNo = r % 20;
-      const reportDay = 180 - (r * 170) / reports;
-      const report = Number(
-        addReport.run(
-          t,
-          project,
-          `Przegląd kondygnacji ${floorNo === 0 ? 'parter' : floorNo} — seria ${Math.floor(r / 20) + 1}`,
-          null,
-          r < reports * 0.75 ? 'closed' : 'open',
-          inspector,
-          w.ago(reportDay),
-        ).lastInsertRowid,
-      );
-      for (let k = 0; k < Math.min(25, count - r * 25); k++) {
-        const status = pick(statuses);
-        const contractor =
-          status === 'open' || status === 'rejected' ? null : pick(ids.contractors);
-        const pinned = rnd() < 0.6;
-        const created = w.ago(reportDay - k * 0.02);
-        addIssue.run(
-          t,
-          report,
-          floors[floorNo],
-          `${pick(LARGE_TITLES)} — lokal ${floorNo}.${(k % 12) + 1}`,
-          rnd() < 0.5 ? 'Wada zauważona podczas przeglądu kondygnacji.' : null,
-          pick(priorities),
-          status,
-          `Piętro ${floorNo}, ${pick(LARGE_PLACES)}`,
-          pick(LARGE_CATEGORIES),
-          pinned ? Math.round(rnd() * 1000) / 1000 : null,
-          pinned ? Math.round(rnd() * 1000) / 1000 : null,
-          rnd() < 0.3 ? w.dateIn(Math.round(rnd() * 60 - 30)) : null,
-          contractor,
-          inspector,
-          created,
-          created,
-        );
-      }
-    }
-  })();
+    await w.insertMany('issues', batch);
+  }
 }

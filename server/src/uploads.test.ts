@@ -82,13 +82,15 @@ describe('issue photos', () => {
     assert.match(big.json().detail, /za duży/);
 
     const before = readdirSync(join(kit.dataDir, 'media')).length;
-    kit.app.db
-      .prepare("UPDATE plans SET storage_limit_mb = 0.0001 WHERE name = 'Professional'")
-      .run();
+    const limit = (mb: number) =>
+      kit.app.db
+        .updateTable('plans')
+        .set({ storage_limit_mb: mb })
+        .where('name', '=', 'Professional')
+        .execute();
+    await limit(0.0001);
     const full = await upload({ issue_id: issue }, 'a.png', 'image/png', PNG);
-    kit.app.db
-      .prepare("UPDATE plans SET storage_limit_mb = 51200 WHERE name = 'Professional'")
-      .run();
+    await limit(51200);
     assert.equal(full.statusCode, 413);
     assert.match(full.json().detail, /Brak miejsca/);
     assert.equal(readdirSync(join(kit.dataDir, 'media')).length, before);

@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ADMIN, type Role } from '../access.js';
 import type { Ctx } from '../context.js';
 import { ApiError } from '../errors.js';
-import { nowIso } from '../db.js';
+import { isUniqueViolation, nowIso } from '../db.js';
+import { userByEmail as findUser } from '../routes/auth.js';
 import { hashPasswordAsync, hmac, randomHex, sameText, verifyPassword } from '../security.js';
 import { listPlans, type PlanRow } from '../routes/company.js';
 import { Html, html, page } from './html.js';
@@ -132,6 +133,7 @@ const planList = (plans: PlanRow[]) =>
 
 export function panelRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const userByEmail = (email: string) => findUser(db, email);
   const limited = { rateLimit: { max: ctx.loginRateLimit, timeWindow: '1 minute' } };
 
   // ---- registration ----
@@ -172,7 +174,7 @@ export function panelRoutes(app: FastifyInstance, ctx: Ctx): void {
       errors.full_name = 'Podaj imię i nazwisko.';
     if (!EMAIL_RE.test(v.email) || v.email.length > 200)
       errors.email = 'Podaj prawidłowy adres email.';
-    else if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(v.email)) {
+    else if (await userByEmail(v.email)) {
       errors.email = 'Konto z tym adresem email już istnieje.';
     }
     if (password.length < 8 || password.length > 200)
@@ -187,17 +189,42 @@ export function panelRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
     }
     const hash = await hashPasswordAsync(password, ctx.passwordCost);
-    const trial = db.prepare("SELECT id FROM plans WHERE name = 'Trial'").get() as
-      { id: number } | undefined;
-    db.transaction(() => {
-      const now = nowIso();
-      const t = db
-        .prepare('INSERT INTO tenants (name, plan_id, created_at) VALUES (?, ?, ?)')
-        .run(v.company, trial?.id ?? null, now);
-      db.prepare(
-        "INSERT INTO users (tenant_id, email, full_name, role, password_hash, created_at) VALUES (?, ?, ?, 'company_admin', ?, ?)",
-      ).run(t.lastInsertRowid, v.email, v.full_name, hash, now);
-    })();
+    const trial = await db
+      .selectFrom('plans')
+      .select('id')
+      .where('name', '=', 'Trial')
+      .executeTakeFirst();
+    try {
+      await db.transaction().execute(async (trx) => {
+        const now = nowIso();
+        const t = await trx
+          .insertInto('tenants')
+          .values({ name: v.company, plan_id: trial?.id ?? null, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('users')
+          .values({
+            tenant_id: t.id,
+            email: v.email,
+            full_name: v.full_name,
+            role: 'company_admin',
+            password_hash: hash,
+            created_at: now,
+          })
+          .execute();
+      });
+    } catch (err) {
+      // The same address registered a moment ago, by another request.
+      if (!isUniqueViolation(err)) throw err;
+      const taken = { email: 'Konto z tym adresem email już istnieje.' };
+      return send(
+        reply,
+        422,
+        'Rejestracja',
+        registerForm(token, v, taken, 'Popraw zaznaczone pola.'),
+      );
+    }
     return send(
       reply,
       201,
@@ -280,13 +307,21 @@ export function panelRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { userId: Number(m[1]), planId: Number(m[2]) };
   };
 
-  const userTenant = (userId: number) =>
-    db
-      .prepare(
-        `SELECT u.id, u.role, u.tenant_id, t.name AS tenant_name, t.plan_id, p.name AS plan_name
-         FROM users u JOIN tenants t ON t.id = u.tenant_id LEFT JOIN plans p ON p.id = t.plan_id WHERE u.id = ?`,
-      )
-      .get(userId) as
+  const userTenant = async (userId: number) =>
+    (await db
+      .selectFrom('users as u')
+      .innerJoin('tenants as t', 't.id', 'u.tenant_id')
+      .leftJoin('plans as p', 'p.id', 't.plan_id')
+      .select([
+        'u.id',
+        'u.role',
+        'u.tenant_id',
+        't.name as tenant_name',
+        't.plan_id',
+        'p.name as plan_name',
+      ])
+      .where('u.id', '=', userId)
+      .executeTakeFirst()) as
       | {
           id: number;
           role: Role;
@@ -299,7 +334,7 @@ export function panelRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/dashboard/plans', async (req, reply) => {
     const token = formToken(ctx, req, reply);
-    const plans = listPlans(db);
+    const plans = await listPlans(db);
     const select = (req.query as Body).select;
     const plan = plans.find((p) => p.name === select);
     if (plan) return send(reply, 200, `Plan ${plan.name}`, signInForm(token, plan));
@@ -317,7 +352,7 @@ export function panelRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = formFields(req.body);
     const token = formToken(ctx, req, reply);
     if (!formAllowed(ctx, req, body)) return send(reply, 403, 'Plany', expired());
-    const plans = listPlans(db);
+    const plans = await listPlans(db);
     const plan = plans.find((p) => p.name === body.plan);
     if (!plan) {
       return send(
@@ -332,7 +367,7 @@ export function panelRoutes(app: FastifyInstance, ctx: Ctx): void {
 
     if (body.step === 'confirm') {
       const t = readTicket(body.ticket);
-      const user = t && t.planId === plan.id ? userTenant(t.userId) : undefined;
+      const user = t && t.planId === plan.id ? await userTenant(t.userId) : undefined;
       if (!user || !ADMIN.includes(user.role)) {
         return send(
           reply,
@@ -345,7 +380,11 @@ export function panelRoutes(app: FastifyInstance, ctx: Ctx): void {
             >`,
         );
       }
-      db.prepare('UPDATE tenants SET plan_id = ? WHERE id = ?').run(plan.id, user.tenant_id);
+      await db
+        .updateTable('tenants')
+        .set({ plan_id: plan.id })
+        .where('id', '=', user.tenant_id)
+        .execute();
       return send(
         reply,
         200,
@@ -362,10 +401,7 @@ export function panelRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
 
     const email = (body.email ?? '').trim();
-    const row = email
-      ? (db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(email) as
-          { id: number; password_hash: string } | undefined)
-      : undefined;
+    const row = email ? await userByEmail(email) : undefined;
     const ok = await verifyPassword(
       (body.password ?? '').slice(0, 1024),
       row?.password_hash,
@@ -378,7 +414,7 @@ export function panelRoutes(app: FastifyInstance, ctx: Ctx): void {
         `Plan ${plan.name}`,
         signInForm(token, plan, email, 'Nieprawidłowy email lub hasło'),
       );
-    const user = userTenant(row.id)!;
+    const user = (await userTenant(row.id))!;
     if (!ADMIN.includes(user.role)) {
       return send(
         reply,

@@ -1,7 +1,9 @@
 // Sign-in, sign-out of every session, and the signed-in user's account.
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { ANY } from '../access.js';
 import type { Ctx } from '../context.js';
+import type { Q } from '../db.js';
 import { Fields, tooMany, unauthorized } from '../errors.js';
 import { readForm } from '../files.js';
 import { WindowCounter } from '../limits.js';
@@ -10,13 +12,17 @@ import { hashPasswordAsync, needsRehash, verifyPassword } from '../security.js';
 export const WRONG_LOGIN = 'Nieprawidłowy email lub hasło';
 export const LOCKED_LOGIN = 'Zbyt wiele nieudanych prób logowania. Spróbuj ponownie później.';
 
+/** The account of an address; addresses match whatever their letters' case. */
+export function userByEmail(db: Q, email: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'token_version'])
+    .where(sql`lower(email)`, '=', sql`lower(${email})`)
+    .executeTakeFirst();
+}
+
 export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db, limits } = ctx;
-  const byEmail = db.prepare('SELECT id, password_hash, token_version FROM users WHERE email = ?');
-  const setHash = db.prepare(
-    'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
-  );
-  const bump = db.prepare('UPDATE users SET token_version = token_version + 1 WHERE id = ?');
   // Only failures count: a site office behind one address signs in many times a day, and an
   // account guessed from many addresses is still stopped by its own counter.
   const byAddress = new WindowCounter(limits.loginFailuresPerAddress, limits.loginWindowMs);
@@ -25,7 +31,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   // Says whether the store answers, so a balancer takes a process without its database out.
   api.get('/health', { config: { public: true } }, async (req, reply) => {
     try {
-      db.prepare('SELECT 1').get();
+      await db.selectFrom('plans').select('id').limit(1).execute();
       return { status: 'ok', store: 'ok' };
     } catch (err) {
       req.log.error({ err }, 'store does not answer');
@@ -48,8 +54,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
     const wait = Math.max(byAddress.retryAfter(keys[0]), byAccount.retryAfter(keys[1]));
     if (wait > 0) throw tooMany(LOCKED_LOGIN, wait);
 
-    const user = byEmail.get(email) as
-      { id: number; password_hash: string; token_version: number } | undefined;
+    const user = await userByEmail(db, email);
     const password = form.fields.password.slice(0, 1024);
     const ok = await verifyPassword(password, user?.password_hash, ctx.passwordCost);
     if (!user || !ok) {
@@ -60,24 +65,41 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
     byAccount.clear(keys[1]);
     if (needsRehash(user.password_hash, ctx.passwordCost)) {
       // Only replaces the hash that was checked, so a password changed meanwhile stays.
-      setHash.run(await hashPasswordAsync(password, ctx.passwordCost), user.id, user.password_hash);
+      await db
+        .updateTable('users')
+        .set({ password_hash: await hashPasswordAsync(password, ctx.passwordCost) })
+        .where('id', '=', user.id)
+        .where('password_hash', '=', user.password_hash)
+        .execute();
     }
     return { access_token: ctx.signToken(user), token_type: 'bearer' };
   });
 
   // Ends every token of the account, on every device (a lost phone, a shared one).
   api.post('/auth/logout-all', { config: { roles: ANY } }, async (req, reply) => {
-    bump.run(req.me.id);
+    await db
+      .updateTable('users')
+      .set((eb) => ({ token_version: eb('token_version', '+', 1) }))
+      .where('id', '=', req.me.id)
+      .execute();
     return reply.code(204).send();
   });
 
   api.get('/auth/me', { config: { roles: ANY } }, async (req) => {
-    const u = db
-      .prepare(
-        `SELECT u.id, u.full_name, u.email, u.role, u.tenant_id, u.contractor_id, t.name AS tenant_name, u.created_at
-         FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE u.id = ?`,
-      )
-      .get(req.me.id);
-    return u;
+    return db
+      .selectFrom('users as u')
+      .innerJoin('tenants as t', 't.id', 'u.tenant_id')
+      .select([
+        'u.id',
+        'u.full_name',
+        'u.email',
+        'u.role',
+        'u.tenant_id',
+        'u.contractor_id',
+        't.name as tenant_name',
+        'u.created_at',
+      ])
+      .where('u.id', '=', req.me.id)
+      .executeTakeFirst();
   });
 }

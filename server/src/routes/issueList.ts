@@ -9,7 +9,7 @@ import { ANY, isContractor, type Me } from '../access.js';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db.js';
 import { Fields } from '../errors.js';
-import { ISSUE_SELECT, NEWEST_FIRST, STATUS_FILTERS } from './issues.js';
+import { STATUS_FILTERS, issueSelect } from './issues.js';
 
 const text = { type: 'string' } as const;
 const textOrNull = { type: ['string', 'null'] } as const;
@@ -75,26 +75,26 @@ function pump(): void {
 const MAX_PAGE = 5000;
 
 interface Scope {
-  where: string[];
-  args: unknown[];
+  tenant: number;
   contractor: number | null;
+  status: string | null;
 }
 
 function scopeOf(me: Me, filter: string | null | undefined): Scope | null {
-  const where = ['i.tenant_id = ?'];
-  const args: unknown[] = [me.tenant_id];
   let contractor: number | null = null;
   if (isContractor(me)) {
     if (me.contractor_id === null) return null;
     contractor = me.contractor_id;
-    where.push('i.assigned_contractor_id = ?');
-    args.push(contractor);
   }
-  if (filter) {
-    where.push('i.status = ?');
-    args.push(filter);
-  }
-  return { where, args, contractor };
+  return { tenant: me.tenant_id, contractor, status: filter ?? null };
+}
+
+/** The issues of a scope: the company's, the caller's firm's, of one status. */
+function inScope<T extends ReturnType<typeof issueSelect>>(q: T, scope: Scope): T {
+  let out = q.where('i.tenant_id', '=', scope.tenant);
+  if (scope.contractor !== null) out = out.where('i.assigned_contractor_id', '=', scope.contractor);
+  if (scope.status !== null) out = out.where('i.status', '=', scope.status);
+  return out as T;
 }
 
 const encodeCursor = (changedAt: string, id: number) =>
@@ -113,8 +113,6 @@ function decodeCursor(raw: string): [string, number] | null {
 
 export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const version = db.prepare('SELECT data_version FROM tenants WHERE id = ?');
-
   api.get('/issues/my', { config: { roles: ANY } }, async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const q = new Fields(query, { where: 'query', form: true });
@@ -137,12 +135,16 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
 
     const scope = scopeOf(req.me, filter);
     if (paged) {
-      const page = changes(db, req.me, scope, since ?? null, cursor, Number(limit ?? 500));
+      const page = await changes(db, scope, since ?? null, cursor, Number(limit ?? 500));
       return reply.serializer(reply.compileSerializationSchema(CHANGES)).send(page);
     }
     if (!scope) return [];
     // The tag names the company's version and the caller's view of it.
-    const v = (version.get(req.me.tenant_id) as { data_version: number }).data_version;
+    const { data_version: v } = await db
+      .selectFrom('tenants')
+      .select('data_version')
+      .where('id', '=', req.me.tenant_id)
+      .executeTakeFirstOrThrow();
     const tag = `W/"i${req.me.tenant_id}.${v}.${scope.contractor ?? 'all'}.${filter ?? ''}"`;
     reply.header('etag', tag).header('cache-control', 'private, no-cache');
     const seen = req.headers['if-none-match'];
@@ -154,21 +156,21 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
 /** The whole list, read and written a slice at a time, yielding to other requests between. */
 function streamList(db: DB, scope: Scope, reply: FastifyReply) {
   const row = reply.compileSerializationSchema(ISSUE_ROW) as (r: unknown) => string;
-  const tenant = scope.args[0];
-  const sql = (more: string) =>
-    db.prepare(
-      `${ISSUE_SELECT} WHERE ${scope.where.join(' AND ')}${more} ${NEWEST_FIRST} LIMIT ${SLICE}`,
-    );
-  const head = sql('');
-  const next = sql(' AND (i.created_at, i.id) < (?, ?)');
+  const slice = (after?: { created_at: string; id: number }) => {
+    let q = inScope(issueSelect(db, scope.tenant), scope);
+    if (after)
+      q = q.where((eb) =>
+        eb(eb.refTuple('i.created_at', 'i.id'), '<', eb.tuple(after.created_at, after.id)),
+      );
+    return q.orderBy('i.created_at', 'desc').orderBy('i.id', 'desc').limit(SLICE).execute();
+  };
   async function* body() {
     await turn();
-    let rows = head.all(tenant, ...scope.args) as { created_at: string; id: number }[];
+    let rows = await slice();
     yield '[' + rows.map(row).join(',');
     while (rows.length === SLICE) {
       await turn();
-      const last = rows[rows.length - 1];
-      rows = next.all(tenant, ...scope.args, last.created_at, last.id) as typeof rows;
+      rows = await slice(rows[rows.length - 1]);
       if (rows.length) yield ',' + rows.map(row).join(',');
     }
     yield ']';
@@ -176,9 +178,8 @@ function streamList(db: DB, scope: Scope, reply: FastifyReply) {
   return reply.type('application/json; charset=utf-8').send(Readable.from(body()));
 }
 
-function changes(
+async function changes(
   db: DB,
-  me: Me,
   scope: Scope | null,
   since: string | null,
   cursor: [string, number] | null,
@@ -186,47 +187,53 @@ function changes(
 ) {
   const serverTime = new Date().toISOString();
   if (!scope) return { items: [], removed_ids: [], next_cursor: null, server_time: serverTime };
-  const where = [...scope.where];
-  const args = [...scope.args];
-  if (since) {
-    where.push('i.changed_at >= ?');
-    args.push(new Date(since).toISOString());
-  }
-  if (cursor) {
-    where.push('(i.changed_at > ? OR (i.changed_at = ? AND i.id > ?))');
-    args.push(cursor[0], cursor[0], cursor[1]);
-  }
-  const rows = db
-    .prepare(
-      `SELECT * FROM (${ISSUE_SELECT.replace('i.created_at, i.updated_at', 'i.created_at, i.updated_at, i.changed_at')}
-       WHERE ${where.join(' AND ')} ORDER BY i.changed_at, i.id LIMIT ?)`,
-    )
-    .all(me.tenant_id, ...args, limit + 1) as ({ id: number; changed_at: string } & object)[];
+  let q = inScope(issueSelect(db, scope.tenant), scope).select('i.changed_at');
+  if (since) q = q.where('i.changed_at', '>=', new Date(since).toISOString());
+  if (cursor)
+    q = q.where((eb) =>
+      eb.or([
+        eb('i.changed_at', '>', cursor[0]),
+        eb.and([eb('i.changed_at', '=', cursor[0]), eb('i.id', '>', cursor[1])]),
+      ]),
+    );
+  const rows = await q
+    .orderBy('i.changed_at')
+    .orderBy('i.id')
+    .limit(limit + 1)
+    .execute();
   const more = rows.length > limit;
   const items = more ? rows.slice(0, limit) : rows;
   const last = items[items.length - 1];
   // Removals are told once, on the first page: issues deleted or taken from the caller's firm
   // since then, unless they are in view again.
-  const removed =
-    since && !cursor
-      ? (
-          db
-            .prepare(
-              `SELECT DISTINCT t.issue_id FROM issue_tombstones t
-               WHERE t.tenant_id = ? AND t.removed_at >= ?
-                 AND (t.contractor_id IS NULL OR ? IS NULL OR t.contractor_id = ?)
-                 AND NOT EXISTS (SELECT 1 FROM issues i WHERE i.id = t.issue_id AND ${scope.where.join(' AND ')})
-               ORDER BY t.issue_id`,
-            )
-            .all(
-              me.tenant_id,
-              new Date(since).toISOString(),
-              scope.contractor,
-              scope.contractor,
-              ...scope.args,
-            ) as { issue_id: number }[]
-        ).map((r) => r.issue_id)
-      : [];
+  let removed: number[] = [];
+  if (since && !cursor) {
+    let t = db
+      .selectFrom('issue_tombstones as t')
+      .select('t.issue_id')
+      .distinct()
+      .where('t.tenant_id', '=', scope.tenant)
+      .where('t.removed_at', '>=', new Date(since).toISOString());
+    if (scope.contractor !== null) {
+      const mine = scope.contractor;
+      t = t.where((eb) =>
+        eb.or([eb('t.contractor_id', 'is', null), eb('t.contractor_id', '=', mine)]),
+      );
+    }
+    const rowsGone = await t
+      .where(({ not, exists, selectFrom }) => {
+        let inView = selectFrom('issues as i')
+          .select('i.id')
+          .whereRef('i.id', '=', 't.issue_id')
+          .where('i.tenant_id', '=', scope.tenant);
+        if (scope.contractor !== null)
+          inView = inView.where('i.assigned_contractor_id', '=', scope.contractor);
+        return not(exists(inView));
+      })
+      .orderBy('t.issue_id')
+      .execute();
+    removed = rowsGone.map((r) => r.issue_id);
+  }
   return {
     items,
     removed_ids: removed,

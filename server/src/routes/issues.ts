@@ -2,8 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { EDIT, MANAGE, STAFF, isContractor, type Me } from '../access.js';
 import type { Ctx } from '../context.js';
+import { sql } from 'kysely';
 import { ISSUE_LIST, ISSUE_ROW, issueListRoute } from './issueList.js';
-import { nowIso, type DB } from '../db.js';
+import { companyWrite, nowIso, type Q } from '../db.js';
 import { Fields, bodyObject, notFound, pathId } from '../errors.js';
 import { bodyHash, checkSameBody, idempotencyKey } from '../idempotency.js';
 
@@ -18,39 +19,71 @@ export const STATUSES = [
 ] as const;
 export const STATUS_FILTERS = ['assigned', 'in_progress', 'resolved'] as const;
 
-export const ISSUE_SELECT = `
-  SELECT i.id, i.report_id, i.floor_id, i.title, i.description, i.priority, i.status,
-    i.location_text, i.category, i.gps_lat, i.gps_lng, i.cad_x, i.cad_y, i.deadline,
-    i.assigned_contractor_id,
-    COALESCE(NULLIF(c.company_name, ''), NULLIF(c.name, ''), NULLIF(c.email, '')) AS assigned_contractor_name,
-    COALESCE(p.n, 0) AS pending_responses_count,
-    i.created_at, i.updated_at
-  FROM issues i
-  LEFT JOIN contractors c ON c.id = i.assigned_contractor_id
-  LEFT JOIN (
-    SELECT issue_id, COUNT(*) AS n FROM responses
-    WHERE tenant_id = ? AND response_status = 'pending' GROUP BY issue_id
-  ) p ON p.issue_id = i.id`;
-// The first parameter of every query over ISSUE_SELECT is the company (for the pending counts).
-export const NEWEST_FIRST = 'ORDER BY i.created_at DESC, i.id DESC';
+/** Issues as the API answers them, with their contractor's name and pending responses. */
+export function issueSelect(q: Q, tenantId: number) {
+  // One grouped count for the company, joined once, instead of a count per issue.
+  const pending = q
+    .selectFrom('responses')
+    .select((eb) => ['issue_id', eb.fn.countAll<number>().as('n')])
+    .where('tenant_id', '=', tenantId)
+    .where('response_status', '=', 'pending')
+    .groupBy('issue_id')
+    .as('p');
+  return q
+    .selectFrom('issues as i')
+    .leftJoin('contractors as c', 'c.id', 'i.assigned_contractor_id')
+    .leftJoin(pending, 'p.issue_id', 'i.id')
+    .select((eb) => [
+      'i.id',
+      'i.report_id',
+      'i.floor_id',
+      'i.title',
+      'i.description',
+      'i.priority',
+      'i.status',
+      'i.location_text',
+      'i.category',
+      'i.gps_lat',
+      'i.gps_lng',
+      'i.cad_x',
+      'i.cad_y',
+      'i.deadline',
+      'i.assigned_contractor_id',
+      sql<
+        string | null
+      >`COALESCE(NULLIF(c.company_name, ''), NULLIF(c.name, ''), NULLIF(c.email, ''))`.as(
+        'assigned_contractor_name',
+      ),
+      eb.fn.coalesce('p.n', eb.lit(0)).as('pending_responses_count'),
+      'i.created_at',
+      'i.updated_at',
+    ]);
+}
 
 export type IssueRow = Record<string, unknown> & { id: number };
 
-export function findIssue(db: DB, tenantId: number, id: number): IssueRow | undefined {
-  return db
-    .prepare(`${ISSUE_SELECT} WHERE i.id = ? AND i.tenant_id = ?`)
-    .get(tenantId, id, tenantId) as IssueRow | undefined;
+export async function findIssue(q: Q, tenantId: number, id: number): Promise<IssueRow | undefined> {
+  return issueSelect(q, tenantId)
+    .where('i.id', '=', id)
+    .where('i.tenant_id', '=', tenantId)
+    .executeTakeFirst();
 }
 
 /**
  * The issue as its caller may see it: a contractor sees only issues assigned to its firm;
  * everything else answers 404 exactly like an unknown identifier.
  */
-export function visibleIssue(db: DB, me: Me, id: number): { id: number; status: string } {
-  const row = db
-    .prepare('SELECT id, status, assigned_contractor_id FROM issues WHERE id = ? AND tenant_id = ?')
-    .get(id, me.tenant_id) as
-    { id: number; status: string; assigned_contractor_id: number | null } | undefined;
+export async function visibleIssue(
+  q: Q,
+  me: Me,
+  id: number,
+): Promise<{ id: number; status: string }> {
+  const row = await q
+    .selectFrom('issues')
+    .select(['id', 'status', 'assigned_contractor_id'])
+    .where('id', '=', id)
+    .where('tenant_id', '=', me.tenant_id)
+    .executeTakeFirst();
   if (!row) throw notFound('Nie znaleziono usterki');
   if (
     isContractor(me) &&
@@ -80,14 +113,65 @@ export function assignment(
   return { status: contractorId === null ? 'open' : 'assigned', changed: true };
 }
 
-function existsIn(
-  db: DB,
-  table: 'reports' | 'floors' | 'contractors',
+export async function existsIn(
+  q: Q,
+  table: 'reports' | 'floors' | 'contractors' | 'issues' | 'projects',
   tenantId: number,
   id: number,
-): boolean {
-  return !!db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND tenant_id = ?`).get(id, tenantId);
+): Promise<boolean> {
+  const row = await q
+    .selectFrom(table)
+    .select('id')
+    .where('id', '=', id)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+  return !!row;
 }
+
+/** Applies `assignment` to one issue; false when the issue is unknown in the company. */
+async function assignOne(
+  trx: Q,
+  tenantId: number,
+  id: number,
+  contractorId: number | null,
+  now: string,
+): Promise<boolean> {
+  const row = await trx
+    .selectFrom('issues')
+    .select(['status', 'assigned_contractor_id'])
+    .where('id', '=', id)
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirst();
+  if (!row) return false;
+  const next = assignment(row, contractorId);
+  if (!next.changed) return true;
+  await trx
+    .updateTable('issues')
+    .set({
+      assigned_contractor_id: contractorId,
+      status: next.status,
+      updated_at: now,
+      changed_at: now,
+    })
+    .where('id', '=', id)
+    .where('tenant_id', '=', tenantId)
+    .execute();
+  // The firm that had it is told, in its next list of changes, that the issue left its view.
+  if (row.assigned_contractor_id !== null)
+    await trx
+      .insertInto('issue_tombstones')
+      .values({
+        tenant_id: tenantId,
+        issue_id: id,
+        contractor_id: row.assigned_contractor_id,
+        removed_at: now,
+      })
+      .execute();
+  return true;
+}
+
+const newestFirst = <T extends { orderBy: (c: 'i.created_at' | 'i.id', d: 'desc') => T }>(q: T) =>
+  q.orderBy('i.created_at', 'desc').orderBy('i.id', 'desc');
 
 export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -98,7 +182,7 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
     '/issues/:id',
     { config: { roles: STAFF }, schema: { response: { 200: ISSUE_ROW } } },
     async (req) => {
-      const issue = findIssue(db, req.me.tenant_id, pathId(req.params.id));
+      const issue = await findIssue(db, req.me.tenant_id, pathId(req.params.id));
       if (!issue) throw notFound('Nie znaleziono usterki');
       return issue;
     },
@@ -109,10 +193,11 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
     { config: { roles: STAFF }, schema: { response: { 200: ISSUE_LIST } } },
     async (req) => {
       const id = pathId(req.params.id);
-      if (!existsIn(db, 'reports', req.me.tenant_id, id)) throw notFound('Nie znaleziono raportu');
-      return db
-        .prepare(`${ISSUE_SELECT} WHERE i.report_id = ? AND i.tenant_id = ? ${NEWEST_FIRST}`)
-        .all(req.me.tenant_id, id, req.me.tenant_id);
+      const tenant = req.me.tenant_id;
+      if (!(await existsIn(db, 'reports', tenant, id))) throw notFound('Nie znaleziono raportu');
+      return newestFirst(
+        issueSelect(db, tenant).where('i.report_id', '=', id).where('i.tenant_id', '=', tenant),
+      ).execute();
     },
   );
 
@@ -121,10 +206,11 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
     { config: { roles: STAFF }, schema: { response: { 200: ISSUE_LIST } } },
     async (req) => {
       const id = pathId(req.params.id);
-      if (!existsIn(db, 'floors', req.me.tenant_id, id)) throw notFound('Nie znaleziono piętra');
-      return db
-        .prepare(`${ISSUE_SELECT} WHERE i.floor_id = ? AND i.tenant_id = ? ${NEWEST_FIRST}`)
-        .all(req.me.tenant_id, id, req.me.tenant_id);
+      const tenant = req.me.tenant_id;
+      if (!(await existsIn(db, 'floors', tenant, id))) throw notFound('Nie znaleziono piętra');
+      return newestFirst(
+        issueSelect(db, tenant).where('i.floor_id', '=', id).where('i.tenant_id', '=', tenant),
+      ).execute();
     },
   );
 
@@ -133,19 +219,20 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
     const key = idempotencyKey(req.headers['idempotency-key']);
     const body = bodyObject(req.body);
     const hash = key ? bodyHash(body) : null;
-    const replay = () => {
-      const first = db
-        .prepare(
-          'SELECT id, idempotency_hash FROM issues WHERE tenant_id = ? AND idempotency_key = ?',
-        )
-        .get(me.tenant_id, key) as { id: number; idempotency_hash: string | null } | undefined;
+    const replay = async () => {
+      const first = await db
+        .selectFrom('issues')
+        .select(['id', 'idempotency_hash'])
+        .where('tenant_id', '=', me.tenant_id)
+        .where('idempotency_key', '=', key)
+        .executeTakeFirst();
       if (!first) return undefined;
       checkSameBody(first.idempotency_hash, hash);
-      return reply.code(200).send(findIssue(db, me.tenant_id, first.id));
+      return (await findIssue(db, me.tenant_id, first.id)) ?? undefined;
     };
     if (key) {
-      const answered = replay();
-      if (answered) return answered;
+      const answered = await replay();
+      if (answered) return reply.code(200).send(answered);
     }
 
     const given = (k: string) => body[k] !== undefined && body[k] !== null;
@@ -157,11 +244,11 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (status && status !== 'open')
       f.fail('status', 'Status: nowa usterka zaczyna jako „open”', 'value_error');
     const reportId = f.id('report_id', { label: 'Raport', required: true });
-    if (reportId && !existsIn(db, 'reports', me.tenant_id, reportId)) {
+    if (reportId && !(await existsIn(db, 'reports', me.tenant_id, reportId))) {
       f.fail('report_id', 'Raport: nie znaleziono raportu', 'not_found');
     }
     const floorId = f.id('floor_id', { label: 'Piętro' });
-    if (floorId && !existsIn(db, 'floors', me.tenant_id, floorId)) {
+    if (floorId && !(await existsIn(db, 'floors', me.tenant_id, floorId))) {
       f.fail('floor_id', 'Piętro: nie znaleziono piętra', 'not_found');
     }
     const cadX = f.num('cad_x', { label: 'Pozycja X na planie', min: 0, max: 1 });
@@ -183,61 +270,40 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
     f.done();
 
     const now = nowIso();
-    const insert = db.prepare(
-      `INSERT INTO issues (tenant_id, report_id, floor_id, title, description, priority, status,
-           location_text, category, gps_lat, gps_lng, cad_x, cad_y, deadline, created_by, created_at,
-           updated_at, idempotency_key, idempotency_hash)
-         VALUES (?, ?, ?, ?, ?, ?, 'open', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    // Retries racing past the first look (from this process or another) meet the unique key:
+    // one row is written, and the others answer with it.
+    const created = await companyWrite(db, me.tenant_id, (trx) =>
+      trx
+        .insertInto('issues')
+        .values({
+          tenant_id: me.tenant_id,
+          report_id: reportId!,
+          floor_id: floorId ?? null,
+          title: title!,
+          description: description || null,
+          priority,
+          status: 'open',
+          location_text: locationText || null,
+          category: category || null,
+          gps_lat: gpsLat ?? null,
+          gps_lng: gpsLng ?? null,
+          cad_x: cadX ?? null,
+          cad_y: cadY ?? null,
+          deadline: deadline ?? null,
+          created_by: me.id,
+          created_at: now,
+          updated_at: now,
+          changed_at: now,
+          idempotency_key: key,
+          idempotency_hash: hash,
+        })
+        .onConflict((oc) => oc.columns(['tenant_id', 'idempotency_key']).doNothing())
+        .returning('id')
+        .executeTakeFirst(),
     );
-    let created;
-    try {
-      created = insert.run(
-        me.tenant_id,
-        reportId,
-        floorId ?? null,
-        title,
-        description || null,
-        priority,
-        locationText || null,
-        category || null,
-        gpsLat ?? null,
-        gpsLng ?? null,
-        cadX ?? null,
-        cadY ?? null,
-        deadline ?? null,
-        me.id,
-        now,
-        now,
-        key,
-        hash,
-      );
-    } catch (err) {
-      // A retry that raced this one past the first look: the unique key decides, and the
-      // winner's issue is the answer.
-      if (key && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        const answered = replay();
-        if (answered) return answered;
-      }
-      throw err;
-    }
-    return reply.code(201).send(findIssue(db, me.tenant_id, Number(created.lastInsertRowid)));
+    if (!created) return reply.code(200).send(await replay());
+    return reply.code(201).send(await findIssue(db, me.tenant_id, created.id));
   });
-
-  const assign = db.prepare(
-    `UPDATE issues SET assigned_contractor_id = ?, status = ?, updated_at = ? WHERE id = ? AND tenant_id = ?`,
-  );
-  const current = db.prepare(
-    'SELECT status, assigned_contractor_id FROM issues WHERE id = ? AND tenant_id = ?',
-  );
-  /** Applies `assignment` to one issue; false when the issue is unknown in the company. */
-  const assignOne = (tenantId: number, id: number, contractorId: number | null, now: string) => {
-    const row = current.get(id, tenantId) as
-      { status: string; assigned_contractor_id: number | null } | undefined;
-    if (!row) return false;
-    const next = assignment(row, contractorId);
-    if (next.changed) assign.run(contractorId, next.status, now, id, tenantId);
-    return true;
-  };
 
   api.patch<{ Params: { id: string } }>(
     '/issues/:id',
@@ -245,7 +311,8 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const me = req.me;
       const id = pathId(req.params.id);
-      if (!findIssue(db, me.tenant_id, id)) throw notFound('Nie znaleziono usterki');
+      if (!(await existsIn(db, 'issues', me.tenant_id, id)))
+        throw notFound('Nie znaleziono usterki');
       const f = new Fields(bodyObject(req.body));
       if (!f.has('assigned_contractor_id')) {
         f.fail(
@@ -255,11 +322,13 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
         );
       }
       const contractorId = f.id('assigned_contractor_id', { label: 'Wykonawca' });
-      if (contractorId && !existsIn(db, 'contractors', me.tenant_id, contractorId)) {
+      if (contractorId && !(await existsIn(db, 'contractors', me.tenant_id, contractorId))) {
         f.fail('assigned_contractor_id', 'Wykonawca: nie znaleziono wykonawcy', 'not_found');
       }
       f.done();
-      assignOne(me.tenant_id, id, contractorId ?? null, nowIso());
+      await companyWrite(db, me.tenant_id, (trx) =>
+        assignOne(trx, me.tenant_id, id, contractorId ?? null, nowIso()),
+      );
       return findIssue(db, me.tenant_id, id);
     },
   );
@@ -269,19 +338,18 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
     const f = new Fields(bodyObject(req.body));
     const ids = f.ids('issue_ids', { label: 'Usterki', required: true, nonEmpty: true });
     const contractorId = f.id('contractor_id', { label: 'Wykonawca', required: true });
-    if (contractorId && !existsIn(db, 'contractors', me.tenant_id, contractorId)) {
+    if (contractorId && !(await existsIn(db, 'contractors', me.tenant_id, contractorId))) {
       f.fail('contractor_id', 'Wykonawca: nie znaleziono wykonawcy', 'not_found');
     }
-    const known = db.prepare('SELECT 1 FROM issues WHERE id = ? AND tenant_id = ?');
-    (ids ?? []).forEach((id, i) => {
-      if (!known.get(id, me.tenant_id))
+    for (const [i, id] of (ids ?? []).entries()) {
+      if (!(await existsIn(db, 'issues', me.tenant_id, id)))
         f.fail(['issue_ids', i], `Usterki: nie znaleziono usterki ${id}`, 'not_found');
-    });
+    }
     f.done();
     const now = nowIso();
-    db.transaction(() => {
-      for (const id of ids!) assignOne(me.tenant_id, id, contractorId!, now);
-    })();
+    await companyWrite(db, me.tenant_id, async (trx) => {
+      for (const id of ids!) await assignOne(trx, me.tenant_id, id, contractorId!, now);
+    });
     return { updated: ids!.length };
   });
 }

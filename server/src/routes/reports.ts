@@ -2,33 +2,55 @@
 import type { FastifyInstance } from 'fastify';
 import { EDIT, MANAGE, STAFF } from '../access.js';
 import type { Ctx } from '../context.js';
-import { nowIso, type DB } from '../db.js';
+import { nowIso, type Q } from '../db.js';
 import { Fields, bodyObject, notFound, parseId, pathId } from '../errors.js';
+import { existsIn } from './issues.js';
 
 // "Open" counts the issues still waiting for work or acceptance; "pending" the issues with a
 // contractor response waiting for review.
-const REPORT_SELECT = `
-  SELECT r.id, r.project_id, r.title, r.description, r.status, r.created_at,
-    (SELECT COUNT(*) FROM issues i WHERE i.report_id = r.id) AS issue_count,
-    (SELECT COUNT(*) FROM issues i WHERE i.report_id = r.id AND i.status NOT IN ('closed', 'rejected'))
-      AS open_issue_count,
-    (SELECT COUNT(DISTINCT rs.issue_id) FROM responses rs JOIN issues i ON i.id = rs.issue_id
-      WHERE i.report_id = r.id AND rs.response_status = 'pending') AS pending_issues_count
-  FROM reports r`;
+function reportSelect(q: Q) {
+  return q
+    .selectFrom('reports as r')
+    .select((eb) => [
+      'r.id',
+      'r.project_id',
+      'r.title',
+      'r.description',
+      'r.status',
+      'r.created_at',
+      eb
+        .selectFrom('issues as i')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('i.report_id', '=', 'r.id')
+        .as('issue_count'),
+      eb
+        .selectFrom('issues as i')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('i.report_id', '=', 'r.id')
+        .where('i.status', 'not in', ['closed', 'rejected'])
+        .as('open_issue_count'),
+      eb
+        .selectFrom('responses as rs')
+        .innerJoin('issues as i', 'i.id', 'rs.issue_id')
+        .select((e) => e.fn.count<number>('rs.issue_id').distinct().as('n'))
+        .whereRef('i.report_id', '=', 'r.id')
+        .where('rs.response_status', '=', 'pending')
+        .as('pending_issues_count'),
+    ]);
+}
 
-type ReportRow = Record<string, unknown> & { id: number };
+type ReportRow = Awaited<ReturnType<ReturnType<typeof reportSelect>['execute']>>[number];
 
-function withContractors(db: DB, tenantId: number, rows: ReportRow[]): ReportRow[] {
-  if (rows.length === 0) return rows;
-  const sql = `SELECT rc.report_id, rc.contractor_id FROM report_contractors rc
-    JOIN reports r ON r.id = rc.report_id WHERE r.tenant_id = ?`;
-  const links = (
-    rows.length === 1
-      ? db.prepare(`${sql} AND r.id = ? ORDER BY rc.position`).all(tenantId, rows[0].id)
-      : db.prepare(`${sql} ORDER BY rc.report_id, rc.position`).all(tenantId)
-  ) as { report_id: number; contractor_id: number }[];
+async function withContractors(q: Q, tenantId: number, rows: ReportRow[]) {
+  if (rows.length === 0) return [];
+  let links = q
+    .selectFrom('report_contractors as rc')
+    .innerJoin('reports as r', 'r.id', 'rc.report_id')
+    .select(['rc.report_id', 'rc.contractor_id'])
+    .where('r.tenant_id', '=', tenantId);
+  if (rows.length === 1) links = links.where('r.id', '=', rows[0].id);
   const byReport = new Map<number, number[]>();
-  for (const l of links) {
+  for (const l of await links.orderBy('rc.report_id').orderBy('rc.position').execute()) {
     const list = byReport.get(l.report_id) ?? [];
     list.push(l.contractor_id);
     byReport.set(l.report_id, list);
@@ -36,11 +58,12 @@ function withContractors(db: DB, tenantId: number, rows: ReportRow[]): ReportRow
   return rows.map((r) => ({ ...r, contractor_ids: byReport.get(r.id) ?? [] }));
 }
 
-function findReport(db: DB, tenantId: number, id: number): ReportRow | undefined {
-  const row = db
-    .prepare(`${REPORT_SELECT} WHERE r.id = ? AND r.tenant_id = ?`)
-    .get(id, tenantId) as ReportRow | undefined;
-  return row && withContractors(db, tenantId, [row])[0];
+async function findReport(q: Q, tenantId: number, id: number) {
+  const row = await reportSelect(q)
+    .where('r.id', '=', id)
+    .where('r.tenant_id', '=', tenantId)
+    .executeTakeFirst();
+  return row && (await withContractors(q, tenantId, [row]))[0];
 }
 
 export const REPORT_STATUSES = ['open', 'in_progress', 'closed'] as const;
@@ -51,25 +74,19 @@ export function reportRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get('/reports', { config: { roles: STAFF } }, async (req) => {
     const q = req.query as Record<string, unknown>;
     const tenant = req.me.tenant_id;
+    let list = reportSelect(db).where('r.tenant_id', '=', tenant);
     if (q.project_id !== undefined && q.project_id !== '') {
       // An unknown project (or another company's) simply has no reports.
       const projectId = parseId(q.project_id);
       if (projectId === null) return [];
-      const rows = db
-        .prepare(
-          `${REPORT_SELECT} WHERE r.tenant_id = ? AND r.project_id = ? ORDER BY r.created_at DESC, r.id DESC`,
-        )
-        .all(tenant, projectId) as ReportRow[];
-      return withContractors(db, tenant, rows);
+      list = list.where('r.project_id', '=', projectId);
     }
-    const rows = db
-      .prepare(`${REPORT_SELECT} WHERE r.tenant_id = ? ORDER BY r.created_at DESC, r.id DESC`)
-      .all(tenant) as ReportRow[];
+    const rows = await list.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').execute();
     return withContractors(db, tenant, rows);
   });
 
   api.get<{ Params: { id: string } }>('/reports/:id', { config: { roles: STAFF } }, async (req) => {
-    const report = findReport(db, req.me.tenant_id, pathId(req.params.id));
+    const report = await findReport(db, req.me.tenant_id, pathId(req.params.id));
     if (!report) throw notFound('Nie znaleziono raportu');
     return report;
   });
@@ -81,22 +98,24 @@ export function reportRoutes(api: FastifyInstance, ctx: Ctx): void {
     const description = f.text('description', { label: 'Opis', max: 10000 });
     const status = f.oneOf('status', REPORT_STATUSES, { label: 'Status' }) ?? 'open';
     const projectId = f.id('project_id', { label: 'Projekt' });
-    if (
-      projectId &&
-      !db
-        .prepare('SELECT 1 FROM projects WHERE id = ? AND tenant_id = ?')
-        .get(projectId, me.tenant_id)
-    ) {
+    if (projectId && !(await existsIn(db, 'projects', me.tenant_id, projectId))) {
       f.fail('project_id', 'Projekt: nie znaleziono projektu', 'not_found');
     }
     f.done();
-    const r = db
-      .prepare(
-        `INSERT INTO reports (tenant_id, project_id, title, description, status, created_by, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(me.tenant_id, projectId ?? null, title, description || null, status, me.id, nowIso());
-    return reply.code(201).send(findReport(db, me.tenant_id, Number(r.lastInsertRowid)));
+    const r = await db
+      .insertInto('reports')
+      .values({
+        tenant_id: me.tenant_id,
+        project_id: projectId ?? null,
+        title: title!,
+        description: description || null,
+        status,
+        created_by: me.id,
+        created_at: nowIso(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return reply.code(201).send(await findReport(db, me.tenant_id, r.id));
   });
 
   api.patch<{ Params: { id: string } }>(
@@ -105,22 +124,23 @@ export function reportRoutes(api: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const me = req.me;
       const id = pathId(req.params.id);
-      if (!findReport(db, me.tenant_id, id)) throw notFound('Nie znaleziono raportu');
+      if (!(await existsIn(db, 'reports', me.tenant_id, id)))
+        throw notFound('Nie znaleziono raportu');
       const f = new Fields(bodyObject(req.body));
       const ids = f.ids('contractor_ids', { label: 'Wykonawcy', required: true });
-      const known = db.prepare('SELECT 1 FROM contractors WHERE id = ? AND tenant_id = ?');
-      (ids ?? []).forEach((cid, i) => {
-        if (!known.get(cid, me.tenant_id))
+      for (const [i, cid] of (ids ?? []).entries()) {
+        if (!(await existsIn(db, 'contractors', me.tenant_id, cid)))
           f.fail(['contractor_ids', i], `Wykonawcy: nie znaleziono wykonawcy ${cid}`, 'not_found');
-      });
+      }
       f.done();
-      db.transaction(() => {
-        db.prepare('DELETE FROM report_contractors WHERE report_id = ?').run(id);
-        const add = db.prepare(
-          'INSERT INTO report_contractors (report_id, contractor_id, position) VALUES (?, ?, ?)',
-        );
-        ids!.forEach((cid, i) => add.run(id, cid, i));
-      })();
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('report_contractors').where('report_id', '=', id).execute();
+        if (ids!.length)
+          await trx
+            .insertInto('report_contractors')
+            .values(ids!.map((cid, i) => ({ report_id: id, contractor_id: cid, position: i })))
+            .execute();
+      });
       return findReport(db, me.tenant_id, id);
     },
   );
