@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from './db.js';
 import { forbidden, tooMany, unauthorized } from './errors.js';
 import { WindowCounter } from './limits.js';
+import { userForToken } from './repos/users.js';
 
 export const ROLES = [
   'super_admin',
@@ -65,13 +66,6 @@ export function installAccess(app: FastifyInstance, writesPerMinute: number): vo
     }
   });
 
-  const loadUser = (id: number) =>
-    app.db
-      .selectFrom('users')
-      .select(['id', 'tenant_id', 'role', 'contractor_id', 'full_name', 'email', 'token_version'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-
   app.addHook('onRequest', async (req) => {
     const roles = req.routeOptions.config?.roles;
     if (!roles || req.method === 'OPTIONS') return;
@@ -84,7 +78,7 @@ export function installAccess(app: FastifyInstance, writesPerMinute: number): vo
     }
     const id = Number(claims.sub);
     const row = Number.isSafeInteger(id)
-      ? ((await loadUser(id)) as (Me & { token_version: number }) | undefined)
+      ? ((await userForToken(app.db, id)) as (Me & { token_version: number }) | undefined)
       : undefined;
     if (!row) throw unauthorized('Konto nie istnieje — zaloguj się ponownie');
     // A token signed before the account's last password change or sign-out everywhere.

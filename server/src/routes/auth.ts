@@ -1,25 +1,15 @@
 // Sign-in, sign-out of every session, and the signed-in user's account.
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { ANY } from '../access.js';
 import type { Ctx } from '../context.js';
-import type { Q } from '../db.js';
 import { Fields, tooMany, unauthorized } from '../errors.js';
 import { readForm } from '../files.js';
 import { WindowCounter } from '../limits.js';
+import { bumpTokenVersion, replaceHash, userByEmail, userWithCompany } from '../repos/users.js';
 import { hashPasswordAsync, needsRehash, verifyPassword } from '../security.js';
 
 export const WRONG_LOGIN = 'Nieprawidłowy email lub hasło';
 export const LOCKED_LOGIN = 'Zbyt wiele nieudanych prób logowania. Spróbuj ponownie później.';
-
-/** The account of an address; addresses match whatever their letters' case. */
-export function userByEmail(db: Q, email: string) {
-  return db
-    .selectFrom('users')
-    .select(['id', 'password_hash', 'token_version'])
-    .where(sql`lower(email)`, '=', sql`lower(${email})`)
-    .executeTakeFirst();
-}
 
 export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db, limits } = ctx;
@@ -65,41 +55,23 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
     byAccount.clear(keys[1]);
     if (needsRehash(user.password_hash, ctx.passwordCost)) {
       // Only replaces the hash that was checked, so a password changed meanwhile stays.
-      await db
-        .updateTable('users')
-        .set({ password_hash: await hashPasswordAsync(password, ctx.passwordCost) })
-        .where('id', '=', user.id)
-        .where('password_hash', '=', user.password_hash)
-        .execute();
+      await replaceHash(
+        db,
+        user.id,
+        user.password_hash,
+        await hashPasswordAsync(password, ctx.passwordCost),
+      );
     }
     return { access_token: ctx.signToken(user), token_type: 'bearer' };
   });
 
   // Ends every token of the account, on every device (a lost phone, a shared one).
   api.post('/auth/logout-all', { config: { roles: ANY } }, async (req, reply) => {
-    await db
-      .updateTable('users')
-      .set((eb) => ({ token_version: eb('token_version', '+', 1) }))
-      .where('id', '=', req.me.id)
-      .execute();
+    await bumpTokenVersion(db, req.me.id);
     return reply.code(204).send();
   });
 
   api.get('/auth/me', { config: { roles: ANY } }, async (req) => {
-    return db
-      .selectFrom('users as u')
-      .innerJoin('tenants as t', 't.id', 'u.tenant_id')
-      .select([
-        'u.id',
-        'u.full_name',
-        'u.email',
-        'u.role',
-        'u.tenant_id',
-        'u.contractor_id',
-        't.name as tenant_name',
-        'u.created_at',
-      ])
-      .where('u.id', '=', req.me.id)
-      .executeTakeFirst();
+    return userWithCompany(db, req.me.id);
   });
 }

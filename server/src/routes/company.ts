@@ -2,94 +2,30 @@
 import type { FastifyInstance } from 'fastify';
 import { ADMIN, ANY, MANAGE, STAFF } from '../access.js';
 import type { Ctx } from '../context.js';
-import { companyWrite, nowIso, type Q } from '../db.js';
+import { companyWrite, nowIso } from '../db.js';
+import {
+  insertContractor,
+  listContractors,
+  listPlans,
+  listSites,
+  listUsers,
+  notificationText,
+  renameTenant,
+  setNotificationText,
+  tenantPlan,
+} from '../repos/company.js';
 import { Fields, bodyObject, invalid } from '../errors.js';
 import { storageLimitMb, storageUsedBytes, toMb } from '../usage.js';
 
 export const NOTIFICATION_KEYS = ['new_report', 'new_issue', 'issue_status', 'new_user'] as const;
 
-export interface PlanRow {
-  id: number;
-  name: string;
-  description: string | null;
-  price_monthly: number;
-  max_users: number | null;
-  max_projects: number | null;
-  storage_limit_mb: number | null;
-  has_pdf_export: number | boolean;
-  has_api_access: number | boolean;
-}
-
-export const planOut = (p: PlanRow) => ({
-  ...p,
-  has_pdf_export: !!p.has_pdf_export,
-  has_api_access: !!p.has_api_access,
-});
-
-export const PLAN_COLUMNS = [
-  'id',
-  'name',
-  'description',
-  'price_monthly',
-  'max_users',
-  'max_projects',
-  'storage_limit_mb',
-  'has_pdf_export',
-  'has_api_access',
-] as const;
-
-export async function listPlans(db: Q): Promise<PlanRow[]> {
-  const rows = await db
-    .selectFrom('plans')
-    .select(PLAN_COLUMNS)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-  return rows.map(planOut);
-}
-
-const CONTRACTOR_COLUMNS = ['id', 'company_name', 'name', 'email', 'phone', 'created_at'] as const;
-
-async function tenantPlan(db: Q, tenantId: number) {
-  return db
-    .selectFrom('tenants as t')
-    .leftJoin('plans as p', 'p.id', 't.plan_id')
-    .select([
-      't.id',
-      't.name',
-      't.logo_url',
-      't.notification_settings',
-      't.created_at',
-      't.plan_id',
-      'p.name as plan_name',
-      'p.max_users',
-      'p.max_projects',
-      'p.storage_limit_mb',
-    ])
-    .where('t.id', '=', tenantId)
-    .executeTakeFirstOrThrow();
-}
-
 export function companyRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  api.get('/sites', { config: { roles: STAFF } }, async (req) =>
-    db
-      .selectFrom('sites')
-      .select(['id', 'name', 'address', 'status', 'created_at'])
-      .where('tenant_id', '=', req.me.tenant_id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute(),
-  );
+  api.get('/sites', { config: { roles: STAFF } }, async (req) => listSites(db, req.me.tenant_id));
 
   api.get('/contractors', { config: { roles: STAFF } }, async (req) =>
-    db
-      .selectFrom('contractors')
-      .select(CONTRACTOR_COLUMNS)
-      .where('tenant_id', '=', req.me.tenant_id)
-      .orderBy('id')
-      .execute(),
+    listContractors(db, req.me.tenant_id),
   );
 
   api.post('/contractors', { config: { roles: MANAGE } }, async (req, reply) => {
@@ -104,29 +40,18 @@ export function companyRoutes(api: FastifyInstance, ctx: Ctx): void {
       f.fail('company_name', 'Podaj nazwę firmy lub osobę kontaktową', 'missing');
     }
     f.done();
-    const row = await db
-      .insertInto('contractors')
-      .values({
-        tenant_id: req.me.tenant_id,
-        company_name: company,
-        name,
-        email,
-        phone,
-        created_at: nowIso(),
-      })
-      .returning(CONTRACTOR_COLUMNS)
-      .executeTakeFirstOrThrow();
+    const row = await insertContractor(db, {
+      tenant_id: req.me.tenant_id,
+      company_name: company,
+      name,
+      email,
+      phone,
+      created_at: nowIso(),
+    });
     return reply.code(201).send(row);
   });
 
-  api.get('/users', { config: { roles: ADMIN } }, async (req) =>
-    db
-      .selectFrom('users')
-      .select(['id', 'full_name', 'email', 'role', 'contractor_id', 'created_at'])
-      .where('tenant_id', '=', req.me.tenant_id)
-      .orderBy('id')
-      .execute(),
-  );
+  api.get('/users', { config: { roles: ADMIN } }, async (req) => listUsers(db, req.me.tenant_id));
 
   api.get('/plans', { config: { roles: ANY } }, async () => listPlans(db));
 
@@ -163,11 +88,7 @@ export function companyRoutes(api: FastifyInstance, ctx: Ctx): void {
     const f = new Fields(bodyObject(req.body));
     const name = f.text('name', { label: 'Nazwa firmy', required: true, max: 200 });
     f.done();
-    await db
-      .updateTable('tenants')
-      .set({ name: name! })
-      .where('id', '=', req.me.tenant_id)
-      .execute();
+    await renameTenant(db, req.me.tenant_id, name!);
     return tenantOut(req.me.tenant_id);
   });
 
@@ -189,17 +110,9 @@ export function companyRoutes(api: FastifyInstance, ctx: Ctx): void {
     f.done();
     // Read and written under the company's lock, so two toggles at once both stay.
     const settings = await companyWrite(db, req.me.tenant_id, async (trx) => {
-      const row = await trx
-        .selectFrom('tenants')
-        .select('notification_settings')
-        .where('id', '=', req.me.tenant_id)
-        .executeTakeFirstOrThrow();
-      const next = { ...notificationSettings(row.notification_settings), [key]: value };
-      await trx
-        .updateTable('tenants')
-        .set({ notification_settings: JSON.stringify(next) })
-        .where('id', '=', req.me.tenant_id)
-        .execute();
+      const stored = await notificationText(trx, req.me.tenant_id);
+      const next = { ...notificationSettings(stored), [key]: value };
+      await setNotificationText(trx, req.me.tenant_id, JSON.stringify(next));
       return next;
     });
     return { notification_settings: settings };

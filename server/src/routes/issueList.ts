@@ -9,7 +9,14 @@ import { ANY, isContractor, type Me } from '../access.js';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db.js';
 import { Fields } from '../errors.js';
-import { STATUS_FILTERS, issueSelect } from './issues.js';
+import {
+  changedPage,
+  dataVersion,
+  listSlice,
+  removedSince,
+  type Scope,
+} from '../repos/issueList.js';
+import { STATUS_FILTERS } from './issues.js';
 
 const text = { type: 'string' } as const;
 const textOrNull = { type: ['string', 'null'] } as const;
@@ -74,12 +81,6 @@ function pump(): void {
 }
 const MAX_PAGE = 5000;
 
-interface Scope {
-  tenant: number;
-  contractor: number | null;
-  status: string | null;
-}
-
 function scopeOf(me: Me, filter: string | null | undefined): Scope | null {
   let contractor: number | null = null;
   if (isContractor(me)) {
@@ -87,14 +88,6 @@ function scopeOf(me: Me, filter: string | null | undefined): Scope | null {
     contractor = me.contractor_id;
   }
   return { tenant: me.tenant_id, contractor, status: filter ?? null };
-}
-
-/** The issues of a scope: the company's, the caller's firm's, of one status. */
-function inScope<T extends ReturnType<typeof issueSelect>>(q: T, scope: Scope): T {
-  let out = q.where('i.tenant_id', '=', scope.tenant);
-  if (scope.contractor !== null) out = out.where('i.assigned_contractor_id', '=', scope.contractor);
-  if (scope.status !== null) out = out.where('i.status', '=', scope.status);
-  return out as T;
 }
 
 const encodeCursor = (changedAt: string, id: number) =>
@@ -140,11 +133,7 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
     }
     if (!scope) return [];
     // The tag names the company's version and the caller's view of it.
-    const { data_version: v } = await db
-      .selectFrom('tenants')
-      .select('data_version')
-      .where('id', '=', req.me.tenant_id)
-      .executeTakeFirstOrThrow();
+    const v = await dataVersion(db, req.me.tenant_id);
     const tag = `W/"i${req.me.tenant_id}.${v}.${scope.contractor ?? 'all'}.${filter ?? ''}"`;
     reply.header('etag', tag).header('cache-control', 'private, no-cache');
     const seen = req.headers['if-none-match'];
@@ -156,14 +145,7 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
 /** The whole list, read and written a slice at a time, yielding to other requests between. */
 function streamList(db: DB, scope: Scope, reply: FastifyReply) {
   const row = reply.compileSerializationSchema(ISSUE_ROW) as (r: unknown) => string;
-  const slice = (after?: { created_at: string; id: number }) => {
-    let q = inScope(issueSelect(db, scope.tenant), scope);
-    if (after)
-      q = q.where((eb) =>
-        eb(eb.refTuple('i.created_at', 'i.id'), '<', eb.tuple(after.created_at, after.id)),
-      );
-    return q.orderBy('i.created_at', 'desc').orderBy('i.id', 'desc').limit(SLICE).execute();
-  };
+  const slice = (after?: { created_at: string; id: number }) => listSlice(db, scope, SLICE, after);
   async function* body() {
     await turn();
     let rows = await slice();
@@ -187,53 +169,13 @@ async function changes(
 ) {
   const serverTime = new Date().toISOString();
   if (!scope) return { items: [], removed_ids: [], next_cursor: null, server_time: serverTime };
-  let q = inScope(issueSelect(db, scope.tenant), scope).select('i.changed_at');
-  if (since) q = q.where('i.changed_at', '>=', new Date(since).toISOString());
-  if (cursor)
-    q = q.where((eb) =>
-      eb.or([
-        eb('i.changed_at', '>', cursor[0]),
-        eb.and([eb('i.changed_at', '=', cursor[0]), eb('i.id', '>', cursor[1])]),
-      ]),
-    );
-  const rows = await q
-    .orderBy('i.changed_at')
-    .orderBy('i.id')
-    .limit(limit + 1)
-    .execute();
+  const rows = await changedPage(db, scope, since, cursor, limit + 1);
   const more = rows.length > limit;
   const items = more ? rows.slice(0, limit) : rows;
   const last = items[items.length - 1];
   // Removals are told once, on the first page: issues deleted or taken from the caller's firm
   // since then, unless they are in view again.
-  let removed: number[] = [];
-  if (since && !cursor) {
-    let t = db
-      .selectFrom('issue_tombstones as t')
-      .select('t.issue_id')
-      .distinct()
-      .where('t.tenant_id', '=', scope.tenant)
-      .where('t.removed_at', '>=', new Date(since).toISOString());
-    if (scope.contractor !== null) {
-      const mine = scope.contractor;
-      t = t.where((eb) =>
-        eb.or([eb('t.contractor_id', 'is', null), eb('t.contractor_id', '=', mine)]),
-      );
-    }
-    const rowsGone = await t
-      .where(({ not, exists, selectFrom }) => {
-        let inView = selectFrom('issues as i')
-          .select('i.id')
-          .whereRef('i.id', '=', 't.issue_id')
-          .where('i.tenant_id', '=', scope.tenant);
-        if (scope.contractor !== null)
-          inView = inView.where('i.assigned_contractor_id', '=', scope.contractor);
-        return not(exists(inView));
-      })
-      .orderBy('t.issue_id')
-      .execute();
-    removed = rowsGone.map((r) => r.issue_id);
-  }
+  const removed = since && !cursor ? await removedSince(db, scope, since) : [];
   return {
     items,
     removed_ids: removed,

@@ -7,7 +7,8 @@ import { Fields, invalid, notFound, parseId, pathId } from '../errors.js';
 import { PHOTO_KINDS, displayName, readForm, requireFile } from '../files.js';
 import { checkSameBody, formHash, idempotencyKey } from '../idempotency.js';
 import { checkRoom } from '../usage.js';
-import { existsIn } from './issues.js';
+import { existsIn } from '../repos/issues.js';
+import { insertMedia, issuePhotos, mediaByKey } from '../repos/media.js';
 
 export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db, media } = ctx;
@@ -18,12 +19,7 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
     const form = await readForm(req);
     const hash = key ? formHash(form) : null;
     const replay = async () => {
-      const first = await db
-        .selectFrom('media')
-        .select(['id', 'issue_id', 'stored_name', 'idempotency_hash'])
-        .where('tenant_id', '=', me.tenant_id)
-        .where('idempotency_key', '=', key)
-        .executeTakeFirst();
+      const first = await mediaByKey(db, me.tenant_id, key);
       if (!first) return undefined;
       checkSameBody(first.idempotency_hash, hash);
       const url = ctx.fileUrls(req)(first.stored_name);
@@ -52,26 +48,21 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
     const stored = await media.save(file.data, kind);
     let created;
     try {
-      created = await db
-        .insertInto('media')
-        .values({
-          tenant_id: me.tenant_id,
-          issue_id: issueId,
-          stored_name: stored,
-          original_name: displayName(file.filename, 'photo'),
-          mime: kind.mime,
-          size: file.data.length,
-          gps_lat: lat ?? null,
-          gps_lng: lng ?? null,
-          taken_at: takenAt ?? null,
-          created_by: me.id,
-          created_at: nowIso(),
-          idempotency_key: key,
-          idempotency_hash: hash,
-        })
-        .onConflict((oc) => oc.columns(['tenant_id', 'idempotency_key']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
+      created = await insertMedia(db, {
+        tenant_id: me.tenant_id,
+        issue_id: issueId,
+        stored_name: stored,
+        original_name: displayName(file.filename, 'photo'),
+        mime: kind.mime,
+        size: file.data.length,
+        gps_lat: lat ?? null,
+        gps_lng: lng ?? null,
+        taken_at: takenAt ?? null,
+        created_by: me.id,
+        created_at: nowIso(),
+        idempotency_key: key,
+        idempotency_hash: hash,
+      });
     } catch (err) {
       await media.remove(stored);
       throw err;
@@ -82,7 +73,7 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
       return reply.code(200).send(await replay());
     }
     const url = ctx.fileUrls(req)(stored);
-    return reply.code(201).send({ id: created.id, issue_id: issueId, url, thumbnail_url: url });
+    return reply.code(201).send({ id: created, issue_id: issueId, url, thumbnail_url: url });
   });
 
   api.get<{ Params: { id: string } }>(
@@ -93,21 +84,7 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (!(await existsIn(db, 'issues', req.me.tenant_id, id)))
         throw notFound('Nie znaleziono usterki');
       const fileUrl = ctx.fileUrls(req);
-      const rows = await db
-        .selectFrom('media')
-        .select([
-          'id',
-          'stored_name',
-          'original_name',
-          'gps_lat',
-          'gps_lng',
-          'taken_at',
-          'created_at',
-        ])
-        .where('issue_id', '=', id)
-        .where('response_id', 'is', null)
-        .orderBy('id')
-        .execute();
+      const rows = await issuePhotos(db, id);
       return rows.map(({ stored_name, original_name, ...m }) => {
         const url = fileUrl(stored_name);
         return { ...m, issue_id: id, file_name: original_name, url, thumbnail_url: url };
