@@ -187,20 +187,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     reply.header('x-request-id', req.id);
   });
 
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError)
-      return reply.code(err.status).headers(err.headers).send({ detail: err.detail });
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) {
-      req.log.error({ err }, 'request failed');
-      return reply
-        .code(500)
-        .send({ detail: 'Błąd serwera — spróbuj ponownie później', request_id: req.id });
-    }
-    const detail =
-      (err.code && CODE_TEXT[err.code]) || STATUS_TEXT[status] || 'Nieprawidłowe żądanie';
-    return reply.code(status).send({ detail });
-  });
+  answerErrors(app);
 
   await app.register(jwt, {
     secret,
@@ -249,6 +236,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   panelRoutes(app, ctx);
   await installWeb(app, { webDir: opts.webDir, files: media, mediaKey });
   return app;
+}
+
+/** Every failure answers with a Polish `detail`; a server fault is logged with its request id. */
+function answerErrors(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError)
+      return reply.code(err.status).headers(err.headers).send({ detail: err.detail });
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply
+        .code(500)
+        .send({ detail: 'Błąd serwera — spróbuj ponownie później', request_id: req.id });
+    }
+    const detail =
+      (err.code && CODE_TEXT[err.code]) || STATUS_TEXT[status] || 'Nieprawidłowe żądanie';
+    return reply.code(status).send({ detail });
+  });
 }
 
 /**

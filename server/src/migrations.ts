@@ -54,171 +54,189 @@ async function createUsers(db: Any, d: Dialect, name: string, tokenVersion: bool
   await t.execute();
 }
 
+/** Every company's rows name it. */
+const tenant = (c: ColumnDefinitionBuilder) => c.notNull().references(ref('tenants'));
+
+/** Plans, companies, their contractors and accounts. */
+async function companyTables(db: Any, d: Dialect) {
+  await withId(db.schema.createTable('plans'), d)
+    .addColumn('name', 'text', (c) => c.notNull().unique())
+    .addColumn('description', 'text')
+    .addColumn('price_monthly', REAL, (c) => c.notNull().defaultTo(0))
+    .addColumn('max_users', 'integer')
+    .addColumn('max_projects', 'integer')
+    .addColumn('storage_limit_mb', REAL)
+    .addColumn('has_pdf_export', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('has_api_access', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await withId(db.schema.createTable('tenants'), d)
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('plan_id', 'integer', (c) => c.references(ref('plans')))
+    .addColumn('logo_url', 'text')
+    .addColumn('notification_settings', 'text', (c) => c.notNull().defaultTo('{}'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  await withId(db.schema.createTable('contractors'), d)
+    .addColumn('tenant_id', 'integer', tenant)
+    .addColumn('company_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('contractors_tenant').on('contractors').column('tenant_id').execute();
+  // PostgreSQL compares text by case, so its e-mail key is on the lower-cased address.
+  await createUsers(db, d, 'users', d === 'postgres');
+  await db.schema.createIndex('users_tenant').on('users').column('tenant_id').execute();
+  if (d === 'postgres')
+    await db.schema
+      .createIndex('users_email')
+      .unique()
+      .on('users')
+      .expression(sql`lower(email)`)
+      .execute();
+}
+
+/** Sites, their projects and the projects' floors. */
+async function siteTables(db: Any, d: Dialect) {
+  await withId(db.schema.createTable('sites'), d)
+    .addColumn('tenant_id', 'integer', tenant)
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('address', 'text')
+    .addColumn('status', 'text', (c) => c.notNull().defaultTo('active'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('sites_tenant').on('sites').column('tenant_id').execute();
+  await withId(db.schema.createTable('projects'), d)
+    .addColumn('tenant_id', 'integer', tenant)
+    .addColumn('site_id', 'integer', (c) => c.references(ref('sites')))
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('description', 'text')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('projects_tenant').on('projects').column('tenant_id').execute();
+  await withId(db.schema.createTable('floors'), d)
+    .addColumn('tenant_id', 'integer', tenant)
+    .addColumn('project_id', 'integer', (c) => c.notNull().references(ref('projects')))
+    .addColumn('floor_number', REAL, (c) => c.notNull())
+    .addColumn('floor_name', 'text')
+    .addColumn('cad_file', 'text')
+    .addColumn('cad_file_type', 'text')
+    .addColumn('cad_file_name', 'text')
+    .addColumn('cad_file_size', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('floors_project').on('floors').column('project_id').execute();
+}
+
+/** Inspection reports and the contractors attached to them. */
+async function reportTables(db: Any, d: Dialect) {
+  await withId(db.schema.createTable('reports'), d)
+    .addColumn('tenant_id', 'integer', tenant)
+    .addColumn('project_id', 'integer', (c) => c.references(ref('projects')))
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('description', 'text')
+    .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+    .addColumn('created_by', 'integer', (c) => c.references(ref('users')))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('reports_tenant')
+    .on('reports')
+    .columns(['tenant_id', 'created_at'])
+    .execute();
+  await db.schema
+    .createTable('report_contractors')
+    .addColumn('report_id', 'integer', (c) => c.notNull().references(ref('reports')))
+    .addColumn('contractor_id', 'integer', (c) => c.notNull().references(ref('contractors')))
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('report_contractors_pk', ['report_id', 'contractor_id'])
+    .execute();
+}
+
+/** Issues, contractors' responses and stored photos. */
+async function issueTables(db: Any, d: Dialect) {
+  await withId(db.schema.createTable('issues'), d)
+    .addColumn('tenant_id', 'integer', tenant)
+    .addColumn('report_id', 'integer', (c) => c.notNull().references(ref('reports')))
+    .addColumn('floor_id', 'integer', (c) => c.references(ref('floors')))
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('description', 'text')
+    .addColumn('priority', 'text', (c) => c.notNull().defaultTo('medium'))
+    .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+    .addColumn('location_text', 'text')
+    .addColumn('category', 'text')
+    .addColumn('gps_lat', REAL)
+    .addColumn('gps_lng', REAL)
+    .addColumn('cad_x', REAL)
+    .addColumn('cad_y', REAL)
+    .addColumn('deadline', 'text')
+    .addColumn('assigned_contractor_id', 'integer', (c) => c.references(ref('contractors')))
+    .addColumn('created_by', 'integer', (c) => c.references(ref('users')))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'text', (c) => c.notNull())
+    .addColumn('idempotency_key', 'text')
+    .addUniqueConstraint('issues_idempotency', ['tenant_id', 'idempotency_key'])
+    .execute();
+  for (const [name, cols] of [
+    ['issues_tenant', ['tenant_id', 'created_at']],
+    ['issues_report', ['report_id']],
+    ['issues_floor', ['floor_id']],
+    ['issues_contractor', ['assigned_contractor_id']],
+  ] as const)
+    await db.schema
+      .createIndex(name)
+      .on('issues')
+      .columns([...cols])
+      .execute();
+  await withId(db.schema.createTable('responses'), d)
+    .addColumn('tenant_id', 'integer', tenant)
+    .addColumn('issue_id', 'integer', (c) => c.notNull().references(ref('issues')))
+    .addColumn('author_id', 'integer', (c) => c.references(ref('users')))
+    .addColumn('author_name', 'text')
+    .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('proposed_status', 'text')
+    .addColumn('response_status', 'text', (c) => c.notNull().defaultTo('pending'))
+    .addColumn('review_note', 'text')
+    .addColumn('reviewed_by', 'integer', (c) => c.references(ref('users')))
+    .addColumn('reviewed_at', 'text')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('responses_issue')
+    .on('responses')
+    .columns(['issue_id', 'response_status'])
+    .execute();
+  await withId(db.schema.createTable('media'), d)
+    .addColumn('tenant_id', 'integer', tenant)
+    .addColumn('issue_id', 'integer', (c) => c.notNull().references(ref('issues')))
+    .addColumn('response_id', 'integer', (c) => c.references(ref('responses')))
+    .addColumn('stored_name', 'text', (c) => c.notNull().unique())
+    .addColumn('original_name', 'text')
+    .addColumn('mime', 'text', (c) => c.notNull())
+    .addColumn('size', 'integer', (c) => c.notNull())
+    .addColumn('gps_lat', REAL)
+    .addColumn('gps_lng', REAL)
+    .addColumn('taken_at', 'text')
+    .addColumn('created_by', 'integer', (c) => c.references(ref('users')))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  for (const [name, col] of [
+    ['media_issue', 'issue_id'],
+    ['media_response', 'response_id'],
+    ['media_tenant', 'tenant_id'],
+  ] as const)
+    await db.schema.createIndex(name).on('media').column(col).execute();
+}
+
 const STEPS: Step[] = [
   // 1: the companies' data.
   async (db, d) => {
-    await withId(db.schema.createTable('plans'), d)
-      .addColumn('name', 'text', (c) => c.notNull().unique())
-      .addColumn('description', 'text')
-      .addColumn('price_monthly', REAL, (c) => c.notNull().defaultTo(0))
-      .addColumn('max_users', 'integer')
-      .addColumn('max_projects', 'integer')
-      .addColumn('storage_limit_mb', REAL)
-      .addColumn('has_pdf_export', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('has_api_access', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
-      .execute();
-    await withId(db.schema.createTable('tenants'), d)
-      .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('plan_id', 'integer', (c) => c.references(ref('plans')))
-      .addColumn('logo_url', 'text')
-      .addColumn('notification_settings', 'text', (c) => c.notNull().defaultTo('{}'))
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .execute();
-    const tenant = (c: ColumnDefinitionBuilder) => c.notNull().references(ref('tenants'));
-    await withId(db.schema.createTable('contractors'), d)
-      .addColumn('tenant_id', 'integer', tenant)
-      .addColumn('company_name', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .execute();
-    await db.schema
-      .createIndex('contractors_tenant')
-      .on('contractors')
-      .column('tenant_id')
-      .execute();
-    // PostgreSQL compares text by case, so its e-mail key is on the lower-cased address.
-    await createUsers(db, d, 'users', d === 'postgres');
-    await db.schema.createIndex('users_tenant').on('users').column('tenant_id').execute();
-    if (d === 'postgres')
-      await db.schema
-        .createIndex('users_email')
-        .unique()
-        .on('users')
-        .expression(sql`lower(email)`)
-        .execute();
-    await withId(db.schema.createTable('sites'), d)
-      .addColumn('tenant_id', 'integer', tenant)
-      .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('address', 'text')
-      .addColumn('status', 'text', (c) => c.notNull().defaultTo('active'))
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .execute();
-    await db.schema.createIndex('sites_tenant').on('sites').column('tenant_id').execute();
-    await withId(db.schema.createTable('projects'), d)
-      .addColumn('tenant_id', 'integer', tenant)
-      .addColumn('site_id', 'integer', (c) => c.references(ref('sites')))
-      .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('description', 'text')
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .execute();
-    await db.schema.createIndex('projects_tenant').on('projects').column('tenant_id').execute();
-    await withId(db.schema.createTable('floors'), d)
-      .addColumn('tenant_id', 'integer', tenant)
-      .addColumn('project_id', 'integer', (c) => c.notNull().references(ref('projects')))
-      .addColumn('floor_number', REAL, (c) => c.notNull())
-      .addColumn('floor_name', 'text')
-      .addColumn('cad_file', 'text')
-      .addColumn('cad_file_type', 'text')
-      .addColumn('cad_file_name', 'text')
-      .addColumn('cad_file_size', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .execute();
-    await db.schema.createIndex('floors_project').on('floors').column('project_id').execute();
-    await withId(db.schema.createTable('reports'), d)
-      .addColumn('tenant_id', 'integer', tenant)
-      .addColumn('project_id', 'integer', (c) => c.references(ref('projects')))
-      .addColumn('title', 'text', (c) => c.notNull())
-      .addColumn('description', 'text')
-      .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
-      .addColumn('created_by', 'integer', (c) => c.references(ref('users')))
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .execute();
-    await db.schema
-      .createIndex('reports_tenant')
-      .on('reports')
-      .columns(['tenant_id', 'created_at'])
-      .execute();
-    await db.schema
-      .createTable('report_contractors')
-      .addColumn('report_id', 'integer', (c) => c.notNull().references(ref('reports')))
-      .addColumn('contractor_id', 'integer', (c) => c.notNull().references(ref('contractors')))
-      .addColumn('position', 'integer', (c) => c.notNull())
-      .addPrimaryKeyConstraint('report_contractors_pk', ['report_id', 'contractor_id'])
-      .execute();
-    await withId(db.schema.createTable('issues'), d)
-      .addColumn('tenant_id', 'integer', tenant)
-      .addColumn('report_id', 'integer', (c) => c.notNull().references(ref('reports')))
-      .addColumn('floor_id', 'integer', (c) => c.references(ref('floors')))
-      .addColumn('title', 'text', (c) => c.notNull())
-      .addColumn('description', 'text')
-      .addColumn('priority', 'text', (c) => c.notNull().defaultTo('medium'))
-      .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
-      .addColumn('location_text', 'text')
-      .addColumn('category', 'text')
-      .addColumn('gps_lat', REAL)
-      .addColumn('gps_lng', REAL)
-      .addColumn('cad_x', REAL)
-      .addColumn('cad_y', REAL)
-      .addColumn('deadline', 'text')
-      .addColumn('assigned_contractor_id', 'integer', (c) => c.references(ref('contractors')))
-      .addColumn('created_by', 'integer', (c) => c.references(ref('users')))
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .addColumn('updated_at', 'text', (c) => c.notNull())
-      .addColumn('idempotency_key', 'text')
-      .addUniqueConstraint('issues_idempotency', ['tenant_id', 'idempotency_key'])
-      .execute();
-    for (const [name, cols] of [
-      ['issues_tenant', ['tenant_id', 'created_at']],
-      ['issues_report', ['report_id']],
-      ['issues_floor', ['floor_id']],
-      ['issues_contractor', ['assigned_contractor_id']],
-    ] as const)
-      await db.schema
-        .createIndex(name)
-        .on('issues')
-        .columns([...cols])
-        .execute();
-    await withId(db.schema.createTable('responses'), d)
-      .addColumn('tenant_id', 'integer', tenant)
-      .addColumn('issue_id', 'integer', (c) => c.notNull().references(ref('issues')))
-      .addColumn('author_id', 'integer', (c) => c.references(ref('users')))
-      .addColumn('author_name', 'text')
-      .addColumn('content', 'text', (c) => c.notNull())
-      .addColumn('proposed_status', 'text')
-      .addColumn('response_status', 'text', (c) => c.notNull().defaultTo('pending'))
-      .addColumn('review_note', 'text')
-      .addColumn('reviewed_by', 'integer', (c) => c.references(ref('users')))
-      .addColumn('reviewed_at', 'text')
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .execute();
-    await db.schema
-      .createIndex('responses_issue')
-      .on('responses')
-      .columns(['issue_id', 'response_status'])
-      .execute();
-    await withId(db.schema.createTable('media'), d)
-      .addColumn('tenant_id', 'integer', tenant)
-      .addColumn('issue_id', 'integer', (c) => c.notNull().references(ref('issues')))
-      .addColumn('response_id', 'integer', (c) => c.references(ref('responses')))
-      .addColumn('stored_name', 'text', (c) => c.notNull().unique())
-      .addColumn('original_name', 'text')
-      .addColumn('mime', 'text', (c) => c.notNull())
-      .addColumn('size', 'integer', (c) => c.notNull())
-      .addColumn('gps_lat', REAL)
-      .addColumn('gps_lng', REAL)
-      .addColumn('taken_at', 'text')
-      .addColumn('created_by', 'integer', (c) => c.references(ref('users')))
-      .addColumn('created_at', 'text', (c) => c.notNull())
-      .execute();
-    for (const [name, col] of [
-      ['media_issue', 'issue_id'],
-      ['media_response', 'response_id'],
-      ['media_tenant', 'tenant_id'],
-    ] as const)
-      await db.schema.createIndex(name).on('media').column(col).execute();
+    await companyTables(db, d);
+    await siteTables(db, d);
+    await reportTables(db, d);
+    await issueTables(db, d);
   },
 
   // 2: account ids are never handed out twice (a token names its account by id), and each

@@ -7,23 +7,18 @@ import { MediaStore } from './files.js';
 import { ensurePlans } from './plans.js';
 import { floorPlanPng, samplePhotoPng } from './png.js';
 import { hashPassword } from './security.js';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEMO,
+  LARGE_CATEGORIES,
+  LARGE_PLACES,
+  LARGE_TITLES,
+  OTHER,
+  type CompanySpec,
+  type IssueSpec,
+} from './seedData.js';
 
-export const DEFAULT_DEMO_PASSWORD = 'kavero-demo';
-
-export const DEMO_ACCOUNTS = [
-  { email: 'super@kavero.test', role: 'super_admin', full_name: 'Zofia Nowak' },
-  { email: 'admin@kavero.test', role: 'company_admin', full_name: 'Anna Kowalska' },
-  { email: 'manager@kavero.test', role: 'manager', full_name: 'Tomasz Wiśniewski' },
-  { email: 'inspektor@kavero.test', role: 'inspector', full_name: 'Katarzyna Wójcik' },
-  { email: 'viewer@kavero.test', role: 'viewer', full_name: 'Paweł Kamiński' },
-  { email: 'wykonawca@kavero.test', role: 'contractor', full_name: 'Jan Kowalczyk' },
-] as const;
-
-export const OTHER_ADMIN = {
-  email: 'inna@kavero.test',
-  role: 'company_admin',
-  full_name: 'Ewa Lewandowska',
-} as const;
+export { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, OTHER_ADMIN } from './seedData.js';
 
 export interface SeedOptions {
   dataDir: string;
@@ -146,29 +141,6 @@ class Writer {
   }
 }
 
-interface IssueSpec {
-  title: string;
-  report: number;
-  priority: string;
-  status: string;
-  contractor?: number;
-  floor?: number;
-  pin?: [number, number];
-  deadline?: number;
-  location?: string;
-  category?: string;
-  description?: string;
-  photos?: number;
-  responses?: {
-    by: number;
-    content: string;
-    proposed: string | null;
-    state: 'pending' | 'accepted' | 'rejected';
-    note?: string;
-    photo?: boolean;
-  }[];
-}
-
 async function planId(q: Q, name: string): Promise<number> {
   const row = await q
     .selectFrom('plans')
@@ -185,7 +157,7 @@ export async function seed(db: DB, opts: SeedOptions): Promise<SeedResult> {
   const now = opts.now ?? new Date();
   const result = await db.transaction().execute(async (trx) => {
     const w = new Writer(trx, opts.dataDir, now);
-    return { demo: await seedDemo(w, hash), other: await seedOther(w, hash) };
+    return { demo: await seedCompany(w, DEMO, hash), other: await seedCompany(w, OTHER, hash) };
   });
   if (opts.large) {
     const count = opts.large === true ? 5000 : opts.large;
@@ -235,16 +207,16 @@ async function accountOf(q: Q, contractorId: number): Promise<number | null> {
 async function addIssues(
   w: Writer,
   ids: CompanyIds,
-  authorName: Map<number, string>,
-  specs: IssueSpec[],
+  spec: CompanySpec,
   creator: number,
 ): Promise<void> {
+  const specs: IssueSpec[] = spec.issues;
   for (const [i, s] of specs.entries()) {
     const created = w.ago(24 - i * 1.3);
     const id = await w.insert('issues', {
       tenant_id: ids.tenant,
-      report_id: s.report,
-      floor_id: s.floor ?? null,
+      report_id: ids.reports[s.report],
+      floor_id: s.floor === undefined ? null : ids.floors[s.floor],
       title: s.title,
       description: s.description ?? null,
       priority: s.priority,
@@ -256,7 +228,7 @@ async function addIssues(
       gps_lat: 50.06 + i * 0.0003,
       gps_lng: 19.94 + i * 0.0002,
       deadline: s.deadline === undefined ? null : w.dateIn(s.deadline),
-      assigned_contractor_id: s.contractor ?? null,
+      assigned_contractor_id: s.contractor === undefined ? null : ids.contractors[s.contractor],
       created_by: creator,
       created_at: created,
       updated_at: created,
@@ -269,8 +241,8 @@ async function addIssues(
       const rid = await w.insert('responses', {
         tenant_id: ids.tenant,
         issue_id: id,
-        author_id: await accountOf(w.q, r.by),
-        author_name: authorName.get(r.by) ?? null,
+        author_id: await accountOf(w.q, ids.contractors[r.by]),
+        author_name: spec.contractors[r.by].name,
         content: r.content,
         proposed_status: r.proposed,
         response_status: r.state,
@@ -285,459 +257,74 @@ async function addIssues(
   }
 }
 
-async function seedDemo(w: Writer, hash: () => string): Promise<CompanyIds> {
-  const ids = await company(w, 'Demo Budownictwo Sp. z o.o.', 'Professional', 120);
+/** One company from its tables, row by row in the tables' order. */
+async function seedCompany(w: Writer, spec: CompanySpec, hash: () => string): Promise<CompanyIds> {
+  const ids = await company(w, spec.name, spec.plan, spec.days.company);
   const t = ids.tenant;
-  const contractors = [
-    {
-      company_name: 'ElektroMont Sp. z o.o.',
-      name: 'Jan Kowalczyk',
-      email: 'biuro@elektromont.test',
-      phone: '+48 600 100 200',
-    },
-    {
-      company_name: 'Hydro-Instal s.c.',
-      name: 'Piotr Zieliński',
-      email: 'serwis@hydro-instal.test',
-      phone: '+48 601 200 300',
-    },
-    {
-      company_name: '',
-      name: 'Marek Wiśniewski',
-      email: 'marek.posadzki@example.test',
-      phone: '+48 602 300 400',
-    },
-  ];
-  for (const c of contractors)
+  for (const c of spec.contractors)
     ids.contractors.push(
-      await w.insert('contractors', { tenant_id: t, ...c, created_at: w.ago(100) }),
+      await w.insert('contractors', {
+        tenant_id: t,
+        ...c,
+        created_at: w.ago(spec.days.contractors),
+      }),
     );
-  const [elektro, hydro, posadzki] = ids.contractors;
-
-  for (const a of DEMO_ACCOUNTS) {
+  for (const a of spec.accounts) {
     ids.users[a.email] = await w.insert('users', {
       tenant_id: t,
       email: a.email,
       full_name: a.full_name,
       role: a.role,
       password_hash: hash(),
-      contractor_id: a.role === 'contractor' ? elektro : null,
-      created_at: w.ago(110),
+      contractor_id: a.contractor === undefined ? null : ids.contractors[a.contractor],
+      created_at: w.ago(spec.days.accounts),
     });
   }
-  const inspector = ids.users['inspektor@kavero.test'];
-  const authorName = new Map<number, string>([
-    [elektro, 'Jan Kowalczyk'],
-    [hydro, 'Piotr Zieliński'],
-    [posadzki, 'Marek Wiśniewski'],
-  ]);
-
-  ids.sites.push(
-    await w.insert('sites', {
-      tenant_id: t,
-      name: 'Osiedle Zielone Tarasy',
-      address: 'ul. Zielona 12, 30-001 Kraków',
-      status: 'active',
-      created_at: w.ago(100),
-    }),
-    await w.insert('sites', {
-      tenant_id: t,
-      name: 'Biurowiec Vistula Point',
-      address: 'ul. Wiślana 5, 00-950 Warszawa',
-      status: 'finished',
-      created_at: w.ago(90),
-    }),
-  );
-  ids.projects.push(
-    await w.insert('projects', {
-      tenant_id: t,
-      site_id: ids.sites[0],
-      name: 'Budynek A — stan wykończeniowy',
-      created_at: w.ago(80),
-    }),
-    await w.insert('projects', {
-      tenant_id: t,
-      site_id: ids.sites[1],
-      name: 'Biurowiec — odbiory końcowe',
-      created_at: w.ago(70),
-    }),
-  );
-  const floors: [number, number, string, boolean][] = [
-    [ids.projects[0], 0, 'Parter', true],
-    [ids.projects[0], 1, 'Piętro 1', true],
-    [ids.projects[0], 2, 'Piętro 2', false],
-    [ids.projects[1], -1, 'Garaż podziemny', true],
-    [ids.projects[1], 0, 'Parter', false],
-  ];
-  for (const [i, [project, number, name, plan]] of floors.entries()) {
+  for (const s of spec.sites)
+    ids.sites.push(
+      await w.insert('sites', {
+        tenant_id: t,
+        name: s.name,
+        address: s.address,
+        status: s.status,
+        created_at: w.ago(s.days),
+      }),
+    );
+  for (const p of spec.projects)
+    ids.projects.push(
+      await w.insert('projects', {
+        tenant_id: t,
+        site_id: ids.sites[p.site],
+        name: p.name,
+        created_at: w.ago(p.days),
+      }),
+    );
+  for (const f of spec.floors) {
     const id = await w.insert('floors', {
       tenant_id: t,
-      project_id: project,
-      floor_number: number,
-      floor_name: name,
-      created_at: w.ago(60),
+      project_id: ids.projects[f.project],
+      floor_number: f.number,
+      floor_name: f.name,
+      created_at: w.ago(f.days),
     });
     ids.floors.push(id);
-    if (plan) await w.planFile(id, i, `rzut_${name.toLowerCase().replace(/\s+/g, '_')}.png`);
+    if (f.plan) await w.planFile(id, f.plan.variant, f.plan.file);
   }
-  const [f0, f1, , g1] = ids.floors;
-
-  const reports: [number, string, string, string, number[]][] = [
-    [
-      ids.projects[0],
-      'Przegląd instalacji elektrycznej — budynek A',
-      'Odbiór instalacji przed zabudową sufitów.',
-      'open',
-      [elektro],
-    ],
-    [
-      ids.projects[0],
-      'Odbiór tynków i posadzek — piętro 1',
-      'Przegląd prac wykończeniowych na piętrze 1.',
-      'open',
-      [posadzki, hydro],
-    ],
-    [ids.projects[1], 'Odbiór końcowy biurowca', null as unknown as string, 'closed', [hydro]],
-  ];
-  for (const [i, [project, title, description, status, cons]] of reports.entries()) {
+  const author = ids.users[spec.author];
+  for (const r of spec.reports) {
     const id = await w.insert('reports', {
       tenant_id: t,
-      project_id: project,
-      title,
-      description,
-      status,
-      created_by: inspector,
-      created_at: w.ago(30 - i * 5),
+      project_id: ids.projects[r.project],
+      title: r.title,
+      description: r.description ?? null,
+      status: r.status,
+      created_by: author,
+      created_at: w.ago(r.days),
     });
     ids.reports.push(id);
-    for (const [k, c] of cons.entries()) await w.link(id, c, k);
+    for (const [k, c] of r.contractors.entries()) await w.link(id, ids.contractors[c], k);
   }
-  const [ra, rb, rc] = ids.reports;
-
-  await addIssues(
-    w,
-    ids,
-    authorName,
-    [
-      {
-        title: 'Brak osłony puszki elektrycznej w korytarzu',
-        report: ra,
-        priority: 'critical',
-        status: 'open',
-        floor: f0,
-        pin: [0.22, 0.5],
-        deadline: -2,
-        location: 'Parter, korytarz',
-        category: 'Elektryka',
-        description:
-          'Puszka rozgałęźna bez pokrywy, przewody pod napięciem dostępne z poziomu podłogi.',
-        photos: 1,
-      },
-      {
-        title: 'Niedziałające gniazdo w pokoju 1.04',
-        report: ra,
-        priority: 'high',
-        status: 'assigned',
-        contractor: elektro,
-        floor: f1,
-        pin: [0.15, 0.25],
-        deadline: 5,
-        location: 'Piętro 1, pokój 1.04',
-        category: 'Elektryka',
-      },
-      {
-        title: 'Przewody bez oznaczeń w rozdzielnicy R1',
-        report: ra,
-        priority: 'critical',
-        status: 'in_progress',
-        contractor: elektro,
-        floor: f0,
-        pin: [0.85, 0.3],
-        deadline: -1,
-        location: 'Parter, rozdzielnia',
-        category: 'Elektryka',
-        responses: [
-          {
-            by: elektro,
-            content: 'Oznaczenia naniesione na wszystkie obwody.',
-            proposed: 'resolved',
-            state: 'rejected',
-            note: 'Brak opisów na kablach w polu 3.',
-          },
-        ],
-      },
-      {
-        title: 'Brak uziemienia koryta kablowego',
-        report: ra,
-        priority: 'high',
-        status: 'resolved',
-        contractor: elektro,
-        deadline: 3,
-        location: 'Piętro 2, korytarz',
-        category: 'Elektryka',
-        responses: [
-          {
-            by: elektro,
-            content: 'Koryto uziemione przewodem 6 mm², pomiar ciągłości wykonany.',
-            proposed: 'resolved',
-            state: 'pending',
-            photo: true,
-          },
-        ],
-      },
-      {
-        title: 'Luźna lampa w klatce schodowej',
-        report: ra,
-        priority: 'low',
-        status: 'closed',
-        contractor: elektro,
-        location: 'Klatka schodowa B',
-        category: 'Elektryka',
-        responses: [
-          {
-            by: elektro,
-            content: 'Oprawa przykręcona na nowych kołkach.',
-            proposed: 'resolved',
-            state: 'accepted',
-            note: 'Wykonane zgodnie z projektem.',
-          },
-        ],
-      },
-      {
-        title: 'Uszkodzony wyłącznik różnicowoprądowy',
-        report: ra,
-        priority: 'medium',
-        status: 'open',
-        location: 'Parter, rozdzielnia',
-        category: 'Elektryka',
-      },
-      {
-        title: 'Pęknięcie tynku nad oknem w pokoju 1.02',
-        report: rb,
-        priority: 'medium',
-        status: 'open',
-        floor: f1,
-        pin: [0.3, 0.2],
-        location: 'Piętro 1, pokój 1.02',
-        category: 'Tynki',
-        description: 'Rysa ok. 40 cm od narożnika okna w kierunku sufitu.',
-        photos: 2,
-      },
-      {
-        title: 'Nierówna posadzka w korytarzu',
-        report: rb,
-        priority: 'high',
-        status: 'assigned',
-        contractor: posadzki,
-        floor: f1,
-        pin: [0.5, 0.5],
-        deadline: -4,
-        location: 'Piętro 1, korytarz',
-        category: 'Posadzki',
-        description: 'Odchyłka 6 mm na łacie 2 m.',
-      },
-      {
-        title: 'Odspojona płytka w łazience 1.05',
-        report: rb,
-        priority: 'medium',
-        status: 'in_progress',
-        contractor: posadzki,
-        floor: f1,
-        pin: [0.78, 0.75],
-        location: 'Piętro 1, łazienka 1.05',
-        category: 'Okładziny',
-        responses: [
-          {
-            by: posadzki,
-            content: 'Rozpoczęliśmy skuwanie płytek, klej schnie do jutra.',
-            proposed: 'in_progress',
-            state: 'pending',
-          },
-        ],
-      },
-      {
-        title: 'Zacieki na suficie w pokoju 1.01',
-        report: rb,
-        priority: 'high',
-        status: 'resolved',
-        contractor: hydro,
-        location: 'Piętro 1, pokój 1.01',
-        category: 'Instalacja wodna',
-        photos: 1,
-        responses: [
-          {
-            by: hydro,
-            content: 'Wymieniono uszczelkę na pionie, sufit do malowania po wyschnięciu.',
-            proposed: 'resolved',
-            state: 'pending',
-            photo: true,
-          },
-        ],
-      },
-      {
-        title: 'Brak silikonu przy brodziku',
-        report: rb,
-        priority: 'low',
-        status: 'rejected',
-        location: 'Piętro 1, łazienka 1.03',
-        category: 'Okładziny',
-        description: 'Zgłoszenie odrzucone: brodzik poza zakresem umowy.',
-      },
-      {
-        title: 'Rysa na drzwiach wejściowych',
-        report: rb,
-        priority: 'low',
-        status: 'closed',
-        contractor: posadzki,
-        location: 'Piętro 1, mieszkanie 1.06',
-        category: 'Stolarka',
-      },
-      {
-        title: 'Przeciek przy zaworze w garażu',
-        report: rc,
-        priority: 'critical',
-        status: 'in_progress',
-        contractor: hydro,
-        floor: g1,
-        pin: [0.7, 0.65],
-        deadline: -6,
-        location: 'Garaż, miejsce 14',
-        category: 'Instalacja wodna',
-        photos: 1,
-      },
-      {
-        title: 'Brak oznakowania dróg ewakuacyjnych',
-        report: rc,
-        priority: 'high',
-        status: 'closed',
-        contractor: hydro,
-        location: 'Parter, hol',
-        category: 'BHP',
-        responses: [
-          {
-            by: hydro,
-            content: 'Znaki ewakuacyjne zamontowane zgodnie z planem.',
-            proposed: 'resolved',
-            state: 'accepted',
-          },
-        ],
-      },
-      {
-        title: 'Zarysowana elewacja przy wejściu',
-        report: rc,
-        priority: 'medium',
-        status: 'open',
-        deadline: 10,
-        location: 'Wejście główne',
-        category: 'Elewacja',
-      },
-      {
-        title: 'Niedokręcona kratka wentylacyjna',
-        report: rc,
-        priority: 'low',
-        status: 'assigned',
-        contractor: elektro,
-        floor: g1,
-        pin: [0.2, 0.3],
-        location: 'Garaż, wjazd',
-        category: 'Wentylacja',
-      },
-    ],
-    inspector,
-  );
-  return ids;
-}
-
-async function seedOther(w: Writer, hash: () => string): Promise<CompanyIds> {
-  const ids = await company(w, 'Inna Firma Sp. z o.o.', 'Starter', 60);
-  const t = ids.tenant;
-  ids.users[OTHER_ADMIN.email] = await w.insert('users', {
-    tenant_id: t,
-    ...OTHER_ADMIN,
-    password_hash: hash(),
-    created_at: w.ago(50),
-  });
-  const dach = await w.insert('contractors', {
-    tenant_id: t,
-    company_name: 'Dach-Pol Sp. z o.o.',
-    name: 'Adam Nowicki',
-    email: 'dach@dachpol.test',
-    phone: '+48 610 000 111',
-    created_at: w.ago(50),
-  });
-  ids.contractors.push(dach);
-  ids.sites.push(
-    await w.insert('sites', {
-      tenant_id: t,
-      name: 'Hala magazynowa Poznań',
-      address: 'ul. Magazynowa 3, 61-001 Poznań',
-      status: 'active',
-      created_at: w.ago(50),
-    }),
-  );
-  ids.projects.push(
-    await w.insert('projects', {
-      tenant_id: t,
-      site_id: ids.sites[0],
-      name: 'Hala — etap I',
-      created_at: w.ago(45),
-    }),
-  );
-  const floor = await w.insert('floors', {
-    tenant_id: t,
-    project_id: ids.projects[0],
-    floor_number: 0,
-    floor_name: 'Parter',
-    created_at: w.ago(45),
-  });
-  ids.floors.push(floor);
-  await w.planFile(floor, 7, 'hala_parter.png');
-  ids.reports.push(
-    await w.insert('reports', {
-      tenant_id: t,
-      project_id: ids.projects[0],
-      title: 'Przegląd dachu hali',
-      status: 'open',
-      created_by: ids.users[OTHER_ADMIN.email],
-      created_at: w.ago(20),
-    }),
-  );
-  await w.link(ids.reports[0], dach, 0);
-  await addIssues(
-    w,
-    ids,
-    new Map([[dach, 'Adam Nowicki']]),
-    [
-      {
-        title: 'Nieszczelna obróbka blacharska',
-        report: ids.reports[0],
-        priority: 'high',
-        status: 'resolved',
-        contractor: dach,
-        floor,
-        pin: [0.4, 0.4],
-        photos: 1,
-        category: 'Dach',
-        responses: [
-          {
-            by: dach,
-            content: 'Obróbka uszczelniona.',
-            proposed: 'resolved',
-            state: 'pending',
-            photo: true,
-          },
-        ],
-      },
-      {
-        title: 'Brak barierki przy rampie',
-        report: ids.reports[0],
-        priority: 'critical',
-        status: 'open',
-        category: 'BHP',
-      },
-    ],
-    ids.users[OTHER_ADMIN.email],
-  );
+  await addIssues(w, ids, spec, author);
   return ids;
 }
 
@@ -749,43 +336,6 @@ function prng(seedValue: number) {
     return s / 2 ** 32;
   };
 }
-
-const LARGE_TITLES = [
-  'Pęknięcie tynku',
-  'Nierówna posadzka',
-  'Brak listwy przypodłogowej',
-  'Uszkodzona ościeżnica',
-  'Zacieki na suficie',
-  'Niedziałające gniazdo',
-  'Brak osłony puszki',
-  'Odspojona płytka',
-  'Rysa na szybie',
-  'Nieszczelne okno',
-  'Brak silikonu',
-  'Krzywo osadzone drzwi',
-  'Uszkodzony parapet',
-  'Brak oznakowania',
-  'Niedokręcona kratka',
-];
-const LARGE_PLACES = [
-  'korytarz',
-  'łazienka',
-  'kuchnia',
-  'pokój dzienny',
-  'sypialnia',
-  'klatka schodowa',
-  'balkon',
-  'przedpokój',
-];
-const LARGE_CATEGORIES = [
-  'Tynki',
-  'Posadzki',
-  'Elektryka',
-  'Instalacja wodna',
-  'Stolarka',
-  'Okładziny',
-  'BHP',
-];
 
 /** 20 floors, 200 reports and 5,000 issues in the demo company. */
 async function seedLarge(w: Writer, ids: CompanyIds, count: number): Promise<void> {
