@@ -246,6 +246,9 @@ async function openSqlite(path: string): Promise<DB> {
   return db;
 }
 
+// Unique key, table or type made by another process a moment ago.
+const COLLISIONS = new Set(['23505', '42P07', '42710']);
+
 async function openPostgres(url: string, schema?: string): Promise<DB> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
     throw new Error(`not a schema name: ${schema}`);
@@ -255,13 +258,21 @@ async function openPostgres(url: string, schema?: string): Promise<DB> {
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  try {
-    await migrate(db, 'postgres', await pgVersions(db));
-  } catch (err) {
-    await db.destroy();
-    throw err;
+  // Processes starting together on an empty store may collide while making the version table;
+  // the one that lost tries again and then waits for the other's migration.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await migrate(db, 'postgres', await pgVersions(db));
+      return db;
+    } catch (err) {
+      if (attempt < 5 && COLLISIONS.has((err as { code?: string }).code ?? '')) {
+        await new Promise((r) => setTimeout(r, 100 * attempt));
+        continue;
+      }
+      await db.destroy();
+      throw err;
+    }
   }
-  return db;
 }
 
 /**
@@ -269,15 +280,19 @@ async function openPostgres(url: string, schema?: string): Promise<DB> {
  * row's lock, so processes starting together migrate one after another.
  */
 async function pgVersions(db: DB): Promise<Versions> {
-  type V = Kysely<{ kavero_schema: { version: number } }>;
+  type V = Kysely<{ kavero_schema: { only: number; version: number } }>;
   const k = db as unknown as V;
   await k.schema
     .createTable('kavero_schema')
     .ifNotExists()
+    .addColumn('only', 'integer', (c) => c.primaryKey())
     .addColumn('version', 'integer', (c) => c.notNull())
     .execute();
-  const rows = await k.selectFrom('kavero_schema').select('version').execute();
-  if (rows.length === 0) await k.insertInto('kavero_schema').values({ version: 0 }).execute();
+  await k
+    .insertInto('kavero_schema')
+    .values({ only: 1, version: 0 })
+    .onConflict((oc) => oc.column('only').doNothing())
+    .execute();
   return {
     read: async (trx) => {
       const row = await (trx as unknown as V)

@@ -133,3 +133,8 @@ export async function setNotificationText(q: Q, tenantId: number, json: string) 
     .where('id', '=', tenantId)
     .execute();
 }
+
+/** A cheap query, for the health check: it fails when the store does not answer. */
+export async function storeAnswers(q: Q): Promise<void> {
+  await q.selectFrom('plans').select('id').limit(1).execute();
+}

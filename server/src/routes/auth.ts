@@ -5,6 +5,7 @@ import type { Ctx } from '../context.js';
 import { Fields, tooMany, unauthorized } from '../errors.js';
 import { readForm } from '../files.js';
 import { WindowCounter } from '../limits.js';
+import { storeAnswers } from '../repos/company.js';
 import { bumpTokenVersion, replaceHash, userByEmail, userWithCompany } from '../repos/users.js';
 import { hashPasswordAsync, needsRehash, verifyPassword } from '../security.js';
 
@@ -21,7 +22,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   // Says whether the store answers, so a balancer takes a process without its database out.
   api.get('/health', { config: { public: true } }, async (req, reply) => {
     try {
-      await db.selectFrom('plans').select('id').limit(1).execute();
+      await storeAnswers(db);
       return { status: 'ok', store: 'ok' };
     } catch (err) {
       req.log.error({ err }, 'store does not answer');
