@@ -28,7 +28,6 @@ export const STATUS_FILTERS = ['assigned', 'in_progress', 'resolved'] as const;
 
 export type Status = (typeof STATUSES)[number];
 
-
 export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
