@@ -225,7 +225,9 @@ async function openSqlite(path: string): Promise<DB> {
     for (const f of [`${path}-wal`, `${path}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   }
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<Schema>({
+    dialect: new SqliteDialect({ database: reusingStatements(raw) }),
+  });
   // Table rebuilds need foreign keys off while they run; the result is checked before it counts.
   raw.pragma('foreign_keys = OFF');
   const versions: Versions = {
@@ -244,6 +246,30 @@ async function openSqlite(path: string): Promise<DB> {
   }
   raw.pragma('foreign_keys = ON');
   return db;
+}
+
+/**
+ * The database with its statements kept by their text: the query layer asks for a statement per
+ * query, and preparing one costs about as much as running a small query.
+ */
+function reusingStatements(raw: Database.Database): Database.Database {
+  const kept = new Map<string, Database.Statement>();
+  const prepare = (text: string) => {
+    let statement = kept.get(text);
+    if (!statement) {
+      statement = raw.prepare(text);
+      if (kept.size >= 500) kept.delete(kept.keys().next().value!);
+      kept.set(text, statement);
+    }
+    return statement;
+  };
+  return new Proxy(raw, {
+    get(target, key) {
+      if (key === 'prepare') return prepare;
+      const value = Reflect.get(target, key, target) as unknown;
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
 
 // Unique key, table or type made by another process a moment ago.
