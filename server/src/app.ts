@@ -148,7 +148,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.decorate('routeList', routes);
 
-  if (opts.dbPath !== ':memory:' || !opts.databaseUrl) ensureDataDir(opts.dataDir);
+  if (opts.dbPath !== ':memory:') ensureDataDir(opts.dataDir);
   const db = await openDb({
     dbPath: opts.dbPath,
     databaseUrl: opts.databaseUrl,
