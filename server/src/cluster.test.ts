@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { openDb } from './db.js';
-import { seed } from './seed.js';
+import { seed, type SeedResult } from './seed.js';
 import { EMAILS, TEST_COST, TEST_PG, multipart, testStore } from './testkit.js';
 
 const PASSWORD = 'haslo-klastra-1';
@@ -40,13 +40,14 @@ describe(
     const urls: string[] = [];
     let dataDir = '';
     let token = '';
+    let ids: SeedResult;
 
     before(async () => {
       const store = await testStore();
       // The store is made and seeded once, before the processes meet it.
       const db = await openDb(store);
       dataDir = mkdtempSync(join(tmpdir(), 'kavero-cluster-'));
-      await seed(db, { dataDir, password: PASSWORD, passwordCost: TEST_COST });
+      ids = await seed(db, { dataDir, password: PASSWORD, passwordCost: TEST_COST });
       await db.destroy();
       const url = new URL(store.databaseUrl!);
       url.searchParams.set('options', `-c search_path=${store.pgSchema}`);
@@ -149,10 +150,13 @@ describe(
     });
 
     test('the other company stays out of sight from either process', async () => {
+      const theirs = ids.other.issues[0];
       for (const i of [0, 1]) {
-        const mine = (await (await call(i, 'GET', '/issues/my')).json()) as { title: string }[];
-        assert.ok(mine.length > 0);
-        assert.ok(!mine.some((x) => x.title === 'Nieszczelna obróbka blacharska'));
+        const mine = (await (await call(i, 'GET', '/issues/my')).json()) as { id: number }[];
+        assert.ok(mine.length > 0 && !mine.some((x) => ids.other.issues.includes(x.id)));
+        assert.equal((await call(i, 'GET', `/issues/${theirs}`)).status, 404);
+        const reply = await call(i, 'POST', `/responses/issue/${theirs}`, { content: 'Cudza' });
+        assert.equal(reply.status, 404);
       }
     });
   },
