@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from './db.js';
 import { forbidden, tooMany, unauthorized } from './errors.js';
 import { WindowCounter } from './limits.js';
+import { userForToken } from './repos/users.js';
 
 export const ROLES = [
   'super_admin',
@@ -65,10 +66,6 @@ export function installAccess(app: FastifyInstance, writesPerMinute: number): vo
     }
   });
 
-  const loadUser = app.db.prepare(
-    'SELECT id, tenant_id, role, contractor_id, full_name, email, token_version FROM users WHERE id = ?',
-  );
-
   app.addHook('onRequest', async (req) => {
     const roles = req.routeOptions.config?.roles;
     if (!roles || req.method === 'OPTIONS') return;
@@ -79,7 +76,10 @@ export function installAccess(app: FastifyInstance, writesPerMinute: number): vo
     } catch {
       throw unauthorized('Sesja wygasła lub jest nieprawidłowa — zaloguj się ponownie');
     }
-    const row = loadUser.get(Number(claims.sub)) as (Me & { token_version: number }) | undefined;
+    const id = Number(claims.sub);
+    const row = Number.isSafeInteger(id)
+      ? ((await userForToken(app.db, id)) as (Me & { token_version: number }) | undefined)
+      : undefined;
     if (!row) throw unauthorized('Konto nie istnieje — zaloguj się ponownie');
     // A token signed before the account's last password change or sign-out everywhere.
     if (claims.ver !== row.token_version)

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { buildServer, serverLogger } from './app.js';
 import { seed } from './seed.js';
 import { loadJwtSecret } from './security.js';
-import { EMAILS, PASSWORD, TEST_COST, multipart, setup, type Kit } from './testkit.js';
+import { EMAILS, PASSWORD, TEST_COST, multipart, setup, testStore, type Kit } from './testkit.js';
 
 let kit: Kit;
 before(async () => {
@@ -95,13 +95,13 @@ describe('sign-in', () => {
 
   test('failed sign-ins lock the address and the account, successes do not count', async () => {
     const app = await buildServer({
-      dbPath: ':memory:',
+      ...(await testStore()),
       dataDir: kit.dataDir,
       jwtSecret: 'x'.repeat(24),
       passwordCost: TEST_COST,
       limits: { loginFailuresPerAddress: 4, loginFailuresPerAccount: 2 },
     });
-    seed(app.db, { dataDir: kit.dataDir, password: PASSWORD, passwordCost: TEST_COST });
+    await seed(app.db, { dataDir: kit.dataDir, password: PASSWORD, passwordCost: TEST_COST });
     const login = (username: string, password: string, ip = '10.0.0.1') =>
       app.inject({
         method: 'POST',
@@ -380,11 +380,11 @@ describe('assignment keeps the workflow', () => {
         const firm = (w: Who) =>
           w === 'A' ? demo.contractors[1] : w === 'B' ? demo.contractors[2] : null;
         const id = demo.issues[7];
-        kit.app.db
-          .prepare(
-            'UPDATE issues SET status = ?, assigned_contractor_id = ?, updated_at = ? WHERE id = ?',
-          )
-          .run(from, firm(before), STAMP, id);
+        await kit.app.db
+          .updateTable('issues')
+          .set({ status: from, assigned_contractor_id: firm(before), updated_at: STAMP })
+          .where('id', '=', id)
+          .execute();
         const r =
           route === 'PATCH'
             ? await kit.call(M, 'PATCH', `/api/v1/issues/${id}`, {
@@ -679,7 +679,7 @@ describe('the web export', () => {
     const big = 'console.log("Kavero");\n'.repeat(200);
     writeFileSync(join(web, '_expo', 'static', 'js', 'big.js'), big);
     const app = await buildServer({
-      dbPath: ':memory:',
+      ...(await testStore()),
       dataDir: kit.dataDir,
       webDir: web,
       jwtSecret: 'x'.repeat(24),
@@ -714,13 +714,13 @@ describe('the web export', () => {
 test('request logs name their request and never hold the token, the password or file signatures', async () => {
   const lines: string[] = [];
   const app = await buildServer({
-    dbPath: ':memory:',
+    ...(await testStore()),
     dataDir: kit.dataDir,
     jwtSecret: 'x'.repeat(24),
     passwordCost: TEST_COST,
     logger: { ...serverLogger, level: 'info', stream: { write: (l: string) => lines.push(l) } },
   });
-  seed(app.db, { dataDir: kit.dataDir, password: PASSWORD, passwordCost: TEST_COST });
+  await seed(app.db, { dataDir: kit.dataDir, password: PASSWORD, passwordCost: TEST_COST });
   const login = await app.inject({
     method: 'POST',
     url: '/api/v1/auth/login',

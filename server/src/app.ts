@@ -35,8 +35,12 @@ import { PASSWORD_COST, hmac, loadJwtSecret } from './security.js';
 import { CSP, HELMET, defaultCorsOrigins, installCors, installWeb } from './web.js';
 
 export interface ServerOptions {
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'; used when no PostgreSQL address is given. */
   dbPath: string;
+  /** postgres://… : the store is PostgreSQL (several processes may share it). */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in; the address's default without it. */
+  pgSchema?: string;
   /** Folder of stored files (media/) and of the generated token secret. */
   dataDir: string;
   /** Web export of the app served at "/" (usually <repo>/dist). */
@@ -145,10 +149,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('routeList', routes);
 
   if (opts.dbPath !== ':memory:') ensureDataDir(opts.dataDir);
-  const db = openDb(opts.dbPath);
-  ensurePlans(db);
+  const db = await openDb({
+    dbPath: opts.dbPath,
+    databaseUrl: opts.databaseUrl,
+    pgSchema: opts.pgSchema,
+  });
+  await ensurePlans(db);
   app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    // A store already shut (a test of its failure) has nothing left to close.
+    await db.destroy().catch(() => undefined);
+  });
 
   const secret = opts.jwtSecret ?? loadJwtSecret(opts.dataDir);
   const media = opts.files ?? new MediaStore(opts.dataDir, opts.mediaDir);
@@ -176,20 +187,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     reply.header('x-request-id', req.id);
   });
 
-  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    if (err instanceof ApiError)
-      return reply.code(err.status).headers(err.headers).send({ detail: err.detail });
-    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) {
-      req.log.error({ err }, 'request failed');
-      return reply
-        .code(500)
-        .send({ detail: 'Błąd serwera — spróbuj ponownie później', request_id: req.id });
-    }
-    const detail =
-      (err.code && CODE_TEXT[err.code]) || STATUS_TEXT[status] || 'Nieprawidłowe żądanie';
-    return reply.code(status).send({ detail });
-  });
+  answerErrors(app);
 
   await app.register(jwt, {
     secret,
@@ -238,6 +236,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   panelRoutes(app, ctx);
   await installWeb(app, { webDir: opts.webDir, files: media, mediaKey });
   return app;
+}
+
+/** Every failure answers with a Polish `detail`; a server fault is logged with its request id. */
+function answerErrors(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError)
+      return reply.code(err.status).headers(err.headers).send({ detail: err.detail });
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply
+        .code(500)
+        .send({ detail: 'Błąd serwera — spróbuj ponownie później', request_id: req.id });
+    }
+    const detail =
+      (err.code && CODE_TEXT[err.code]) || STATUS_TEXT[status] || 'Nieprawidłowe żądanie';
+    return reply.code(status).send({ detail });
+  });
 }
 
 /**

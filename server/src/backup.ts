@@ -19,6 +19,11 @@ export async function backup(dbPath: string, target: string): Promise<string> {
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const s = readSettings();
+  if (s.databaseUrl) {
+    // PostgreSQL has its own consistent copy, taken while the servers run.
+    console.error('Magazyn to PostgreSQL: kopię zrób poleceniem pg_dump (zob. README).');
+    process.exit(1);
+  }
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   const target = resolve(process.argv[2] || join(s.dataDir, 'backups', `kavero-${stamp}.db`));
   const written = await backup(s.dbPath, target);

@@ -11,6 +11,8 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 
 export interface Settings {
   dataDir: string;
   dbPath: string;
+  /** postgres://… : PostgreSQL instead of the SQLite file (KAVERO_DATABASE_URL). */
+  databaseUrl?: string;
   /** Folder of photos and plans; a shared folder lets several processes serve the same files. */
   mediaDir?: string;
   webDir: string;
@@ -52,6 +54,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     dataDir,
     dbPath: join(dataDir, 'kavero.db'),
+    databaseUrl: env.KAVERO_DATABASE_URL || undefined,
     mediaDir: env.KAVERO_MEDIA_DIR ? resolve(env.KAVERO_MEDIA_DIR) : undefined,
     webDir: resolve(env.KAVERO_WEB_DIR || join(REPO_ROOT, 'dist')),
     port,

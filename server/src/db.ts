@@ -1,266 +1,337 @@
-// SQLite storage: one file in the data folder (or ':memory:' in tests), schema migrations in code.
+// The store: one typed query layer (kysely) over the embedded SQLite file (or ':memory:' in
+// tests) or over PostgreSQL, with the schema's migrations in code for both.
 import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type Generated,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import { migrate, type Versions } from './migrations.js';
 
-export type DB = Database.Database;
+interface PlansTable {
+  id: Generated<number>;
+  name: string;
+  description: string | null;
+  price_monthly: number;
+  max_users: number | null;
+  max_projects: number | null;
+  storage_limit_mb: number | null;
+  has_pdf_export: number;
+  has_api_access: number;
+  position: number;
+}
 
-// Each entry moves the schema one version forward; PRAGMA user_version records how far a file is.
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE plans (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL UNIQUE,
-    description TEXT,
-    price_monthly REAL NOT NULL DEFAULT 0,
-    max_users INTEGER,
-    max_projects INTEGER,
-    storage_limit_mb REAL,
-    has_pdf_export INTEGER NOT NULL DEFAULT 0,
-    has_api_access INTEGER NOT NULL DEFAULT 0,
-    position INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE tenants (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    plan_id INTEGER REFERENCES plans(id),
-    logo_url TEXT,
-    notification_settings TEXT NOT NULL DEFAULT '{}',
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE contractors (
-    id INTEGER PRIMARY KEY,
-    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
-    company_name TEXT NOT NULL DEFAULT '',
-    name TEXT NOT NULL DEFAULT '',
-    email TEXT NOT NULL DEFAULT '',
-    phone TEXT NOT NULL DEFAULT '',
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX contractors_tenant ON contractors(tenant_id);
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
-    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    full_name TEXT NOT NULL,
-    role TEXT NOT NULL,
-    password_hash TEXT NOT NULL,
-    contractor_id INTEGER REFERENCES contractors(id),
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX users_tenant ON users(tenant_id);
-  CREATE TABLE sites (
-    id INTEGER PRIMARY KEY,
-    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
-    name TEXT NOT NULL,
-    address TEXT,
-    status TEXT NOT NULL DEFAULT 'active',
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX sites_tenant ON sites(tenant_id);
-  CREATE TABLE projects (
-    id INTEGER PRIMARY KEY,
-    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
-    site_id INTEGER REFERENCES sites(id),
-    name TEXT NOT NULL,
-    description TEXT,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX projects_tenant ON projects(tenant_id);
-  CREATE TABLE floors (
-    id INTEGER PRIMARY KEY,
-    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
-    project_id INTEGER NOT NULL REFERENCES projects(id),
-    floor_number REAL NOT NULL,
-    floor_name TEXT,
-    cad_file TEXT,
-    cad_file_type TEXT,
-    cad_file_name TEXT,
-    cad_file_size INTEGER NOT NULL DEFAULT 0,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX floors_project ON floors(project_id);
-  CREATE TABLE reports (
-    id INTEGER PRIMARY KEY,
-    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
-    project_id INTEGER REFERENCES projects(id),
-    title TEXT NOT NULL,
-    description TEXT,
-    status TEXT NOT NULL DEFAULT 'open',
-    created_by INTEGER REFERENCES users(id),
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX reports_tenant ON reports(tenant_id, created_at);
-  CREATE TABLE report_contractors (
-    report_id INTEGER NOT NULL REFERENCES reports(id),
-    contractor_id INTEGER NOT NULL REFERENCES contractors(id),
-    position INTEGER NOT NULL,
-    PRIMARY KEY (report_id, contractor_id)
-  );
-  CREATE TABLE issues (
-    id INTEGER PRIMARY KEY,
-    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
-    report_id INTEGER NOT NULL REFERENCES reports(id),
-    floor_id INTEGER REFERENCES floors(id),
-    title TEXT NOT NULL,
-    description TEXT,
-    priority TEXT NOT NULL DEFAULT 'medium',
-    status TEXT NOT NULL DEFAULT 'open',
-    location_text TEXT,
-    category TEXT,
-    gps_lat REAL,
-    gps_lng REAL,
-    cad_x REAL,
-    cad_y REAL,
-    deadline TEXT,
-    assigned_contractor_id INTEGER REFERENCES contractors(id),
-    created_by INTEGER REFERENCES users(id),
-    created_at TEXT NOT NULL,
-    updated_at TEXT NOT NULL,
-    idempotency_key TEXT,
-    UNIQUE (tenant_id, idempotency_key)
-  );
-  CREATE INDEX issues_tenant ON issues(tenant_id, created_at);
-  CREATE INDEX issues_report ON issues(report_id);
-  CREATE INDEX issues_floor ON issues(floor_id);
-  CREATE INDEX issues_contractor ON issues(assigned_contractor_id);
-  CREATE TABLE responses (
-    id INTEGER PRIMARY KEY,
-    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
-    issue_id INTEGER NOT NULL REFERENCES issues(id),
-    author_id INTEGER REFERENCES users(id),
-    author_name TEXT,
-    content TEXT NOT NULL,
-    proposed_status TEXT,
-    response_status TEXT NOT NULL DEFAULT 'pending',
-    review_note TEXT,
-    reviewed_by INTEGER REFERENCES users(id),
-    reviewed_at TEXT,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX responses_issue ON responses(issue_id, response_status);
-  CREATE TABLE media (
-    id INTEGER PRIMARY KEY,
-    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
-    issue_id INTEGER NOT NULL REFERENCES issues(id),
-    response_id INTEGER REFERENCES responses(id),
-    stored_name TEXT NOT NULL UNIQUE,
-    original_name TEXT,
-    mime TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    gps_lat REAL,
-    gps_lng REAL,
-    taken_at TEXT,
-    created_by INTEGER REFERENCES users(id),
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX media_issue ON media(issue_id);
-  CREATE INDEX media_response ON media(response_id);
-  CREATE INDEX media_tenant ON media(tenant_id);
-  `,
-  // Account ids are never handed out twice (a token names its account by id), and each account
-  // has a token version: raising it ends every token signed before.
-  `
-  CREATE TABLE users_next (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
-    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    full_name TEXT NOT NULL,
-    role TEXT NOT NULL,
-    password_hash TEXT NOT NULL,
-    contractor_id INTEGER REFERENCES contractors(id),
-    created_at TEXT NOT NULL,
-    token_version INTEGER NOT NULL DEFAULT 0
-  );
-  INSERT INTO users_next (id, tenant_id, email, full_name, role, password_hash, contractor_id, created_at)
-    SELECT id, tenant_id, email, full_name, role, password_hash, contractor_id, created_at FROM users;
-  DROP TABLE users;
-  ALTER TABLE users_next RENAME TO users;
-  CREATE INDEX users_tenant ON users(tenant_id);
-  ALTER TABLE issues ADD COLUMN idempotency_hash TEXT;
-  `,
-  // What lists need to answer "what changed since": a change time per issue that also moves
-  // when its responses or its contractor's name change, a company-wide version for list tags,
-  // and tombstones for issues that left someone's view. Triggers keep them, so no write path
-  // can forget them.
-  `
-  ALTER TABLE issues ADD COLUMN changed_at TEXT NOT NULL DEFAULT '';
-  UPDATE issues SET changed_at = updated_at;
-  ALTER TABLE tenants ADD COLUMN data_version INTEGER NOT NULL DEFAULT 0;
-  CREATE TABLE issue_tombstones (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    tenant_id INTEGER NOT NULL,
-    issue_id INTEGER NOT NULL,
-    contractor_id INTEGER,
-    removed_at TEXT NOT NULL
-  );
-  CREATE INDEX issue_tombstones_since ON issue_tombstones(tenant_id, removed_at);
-  CREATE INDEX issues_changed ON issues(tenant_id, changed_at, id);
-  CREATE INDEX issues_tenant_contractor ON issues(tenant_id, assigned_contractor_id, created_at);
-  CREATE INDEX issues_tenant_status ON issues(tenant_id, status, created_at);
-  CREATE INDEX responses_pending ON responses(issue_id) WHERE response_status = 'pending';
+interface TenantsTable {
+  id: Generated<number>;
+  name: string;
+  plan_id: number | null;
+  logo_url: string | null;
+  notification_settings: Generated<string>;
+  created_at: string;
+  data_version: Generated<number>;
+}
 
-  CREATE TRIGGER issues_added AFTER INSERT ON issues BEGIN
-    UPDATE issues SET changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = NEW.id;
-    UPDATE tenants SET data_version = data_version + 1 WHERE id = NEW.tenant_id;
-  END;
-  CREATE TRIGGER issues_changed AFTER UPDATE ON issues WHEN NEW.changed_at = OLD.changed_at BEGIN
-    UPDATE issues SET changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = NEW.id;
-    UPDATE tenants SET data_version = data_version + 1 WHERE id = NEW.tenant_id;
-    INSERT INTO issue_tombstones (tenant_id, issue_id, contractor_id, removed_at)
-      SELECT OLD.tenant_id, OLD.id, OLD.assigned_contractor_id, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
-      WHERE OLD.assigned_contractor_id IS NOT NULL
-        AND OLD.assigned_contractor_id IS NOT NEW.assigned_contractor_id;
-  END;
-  CREATE TRIGGER issues_removed AFTER DELETE ON issues BEGIN
-    INSERT INTO issue_tombstones (tenant_id, issue_id, contractor_id, removed_at)
-      VALUES (OLD.tenant_id, OLD.id, NULL, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
-    UPDATE tenants SET data_version = data_version + 1 WHERE id = OLD.tenant_id;
-  END;
-  CREATE TRIGGER responses_added AFTER INSERT ON responses BEGIN
-    UPDATE issues SET changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = NEW.issue_id;
-    UPDATE tenants SET data_version = data_version + 1 WHERE id = NEW.tenant_id;
-  END;
-  CREATE TRIGGER responses_changed AFTER UPDATE OF response_status ON responses BEGIN
-    UPDATE issues SET changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = NEW.issue_id;
-    UPDATE tenants SET data_version = data_version + 1 WHERE id = NEW.tenant_id;
-  END;
-  CREATE TRIGGER responses_removed AFTER DELETE ON responses BEGIN
-    UPDATE issues SET changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = OLD.issue_id;
-    UPDATE tenants SET data_version = data_version + 1 WHERE id = OLD.tenant_id;
-  END;
-  CREATE TRIGGER contractors_renamed AFTER UPDATE OF company_name, name, email ON contractors BEGIN
-    UPDATE issues SET changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE assigned_contractor_id = NEW.id;
-    UPDATE tenants SET data_version = data_version + 1 WHERE id = NEW.tenant_id;
-  END;
-  `,
-];
+interface ContractorsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  company_name: Generated<string>;
+  name: Generated<string>;
+  email: Generated<string>;
+  phone: Generated<string>;
+  created_at: string;
+}
 
-export function openDb(path: string): DB {
-  const db = new Database(path);
+interface UsersTable {
+  id: Generated<number>;
+  tenant_id: number;
+  email: string;
+  full_name: string;
+  role: string;
+  password_hash: string;
+  contractor_id: number | null;
+  created_at: string;
+  token_version: Generated<number>;
+}
+
+interface SitesTable {
+  id: Generated<number>;
+  tenant_id: number;
+  name: string;
+  address: string | null;
+  status: Generated<string>;
+  created_at: string;
+}
+
+interface ProjectsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  site_id: number | null;
+  name: string;
+  description: string | null;
+  created_at: string;
+}
+
+interface FloorsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  project_id: number;
+  floor_number: number;
+  floor_name: string | null;
+  cad_file: string | null;
+  cad_file_type: string | null;
+  cad_file_name: string | null;
+  cad_file_size: Generated<number>;
+  created_at: string;
+}
+
+interface ReportsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  project_id: number | null;
+  title: string;
+  description: string | null;
+  status: Generated<string>;
+  created_by: number | null;
+  created_at: string;
+}
+
+interface ReportContractorsTable {
+  report_id: number;
+  contractor_id: number;
+  position: number;
+}
+
+interface IssuesTable {
+  id: Generated<number>;
+  tenant_id: number;
+  report_id: number;
+  floor_id: number | null;
+  title: string;
+  description: string | null;
+  priority: Generated<string>;
+  status: Generated<string>;
+  location_text: string | null;
+  category: string | null;
+  gps_lat: number | null;
+  gps_lng: number | null;
+  cad_x: number | null;
+  cad_y: number | null;
+  deadline: string | null;
+  assigned_contractor_id: number | null;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+  /** When the issue, its responses or its contractor's name last changed. */
+  changed_at: string;
+  idempotency_key: string | null;
+  idempotency_hash: string | null;
+}
+
+interface TombstonesTable {
+  id: Generated<number>;
+  tenant_id: number;
+  issue_id: number;
+  contractor_id: number | null;
+  removed_at: string;
+}
+
+interface ResponsesTable {
+  id: Generated<number>;
+  tenant_id: number;
+  issue_id: number;
+  author_id: number | null;
+  author_name: string | null;
+  content: string;
+  proposed_status: string | null;
+  response_status: Generated<string>;
+  review_note: string | null;
+  reviewed_by: number | null;
+  reviewed_at: string | null;
+  created_at: string;
+  idempotency_key: string | null;
+  idempotency_hash: string | null;
+}
+
+interface MediaTable {
+  id: Generated<number>;
+  tenant_id: number;
+  issue_id: number;
+  response_id: number | null;
+  stored_name: string;
+  original_name: string | null;
+  mime: string;
+  size: number;
+  gps_lat: number | null;
+  gps_lng: number | null;
+  taken_at: string | null;
+  created_by: number | null;
+  created_at: string;
+  idempotency_key: string | null;
+  idempotency_hash: string | null;
+}
+
+export interface Schema {
+  plans: PlansTable;
+  tenants: TenantsTable;
+  contractors: ContractorsTable;
+  users: UsersTable;
+  sites: SitesTable;
+  projects: ProjectsTable;
+  floors: FloorsTable;
+  reports: ReportsTable;
+  report_contractors: ReportContractorsTable;
+  issues: IssuesTable;
+  issue_tombstones: TombstonesTable;
+  responses: ResponsesTable;
+  media: MediaTable;
+}
+
+export type DB = Kysely<Schema>;
+/** The store or one transaction of it: what a query helper runs on. */
+export type Q = Kysely<Schema> | Transaction<Schema>;
+
+export interface StoreOptions {
+  /** SQLite file, or ':memory:'; used when no PostgreSQL address is given. */
+  dbPath: string;
+  /** postgres://… selects PostgreSQL. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (tests give each file its own). */
+  pgSchema?: string;
+}
+
+// Counts and sums come back from PostgreSQL as text (they may exceed 2^53); here they never do.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+export const isPostgres = (db: Q) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+export async function openDb(opts: StoreOptions | string): Promise<DB> {
+  const o = typeof opts === 'string' ? { dbPath: opts } : opts;
+  if (o.databaseUrl) return openPostgres(o.databaseUrl, o.pgSchema);
+  return openSqlite(o.dbPath);
+}
+
+async function openSqlite(path: string): Promise<DB> {
+  const raw = new Database(path);
   if (path !== ':memory:') {
     // The store holds password hashes: only the server's own user may read it.
     for (const f of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
-    db.pragma('journal_mode = WAL');
+    raw.pragma('journal_mode = WAL');
     for (const f of [`${path}-wal`, `${path}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   }
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  db.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const db = new Kysely<Schema>({
+    dialect: new SqliteDialect({ database: reusingStatements(raw) }),
+  });
+  // Table rebuilds need foreign keys off while they run; the result is checked before it counts.
+  raw.pragma('foreign_keys = OFF');
+  const versions: Versions = {
+    read: async () => raw.pragma('user_version', { simple: true }) as number,
+    write: async (_trx, v) => {
+      const broken = raw.pragma('foreign_key_check') as unknown[];
+      if (broken.length) throw new Error(`migration ${v} breaks ${broken.length} references`);
+      raw.pragma(`user_version = ${Number(v)}`);
+    },
+  };
+  try {
+    await migrate(db, 'sqlite', versions);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  raw.pragma('foreign_keys = ON');
   return db;
 }
 
-// Table rebuilds need foreign keys off while they run; the result is checked before it counts.
-function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  db.pragma('foreign_keys = OFF');
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      const broken = db.pragma('foreign_key_check') as unknown[];
-      if (broken.length) throw new Error(`migration ${v + 1} breaks ${broken.length} references`);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+/**
+ * The database with its statements kept by their text: the query layer asks for a statement per
+ * query, and preparing one costs about as much as running a small query.
+ */
+function reusingStatements(raw: Database.Database): Database.Database {
+  const kept = new Map<string, Database.Statement>();
+  const prepare = (text: string) => {
+    let statement = kept.get(text);
+    if (!statement) {
+      statement = raw.prepare(text);
+      if (kept.size >= 500) kept.delete(kept.keys().next().value!);
+      kept.set(text, statement);
+    }
+    return statement;
+  };
+  return new Proxy(raw, {
+    get(target, key) {
+      if (key === 'prepare') return prepare;
+      const value = Reflect.get(target, key, target) as unknown;
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+// Unique key, table or type made by another process a moment ago.
+const COLLISIONS = new Set(['23505', '42P07', '42710']);
+
+async function openPostgres(url: string, schema?: string): Promise<DB> {
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+    throw new Error(`not a schema name: ${schema}`);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  // Processes starting together on an empty store may collide while making the version table;
+  // the one that lost tries again and then waits for the other's migration.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await migrate(db, 'postgres', await pgVersions(db));
+      return db;
+    } catch (err) {
+      if (attempt < 5 && COLLISIONS.has((err as { code?: string }).code ?? '')) {
+        await new Promise((r) => setTimeout(r, 100 * attempt));
+        continue;
+      }
+      await db.destroy();
+      throw err;
+    }
   }
+}
+
+/**
+ * The schema version of a PostgreSQL store, in a one-row table of its own. Reading it takes the
+ * row's lock, so processes starting together migrate one after another.
+ */
+async function pgVersions(db: DB): Promise<Versions> {
+  type V = Kysely<{ kavero_schema: { only: number; version: number } }>;
+  const k = db as unknown as V;
+  await k.schema
+    .createTable('kavero_schema')
+    .ifNotExists()
+    .addColumn('only', 'integer', (c) => c.primaryKey())
+    .addColumn('version', 'integer', (c) => c.notNull())
+    .execute();
+  await k
+    .insertInto('kavero_schema')
+    .values({ only: 1, version: 0 })
+    .onConflict((oc) => oc.column('only').doNothing())
+    .execute();
+  return {
+    read: async (trx) => {
+      const row = await (trx as unknown as V)
+        .updateTable('kavero_schema')
+        .set((eb) => ({ version: eb.ref('version') }))
+        .returning('version')
+        .executeTakeFirstOrThrow();
+      return row.version;
+    },
+    write: async (trx, v) => {
+      await (trx as unknown as V).updateTable('kavero_schema').set({ version: v }).execute();
+    },
+  };
 }
 
 /** The data folder, readable only by the server's user (it holds the store and the secret). */
@@ -270,3 +341,43 @@ export function ensureDataDir(dir: string): void {
 }
 
 export const nowIso = () => new Date().toISOString();
+
+/** Whether an error is a unique key refusing a second row, in either store. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string })?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/**
+ * A write of one company's data. It first raises the company's data version: that tags every
+ * cached list as stale, and its row lock lines up a company's writes one after another on
+ * PostgreSQL (SQLite writes one at a time anyway), so a read-then-write inside cannot lose a
+ * concurrent write and two writers never wait on each other's rows.
+ */
+export async function companyWrite<T>(
+  db: DB,
+  tenantId: number,
+  fn: (trx: Transaction<Schema>) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    await bumpVersion(trx, tenantId);
+    return fn(trx);
+  });
+}
+
+export async function bumpVersion(q: Q, tenantId: number): Promise<void> {
+  await q
+    .updateTable('tenants')
+    .set((eb) => ({ data_version: eb('data_version', '+', 1) }))
+    .where('id', '=', tenantId)
+    .execute();
+}
+
+/** Marks issues as changed now, so lists asking "what changed since" include them. */
+export async function touchIssues(q: Q, where: { id?: number; contractorId?: number }) {
+  let u = q.updateTable('issues').set({ changed_at: nowIso() });
+  if (where.id !== undefined) u = u.where('id', '=', where.id);
+  if (where.contractorId !== undefined)
+    u = u.where('assigned_contractor_id', '=', where.contractorId);
+  await u.execute();
+}

@@ -59,9 +59,18 @@ function reset(s: Settings): void {
   rmSync(join(s.dataDir, 'media'), { recursive: true, force: true });
 }
 
-if (args.includes('--reset')) reset(settings);
+if (args.includes('--reset')) {
+  // Only the embedded store is the demo's to throw away; a PostgreSQL database is the company's.
+  if (settings.databaseUrl) {
+    console.error(
+      '--reset czyści tylko plik SQLite. Bazę PostgreSQL wyczyść samodzielnie (dropdb i createdb).',
+    );
+    process.exit(1);
+  }
+  reset(settings);
+}
 await buildWebIfStale(settings);
-const seeded = seedIfEmpty(settings, largeArg(args));
+const seeded = await seedIfEmpty(settings, largeArg(args));
 if (!seeded && largeArg(args)) {
   console.log(
     'Dane już istnieją, więc --large niczego nie dodało. Użyj: npm run demo -- --reset --large',

@@ -25,25 +25,30 @@ const me = (app: Kit['app'], token: string) =>
     headers: { authorization: `Bearer ${token}` },
   });
 
-function addUser(email: string): number {
+async function addUser(email: string): Promise<number> {
   const { tenant } = kit.ids.demo;
-  return Number(
-    kit.app.db
-      .prepare(
-        `INSERT INTO users (tenant_id, email, full_name, role, password_hash, created_at)
-         VALUES (?, ?, ?, 'company_admin', ?, ?)`,
-      )
-      .run(tenant, email, email, hashPassword(PASSWORD, TEST_COST), nowIso()).lastInsertRowid,
-  );
+  const row = await kit.app.db
+    .insertInto('users')
+    .values({
+      tenant_id: tenant,
+      email,
+      full_name: email,
+      role: 'company_admin',
+      password_hash: hashPassword(PASSWORD, TEST_COST),
+      created_at: nowIso(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 describe('tokens', () => {
   test('a deleted account’s token never signs in as the account created after it', async () => {
-    const oldId = addUser('odchodzi@kavero.test');
+    const oldId = await addUser('odchodzi@kavero.test');
     const token = (await login(kit.app, 'odchodzi@kavero.test')).json().access_token;
     assert.equal((await me(kit.app, token)).statusCode, 200);
-    kit.app.db.prepare('DELETE FROM users WHERE id = ?').run(oldId);
-    const newId = addUser('nowy@kavero.test');
+    await kit.app.db.deleteFrom('users').where('id', '=', oldId).execute();
+    const newId = await addUser('nowy@kavero.test');
     assert.notEqual(newId, oldId);
     const r = await me(kit.app, token);
     assert.equal(r.statusCode, 401);
@@ -72,23 +77,21 @@ describe('password hashes', () => {
     const strong = await setup({ passwordCost: 2 ** 17 });
     try {
       // The kit seeds with a cheap cost, as an older server would have stored.
-      const salts = (
-        strong.app.db.prepare('SELECT password_hash FROM users').all() as {
-          password_hash: string;
-        }[]
-      ).map((u) => u.password_hash.split('$')[4]);
+      const salts = (await strong.app.db.selectFrom('users').select('password_hash').execute()).map(
+        (u) => u.password_hash.split('$')[4],
+      );
       assert.equal(new Set(salts).size, salts.length);
-      const hashOf = () =>
+      const hashOf = async () =>
         (
-          strong.app.db
-            .prepare('SELECT password_hash FROM users WHERE email = ?')
-            .get(EMAILS.viewer) as {
-            password_hash: string;
-          }
+          await strong.app.db
+            .selectFrom('users')
+            .select('password_hash')
+            .where('email', '=', EMAILS.viewer)
+            .executeTakeFirstOrThrow()
         ).password_hash;
-      assert.match(hashOf(), /^scrypt\$1024\$/);
+      assert.match(await hashOf(), /^scrypt\$1024\$/);
       assert.equal((await login(strong.app, EMAILS.viewer)).statusCode, 200);
-      assert.match(hashOf(), /^scrypt\$131072\$8\$1\$/);
+      assert.match(await hashOf(), /^scrypt\$131072\$8\$1\$/);
       assert.equal((await login(strong.app, EMAILS.viewer)).statusCode, 200);
       assert.equal((await login(strong.app, EMAILS.viewer, 'zle-haslo')).statusCode, 401);
     } finally {

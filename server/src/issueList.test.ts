@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import { EMAILS, setup, type Kit } from './testkit.js';
 
 let kit: Kit;
@@ -9,24 +10,26 @@ before(async () => {
   kit = await setup();
   // Enough issues to cross several slices of the streamed list, many sharing one creation time.
   const d = kit.ids.demo;
-  const add = kit.app.db.prepare(
-    `INSERT INTO issues (tenant_id, report_id, title, priority, status, assigned_contractor_id, created_at, updated_at)
-     VALUES (?, ?, ?, 'low', ?, ?, ?, ?)`,
-  );
-  kit.app.db.transaction(() => {
-    for (let i = 0; i < 2500; i++) {
-      const at = `2025-01-0${1 + (i % 3)}T10:00:00.000Z`;
-      add.run(
-        d.tenant,
-        d.reports[0],
-        `Seria ${i}`,
-        i % 2 ? 'assigned' : 'open',
-        i % 2 ? d.contractors[0] : null,
-        at,
-        at,
-      );
-    }
-  })();
+  const now = new Date().toISOString();
+  const rows = Array.from({ length: 2500 }, (_, i) => {
+    const at = `2025-01-0${1 + (i % 3)}T10:00:00.000Z`;
+    return {
+      tenant_id: d.tenant,
+      report_id: d.reports[0],
+      title: `Seria ${i}`,
+      priority: 'low',
+      status: i % 2 ? 'assigned' : 'open',
+      assigned_contractor_id: i % 2 ? d.contractors[0] : null,
+      created_at: at,
+      updated_at: at,
+      changed_at: now,
+    };
+  });
+  for (let i = 0; i < rows.length; i += 500)
+    await kit.app.db
+      .insertInto('issues')
+      .values(rows.slice(i, i + 500))
+      .execute();
 });
 after(() => kit.close());
 
@@ -34,7 +37,7 @@ const M = EMAILS.manager;
 const C = EMAILS.contractor;
 
 // The list as it was computed before: one correlated count per issue.
-const ORACLE = `
+const oracle = (tenant: number) => sql<object>`
   SELECT i.id, i.report_id, i.floor_id, i.title, i.description, i.priority, i.status,
     i.location_text, i.category, i.gps_lat, i.gps_lng, i.cad_x, i.cad_y, i.deadline,
     i.assigned_contractor_id,
@@ -42,13 +45,13 @@ const ORACLE = `
     (SELECT COUNT(*) FROM responses r WHERE r.issue_id = i.id AND r.response_status = 'pending') AS pending_responses_count,
     i.created_at, i.updated_at
   FROM issues i LEFT JOIN contractors c ON c.id = i.assigned_contractor_id
-  WHERE i.tenant_id = ? ORDER BY i.created_at DESC, i.id DESC`;
+  WHERE i.tenant_id = ${tenant} ORDER BY i.created_at DESC, i.id DESC`;
 
 describe('the whole list', () => {
   test('answers exactly what the app always read, gzipped when asked', async () => {
     const plain = await kit.call(M, 'GET', '/api/v1/issues/my');
     assert.equal(plain.statusCode, 200);
-    const want = kit.app.db.prepare(ORACLE).all(kit.ids.demo.tenant);
+    const want = (await oracle(kit.ids.demo.tenant).execute(kit.app.db)).rows;
     assert.deepEqual(plain.json(), want);
     assert.ok(want.length > 2500);
     const zipped = await kit.call(M, 'GET', '/api/v1/issues/my', undefined, {

@@ -11,6 +11,6 @@ if (process.argv.includes('--check')) {
   console.log(problems.length ? `${problems.length} problem(s) found` : 'configuration OK');
   process.exit(problems.length ? 1 : 0);
 }
-if (process.argv.includes('--seed')) seedIfEmpty(settings, largeArg(process.argv));
+if (process.argv.includes('--seed')) await seedIfEmpty(settings, largeArg(process.argv));
 const { url } = await startServer(settings);
 console.log(`Kavero: serwer działa pod adresem ${url} (API: ${url}/api/v1)`);

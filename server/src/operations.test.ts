@@ -1,7 +1,7 @@
 // What a company running the server relies on: health, the start-up check, backups.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -9,8 +9,10 @@ import Database from 'better-sqlite3';
 import { buildServer } from './app.js';
 import { backup } from './backup.js';
 import { checkSettings, readSettings } from './config.js';
+import { SCHEMA_VERSION } from './migrations.js';
 import { seed } from './seed.js';
-import { TEST_COST, setup } from './testkit.js';
+import { hashPassword } from './security.js';
+import { TEST_COST, multipart, setup } from './testkit.js';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -25,7 +27,7 @@ describe('operations', () => {
     const kit = await setup();
     const ok = await kit.app.inject({ method: 'GET', url: '/api/v1/health' });
     assert.deepEqual([ok.statusCode, ok.json()], [200, { status: 'ok', store: 'ok' }]);
-    kit.app.db.close();
+    await kit.app.db.destroy();
     const down = await kit.app.inject({ method: 'GET', url: '/api/v1/health' });
     assert.equal(down.statusCode, 503);
     assert.equal(down.json().store, 'error');
@@ -72,15 +74,21 @@ describe('operations', () => {
       jwtSecret: 'x'.repeat(32),
       passwordCost: TEST_COST,
     });
-    seed(app.db, { dataDir: dir, password: 'haslo-123', passwordCost: TEST_COST });
+    const { demo } = await seed(app.db, {
+      dataDir: dir,
+      password: 'haslo-123',
+      passwordCost: TEST_COST,
+    });
     const target = join(dir, 'backups', 'copy.db');
-    const insert = app.db.prepare(
-      "UPDATE issues SET title = title || '.' WHERE id = (SELECT MIN(id) FROM issues)",
-    );
     const copying = backup(dbPath, target);
-    for (let i = 0; i < 50; i++) insert.run();
+    for (let i = 0; i < 50; i++)
+      await app.db
+        .updateTable('issues')
+        .set({ title: `Zmiana ${i}` })
+        .where('id', '=', demo.issues[0])
+        .execute();
     await copying;
-    const count = (app.db.prepare('SELECT COUNT(*) AS n FROM issues').get() as { n: number }).n;
+    const count = (await app.db.selectFrom('issues').select('id').execute()).length;
     await app.close();
     const copy = new Database(target, { readonly: true });
     assert.equal(copy.pragma('integrity_check', { simple: true }) as string, 'ok');
@@ -89,5 +97,77 @@ describe('operations', () => {
       count,
     );
     copy.close();
+  });
+});
+
+describe('a store of an earlier release', () => {
+  test('opens, keeps its rows and counts each change once', async () => {
+    const dir = tempDir();
+    const dbPath = join(dir, 'kavero.db');
+    const old = new Database(dbPath);
+    old.pragma('foreign_keys = OFF');
+    old.exec(readFileSync(join(import.meta.dirname, 'fixtures', 'sqlite-schema-v3.sql'), 'utf8'));
+    old.pragma('user_version = 3');
+    const at = '2024-05-01T08:00:00.000Z';
+    old.prepare("INSERT INTO tenants (id, name, created_at) VALUES (1, 'Stara Firma', ?)").run(at);
+    old
+      .prepare(
+        `INSERT INTO users (tenant_id, email, full_name, role, password_hash, created_at)
+         VALUES (1, 'Stary.Admin@kavero.test', 'Stary Admin', 'company_admin', ?, ?)`,
+      )
+      .run(hashPassword('haslo-123', TEST_COST), at);
+    old
+      .prepare("INSERT INTO reports (id, tenant_id, title, created_at) VALUES (1, 1, 'R', ?)")
+      .run(at);
+    old
+      .prepare(
+        `INSERT INTO issues (tenant_id, report_id, title, created_at, updated_at)
+         VALUES (1, 1, 'Sprzed aktualizacji', ?, ?)`,
+      )
+      .run(at, at);
+    old.close();
+
+    const app = await buildServer({
+      dbPath,
+      dataDir: dir,
+      jwtSecret: 'x'.repeat(32),
+      passwordCost: TEST_COST,
+    });
+    try {
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        ...multipart({ username: 'stary.admin@kavero.test', password: 'haslo-123' }),
+      });
+      assert.equal(login.statusCode, 200, login.body);
+      const headers = { authorization: `Bearer ${login.json().access_token}` };
+      const list = await app.inject({ method: 'GET', url: '/api/v1/issues/my', headers });
+      assert.deepEqual(
+        list.json().map((i: { title: string }) => i.title),
+        ['Sprzed aktualizacji'],
+      );
+      const version = async () =>
+        (await app.db.selectFrom('tenants').select('data_version').executeTakeFirstOrThrow())
+          .data_version;
+      const before = await version();
+      const created = await app.inject({
+        method: 'POST',
+        url: '/api/v1/issues',
+        headers,
+        payload: { title: 'Po aktualizacji', report_id: 1 },
+      });
+      assert.equal(created.statusCode, 201, created.body);
+      assert.equal(await version(), before + 1);
+      assert.equal((await app.db.selectFrom('issue_tombstones').select('id').execute()).length, 0);
+    } finally {
+      await app.close();
+    }
+    const after = new Database(dbPath, { readonly: true });
+    assert.equal(after.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+    assert.deepEqual(
+      after.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all(),
+      [],
+    );
+    after.close();
   });
 });

@@ -85,7 +85,11 @@ describe('registration', () => {
       assert.equal(r.statusCode, 403, body.email);
       assert.match(r.body, /Formularz wygasł/);
       assert.equal(
-        kit.app.db.prepare('SELECT 1 FROM users WHERE email = ?').get(body.email),
+        await kit.app.db
+          .selectFrom('users')
+          .select('id')
+          .where('email', '=', body.email)
+          .executeTakeFirst(),
         undefined,
       );
     }

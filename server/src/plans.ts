@@ -64,26 +64,25 @@ export const PLANS = [
   },
 ];
 
-export function ensurePlans(db: DB): void {
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM plans').get() as { n: number }).n;
-  if (count > 0) return;
-  const add = db.prepare(
-    `INSERT INTO plans (name, description, price_monthly, max_users, max_projects, storage_limit_mb,
-       has_pdf_export, has_api_access, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  db.transaction(() => {
-    PLANS.forEach((p, i) =>
-      add.run(
-        p.name,
-        p.description,
-        p.price_monthly,
-        p.max_users,
-        p.max_projects,
-        p.storage_limit_mb,
-        p.pdf ? 1 : 0,
-        p.api ? 1 : 0,
-        i,
-      ),
-    );
-  })();
+export async function ensurePlans(db: DB): Promise<void> {
+  const any = await db.selectFrom('plans').select('id').limit(1).executeTakeFirst();
+  if (any) return;
+  // Two processes starting on one empty store: the names' unique key keeps one set.
+  await db
+    .insertInto('plans')
+    .values(
+      PLANS.map((p, i) => ({
+        name: p.name,
+        description: p.description,
+        price_monthly: p.price_monthly,
+        max_users: p.max_users,
+        max_projects: p.max_projects,
+        storage_limit_mb: p.storage_limit_mb,
+        has_pdf_export: p.pdf ? 1 : 0,
+        has_api_access: p.api ? 1 : 0,
+        position: i,
+      })),
+    )
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
 }

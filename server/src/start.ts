@@ -7,15 +7,15 @@ import { ensureDataDir, openDb } from './db.js';
 import { isEmpty, seed } from './seed.js';
 
 /** Seeds the data folder's database when it holds no company yet; answers whether it did. */
-export function seedIfEmpty(s: Settings, large: boolean | number): boolean {
+export async function seedIfEmpty(s: Settings, large: boolean | number): Promise<boolean> {
   ensureDataDir(s.dataDir);
-  const db = openDb(s.dbPath);
+  const db = await openDb(s);
   try {
-    if (!isEmpty(db)) return false;
-    seed(db, { dataDir: s.dataDir, password: s.demoPassword, large });
+    if (!(await isEmpty(db))) return false;
+    await seed(db, { dataDir: s.dataDir, password: s.demoPassword, large });
     return true;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -33,6 +33,7 @@ export async function startServer(s: Settings): Promise<{ app: FastifyInstance; 
   ensureDataDir(s.dataDir);
   const app = await buildServer({
     dbPath: s.dbPath,
+    databaseUrl: s.databaseUrl,
     dataDir: s.dataDir,
     mediaDir: s.mediaDir,
     webDir: s.webDir,

@@ -1,13 +1,51 @@
-// Shared set-up of the server tests: a seeded server on an in-memory database, signed-in
-// callers by e-mail, and multipart bodies for fastify.inject.
+// Shared set-up of the server tests: a seeded server on a fresh store (an in-memory SQLite
+// database, or its own schema of the PostgreSQL at KAVERO_TEST_DATABASE_URL), signed-in callers
+// by e-mail, and multipart bodies for fastify.inject.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { buildServer, type ServerOptions } from './app.js';
 import { seed, type SeedResult } from './seed.js';
 
 export const PASSWORD = 'test-haslo-1';
+
+/** The PostgreSQL the suite runs against, when it does. */
+export const TEST_PG = process.env.KAVERO_TEST_DATABASE_URL || undefined;
+const schemas: string[] = [];
+let dropping = false;
+
+/** A store no other server of the suite uses: in memory, or a new PostgreSQL schema. */
+export async function testStore(): Promise<
+  Pick<ServerOptions, 'dbPath' | 'databaseUrl' | 'pgSchema'>
+> {
+  if (!TEST_PG) return { dbPath: ':memory:' };
+  const schema = `kavero_test_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: TEST_PG });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await client.end();
+  }
+  if (schemas.length === 0)
+    process.on('beforeExit', () => {
+      if (dropping) return;
+      dropping = true;
+      void dropSchemas();
+    });
+  schemas.push(schema);
+  return { dbPath: ':memory:', databaseUrl: TEST_PG, pgSchema: schema };
+}
+
+async function dropSchemas(): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_PG });
+  await client.connect();
+  for (const s of schemas) await client.query(`DROP SCHEMA IF EXISTS ${s} CASCADE`);
+  await client.end();
+}
 /** A cheap scrypt cost, so that the suite's many sign-ins take no time. */
 export const TEST_COST = 2 ** 10;
 
@@ -29,7 +67,7 @@ export interface Kit {
 export async function setup(opts: Partial<ServerOptions> = {}): Promise<Kit> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavero-test-'));
   const app = await buildServer({
-    dbPath: ':memory:',
+    ...(await testStore()),
     dataDir,
     jwtSecret: 'test-secret-test-secret',
     loginRateLimit: 1000,
@@ -37,7 +75,7 @@ export async function setup(opts: Partial<ServerOptions> = {}): Promise<Kit> {
     maxEventLoopDelayMs: 0,
     ...opts,
   });
-  const ids = seed(app.db, {
+  const ids = await seed(app.db, {
     dataDir,
     password: PASSWORD,
     now: new Date('2025-06-15T12:00:00Z'),

@@ -82,13 +82,15 @@ describe('issue photos', () => {
     assert.match(big.json().detail, /za duży/);
 
     const before = readdirSync(join(kit.dataDir, 'media')).length;
-    kit.app.db
-      .prepare("UPDATE plans SET storage_limit_mb = 0.0001 WHERE name = 'Professional'")
-      .run();
+    const limit = (mb: number) =>
+      kit.app.db
+        .updateTable('plans')
+        .set({ storage_limit_mb: mb })
+        .where('name', '=', 'Professional')
+        .execute();
+    await limit(0.0001);
     const full = await upload({ issue_id: issue }, 'a.png', 'image/png', PNG);
-    kit.app.db
-      .prepare("UPDATE plans SET storage_limit_mb = 51200 WHERE name = 'Professional'")
-      .run();
+    await limit(51200);
     assert.equal(full.statusCode, 413);
     assert.match(full.json().detail, /Brak miejsca/);
     assert.equal(readdirSync(join(kit.dataDir, 'media')).length, before);
@@ -255,4 +257,70 @@ describe('response photos and the file route', () => {
       assert.notEqual(r.statusCode, 200, url);
     }
   });
+});
+
+describe('retried writes under an Idempotency-Key', () => {
+  const OTHER = samplePhotoPng(5, 24, 12);
+  const cases = [
+    {
+      what: 'a response',
+      send: (issue: number, variant: boolean, key: string) =>
+        kit.call(
+          I,
+          'POST',
+          `/api/v1/responses/issue/${issue}`,
+          { content: variant ? 'Inna treść' : 'Naprawione', proposed_status: 'resolved' },
+          { 'idempotency-key': key },
+        ),
+      count: async (issue: number) =>
+        (await kit.call(I, 'GET', `/api/v1/responses/issue/${issue}/all`)).json().length,
+    },
+    {
+      what: 'a photo',
+      send: (issue: number, variant: boolean, key: string) =>
+        kit.call(
+          I,
+          'POST',
+          '/api/v1/media/upload',
+          multipart(
+            { issue_id: String(issue) },
+            {
+              name: 'p.png',
+              type: 'image/png',
+              data: variant ? OTHER : PNG,
+            },
+          ),
+          { 'idempotency-key': key },
+        ),
+      count: async (issue: number) =>
+        (await kit.call(I, 'GET', `/api/v1/media/issue/${issue}`)).json().length,
+    },
+  ];
+
+  for (const c of cases) {
+    test(`${c.what}: the same content answers the first write, other content is refused`, async () => {
+      const issue = kit.ids.demo.issues[7];
+      const files = () => readdirSync(join(kit.dataDir, 'media')).length;
+      const before = await c.count(issue);
+      const first = await c.send(issue, false, `retry-${c.what}`);
+      const storedFiles = files();
+      const [again, racing] = await Promise.all([
+        c.send(issue, false, `retry-${c.what}`),
+        c.send(issue, false, `retry-${c.what}`),
+      ]);
+      const changed = await c.send(issue, true, `retry-${c.what}`);
+      assert.equal(first.statusCode, 201, first.body);
+      for (const r of [again, racing]) {
+        assert.equal(r.statusCode, 200, r.body);
+        assert.equal(r.json().id, first.json().id);
+      }
+      assert.equal(changed.statusCode, 422);
+      assert.deepEqual(changed.json(), { detail: 'Klucz idempotencji użyty dla innej treści' });
+      assert.equal(await c.count(issue), before + 1);
+      assert.equal(files(), storedFiles);
+      // A new key is a new write.
+      assert.equal((await c.send(issue, true, `next-${c.what}`)).statusCode, 201);
+      assert.equal(await c.count(issue), before + 2);
+    });
+  }
 });

@@ -5,6 +5,8 @@ import type { Ctx } from '../context.js';
 import { Fields, tooMany, unauthorized } from '../errors.js';
 import { readForm } from '../files.js';
 import { WindowCounter } from '../limits.js';
+import { storeAnswers } from '../repos/company.js';
+import { bumpTokenVersion, replaceHash, userByEmail, userWithCompany } from '../repos/users.js';
 import { hashPasswordAsync, needsRehash, verifyPassword } from '../security.js';
 
 export const WRONG_LOGIN = 'Nieprawidłowy email lub hasło';
@@ -12,11 +14,6 @@ export const LOCKED_LOGIN = 'Zbyt wiele nieudanych prób logowania. Spróbuj pon
 
 export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db, limits } = ctx;
-  const byEmail = db.prepare('SELECT id, password_hash, token_version FROM users WHERE email = ?');
-  const setHash = db.prepare(
-    'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
-  );
-  const bump = db.prepare('UPDATE users SET token_version = token_version + 1 WHERE id = ?');
   // Only failures count: a site office behind one address signs in many times a day, and an
   // account guessed from many addresses is still stopped by its own counter.
   const byAddress = new WindowCounter(limits.loginFailuresPerAddress, limits.loginWindowMs);
@@ -25,7 +22,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   // Says whether the store answers, so a balancer takes a process without its database out.
   api.get('/health', { config: { public: true } }, async (req, reply) => {
     try {
-      db.prepare('SELECT 1').get();
+      await storeAnswers(db);
       return { status: 'ok', store: 'ok' };
     } catch (err) {
       req.log.error({ err }, 'store does not answer');
@@ -48,8 +45,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
     const wait = Math.max(byAddress.retryAfter(keys[0]), byAccount.retryAfter(keys[1]));
     if (wait > 0) throw tooMany(LOCKED_LOGIN, wait);
 
-    const user = byEmail.get(email) as
-      { id: number; password_hash: string; token_version: number } | undefined;
+    const user = await userByEmail(db, email);
     const password = form.fields.password.slice(0, 1024);
     const ok = await verifyPassword(password, user?.password_hash, ctx.passwordCost);
     if (!user || !ok) {
@@ -60,24 +56,23 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
     byAccount.clear(keys[1]);
     if (needsRehash(user.password_hash, ctx.passwordCost)) {
       // Only replaces the hash that was checked, so a password changed meanwhile stays.
-      setHash.run(await hashPasswordAsync(password, ctx.passwordCost), user.id, user.password_hash);
+      await replaceHash(
+        db,
+        user.id,
+        user.password_hash,
+        await hashPasswordAsync(password, ctx.passwordCost),
+      );
     }
     return { access_token: ctx.signToken(user), token_type: 'bearer' };
   });
 
   // Ends every token of the account, on every device (a lost phone, a shared one).
   api.post('/auth/logout-all', { config: { roles: ANY } }, async (req, reply) => {
-    bump.run(req.me.id);
+    await bumpTokenVersion(db, req.me.id);
     return reply.code(204).send();
   });
 
   api.get('/auth/me', { config: { roles: ANY } }, async (req) => {
-    const u = db
-      .prepare(
-        `SELECT u.id, u.full_name, u.email, u.role, u.tenant_id, u.contractor_id, t.name AS tenant_name, u.created_at
-         FROM users u JOIN tenants t ON t.id = u.tenant_id WHERE u.id = ?`,
-      )
-      .get(req.me.id);
-    return u;
+    return userWithCompany(db, req.me.id);
   });
 }

@@ -2,53 +2,30 @@
 import type { FastifyInstance } from 'fastify';
 import { ADMIN, ANY, MANAGE, STAFF } from '../access.js';
 import type { Ctx } from '../context.js';
-import { nowIso, type DB } from '../db.js';
+import { companyWrite, nowIso } from '../db.js';
+import {
+  insertContractor,
+  listContractors,
+  listPlans,
+  listSites,
+  listUsers,
+  notificationText,
+  renameTenant,
+  setNotificationText,
+  tenantPlan,
+} from '../repos/company.js';
 import { Fields, bodyObject, invalid } from '../errors.js';
 import { storageLimitMb, storageUsedBytes, toMb } from '../usage.js';
 
 export const NOTIFICATION_KEYS = ['new_report', 'new_issue', 'issue_status', 'new_user'] as const;
 
-export const PLAN_SELECT = `SELECT id, name, description, price_monthly, max_users, max_projects, storage_limit_mb,
-  has_pdf_export = 1 AS has_pdf_export, has_api_access = 1 AS has_api_access FROM plans`;
-
-export interface PlanRow {
-  id: number;
-  name: string;
-  description: string | null;
-  price_monthly: number;
-  max_users: number | null;
-  max_projects: number | null;
-  storage_limit_mb: number | null;
-  has_pdf_export: number | boolean;
-  has_api_access: number | boolean;
-}
-
-export const planOut = (p: PlanRow) => ({
-  ...p,
-  has_pdf_export: !!p.has_pdf_export,
-  has_api_access: !!p.has_api_access,
-});
-
-export function listPlans(db: DB): PlanRow[] {
-  return (db.prepare(`${PLAN_SELECT} ORDER BY position, id`).all() as PlanRow[]).map(planOut);
-}
-
 export function companyRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  api.get('/sites', { config: { roles: STAFF } }, async (req) =>
-    db
-      .prepare(
-        'SELECT id, name, address, status, created_at FROM sites WHERE tenant_id = ? ORDER BY created_at DESC, id DESC',
-      )
-      .all(req.me.tenant_id),
-  );
-
-  const CONTRACTOR_SELECT =
-    'SELECT id, company_name, name, email, phone, created_at FROM contractors';
+  api.get('/sites', { config: { roles: STAFF } }, async (req) => listSites(db, req.me.tenant_id));
 
   api.get('/contractors', { config: { roles: STAFF } }, async (req) =>
-    db.prepare(`${CONTRACTOR_SELECT} WHERE tenant_id = ? ORDER BY id`).all(req.me.tenant_id),
+    listContractors(db, req.me.tenant_id),
   );
 
   api.post('/contractors', { config: { roles: MANAGE } }, async (req, reply) => {
@@ -63,60 +40,35 @@ export function companyRoutes(api: FastifyInstance, ctx: Ctx): void {
       f.fail('company_name', 'Podaj nazwę firmy lub osobę kontaktową', 'missing');
     }
     f.done();
-    const r = db
-      .prepare(
-        'INSERT INTO contractors (tenant_id, company_name, name, email, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(req.me.tenant_id, company, name, email, phone, nowIso());
-    return reply
-      .code(201)
-      .send(db.prepare(`${CONTRACTOR_SELECT} WHERE id = ?`).get(r.lastInsertRowid));
+    const row = await insertContractor(db, {
+      tenant_id: req.me.tenant_id,
+      company_name: company,
+      name,
+      email,
+      phone,
+      created_at: nowIso(),
+    });
+    return reply.code(201).send(row);
   });
 
-  api.get('/users', { config: { roles: ADMIN } }, async (req) =>
-    db
-      .prepare(
-        'SELECT id, full_name, email, role, contractor_id, created_at FROM users WHERE tenant_id = ? ORDER BY id',
-      )
-      .all(req.me.tenant_id),
-  );
+  api.get('/users', { config: { roles: ADMIN } }, async (req) => listUsers(db, req.me.tenant_id));
 
   api.get('/plans', { config: { roles: ANY } }, async () => listPlans(db));
 
-  const tenantPlan = (tenantId: number) =>
-    db
-      .prepare(
-        `SELECT t.id, t.name, t.logo_url, t.notification_settings, t.created_at, t.plan_id,
-          p.name AS plan_name, p.max_users, p.max_projects, p.storage_limit_mb
-        FROM tenants t LEFT JOIN plans p ON p.id = t.plan_id WHERE t.id = ?`,
-      )
-      .get(tenantId) as {
-      id: number;
-      name: string;
-      logo_url: string | null;
-      notification_settings: string;
-      created_at: string;
-      plan_id: number | null;
-      plan_name: string | null;
-      max_users: number | null;
-      max_projects: number | null;
-      storage_limit_mb: number | null;
-    };
-
   api.get('/plans/my', { config: { roles: ANY } }, async (req) => {
-    const t = tenantPlan(req.me.tenant_id);
+    const t = await tenantPlan(db, req.me.tenant_id);
     return {
       plan_id: t.plan_id,
       plan_name: t.plan_name,
       max_users: t.max_users,
       max_projects: t.max_projects,
-      storage_used_mb: toMb(storageUsedBytes(db, t.id)),
+      storage_used_mb: toMb(await storageUsedBytes(db, t.id)),
       storage_limit_mb: t.storage_limit_mb,
     };
   });
 
-  const tenantOut = (tenantId: number) => {
-    const t = tenantPlan(tenantId);
+  const tenantOut = async (tenantId: number) => {
+    const t = await tenantPlan(db, tenantId);
     return {
       id: t.id,
       name: t.name,
@@ -124,8 +76,8 @@ export function companyRoutes(api: FastifyInstance, ctx: Ctx): void {
       plan_id: t.plan_id,
       logo_url: t.logo_url,
       notification_settings: notificationSettings(t.notification_settings),
-      storage_used_mb: toMb(storageUsedBytes(db, t.id)),
-      storage_limit_mb: storageLimitMb(db, t.id),
+      storage_used_mb: toMb(await storageUsedBytes(db, t.id)),
+      storage_limit_mb: await storageLimitMb(db, t.id),
       created_at: t.created_at,
     };
   };
@@ -136,7 +88,7 @@ export function companyRoutes(api: FastifyInstance, ctx: Ctx): void {
     const f = new Fields(bodyObject(req.body));
     const name = f.text('name', { label: 'Nazwa firmy', required: true, max: 200 });
     f.done();
-    db.prepare('UPDATE tenants SET name = ? WHERE id = ?').run(name, req.me.tenant_id);
+    await renameTenant(db, req.me.tenant_id, name!);
     return tenantOut(req.me.tenant_id);
   });
 
@@ -156,19 +108,13 @@ export function companyRoutes(api: FastifyInstance, ctx: Ctx): void {
     const f = new Fields(body);
     const value = f.bool(key, { label: 'Powiadomienie', required: true });
     f.done();
-    const settings = db.transaction(() => {
-      const row = db
-        .prepare('SELECT notification_settings FROM tenants WHERE id = ?')
-        .get(req.me.tenant_id) as {
-        notification_settings: string;
-      };
-      const next = { ...notificationSettings(row.notification_settings), [key]: value };
-      db.prepare('UPDATE tenants SET notification_settings = ? WHERE id = ?').run(
-        JSON.stringify(next),
-        req.me.tenant_id,
-      );
+    // Read and written under the company's lock, so two toggles at once both stay.
+    const settings = await companyWrite(db, req.me.tenant_id, async (trx) => {
+      const stored = await notificationText(trx, req.me.tenant_id);
+      const next = { ...notificationSettings(stored), [key]: value };
+      await setNotificationText(trx, req.me.tenant_id, JSON.stringify(next));
       return next;
-    })();
+    });
     return { notification_settings: settings };
   });
 }

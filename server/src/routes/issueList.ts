@@ -9,7 +9,14 @@ import { ANY, isContractor, type Me } from '../access.js';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db.js';
 import { Fields } from '../errors.js';
-import { ISSUE_SELECT, NEWEST_FIRST, STATUS_FILTERS } from './issues.js';
+import {
+  changedPage,
+  dataVersion,
+  listSlice,
+  removedSince,
+  type Scope,
+} from '../repos/issueList.js';
+import { STATUS_FILTERS } from './issues.js';
 
 const text = { type: 'string' } as const;
 const textOrNull = { type: ['string', 'null'] } as const;
@@ -74,27 +81,13 @@ function pump(): void {
 }
 const MAX_PAGE = 5000;
 
-interface Scope {
-  where: string[];
-  args: unknown[];
-  contractor: number | null;
-}
-
 function scopeOf(me: Me, filter: string | null | undefined): Scope | null {
-  const where = ['i.tenant_id = ?'];
-  const args: unknown[] = [me.tenant_id];
   let contractor: number | null = null;
   if (isContractor(me)) {
     if (me.contractor_id === null) return null;
     contractor = me.contractor_id;
-    where.push('i.assigned_contractor_id = ?');
-    args.push(contractor);
   }
-  if (filter) {
-    where.push('i.status = ?');
-    args.push(filter);
-  }
-  return { where, args, contractor };
+  return { tenant: me.tenant_id, contractor, status: filter ?? null };
 }
 
 const encodeCursor = (changedAt: string, id: number) =>
@@ -113,8 +106,6 @@ function decodeCursor(raw: string): [string, number] | null {
 
 export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const version = db.prepare('SELECT data_version FROM tenants WHERE id = ?');
-
   api.get('/issues/my', { config: { roles: ANY } }, async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const q = new Fields(query, { where: 'query', form: true });
@@ -137,12 +128,12 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
 
     const scope = scopeOf(req.me, filter);
     if (paged) {
-      const page = changes(db, req.me, scope, since ?? null, cursor, Number(limit ?? 500));
+      const page = await changes(db, scope, since ?? null, cursor, Number(limit ?? 500));
       return reply.serializer(reply.compileSerializationSchema(CHANGES)).send(page);
     }
     if (!scope) return [];
     // The tag names the company's version and the caller's view of it.
-    const v = (version.get(req.me.tenant_id) as { data_version: number }).data_version;
+    const v = await dataVersion(db, req.me.tenant_id);
     const tag = `W/"i${req.me.tenant_id}.${v}.${scope.contractor ?? 'all'}.${filter ?? ''}"`;
     reply.header('etag', tag).header('cache-control', 'private, no-cache');
     const seen = req.headers['if-none-match'];
@@ -154,21 +145,14 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
 /** The whole list, read and written a slice at a time, yielding to other requests between. */
 function streamList(db: DB, scope: Scope, reply: FastifyReply) {
   const row = reply.compileSerializationSchema(ISSUE_ROW) as (r: unknown) => string;
-  const tenant = scope.args[0];
-  const sql = (more: string) =>
-    db.prepare(
-      `${ISSUE_SELECT} WHERE ${scope.where.join(' AND ')}${more} ${NEWEST_FIRST} LIMIT ${SLICE}`,
-    );
-  const head = sql('');
-  const next = sql(' AND (i.created_at, i.id) < (?, ?)');
+  const slice = (after?: { created_at: string; id: number }) => listSlice(db, scope, SLICE, after);
   async function* body() {
     await turn();
-    let rows = head.all(tenant, ...scope.args) as { created_at: string; id: number }[];
+    let rows = await slice();
     yield '[' + rows.map(row).join(',');
     while (rows.length === SLICE) {
       await turn();
-      const last = rows[rows.length - 1];
-      rows = next.all(tenant, ...scope.args, last.created_at, last.id) as typeof rows;
+      rows = await slice(rows[rows.length - 1]);
       if (rows.length) yield ',' + rows.map(row).join(',');
     }
     yield ']';
@@ -176,9 +160,8 @@ function streamList(db: DB, scope: Scope, reply: FastifyReply) {
   return reply.type('application/json; charset=utf-8').send(Readable.from(body()));
 }
 
-function changes(
+async function changes(
   db: DB,
-  me: Me,
   scope: Scope | null,
   since: string | null,
   cursor: [string, number] | null,
@@ -186,47 +169,13 @@ function changes(
 ) {
   const serverTime = new Date().toISOString();
   if (!scope) return { items: [], removed_ids: [], next_cursor: null, server_time: serverTime };
-  const where = [...scope.where];
-  const args = [...scope.args];
-  if (since) {
-    where.push('i.changed_at >= ?');
-    args.push(new Date(since).toISOString());
-  }
-  if (cursor) {
-    where.push('(i.changed_at > ? OR (i.changed_at = ? AND i.id > ?))');
-    args.push(cursor[0], cursor[0], cursor[1]);
-  }
-  const rows = db
-    .prepare(
-      `SELECT * FROM (${ISSUE_SELECT.replace('i.created_at, i.updated_at', 'i.created_at, i.updated_at, i.changed_at')}
-       WHERE ${where.join(' AND ')} ORDER BY i.changed_at, i.id LIMIT ?)`,
-    )
-    .all(me.tenant_id, ...args, limit + 1) as ({ id: number; changed_at: string } & object)[];
+  const rows = await changedPage(db, scope, since, cursor, limit + 1);
   const more = rows.length > limit;
   const items = more ? rows.slice(0, limit) : rows;
   const last = items[items.length - 1];
   // Removals are told once, on the first page: issues deleted or taken from the caller's firm
   // since then, unless they are in view again.
-  const removed =
-    since && !cursor
-      ? (
-          db
-            .prepare(
-              `SELECT DISTINCT t.issue_id FROM issue_tombstones t
-               WHERE t.tenant_id = ? AND t.removed_at >= ?
-                 AND (t.contractor_id IS NULL OR ? IS NULL OR t.contractor_id = ?)
-                 AND NOT EXISTS (SELECT 1 FROM issues i WHERE i.id = t.issue_id AND ${scope.where.join(' AND ')})
-               ORDER BY t.issue_id`,
-            )
-            .all(
-              me.tenant_id,
-              new Date(since).toISOString(),
-              scope.contractor,
-              scope.contractor,
-              ...scope.args,
-            ) as { issue_id: number }[]
-        ).map((r) => r.issue_id)
-      : [];
+  const removed = since && !cursor ? await removedSince(db, scope, since) : [];
   return {
     items,
     removed_ids: removed,

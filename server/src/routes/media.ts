@@ -5,15 +5,30 @@ import type { Ctx } from '../context.js';
 import { nowIso } from '../db.js';
 import { Fields, invalid, notFound, parseId, pathId } from '../errors.js';
 import { PHOTO_KINDS, displayName, readForm, requireFile } from '../files.js';
+import { checkSameBody, formHash, idempotencyKey } from '../idempotency.js';
 import { checkRoom } from '../usage.js';
+import { existsIn } from '../repos/issues.js';
+import { insertMedia, issuePhotos, mediaByKey } from '../repos/media.js';
 
 export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db, media } = ctx;
-  const issueOf = db.prepare('SELECT id FROM issues WHERE id = ? AND tenant_id = ?');
 
   api.post('/media/upload', { config: { roles: EDIT } }, async (req, reply) => {
     const me = req.me;
+    const key = idempotencyKey(req.headers['idempotency-key']);
     const form = await readForm(req);
+    const hash = key ? formHash(form) : null;
+    const replay = async () => {
+      const first = await mediaByKey(db, me.tenant_id, key);
+      if (!first) return undefined;
+      checkSameBody(first.idempotency_hash, hash);
+      const url = ctx.fileUrls(req)(first.stored_name);
+      return { id: first.id, issue_id: first.issue_id, url, thumbnail_url: url };
+    };
+    if (key) {
+      const answered = await replay();
+      if (answered) return reply.code(200).send(answered);
+    }
     // The issue is the target of the upload, so an unknown one answers like an unknown path.
     if (!form.fields.issue_id) {
       throw invalid([
@@ -21,7 +36,7 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
       ]);
     }
     const issueId = parseId(form.fields.issue_id);
-    if (issueId === null || !issueOf.get(issueId, me.tenant_id))
+    if (issueId === null || !(await existsIn(db, 'issues', me.tenant_id, issueId)))
       throw notFound('Nie znaleziono usterki');
     const f = new Fields(form.fields, { form: true });
     const lat = f.num('gps_lat', { label: 'Szerokość GPS', min: -90, max: 90 });
@@ -29,36 +44,36 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
     const takenAt = f.date('taken_at', { label: 'Czas wykonania zdjęcia' });
     f.done();
     const { file, kind } = requireFile(form, PHOTO_KINDS);
-    checkRoom(db, me.tenant_id, file.data.length);
+    await checkRoom(db, me.tenant_id, file.data.length);
     const stored = await media.save(file.data, kind);
-    let id: number;
+    let created;
     try {
-      id = Number(
-        db
-          .prepare(
-            `INSERT INTO media (tenant_id, issue_id, stored_name, original_name, mime, size, gps_lat, gps_lng,
-               taken_at, created_by, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            me.tenant_id,
-            issueId,
-            stored,
-            displayName(file.filename, 'photo'),
-            kind.mime,
-            file.data.length,
-            lat ?? null,
-            lng ?? null,
-            takenAt ?? null,
-            me.id,
-            nowIso(),
-          ).lastInsertRowid,
-      );
+      created = await insertMedia(db, {
+        tenant_id: me.tenant_id,
+        issue_id: issueId,
+        stored_name: stored,
+        original_name: displayName(file.filename, 'photo'),
+        mime: kind.mime,
+        size: file.data.length,
+        gps_lat: lat ?? null,
+        gps_lng: lng ?? null,
+        taken_at: takenAt ?? null,
+        created_by: me.id,
+        created_at: nowIso(),
+        idempotency_key: key,
+        idempotency_hash: hash,
+      });
     } catch (err) {
       await media.remove(stored);
       throw err;
     }
+    // A retry that raced this one past the first look: the winner's photo is the answer.
+    if (!created) {
+      await media.remove(stored);
+      return reply.code(200).send(await replay());
+    }
     const url = ctx.fileUrls(req)(stored);
-    return reply.code(201).send({ id, issue_id: issueId, url, thumbnail_url: url });
+    return reply.code(201).send({ id: created, issue_id: issueId, url, thumbnail_url: url });
   });
 
   api.get<{ Params: { id: string } }>(
@@ -66,14 +81,10 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
     { config: { roles: STAFF } },
     async (req) => {
       const id = pathId(req.params.id);
-      if (!issueOf.get(id, req.me.tenant_id)) throw notFound('Nie znaleziono usterki');
+      if (!(await existsIn(db, 'issues', req.me.tenant_id, id)))
+        throw notFound('Nie znaleziono usterki');
       const fileUrl = ctx.fileUrls(req);
-      const rows = db
-        .prepare(
-          `SELECT id, stored_name, original_name, gps_lat, gps_lng, taken_at, created_at FROM media
-         WHERE issue_id = ? AND response_id IS NULL ORDER BY id`,
-        )
-        .all(id) as { id: number; stored_name: string; original_name: string }[];
+      const rows = await issuePhotos(db, id);
       return rows.map(({ stored_name, original_name, ...m }) => {
         const url = fileUrl(stored_name);
         return { ...m, issue_id: id, file_name: original_name, url, thumbnail_url: url };
