@@ -295,7 +295,41 @@ describe('retried writes under an Idempotency-Key', () => {
       count: async (issue: number) =>
         (await kit.call(I, 'GET', `/api/v1/media/issue/${issue}`)).json().length,
     },
+    {
+      what: "a response's photo",
+      send: async (issue: number, variant: boolean, key: string) =>
+        kit.call(
+          I,
+          'POST',
+          `/api/v1/responses/${await pendingResponse(issue)}/media`,
+          multipart({}, { name: 'p.png', type: 'image/png', data: variant ? OTHER : PNG }),
+          { 'idempotency-key': key },
+        ),
+      count: async (issue: number) => {
+        const all: { id: number; media_urls: string[] }[] = (
+          await kit.call(I, 'GET', `/api/v1/responses/issue/${issue}/all`)
+        ).json();
+        const id = await pendingResponse(issue);
+        return all.find((r) => r.id === id)?.media_urls.length ?? 0;
+      },
+    },
   ];
+  // One waiting response per issue, made on first use, for the photo case.
+  const pending = new Map<number, Promise<number>>();
+  function pendingResponse(issue: number): Promise<number> {
+    if (!pending.has(issue)) {
+      pending.set(
+        issue,
+        kit
+          .call(I, 'POST', `/api/v1/responses/issue/${issue}`, {
+            content: 'Zdjęcia w drodze',
+            proposed_status: 'in_progress',
+          })
+          .then((r) => r.json().id as number),
+      );
+    }
+    return pending.get(issue)!;
+  }
 
   for (const c of cases) {
     test(`${c.what}: the same content answers the first write, other content is refused`, async () => {

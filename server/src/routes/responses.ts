@@ -5,9 +5,9 @@ import type { Ctx } from '../context.js';
 import { companyWrite, nowIso, type Q } from '../db.js';
 import { Fields, bodyObject, conflict, notFound, pathId } from '../errors.js';
 import { PHOTO_KINDS, displayName, readForm, requireFile } from '../files.js';
-import { bodyHash, checkSameBody, idempotencyKey } from '../idempotency.js';
+import { bodyHash, checkSameBody, formHash, idempotencyKey } from '../idempotency.js';
 import { visibleIssue } from '../repos/issues.js';
-import { insertMedia } from '../repos/media.js';
+import { insertMedia, mediaByKey } from '../repos/media.js';
 import {
   decideResponse,
   insertResponse,
@@ -145,11 +145,27 @@ async function createResponse(ctx: Ctx, req: IdReq, reply: FastifyReply) {
 async function addResponsePhoto(ctx: Ctx, req: IdReq, reply: FastifyReply) {
   const { db, media } = ctx;
   const me = req.me;
+  const key = idempotencyKey(req.headers['idempotency-key']);
   const response = await visibleResponse(db, me, pathId(req.params.id));
+  const form = await readForm(req);
+  // The response is part of what was sent: the same key on another response is other content.
+  const hash = key ? bodyHash({ response: response.id, form: formHash(form) }) : null;
+  const replay = async () => {
+    const first = await mediaByKey(db, me.tenant_id, key);
+    if (!first) return undefined;
+    checkSameBody(first.idempotency_hash, hash);
+    const url = ctx.fileUrls(req)(first.stored_name);
+    return { id: first.id, response_id: response.id, url, thumbnail_url: url };
+  };
+  // A retry is answered before the review check: the photo did join while it was pending.
+  if (key) {
+    const answered = await replay();
+    if (answered) return reply.code(200).send(answered);
+  }
   if (response.response_status !== 'pending') {
     throw conflict('Ta odpowiedź została już rozpatrzona — nie można dodać zdjęć');
   }
-  const { file, kind } = requireFile(await readForm(req), PHOTO_KINDS);
+  const { file, kind } = requireFile(form, PHOTO_KINDS);
   await checkRoom(db, me.tenant_id, file.data.length);
   const stored = await media.save(file.data, kind);
   let id: number | undefined;
@@ -164,10 +180,17 @@ async function addResponsePhoto(ctx: Ctx, req: IdReq, reply: FastifyReply) {
       size: file.data.length,
       created_by: me.id,
       created_at: nowIso(),
+      idempotency_key: key,
+      idempotency_hash: hash,
     });
   } catch (err) {
     await media.remove(stored);
     throw err;
+  }
+  // A retry that raced this one past the first look: the winner's photo is the answer.
+  if (id === undefined) {
+    await media.remove(stored);
+    return reply.code(200).send(await replay());
   }
   const url = ctx.fileUrls(req)(stored);
   return reply.code(201).send({ id, response_id: response.id, url, thumbnail_url: url });
