@@ -2,7 +2,7 @@
 // where there is no signal. They are kept per signed-in user, among that user's entries, which
 // sign-out removes: another account never sees them.
 import { AuthState } from './authState';
-import { readList, readReport } from './readers';
+import { readList, readReport } from './records/readers';
 import { getReports, type Report } from './records';
 import { getUserEntry, setUserEntry } from './secureStore';
 

@@ -8,7 +8,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Issue } from '../core/records';
 import { present } from '../core/values';
 import { C, prioColor, shadowSm, timeAgo } from '../core/vocab';
-import { Badge, PrioBadge, SELECT_BOX, SelectBox, StatBadge, type Glyph } from './basic';
+import { Badge, PrioBadge, StatBadge } from './badges';
+import { SELECT_BOX, SelectBox } from './cards';
+import type { Glyph } from './glyph';
 
 export interface IssueCardProps {
   /** The issue to show. */

@@ -7,7 +7,11 @@ import { em } from '../../core/api';
 import { createContractor, getContractors, type Contractor, type NewContractorBody } from '../../core/records';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C } from '../../core/vocab';
-import { Btn, Card, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic';
+import { NetBanner } from '../../widgets/banners';
+import { PageHeader } from '../../widgets/bars';
+import { Btn } from '../../widgets/buttons';
+import { Card } from '../../widgets/cards';
+import { Empty, Loading } from '../../widgets/states';
 import { Fld, Sheet } from '../../widgets/fields';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 

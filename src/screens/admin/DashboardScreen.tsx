@@ -33,15 +33,11 @@ import {
   isAdminR,
   timeAgo,
 } from '../../core/vocab';
-import {
-  Btn,
-  Card,
-  InfoBanner,
-  Loading,
-  NetBanner,
-  StatCard,
-  type Glyph,
-} from '../../widgets/basic';
+import { InfoBanner, NetBanner } from '../../widgets/banners';
+import { Btn } from '../../widgets/buttons';
+import { Card, StatCard } from '../../widgets/cards';
+import type { Glyph } from '../../widgets/glyph';
+import { Loading } from '../../widgets/states';
 import { MiniBar, PieChart, type Segment } from '../../widgets/charts';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 import { dashboardFigures } from './dashboardFigures';

@@ -18,7 +18,13 @@ import {
 import { useLoad } from '../../core/useLoad';
 import { MAX_MB, figure, finite, present } from '../../core/values';
 import { C, planLook } from '../../core/vocab';
-import { Badge, Btn, Card, InfoBanner, Loading, PageHeader, type Glyph } from '../../widgets/basic';
+import { Badge } from '../../widgets/badges';
+import { InfoBanner } from '../../widgets/banners';
+import { PageHeader } from '../../widgets/bars';
+import { Btn } from '../../widgets/buttons';
+import { Card } from '../../widgets/cards';
+import type { Glyph } from '../../widgets/glyph';
+import { Loading } from '../../widgets/states';
 import { MiniBar } from '../../widgets/charts';
 
 /** Share of the storage limit above which the bar turns red. */

@@ -19,7 +19,10 @@ import {
 import { runSync, useSyncState } from '../../core/syncRunner';
 import { useMounted } from '../../core/useLoad';
 import { C, NOTIFICATIONS, SYNC_PREF_OPTIONS, isAdminR, shadowSm } from '../../core/vocab';
-import { Badge, Btn, Card, PageHeader } from '../../widgets/basic';
+import { Badge } from '../../widgets/badges';
+import { PageHeader } from '../../widgets/bars';
+import { Btn } from '../../widgets/buttons';
+import { Card } from '../../widgets/cards';
 import { MiniBar } from '../../widgets/charts';
 import { Fld } from '../../widgets/fields';
 

@@ -5,7 +5,10 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { getUsers, type UserAccount } from '../../core/records';
 import { useLoad } from '../../core/useLoad';
 import { C, TINT, roleColor, tint } from '../../core/vocab';
-import { Badge, Card, Empty, Loading, PageHeader } from '../../widgets/basic';
+import { Badge } from '../../widgets/badges';
+import { PageHeader } from '../../widgets/bars';
+import { Card } from '../../widgets/cards';
+import { Empty, Loading } from '../../widgets/states';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');

@@ -34,17 +34,13 @@ import {
   isMgrR,
   readDate,
 } from '../../core/vocab';
-import {
-  Badge,
-  Btn,
-  Card,
-  Loading,
-  NBar,
-  NetBanner,
-  PrioBadge,
-  StatBadge,
-  type Glyph,
-} from '../../widgets/basic';
+import { Badge, PrioBadge, StatBadge } from '../../widgets/badges';
+import { NetBanner } from '../../widgets/banners';
+import { NBar } from '../../widgets/bars';
+import { Btn } from '../../widgets/buttons';
+import { Card } from '../../widgets/cards';
+import type { Glyph } from '../../widgets/glyph';
+import { Loading } from '../../widgets/states';
 import { Sel, type SelOption, type SelValue } from '../../widgets/fields';
 import { PhotoGrid } from '../../widgets/PhotoGrid';
 import { ResponsePanel } from './ResponsePanel';

@@ -18,7 +18,10 @@ import {
 } from '../../core/records';
 import { useLoad, useMounted, useSideList } from '../../core/useLoad';
 import { C, ISSUE_FILTERS, NO_CHOICE, canEditR, isMgrR, shadowSm } from '../../core/vocab';
-import { Btn, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic';
+import { NetBanner } from '../../widgets/banners';
+import { PageHeader } from '../../widgets/bars';
+import { Btn } from '../../widgets/buttons';
+import { Empty, Loading } from '../../widgets/states';
 import { ChipRow } from '../../widgets/ChipRow';
 import { Sel, type SelOption, type SelValue } from '../../widgets/fields';
 import { IssueCard } from '../../widgets/IssueCard';

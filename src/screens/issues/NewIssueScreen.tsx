@@ -20,7 +20,9 @@ import {
 } from '../../core/records';
 import { useMounted } from '../../core/useLoad';
 import { C, PRIO_OPTIONS, uid } from '../../core/vocab';
-import { Btn, InfoBanner, NBar } from '../../widgets/basic';
+import { InfoBanner } from '../../widgets/banners';
+import { NBar } from '../../widgets/bars';
+import { Btn } from '../../widgets/buttons';
 import { Sel, type SelValue } from '../../widgets/fields';
 import { PhotoGrid } from '../../widgets/PhotoGrid';
 import { VoiceTextInput } from '../../widgets/VoiceTextInput';

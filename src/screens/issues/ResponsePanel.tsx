@@ -34,7 +34,8 @@ import {
   shadowLg,
   uid,
 } from '../../core/vocab';
-import { Badge, Btn, StatBadge } from '../../widgets/basic';
+import { Badge, StatBadge } from '../../widgets/badges';
+import { Btn } from '../../widgets/buttons';
 import { Sel, type SelValue } from '../../widgets/fields';
 import { PhotoGrid, type GridPhoto } from '../../widgets/PhotoGrid';
 import { VoiceTextInput } from '../../widgets/VoiceTextInput';

@@ -21,7 +21,9 @@ import {
 } from '../../core/records';
 import { useLatest, useMounted } from '../../core/useLoad';
 import { C, CARD_PROPOSED_CHIPS, prioColor, timeAgo, uid } from '../../core/vocab';
-import { Btn, Card, PrioBadge, StatBadge } from '../../widgets/basic';
+import { PrioBadge, StatBadge } from '../../widgets/badges';
+import { Btn } from '../../widgets/buttons';
+import { Card } from '../../widgets/cards';
 import { ChipRow } from '../../widgets/ChipRow';
 import { PhotoGrid, type GridPhoto } from '../../widgets/PhotoGrid';
 import { ResponseBox } from '../issues/ResponsePanel';

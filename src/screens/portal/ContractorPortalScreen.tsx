@@ -16,7 +16,8 @@ import { keepPortalDrafts, loadPortalDrafts } from '../../core/portalDrafts';
 import { getMyIssues, type Id, type Issue, type StatusFilter } from '../../core/records';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C, PORTAL_FILTERS } from '../../core/vocab';
-import { Empty, Loading, PageHeader } from '../../widgets/basic';
+import { PageHeader } from '../../widgets/bars';
+import { Empty, Loading } from '../../widgets/states';
 import { ChipRow } from '../../widgets/ChipRow';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 import {

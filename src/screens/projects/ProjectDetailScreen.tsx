@@ -23,7 +23,11 @@ import {
 } from '../../core/records';
 import { useLatest, useLoad, useMounted } from '../../core/useLoad';
 import { C, canEditR } from '../../core/vocab';
-import { Badge, Btn, Card, Empty, Loading, NBar } from '../../widgets/basic';
+import { Badge } from '../../widgets/badges';
+import { NBar } from '../../widgets/bars';
+import { Btn } from '../../widgets/buttons';
+import { Card } from '../../widgets/cards';
+import { Empty, Loading } from '../../widgets/states';
 import { fieldLook } from '../../widgets/fields';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 import {

@@ -18,17 +18,12 @@ import {
 } from '../../core/records';
 import { useLoad, useMounted, useSideList } from '../../core/useLoad';
 import { C, canEditR, isMgrR } from '../../core/vocab';
-import {
-  Badge,
-  Btn,
-  Card,
-  Empty,
-  Loading,
-  NetBanner,
-  PageHeader,
-  SELECT_BOX,
-  SelectBox,
-} from '../../widgets/basic';
+import { Badge } from '../../widgets/badges';
+import { NetBanner } from '../../widgets/banners';
+import { PageHeader } from '../../widgets/bars';
+import { Btn } from '../../widgets/buttons';
+import { Card, SELECT_BOX, SelectBox } from '../../widgets/cards';
+import { Empty, Loading } from '../../widgets/states';
 import { Sel } from '../../widgets/fields';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 import { sameId } from './ids';

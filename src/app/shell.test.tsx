@@ -6,13 +6,14 @@ import type { ComponentType } from 'react';
 import { BackHandler, Dimensions } from 'react-native';
 
 import { STAND_INS } from '../testing/renderScreen';
-import { PageHeader } from '../widgets/basic';
+import { PageHeader } from '../widgets/bars';
 
-import { AuthState } from './authState';
-import { useNav } from './nav';
-import { QUEUE_KEY, notifyQL } from './queue';
-import type { UserAccount } from './records';
-import { App, AppNavigator, MainTabs } from './shell';
+import { AuthState } from '../core/authState';
+import { useNav } from '../core/nav';
+import { QUEUE_KEY, notifyQL } from '../core/queue';
+import type { UserAccount } from '../core/records';
+import { App } from './App';
+import { AppNavigator, MainTabs } from './shell';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../testing/nativeMocks').secureStore());
 

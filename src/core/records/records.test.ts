@@ -1,7 +1,7 @@
 import MockAdapter from 'axios-mock-adapter';
 
-import { api, em } from './api';
-import { AuthState } from './authState';
+import { api, em } from '../api';
+import { AuthState } from '../authState';
 import {
   addFloor,
   assignIssue,
@@ -29,7 +29,7 @@ import {
   setReportContractors,
   uploadFloorPlan,
   uploadIssuePhoto,
-} from './records';
+} from '.';
 
 const mock = new MockAdapter(api);
 afterEach(() => {

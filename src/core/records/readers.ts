@@ -17,8 +17,8 @@ import type {
   SubscriptionPlan,
   Tenant,
   UserAccount,
-} from './records';
-import { finite, ident, isRecord } from './values';
+} from './types';
+import { finite, ident, isRecord } from '../values';
 
 type Kind = 'text' | 'num' | 'id' | 'bool';
 type Shape = Record<string, Kind>;

@@ -6,21 +6,21 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ComponentType, type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useEffect, useMemo, type ComponentType, type ReactElement } from 'react';
+import { StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Glyph } from '../widgets/basic';
+import type { Glyph } from '../widgets/glyph';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
-import { AlertHost } from './alert';
-import { doLogout, initAuth, useAuth } from './auth';
+import { AlertHost } from '../core/alert';
+import { doLogout, useAuth } from '../core/auth';
 import { LoginScreen } from './LoginScreen';
-import { TAB_ROUTES, type RouteName, type RouteParams, type TabName } from './nav';
-import { useQueueCount } from './queue';
+import { TAB_ROUTES, type RouteName, type RouteParams, type TabName } from '../core/nav';
+import { useQueueCount } from '../core/queue';
 import { SCREENS, type ScreenMap } from './screens';
-import { startAutoSync } from './syncRunner';
+import { startAutoSync } from '../core/syncRunner';
 import { tabLayout } from './tabLayout';
-import { C, isAdminR, isMgrR } from './vocab';
+import { C, isAdminR, isMgrR } from '../core/vocab';
 
 // ---- tab sets ---------------------------------------------------------------------------------
 
@@ -192,7 +192,7 @@ export function MainTabs({ screens }: AppProps) {
   );
 }
 
-// ---- AppNavigator, App ------------------------------------------------------------------------
+// ---- AppNavigator ------------------------------------------------------------------------------
 
 const THEME: Theme = {
   ...DefaultTheme,
@@ -226,35 +226,7 @@ export function AppNavigator({ screens }: AppProps) {
   );
 }
 
-/** The application's root: a spinner until the stored sign-in is restored. */
-export function App({ screens }: AppProps) {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    const done = () => {
-      if (alive) setReady(true);
-    };
-    // initAuth never fails; ending on a failure too keeps the spinner from ever hanging.
-    initAuth().then(done, done);
-    return () => {
-      alive = false;
-    };
-  }, []);
-  return (
-    <SafeAreaProvider>
-      {ready ? (
-        <AppNavigator screens={screens} />
-      ) : (
-        <View style={s.boot}>
-          <ActivityIndicator size="large" color={C.p} accessibilityLabel="Uruchamianie" />
-        </View>
-      )}
-    </SafeAreaProvider>
-  );
-}
-
 const s = StyleSheet.create({
-  boot: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: C.bg },
   bar: {
     backgroundColor: C.wh,
     borderTopColor: C.brdL,

@@ -15,13 +15,14 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Btn, InfoBanner } from '../widgets/basic';
+import { InfoBanner } from '../widgets/banners';
+import { Btn } from '../widgets/buttons';
 import { Fld } from '../widgets/fields';
-import { alert } from './alert';
-import { em } from './api';
-import { API_URL_KEY, defaultApiBase, doLogin, setApiBase, webPanelUrl } from './auth';
-import { useMounted } from './useLoad';
-import { C, shadowLg } from './vocab';
+import { alert } from '../core/alert';
+import { em } from '../core/api';
+import { API_URL_KEY, defaultApiBase, doLogin, setApiBase, webPanelUrl } from '../core/auth';
+import { useMounted } from '../core/useLoad';
+import { C, shadowLg } from '../core/vocab';
 
 export function LoginScreen() {
   const [email, setEmail] = useState('');

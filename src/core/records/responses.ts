@@ -1,0 +1,30 @@
+// Contractor responses to issues and their review.
+import { api } from '../api';
+import { appendFile, type FileRef } from '../filePart';
+import { getList, postForm, seg } from './http';
+import { readCreatedId, readResponse } from './readers';
+import type { Id, NewResponseBody, ReviewBody } from './types';
+
+export const getResponses = (issueId: Id) =>
+  getList(`/responses/issue/${seg(issueId)}/all`, readResponse);
+
+export async function createResponse(issueId: Id, body: NewResponseBody): Promise<Id> {
+  const r = await api.post(`/responses/issue/${seg(issueId)}`, body);
+  const id = readCreatedId(r.data);
+  if (id == null) throw new Error('Serwer nie zwrócił identyfikatora odpowiedzi');
+  return id;
+}
+
+export async function uploadResponsePhoto(
+  responseId: Id,
+  file: FileRef,
+  timeout: number,
+): Promise<void> {
+  const form = new FormData();
+  await appendFile(form, 'file', file);
+  await postForm(`/responses/${seg(responseId)}/media`, form, timeout);
+}
+
+export async function reviewResponse(responseId: Id, body: ReviewBody): Promise<void> {
+  await api.patch(`/responses/${seg(responseId)}/review`, body);
+}
