@@ -3,7 +3,9 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 // The one icon set, without the package index that drags every font into the bundle.
-const ICON_PATHS = [{ name: '@expo/vector-icons', message: "Import only '@expo/vector-icons/Ionicons'." }];
+const ICON_PATHS = [
+  { name: '@expo/vector-icons', message: "Import only '@expo/vector-icons/Ionicons'." },
+];
 
 // The floors of src/: app → screens → widgets → core. A floor imports only those below it, so a
 // change to a lower floor never needs one above it, and nothing imports app/.

@@ -14,7 +14,8 @@ jest.mock('expo-secure-store', () => jest.requireActual('../testing/nativeMocks'
 
 const mock = new MockAdapter(api);
 const USER = { id: 8, full_name: 'Piotr Kierownik', email: 'piotr@firma.pl', role: 'manager' };
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
 const signInBtn = () => screen.getByRole('button', { name: 'Zaloguj się' });
 
 beforeEach(async () => {

@@ -17,7 +17,10 @@ const userKey = () => String(AuthState.user?.id ?? '');
 
 /** Remembers a freshly loaded report list (ids and titles only) and hands it back unchanged. */
 export function keepReportChoices(list: Report[]): Report[] {
-  const stored: Stored = { user: userKey(), reports: list.map((r) => ({ id: r.id, title: r.title })) };
+  const stored: Stored = {
+    user: userKey(),
+    reports: list.map((r) => ({ id: r.id, title: r.title })),
+  };
   // Losing the copy only costs the offline choices; the answer itself is already here.
   setUserEntry(REPORT_CHOICES_KEY, JSON.stringify(stored)).catch(() => undefined);
   return list;

@@ -6,10 +6,10 @@ export type Priority = 'critical' | 'high' | 'medium' | 'low';
 export type IssueStatus = 'open' | 'assigned' | 'in_progress' | 'resolved' | 'closed' | 'rejected';
 export type ResponseStatus = 'pending' | 'accepted' | 'rejected';
 export type ProposedStatus = 'in_progress' | 'resolved';
-export type Role = 'super_admin' | 'company_admin' | 'manager' | 'inspector' | 'viewer' | 'contractor';
+export type Role =
+  'super_admin' | 'company_admin' | 'manager' | 'inspector' | 'viewer' | 'contractor';
 export type NotificationKey = 'new_report' | 'new_issue' | 'issue_status' | 'new_user';
 export type StatusFilter = 'assigned' | 'in_progress' | 'resolved';
-
 
 // Fields the server may leave out are optional; values outside the enumerations can still
 // arrive, so the display code always goes through the vocabulary's fallbacks. Every answer is

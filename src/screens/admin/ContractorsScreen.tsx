@@ -4,7 +4,12 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
-import { createContractor, getContractors, type Contractor, type NewContractorBody } from '../../core/records';
+import {
+  createContractor,
+  getContractors,
+  type Contractor,
+  type NewContractorBody,
+} from '../../core/records';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C } from '../../core/vocab';
 import { NetBanner } from '../../widgets/banners';
@@ -18,7 +23,8 @@ import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 const EMPTY_FORM: NewContractorBody = { name: '', email: '', phone: '', company_name: '' };
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const isRecord = (v: unknown): v is Contractor => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Contractor =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Company, else contact person; the e-mail address has its own line. */
 const displayName = (c: Contractor) => text(c.company_name) || text(c.name);
@@ -82,8 +88,18 @@ export function ContractorsScreen() {
         ListEmptyComponent={<Empty icon="business-outline" title="Brak podwykonawców" />}
       />
       <Sheet visible={open} onClose={() => setOpen(false)} title="Nowy podwykonawca">
-        <Fld label="Nazwa firmy" value={form.company_name} onChange={set('company_name')} placeholder="ABC Sp. z o.o." />
-        <Fld label="Imię i nazwisko" value={form.name} onChange={set('name')} placeholder="Jan Kowalski" />
+        <Fld
+          label="Nazwa firmy"
+          value={form.company_name}
+          onChange={set('company_name')}
+          placeholder="ABC Sp. z o.o."
+        />
+        <Fld
+          label="Imię i nazwisko"
+          value={form.name}
+          onChange={set('name')}
+          placeholder="Jan Kowalski"
+        />
         <Fld
           label="Email"
           value={form.email}

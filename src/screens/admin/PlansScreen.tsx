@@ -165,13 +165,23 @@ function CurrentPlan({ current, tenant }: { current: PlanAssignment; tenant: Ten
           ) : null}
         </View>
       ) : null}
-      {users !== null ? <LimitLine icon="people-outline" label="Użytkownicy" value={fmtN(users)} /> : null}
-      {projects !== null ? <LimitLine icon="folder-outline" label="Projekty" value={fmtN(projects)} /> : null}
+      {users !== null ? (
+        <LimitLine icon="people-outline" label="Użytkownicy" value={fmtN(users)} />
+      ) : null}
+      {projects !== null ? (
+        <LimitLine icon="folder-outline" label="Projekty" value={fmtN(projects)} />
+      ) : null}
     </Card>
   );
 }
 
-const PlanCard = memo(function PlanCard({ plan, current }: { plan: SubscriptionPlan; current: boolean }) {
+const PlanCard = memo(function PlanCard({
+  plan,
+  current,
+}: {
+  plan: SubscriptionPlan;
+  current: boolean;
+}) {
   const look = planLook(plan.name);
   const name = plan.name;
   const price = plan.price_monthly;
@@ -244,7 +254,13 @@ const s = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  caption: { fontSize: 11, fontWeight: '600', color: C.p, textTransform: 'uppercase', letterSpacing: 0.5 },
+  caption: {
+    fontSize: 11,
+    fontWeight: '600',
+    color: C.p,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
   currentName: { fontSize: 20, fontWeight: '800', color: C.t },
   storage: { marginTop: 12 },
   limit: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },

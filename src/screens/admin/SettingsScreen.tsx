@@ -165,7 +165,14 @@ export function SettingsScreen() {
               </View>
             </View>
           </View>
-          <Btn label="Wyloguj się" outline color={C.err} fullWidth icon="log-out-outline" onPress={doLogout} />
+          <Btn
+            label="Wyloguj się"
+            outline
+            color={C.err}
+            fullWidth
+            icon="log-out-outline"
+            onPress={doLogout}
+          />
         </Card>
 
         {isAdminR(role) && tenant ? (
@@ -173,7 +180,12 @@ export function SettingsScreen() {
             <View style={s.cardHead}>
               <Text style={s.cardTitle}>Firma</Text>
               {!editing ? (
-                <Pressable accessibilityRole="button" hitSlop={8} onPress={startEdit} style={s.editLink}>
+                <Pressable
+                  accessibilityRole="button"
+                  hitSlop={8}
+                  onPress={startEdit}
+                  style={s.editLink}
+                >
                   <Ionicons name="pencil-outline" size={14} color={C.p} />
                   <Text style={s.link}>Edytuj</Text>
                 </Pressable>
@@ -181,10 +193,23 @@ export function SettingsScreen() {
             </View>
             {editing ? (
               <>
-                <Fld label="Nazwa firmy" required value={name} onChange={setName} placeholder="Moja Firma Sp. z o.o." />
+                <Fld
+                  label="Nazwa firmy"
+                  required
+                  value={name}
+                  onChange={setName}
+                  placeholder="Moja Firma Sp. z o.o."
+                />
                 <View style={s.row}>
                   <Btn label="Zapisz" small color={C.ok} loading={saving} onPress={saveCompany} />
-                  <Btn label="Anuluj" small outline color={C.tM} disabled={saving} onPress={() => setEditing(false)} />
+                  <Btn
+                    label="Anuluj"
+                    small
+                    outline
+                    color={C.tM}
+                    disabled={saving}
+                    onPress={() => setEditing(false)}
+                  />
                 </View>
               </>
             ) : (
@@ -227,7 +252,14 @@ export function SettingsScreen() {
             </View>
           ) : null}
           {queued > 0 ? (
-            <Btn label="Synchronizuj teraz" color={C.warn} small fullWidth loading={syncing} onPress={syncNow} />
+            <Btn
+              label="Synchronizuj teraz"
+              color={C.warn}
+              small
+              fullWidth
+              loading={syncing}
+              onPress={syncNow}
+            />
           ) : null}
           <Text style={s.prefHead}>Strategia sync:</Text>
           {SYNC_PREF_OPTIONS.map((p) => (
@@ -260,7 +292,17 @@ export function SettingsScreen() {
 }
 
 /** One notification switch; without `onPress` it only shows the company's setting. */
-function NotifRow({ label, desc, on, onPress }: { label: string; desc: string; on: boolean; onPress?: () => void }) {
+function NotifRow({
+  label,
+  desc,
+  on,
+  onPress,
+}: {
+  label: string;
+  desc: string;
+  on: boolean;
+  onPress?: () => void;
+}) {
   return (
     <View style={s.notif}>
       <View style={s.notifText}>
@@ -305,7 +347,12 @@ const s = StyleSheet.create({
   profileText: { flex: 1, minWidth: 0 },
   badge: { marginTop: 6 },
 
-  cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 },
+  cardHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 10,
+  },
   cardTitle: { fontSize: 15, fontWeight: '700', color: C.t },
   cardTitleGap: { marginBottom: 10 },
   editLink: { flexDirection: 'row', alignItems: 'center', gap: 4 },
@@ -348,5 +395,10 @@ const s = StyleSheet.create({
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: C.p },
   prefLabel: { fontSize: 14, color: C.t },
 
-  mono: { fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }), fontSize: 12, color: C.tL, marginBottom: 10 },
+  mono: {
+    fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
+    fontSize: 12,
+    color: C.tL,
+    marginBottom: 10,
+  },
 });

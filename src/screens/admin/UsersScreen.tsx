@@ -12,7 +12,8 @@ import { Empty, Loading } from '../../widgets/states';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const isRecord = (v: unknown): v is UserAccount => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is UserAccount =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function UsersScreen() {
   const [list, setList] = useState<UserAccount[]>([]);
@@ -65,7 +66,13 @@ const s = StyleSheet.create({
   list: { padding: 16, gap: 10 },
   emptyList: { flexGrow: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
-  avatar: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  avatar: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   avatarText: { fontSize: 17, fontWeight: '900' },
   rowText: { flex: 1, minWidth: 0 },
   name: { fontSize: 15, fontWeight: '700', color: C.t },

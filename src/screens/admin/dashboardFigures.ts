@@ -86,7 +86,8 @@ export function readPlainDate(s: string): number | undefined {
   const leap = m === 2 && y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
   if (d > DAYS_IN_MONTH[m - 1] + (leap ? 1 : 0)) return undefined;
   if (n === 10) return Date.UTC(y, m - 1, d);
-  if (s.charCodeAt(10) !== 84 || s.charCodeAt(13) !== 58 || s.charCodeAt(16) !== 58) return undefined;
+  if (s.charCodeAt(10) !== 84 || s.charCodeAt(13) !== 58 || s.charCodeAt(16) !== 58)
+    return undefined;
   const hh = two(s, 11);
   const mm = two(s, 14);
   const ss = two(s, 17);

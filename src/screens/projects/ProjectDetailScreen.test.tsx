@@ -316,15 +316,9 @@ describe('ProjectDetailScreen', () => {
     const append = jest.spyOn(FormData.prototype, 'append');
     mock.onPost('/projects/5/floors/11/cad').reply(200, {});
     // After the upload the reload brings the floor with its plan.
-    mock
-      .onGet('/projects/5')
-      .reply(200, {
-        floors: [
-          PARTER,
-          { ...SECOND, cad_file_url: 'http://srv/2.png', cad_file_type: 'png' },
-          ROOF,
-        ],
-      });
+    mock.onGet('/projects/5').reply(200, {
+      floors: [PARTER, { ...SECOND, cad_file_url: 'http://srv/2.png', cad_file_type: 'png' }, ROOF],
+    });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: '📷 CAD' })));
 
     expect(pick).toHaveBeenCalledWith(
