@@ -7,6 +7,8 @@ import { useIsFocused } from '@react-navigation/native';
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { TabLayout } from './tabLayout.types';
+
 // A phone shrinks a long tab label to fit (adjustsFontSizeToFit); react-native-web ignores that
 // and cuts it with an ellipsis ("Wykon…"). Each tab is a size container here, so its label
 // scales with the tab's width (16cqi keeps "Wykonawcy", the longest, inside the tab), and a tab
@@ -49,3 +51,6 @@ export function tabLayout({ children }: { children: ReactElement }): ReactElemen
 }
 
 const s = StyleSheet.create({ scene: { flex: 1 } });
+
+// Both twins offer the one shape of tabLayout.types.ts.
+tabLayout satisfies TabLayout;

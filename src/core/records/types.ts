@@ -11,6 +11,14 @@ export type Role =
 export type NotificationKey = 'new_report' | 'new_issue' | 'issue_status' | 'new_user';
 export type StatusFilter = 'assigned' | 'in_progress' | 'resolved';
 
+/**
+ * A value of an enumeration that this version does not know: the server may add one. It is kept
+ * as it came and shown through the vocabulary's fallbacks. Unlike a plain `string`, the
+ * intersection keeps the known values of a union such as `Priority | Unknown` visible to the
+ * compiler and the editor instead of collapsing the union into `string`.
+ */
+export type Unknown = string & Record<never, never>;
+
 // Fields the server may leave out are optional; values outside the enumerations can still
 // arrive, so the display code always goes through the vocabulary's fallbacks. Every answer is
 // read through readers.ts: a record handed to a screen has exactly these types.
@@ -18,8 +26,8 @@ export interface Issue {
   id: Id;
   title: string;
   description?: string | null;
-  priority?: Priority | string | null;
-  status?: IssueStatus | string | null;
+  priority?: Priority | Unknown | null;
+  status?: IssueStatus | Unknown | null;
   report_id?: Id | null;
   floor_id?: Id | null;
   cad_x?: number | null;
@@ -82,14 +90,14 @@ export interface UserAccount {
   id: Id;
   full_name?: string | null;
   email?: string | null;
-  role?: Role | string | null;
+  role?: Role | Unknown | null;
 }
 
 export interface Response {
   id: Id;
   content?: string | null;
-  proposed_status?: ProposedStatus | string | null;
-  response_status?: ResponseStatus | string | null;
+  proposed_status?: ProposedStatus | Unknown | null;
+  response_status?: ResponseStatus | Unknown | null;
   review_note?: string | null;
   author_name?: string | null;
   created_at?: string | null;

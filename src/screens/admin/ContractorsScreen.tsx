@@ -10,6 +10,7 @@ import {
   type Contractor,
   type NewContractorBody,
 } from '../../core/records';
+import { isRecord, text } from '../../core/values';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C } from '../../core/vocab';
 import { NetBanner } from '../../widgets/banners';
@@ -21,10 +22,6 @@ import { Fld, Sheet } from '../../widgets/fields';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 
 const EMPTY_FORM: NewContractorBody = { name: '', email: '', phone: '', company_name: '' };
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const isRecord = (v: unknown): v is Contractor =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Company, else contact person; the e-mail address has its own line. */
 const displayName = (c: Contractor) => text(c.company_name) || text(c.name);

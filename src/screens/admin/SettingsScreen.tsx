@@ -18,6 +18,7 @@ import {
 } from '../../core/records';
 import { runSync, useSyncState } from '../../core/syncRunner';
 import { useMounted } from '../../core/useLoad';
+import { text } from '../../core/values';
 import { C, NOTIFICATIONS, SYNC_PREF_OPTIONS, isAdminR, shadowSm } from '../../core/vocab';
 import { Badge } from '../../widgets/badges';
 import { PageHeader } from '../../widgets/bars';
@@ -27,8 +28,6 @@ import { MiniBar } from '../../widgets/charts';
 import { Fld } from '../../widgets/fields';
 
 type Switches = Partial<Record<NotificationKey, boolean>>;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** Notification settings as received; anything but an object means all off. */
 function readSwitches(v: unknown): Switches {

@@ -3,6 +3,7 @@ import { memo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getUsers, type UserAccount } from '../../core/records';
+import { isRecord, text } from '../../core/values';
 import { useLoad } from '../../core/useLoad';
 import { C, TINT, roleColor, tint } from '../../core/vocab';
 import { Badge } from '../../widgets/badges';
@@ -10,10 +11,6 @@ import { PageHeader } from '../../widgets/bars';
 import { Card } from '../../widgets/cards';
 import { Empty, Loading } from '../../widgets/states';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const isRecord = (v: unknown): v is UserAccount =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function UsersScreen() {
   const [list, setList] = useState<UserAccount[]>([]);

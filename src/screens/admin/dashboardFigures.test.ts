@@ -1,6 +1,6 @@
 import type { Issue, Report } from '../../core/records';
-import { readDate } from '../../core/vocab';
-import { dashboardFigures, readPlainDate } from './dashboardFigures';
+import { readDate } from '../../core/values';
+import { dashboardFigures } from './dashboardFigures';
 
 const NOW = Date.parse('2025-06-15T12:00:00Z');
 const issue = (over: Partial<Issue>): Issue => ({ id: 1, title: 'U', ...over });
@@ -185,29 +185,5 @@ describe('dashboardFigures', () => {
       .slice(0, 5)
       .map((e) => e.r.id);
     expect(dashboardFigures(many, [], [], now).recentReports.map((r) => r.id)).toEqual(expected);
-  });
-});
-
-describe('readPlainDate', () => {
-  it.each([
-    '2025-06-15',
-    '2024-02-29',
-    '2025-12-31T23:59:59',
-    '2025-12-31T23:59:59Z',
-    '1999-01-01T00:00:00',
-    '2025-03-30T02:30:00', // a clock change on European devices
-  ])('reads %s as the date rule does', (t) => {
-    expect(readPlainDate(t)).toBe(readDate(t));
-  });
-
-  it.each([
-    '2025-02-29',
-    '2025-13-01',
-    '2025-06-15T24:00:00',
-    '0099-01-01',
-    '2025-06-15T10:00:00.5Z',
-    '2025-06-15 10:00:00',
-  ])('leaves %s to the general rule', (t) => {
-    expect(readPlainDate(t)).toBeUndefined();
   });
 });

@@ -1,12 +1,12 @@
 // One issue: its facts, the contractor assignment for managers, its photos with camera and
 // gallery upload, and the contractor responses with their review.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
+import { pickPhotos } from '../../core/photos';
 import { em } from '../../core/api';
 import { useAuth } from '../../core/auth';
 import { useNav, useParams } from '../../core/nav';
@@ -21,19 +21,10 @@ import {
   type Issue,
   type MediaItem,
 } from '../../core/records';
+import { useAction } from '../../core/useAction';
 import { useLoad, useMounted, useSideList } from '../../core/useLoad';
-import { present } from '../../core/values';
-import {
-  C,
-  NO_CHOICE,
-  PRIO,
-  canEditR,
-  fdate,
-  fdatetime,
-  inTable,
-  isMgrR,
-  readDate,
-} from '../../core/vocab';
+import { present, readDate } from '../../core/values';
+import { C, NO_CHOICE, PRIO, canEditR, fdate, fdatetime, inTable, isMgrR } from '../../core/vocab';
 import { Badge, PrioBadge, StatBadge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
 import { NBar } from '../../widgets/bars';
@@ -98,10 +89,8 @@ export function IssueDetailScreen() {
   const [photos, setPhotos] = useState<MediaItem[]>([]);
   // undefined: the manager has not touched the picker, which then shows the current contractor.
   const [picked, setPicked] = useState<SelValue | undefined>(undefined);
-  const [saving, setSaving] = useState(false);
 
   const mounted = useMounted();
-  const savingNow = useRef(false);
 
   // ---- loads ------------------------------------------------------------------------------
 
@@ -137,39 +126,23 @@ export function IssueDetailScreen() {
     [contractors],
   );
 
-  const updateContractor = async () => {
-    // A second tap that lands before the button shows its spinner must not send again.
-    if (id == null || savingNow.current) return;
-    savingNow.current = true;
+  const assign = useAction(async () => {
+    if (id == null) return;
     // Untouched, the picker keeps the current assignment; an explicit "— brak —" removes it.
     const value: Id | null = picked === undefined ? current : picked === NONE ? null : picked;
-    setSaving(true);
-    try {
-      await assignIssue(id, value);
-      if (!mounted()) return;
-      void reload();
-      alert('Zaktualizowano');
-    } catch (e) {
-      if (mounted()) alert('Błąd', em(e));
-    } finally {
-      savingNow.current = false;
-      if (mounted()) setSaving(false);
-    }
-  };
+    await assignIssue(id, value);
+    if (!mounted()) return;
+    void reload();
+    alert('Zaktualizowano');
+  });
 
   // ---- photos -----------------------------------------------------------------------------
 
   const cameraUpload = async () => {
     if (id == null) return;
+    const [shot] = await pickPhotos('camera', { quality: 0.8, denied: ['Brak uprawnień'] });
+    if (!shot) return;
     try {
-      const perm = await ImagePicker.requestCameraPermissionsAsync();
-      if (!perm.granted) {
-        alert('Brak uprawnień');
-        return;
-      }
-      const res = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 0.8 });
-      const asset = res.canceled ? undefined : res.assets?.[0];
-      if (!asset) return;
       let gps: { gps_lat?: number; gps_lng?: number } = {};
       try {
         // Permission was asked where the position matters (the new-issue form); here a photo
@@ -181,7 +154,7 @@ export function IssueDetailScreen() {
       }
       await uploadIssuePhoto(
         { issue_id: id, ...gps },
-        { uri: asset.uri, type: 'image/jpeg', name: asset.fileName || 'photo.jpg' },
+        { uri: shot.uri, type: 'image/jpeg', name: shot.fileName || 'photo.jpg' },
         ISSUE_PHOTO_TIMEOUT,
       );
       await reloadPhotos();
@@ -193,18 +166,14 @@ export function IssueDetailScreen() {
 
   const galleryUpload = async () => {
     if (id == null) return;
+    const picked = await pickPhotos('gallery', { quality: 0.8, multiple: true });
+    if (picked.length === 0) return;
     let sent = 0;
     try {
-      const res = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        quality: 0.8,
-        allowsMultipleSelection: true,
-      });
-      if (res.canceled) return;
-      for (const a of res.assets ?? []) {
+      for (const p of picked) {
         await uploadIssuePhoto(
           { issue_id: id },
-          { uri: a.uri, type: a.mimeType || 'image/jpeg', name: a.fileName || 'photo.jpg' },
+          { uri: p.uri, type: p.mimeType, name: p.fileName || 'photo.jpg' },
           ISSUE_PHOTO_TIMEOUT,
         );
         sent += 1;
@@ -278,7 +247,7 @@ export function IssueDetailScreen() {
           <Card style={s.card}>
             <Text style={s.heading}>Przypisz podwykonawcę</Text>
             <Sel value={shownContractor} onChange={setPicked} options={options} />
-            <Btn label="Zapisz" small loading={saving} onPress={() => void updateContractor()} />
+            <Btn label="Zapisz" small loading={assign.busy} onPress={() => void assign.run()} />
           </Card>
         ) : null}
 

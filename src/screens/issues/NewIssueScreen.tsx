@@ -1,7 +1,6 @@
 // The form with which an issue is recorded in the field. It goes to the server at once, or into
 // the offline queue when there is no connection or the user keeps the phone's data for later.
 import * as Haptics from 'expo-haptics';
-import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
@@ -9,8 +8,10 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { alert } from '../../core/alert';
 import { checkNet, em, noAnswer } from '../../core/api';
 import { useNav, useParams } from '../../core/nav';
-import { addToQueue, getSyncPref, type LocalPhoto, type QueuedIssue } from '../../core/queue';
+import { CAMERA_DENIED, pickPhotos, type PickedPhoto } from '../../core/photos';
+import { addToQueue, type LocalPhoto, type QueuedIssue } from '../../core/queue';
 import { loadReportChoices } from '../../core/reportChoices';
+import { shouldQueue } from '../../core/syncRunner';
 import {
   createIssue,
   uploadIssuePhoto,
@@ -48,17 +49,13 @@ interface Position {
   lng: number;
 }
 
-/** Only a cellular link holds an issue back under "Tylko WiFi"; browsers report "other". */
-export async function shouldQueue(): Promise<boolean> {
-  const net = await checkNet();
-  if (!net.connected) return true;
-  const pref = await getSyncPref();
-  return pref === 'manual' || (pref === 'wifi_only' && net.type === 'cellular');
-}
-
-function photoOf(a: ImagePicker.ImagePickerAsset): LocalPhoto {
-  return { id: uid(), uri: a.uri, mimeType: a.mimeType || 'image/jpeg', local: true };
-}
+// The form's photos are not on the server until the issue is sent.
+const asLocal = ({ id, uri, mimeType }: PickedPhoto): LocalPhoto => ({
+  id,
+  uri,
+  mimeType,
+  local: true,
+});
 
 export function NewIssueScreen() {
   const nav = useNav();
@@ -131,57 +128,39 @@ export function NewIssueScreen() {
   );
 
   const pickPhoto = async () => {
-    try {
-      const r = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsMultipleSelection: true,
-      });
-      if (r.canceled || !r.assets?.length || !mounted()) return;
-      const added = r.assets.map(photoOf);
-      setPhotos((ps) => [...ps, ...added]);
-    } catch (e) {
-      alert('Błąd', em(e));
-    }
+    const added = (await pickPhotos('gallery', { multiple: true })).map(asLocal);
+    if (added.length === 0 || !mounted()) return;
+    setPhotos((ps) => [...ps, ...added]);
   };
 
   const takePhoto = async () => {
-    try {
-      const perm = await ImagePicker.requestCameraPermissionsAsync();
-      if (!perm.granted) {
-        alert('Brak dostępu', 'Włącz uprawnienie „Aparat" w ustawieniach');
-        return;
-      }
-      void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
-      const r = await ImagePicker.launchCameraAsync({
-        mediaTypes: ['images'],
-        quality: 0.85,
-        exif: true,
-      });
-      if (r.canceled || !r.assets?.length || !mounted()) return;
-      const shot = photoOf(r.assets[0]);
-      setPhotos((ps) => [...ps, shot]);
-      if (!positionRef.current) {
-        try {
-          // A phone keeps a last known position; a browser keeps none, so there the current
-          // one is asked for (the browser asks the user once).
-          let found = await Location.getLastKnownPositionAsync();
-          if (!found) {
-            const perm = await Location.requestForegroundPermissionsAsync();
-            if (perm.status === 'granted') found = await Location.getCurrentPositionAsync();
-          }
-          if (found && !positionRef.current) {
-            takeAt({ lat: found.coords.latitude, lng: found.coords.longitude });
-          }
-        } catch {
-          // The photo is kept without a position.
+    const [picked] = await pickPhotos('camera', {
+      quality: 0.85,
+      exif: true,
+      denied: CAMERA_DENIED,
+      onCameraReady: () =>
+        void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined),
+    });
+    if (!picked || !mounted()) return;
+    const shot = asLocal(picked);
+    setPhotos((ps) => [...ps, shot]);
+    if (!positionRef.current) {
+      try {
+        // A phone keeps a last known position; a browser keeps none, so there the current
+        // one is asked for (the browser asks the user once).
+        let found = await Location.getLastKnownPositionAsync();
+        if (!found) {
+          const perm = await Location.requestForegroundPermissionsAsync();
+          if (perm.status === 'granted') found = await Location.getCurrentPositionAsync();
         }
+        if (found && !positionRef.current) {
+          takeAt({ lat: found.coords.latitude, lng: found.coords.longitude });
+        }
+      } catch {
+        // The photo is kept without a position.
       }
-      void Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(
-        () => undefined,
-      );
-    } catch (e) {
-      alert('Błąd', em(e));
     }
+    void Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(() => undefined);
   };
 
   const getGps = async () => {

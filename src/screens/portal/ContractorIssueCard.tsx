@@ -3,16 +3,17 @@
 // (text, proposed status, photos) belongs to the portal, so it outlives the card's own lifetime
 // in the list and is kept while the card is closed and opened again.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as ImagePicker from 'expo-image-picker';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { alert } from '../../core/alert';
+import { pickPhotos, type PhotoSource } from '../../core/photos';
+import { present } from '../../core/values';
 import { em } from '../../core/api';
 import type { LocalPhoto } from '../../core/queue';
 import {
-  createResponse,
   getResponses,
+  sendResponse,
   uploadResponsePhoto,
   type Id,
   type Issue,
@@ -20,13 +21,13 @@ import {
   type Response,
 } from '../../core/records';
 import { useLatest, useMounted } from '../../core/useLoad';
-import { C, CARD_PROPOSED_CHIPS, prioColor, timeAgo, uid } from '../../core/vocab';
+import { C, CARD_PROPOSED_CHIPS, prioColor, timeAgo } from '../../core/vocab';
 import { PrioBadge, StatBadge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
-import { ChipRow } from '../../widgets/ChipRow';
+import { ChipRow } from '../../widgets/chips';
 import { PhotoGrid, type GridPhoto } from '../../widgets/PhotoGrid';
-import { ResponseBox } from '../issues/ResponsePanel';
+import { ResponseBox } from '../../widgets/ResponseBox';
 
 /** Every photo upload of the card may take this long (large camera images on a site network). */
 export const CARD_PHOTO_TIMEOUT = 60000;
@@ -62,16 +63,8 @@ export interface ContractorIssueCardProps {
   onDraft: (issueId: Id, update: DraftUpdate) => void;
 }
 
-const present = (v: string | null | undefined): v is string => v != null && v !== '';
 // Work on these issues is over: no further responses.
 const finished = (status: unknown) => status === 'resolved' || status === 'rejected';
-const isRecord = <T,>(x: T | null | undefined): x is T => x != null && typeof x === 'object';
-
-const toLocal = (a: ImagePicker.ImagePickerAsset): LocalPhoto => ({
-  id: uid(),
-  uri: a.uri,
-  mimeType: a.mimeType || 'image/jpeg',
-});
 
 function ContractorIssueCardView({
   issue,
@@ -110,7 +103,7 @@ function ContractorIssueCardView({
       return getResponses(issueId)
         .then(
           (list) => {
-            if (latest()) setResponses(list.filter(isRecord));
+            if (latest()) setResponses(list);
           },
           () => {
             // The history is secondary: a failure keeps what was shown.
@@ -129,42 +122,13 @@ function ContractorIssueCardView({
 
   // ---- photos -----------------------------------------------------------------------------
 
-  const addPhotos = useCallback(
-    (assets: ImagePicker.ImagePickerAsset[] | null | undefined) => {
-      const picked = (assets ?? []).filter((a) => a && present(a.uri)).map(toLocal);
-      if (picked.length > 0) update((d) => ({ ...d, photos: [...d.photos, ...picked] }));
-    },
-    [update],
-  );
-
-  const pickPhoto = async () => {
-    try {
-      const res = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsMultipleSelection: true,
-        quality: QUALITY,
-      });
-      if (!res.canceled) addPhotos(res.assets);
-    } catch (e) {
-      alert('Błąd', em(e));
-    }
-  };
-
-  const takePhoto = async () => {
-    try {
-      const perm = await ImagePicker.requestCameraPermissionsAsync();
-      if (!perm.granted) {
-        alert('Brak uprawnień');
-        return;
-      }
-      const res = await ImagePicker.launchCameraAsync({
-        mediaTypes: ['images'],
-        quality: QUALITY,
-      });
-      if (!res.canceled) addPhotos(res.assets);
-    } catch (e) {
-      alert('Błąd', em(e));
-    }
+  const addPhotos = async (source: PhotoSource) => {
+    const picked = await pickPhotos(source, {
+      quality: QUALITY,
+      ...(source === 'gallery' ? { multiple: true } : { denied: ['Brak uprawnień'] as const }),
+    });
+    const added = picked.map(({ id, uri, mimeType }): LocalPhoto => ({ id, uri, mimeType }));
+    if (added.length > 0) update((d) => ({ ...d, photos: [...d.photos, ...added] }));
   };
 
   const removePhoto = useCallback(
@@ -185,27 +149,12 @@ function ContractorIssueCardView({
     const sent = draft;
     setSending(true);
     try {
-      const rid = await createResponse(issueId, {
-        content: text,
-        proposed_status: sent.proposed === '' ? null : sent.proposed,
-      });
-      let failed = 0;
-      for (const p of sent.photos) {
-        try {
-          await uploadResponsePhoto(
-            rid,
-            {
-              uri: p.uri,
-              type: p.mimeType || 'image/jpeg',
-              name: `rp${Date.now()}.jpg`,
-            },
-            CARD_PHOTO_TIMEOUT,
-          );
-        } catch {
-          // The response exists; a photo that did not make it must not undo it.
-          failed += 1;
-        }
-      }
+      const failed = await sendResponse(
+        issueId,
+        { content: text, proposed_status: sent.proposed === '' ? null : sent.proposed },
+        sent.photos,
+        CARD_PHOTO_TIMEOUT,
+      );
       // Whatever was typed or picked while the send ran was not sent, so it stays.
       const sentIds = new Set(sent.photos.map((p) => p.id));
       update((d) => ({
@@ -230,22 +179,13 @@ function ContractorIssueCardView({
 
   const uploadToResponse = useCallback(
     async (r: Response) => {
+      const [photo] = await pickPhotos('gallery', { multiple: false, quality: QUALITY });
+      if (!photo || !mounted()) return;
       try {
-        const res = await ImagePicker.launchImageLibraryAsync({
-          mediaTypes: ['images'],
-          allowsMultipleSelection: false,
-          quality: QUALITY,
-        });
-        const asset = res.canceled ? undefined : res.assets?.[0];
-        if (!asset || !present(asset.uri) || !mounted()) return;
         setUploading(r.id);
         await uploadResponsePhoto(
           r.id,
-          {
-            uri: asset.uri,
-            type: asset.mimeType || 'image/jpeg',
-            name: 'photo.jpg',
-          },
+          { uri: photo.uri, type: photo.mimeType, name: 'photo.jpg' },
           CARD_PHOTO_TIMEOUT,
         );
         if (mounted()) void loadResponses(false);
@@ -367,14 +307,14 @@ function ContractorIssueCardView({
                     icon="camera"
                     outline
                     style={s.photoBtn}
-                    onPress={() => void takePhoto()}
+                    onPress={() => void addPhotos('camera')}
                   />
                   <Btn
                     label={n > 0 ? `Galeria (${n})` : 'Galeria'}
                     icon="images"
                     outline
                     style={s.photoBtn}
-                    onPress={() => void pickPhoto()}
+                    onPress={() => void addPhotos('gallery')}
                   />
                 </View>
                 <Btn

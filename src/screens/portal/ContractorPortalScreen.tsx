@@ -18,7 +18,7 @@ import { useLoad, useMounted } from '../../core/useLoad';
 import { C, PORTAL_FILTERS } from '../../core/vocab';
 import { PageHeader } from '../../widgets/bars';
 import { Empty, Loading } from '../../widgets/states';
-import { ChipRow } from '../../widgets/ChipRow';
+import { ChipRow } from '../../widgets/chips';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 import {
   ContractorIssueCard,

@@ -1,10 +1,10 @@
 // One project: its floors with their plans and pins, and its reports.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as ImagePicker from 'expo-image-picker';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { alert } from '../../core/alert';
+import { pickPhotos } from '../../core/photos';
 import { em } from '../../core/api';
 import { useAuth } from '../../core/auth';
 import { useNav, useParams } from '../../core/nav';
@@ -27,6 +27,7 @@ import { Badge } from '../../widgets/badges';
 import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
+import { Chip } from '../../widgets/chips';
 import { Empty, Loading } from '../../widgets/states';
 import { fieldLook } from '../../widgets/fields';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
@@ -54,9 +55,6 @@ export function readFloorNumber(text: string): number | null {
   if (t === '') return 0;
   return DECIMAL.test(t) ? Number(t.replace(',', '.')) : null;
 }
-
-// A chip keeps room for the others beside it; longer names end in an ellipsis.
-const CHIP_MAX = 220;
 
 const hasPlan = (f: Floor) => !!f.cad_file_url;
 const isImagePlan = (f: Floor) =>
@@ -229,18 +227,14 @@ export function ProjectDetailScreen() {
   }
 
   async function handleCadUpload(target: Floor) {
+    const [plan] = await pickPhotos('gallery', { quality: 0.9 });
+    if (!plan || !alive()) return;
     try {
-      const picked = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        quality: 0.9,
-      });
-      const asset = picked.canceled ? undefined : picked.assets?.[0];
-      if (!asset || !alive()) return;
       setUploading(true);
       await uploadFloorPlan(id, target.id, {
-        uri: asset.uri,
+        uri: plan.uri,
         type: 'image/png',
-        name: asset.fileName || 'plan.png',
+        name: plan.fileName || 'plan.png',
       });
       if (!alive()) return;
       void reload();
@@ -478,17 +472,9 @@ const FloorChip = memo(function FloorChip({
   onPress: (f: Floor) => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: active }}
-      onPress={() => onPress(floor)}
-      style={[s.chip, active && s.chipActive]}
-    >
-      <Text style={[s.chipTxt, active && s.chipTxtActive]} numberOfLines={1}>
-        {chipLabel(floor)}
-      </Text>
+    <Chip label={chipLabel(floor)} on={active} tone="soft" onPress={() => onPress(floor)}>
       {hasPlan(floor) ? <View style={s.planDot} testID="plan-dot" /> : null}
-    </Pressable>
+    </Chip>
   );
 });
 
@@ -563,21 +549,6 @@ const s = StyleSheet.create({
   addBtns: { marginTop: 10 },
   numInput: { width: 64 },
   chips: { gap: 8, paddingBottom: 12 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 20,
-    borderWidth: 1.5,
-    borderColor: C.brd,
-    backgroundColor: C.wh,
-    maxWidth: CHIP_MAX,
-  },
-  chipActive: { borderColor: C.p, backgroundColor: C.pL },
-  chipTxt: { color: C.tM, fontSize: 13, fontWeight: '600', flexShrink: 1 },
-  chipTxtActive: { color: C.p },
   planDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: C.ok },
   // The plan box is the window width less 32: the card's 1-unit borders sit in the screen's margin.
   floorCard: { marginHorizontal: -1 },
