@@ -10,7 +10,7 @@ import { IssueDetailScreen } from '../screens/issues/IssueDetailScreen';
 import { IssuesScreen } from '../screens/issues/IssuesScreen';
 import { NewIssueScreen } from '../screens/issues/NewIssueScreen';
 import { ContractorPortalScreen } from '../screens/portal/ContractorPortalScreen';
-import { ProjectDetailScreen } from '../screens/projects/ProjectDetailScreen';
+import { ProjectDetailScreen } from '../screens/projects/detail/ProjectDetailScreen';
 import { ProjectsScreen } from '../screens/projects/ProjectsScreen';
 import { ReportDetailScreen } from '../screens/projects/ReportDetailScreen';
 import { ReportNewScreen } from '../screens/projects/ReportNewScreen';

@@ -2,12 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as ImagePicker from 'expo-image-picker';
 import { Dimensions, RefreshControl } from 'react-native';
 
-import type { Floor, Issue, Report } from '../../core/records';
-import { C } from '../../core/vocab';
-import { renderScreen } from '../../testing/renderScreen';
-import { stubServer } from '../../testing/server';
+import type { Floor, Issue, Report } from '../../../core/records';
+import { C } from '../../../core/vocab';
+import { renderScreen } from '../../../testing/renderScreen';
+import { stubServer } from '../../../testing/server';
 
-jest.mock('expo-image-picker', () => jest.requireActual('../../testing/nativeMocks').imagePicker());
+jest.mock('expo-image-picker', () =>
+  jest.requireActual('../../../testing/nativeMocks').imagePicker(),
+);
 
 // The plan box takes the window width once, when its module loads: a 392-wide window gives
 // W = 360, so the window is set before the screen is loaded.
