@@ -3,16 +3,14 @@
 // (text, proposed status, photos) belongs to the portal, so it outlives the card's own lifetime
 // in the list and is kept while the card is closed and opened again.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
-import { pickPhotos, type PhotoSource } from '../../core/photos';
-import { present } from '../../core/values';
 import { em } from '../../core/api';
+import { pickPhotos, type PhotoSource } from '../../core/photos';
 import type { LocalPhoto } from '../../core/queue';
 import {
-  getResponses,
   sendResponse,
   uploadResponsePhoto,
   type Id,
@@ -20,14 +18,15 @@ import {
   type ProposedStatus,
   type Response,
 } from '../../core/records';
-import { useLatest, useMounted } from '../../core/useLoad';
-import { C, CARD_PROPOSED_CHIPS, prioColor, timeAgo } from '../../core/vocab';
+import { useMounted } from '../../core/useLoad';
+import { present } from '../../core/values';
+import { C, prioColor, timeAgo } from '../../core/vocab';
 import { PrioBadge, StatBadge } from '../../widgets/badges';
-import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
-import { ChipRow } from '../../widgets/chips';
-import { PhotoGrid, type GridPhoto } from '../../widgets/PhotoGrid';
+import type { GridPhoto } from '../../widgets/PhotoGrid';
 import { ResponseBox } from '../../widgets/ResponseBox';
+import { PortalResponseForm } from './PortalResponseForm';
+import { useResponseHistory } from './useResponseHistory';
 
 /** Every photo upload of the card may take this long (large camera images on a site network). */
 export const CARD_PHOTO_TIMEOUT = 60000;
@@ -75,50 +74,17 @@ function ContractorIssueCardView({
   onDraft,
 }: ContractorIssueCardProps) {
   const issueId = issue.id;
-  const [responses, setResponses] = useState<Response[]>([]);
-  // Each opening (and a new issue while open) shows the spinner until its history load ends.
-  const openKey = expanded ? String(issueId) : null;
-  const [shownOpenKey, setShownOpenKey] = useState(openKey);
-  const [loadingResponses, setLoadingResponses] = useState(openKey != null);
-  if (openKey !== shownOpenKey) {
-    setShownOpenKey(openKey);
-    if (openKey != null) setLoadingResponses(true);
-  }
   const [sending, setSending] = useState(false);
   const [uploading, setUploading] = useState<Id | null>(null);
 
   const mounted = useMounted();
-  const beginLoad = useLatest();
-  const beginOpening = useLatest();
 
   const update = useCallback((fn: DraftUpdate) => onDraft(issueId, fn), [onDraft, issueId]);
 
   // ---- response history -------------------------------------------------------------------
 
-  // Only the latest load's answer is shown; the spinner belongs to the load an opening started.
-  const loadResponses = useCallback(
-    (opening: boolean): Promise<void> => {
-      const latest = beginLoad();
-      const latestOpening = opening ? beginOpening() : () => false;
-      return getResponses(issueId)
-        .then(
-          (list) => {
-            if (latest()) setResponses(list);
-          },
-          () => {
-            // The history is secondary: a failure keeps what was shown.
-          },
-        )
-        .finally(() => {
-          if (latest() || latestOpening()) setLoadingResponses(false);
-        });
-    },
-    [issueId, beginLoad, beginOpening],
-  );
-
-  useEffect(() => {
-    if (expanded) void loadResponses(true);
-  }, [expanded, loadResponses]);
+  const history = useResponseHistory(issueId, expanded);
+  const loadResponses = history.reload;
 
   // ---- photos -----------------------------------------------------------------------------
 
@@ -162,7 +128,7 @@ function ContractorIssueCardView({
         proposed: d.proposed === sent.proposed ? '' : d.proposed,
         photos: d.photos.filter((p) => !sentIds.has(p.id)),
       }));
-      if (mounted()) void loadResponses(false);
+      if (mounted()) void loadResponses();
       onRefresh?.();
       alert(
         'Wysłano',
@@ -188,7 +154,7 @@ function ContractorIssueCardView({
           { uri: photo.uri, type: photo.mimeType, name: 'photo.jpg' },
           CARD_PHOTO_TIMEOUT,
         );
-        if (mounted()) void loadResponses(false);
+        if (mounted()) void loadResponses();
         alert('Sukces', 'Zdjęcie dodane');
       } catch (e) {
         alert('Błąd', em(e));
@@ -207,39 +173,12 @@ function ContractorIssueCardView({
   );
   const color = prioColor(issue.priority);
   const done = finished(issue.status);
-  const n = draft.photos.length;
 
   return (
     <Card style={s.card}>
       <View style={s.clip} testID={`portal-card-${String(issueId)}`}>
         <View style={[s.strip, { backgroundColor: color }]} testID="portal-strip" />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ expanded }}
-          onPress={onToggle}
-          style={({ pressed }) => [s.summary, pressed && s.pressed]}
-        >
-          <Ionicons name="warning" size={20} color={color} />
-          <View style={s.summaryBody}>
-            <Text style={s.title} numberOfLines={2}>
-              {present(issue.title) ? issue.title : '—'}
-            </Text>
-            <View style={s.wrap}>
-              <StatBadge status={issue.status} />
-              <PrioBadge priority={issue.priority} />
-            </View>
-            {present(issue.location_text) ? (
-              <View style={s.fact}>
-                <Ionicons name="location-outline" size={12} color={C.tL} />
-                <Text style={s.factText} numberOfLines={1}>
-                  {issue.location_text}
-                </Text>
-              </View>
-            ) : null}
-            <Text style={s.factText}>{timeAgo(issue.created_at)}</Text>
-          </View>
-          <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={20} color={C.tL} />
-        </Pressable>
+        <CardSummary issue={issue} color={color} expanded={expanded} onToggle={onToggle} />
 
         {expanded ? (
           <View style={s.body}>
@@ -247,29 +186,12 @@ function ContractorIssueCardView({
               <Text style={s.description}>{issue.description}</Text>
             ) : null}
 
-            {loadingResponses ? (
-              <ActivityIndicator size="small" color={C.p} style={s.spinner} />
-            ) : responses.length > 0 ? (
-              <View>
-                <Text style={s.heading}>{`Historia odpowiedzi (${responses.length})`}</Text>
-                {responses.map((r) => (
-                  <ResponseBox
-                    key={String(r.id)}
-                    response={r}
-                    footer={
-                      r.response_status === 'pending' ? (
-                        <AddPhotoLink
-                          response={r}
-                          busy={uploading === r.id}
-                          disabled={uploading != null}
-                          onPress={uploadToResponse}
-                        />
-                      ) : null
-                    }
-                  />
-                ))}
-              </View>
-            ) : null}
+            <ResponseHistory
+              loading={history.loading}
+              responses={history.responses}
+              uploading={uploading}
+              onAddPhoto={uploadToResponse}
+            />
 
             {done ? (
               <View style={s.closed}>
@@ -277,55 +199,15 @@ function ContractorIssueCardView({
                 <Text style={s.closedText}>Usterka zamknięta</Text>
               </View>
             ) : (
-              <View style={s.form}>
-                <Text style={s.formTitle}>Twoja odpowiedź</Text>
-                <TextInput
-                  accessibilityLabel="Treść odpowiedzi"
-                  multiline
-                  value={draft.content}
-                  onChangeText={(t) => update((d) => ({ ...d, content: t }))}
-                  placeholder="Opisz podjęte działania, postęp prac..."
-                  placeholderTextColor={C.tLL}
-                  textAlignVertical="top"
-                  style={s.input}
-                />
-                <Text style={s.caption}>Zaproponuj zmianę statusu</Text>
-                <ChipRow
-                  options={CARD_PROPOSED_CHIPS}
-                  value={draft.proposed}
-                  onChange={(proposed) => update((d) => ({ ...d, proposed }))}
-                  keyboardShouldPersistTaps="handled"
-                />
-                {formPhotos.length > 0 ? (
-                  <View style={s.photos}>
-                    <PhotoGrid photos={formPhotos} onDelete={removePhoto} />
-                  </View>
-                ) : null}
-                <View style={s.photoRow}>
-                  <Btn
-                    label="Aparat"
-                    icon="camera"
-                    outline
-                    style={s.photoBtn}
-                    onPress={() => void addPhotos('camera')}
-                  />
-                  <Btn
-                    label={n > 0 ? `Galeria (${n})` : 'Galeria'}
-                    icon="images"
-                    outline
-                    style={s.photoBtn}
-                    onPress={() => void addPhotos('gallery')}
-                  />
-                </View>
-                <Btn
-                  label="✉ Wyślij odpowiedź"
-                  icon="send-outline"
-                  color={C.ok}
-                  fullWidth
-                  loading={sending}
-                  onPress={() => void handleSubmit()}
-                />
-              </View>
+              <PortalResponseForm
+                draft={draft}
+                update={update}
+                photos={formPhotos}
+                onRemovePhoto={removePhoto}
+                onAddPhotos={(source) => void addPhotos(source)}
+                sending={sending}
+                onSend={() => void handleSubmit()}
+              />
             )}
           </View>
         ) : null}
@@ -335,6 +217,82 @@ function ContractorIssueCardView({
 }
 
 export const ContractorIssueCard = memo(ContractorIssueCardView);
+
+interface CardSummaryProps {
+  issue: Issue;
+  /** The priority's colour, shared with the card's strip. */
+  color: string;
+  expanded: boolean;
+  onToggle: () => void;
+}
+
+/** The always visible part: title, status and priority, place and age; a tap opens the card. */
+function CardSummary({ issue, color, expanded, onToggle }: CardSummaryProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ expanded }}
+      onPress={onToggle}
+      style={({ pressed }) => [s.summary, pressed && s.pressed]}
+    >
+      <Ionicons name="warning" size={20} color={color} />
+      <View style={s.summaryBody}>
+        <Text style={s.title} numberOfLines={2}>
+          {present(issue.title) ? issue.title : '—'}
+        </Text>
+        <View style={s.wrap}>
+          <StatBadge status={issue.status} />
+          <PrioBadge priority={issue.priority} />
+        </View>
+        {present(issue.location_text) ? (
+          <View style={s.fact}>
+            <Ionicons name="location-outline" size={12} color={C.tL} />
+            <Text style={s.factText} numberOfLines={1}>
+              {issue.location_text}
+            </Text>
+          </View>
+        ) : null}
+        <Text style={s.factText}>{timeAgo(issue.created_at)}</Text>
+      </View>
+      <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={20} color={C.tL} />
+    </Pressable>
+  );
+}
+
+interface ResponseHistoryProps {
+  loading: boolean;
+  responses: readonly Response[];
+  /** The response a photo is being added to, if any. */
+  uploading: Id | null;
+  onAddPhoto: (response: Response) => void;
+}
+
+/** The responses sent so far; one waiting for review can take another photo. */
+function ResponseHistory({ loading, responses, uploading, onAddPhoto }: ResponseHistoryProps) {
+  if (loading) return <ActivityIndicator size="small" color={C.p} style={s.spinner} />;
+  if (responses.length === 0) return null;
+  return (
+    <View>
+      <Text style={s.heading}>{`Historia odpowiedzi (${responses.length})`}</Text>
+      {responses.map((r) => (
+        <ResponseBox
+          key={String(r.id)}
+          response={r}
+          footer={
+            r.response_status === 'pending' ? (
+              <AddPhotoLink
+                response={r}
+                busy={uploading === r.id}
+                disabled={uploading != null}
+                onPress={onAddPhoto}
+              />
+            ) : null
+          }
+        />
+      ))}
+    </View>
+  );
+}
 
 interface AddPhotoLinkProps {
   response: Response;
@@ -419,22 +377,4 @@ const s = StyleSheet.create({
     paddingVertical: 4,
   },
   closedText: { fontSize: 14, fontWeight: '600', color: C.ok },
-  form: { backgroundColor: C.bg, borderRadius: 10, padding: 12, gap: 10 },
-  formTitle: { fontSize: 15, fontWeight: '700', color: C.t },
-  input: {
-    height: 110,
-    borderWidth: 1,
-    borderColor: C.brd,
-    borderRadius: 8,
-    backgroundColor: C.wh,
-    paddingHorizontal: 12,
-    paddingTop: 10,
-    paddingBottom: 10,
-    fontSize: 14,
-    color: C.t,
-  },
-  caption: { fontSize: 13, fontWeight: '600', color: C.tM },
-  photos: { paddingTop: 6 },
-  photoRow: { flexDirection: 'row', gap: 10 },
-  photoBtn: { flex: 1, backgroundColor: C.pLL },
 });
