@@ -202,46 +202,13 @@ export function IssueDetailScreen() {
   }
 
   const title = present(params?.title) ? params.title : issue.title;
-  const prioKnown = inTable(PRIO, issue.priority);
-  const pending = (issue.pending_responses_count ?? 0) > 0;
-  const past = isPast(issue.deadline);
 
   return (
     <View style={s.screen} testID="issue-detail">
       <NBar title={title ?? ''} onBack={nav.back} />
       <NetBanner />
       <ScrollView contentContainerStyle={s.scroll} keyboardShouldPersistTaps="handled">
-        <View
-          style={[
-            s.strip,
-            { backgroundColor: prioKnown ? PRIO[String(issue.priority)].color : C.brd },
-          ]}
-          testID="issue-strip"
-        />
-        <View style={s.badges}>
-          <PrioBadge priority={issue.priority} />
-          <StatBadge status={issue.status} />
-          {pending ? <Badge label="⏳ Do akceptacji" color={C.warn} /> : null}
-        </View>
-
-        <Card style={s.card}>
-          {present(issue.description) ? <Text style={s.desc}>{issue.description}</Text> : null}
-          {present(issue.location_text) ? (
-            <Row icon="location-outline">{issue.location_text}</Row>
-          ) : null}
-          {present(issue.assigned_contractor_name) ? (
-            <Row icon="business-outline">{issue.assigned_contractor_name}</Row>
-          ) : null}
-          {issue.cad_x != null ? (
-            <Row icon="map-outline">{`Plan: x=${planPct(issue.cad_x)}%, y=${planPct(issue.cad_y)}%`}</Row>
-          ) : null}
-          <Row icon="calendar-outline">{`Zgłoszono: ${fdatetime(issue.created_at)}`}</Row>
-          {readDate(issue.deadline) != null ? (
-            <Row icon="time-outline" color={past ? C.err : C.tL}>
-              {`Termin: ${fdate(issue.deadline)}`}
-            </Row>
-          ) : null}
-        </Card>
+        <IssueFacts issue={issue} />
 
         {mgr && contractors.length > 0 ? (
           <Card style={s.card}>
@@ -251,31 +218,12 @@ export function IssueDetailScreen() {
           </Card>
         ) : null}
 
-        <Card style={s.card}>
-          <View style={s.headRow}>
-            <Text style={[s.heading, s.headFlex]}>{`Zdjęcia (${photos.length})`}</Text>
-            {canEditR(role) ? (
-              <>
-                <Btn label="Aparat" icon="camera" small onPress={() => void cameraUpload()} />
-                <Btn
-                  label="Galeria"
-                  icon="images"
-                  small
-                  outline
-                  onPress={() => void galleryUpload()}
-                />
-              </>
-            ) : null}
-          </View>
-          {photos.length > 0 ? (
-            <PhotoGrid photos={photos} />
-          ) : (
-            <View style={s.noPhotos}>
-              <Ionicons name="camera-outline" size={28} color={C.tLL} />
-              <Text style={s.noPhotosText}>Brak zdjęć — dodaj aparatem lub z galerii</Text>
-            </View>
-          )}
-        </Card>
+        <PhotosCard
+          photos={photos}
+          canAdd={canEditR(role)}
+          onCamera={() => void cameraUpload()}
+          onGallery={() => void galleryUpload()}
+        />
 
         <Card style={s.card}>
           <Text style={s.heading}>Odpowiedzi podwykonawców</Text>
@@ -283,6 +231,81 @@ export function IssueDetailScreen() {
         </Card>
       </ScrollView>
     </View>
+  );
+}
+
+/** The priority strip, the badges and the facts of the issue. */
+function IssueFacts({ issue }: { issue: Issue }) {
+  const prioKnown = inTable(PRIO, issue.priority);
+  const pending = (issue.pending_responses_count ?? 0) > 0;
+  const past = isPast(issue.deadline);
+  return (
+    <>
+      <View
+        style={[
+          s.strip,
+          { backgroundColor: prioKnown ? PRIO[String(issue.priority)].color : C.brd },
+        ]}
+        testID="issue-strip"
+      />
+      <View style={s.badges}>
+        <PrioBadge priority={issue.priority} />
+        <StatBadge status={issue.status} />
+        {pending ? <Badge label="⏳ Do akceptacji" color={C.warn} /> : null}
+      </View>
+
+      <Card style={s.card}>
+        {present(issue.description) ? <Text style={s.desc}>{issue.description}</Text> : null}
+        {present(issue.location_text) ? (
+          <Row icon="location-outline">{issue.location_text}</Row>
+        ) : null}
+        {present(issue.assigned_contractor_name) ? (
+          <Row icon="business-outline">{issue.assigned_contractor_name}</Row>
+        ) : null}
+        {issue.cad_x != null ? (
+          <Row icon="map-outline">{`Plan: x=${planPct(issue.cad_x)}%, y=${planPct(issue.cad_y)}%`}</Row>
+        ) : null}
+        <Row icon="calendar-outline">{`Zgłoszono: ${fdatetime(issue.created_at)}`}</Row>
+        {readDate(issue.deadline) != null ? (
+          <Row icon="time-outline" color={past ? C.err : C.tL}>
+            {`Termin: ${fdate(issue.deadline)}`}
+          </Row>
+        ) : null}
+      </Card>
+    </>
+  );
+}
+
+interface PhotosCardProps {
+  photos: readonly MediaItem[];
+  /** The user may add photos: the camera and gallery buttons show. */
+  canAdd: boolean;
+  onCamera: () => void;
+  onGallery: () => void;
+}
+
+/** The issue's photos with the buttons that add more. */
+function PhotosCard({ photos, canAdd, onCamera, onGallery }: PhotosCardProps) {
+  return (
+    <Card style={s.card}>
+      <View style={s.headRow}>
+        <Text style={[s.heading, s.headFlex]}>{`Zdjęcia (${photos.length})`}</Text>
+        {canAdd ? (
+          <>
+            <Btn label="Aparat" icon="camera" small onPress={onCamera} />
+            <Btn label="Galeria" icon="images" small outline onPress={onGallery} />
+          </>
+        ) : null}
+      </View>
+      {photos.length > 0 ? (
+        <PhotoGrid photos={photos} />
+      ) : (
+        <View style={s.noPhotos}>
+          <Ionicons name="camera-outline" size={28} color={C.tLL} />
+          <Text style={s.noPhotosText}>Brak zdjęć — dodaj aparatem lub z galerii</Text>
+        </View>
+      )}
+    </Card>
   );
 }
 

@@ -1,15 +1,11 @@
 // The form with which an issue is recorded in the field. It goes to the server at once, or into
 // the offline queue when there is no connection or the user keeps the phone's data for later.
-import * as Haptics from 'expo-haptics';
-import * as Location from 'expo-location';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { checkNet, em } from '../../core/api';
 import { useNav, useParams } from '../../core/nav';
-import { CAMERA_DENIED, pickPhotos, type PickedPhoto } from '../../core/photos';
-import type { LocalPhoto } from '../../core/queue';
 import type { Id, Report } from '../../core/records';
 import { loadReportChoices } from '../../core/reportChoices';
 import { useMounted } from '../../core/useLoad';
@@ -19,25 +15,8 @@ import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
 import type { SelValue } from '../../widgets/fields';
 import { EMPTY_FORM, NewIssueFields, PhotoRow, type IssueForm } from './NewIssueFields';
-import { sendNewIssue, type IssueFields, type Position } from './sendNewIssue';
-
-/** The device's last known position, else (in a browser, which keeps none) the current one. */
-async function findPosition(): Promise<Position | null> {
-  let found = await Location.getLastKnownPositionAsync();
-  if (!found) {
-    const perm = await Location.requestForegroundPermissionsAsync();
-    if (perm.status === 'granted') found = await Location.getCurrentPositionAsync();
-  }
-  return found ? { lat: found.coords.latitude, lng: found.coords.longitude } : null;
-}
-
-// The form's photos are not on the server until the issue is sent.
-const asLocal = ({ id, uri, mimeType }: PickedPhoto): LocalPhoto => ({
-  id,
-  uri,
-  mimeType,
-  local: true,
-});
+import { sendNewIssue, type IssueFields } from './sendNewIssue';
+import { useCapture } from './useCapture';
 
 export function NewIssueScreen() {
   const nav = useNav();
@@ -46,22 +25,15 @@ export function NewIssueScreen() {
   const reportId: Id | null = paramReport != null && paramReport !== '' ? paramReport : null;
 
   const [form, setForm] = useState<IssueForm>(EMPTY_FORM);
-  const [photos, setPhotos] = useState<LocalPhoto[]>([]);
   const [saving, setSaving] = useState(false);
-  const [position, setPosition] = useState<Position | null>(null);
   const [reports, setReports] = useState<Report[]>([]);
   const [chosenReport, setChosenReport] = useState<SelValue>('');
   const [offline, setOffline] = useState(false);
 
   const mounted = useMounted();
-  // Read by the camera's position step, which runs after awaits.
-  const positionRef = useRef<Position | null>(null);
+  const { photos, position, pickPhoto, takePhoto, getGps, removePhoto } = useCapture();
   // One key per issue content: a save repeated after a lost answer cannot create it twice.
   const sendKey = useRef<string | null>(null);
-
-  useEffect(() => {
-    positionRef.current = position;
-  }, [position]);
 
   useEffect(() => {
     sendKey.current = null;
@@ -90,61 +62,6 @@ export function NewIssueScreen() {
   );
 
   // ---- actions ----
-
-  const takeAt = useCallback(
-    (pos: Position) => {
-      positionRef.current = pos;
-      if (mounted()) setPosition(pos);
-    },
-    [mounted],
-  );
-
-  const pickPhoto = async () => {
-    const added = (await pickPhotos('gallery', { multiple: true })).map(asLocal);
-    if (added.length === 0 || !mounted()) return;
-    setPhotos((ps) => [...ps, ...added]);
-  };
-
-  const takePhoto = async () => {
-    const [picked] = await pickPhotos('camera', {
-      quality: 0.85,
-      exif: true,
-      denied: CAMERA_DENIED,
-      onCameraReady: () =>
-        void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined),
-    });
-    if (!picked || !mounted()) return;
-    const shot = asLocal(picked);
-    setPhotos((ps) => [...ps, shot]);
-    if (!positionRef.current) {
-      try {
-        const found = await findPosition();
-        if (found && !positionRef.current) takeAt(found);
-      } catch {
-        // The photo is kept without a position.
-      }
-    }
-    void Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(() => undefined);
-  };
-
-  const getGps = async () => {
-    try {
-      const perm = await Location.requestForegroundPermissionsAsync();
-      if (perm.status !== 'granted') {
-        alert('Brak uprawnień GPS');
-        return;
-      }
-      const cur = await Location.getCurrentPositionAsync();
-      takeAt({ lat: cur.coords.latitude, lng: cur.coords.longitude });
-      alert('GPS', 'Lokalizacja pobrana ✓');
-    } catch {
-      // Without a position the form keeps the one it had.
-    }
-  };
-
-  const removePhoto = useCallback((id: LocalPhoto['id'] | number) => {
-    setPhotos((ps) => ps.filter((p) => p.id !== id));
-  }, []);
 
   const done = (title: string, message: string) =>
     alert(title, message, [{ text: 'OK', onPress: () => nav.back() }]);

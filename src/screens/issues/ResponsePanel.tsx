@@ -2,41 +2,18 @@
 // proposed status and photos, and the managers' review, which the server carries over to the
 // issue's status. The panel holds the state; its form and review dialog draw it.
 import * as Haptics from 'expo-haptics';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { pickPhotos, type PhotoSource } from '../../core/photos';
-import type { LocalPhoto } from '../../core/queue';
-import {
-  getResponses,
-  reviewResponse,
-  sendResponse,
-  type Id,
-  type ProposedStatus,
-  type Response,
-} from '../../core/records';
+import { buzz } from '../../core/buzz';
+import { getResponses, reviewResponse, type Id, type Response } from '../../core/records';
 import { useAction } from '../../core/useAction';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C, canRespondR, isMgrR } from '../../core/vocab';
 import { Btn } from '../../widgets/buttons';
-import type { SelValue } from '../../widgets/fields';
-import type { GridPhoto } from '../../widgets/PhotoGrid';
 import { ResponseBox } from '../../widgets/ResponseBox';
-import { ResponseForm } from './ResponseForm';
+import { ResponseForm, useNewResponse } from './ResponseForm';
 import { ReviewDialog } from './ReviewDialog';
-
-/** Response photos sent with a new response use the client's ordinary time-out. */
-export const RESPONSE_PHOTO_TIMEOUT = 25000;
-
-// Haptics are a nicety: a device (or browser) without them must not break a send.
-const buzz = (run: () => Promise<void>) => {
-  try {
-    void run().catch(() => {});
-  } catch {
-    // No haptics here.
-  }
-};
 
 export interface ResponsePanelProps {
   /** The issue whose responses are shown. */
@@ -50,19 +27,10 @@ export interface ResponsePanelProps {
 export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
   const mgr = isMgrR(role);
   const [responses, setResponses] = useState<Response[]>([]);
-  const [formOpen, setFormOpen] = useState(false);
-  const [content, setContent] = useState('');
-  const [proposed, setProposed] = useState<SelValue>('resolved');
-  const [photos, setPhotos] = useState<LocalPhoto[]>([]);
   const [target, setTarget] = useState<{ id: Id; accept: boolean } | null>(null);
   const [note, setNote] = useState('');
 
   const mounted = useMounted();
-  // The form as last drawn, read when a send ends.
-  const latest = useRef({ content, photos });
-  useEffect(() => {
-    latest.current = { content, photos };
-  }, [content, photos]);
 
   // ---- load -------------------------------------------------------------------------------
 
@@ -70,68 +38,11 @@ export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
   // A secondary list: a failure keeps the responses shown.
   const { loading, reload } = useLoad(fetchResponses, setResponses, { silent: true });
 
-  // ---- photos -----------------------------------------------------------------------------
+  // ---- new response -----------------------------------------------------------------------
 
-  const addPhotos = async (source: PhotoSource) => {
-    const picked =
-      source === 'camera'
-        ? await pickPhotos('camera', { quality: 0.85, denied: ['Brak dostępu do aparatu'] })
-        : await pickPhotos('gallery', { multiple: true });
-    if (picked.length === 0 || !mounted()) return;
-    const added = picked.map(({ id, uri, mimeType }) => ({ id, uri, mimeType }));
-    setPhotos((cur) => [...cur, ...added]);
-  };
-
-  const removePhoto = useCallback((id: GridPhoto['id']) => {
-    setPhotos((cur) => cur.filter((p) => p.id !== id));
-  }, []);
-
-  const formPhotos = useMemo<GridPhoto[]>(
-    () => photos.map((p) => ({ id: p.id, url: p.uri })),
-    [photos],
-  );
-
-  // ---- send -------------------------------------------------------------------------------
-
-  const closeForm = () => {
-    setFormOpen(false);
-    setContent('');
-    setPhotos([]);
-  };
-
-  const send = useAction(async () => {
-    if (content.trim() === '') {
-      alert('Podaj treść');
-      return;
-    }
-    // What is sent is what was on screen when "Wyślij" was pressed.
-    const text = content;
-    const sent = photos;
-    buzz(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light));
-    const failed = await sendResponse(
-      issueId,
-      { content: text, proposed_status: proposed as ProposedStatus },
-      sent,
-      RESPONSE_PHOTO_TIMEOUT,
-    );
-    if (!mounted()) return;
-    // Photos added and text changed while the send ran were not sent: they stay in the form,
-    // which then stays open.
-    const sentIds = new Set(sent.map((p) => p.id));
-    const rest = latest.current.photos.filter((p) => !sentIds.has(p.id));
-    const restText = latest.current.content === text ? '' : latest.current.content;
-    setPhotos(rest);
-    setContent(restText);
-    if (rest.length === 0 && restText === '') setFormOpen(false);
+  const form = useNewResponse(issueId, () => {
     void reload();
     onUpdate?.();
-    buzz(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success));
-    alert(
-      'Wysłano',
-      failed > 0
-        ? `Odpowiedź dodana do usterki. Nie wysłano zdjęć: ${failed}`
-        : 'Odpowiedź dodana do usterki',
-    );
   });
 
   // ---- review -----------------------------------------------------------------------------
@@ -188,22 +99,16 @@ export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
         );
       })}
 
-      {formOpen ? (
-        <ResponseForm
-          content={content}
-          onContent={setContent}
-          proposed={proposed}
-          onProposed={setProposed}
-          photos={formPhotos}
-          onRemovePhoto={removePhoto}
-          onClearPhotos={() => setPhotos([])}
-          onAddPhotos={(source) => void addPhotos(source)}
-          sending={send.busy}
-          onSend={() => void send.run()}
-          onCancel={closeForm}
-        />
+      {form.open ? (
+        <ResponseForm form={form} />
       ) : canRespondR(role) ? (
-        <Btn label="+  Dodaj odpowiedź" outline small fullWidth onPress={() => setFormOpen(true)} />
+        <Btn
+          label="+  Dodaj odpowiedź"
+          outline
+          small
+          fullWidth
+          onPress={() => form.setOpen(true)}
+        />
       ) : null}
 
       <ReviewDialog
