@@ -77,66 +77,18 @@ function Row({
   );
 }
 
-export function IssueDetailScreen() {
-  const nav = useNav();
-  const params = useParams<'IssueDetail'>();
-  const id = params?.id;
-  const { user } = useAuth();
-  const role = user?.role ?? '';
-  const mgr = isMgrR(role);
-
-  const [issue, setIssue] = useState<Issue | null>(null);
-  const [photos, setPhotos] = useState<MediaItem[]>([]);
-  // undefined: the manager has not touched the picker, which then shows the current contractor.
-  const [picked, setPicked] = useState<SelValue | undefined>(undefined);
-
+/**
+ * Adding photos to an issue from the camera (with the position when one can be read) or the
+ * gallery; the issue's photos are read again afterwards and handed to `setPhotos`.
+ */
+function useIssuePhotoUpload(id: Id | undefined, setPhotos: (media: MediaItem[]) => void) {
   const mounted = useMounted();
-
-  // ---- loads ------------------------------------------------------------------------------
-
-  // A secondary list: its failure leaves the contractor card as it was.
-  const [contractors, loadContractors] = useSideList(getContractors);
-
-  // Without an id there is nothing to load: the screen stays on its loading view.
-  const fetchIssue = useMemo(
-    () => (id == null ? null : () => Promise.all([getIssue(id), getIssueMedia(id)])),
-    [id],
-  );
-  const { loading, reload } = useLoad(fetchIssue, ([one, media]) => {
-    setIssue(one);
-    setPhotos(media);
-    if (mgr) loadContractors();
-  });
 
   const reloadPhotos = async () => {
     if (id == null) return;
     const media = await getIssueMedia(id);
     if (mounted()) setPhotos(media);
   };
-
-  // ---- contractor -------------------------------------------------------------------------
-
-  const current = issue?.assigned_contractor_id ?? null;
-  const shownContractor: SelValue = picked !== undefined ? picked : (current ?? NONE);
-  const options = useMemo<SelOption[]>(
-    () => [
-      NO_CHOICE,
-      ...contractors.map((c, i) => ({ value: c.id, label: contractorName(c, i + 1) })),
-    ],
-    [contractors],
-  );
-
-  const assign = useAction(async () => {
-    if (id == null) return;
-    // Untouched, the picker keeps the current assignment; an explicit "— brak —" removes it.
-    const value: Id | null = picked === undefined ? current : picked === NONE ? null : picked;
-    await assignIssue(id, value);
-    if (!mounted()) return;
-    void reload();
-    alert('Zaktualizowano');
-  });
-
-  // ---- photos -----------------------------------------------------------------------------
 
   const cameraUpload = async () => {
     if (id == null) return;
@@ -187,6 +139,66 @@ export function IssueDetailScreen() {
       if (sent > 0) reloadPhotos().catch(() => {});
     }
   };
+
+  return { cameraUpload, galleryUpload };
+}
+
+export function IssueDetailScreen() {
+  const nav = useNav();
+  const params = useParams<'IssueDetail'>();
+  const id = params?.id;
+  const { user } = useAuth();
+  const role = user?.role ?? '';
+  const mgr = isMgrR(role);
+
+  const [issue, setIssue] = useState<Issue | null>(null);
+  const [photos, setPhotos] = useState<MediaItem[]>([]);
+  // undefined: the manager has not touched the picker, which then shows the current contractor.
+  const [picked, setPicked] = useState<SelValue | undefined>(undefined);
+
+  const mounted = useMounted();
+
+  // ---- loads ------------------------------------------------------------------------------
+
+  // A secondary list: its failure leaves the contractor card as it was.
+  const [contractors, loadContractors] = useSideList(getContractors);
+
+  // Without an id there is nothing to load: the screen stays on its loading view.
+  const fetchIssue = useMemo(
+    () => (id == null ? null : () => Promise.all([getIssue(id), getIssueMedia(id)])),
+    [id],
+  );
+  const { loading, reload } = useLoad(fetchIssue, ([one, media]) => {
+    setIssue(one);
+    setPhotos(media);
+    if (mgr) loadContractors();
+  });
+
+  // ---- contractor -------------------------------------------------------------------------
+
+  const current = issue?.assigned_contractor_id ?? null;
+  const shownContractor: SelValue = picked !== undefined ? picked : (current ?? NONE);
+  const options = useMemo<SelOption[]>(
+    () => [
+      NO_CHOICE,
+      ...contractors.map((c, i) => ({ value: c.id, label: contractorName(c, i + 1) })),
+    ],
+    [contractors],
+  );
+
+  const assign = useAction(async () => {
+    if (id == null) return;
+    // Untouched, the picker keeps the current assignment; an explicit "— brak —" removes it.
+    const value: Id | null = picked === undefined ? current : picked === NONE ? null : picked;
+    await assignIssue(id, value);
+    if (!mounted()) return;
+    void reload();
+    alert('Zaktualizowano');
+  });
+
+  // ---- photos -----------------------------------------------------------------------------
+
+  const { cameraUpload, galleryUpload } = useIssuePhotoUpload(id, setPhotos);
 
   // ---- render -----------------------------------------------------------------------------
 
