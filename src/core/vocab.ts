@@ -1,6 +1,6 @@
 // The one visual and verbal vocabulary of the application: colours, shadows, labels and the
 // role rules. No screen keeps a colour literal or a Polish label table of its own.
-import type { ViewStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 
 import type { SyncPref } from './queue';
 import type { NotificationKey, Priority, ProposedStatus, StatusFilter } from './records';
@@ -71,6 +71,20 @@ export const shadowLg: ViewStyle = {
   shadowRadius: 12,
   elevation: 8,
 };
+
+/** The type scale: the text looks that recur across screens. */
+export const TYPE = {
+  /** A section's small upper-case heading. */
+  caps: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: C.tL,
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+  },
+  /** The bold title of a card in a list. */
+  cardTitle: { fontSize: 15, fontWeight: '700', color: C.t },
+} as const satisfies Record<string, TextStyle>;
 
 /** Label, colour and background of one enumeration value. */
 export interface Look {

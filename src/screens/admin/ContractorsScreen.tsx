@@ -15,6 +15,7 @@ import { useLoad, useMounted } from '../../core/useLoad';
 import { C } from '../../core/vocab';
 import { NetBanner } from '../../widgets/banners';
 import { PageHeader } from '../../widgets/bars';
+import { Avatar, initialOf } from '../../widgets/avatar';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
 import { Empty, Loading } from '../../widgets/states';
@@ -112,14 +113,11 @@ export function ContractorsScreen() {
 }
 
 const ContractorRow = memo(function ContractorRow({ contractor: c }: { contractor: Contractor }) {
-  const initial = (Array.from(text(c.company_name) || text(c.name) || '?')[0] ?? '?').toUpperCase();
   const email = text(c.email);
   const phone = text(c.phone);
   return (
     <Card style={s.row}>
-      <View style={s.avatar}>
-        <Text style={s.avatarText}>{initial}</Text>
-      </View>
+      <Avatar letter={initialOf([text(c.company_name), text(c.name)], '?')} />
       <View style={s.rowText}>
         <Text style={s.name}>{displayName(c)}</Text>
         {email ? <Text style={s.line}>{email}</Text> : null}
@@ -134,15 +132,6 @@ const s = StyleSheet.create({
   list: { padding: 16, gap: 10 },
   emptyList: { flexGrow: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
-  avatar: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    backgroundColor: C.pL,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarText: { fontSize: 17, fontWeight: '900', color: C.p },
   rowText: { flex: 1, minWidth: 0 },
   name: { fontSize: 15, fontWeight: '700', color: C.t },
   line: { fontSize: 13, color: C.tL, marginTop: 2 },

@@ -9,6 +9,7 @@ import type { NotificationKey, Tenant } from '../../core/records';
 import type { SyncState } from '../../core/syncRunner';
 import { text } from '../../core/values';
 import { C, NOTIFICATIONS, SYNC_PREF_OPTIONS, shadowSm } from '../../core/vocab';
+import { Avatar, initialOf } from '../../widgets/avatar';
 import { Badge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
@@ -24,13 +25,10 @@ export interface ProfileCardProps {
 }
 
 export function ProfileCard({ fullName, email, role }: ProfileCardProps) {
-  const initial = (Array.from(fullName || email || 'U')[0] ?? 'U').toUpperCase();
   return (
     <Card style={s.card}>
       <View style={s.profile}>
-        <View style={s.avatar}>
-          <Text style={s.avatarText}>{initial}</Text>
-        </View>
+        <Avatar letter={initialOf([fullName, email], 'U')} size="profile" />
         <View style={s.profileText}>
           <Text style={s.name}>{fullName || 'Użytkownik'}</Text>
           {email ? <Text style={s.muted}>{email}</Text> : null}
@@ -242,15 +240,6 @@ const s = StyleSheet.create({
   link: { fontSize: 13, fontWeight: '600', color: C.p },
 
   profile: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 14 },
-  avatar: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    backgroundColor: C.pL,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarText: { fontSize: 22, fontWeight: '800', color: C.p },
   profileText: { flex: 1, minWidth: 0 },
   badge: { marginTop: 6 },
 

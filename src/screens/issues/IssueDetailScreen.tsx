@@ -24,7 +24,17 @@ import {
 import { useAction } from '../../core/useAction';
 import { useLoad, useMounted, useSideList } from '../../core/useLoad';
 import { present, readDate } from '../../core/values';
-import { C, NO_CHOICE, PRIO, canEditR, fdate, fdatetime, inTable, isMgrR } from '../../core/vocab';
+import {
+  C,
+  NO_CHOICE,
+  PRIO,
+  TYPE,
+  canEditR,
+  fdate,
+  fdatetime,
+  inTable,
+  isMgrR,
+} from '../../core/vocab';
 import { Badge, PrioBadge, StatBadge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
 import { NBar } from '../../widgets/bars';
@@ -331,14 +341,7 @@ const s = StyleSheet.create({
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   // minWidth 0: a long unbroken word wraps inside the card instead of widening the row.
   infoText: { flex: 1, minWidth: 0, fontSize: 14 },
-  heading: {
-    fontSize: 12,
-    fontWeight: '700',
-    color: C.tL,
-    letterSpacing: 0.5,
-    textTransform: 'uppercase',
-    marginBottom: 4,
-  },
+  heading: { ...TYPE.caps, marginBottom: 4 },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   headFlex: { flex: 1, marginBottom: 0 },
   noPhotos: { alignItems: 'center', paddingVertical: 18, gap: 6 },

@@ -20,7 +20,7 @@ import {
 } from '../../core/records';
 import { useMounted } from '../../core/useLoad';
 import { present } from '../../core/values';
-import { C, prioColor, timeAgo } from '../../core/vocab';
+import { C, TYPE, prioColor, timeAgo } from '../../core/vocab';
 import { PrioBadge, StatBadge } from '../../widgets/badges';
 import { Card } from '../../widgets/cards';
 import type { GridPhoto } from '../../widgets/PhotoGrid';
@@ -334,7 +334,7 @@ const s = StyleSheet.create({
   },
   summaryBody: { flex: 1, minWidth: 0, gap: 6 },
   pressed: { opacity: 0.75 },
-  title: { fontSize: 15, fontWeight: '700', color: C.t },
+  title: TYPE.cardTitle,
   wrap: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -353,14 +353,7 @@ const s = StyleSheet.create({
     padding: 10,
   },
   spinner: { paddingVertical: 8 },
-  heading: {
-    fontSize: 12,
-    fontWeight: '700',
-    color: C.tL,
-    letterSpacing: 0.5,
-    textTransform: 'uppercase',
-    marginBottom: 8,
-  },
+  heading: { ...TYPE.caps, marginBottom: 8 },
   link: {
     flexDirection: 'row',
     alignItems: 'center',
