@@ -84,8 +84,12 @@ test('a manager assigns two issues in bulk, then changes the contractor of one',
   const secondId = await newIssue(request, token, second);
 
   await openIssues(page, ACCOUNTS.manager);
-  await card(page, first).getByRole('checkbox', { name: `Zaznacz: ${first}` }).click();
-  await card(page, second).getByRole('checkbox', { name: `Zaznacz: ${second}` }).click();
+  await card(page, first)
+    .getByRole('checkbox', { name: `Zaznacz: ${first}` })
+    .click();
+  await card(page, second)
+    .getByRole('checkbox', { name: `Zaznacz: ${second}` })
+    .click();
   await expect(page.getByText('Zaznaczono: 2')).toBeVisible();
   await page.getByRole('button', { name: 'Przypisz podwykonawcę' }).click();
   await page

@@ -6,23 +6,9 @@ import { forbidden, tooMany, unauthorized } from './errors.js';
 import { WindowCounter } from './limits.js';
 import { userForToken } from './repos/users.js';
 
-export const ROLES = [
-  'super_admin',
-  'company_admin',
-  'manager',
-  'inspector',
-  'viewer',
-  'contractor',
-] as const;
-export type Role = (typeof ROLES)[number];
+import { ADMIN, ANY, EDIT, MANAGE, RESPOND, ROLES, STAFF, type Role } from './roles.js';
 
-export const ADMIN: readonly Role[] = ['super_admin', 'company_admin'];
-export const MANAGE: readonly Role[] = [...ADMIN, 'manager'];
-export const EDIT: readonly Role[] = [...MANAGE, 'inspector'];
-export const STAFF: readonly Role[] = [...EDIT, 'viewer'];
-export const ANY: readonly Role[] = [...STAFF, 'contractor'];
-/** Responses are written by editors and by the contractor an issue is assigned to. */
-export const RESPOND: readonly Role[] = [...EDIT, 'contractor'];
+export { ADMIN, ANY, EDIT, MANAGE, RESPOND, ROLES, STAFF, type Role };
 
 export interface Me {
   id: number;

@@ -3,13 +3,10 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { AlertButton, AlertModule } from './alert.types';
 import { BACKDROP, C, shadowLg } from './vocab';
 
-export interface AlertButton {
-  text: string;
-  style?: 'default' | 'cancel' | 'destructive';
-  onPress?: () => void;
-}
+export type { AlertButton } from './alert.types';
 
 interface Dialog {
   id: number;
@@ -128,3 +125,6 @@ const s = StyleSheet.create({
   pressed: { backgroundColor: C.brdL },
   buttonText: { fontSize: 15, fontWeight: '600' },
 });
+
+// Both twins offer the one shape of alert.types.ts.
+({ alert, AlertHost }) satisfies AlertModule;

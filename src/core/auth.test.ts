@@ -158,7 +158,10 @@ describe('doLogout', () => {
     await AsyncStorage.multiSet([
       ['user', JSON.stringify(USER)],
       ['report_choices', JSON.stringify({ user: '3', reports: [{ id: 7, title: 'Odbiór' }] })],
-      ['portal_drafts', JSON.stringify({ user: '3', drafts: { 7: { content: 'Szkic', proposed: '' } } })],
+      [
+        'portal_drafts',
+        JSON.stringify({ user: '3', drafts: { 7: { content: 'Szkic', proposed: '' } } }),
+      ],
       ['api_url', 'http://10.0.0.2/api/v1'],
       ['offline_queue_v2', '[]'],
       ['sync_pref', 'manual'],

@@ -8,6 +8,7 @@ import { setApiBase } from './api';
 import { AuthState } from './authState';
 import { PORTAL_DRAFTS_KEY } from './portalDrafts';
 import { getMe, postLogin, type UserAccount } from './records';
+import { readMe } from './records/readers';
 import { REPORT_CHOICES_KEY } from './reportChoices';
 import {
   getToken,
@@ -51,10 +52,6 @@ export function useAuth(): AuthSnapshot {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-function isRecord(v: unknown): v is UserAccount {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** Restores the stored address and sign-in. Never fails: anything wrong means signed out. */
 export async function initAuth(): Promise<void> {
   try {
@@ -64,8 +61,9 @@ export async function initAuth(): Promise<void> {
     if (!userText) return;
     const token = await getToken();
     if (!token) return;
-    const user: unknown = JSON.parse(userText);
-    if (isRecord(user)) AuthState.set(token, user);
+    // Read like the server's answer it was stored from: anything but a record is no account.
+    const user = readMe(JSON.parse(userText));
+    if (user) AuthState.set(token, user);
   } catch {
     // Unreadable storage or a damaged user entry: start signed out.
   }

@@ -1,6 +1,6 @@
 // Who is signed in, held once per process. Listeners run synchronously, in the order they
 // subscribed, after every change. Kept free of the server client so the client can read it.
-import type { UserAccount } from './records';
+import type { UserAccount } from './records/types';
 
 export type AuthListener = () => void;
 

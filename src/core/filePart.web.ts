@@ -1,7 +1,7 @@
 // Browsers need the bytes: a picked photo is a blob: or data: address that fetch can read.
-import type { FileRef } from './filePart';
+import type { FilePart, FileRef } from './filePart.types';
 
-export type { FileRef } from './filePart';
+export type { FileRef } from './filePart.types';
 
 export async function appendFile(form: FormData, field: string, file: FileRef): Promise<void> {
   const res = await fetch(file.uri);
@@ -10,3 +10,6 @@ export async function appendFile(form: FormData, field: string, file: FileRef): 
   const typed = blob.type === file.type ? blob : new Blob([blob], { type: file.type });
   form.append(field, typed, file.name);
 }
+
+// Both twins offer the one shape of filePart.types.ts.
+({ appendFile }) satisfies FilePart;

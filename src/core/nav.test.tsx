@@ -5,7 +5,7 @@ import { Pressable, Text } from 'react-native';
 import { renderScreen, resetAuth } from '../testing/renderScreen';
 import { AuthState } from './authState';
 import { useNav, useParams } from './nav';
-import { MainTabs } from './shell';
+import { MainTabs } from '../app/shell';
 
 afterEach(resetAuth);
 
@@ -79,7 +79,9 @@ describe('useNav inside the tab stacks', () => {
   it('creates a tab stack with its start screen beneath the asked one, so back reaches the list', async () => {
     const { navRef } = renderScreen(<Driver />, { tab: 'Glowna', route: 'Dashboard' });
     press('tab ReportDetail');
-    expect(await screen.findByText('ROUTE:ReportDetail {"id":3,"title":"Odbiór"}')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('ROUTE:ReportDetail {"id":3,"title":"Odbiór"}'),
+    ).toBeOnTheScreen();
     act(() => navRef.goBack());
     expect(await screen.findByText('ROUTE:Reports {}')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: /Raporty/, selected: true })).toBeOnTheScreen();

@@ -3,17 +3,9 @@
 // folder until it has been sent.
 import { Directory, File, Paths } from 'expo-file-system';
 
-/** A photo as a queued issue keeps it. */
-export interface StoredPhoto {
-  uri: string;
-  mimeType: string;
-}
+import type { OpenedPhoto, PhotoStore, StoredPhoto } from './photoStore.types';
 
-/** A photo made readable for one upload; `release` frees what reading it took. */
-export interface OpenedPhoto {
-  uri: string;
-  release(): void;
-}
+export type { OpenedPhoto, StoredPhoto } from './photoStore.types';
 
 const FOLDER = 'queued-photos';
 
@@ -68,3 +60,6 @@ export async function dropPhotos(entryId: string): Promise<void> {
 export async function openPhoto(uri: string): Promise<OpenedPhoto> {
   return { uri, release: () => {} };
 }
+
+// Both twins offer the one shape of photoStore.types.ts.
+({ keepPhotos, dropPhotos, openPhoto }) satisfies PhotoStore;

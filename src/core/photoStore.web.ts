@@ -1,9 +1,9 @@
 // Copies of queued photos in a browser. A picked photo is a blob: address that dies with the
 // page, so a queued issue keeps the photo's bytes in IndexedDB until it has been sent; the
 // entry then refers to them as "idb:{entry id}/{index}".
-import type { OpenedPhoto, StoredPhoto } from './photoStore';
+import type { OpenedPhoto, PhotoStore, StoredPhoto } from './photoStore.types';
 
-export type { OpenedPhoto, StoredPhoto } from './photoStore';
+export type { OpenedPhoto, StoredPhoto } from './photoStore.types';
 
 const DB_NAME = 'kavero';
 const STORE = 'queued_photos';
@@ -89,3 +89,6 @@ export async function openPhoto(uri: string): Promise<OpenedPhoto> {
   const url = URL.createObjectURL(blob);
   return { uri: url, release: () => URL.revokeObjectURL(url) };
 }
+
+// Both twins offer the one shape of photoStore.types.ts.
+({ keepPhotos, dropPhotos, openPhoto }) satisfies PhotoStore;

@@ -2,7 +2,7 @@
 // where there is no signal. They are kept per signed-in user, among that user's entries, which
 // sign-out removes: another account never sees them.
 import { AuthState } from './authState';
-import { readList, readReport } from './readers';
+import { readList, readReport } from './records/readers';
 import { getReports, type Report } from './records';
 import { getUserEntry, setUserEntry } from './secureStore';
 
@@ -17,7 +17,10 @@ const userKey = () => String(AuthState.user?.id ?? '');
 
 /** Remembers a freshly loaded report list (ids and titles only) and hands it back unchanged. */
 export function keepReportChoices(list: Report[]): Report[] {
-  const stored: Stored = { user: userKey(), reports: list.map((r) => ({ id: r.id, title: r.title })) };
+  const stored: Stored = {
+    user: userKey(),
+    reports: list.map((r) => ({ id: r.id, title: r.title })),
+  };
   // Losing the copy only costs the offline choices; the answer itself is already here.
   setUserEntry(REPORT_CHOICES_KEY, JSON.stringify(stored)).catch(() => undefined);
   return list;

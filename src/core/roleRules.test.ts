@@ -5,11 +5,8 @@ import { join } from 'path';
 
 import { mayR, type RoleRule } from './vocab';
 
-// access.ts imports its error helpers with the ".js" names its ESM build needs; the role sets
-// need none of them.
-jest.mock('../../server/src/errors.js', () => ({}), { virtual: true });
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const access = require('../../server/src/access') as Record<string, unknown> & {
+const access = require('../../server/src/roles') as Record<string, unknown> & {
   ROLES: readonly string[];
 };
 

@@ -3,6 +3,7 @@
 // choices) as ordinary entries. The browser has its own twin.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
+import type { SecureStoreTwin } from './secureStore.types';
 
 const KEY = 'token';
 
@@ -32,3 +33,13 @@ export function setUserEntry(key: string, value: string): Promise<void> {
 export function removeUserEntries(keys: readonly string[]): Promise<void> {
   return AsyncStorage.multiRemove([...keys]);
 }
+
+// Both twins offer the one shape of secureStore.types.ts.
+({
+  getToken,
+  setToken,
+  removeToken,
+  getUserEntry,
+  setUserEntry,
+  removeUserEntries,
+}) satisfies SecureStoreTwin;

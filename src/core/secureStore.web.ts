@@ -2,6 +2,7 @@
 // signed-in user stay together in this tab's sessionStorage: a tab is one user, a second tab
 // signed in as someone else never mixes its user record or kept lists into this one, and a
 // sign-in ends with the tab, which is what a shared browser on site needs.
+import type { SecureStoreTwin } from './secureStore.types';
 const KEY = 'token';
 
 export async function getToken(): Promise<string | null> {
@@ -33,3 +34,13 @@ export async function removeUserEntries(keys: readonly string[]): Promise<void> 
     window.localStorage.removeItem(key);
   }
 }
+
+// Both twins offer the one shape of secureStore.types.ts.
+({
+  getToken,
+  setToken,
+  removeToken,
+  getUserEntry,
+  setUserEntry,
+  removeUserEntries,
+}) satisfies SecureStoreTwin;

@@ -102,6 +102,13 @@ export function prefAllows(pref: SyncPref, net: NetState): boolean {
   return pref === 'always' || net.type !== 'cellular';
 }
 
+/** A new issue waits in the queue instead of going out now: no connection, or the preference. */
+export async function shouldQueue(): Promise<boolean> {
+  const net = await checkNet();
+  if (!net.connected) return true;
+  return !prefAllows(await getSyncPref(), net);
+}
+
 async function sendIfAllowed(): Promise<void> {
   if (current) return;
   try {

@@ -7,7 +7,6 @@ import {
   isAdminR,
   isMgrR,
   prioLook,
-  readDate,
   respBg,
   respLook,
   roleColor,
@@ -15,6 +14,7 @@ import {
   timeAgo,
   uid,
 } from './vocab';
+import { readDate } from './values';
 
 describe('role rules', () => {
   it.each([

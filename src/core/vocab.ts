@@ -1,9 +1,10 @@
 // The one visual and verbal vocabulary of the application: colours, shadows, labels and the
 // role rules. No screen keeps a colour literal or a Polish label table of its own.
-import type { ViewStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 
 import type { SyncPref } from './queue';
 import type { NotificationKey, Priority, ProposedStatus, StatusFilter } from './records';
+import { readDate } from './values';
 
 export const C = {
   p: '#1565C0',
@@ -70,6 +71,20 @@ export const shadowLg: ViewStyle = {
   shadowRadius: 12,
   elevation: 8,
 };
+
+/** The type scale: the text looks that recur across screens. */
+export const TYPE = {
+  /** A section's small upper-case heading. */
+  caps: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: C.tL,
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+  },
+  /** The bold title of a card in a list. */
+  cardTitle: { fontSize: 15, fontWeight: '700', color: C.t },
+} as const satisfies Record<string, TextStyle>;
 
 /** Label, colour and background of one enumeration value. */
 export interface Look {
@@ -299,44 +314,6 @@ export function isAdminR(role: unknown): boolean {
 /** Roles that may send a response to an issue. */
 export function canRespondR(role: unknown): boolean {
   return mayR('respond', role);
-}
-
-// yyyy-mm-dd, optionally followed by a time and then optionally by a zone designator.
-const ISO_DATE =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-// Day 0 of the next month is the last day of this one.
-const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
-
-/**
- * Reads a server date text into an instant in ms: a date alone is 00:00 UTC of that day, a
- * date-time with a zone is that instant, one without a zone is read on the device's clock.
- * Missing or empty → null; present but unreadable (also an impossible day or hour) → NaN.
- */
-export function readDate(value: unknown): number | null {
-  if (value == null || value === '') return null;
-  if (typeof value !== 'string') return NaN;
-  const m = ISO_DATE.exec(value.trim());
-  if (!m) return NaN;
-  const [year, month, day] = [+m[1], +m[2], +m[3]];
-  const [hour, minute, second] = [m[4] ? +m[4] : 0, m[5] ? +m[5] : 0, m[6] ? +m[6] : 0];
-  const ms = m[7] ? Number((m[7] + '00').slice(0, 3)) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return NaN;
-  if (hour > 23 || minute > 59 || second > 59) return NaN;
-  if (m[4] == null) return Date.UTC(year, month - 1, day);
-  const zone = m[8];
-  if (zone) {
-    let offset = 0;
-    if (zone.toUpperCase() !== 'Z') {
-      const digits = zone.slice(1).replace(':', '');
-      const oh = +digits.slice(0, 2);
-      const om = digits.length > 2 ? +digits.slice(2) : 0;
-      if (oh > 23 || om > 59) return NaN;
-      offset = (zone[0] === '-' ? -1 : 1) * (oh * 60 + om);
-    }
-    return Date.UTC(year, month - 1, day, hour, minute, second, ms) - offset * 60000;
-  }
-  return new Date(year, month - 1, day, hour, minute, second, ms).getTime();
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -14,7 +14,7 @@ import { UsersScreen } from './admin/UsersScreen';
 import { IssueDetailScreen } from './issues/IssueDetailScreen';
 import { IssuesScreen } from './issues/IssuesScreen';
 import { ContractorPortalScreen } from './portal/ContractorPortalScreen';
-import { ProjectDetailScreen } from './projects/ProjectDetailScreen';
+import { ProjectDetailScreen } from './projects/detail/ProjectDetailScreen';
 import { ProjectsScreen } from './projects/ProjectsScreen';
 import { ReportDetailScreen } from './projects/ReportDetailScreen';
 import { ReportNewScreen } from './projects/ReportNewScreen';

@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { NBar } from '../widgets/basic';
+import { NBar } from '../widgets/bars';
 import { useNav } from '../core/nav';
 import { C } from '../core/vocab';
 

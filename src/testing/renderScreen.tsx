@@ -17,7 +17,7 @@ import { Text } from 'react-native';
 import { AuthState } from '../core/authState';
 import { TAB_ROUTES, type RouteName, type TabName } from '../core/nav';
 import type { UserAccount } from '../core/records';
-import type { ScreenMap } from '../core/screens';
+import type { ScreenMap } from '../app/screens';
 import { StandIn } from './StandIn';
 
 export interface RenderScreenOptions {

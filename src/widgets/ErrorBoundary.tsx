@@ -5,7 +5,8 @@ import { Component, Fragment, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { C } from '../core/vocab';
-import { Btn, NBar } from './basic';
+import { NBar } from './bars';
+import { Btn } from './buttons';
 
 export interface ErrorBoundaryProps {
   /** What is drawn while it works. */

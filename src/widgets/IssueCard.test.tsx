@@ -97,7 +97,9 @@ describe('IssueCard', () => {
     render(<Owner item={base} onPress={onPress} />);
     const frameBorder = () =>
       StyleSheet.flatten(screen.getByTestId('issue-frame').props.style).borderColor;
-    expect(screen.getByRole('checkbox', { name: `Zaznacz: ${base.title}`, checked: false })).toBeOnTheScreen();
+    expect(
+      screen.getByRole('checkbox', { name: `Zaznacz: ${base.title}`, checked: false }),
+    ).toBeOnTheScreen();
     // The box lies beside the card's button: a control inside a button is out of reach.
     expect(within(screen.getByRole('button')).queryByRole('checkbox')).toBeNull();
     expect(icon('square-outline')).toHaveLength(1);

@@ -7,8 +7,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Issue } from '../core/records';
 import { present } from '../core/values';
-import { C, prioColor, shadowSm, timeAgo } from '../core/vocab';
-import { Badge, PrioBadge, SELECT_BOX, SelectBox, StatBadge, type Glyph } from './basic';
+import { C, TYPE, prioColor, shadowSm, timeAgo } from '../core/vocab';
+import { Badge, PrioBadge, StatBadge } from './badges';
+import { SELECT_BOX, SelectBox } from './cards';
+import type { Glyph } from './glyph';
 
 export interface IssueCardProps {
   /** The issue to show. */
@@ -141,7 +143,7 @@ const s = StyleSheet.create({
   checkRoom: { width: SELECT_BOX, height: SELECT_BOX },
   check: { position: 'absolute', top: EDGE + STRIPE + PAD, left: EDGE + PAD },
   body: { flex: 1, minWidth: 0, gap: 6 },
-  title: { fontSize: 15, fontWeight: '700', color: C.t },
+  title: TYPE.cardTitle,
   wrap: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -77,17 +77,11 @@ export interface VoiceTextInputProps {
   disabled?: boolean;
 }
 
-export function VoiceTextInput({
-  label,
-  required = false,
-  value,
-  onChangeText,
-  placeholder,
-  multiline = false,
-  keyboardType = 'default',
-  secureTextEntry = false,
-  disabled = false,
-}: VoiceTextInputProps) {
+/**
+ * Dictation into a field: the recognizer's results are added to the text the field had when
+ * dictation started, and a failure shows for a while under the field.
+ */
+function useDictation(value: string | null | undefined, onChangeText?: (text: string) => void) {
   const [listening, setListening] = useState(false);
   const [message, setMessage] = useState('');
 
@@ -195,6 +189,22 @@ export function VoiceTextInput({
     }
     setListening(false);
   };
+
+  return { listening, message, start, stop };
+}
+
+export function VoiceTextInput({
+  label,
+  required = false,
+  value,
+  onChangeText,
+  placeholder,
+  multiline = false,
+  keyboardType = 'default',
+  secureTextEntry = false,
+  disabled = false,
+}: VoiceTextInputProps) {
+  const { listening, message, start, stop } = useDictation(value, onChangeText);
 
   const hasMic = !secureTextEntry && !disabled;
   const hasLabel = label != null && label !== '';

@@ -13,10 +13,22 @@ describe('PieChart', () => {
     counts.map((count, i) => ({ label: `S${i}`, count, color: [C.err, C.warn, C.ok][i] }));
 
   it.each([
-    [[1, 1, 1], ['33%', '33%', '33%'], [1 / 3, 1 / 3, 1 / 3]],
+    [
+      [1, 1, 1],
+      ['33%', '33%', '33%'],
+      [1 / 3, 1 / 3, 1 / 3],
+    ],
     // 12.5 and 87.5 both go upward; the zero segment has no block but keeps its legend row.
-    [[1, 0, 7], ['13%', '0%', '88%'], [1 / 8, 7 / 8]],
-    [[2, 1, 1], ['50%', '25%', '25%'], [0.5, 0.25, 0.25]],
+    [
+      [1, 0, 7],
+      ['13%', '0%', '88%'],
+      [1 / 8, 7 / 8],
+    ],
+    [
+      [2, 1, 1],
+      ['50%', '25%', '25%'],
+      [0.5, 0.25, 0.25],
+    ],
     [[0, 0, 0], ['0%', '0%', '0%'], []],
   ])('counts %j → legend %j, blocks %j', (counts, pcts, shares) => {
     render(<PieChart data={seg(counts)} />);

@@ -44,7 +44,10 @@ export const MiniBar = memo(function MiniBar({ value, max, color }: MiniBarProps
       accessibilityLabel={`${Math.round(share)}%`}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(share) }}
     >
-      <View testID="minibar-fill" style={[s.fill, { width: `${share}%`, backgroundColor: color }]} />
+      <View
+        testID="minibar-fill"
+        style={[s.fill, { width: `${share}%`, backgroundColor: color }]}
+      />
     </View>
   );
 });

@@ -14,12 +14,11 @@ import {
   TextInput,
   View,
   type KeyboardTypeOptions,
-  type TextStyle,
-  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BACKDROP, C, shadowLg } from '../core/vocab';
+import { Chip, CHIP_ROW } from './chips';
 
 // The window as it was at start; the sheet's height limit does not follow later resizes.
 const WINDOW_HEIGHT = Dimensions.get('window').height;
@@ -131,13 +130,6 @@ function readOption(o: SelOption): { value: SelValue; label: string } {
   return typeof o === 'string' ? { value: o, label: o } : o;
 }
 
-type ChipVariant = 'on' | 'off';
-
-const CHIP_LOOK: Record<ChipVariant, { chip: ViewStyle; text: TextStyle }> = {
-  on: { chip: { backgroundColor: C.p, borderColor: C.p }, text: { color: C.wh } },
-  off: { chip: { backgroundColor: C.wh, borderColor: C.brd }, text: { color: C.tM } },
-};
-
 export interface SelProps {
   /** Caption above the chips; not drawn when empty. */
   label?: string | null;
@@ -164,48 +156,25 @@ export function Sel({ label, value, onChange, options, required = false }: SelPr
         horizontal
         showsHorizontalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={sel.row}
+        contentContainerStyle={CHIP_ROW}
       >
         {options.map((o) => {
           const opt = readOption(o);
-          const chosen = sameValue(opt.value, value);
-          const look = CHIP_LOOK[chosen ? 'on' : 'off'];
           return (
-            <Pressable
+            <Chip
               // The kind is part of the key: 7 and "7" are two chips.
               key={`${typeof opt.value}:${String(opt.value)}`}
-              accessibilityRole="radio"
-              accessibilityLabel={opt.label}
-              accessibilityState={{ checked: chosen, selected: chosen }}
-              // react-native-web reads only the aria-* form of the state.
-              aria-checked={chosen}
+              role="radio"
+              label={opt.label}
+              on={sameValue(opt.value, value)}
               onPress={() => onChange?.(opt.value)}
-              style={({ pressed }) => [sel.chip, look.chip, pressed && sel.pressed]}
-            >
-              <Text style={[sel.text, look.text]} numberOfLines={1} ellipsizeMode="tail">
-                {opt.label}
-              </Text>
-            </Pressable>
+            />
           );
         })}
       </ScrollView>
     </View>
   );
 }
-
-const sel = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 8 },
-  // A long contractor name ends in an ellipsis instead of one chip filling the row.
-  chip: {
-    borderRadius: 20,
-    borderWidth: 1.5,
-    paddingHorizontal: 14,
-    paddingVertical: 7,
-    maxWidth: 240,
-  },
-  pressed: { opacity: 0.75 },
-  text: { fontSize: 13, fontWeight: '600' },
-});
 
 // ---------------------------------------------------------------------------------------------
 // Sheet
@@ -256,7 +225,7 @@ export function Sheet({ visible, onClose, title, children }: SheetProps) {
               accessibilityLabel="Zamknij"
               hitSlop={8}
               onPress={onClose}
-              style={({ pressed }) => [sheet.close, pressed && sel.pressed]}
+              style={({ pressed }) => [sheet.close, pressed && sheet.pressed]}
             >
               <Ionicons name="close" size={18} color={C.tM} />
             </Pressable>
@@ -275,6 +244,7 @@ export function Sheet({ visible, onClose, title, children }: SheetProps) {
 }
 
 const sheet = StyleSheet.create({
+  pressed: { opacity: 0.75 },
   layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: BACKDROP },
   backdrop: { flex: 1 },
   panel: {

@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 import { C } from '../core/vocab';
+import type { Refresh, RefreshButtonProps } from './refresh.types';
 
 /**
  * The `refreshControl` element of a list or scroll view. A function, not a component: the
@@ -21,14 +22,12 @@ export function pullToRefresh(
   );
 }
 
-export interface RefreshButtonProps {
-  /** A refresh runs: the button shows a spinner and takes no presses. */
-  refreshing: boolean;
-  /** Called on a press. */
-  onRefresh: () => void;
-}
+export type { RefreshButtonProps } from './refresh.types';
 
 /** The bar's refresh button. None on a phone: the list is pulled instead. */
 export function RefreshButton(_props: RefreshButtonProps): ReactElement | null {
   return null;
 }
+
+// Both twins offer the one shape of refresh.types.ts.
+({ pullToRefresh, RefreshButton }) satisfies Refresh;

@@ -5,9 +5,9 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
 import { C } from '../core/vocab';
-import type { RefreshButtonProps } from './refresh';
+import type { Refresh, RefreshButtonProps } from './refresh.types';
 
-export type { RefreshButtonProps } from './refresh';
+export type { RefreshButtonProps } from './refresh.types';
 
 /** No pull gesture in a browser; the bar's button refreshes instead. */
 export function pullToRefresh(_refreshing: boolean, _onRefresh: () => void): undefined {
@@ -46,3 +46,6 @@ const s = StyleSheet.create({
   },
   pressed: { opacity: 0.75 },
 });
+
+// Both twins offer the one shape of refresh.types.ts.
+({ pullToRefresh, RefreshButton }) satisfies Refresh;

@@ -10,13 +10,23 @@ const { mock, alertSpy } = stubServer();
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 50)));
 
 const LIST = [
-  { id: 1, company_name: 'Tynkex', name: 'Jan Kowal', email: 'biuro@tynkex.pl', phone: '600 100 200' },
+  {
+    id: 1,
+    company_name: 'Tynkex',
+    name: 'Jan Kowal',
+    email: 'biuro@tynkex.pl',
+    phone: '600 100 200',
+  },
   { id: 2, name: 'ewa Lis', email: '', phone: null },
   { id: 3, email: 'anon@x.pl' },
 ];
 
 async function show() {
-  renderScreen(<ContractorsScreen />, { tab: 'Kontrahenci', route: 'Contractors', user: { id: 1, role: 'manager' } });
+  renderScreen(<ContractorsScreen />, {
+    tab: 'Kontrahenci',
+    route: 'Contractors',
+    user: { id: 1, role: 'manager' },
+  });
   await screen.findByText('Podwykonawcy');
   await flush();
 }
@@ -40,7 +50,11 @@ describe('ContractorsScreen', () => {
   });
 
   it('shows the empty state, and one "Błąd" for a failed reload that keeps the list', async () => {
-    mock.onGet('/contractors').replyOnce(200, null).onGet('/contractors').replyOnce(500, { detail: 'Awaria' });
+    mock
+      .onGet('/contractors')
+      .replyOnce(200, null)
+      .onGet('/contractors')
+      .replyOnce(500, { detail: 'Awaria' });
     await show();
     expect(screen.getByText('Brak podwykonawców')).toBeTruthy();
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());

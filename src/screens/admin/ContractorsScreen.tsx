@@ -4,17 +4,25 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
-import { createContractor, getContractors, type Contractor, type NewContractorBody } from '../../core/records';
+import {
+  createContractor,
+  getContractors,
+  type Contractor,
+  type NewContractorBody,
+} from '../../core/records';
+import { isRecord, text } from '../../core/values';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C } from '../../core/vocab';
-import { Btn, Card, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic';
+import { NetBanner } from '../../widgets/banners';
+import { PageHeader } from '../../widgets/bars';
+import { Avatar, initialOf } from '../../widgets/avatar';
+import { Btn } from '../../widgets/buttons';
+import { Card } from '../../widgets/cards';
+import { Empty, Loading } from '../../widgets/states';
 import { Fld, Sheet } from '../../widgets/fields';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 
 const EMPTY_FORM: NewContractorBody = { name: '', email: '', phone: '', company_name: '' };
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const isRecord = (v: unknown): v is Contractor => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Company, else contact person; the e-mail address has its own line. */
 const displayName = (c: Contractor) => text(c.company_name) || text(c.name);
@@ -78,8 +86,18 @@ export function ContractorsScreen() {
         ListEmptyComponent={<Empty icon="business-outline" title="Brak podwykonawców" />}
       />
       <Sheet visible={open} onClose={() => setOpen(false)} title="Nowy podwykonawca">
-        <Fld label="Nazwa firmy" value={form.company_name} onChange={set('company_name')} placeholder="ABC Sp. z o.o." />
-        <Fld label="Imię i nazwisko" value={form.name} onChange={set('name')} placeholder="Jan Kowalski" />
+        <Fld
+          label="Nazwa firmy"
+          value={form.company_name}
+          onChange={set('company_name')}
+          placeholder="ABC Sp. z o.o."
+        />
+        <Fld
+          label="Imię i nazwisko"
+          value={form.name}
+          onChange={set('name')}
+          placeholder="Jan Kowalski"
+        />
         <Fld
           label="Email"
           value={form.email}
@@ -95,14 +113,11 @@ export function ContractorsScreen() {
 }
 
 const ContractorRow = memo(function ContractorRow({ contractor: c }: { contractor: Contractor }) {
-  const initial = (Array.from(text(c.company_name) || text(c.name) || '?')[0] ?? '?').toUpperCase();
   const email = text(c.email);
   const phone = text(c.phone);
   return (
     <Card style={s.row}>
-      <View style={s.avatar}>
-        <Text style={s.avatarText}>{initial}</Text>
-      </View>
+      <Avatar letter={initialOf([text(c.company_name), text(c.name)], '?')} />
       <View style={s.rowText}>
         <Text style={s.name}>{displayName(c)}</Text>
         {email ? <Text style={s.line}>{email}</Text> : null}
@@ -117,15 +132,6 @@ const s = StyleSheet.create({
   list: { padding: 16, gap: 10 },
   emptyList: { flexGrow: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
-  avatar: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    backgroundColor: C.pL,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarText: { fontSize: 17, fontWeight: '900', color: C.p },
   rowText: { flex: 1, minWidth: 0 },
   name: { fontSize: 15, fontWeight: '700', color: C.t },
   line: { fontSize: 13, color: C.tL, marginTop: 2 },

@@ -61,7 +61,14 @@ const tile = (label: string) => {
 const ISSUES: Issue[] = [
   { id: 1, title: 'a', status: 'open', priority: 'critical', deadline: '2020-01-01' },
   { id: 2, title: 'b', status: 'closed', priority: 'critical', deadline: '2020-01-01' },
-  { id: 3, title: 'c', status: 'resolved', priority: 'high', deadline: '2020-01-01', pending_responses_count: 1 },
+  {
+    id: 3,
+    title: 'c',
+    status: 'resolved',
+    priority: 'high',
+    deadline: '2020-01-01',
+    pending_responses_count: 1,
+  },
   { id: 4, title: 'd', status: 'in_progress', priority: 'high', deadline: 'kiedyś' },
   { id: 5, title: 'e', status: 'assigned', priority: 'low' },
 ];
@@ -71,7 +78,10 @@ describe('DashboardScreen', () => {
     serve({
       reports: [{ id: 1, title: 'R1', status: 'open', created_at: ago(1) }],
       issues: ISSUES,
-      sites: [{ id: 1, name: 'A', status: 'active' }, { id: 2, name: 'B', status: 'planned' }],
+      sites: [
+        { id: 1, name: 'A', status: 'active' },
+        { id: 2, name: 'B', status: 'planned' },
+      ],
       tenant: { name: 'Budimex', logo_url: null },
     });
     await show();
@@ -93,7 +103,11 @@ describe('DashboardScreen', () => {
 
     // Priority bars against the largest count (2): critical and high full, medium empty.
     const bars = screen.getAllByTestId('minibar-fill');
-    expect(bars.map((b) => StyleSheet.flatten(b.props.style)).map((st) => [st.width, st.backgroundColor])).toEqual([
+    expect(
+      bars
+        .map((b) => StyleSheet.flatten(b.props.style))
+        .map((st) => [st.width, st.backgroundColor]),
+    ).toEqual([
       ['100%', C.err],
       ['100%', C.org],
       ['0%', C.warn],
@@ -124,7 +138,11 @@ describe('DashboardScreen', () => {
   });
 
   it('lists the five newest of seven reports and opens one on the reports tab', async () => {
-    const reports = [3, 9, 1, 7, 5, 8, 2].map((d, i) => ({ id: i + 1, title: `Raport ${d}`, created_at: ago(d) }));
+    const reports = [3, 9, 1, 7, 5, 8, 2].map((d, i) => ({
+      id: i + 1,
+      title: `Raport ${d}`,
+      created_at: ago(d),
+    }));
     serve({ reports });
     await show();
     const titles = screen.getAllByText(/^Raport \d$/).map((t) => t.props.children);
@@ -183,15 +201,18 @@ describe('DashboardScreen', () => {
     [{ storage_used_mb: 12.5 }, '13 / ∞ MB', null, ''],
     [{ storage_used_mb: '40' as unknown as number, storage_limit_mb: 0 }, '0 / ∞ MB', null, ''],
     [{ storage_limit_mb: 1536.5 }, '0 / 1536.5 MB', C.p, '0%'],
-  ] as [PlanAssignment, string, string | null, string][])('plan storage %j reads "%s"', async (usage, line, color, width) => {
-    serve({ plan: { plan_name: '', ...usage } });
-    await show();
-    expect(screen.getByText('Plan')).toBeTruthy();
-    expect(screen.getByText(line)).toBeTruthy();
-    const bars = screen.queryAllByTestId('minibar-fill');
-    if (color === null) expect(bars).toHaveLength(0);
-    else expect(bars[0]).toHaveStyle({ backgroundColor: color, width: width as `${number}%` });
-  });
+  ] as [PlanAssignment, string, string | null, string][])(
+    'plan storage %j reads "%s"',
+    async (usage, line, color, width) => {
+      serve({ plan: { plan_name: '', ...usage } });
+      await show();
+      expect(screen.getByText('Plan')).toBeTruthy();
+      expect(screen.getByText(line)).toBeTruthy();
+      const bars = screen.queryAllByTestId('minibar-fill');
+      if (color === null) expect(bars).toHaveLength(0);
+      else expect(bars[0]).toHaveStyle({ backgroundColor: color, width: width as `${number}%` });
+    },
+  );
 
   it('shows "K" for a company without logo and name', async () => {
     serve({ tenant: { name: '', logo_url: null } });
@@ -206,7 +227,10 @@ describe('DashboardScreen', () => {
     expect(screen.queryByText(/Kolejka offline/)).toBeNull();
     const gets = mock.history.get.length;
     await act(async () => {
-      await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([{ id: 'a' }, { id: 'b' }, { id: 'c' }]));
+      await AsyncStorage.setItem(
+        QUEUE_KEY,
+        JSON.stringify([{ id: 'a' }, { id: 'b' }, { id: 'c' }]),
+      );
       notifyQL();
     });
     expect(await screen.findByText('📥 Kolejka offline: 3 usterek')).toBeTruthy();

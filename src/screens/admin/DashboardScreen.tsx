@@ -33,15 +33,11 @@ import {
   isAdminR,
   timeAgo,
 } from '../../core/vocab';
-import {
-  Btn,
-  Card,
-  InfoBanner,
-  Loading,
-  NetBanner,
-  StatCard,
-  type Glyph,
-} from '../../widgets/basic';
+import { InfoBanner, NetBanner } from '../../widgets/banners';
+import { Btn } from '../../widgets/buttons';
+import { Card, StatCard } from '../../widgets/cards';
+import type { Glyph } from '../../widgets/glyph';
+import { Loading } from '../../widgets/states';
 import { MiniBar, PieChart, type Segment } from '../../widgets/charts';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 import { dashboardFigures } from './dashboardFigures';
@@ -105,34 +101,6 @@ export function DashboardScreen() {
 
   const tenant = data?.tenant ?? null;
   const plan = data?.plan ?? null;
-  const banners: { n: number; icon: Glyph; msg: string; color: string; bg: string }[] = [
-    {
-      n: fig.criticalIssues,
-      icon: 'alert-circle-outline',
-      msg: `🔴 Masz ${fig.criticalIssues} usterek krytycznych!`,
-      color: C.err,
-      bg: C.errL,
-    },
-    {
-      n: fig.overdueIssues,
-      icon: 'time-outline',
-      msg: `⏰ ${fig.overdueIssues} usterek przekroczyło termin`,
-      color: C.org,
-      bg: C.orgL,
-    },
-  ];
-
-  const counted = {
-    open: fig.openIssues,
-    in_progress: fig.inProgressIssues,
-    resolved: fig.resolvedIssues,
-  };
-  const segments: Segment[] = STATUS_SEGMENTS.map((g) => ({
-    label: g.label,
-    count: counted[g.key],
-    color: g.color,
-  }));
-
   return (
     <View style={s.screen}>
       <NetBanner />
@@ -164,117 +132,10 @@ export function DashboardScreen() {
         </View>
 
         <View style={s.body}>
-          {banners.map((b) =>
-            b.n > 0 ? (
-              <InfoBanner key={b.icon} icon={b.icon} msg={b.msg} color={b.color} bg={b.bg} />
-            ) : null,
-          )}
-          {fig.pendingIssues > 0 ? (
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => nav.goTab('Usterki', 'Issues')}
-              style={({ pressed }) => pressed && s.pressed}
-            >
-              <InfoBanner
-                icon="checkmark-circle-outline"
-                msg={`⏳ ${fig.pendingIssues} odpowiedzi podwykonawców do akceptacji`}
-                color={C.warn}
-                bg={C.warnL}
-              />
-            </Pressable>
-          ) : null}
-          {queued > 0 ? (
-            <InfoBanner
-              icon="cloud-upload-outline"
-              msg={`📥 Kolejka offline: ${queued} usterek`}
-              color={C.p}
-              bg={C.pL}
-            />
-          ) : null}
-
-          <View style={s.tiles} testID="tiles">
-            <StatCard
-              label="Raporty"
-              value={fig.reports}
-              sub={`${fig.openReports} otwartych`}
-              icon="document-text-outline"
-              color={C.p}
-              onPress={() => nav.goTab('Raporty', 'Reports')}
-            />
-            <StatCard
-              label="Usterki"
-              value={fig.issues}
-              sub={`${fig.openIssues} otwartych`}
-              icon="alert-circle-outline"
-              color={C.err}
-              onPress={() => nav.goTab('Usterki', 'Issues')}
-            />
-          </View>
-          <View style={s.tiles} testID="tiles">
-            <StatCard
-              label="Budowy"
-              value={fig.sites}
-              sub={`${fig.activeSites} aktywnych`}
-              icon="business-outline"
-              color={C.ok}
-              onPress={() => nav.goTab('Budowy', 'Sites')}
-            />
-            <StatCard
-              label="W toku"
-              value={fig.inProgressIssues}
-              sub={`${fig.resolvedIssues} zakończonych`}
-              icon="construct-outline"
-              color={C.warn}
-              onPress={() => nav.goTab('Usterki', 'Issues')}
-            />
-          </View>
-
-          <Card style={s.card}>
-            <CardHead icon="bar-chart-outline" title="Usterki wg priorytetu" />
-            {fig.issues === 0 ? (
-              <Text style={s.allOk}>Brak usterek — wszystko OK ✅</Text>
-            ) : (
-              PRIORITIES.map((key) => (
-                <View key={key} style={s.prioRow}>
-                  <View style={s.prioLine}>
-                    <Text style={s.prioLabel}>{PRIO[key].label}</Text>
-                    <Text style={s.prioCount}>{fig.prio[key]}</Text>
-                  </View>
-                  <MiniBar value={fig.prio[key]} max={fig.maxPrio} color={PRIO[key].color} />
-                </View>
-              ))
-            )}
-          </Card>
-
-          <Card style={s.card}>
-            <CardHead icon="pie-chart-outline" title="Status usterek" />
-            <PieChart data={segments} />
-          </Card>
-
-          {fig.recentReports.length > 0 ? (
-            <Card style={s.card}>
-              <View style={s.cardHeadRow}>
-                <CardHead icon="time-outline" title="Ostatnie raporty" />
-                <Pressable
-                  accessibilityRole="link"
-                  hitSlop={8}
-                  onPress={() => nav.goTab('Raporty', 'Reports')}
-                >
-                  <Text style={s.link}>Wszystkie →</Text>
-                </Pressable>
-              </View>
-              {fig.recentReports.map((r, i) => (
-                <RecentRow
-                  key={String(r.id)}
-                  report={r}
-                  first={i === 0}
-                  onOpen={(rep) =>
-                    nav.goTab('Raporty', 'ReportDetail', { id: rep.id, title: rep.title })
-                  }
-                />
-              ))}
-            </Card>
-          ) : null}
+          <Alerts fig={fig} queued={queued} onPending={() => nav.goTab('Usterki', 'Issues')} />
+          <Tiles fig={fig} nav={nav} />
+          <Charts fig={fig} />
+          <RecentReports fig={fig} nav={nav} />
 
           {plan ? (
             <PlanCard
@@ -289,6 +150,180 @@ export function DashboardScreen() {
 }
 
 // ---- parts ------------------------------------------------------------------------------
+
+type Figures = ReturnType<typeof dashboardFigures>;
+type Nav = ReturnType<typeof useNav>;
+
+/** The warnings over the figures: critical and overdue issues, responses to review, the queue. */
+function Alerts({
+  fig,
+  queued,
+  onPending,
+}: {
+  fig: Figures;
+  queued: number;
+  onPending: () => void;
+}) {
+  const banners: { n: number; icon: Glyph; msg: string; color: string; bg: string }[] = [
+    {
+      n: fig.criticalIssues,
+      icon: 'alert-circle-outline',
+      msg: `🔴 Masz ${fig.criticalIssues} usterek krytycznych!`,
+      color: C.err,
+      bg: C.errL,
+    },
+    {
+      n: fig.overdueIssues,
+      icon: 'time-outline',
+      msg: `⏰ ${fig.overdueIssues} usterek przekroczyło termin`,
+      color: C.org,
+      bg: C.orgL,
+    },
+  ];
+
+  return (
+    <>
+      {banners.map((b) =>
+        b.n > 0 ? (
+          <InfoBanner key={b.icon} icon={b.icon} msg={b.msg} color={b.color} bg={b.bg} />
+        ) : null,
+      )}
+      {fig.pendingIssues > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onPending}
+          style={({ pressed }) => pressed && s.pressed}
+        >
+          <InfoBanner
+            icon="checkmark-circle-outline"
+            msg={`⏳ ${fig.pendingIssues} odpowiedzi podwykonawców do akceptacji`}
+            color={C.warn}
+            bg={C.warnL}
+          />
+        </Pressable>
+      ) : null}
+      {queued > 0 ? (
+        <InfoBanner
+          icon="cloud-upload-outline"
+          msg={`📥 Kolejka offline: ${queued} usterek`}
+          color={C.p}
+          bg={C.pL}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** The four figure tiles, each opening its tab. */
+function Tiles({ fig, nav }: { fig: Figures; nav: Nav }) {
+  return (
+    <>
+      <View style={s.tiles} testID="tiles">
+        <StatCard
+          label="Raporty"
+          value={fig.reports}
+          sub={`${fig.openReports} otwartych`}
+          icon="document-text-outline"
+          color={C.p}
+          onPress={() => nav.goTab('Raporty', 'Reports')}
+        />
+        <StatCard
+          label="Usterki"
+          value={fig.issues}
+          sub={`${fig.openIssues} otwartych`}
+          icon="alert-circle-outline"
+          color={C.err}
+          onPress={() => nav.goTab('Usterki', 'Issues')}
+        />
+      </View>
+      <View style={s.tiles} testID="tiles">
+        <StatCard
+          label="Budowy"
+          value={fig.sites}
+          sub={`${fig.activeSites} aktywnych`}
+          icon="business-outline"
+          color={C.ok}
+          onPress={() => nav.goTab('Budowy', 'Sites')}
+        />
+        <StatCard
+          label="W toku"
+          value={fig.inProgressIssues}
+          sub={`${fig.resolvedIssues} zakończonych`}
+          icon="construct-outline"
+          color={C.warn}
+          onPress={() => nav.goTab('Usterki', 'Issues')}
+        />
+      </View>
+    </>
+  );
+}
+
+/** Issues by priority and by status. */
+function Charts({ fig }: { fig: Figures }) {
+  const counted = {
+    open: fig.openIssues,
+    in_progress: fig.inProgressIssues,
+    resolved: fig.resolvedIssues,
+  };
+  const segments: Segment[] = STATUS_SEGMENTS.map((g) => ({
+    label: g.label,
+    count: counted[g.key],
+    color: g.color,
+  }));
+
+  return (
+    <>
+      <Card style={s.card}>
+        <CardHead icon="bar-chart-outline" title="Usterki wg priorytetu" />
+        {fig.issues === 0 ? (
+          <Text style={s.allOk}>Brak usterek — wszystko OK ✅</Text>
+        ) : (
+          PRIORITIES.map((key) => (
+            <View key={key} style={s.prioRow}>
+              <View style={s.prioLine}>
+                <Text style={s.prioLabel}>{PRIO[key].label}</Text>
+                <Text style={s.prioCount}>{fig.prio[key]}</Text>
+              </View>
+              <MiniBar value={fig.prio[key]} max={fig.maxPrio} color={PRIO[key].color} />
+            </View>
+          ))
+        )}
+      </Card>
+
+      <Card style={s.card}>
+        <CardHead icon="pie-chart-outline" title="Status usterek" />
+        <PieChart data={segments} />
+      </Card>
+    </>
+  );
+}
+
+/** The newest reports, each opening in the reports tab. */
+function RecentReports({ fig, nav }: { fig: Figures; nav: Nav }) {
+  if (fig.recentReports.length === 0) return null;
+  return (
+    <Card style={s.card}>
+      <View style={s.cardHeadRow}>
+        <CardHead icon="time-outline" title="Ostatnie raporty" />
+        <Pressable
+          accessibilityRole="link"
+          hitSlop={8}
+          onPress={() => nav.goTab('Raporty', 'Reports')}
+        >
+          <Text style={s.link}>Wszystkie →</Text>
+        </Pressable>
+      </View>
+      {fig.recentReports.map((r, i) => (
+        <RecentRow
+          key={String(r.id)}
+          report={r}
+          first={i === 0}
+          onOpen={(rep) => nav.goTab('Raporty', 'ReportDetail', { id: rep.id, title: rep.title })}
+        />
+      ))}
+    </Card>
+  );
+}
 
 function CompanyRow({ tenant }: { tenant: Tenant }) {
   const name = tenant.name ?? '';

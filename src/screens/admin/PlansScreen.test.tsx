@@ -22,7 +22,14 @@ afterEach(() => {
 });
 
 const PLANS: SubscriptionPlan[] = [
-  { id: 1, name: 'Trial', price_monthly: 0, max_users: 2, storage_limit_mb: 500, description: 'Na start' },
+  {
+    id: 1,
+    name: 'Trial',
+    price_monthly: 0,
+    max_users: 2,
+    storage_limit_mb: 500,
+    description: 'Na start',
+  },
   {
     id: 2,
     name: 'Starter',
@@ -56,7 +63,14 @@ async function show() {
 /** The card holding a text: the nearest host view with a border. */
 function cardOf(text: string) {
   let el = screen.getByText(text).parent;
-  while (el && !(el.type === 'View' && el.props.style && JSON.stringify(el.props.style).includes('borderWidth'))) {
+  while (
+    el &&
+    !(
+      el.type === 'View' &&
+      el.props.style &&
+      JSON.stringify(el.props.style).includes('borderWidth')
+    )
+  ) {
     el = el.parent;
   }
   return el!;
@@ -128,7 +142,9 @@ describe('PlansScreen', () => {
     expect(screen.getByText('Contractor Pro')).toBeTruthy();
     fireEvent.press(screen.getByText('Kup plan Contractor Pro w przeglądarce'));
     expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Light);
-    expect(openSpy).toHaveBeenCalledWith(`${webPanelUrl()}/dashboard/plans?select=Contractor%20Pro`);
+    expect(openSpy).toHaveBeenCalledWith(
+      `${webPanelUrl()}/dashboard/plans?select=Contractor%20Pro`,
+    );
     expect((Haptics.impactAsync as jest.Mock).mock.invocationCallOrder[0]).toBeLessThan(
       openSpy.mock.invocationCallOrder[0],
     );

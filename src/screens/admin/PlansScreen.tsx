@@ -18,7 +18,13 @@ import {
 import { useLoad } from '../../core/useLoad';
 import { MAX_MB, figure, finite, present } from '../../core/values';
 import { C, planLook } from '../../core/vocab';
-import { Badge, Btn, Card, InfoBanner, Loading, PageHeader, type Glyph } from '../../widgets/basic';
+import { Badge } from '../../widgets/badges';
+import { InfoBanner } from '../../widgets/banners';
+import { PageHeader } from '../../widgets/bars';
+import { Btn } from '../../widgets/buttons';
+import { Card } from '../../widgets/cards';
+import type { Glyph } from '../../widgets/glyph';
+import { Loading } from '../../widgets/states';
 import { MiniBar } from '../../widgets/charts';
 
 /** Share of the storage limit above which the bar turns red. */
@@ -159,13 +165,23 @@ function CurrentPlan({ current, tenant }: { current: PlanAssignment; tenant: Ten
           ) : null}
         </View>
       ) : null}
-      {users !== null ? <LimitLine icon="people-outline" label="Użytkownicy" value={fmtN(users)} /> : null}
-      {projects !== null ? <LimitLine icon="folder-outline" label="Projekty" value={fmtN(projects)} /> : null}
+      {users !== null ? (
+        <LimitLine icon="people-outline" label="Użytkownicy" value={fmtN(users)} />
+      ) : null}
+      {projects !== null ? (
+        <LimitLine icon="folder-outline" label="Projekty" value={fmtN(projects)} />
+      ) : null}
     </Card>
   );
 }
 
-const PlanCard = memo(function PlanCard({ plan, current }: { plan: SubscriptionPlan; current: boolean }) {
+const PlanCard = memo(function PlanCard({
+  plan,
+  current,
+}: {
+  plan: SubscriptionPlan;
+  current: boolean;
+}) {
   const look = planLook(plan.name);
   const name = plan.name;
   const price = plan.price_monthly;
@@ -238,7 +254,13 @@ const s = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  caption: { fontSize: 11, fontWeight: '600', color: C.p, textTransform: 'uppercase', letterSpacing: 0.5 },
+  caption: {
+    fontSize: 11,
+    fontWeight: '600',
+    color: C.p,
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+  },
   currentName: { fontSize: 20, fontWeight: '800', color: C.t },
   storage: { marginTop: 12 },
   limit: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },

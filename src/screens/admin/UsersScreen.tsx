@@ -3,13 +3,15 @@ import { memo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getUsers, type UserAccount } from '../../core/records';
+import { isRecord, text } from '../../core/values';
 import { useLoad } from '../../core/useLoad';
 import { C, TINT, roleColor, tint } from '../../core/vocab';
-import { Badge, Card, Empty, Loading, PageHeader } from '../../widgets/basic';
+import { Avatar, initialOf } from '../../widgets/avatar';
+import { Badge } from '../../widgets/badges';
+import { PageHeader } from '../../widgets/bars';
+import { Card } from '../../widgets/cards';
+import { Empty, Loading } from '../../widgets/states';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const isRecord = (v: unknown): v is UserAccount => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function UsersScreen() {
   const [list, setList] = useState<UserAccount[]>([]);
@@ -42,12 +44,13 @@ const UserRow = memo(function UserRow({ user: u }: { user: UserAccount }) {
   const color = roleColor(u.role);
   const fullName = text(u.full_name);
   const email = text(u.email);
-  const initial = (Array.from(fullName || email || '?')[0] ?? '?').toUpperCase();
   return (
     <Card style={s.row}>
-      <View style={[s.avatar, { backgroundColor: tint(color, TINT.pill) }]}>
-        <Text style={[s.avatarText, { color }]}>{initial}</Text>
-      </View>
+      <Avatar
+        letter={initialOf([fullName, email], '?')}
+        color={color}
+        bg={tint(color, TINT.pill)}
+      />
       <View style={s.rowText}>
         <Text style={s.name}>{fullName || 'Użytkownik'}</Text>
         <Text style={s.email}>{email}</Text>
@@ -62,8 +65,6 @@ const s = StyleSheet.create({
   list: { padding: 16, gap: 10 },
   emptyList: { flexGrow: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
-  avatar: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
-  avatarText: { fontSize: 17, fontWeight: '900' },
   rowText: { flex: 1, minWidth: 0 },
   name: { fontSize: 15, fontWeight: '700', color: C.t },
   email: { fontSize: 13, color: C.tL, marginTop: 2 },

@@ -1,10 +1,14 @@
 import type { Issue, Report } from '../../core/records';
-import { readDate } from '../../core/vocab';
-import { dashboardFigures, readPlainDate } from './dashboardFigures';
+import { readDate } from '../../core/values';
+import { dashboardFigures } from './dashboardFigures';
 
 const NOW = Date.parse('2025-06-15T12:00:00Z');
 const issue = (over: Partial<Issue>): Issue => ({ id: 1, title: 'U', ...over });
-const report = (id: number, created_at?: string | null): Report => ({ id, title: `R${id}`, created_at });
+const report = (id: number, created_at?: string | null): Report => ({
+  id,
+  title: `R${id}`,
+  created_at,
+});
 
 describe('dashboardFigures', () => {
   it('counts statuses, priorities, waiting responses and active sites', () => {
@@ -18,7 +22,10 @@ describe('dashboardFigures', () => {
         issue({ status: 'assigned', priority: 'urgent' }),
         issue({ status: 'rejected', pending_responses_count: '3' as unknown as number }),
       ],
-      [{ id: 1, name: 'A', status: 'active' }, { id: 2, name: 'B', status: 'done' }],
+      [
+        { id: 1, name: 'A', status: 'active' },
+        { id: 2, name: 'B', status: 'done' },
+      ],
       NOW,
     );
     expect(f).toMatchObject({
@@ -42,7 +49,11 @@ describe('dashboardFigures', () => {
     const f = dashboardFigures([], [issue({ priority: 'other' })], [], NOW);
     expect(f.maxPrio).toBe(1);
     expect(f.prio).toEqual({ critical: 0, high: 0, medium: 0, low: 0 });
-    expect(dashboardFigures([], [], [], NOW)).toMatchObject({ issues: 0, overdueIssues: 0, recentReports: [] });
+    expect(dashboardFigures([], [], [], NOW)).toMatchObject({
+      issues: 0,
+      overdueIssues: 0,
+      recentReports: [],
+    });
   });
 
   it.each([
@@ -58,21 +69,36 @@ describe('dashboardFigures', () => {
     ['a deadline that is not a text', 'open', 12345 as unknown as string, 0],
     ['no deadline', 'open', null, 0],
   ])('%s', (_, status, deadline, n) => {
-    const f = dashboardFigures([], [issue({ status, deadline }), issue({ status, deadline })], [], NOW);
+    const f = dashboardFigures(
+      [],
+      [issue({ status, deadline }), issue({ status, deadline })],
+      [],
+      NOW,
+    );
     expect(f.overdueIssues).toBe(2 * n);
   });
 
   it('reads a deadline without a zone on the device clock', () => {
     const local = new Date(2025, 5, 15, 11, 0, 0).getTime();
-    const f = dashboardFigures([], [issue({ status: 'open', deadline: '2025-06-15T11:00:00' })], [], local + 1);
+    const f = dashboardFigures(
+      [],
+      [issue({ status: 'open', deadline: '2025-06-15T11:00:00' })],
+      [],
+      local + 1,
+    );
     expect(f.overdueIssues).toBe(1);
-    expect(dashboardFigures([], [issue({ deadline: '2025-06-15T11:00:00' })], [], local - 1).overdueIssues).toBe(0);
+    expect(
+      dashboardFigures([], [issue({ deadline: '2025-06-15T11:00:00' })], [], local - 1)
+        .overdueIssues,
+    ).toBe(0);
   });
 
   it('lists the five newest of seven reports, newest first', () => {
     const days = [3, 9, 1, 7, 5, 8, 2];
     const rs = days.map((d, i) => report(i, `2025-06-0${d}T10:00:00Z`));
-    expect(dashboardFigures(rs, [], [], NOW).recentReports.map((r) => r.id)).toEqual([1, 5, 3, 4, 0]);
+    expect(dashboardFigures(rs, [], [], NOW).recentReports.map((r) => r.id)).toEqual([
+      1, 5, 3, 4, 0,
+    ]);
   });
 
   it('keeps the server order for equal times and puts undated reports after every dated one', () => {
@@ -84,7 +110,9 @@ describe('dashboardFigures', () => {
       report(5, '2025-05-01'),
       report(6, ''),
     ];
-    expect(dashboardFigures(rs, [], [], NOW).recentReports.map((r) => r.id)).toEqual([2, 4, 5, 1, 3]);
+    expect(dashboardFigures(rs, [], [], NOW).recentReports.map((r) => r.id)).toEqual([
+      2, 4, 5, 1, 3,
+    ]);
   });
 
   it('ranks by the instant, not by the day written', () => {
@@ -93,28 +121,60 @@ describe('dashboardFigures', () => {
     rs.push(report(6, '2025-06-09T23:30:00-23:00'), report(7, '2025-01-01T00:00:00Z'));
     // Blanks around a date are read past.
     rs.push(report(8, ' 2025-06-11'));
-    expect(dashboardFigures(rs, [], [], NOW).recentReports.map((r) => r.id)).toEqual([8, 6, 5, 4, 3]);
+    expect(dashboardFigures(rs, [], [], NOW).recentReports.map((r) => r.id)).toEqual([
+      8, 6, 5, 4, 3,
+    ]);
   });
 
   // The text shortcuts must give exactly what reading every date gives.
   it('agrees with reading every date on awkward texts', () => {
     const texts = [
-      '2025-06-15', '2025-06-14', '2025-06-16', '2025-02-29', '2024-02-29', '2025-02-31', '2025-04-31',
-      '2025-06-15T11:59:59', '2025-06-15T12:00:00Z', '2025-06-15T23:00:00-11:00', '2025-06-14T25:00:00',
-      '2025-06-14T10:00:00.123Z', '2025-06-20T10:00:00+14:00', '2025-07-00', '2025-00-10', '0099-01-01',
-      '2026-00-01T00:00:00', '2025-05-99T10:00:00', 'Sat Jun 01 2024 10:00 +0200', ' 2025-06-01', '',
-      '2025-06-1', '2025-6-01', '2025-06-01 10:00', '2025-06-01t10:00:00z', 'x', '2025-06-15T12:00:00',
+      '2025-06-15',
+      '2025-06-14',
+      '2025-06-16',
+      '2025-02-29',
+      '2024-02-29',
+      '2025-02-31',
+      '2025-04-31',
+      '2025-06-15T11:59:59',
+      '2025-06-15T12:00:00Z',
+      '2025-06-15T23:00:00-11:00',
+      '2025-06-14T25:00:00',
+      '2025-06-14T10:00:00.123Z',
+      '2025-06-20T10:00:00+14:00',
+      '2025-07-00',
+      '2025-00-10',
+      '0099-01-01',
+      '2026-00-01T00:00:00',
+      '2025-05-99T10:00:00',
+      'Sat Jun 01 2024 10:00 +0200',
+      ' 2025-06-01',
+      '',
+      '2025-06-1',
+      '2025-6-01',
+      '2025-06-01 10:00',
+      '2025-06-01t10:00:00z',
+      'x',
+      '2025-06-15T12:00:00',
     ];
     const now = NOW;
     const naiveOverdue = texts.filter((t) => {
       const ms = readDate(t);
       return ms != null && ms < now;
     }).length;
-    const f = dashboardFigures([], texts.map((t) => issue({ status: 'open', deadline: t })), [], now);
+    const f = dashboardFigures(
+      [],
+      texts.map((t) => issue({ status: 'open', deadline: t })),
+      [],
+      now,
+    );
     expect(f.overdueIssues).toBe(naiveOverdue);
 
     // Newest first by reading every date, stable, undated last.
-    const many = texts.flatMap((t, i) => [report(2 * i, t), report(2 * i + 1, `2025-0${1 + (i % 9)}-1${i % 10}`)]);
+    const many = texts.flatMap((t, i) => [
+      report(2 * i, t),
+      report(2 * i + 1, `2025-0${1 + (i % 9)}-1${i % 10}`),
+    ]);
     const key = (r: Report) => {
       const t = readDate(r.created_at);
       return t == null || Number.isNaN(t) ? -Infinity : t;
@@ -126,20 +186,4 @@ describe('dashboardFigures', () => {
       .map((e) => e.r.id);
     expect(dashboardFigures(many, [], [], now).recentReports.map((r) => r.id)).toEqual(expected);
   });
-});
-
-describe('readPlainDate', () => {
-  it.each([
-    '2025-06-15', '2024-02-29', '2025-12-31T23:59:59', '2025-12-31T23:59:59Z', '1999-01-01T00:00:00',
-    '2025-03-30T02:30:00', // a clock change on European devices
-  ])('reads %s as the date rule does', (t) => {
-    expect(readPlainDate(t)).toBe(readDate(t));
-  });
-
-  it.each(['2025-02-29', '2025-13-01', '2025-06-15T24:00:00', '0099-01-01', '2025-06-15T10:00:00.5Z', '2025-06-15 10:00:00'])(
-    'leaves %s to the general rule',
-    (t) => {
-      expect(readPlainDate(t)).toBeUndefined();
-    },
-  );
 });

@@ -1,7 +1,7 @@
 // The dashboard's figures, computed on the device from the lists the server returns. One pass
 // over each list: the dashboard of a large company holds tens of thousands of issues.
 import type { Issue, Report, Site } from '../../core/records';
-import { readDate } from '../../core/vocab';
+import { readDate } from '../../core/values';
 
 export interface PrioCounts {
   critical: number;
@@ -44,54 +44,9 @@ const DAY_MS = 86_400_000;
  */
 const RECENT_MARGIN = 7 * DAY_MS;
 
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
 function startsWithDigit(s: string): boolean {
   const c = s.charCodeAt(0);
   return c >= 48 && c <= 57;
-}
-
-/** Value of the two decimal digits at `at`, or -1. */
-function two(s: string, at: number): number {
-  const a = s.charCodeAt(at) - 48;
-  const b = s.charCodeAt(at + 1) - 48;
-  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
-}
-
-/** The year of a text starting with "YYYY-MM-DD", month 1–12 and day 1–31; else -1. */
-function dayPrefixYear(s: string): number {
-  if (s.length < 10 || s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45) return -1;
-  const hi = two(s, 0);
-  const lo = two(s, 2);
-  const m = two(s, 5);
-  const d = two(s, 8);
-  if (hi < 0 || lo < 0 || m < 1 || m > 12 || d < 1 || d > 31) return -1;
-  return hi * 100 + lo;
-}
-
-/**
- * `readDate` of the plain forms servers send ("YYYY-MM-DD", "YYYY-MM-DDTHH:MM:SS" with an
- * optional "Z"), without regular expressions; undefined for any other form, which the caller
- * then hands to `readDate`. Same rule: a day is its UTC midnight, no zone means device time.
- */
-export function readPlainDate(s: string): number | undefined {
-  const n = s.length;
-  const zulu = n === 20 && s.charCodeAt(19) === 90;
-  if (n !== 10 && n !== 19 && !zulu) return undefined;
-  const y = dayPrefixYear(s);
-  // Two-digit years would be read as 19xx by Date; leave them to the general rule.
-  if (y < 100) return undefined;
-  const m = two(s, 5);
-  const d = two(s, 8);
-  const leap = m === 2 && y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
-  if (d > DAYS_IN_MONTH[m - 1] + (leap ? 1 : 0)) return undefined;
-  if (n === 10) return Date.UTC(y, m - 1, d);
-  if (s.charCodeAt(10) !== 84 || s.charCodeAt(13) !== 58 || s.charCodeAt(16) !== 58) return undefined;
-  const hh = two(s, 11);
-  const mm = two(s, 14);
-  const ss = two(s, 17);
-  if (hh < 0 || hh > 23 || mm < 0 || mm > 59 || ss < 0 || ss > 59) return undefined;
-  return zulu ? Date.UTC(y, m - 1, d, hh, mm, ss) : new Date(y, m - 1, d, hh, mm, ss).getTime();
 }
 
 /**
@@ -123,7 +78,7 @@ export function dashboardFigures(
     // A readable text that starts with a digit starts with its "YYYY-MM-DD", so one sorting
     // below the cut-off day is older than the fifth newest.
     if (below !== null && typeof c === 'string' && c < below && startsWithDigit(c)) continue;
-    const read = typeof c === 'string' ? (readPlainDate(c) ?? readDate(c)) : readDate(c);
+    const read = typeof c === 'string' ? readDate(c) : readDate(c);
     const t = read == null || Number.isNaN(read) ? -Infinity : read;
     if (top.length === RECENT_COUNT && t <= top[RECENT_COUNT - 1].t) continue;
     let at = top.length;
@@ -172,7 +127,7 @@ export function dashboardFigures(
     if (!closed && typeof deadline === 'string' && deadline !== '') {
       let over = overdueByText[deadline];
       if (over === undefined) {
-        const t = readPlainDate(deadline) ?? readDate(deadline);
+        const t = readDate(deadline);
         // NaN (unreadable) compares false.
         over = t != null && t < now;
         overdueByText[deadline] = over;

@@ -1,12 +1,12 @@
 // One issue: its facts, the contractor assignment for managers, its photos with camera and
 // gallery upload, and the contractor responses with their review.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
+import { pickPhotos } from '../../core/photos';
 import { em } from '../../core/api';
 import { useAuth } from '../../core/auth';
 import { useNav, useParams } from '../../core/nav';
@@ -21,30 +21,27 @@ import {
   type Issue,
   type MediaItem,
 } from '../../core/records';
+import { useAction } from '../../core/useAction';
 import { useLoad, useMounted, useSideList } from '../../core/useLoad';
-import { present } from '../../core/values';
+import { present, readDate } from '../../core/values';
 import {
   C,
   NO_CHOICE,
   PRIO,
+  TYPE,
   canEditR,
   fdate,
   fdatetime,
   inTable,
   isMgrR,
-  readDate,
 } from '../../core/vocab';
-import {
-  Badge,
-  Btn,
-  Card,
-  Loading,
-  NBar,
-  NetBanner,
-  PrioBadge,
-  StatBadge,
-  type Glyph,
-} from '../../widgets/basic';
+import { Badge, PrioBadge, StatBadge } from '../../widgets/badges';
+import { NetBanner } from '../../widgets/banners';
+import { NBar } from '../../widgets/bars';
+import { Btn } from '../../widgets/buttons';
+import { Card } from '../../widgets/cards';
+import type { Glyph } from '../../widgets/glyph';
+import { Loading } from '../../widgets/states';
 import { Sel, type SelOption, type SelValue } from '../../widgets/fields';
 import { PhotoGrid } from '../../widgets/PhotoGrid';
 import { ResponsePanel } from './ResponsePanel';
@@ -90,6 +87,72 @@ function Row({
   );
 }
 
+/**
+ * Adding photos to an issue from the camera (with the position when one can be read) or the
+ * gallery; the issue's photos are read again afterwards and handed to `setPhotos`.
+ */
+function useIssuePhotoUpload(id: Id | undefined, setPhotos: (media: MediaItem[]) => void) {
+  const mounted = useMounted();
+
+  const reloadPhotos = async () => {
+    if (id == null) return;
+    const media = await getIssueMedia(id);
+    if (mounted()) setPhotos(media);
+  };
+
+  const cameraUpload = async () => {
+    if (id == null) return;
+    const [shot] = await pickPhotos('camera', { quality: 0.8, denied: ['Brak uprawnień'] });
+    if (!shot) return;
+    try {
+      let gps: { gps_lat?: number; gps_lng?: number } = {};
+      try {
+        // Permission was asked where the position matters (the new-issue form); here a photo
+        // simply goes without coordinates when none can be read.
+        const pos = await Location.getCurrentPositionAsync({});
+        gps = { gps_lat: pos.coords.latitude, gps_lng: pos.coords.longitude };
+      } catch {
+        gps = {};
+      }
+      await uploadIssuePhoto(
+        { issue_id: id, ...gps },
+        { uri: shot.uri, type: 'image/jpeg', name: shot.fileName || 'photo.jpg' },
+        ISSUE_PHOTO_TIMEOUT,
+      );
+      await reloadPhotos();
+      if (mounted()) alert('Zdjęcie dodane');
+    } catch (e) {
+      if (mounted()) alert('Błąd', em(e));
+    }
+  };
+
+  const galleryUpload = async () => {
+    if (id == null) return;
+    const picked = await pickPhotos('gallery', { quality: 0.8, multiple: true });
+    if (picked.length === 0) return;
+    let sent = 0;
+    try {
+      for (const p of picked) {
+        await uploadIssuePhoto(
+          { issue_id: id },
+          { uri: p.uri, type: p.mimeType, name: p.fileName || 'photo.jpg' },
+          ISSUE_PHOTO_TIMEOUT,
+        );
+        sent += 1;
+      }
+      await reloadPhotos();
+      if (mounted()) alert('Zdjęcia dodane');
+    } catch (e) {
+      if (!mounted()) return;
+      alert('Błąd', em(e));
+      // Photos sent before the failure are on the server; show them so none is sent twice.
+      if (sent > 0) reloadPhotos().catch(() => {});
+    }
+  };
+
+  return { cameraUpload, galleryUpload };
+}
+
 export function IssueDetailScreen() {
   const nav = useNav();
   const params = useParams<'IssueDetail'>();
@@ -102,10 +165,8 @@ export function IssueDetailScreen() {
   const [photos, setPhotos] = useState<MediaItem[]>([]);
   // undefined: the manager has not touched the picker, which then shows the current contractor.
   const [picked, setPicked] = useState<SelValue | undefined>(undefined);
-  const [saving, setSaving] = useState(false);
 
   const mounted = useMounted();
-  const savingNow = useRef(false);
 
   // ---- loads ------------------------------------------------------------------------------
 
@@ -123,12 +184,6 @@ export function IssueDetailScreen() {
     if (mgr) loadContractors();
   });
 
-  const reloadPhotos = async () => {
-    if (id == null) return;
-    const media = await getIssueMedia(id);
-    if (mounted()) setPhotos(media);
-  };
-
   // ---- contractor -------------------------------------------------------------------------
 
   const current = issue?.assigned_contractor_id ?? null;
@@ -141,87 +196,19 @@ export function IssueDetailScreen() {
     [contractors],
   );
 
-  const updateContractor = async () => {
-    // A second tap that lands before the button shows its spinner must not send again.
-    if (id == null || savingNow.current) return;
-    savingNow.current = true;
+  const assign = useAction(async () => {
+    if (id == null) return;
     // Untouched, the picker keeps the current assignment; an explicit "— brak —" removes it.
     const value: Id | null = picked === undefined ? current : picked === NONE ? null : picked;
-    setSaving(true);
-    try {
-      await assignIssue(id, value);
-      if (!mounted()) return;
-      void reload();
-      alert('Zaktualizowano');
-    } catch (e) {
-      if (mounted()) alert('Błąd', em(e));
-    } finally {
-      savingNow.current = false;
-      if (mounted()) setSaving(false);
-    }
-  };
+    await assignIssue(id, value);
+    if (!mounted()) return;
+    void reload();
+    alert('Zaktualizowano');
+  });
 
   // ---- photos -----------------------------------------------------------------------------
 
-  const cameraUpload = async () => {
-    if (id == null) return;
-    try {
-      const perm = await ImagePicker.requestCameraPermissionsAsync();
-      if (!perm.granted) {
-        alert('Brak uprawnień');
-        return;
-      }
-      const res = await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 0.8 });
-      const asset = res.canceled ? undefined : res.assets?.[0];
-      if (!asset) return;
-      let gps: { gps_lat?: number; gps_lng?: number } = {};
-      try {
-        // Permission was asked where the position matters (the new-issue form); here a photo
-        // simply goes without coordinates when none can be read.
-        const pos = await Location.getCurrentPositionAsync({});
-        gps = { gps_lat: pos.coords.latitude, gps_lng: pos.coords.longitude };
-      } catch {
-        gps = {};
-      }
-      await uploadIssuePhoto(
-        { issue_id: id, ...gps },
-        { uri: asset.uri, type: 'image/jpeg', name: asset.fileName || 'photo.jpg' },
-        ISSUE_PHOTO_TIMEOUT,
-      );
-      await reloadPhotos();
-      if (mounted()) alert('Zdjęcie dodane');
-    } catch (e) {
-      if (mounted()) alert('Błąd', em(e));
-    }
-  };
-
-  const galleryUpload = async () => {
-    if (id == null) return;
-    let sent = 0;
-    try {
-      const res = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        quality: 0.8,
-        allowsMultipleSelection: true,
-      });
-      if (res.canceled) return;
-      for (const a of res.assets ?? []) {
-        await uploadIssuePhoto(
-          { issue_id: id },
-          { uri: a.uri, type: a.mimeType || 'image/jpeg', name: a.fileName || 'photo.jpg' },
-          ISSUE_PHOTO_TIMEOUT,
-        );
-        sent += 1;
-      }
-      await reloadPhotos();
-      if (mounted()) alert('Zdjęcia dodane');
-    } catch (e) {
-      if (!mounted()) return;
-      alert('Błąd', em(e));
-      // Photos sent before the failure are on the server; show them so none is sent twice.
-      if (sent > 0) reloadPhotos().catch(() => {});
-    }
-  };
+  const { cameraUpload, galleryUpload } = useIssuePhotoUpload(id, setPhotos);
 
   // ---- render -----------------------------------------------------------------------------
 
@@ -237,80 +224,28 @@ export function IssueDetailScreen() {
   }
 
   const title = present(params?.title) ? params.title : issue.title;
-  const prioKnown = inTable(PRIO, issue.priority);
-  const pending = (issue.pending_responses_count ?? 0) > 0;
-  const past = isPast(issue.deadline);
 
   return (
     <View style={s.screen} testID="issue-detail">
       <NBar title={title ?? ''} onBack={nav.back} />
       <NetBanner />
       <ScrollView contentContainerStyle={s.scroll} keyboardShouldPersistTaps="handled">
-        <View
-          style={[
-            s.strip,
-            { backgroundColor: prioKnown ? PRIO[String(issue.priority)].color : C.brd },
-          ]}
-          testID="issue-strip"
-        />
-        <View style={s.badges}>
-          <PrioBadge priority={issue.priority} />
-          <StatBadge status={issue.status} />
-          {pending ? <Badge label="⏳ Do akceptacji" color={C.warn} /> : null}
-        </View>
-
-        <Card style={s.card}>
-          {present(issue.description) ? <Text style={s.desc}>{issue.description}</Text> : null}
-          {present(issue.location_text) ? (
-            <Row icon="location-outline">{issue.location_text}</Row>
-          ) : null}
-          {present(issue.assigned_contractor_name) ? (
-            <Row icon="business-outline">{issue.assigned_contractor_name}</Row>
-          ) : null}
-          {issue.cad_x != null ? (
-            <Row icon="map-outline">{`Plan: x=${planPct(issue.cad_x)}%, y=${planPct(issue.cad_y)}%`}</Row>
-          ) : null}
-          <Row icon="calendar-outline">{`Zgłoszono: ${fdatetime(issue.created_at)}`}</Row>
-          {readDate(issue.deadline) != null ? (
-            <Row icon="time-outline" color={past ? C.err : C.tL}>
-              {`Termin: ${fdate(issue.deadline)}`}
-            </Row>
-          ) : null}
-        </Card>
+        <IssueFacts issue={issue} />
 
         {mgr && contractors.length > 0 ? (
           <Card style={s.card}>
             <Text style={s.heading}>Przypisz podwykonawcę</Text>
             <Sel value={shownContractor} onChange={setPicked} options={options} />
-            <Btn label="Zapisz" small loading={saving} onPress={() => void updateContractor()} />
+            <Btn label="Zapisz" small loading={assign.busy} onPress={() => void assign.run()} />
           </Card>
         ) : null}
 
-        <Card style={s.card}>
-          <View style={s.headRow}>
-            <Text style={[s.heading, s.headFlex]}>{`Zdjęcia (${photos.length})`}</Text>
-            {canEditR(role) ? (
-              <>
-                <Btn label="Aparat" icon="camera" small onPress={() => void cameraUpload()} />
-                <Btn
-                  label="Galeria"
-                  icon="images"
-                  small
-                  outline
-                  onPress={() => void galleryUpload()}
-                />
-              </>
-            ) : null}
-          </View>
-          {photos.length > 0 ? (
-            <PhotoGrid photos={photos} />
-          ) : (
-            <View style={s.noPhotos}>
-              <Ionicons name="camera-outline" size={28} color={C.tLL} />
-              <Text style={s.noPhotosText}>Brak zdjęć — dodaj aparatem lub z galerii</Text>
-            </View>
-          )}
-        </Card>
+        <PhotosCard
+          photos={photos}
+          canAdd={canEditR(role)}
+          onCamera={() => void cameraUpload()}
+          onGallery={() => void galleryUpload()}
+        />
 
         <Card style={s.card}>
           <Text style={s.heading}>Odpowiedzi podwykonawców</Text>
@@ -318,6 +253,81 @@ export function IssueDetailScreen() {
         </Card>
       </ScrollView>
     </View>
+  );
+}
+
+/** The priority strip, the badges and the facts of the issue. */
+function IssueFacts({ issue }: { issue: Issue }) {
+  const prioKnown = inTable(PRIO, issue.priority);
+  const pending = (issue.pending_responses_count ?? 0) > 0;
+  const past = isPast(issue.deadline);
+  return (
+    <>
+      <View
+        style={[
+          s.strip,
+          { backgroundColor: prioKnown ? PRIO[String(issue.priority)].color : C.brd },
+        ]}
+        testID="issue-strip"
+      />
+      <View style={s.badges}>
+        <PrioBadge priority={issue.priority} />
+        <StatBadge status={issue.status} />
+        {pending ? <Badge label="⏳ Do akceptacji" color={C.warn} /> : null}
+      </View>
+
+      <Card style={s.card}>
+        {present(issue.description) ? <Text style={s.desc}>{issue.description}</Text> : null}
+        {present(issue.location_text) ? (
+          <Row icon="location-outline">{issue.location_text}</Row>
+        ) : null}
+        {present(issue.assigned_contractor_name) ? (
+          <Row icon="business-outline">{issue.assigned_contractor_name}</Row>
+        ) : null}
+        {issue.cad_x != null ? (
+          <Row icon="map-outline">{`Plan: x=${planPct(issue.cad_x)}%, y=${planPct(issue.cad_y)}%`}</Row>
+        ) : null}
+        <Row icon="calendar-outline">{`Zgłoszono: ${fdatetime(issue.created_at)}`}</Row>
+        {readDate(issue.deadline) != null ? (
+          <Row icon="time-outline" color={past ? C.err : C.tL}>
+            {`Termin: ${fdate(issue.deadline)}`}
+          </Row>
+        ) : null}
+      </Card>
+    </>
+  );
+}
+
+interface PhotosCardProps {
+  photos: readonly MediaItem[];
+  /** The user may add photos: the camera and gallery buttons show. */
+  canAdd: boolean;
+  onCamera: () => void;
+  onGallery: () => void;
+}
+
+/** The issue's photos with the buttons that add more. */
+function PhotosCard({ photos, canAdd, onCamera, onGallery }: PhotosCardProps) {
+  return (
+    <Card style={s.card}>
+      <View style={s.headRow}>
+        <Text style={[s.heading, s.headFlex]}>{`Zdjęcia (${photos.length})`}</Text>
+        {canAdd ? (
+          <>
+            <Btn label="Aparat" icon="camera" small onPress={onCamera} />
+            <Btn label="Galeria" icon="images" small outline onPress={onGallery} />
+          </>
+        ) : null}
+      </View>
+      {photos.length > 0 ? (
+        <PhotoGrid photos={photos} />
+      ) : (
+        <View style={s.noPhotos}>
+          <Ionicons name="camera-outline" size={28} color={C.tLL} />
+          <Text style={s.noPhotosText}>Brak zdjęć — dodaj aparatem lub z galerii</Text>
+        </View>
+      )}
+    </Card>
   );
 }
 
@@ -331,14 +341,7 @@ const s = StyleSheet.create({
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   // minWidth 0: a long unbroken word wraps inside the card instead of widening the row.
   infoText: { flex: 1, minWidth: 0, fontSize: 14 },
-  heading: {
-    fontSize: 12,
-    fontWeight: '700',
-    color: C.tL,
-    letterSpacing: 0.5,
-    textTransform: 'uppercase',
-    marginBottom: 4,
-  },
+  heading: { ...TYPE.caps, marginBottom: 4 },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   headFlex: { flex: 1, marginBottom: 0 },
   noPhotos: { alignItems: 'center', paddingVertical: 18, gap: 6 },

@@ -1,26 +1,25 @@
 // The issues tab: every issue the server lists for the user, filtered on the device by status
 // or by contractor responses waiting for review, with bulk assignment for managers.
-import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { em } from '../../core/api';
 import { useAuth } from '../../core/auth';
 import { useNav } from '../../core/nav';
 import {
   bulkAssign as sendBulkAssign,
-  contractorName,
   forgetReads,
   getContractors,
   getMyIssues,
   type Id,
   type Issue,
 } from '../../core/records';
-import { useLoad, useMounted, useSideList } from '../../core/useLoad';
-import { C, ISSUE_FILTERS, NO_CHOICE, canEditR, isMgrR, shadowSm } from '../../core/vocab';
-import { Btn, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic';
-import { ChipRow } from '../../widgets/ChipRow';
-import { Sel, type SelOption, type SelValue } from '../../widgets/fields';
+import { useLoad, useSideList } from '../../core/useLoad';
+import { C, ISSUE_FILTERS, canEditR, isMgrR } from '../../core/vocab';
+import { NetBanner } from '../../widgets/banners';
+import { PageHeader } from '../../widgets/bars';
+import { BulkAssignBar } from '../../widgets/BulkAssignBar';
+import { Empty, Loading } from '../../widgets/states';
+import { ChipRow } from '../../widgets/chips';
 import { IssueCard } from '../../widgets/IssueCard';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 
@@ -35,7 +34,6 @@ export function passes(issue: Issue, filter: IssueFilter): boolean {
   return issue.status === filter;
 }
 
-const NONE = NO_CHOICE.value;
 const keyOf = (i: Issue) => String(i.id);
 
 export function IssuesScreen() {
@@ -47,12 +45,6 @@ export function IssuesScreen() {
   const [issues, setIssues] = useState<Issue[]>([]);
   const [filter, setFilter] = useState<IssueFilter>('all');
   const [selected, setSelected] = useState<Id[]>([]);
-  const [pickerOpen, setPickerOpen] = useState(false);
-  const [chosen, setChosen] = useState<SelValue>(NONE);
-  const [assigning, setAssigning] = useState(false);
-
-  const mounted = useMounted();
-  const assigningNow = useRef(false);
 
   // ---- loads ------------------------------------------------------------------------------
 
@@ -82,13 +74,6 @@ export function IssuesScreen() {
     [issues],
   );
   const selectedSet = useMemo(() => new Set<Id>(selected), [selected]);
-  const contractorOptions = useMemo<SelOption[]>(
-    () => [
-      NO_CHOICE,
-      ...contractors.map((c, i) => ({ value: c.id, label: contractorName(c, i + 1) })),
-    ],
-    [contractors],
-  );
 
   // ---- actions ----------------------------------------------------------------------------
 
@@ -103,35 +88,11 @@ export function IssuesScreen() {
     );
   }, []);
 
-  const cancelSelection = () => {
+  const clearSelection = useCallback(() => setSelected([]), []);
+  const assignSelected = (contractorId: Id) => sendBulkAssign(selected, contractorId);
+  const afterAssign = () => {
     setSelected([]);
-    setPickerOpen(false);
-  };
-
-  const bulkAssign = async () => {
-    // A second tap that lands before the button shows its spinner must not send again.
-    if (assigningNow.current) return;
-    // A contractor that a reload no longer lists shows no marked chip, so it counts as none.
-    const target = contractors.some((c) => c.id === chosen) ? chosen : NONE;
-    if (target === NONE) {
-      alert('Wybierz podwykonawcę');
-      return;
-    }
-    assigningNow.current = true;
-    setAssigning(true);
-    try {
-      await sendBulkAssign(selected, target);
-      if (!mounted()) return;
-      alert('Gotowe', 'Przypisano');
-      setSelected([]);
-      setPickerOpen(false);
-      void reload();
-    } catch (e) {
-      if (mounted()) alert('Błąd', em(e));
-    } finally {
-      assigningNow.current = false;
-      if (mounted()) setAssigning(false);
-    }
+    void reload();
   };
 
   // ---- render -----------------------------------------------------------------------------
@@ -173,29 +134,16 @@ export function IssuesScreen() {
         />
       </View>
 
-      {mgr && selected.length > 0 ? (
-        <View style={s.bar}>
-          <Text style={s.barText}>{`Zaznaczono: ${selected.length}`}</Text>
-          {pickerOpen ? (
-            <>
-              <Sel
-                label="Podwykonawca"
-                value={chosen}
-                onChange={setChosen}
-                options={contractorOptions}
-              />
-              <View style={s.barRow}>
-                <Btn label="Przypisz" small loading={assigning} onPress={bulkAssign} />
-                <Btn label="Anuluj" small outline onPress={() => setPickerOpen(false)} />
-              </View>
-            </>
-          ) : (
-            <View style={s.barRow}>
-              <Btn label="Przypisz podwykonawcę" small onPress={() => setPickerOpen(true)} />
-              <Btn label="Anuluj" small outline onPress={cancelSelection} />
-            </View>
-          )}
-        </View>
+      {mgr ? (
+        <BulkAssignBar
+          count={selected.length}
+          contractors={contractors}
+          onAssign={assignSelected}
+          doneText="Przypisano"
+          onDone={afterAssign}
+          onClear={clearSelection}
+          offerNone
+        />
       ) : null}
 
       <FlatList
@@ -227,17 +175,5 @@ export function IssuesScreen() {
 const s = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
   chips: { paddingHorizontal: 16, paddingVertical: 10 },
-  bar: {
-    marginHorizontal: 16,
-    marginBottom: 8,
-    padding: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: C.p,
-    backgroundColor: C.pL,
-    ...shadowSm,
-  },
-  barText: { fontSize: 14, fontWeight: '700', color: C.p, marginBottom: 8 },
-  barRow: { flexDirection: 'row', gap: 8 },
   list: { paddingHorizontal: 16, paddingTop: 2, paddingBottom: 24, flexGrow: 1 },
 });

@@ -1,62 +1,22 @@
 // The form with which an issue is recorded in the field. It goes to the server at once, or into
 // the offline queue when there is no connection or the user keeps the phone's data for later.
-import * as Haptics from 'expo-haptics';
-import * as ImagePicker from 'expo-image-picker';
-import * as Location from 'expo-location';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { alert } from '../../core/alert';
-import { checkNet, em, noAnswer } from '../../core/api';
+import { checkNet, em } from '../../core/api';
 import { useNav, useParams } from '../../core/nav';
-import { addToQueue, getSyncPref, type LocalPhoto, type QueuedIssue } from '../../core/queue';
+import type { Id, Report } from '../../core/records';
 import { loadReportChoices } from '../../core/reportChoices';
-import {
-  createIssue,
-  uploadIssuePhoto,
-  type Id,
-  type NewIssueBody,
-  type Report,
-} from '../../core/records';
 import { useMounted } from '../../core/useLoad';
-import { C, PRIO_OPTIONS, uid } from '../../core/vocab';
-import { Btn, InfoBanner, NBar } from '../../widgets/basic';
-import { Sel, type SelValue } from '../../widgets/fields';
-import { PhotoGrid } from '../../widgets/PhotoGrid';
-import { VoiceTextInput } from '../../widgets/VoiceTextInput';
-
-interface Form {
-  title: string;
-  description: string;
-  priority: string;
-  location_text: string;
-  category: string;
-}
-
-const EMPTY_FORM: Form = {
-  title: '',
-  description: '',
-  priority: 'medium',
-  location_text: '',
-  category: '',
-};
-
-interface Position {
-  lat: number;
-  lng: number;
-}
-
-/** Only a cellular link holds an issue back under "Tylko WiFi"; browsers report "other". */
-export async function shouldQueue(): Promise<boolean> {
-  const net = await checkNet();
-  if (!net.connected) return true;
-  const pref = await getSyncPref();
-  return pref === 'manual' || (pref === 'wifi_only' && net.type === 'cellular');
-}
-
-function photoOf(a: ImagePicker.ImagePickerAsset): LocalPhoto {
-  return { id: uid(), uri: a.uri, mimeType: a.mimeType || 'image/jpeg', local: true };
-}
+import { C } from '../../core/vocab';
+import { InfoBanner } from '../../widgets/banners';
+import { NBar } from '../../widgets/bars';
+import { Btn } from '../../widgets/buttons';
+import type { SelValue } from '../../widgets/fields';
+import { EMPTY_FORM, NewIssueFields, PhotoRow, type IssueForm } from './NewIssueFields';
+import { sendNewIssue, type IssueFields } from './sendNewIssue';
+import { useCapture } from './useCapture';
 
 export function NewIssueScreen() {
   const nav = useNav();
@@ -64,23 +24,16 @@ export function NewIssueScreen() {
   const paramReport = params?.reportId;
   const reportId: Id | null = paramReport != null && paramReport !== '' ? paramReport : null;
 
-  const [form, setForm] = useState<Form>(EMPTY_FORM);
-  const [photos, setPhotos] = useState<LocalPhoto[]>([]);
+  const [form, setForm] = useState<IssueForm>(EMPTY_FORM);
   const [saving, setSaving] = useState(false);
-  const [position, setPosition] = useState<Position | null>(null);
   const [reports, setReports] = useState<Report[]>([]);
   const [chosenReport, setChosenReport] = useState<SelValue>('');
   const [offline, setOffline] = useState(false);
 
   const mounted = useMounted();
-  // Read by the camera's position step, which runs after awaits.
-  const positionRef = useRef<Position | null>(null);
+  const { photos, position, pickPhoto, takePhoto, getGps, removePhoto } = useCapture();
   // One key per issue content: a save repeated after a lost answer cannot create it twice.
   const sendKey = useRef<string | null>(null);
-
-  useEffect(() => {
-    positionRef.current = position;
-  }, [position]);
 
   useEffect(() => {
     sendKey.current = null;
@@ -110,97 +63,6 @@ export function NewIssueScreen() {
 
   // ---- actions ----
 
-  const setField = useCallback(
-    (key: keyof Form) => (v: string | SelValue) => setForm((f) => ({ ...f, [key]: String(v) })),
-    [],
-  );
-  const onTitle = useMemo(() => setField('title'), [setField]);
-  const onPriority = useMemo(() => setField('priority'), [setField]);
-  const onLocation = useMemo(() => setField('location_text'), [setField]);
-  const onCategory = useMemo(() => setField('category'), [setField]);
-  const onDescription = useMemo(() => setField('description'), [setField]);
-
-  const takeAt = useCallback(
-    (pos: Position) => {
-      positionRef.current = pos;
-      if (mounted()) setPosition(pos);
-    },
-    [mounted],
-  );
-
-  const pickPhoto = async () => {
-    try {
-      const r = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsMultipleSelection: true,
-      });
-      if (r.canceled || !r.assets?.length || !mounted()) return;
-      const added = r.assets.map(photoOf);
-      setPhotos((ps) => [...ps, ...added]);
-    } catch (e) {
-      alert('Błąd', em(e));
-    }
-  };
-
-  const takePhoto = async () => {
-    try {
-      const perm = await ImagePicker.requestCameraPermissionsAsync();
-      if (!perm.granted) {
-        alert('Brak dostępu', 'Włącz uprawnienie „Aparat" w ustawieniach');
-        return;
-      }
-      void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium).catch(() => undefined);
-      const r = await ImagePicker.launchCameraAsync({
-        mediaTypes: ['images'],
-        quality: 0.85,
-        exif: true,
-      });
-      if (r.canceled || !r.assets?.length || !mounted()) return;
-      const shot = photoOf(r.assets[0]);
-      setPhotos((ps) => [...ps, shot]);
-      if (!positionRef.current) {
-        try {
-          // A phone keeps a last known position; a browser keeps none, so there the current
-          // one is asked for (the browser asks the user once).
-          let found = await Location.getLastKnownPositionAsync();
-          if (!found) {
-            const perm = await Location.requestForegroundPermissionsAsync();
-            if (perm.status === 'granted') found = await Location.getCurrentPositionAsync();
-          }
-          if (found && !positionRef.current) {
-            takeAt({ lat: found.coords.latitude, lng: found.coords.longitude });
-          }
-        } catch {
-          // The photo is kept without a position.
-        }
-      }
-      void Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(
-        () => undefined,
-      );
-    } catch (e) {
-      alert('Błąd', em(e));
-    }
-  };
-
-  const getGps = async () => {
-    try {
-      const perm = await Location.requestForegroundPermissionsAsync();
-      if (perm.status !== 'granted') {
-        alert('Brak uprawnień GPS');
-        return;
-      }
-      const cur = await Location.getCurrentPositionAsync();
-      takeAt({ lat: cur.coords.latitude, lng: cur.coords.longitude });
-      alert('GPS', 'Lokalizacja pobrana ✓');
-    } catch {
-      // Without a position the form keeps the one it had.
-    }
-  };
-
-  const removePhoto = useCallback((id: LocalPhoto['id'] | number) => {
-    setPhotos((ps) => ps.filter((p) => p.id !== id));
-  }, []);
-
   const done = (title: string, message: string) =>
     alert(title, message, [{ text: 'OK', onPress: () => nav.back() }]);
 
@@ -219,56 +81,24 @@ export function NewIssueScreen() {
     const pos = position;
     const shots = photos;
     // The same fields go into the queued entry and into the direct send.
-    const fields = {
+    const fields: IssueFields = {
       title: f.title,
       description: f.description,
       priority: f.priority,
       location_text: f.location_text,
       category: f.category,
-      status: 'open' as const,
+      status: 'open',
       report_id: rid,
       ...(pos ? { gps_lat: pos.lat, gps_lng: pos.lng } : {}),
     };
-    const queueIt = async (key: string) => {
-      const entry: QueuedIssue = {
-        id: key,
-        created_at: new Date().toISOString(),
-        ...fields,
-        photos: shots.map((p) => ({ uri: p.uri, mimeType: p.mimeType || 'image/jpeg' })),
-      };
-      await addToQueue(entry);
-      done('Zapisano lokalnie', 'Usterka zostanie wysłana po przywróceniu połączenia');
-    };
     setSaving(true);
     try {
-      if (await shouldQueue()) {
-        await queueIt(uid());
-        return;
+      const outcome = await sendNewIssue(fields, shots, pos, sendKey);
+      if (outcome === 'queued') {
+        done('Zapisano lokalnie', 'Usterka zostanie wysłana po przywróceniu połączenia');
+      } else {
+        done('Zapisano', 'Usterka dodana pomyślnie');
       }
-      const body: NewIssueBody = fields;
-      sendKey.current ??= uid();
-      let issueId: Id;
-      try {
-        issueId = await createIssue(body, sendKey.current);
-      } catch (e) {
-        if (!noAnswer(e)) throw e;
-        // The link dropped while the device still reported one. The entry keeps this send's
-        // key, so if the server did create the issue, the queue's send gets that one back.
-        await queueIt(sendKey.current);
-        sendKey.current = null;
-        return;
-      }
-      for (let i = 0; i < shots.length; i++) {
-        try {
-          await uploadIssuePhoto(
-            { issue_id: issueId, ...(pos ? { gps_lat: pos.lat, gps_lng: pos.lng } : {}) },
-            { uri: shots[i].uri, type: shots[i].mimeType || 'image/jpeg', name: `photo_${i}.jpg` },
-          );
-        } catch {
-          // The issue exists; a photo that fails is left out.
-        }
-      }
-      done('Zapisano', 'Usterka dodana pomyślnie');
     } catch (e) {
       alert('Błąd', em(e));
     } finally {
@@ -278,7 +108,14 @@ export function NewIssueScreen() {
 
   // ---- render ----
 
-  const n = photos.length;
+  const reportChoice = useMemo(
+    () =>
+      reportId == null
+        ? { value: chosenReport, options: reportOptions, onChange: setChosenReport }
+        : null,
+    [reportId, chosenReport, reportOptions],
+  );
+
   return (
     <View style={s.screen}>
       <NBar title="Nowa usterka" onBack={nav.back} />
@@ -291,78 +128,15 @@ export function NewIssueScreen() {
               msg="Tryb offline — usterka zostanie zapisana lokalnie"
             />
           ) : null}
-          {reportId == null ? (
-            <Sel
-              label="Raport"
-              required
-              value={chosenReport}
-              onChange={setChosenReport}
-              options={reportOptions}
-            />
-          ) : null}
-          <VoiceTextInput
-            label="Tytuł"
-            required
-            value={form.title}
-            onChangeText={onTitle}
-            placeholder="np. Pęknięcie ściany w pom. 203"
+          <NewIssueFields form={form} setForm={setForm} reportChoice={reportChoice} />
+          <PhotoRow
+            photos={photos}
+            located={position != null}
+            onCamera={() => void takePhoto()}
+            onGallery={() => void pickPhoto()}
+            onGps={() => void getGps()}
+            onRemove={removePhoto}
           />
-          <Sel
-            label="Priorytet"
-            value={form.priority}
-            onChange={onPriority}
-            options={PRIO_OPTIONS}
-          />
-          <VoiceTextInput
-            label="Lokalizacja"
-            value={form.location_text}
-            onChangeText={onLocation}
-            placeholder="Piętro, pokój, obszar..."
-          />
-          <VoiceTextInput
-            label="Kategoria"
-            value={form.category}
-            onChangeText={onCategory}
-            placeholder="np. Elektryka, Hydraulika..."
-          />
-          <VoiceTextInput
-            label="Opis"
-            multiline
-            value={form.description}
-            onChangeText={onDescription}
-            placeholder="Szczegółowy opis — możesz dyktować mikrofonem..."
-          />
-          <View style={s.actions}>
-            <Btn
-              label="Zrób zdjęcie"
-              icon="camera"
-              small
-              onPress={() => void takePhoto()}
-              style={s.camera}
-            />
-            <Btn
-              label={n > 0 ? `Galeria (${n})` : 'Galeria'}
-              icon="images-outline"
-              small
-              outline
-              onPress={() => void pickPhoto()}
-              style={s.side}
-            />
-            <Btn
-              label={position ? 'GPS ✓' : 'GPS'}
-              icon="location-outline"
-              small
-              outline
-              color={position ? C.ok : C.p}
-              onPress={() => void getGps()}
-              style={[s.side, position ? s.gpsOn : null]}
-            />
-          </View>
-          {n > 0 ? (
-            <View style={s.photos}>
-              <PhotoGrid photos={photos} onDelete={removePhoto} />
-            </View>
-          ) : null}
           <Btn label="Zapisz usterkę" fullWidth loading={saving} onPress={() => void save()} />
         </ScrollView>
       </KeyboardAvoidingView>
@@ -374,9 +148,4 @@ const s = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
   fill: { flex: 1 },
   body: { padding: 16, paddingBottom: 40 },
-  actions: { flexDirection: 'row', gap: 8, marginBottom: 16 },
-  camera: { flex: 1.3 },
-  side: { flex: 1 },
-  gpsOn: { backgroundColor: C.okL },
-  photos: { marginBottom: 16 },
 });

@@ -1,11 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import * as ImagePicker from 'expo-image-picker';
-import { StyleSheet } from 'react-native';
 
 import type { Response } from '../../core/records';
-import { C } from '../../core/vocab';
-import { ResponseBox, ResponsePanel } from './ResponsePanel';
+import { ResponsePanel } from './ResponsePanel';
 import { stubServer } from '../../testing/server';
 
 jest.mock('expo-image-picker', () => jest.requireActual('../../testing/nativeMocks').imagePicker());
@@ -31,8 +29,6 @@ const LIST = '/responses/issue/7/all';
 const { mock, alertSpy, alerts } = stubServer({ clearMocks: true });
 
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
-const boxStyle = (id: Response['id']) =>
-  StyleSheet.flatten(screen.getByTestId(`response-${String(id)}`).props.style);
 
 const PENDING: Response = {
   id: 31,
@@ -58,41 +54,6 @@ async function showPanel(role = 'manager', list: unknown = [PENDING, ACCEPTED]) 
   await screen.findByRole('button', { name: '+  Dodaj odpowiedź' });
   return onUpdate;
 }
-
-describe('ResponseBox', () => {
-  it.each([
-    ['pending', C.warnL, C.org, 'Oczekuje akceptacji', C.org],
-    ['accepted', C.okL, C.ok, 'Zaakceptowana', C.ok],
-    ['rejected', C.brdL, C.err, 'Odrzucona', C.err],
-    ['archived', C.brdL, C.brd, 'archived', C.tM],
-  ])('draws a %p response on %p with edge %p and badge %p', (status, bg, edge, label, color) => {
-    render(<ResponseBox response={{ id: 1, response_status: status, content: 'x' }} />);
-    expect(boxStyle(1)).toMatchObject({ backgroundColor: bg, borderLeftColor: edge });
-    expect(screen.getByText(label)).toHaveStyle({ color });
-  });
-
-  it('shows author, text, proposed status, the note, the date and the photos', () => {
-    render(<ResponseBox response={{ ...PENDING, review_note: 'Popraw narożnik' }} />);
-    expect(screen.getByText('Tynkex')).toBeOnTheScreen();
-    expect(screen.getByText('Ściana otynkowana')).toBeOnTheScreen();
-    expect(screen.getByText('Do akceptacji')).toBeOnTheScreen();
-    expect(screen.getByText('💬 Manager: Popraw narożnik')).toBeOnTheScreen();
-    expect(screen.getByText('05.03.2025, 14:07')).toBeOnTheScreen();
-    expect(screen.getAllByRole('button', { name: /^Zdjęcie / })).toHaveLength(2);
-  });
-
-  it('falls back for a bare record and carries the owner’s footer', () => {
-    const { Text } = jest.requireActual('react-native');
-    render(<ResponseBox response={{ id: 2 }} footer={<Text>STOPKA</Text>} />);
-    expect(screen.getByText('Podwykonawca')).toBeOnTheScreen();
-    // The badge of a missing status and the missing date.
-    expect(screen.getAllByText('—')).toHaveLength(2);
-    expect(screen.queryByText(/Manager/)).toBeNull();
-    expect(screen.queryAllByRole('button', { name: /^Zdjęcie / })).toHaveLength(0);
-    expect(screen.queryByRole('button')).toBeNull();
-    expect(screen.getByText('STOPKA')).toBeOnTheScreen();
-  });
-});
 
 describe('ResponsePanel list', () => {
   it('offers review only to managers and only on pending responses', async () => {

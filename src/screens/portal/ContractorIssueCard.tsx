@@ -3,28 +3,30 @@
 // (text, proposed status, photos) belongs to the portal, so it outlives the card's own lifetime
 // in the list and is kept while the card is closed and opened again.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as ImagePicker from 'expo-image-picker';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
+import { pickPhotos, type PhotoSource } from '../../core/photos';
 import type { LocalPhoto } from '../../core/queue';
 import {
-  createResponse,
-  getResponses,
+  sendResponse,
   uploadResponsePhoto,
   type Id,
   type Issue,
   type ProposedStatus,
   type Response,
 } from '../../core/records';
-import { useLatest, useMounted } from '../../core/useLoad';
-import { C, CARD_PROPOSED_CHIPS, prioColor, timeAgo, uid } from '../../core/vocab';
-import { Btn, Card, PrioBadge, StatBadge } from '../../widgets/basic';
-import { ChipRow } from '../../widgets/ChipRow';
-import { PhotoGrid, type GridPhoto } from '../../widgets/PhotoGrid';
-import { ResponseBox } from '../issues/ResponsePanel';
+import { useMounted } from '../../core/useLoad';
+import { present } from '../../core/values';
+import { C, TYPE, prioColor, timeAgo } from '../../core/vocab';
+import { PrioBadge, StatBadge } from '../../widgets/badges';
+import { Card } from '../../widgets/cards';
+import type { GridPhoto } from '../../widgets/PhotoGrid';
+import { ResponseBox } from '../../widgets/ResponseBox';
+import { PortalResponseForm } from './PortalResponseForm';
+import { useResponseHistory } from './useResponseHistory';
 
 /** Every photo upload of the card may take this long (large camera images on a site network). */
 export const CARD_PHOTO_TIMEOUT = 60000;
@@ -60,16 +62,8 @@ export interface ContractorIssueCardProps {
   onDraft: (issueId: Id, update: DraftUpdate) => void;
 }
 
-const present = (v: string | null | undefined): v is string => v != null && v !== '';
 // Work on these issues is over: no further responses.
 const finished = (status: unknown) => status === 'resolved' || status === 'rejected';
-const isRecord = <T,>(x: T | null | undefined): x is T => x != null && typeof x === 'object';
-
-const toLocal = (a: ImagePicker.ImagePickerAsset): LocalPhoto => ({
-  id: uid(),
-  uri: a.uri,
-  mimeType: a.mimeType || 'image/jpeg',
-});
 
 function ContractorIssueCardView({
   issue,
@@ -80,89 +74,27 @@ function ContractorIssueCardView({
   onDraft,
 }: ContractorIssueCardProps) {
   const issueId = issue.id;
-  const [responses, setResponses] = useState<Response[]>([]);
-  // Each opening (and a new issue while open) shows the spinner until its history load ends.
-  const openKey = expanded ? String(issueId) : null;
-  const [shownOpenKey, setShownOpenKey] = useState(openKey);
-  const [loadingResponses, setLoadingResponses] = useState(openKey != null);
-  if (openKey !== shownOpenKey) {
-    setShownOpenKey(openKey);
-    if (openKey != null) setLoadingResponses(true);
-  }
   const [sending, setSending] = useState(false);
   const [uploading, setUploading] = useState<Id | null>(null);
 
   const mounted = useMounted();
-  const beginLoad = useLatest();
-  const beginOpening = useLatest();
 
   const update = useCallback((fn: DraftUpdate) => onDraft(issueId, fn), [onDraft, issueId]);
 
   // ---- response history -------------------------------------------------------------------
 
-  // Only the latest load's answer is shown; the spinner belongs to the load an opening started.
-  const loadResponses = useCallback(
-    (opening: boolean): Promise<void> => {
-      const latest = beginLoad();
-      const latestOpening = opening ? beginOpening() : () => false;
-      return getResponses(issueId)
-        .then(
-          (list) => {
-            if (latest()) setResponses(list.filter(isRecord));
-          },
-          () => {
-            // The history is secondary: a failure keeps what was shown.
-          },
-        )
-        .finally(() => {
-          if (latest() || latestOpening()) setLoadingResponses(false);
-        });
-    },
-    [issueId, beginLoad, beginOpening],
-  );
-
-  useEffect(() => {
-    if (expanded) void loadResponses(true);
-  }, [expanded, loadResponses]);
+  const history = useResponseHistory(issueId, expanded);
+  const loadResponses = history.reload;
 
   // ---- photos -----------------------------------------------------------------------------
 
-  const addPhotos = useCallback(
-    (assets: ImagePicker.ImagePickerAsset[] | null | undefined) => {
-      const picked = (assets ?? []).filter((a) => a && present(a.uri)).map(toLocal);
-      if (picked.length > 0) update((d) => ({ ...d, photos: [...d.photos, ...picked] }));
-    },
-    [update],
-  );
-
-  const pickPhoto = async () => {
-    try {
-      const res = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsMultipleSelection: true,
-        quality: QUALITY,
-      });
-      if (!res.canceled) addPhotos(res.assets);
-    } catch (e) {
-      alert('Błąd', em(e));
-    }
-  };
-
-  const takePhoto = async () => {
-    try {
-      const perm = await ImagePicker.requestCameraPermissionsAsync();
-      if (!perm.granted) {
-        alert('Brak uprawnień');
-        return;
-      }
-      const res = await ImagePicker.launchCameraAsync({
-        mediaTypes: ['images'],
-        quality: QUALITY,
-      });
-      if (!res.canceled) addPhotos(res.assets);
-    } catch (e) {
-      alert('Błąd', em(e));
-    }
+  const addPhotos = async (source: PhotoSource) => {
+    const picked = await pickPhotos(source, {
+      quality: QUALITY,
+      ...(source === 'gallery' ? { multiple: true } : { denied: ['Brak uprawnień'] as const }),
+    });
+    const added = picked.map(({ id, uri, mimeType }): LocalPhoto => ({ id, uri, mimeType }));
+    if (added.length > 0) update((d) => ({ ...d, photos: [...d.photos, ...added] }));
   };
 
   const removePhoto = useCallback(
@@ -183,27 +115,12 @@ function ContractorIssueCardView({
     const sent = draft;
     setSending(true);
     try {
-      const rid = await createResponse(issueId, {
-        content: text,
-        proposed_status: sent.proposed === '' ? null : sent.proposed,
-      });
-      let failed = 0;
-      for (const p of sent.photos) {
-        try {
-          await uploadResponsePhoto(
-            rid,
-            {
-              uri: p.uri,
-              type: p.mimeType || 'image/jpeg',
-              name: `rp${Date.now()}.jpg`,
-            },
-            CARD_PHOTO_TIMEOUT,
-          );
-        } catch {
-          // The response exists; a photo that did not make it must not undo it.
-          failed += 1;
-        }
-      }
+      const failed = await sendResponse(
+        issueId,
+        { content: text, proposed_status: sent.proposed === '' ? null : sent.proposed },
+        sent.photos,
+        CARD_PHOTO_TIMEOUT,
+      );
       // Whatever was typed or picked while the send ran was not sent, so it stays.
       const sentIds = new Set(sent.photos.map((p) => p.id));
       update((d) => ({
@@ -211,7 +128,7 @@ function ContractorIssueCardView({
         proposed: d.proposed === sent.proposed ? '' : d.proposed,
         photos: d.photos.filter((p) => !sentIds.has(p.id)),
       }));
-      if (mounted()) void loadResponses(false);
+      if (mounted()) void loadResponses();
       onRefresh?.();
       alert(
         'Wysłano',
@@ -228,25 +145,16 @@ function ContractorIssueCardView({
 
   const uploadToResponse = useCallback(
     async (r: Response) => {
+      const [photo] = await pickPhotos('gallery', { multiple: false, quality: QUALITY });
+      if (!photo || !mounted()) return;
       try {
-        const res = await ImagePicker.launchImageLibraryAsync({
-          mediaTypes: ['images'],
-          allowsMultipleSelection: false,
-          quality: QUALITY,
-        });
-        const asset = res.canceled ? undefined : res.assets?.[0];
-        if (!asset || !present(asset.uri) || !mounted()) return;
         setUploading(r.id);
         await uploadResponsePhoto(
           r.id,
-          {
-            uri: asset.uri,
-            type: asset.mimeType || 'image/jpeg',
-            name: 'photo.jpg',
-          },
+          { uri: photo.uri, type: photo.mimeType, name: 'photo.jpg' },
           CARD_PHOTO_TIMEOUT,
         );
-        if (mounted()) void loadResponses(false);
+        if (mounted()) void loadResponses();
         alert('Sukces', 'Zdjęcie dodane');
       } catch (e) {
         alert('Błąd', em(e));
@@ -265,39 +173,12 @@ function ContractorIssueCardView({
   );
   const color = prioColor(issue.priority);
   const done = finished(issue.status);
-  const n = draft.photos.length;
 
   return (
     <Card style={s.card}>
       <View style={s.clip} testID={`portal-card-${String(issueId)}`}>
         <View style={[s.strip, { backgroundColor: color }]} testID="portal-strip" />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ expanded }}
-          onPress={onToggle}
-          style={({ pressed }) => [s.summary, pressed && s.pressed]}
-        >
-          <Ionicons name="warning" size={20} color={color} />
-          <View style={s.summaryBody}>
-            <Text style={s.title} numberOfLines={2}>
-              {present(issue.title) ? issue.title : '—'}
-            </Text>
-            <View style={s.wrap}>
-              <StatBadge status={issue.status} />
-              <PrioBadge priority={issue.priority} />
-            </View>
-            {present(issue.location_text) ? (
-              <View style={s.fact}>
-                <Ionicons name="location-outline" size={12} color={C.tL} />
-                <Text style={s.factText} numberOfLines={1}>
-                  {issue.location_text}
-                </Text>
-              </View>
-            ) : null}
-            <Text style={s.factText}>{timeAgo(issue.created_at)}</Text>
-          </View>
-          <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={20} color={C.tL} />
-        </Pressable>
+        <CardSummary issue={issue} color={color} expanded={expanded} onToggle={onToggle} />
 
         {expanded ? (
           <View style={s.body}>
@@ -305,29 +186,12 @@ function ContractorIssueCardView({
               <Text style={s.description}>{issue.description}</Text>
             ) : null}
 
-            {loadingResponses ? (
-              <ActivityIndicator size="small" color={C.p} style={s.spinner} />
-            ) : responses.length > 0 ? (
-              <View>
-                <Text style={s.heading}>{`Historia odpowiedzi (${responses.length})`}</Text>
-                {responses.map((r) => (
-                  <ResponseBox
-                    key={String(r.id)}
-                    response={r}
-                    footer={
-                      r.response_status === 'pending' ? (
-                        <AddPhotoLink
-                          response={r}
-                          busy={uploading === r.id}
-                          disabled={uploading != null}
-                          onPress={uploadToResponse}
-                        />
-                      ) : null
-                    }
-                  />
-                ))}
-              </View>
-            ) : null}
+            <ResponseHistory
+              loading={history.loading}
+              responses={history.responses}
+              uploading={uploading}
+              onAddPhoto={uploadToResponse}
+            />
 
             {done ? (
               <View style={s.closed}>
@@ -335,55 +199,15 @@ function ContractorIssueCardView({
                 <Text style={s.closedText}>Usterka zamknięta</Text>
               </View>
             ) : (
-              <View style={s.form}>
-                <Text style={s.formTitle}>Twoja odpowiedź</Text>
-                <TextInput
-                  accessibilityLabel="Treść odpowiedzi"
-                  multiline
-                  value={draft.content}
-                  onChangeText={(t) => update((d) => ({ ...d, content: t }))}
-                  placeholder="Opisz podjęte działania, postęp prac..."
-                  placeholderTextColor={C.tLL}
-                  textAlignVertical="top"
-                  style={s.input}
-                />
-                <Text style={s.caption}>Zaproponuj zmianę statusu</Text>
-                <ChipRow
-                  options={CARD_PROPOSED_CHIPS}
-                  value={draft.proposed}
-                  onChange={(proposed) => update((d) => ({ ...d, proposed }))}
-                  keyboardShouldPersistTaps="handled"
-                />
-                {formPhotos.length > 0 ? (
-                  <View style={s.photos}>
-                    <PhotoGrid photos={formPhotos} onDelete={removePhoto} />
-                  </View>
-                ) : null}
-                <View style={s.photoRow}>
-                  <Btn
-                    label="Aparat"
-                    icon="camera"
-                    outline
-                    style={s.photoBtn}
-                    onPress={() => void takePhoto()}
-                  />
-                  <Btn
-                    label={n > 0 ? `Galeria (${n})` : 'Galeria'}
-                    icon="images"
-                    outline
-                    style={s.photoBtn}
-                    onPress={() => void pickPhoto()}
-                  />
-                </View>
-                <Btn
-                  label="✉ Wyślij odpowiedź"
-                  icon="send-outline"
-                  color={C.ok}
-                  fullWidth
-                  loading={sending}
-                  onPress={() => void handleSubmit()}
-                />
-              </View>
+              <PortalResponseForm
+                draft={draft}
+                update={update}
+                photos={formPhotos}
+                onRemovePhoto={removePhoto}
+                onAddPhotos={(source) => void addPhotos(source)}
+                sending={sending}
+                onSend={() => void handleSubmit()}
+              />
             )}
           </View>
         ) : null}
@@ -393,6 +217,82 @@ function ContractorIssueCardView({
 }
 
 export const ContractorIssueCard = memo(ContractorIssueCardView);
+
+interface CardSummaryProps {
+  issue: Issue;
+  /** The priority's colour, shared with the card's strip. */
+  color: string;
+  expanded: boolean;
+  onToggle: () => void;
+}
+
+/** The always visible part: title, status and priority, place and age; a tap opens the card. */
+function CardSummary({ issue, color, expanded, onToggle }: CardSummaryProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ expanded }}
+      onPress={onToggle}
+      style={({ pressed }) => [s.summary, pressed && s.pressed]}
+    >
+      <Ionicons name="warning" size={20} color={color} />
+      <View style={s.summaryBody}>
+        <Text style={s.title} numberOfLines={2}>
+          {present(issue.title) ? issue.title : '—'}
+        </Text>
+        <View style={s.wrap}>
+          <StatBadge status={issue.status} />
+          <PrioBadge priority={issue.priority} />
+        </View>
+        {present(issue.location_text) ? (
+          <View style={s.fact}>
+            <Ionicons name="location-outline" size={12} color={C.tL} />
+            <Text style={s.factText} numberOfLines={1}>
+              {issue.location_text}
+            </Text>
+          </View>
+        ) : null}
+        <Text style={s.factText}>{timeAgo(issue.created_at)}</Text>
+      </View>
+      <Ionicons name={expanded ? 'chevron-up' : 'chevron-down'} size={20} color={C.tL} />
+    </Pressable>
+  );
+}
+
+interface ResponseHistoryProps {
+  loading: boolean;
+  responses: readonly Response[];
+  /** The response a photo is being added to, if any. */
+  uploading: Id | null;
+  onAddPhoto: (response: Response) => void;
+}
+
+/** The responses sent so far; one waiting for review can take another photo. */
+function ResponseHistory({ loading, responses, uploading, onAddPhoto }: ResponseHistoryProps) {
+  if (loading) return <ActivityIndicator size="small" color={C.p} style={s.spinner} />;
+  if (responses.length === 0) return null;
+  return (
+    <View>
+      <Text style={s.heading}>{`Historia odpowiedzi (${responses.length})`}</Text>
+      {responses.map((r) => (
+        <ResponseBox
+          key={String(r.id)}
+          response={r}
+          footer={
+            r.response_status === 'pending' ? (
+              <AddPhotoLink
+                response={r}
+                busy={uploading === r.id}
+                disabled={uploading != null}
+                onPress={onAddPhoto}
+              />
+            ) : null
+          }
+        />
+      ))}
+    </View>
+  );
+}
 
 interface AddPhotoLinkProps {
   response: Response;
@@ -434,7 +334,7 @@ const s = StyleSheet.create({
   },
   summaryBody: { flex: 1, minWidth: 0, gap: 6 },
   pressed: { opacity: 0.75 },
-  title: { fontSize: 15, fontWeight: '700', color: C.t },
+  title: TYPE.cardTitle,
   wrap: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -453,14 +353,7 @@ const s = StyleSheet.create({
     padding: 10,
   },
   spinner: { paddingVertical: 8 },
-  heading: {
-    fontSize: 12,
-    fontWeight: '700',
-    color: C.tL,
-    letterSpacing: 0.5,
-    textTransform: 'uppercase',
-    marginBottom: 8,
-  },
+  heading: { ...TYPE.caps, marginBottom: 8 },
   link: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -477,22 +370,4 @@ const s = StyleSheet.create({
     paddingVertical: 4,
   },
   closedText: { fontSize: 14, fontWeight: '600', color: C.ok },
-  form: { backgroundColor: C.bg, borderRadius: 10, padding: 12, gap: 10 },
-  formTitle: { fontSize: 15, fontWeight: '700', color: C.t },
-  input: {
-    height: 110,
-    borderWidth: 1,
-    borderColor: C.brd,
-    borderRadius: 8,
-    backgroundColor: C.wh,
-    paddingHorizontal: 12,
-    paddingTop: 10,
-    paddingBottom: 10,
-    fontSize: 14,
-    color: C.t,
-  },
-  caption: { fontSize: 13, fontWeight: '600', color: C.tM },
-  photos: { paddingTop: 6 },
-  photoRow: { flexDirection: 'row', gap: 10 },
-  photoBtn: { flex: 1, backgroundColor: C.pLL },
 });

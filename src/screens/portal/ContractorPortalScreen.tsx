@@ -16,8 +16,9 @@ import { keepPortalDrafts, loadPortalDrafts } from '../../core/portalDrafts';
 import { getMyIssues, type Id, type Issue, type StatusFilter } from '../../core/records';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C, PORTAL_FILTERS } from '../../core/vocab';
-import { Empty, Loading, PageHeader } from '../../widgets/basic';
-import { ChipRow } from '../../widgets/ChipRow';
+import { PageHeader } from '../../widgets/bars';
+import { Empty, Loading } from '../../widgets/states';
+import { ChipRow } from '../../widgets/chips';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 import {
   ContractorIssueCard,
@@ -88,17 +89,7 @@ export function ContractorPortalScreen() {
 
   // ---- derived ----------------------------------------------------------------------------
 
-  const counts = useMemo(() => {
-    let todo = 0;
-    let doing = 0;
-    let done = 0;
-    for (const i of issues) {
-      if (i.status === 'open' || i.status === 'assigned') todo += 1;
-      else if (i.status === 'in_progress') doing += 1;
-      else if (i.status === 'resolved') done += 1;
-    }
-    return { todo, doing, done };
-  }, [issues]);
+  const counts = useMemo(() => portalCounts(issues), [issues]);
 
   // ---- actions ----------------------------------------------------------------------------
 
@@ -138,24 +129,6 @@ export function ContractorPortalScreen() {
 
   if (loading) return <Loading />;
 
-  const header = (
-    <View>
-      <View style={s.tiles}>
-        <Tile caption="Do realizacji" value={counts.todo} color={C.p} bg={C.pL} />
-        <Tile caption="W toku" value={counts.doing} color={C.warn} bg={C.warnL} />
-        <Tile caption="Zakończone" value={counts.done} color={C.ok} bg={C.okL} />
-      </View>
-      <ChipRow
-        options={PORTAL_FILTERS}
-        value={filter}
-        onChange={setFilter}
-        style={s.chips}
-        keyboardShouldPersistTaps="handled"
-        testID="portal-filters"
-      />
-    </View>
-  );
-
   return (
     <View style={s.screen}>
       <StatusBar style="dark" />
@@ -171,7 +144,9 @@ export function ContractorPortalScreen() {
           keyExtractor={keyOf}
           renderItem={renderItem}
           extraData={extra}
-          ListHeaderComponent={header}
+          ListHeaderComponent={
+            <PortalHeader counts={counts} filter={filter} onFilter={setFilter} />
+          }
           ListEmptyComponent={
             <Empty
               icon="checkmark-circle-outline"
@@ -185,6 +160,46 @@ export function ContractorPortalScreen() {
           refreshControl={pullToRefresh(refreshing, refresh)}
         />
       </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+/** How many issues wait, are under way and are done. */
+function portalCounts(issues: readonly Issue[]) {
+  let todo = 0;
+  let doing = 0;
+  let done = 0;
+  for (const i of issues) {
+    if (i.status === 'open' || i.status === 'assigned') todo += 1;
+    else if (i.status === 'in_progress') doing += 1;
+    else if (i.status === 'resolved') done += 1;
+  }
+  return { todo, doing, done };
+}
+
+interface PortalHeaderProps {
+  counts: ReturnType<typeof portalCounts>;
+  filter: PortalFilter;
+  onFilter: (f: PortalFilter) => void;
+}
+
+/** The three count tiles and the filter chips above the list. */
+function PortalHeader({ counts, filter, onFilter }: PortalHeaderProps) {
+  return (
+    <View>
+      <View style={s.tiles}>
+        <Tile caption="Do realizacji" value={counts.todo} color={C.p} bg={C.pL} />
+        <Tile caption="W toku" value={counts.doing} color={C.warn} bg={C.warnL} />
+        <Tile caption="Zakończone" value={counts.done} color={C.ok} bg={C.okL} />
+      </View>
+      <ChipRow
+        options={PORTAL_FILTERS}
+        value={filter}
+        onChange={onFilter}
+        style={s.chips}
+        keyboardShouldPersistTaps="handled"
+        testID="portal-filters"
+      />
     </View>
   );
 }

@@ -8,7 +8,9 @@ import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Id, Issue, Priority, Report } from '../../core/records';
 import { C, PRIO_OPTIONS, prioColor, shadowLg, shadowSm } from '../../core/vocab';
-import { Btn, Card, StatBadge } from '../../widgets/basic';
+import { StatBadge } from '../../widgets/badges';
+import { Btn } from '../../widgets/buttons';
+import { Card } from '../../widgets/cards';
 import { Fld, Sel } from '../../widgets/fields';
 import { sameId } from './ids';
 import { MONO } from './monoFont';

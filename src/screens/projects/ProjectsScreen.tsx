@@ -7,7 +7,10 @@ import { useNav } from '../../core/nav';
 import { getProjects, getSites, type Project, type Site } from '../../core/records';
 import { useLoad } from '../../core/useLoad';
 import { C } from '../../core/vocab';
-import { Card, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic';
+import { NetBanner } from '../../widgets/banners';
+import { PageHeader } from '../../widgets/bars';
+import { Card } from '../../widgets/cards';
+import { Empty, Loading } from '../../widgets/states';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 
 // Both lists or neither: a project row without its site list would lose its site line.

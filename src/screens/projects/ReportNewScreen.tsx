@@ -14,7 +14,8 @@ import {
 } from '../../core/records';
 import { useMounted } from '../../core/useLoad';
 import { C, NO_CHOICE } from '../../core/vocab';
-import { Btn, NBar } from '../../widgets/basic';
+import { NBar } from '../../widgets/bars';
+import { Btn } from '../../widgets/buttons';
 import { Fld, Sel } from '../../widgets/fields';
 
 export function ReportNewScreen() {

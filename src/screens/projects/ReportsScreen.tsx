@@ -3,12 +3,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { em } from '../../core/api';
 import { useAuth } from '../../core/auth';
 import { useNav } from '../../core/nav';
 import {
-  contractorName,
   getContractors,
   getReport,
   getReports,
@@ -16,20 +13,14 @@ import {
   type Id,
   type Report,
 } from '../../core/records';
-import { useLoad, useMounted, useSideList } from '../../core/useLoad';
+import { useLoad, useSideList } from '../../core/useLoad';
 import { C, canEditR, isMgrR } from '../../core/vocab';
-import {
-  Badge,
-  Btn,
-  Card,
-  Empty,
-  Loading,
-  NetBanner,
-  PageHeader,
-  SELECT_BOX,
-  SelectBox,
-} from '../../widgets/basic';
-import { Sel } from '../../widgets/fields';
+import { Badge } from '../../widgets/badges';
+import { NetBanner } from '../../widgets/banners';
+import { PageHeader } from '../../widgets/bars';
+import { BulkAssignBar } from '../../widgets/BulkAssignBar';
+import { Card, SELECT_BOX, SelectBox } from '../../widgets/cards';
+import { Empty, Loading } from '../../widgets/states';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 import { sameId } from './ids';
 
@@ -60,11 +51,6 @@ export function ReportsScreen() {
 
   const [reports, setReports] = useState<Report[]>([]);
   const [selection, setSelection] = useState<Id[]>([]);
-  const [pickerOpen, setPickerOpen] = useState(false);
-  const [chosen, setChosen] = useState<Id | ''>('');
-  const [assigning, setAssigning] = useState(false);
-
-  const alive = useMounted();
 
   // ---- loads ------------------------------------------------------------------------------
 
@@ -89,32 +75,15 @@ export function ReportsScreen() {
     [nav],
   );
 
-  async function bulkAssign() {
-    if (chosen === '') {
-      alert('Wybierz podwykonawcę');
-      return;
-    }
-    setAssigning(true);
-    try {
-      await addContractorToReports(selection, chosen);
-      if (!alive()) return;
-      alert('Gotowe', 'Podwykonawca przypisany');
-      setSelection([]);
-      setPickerOpen(false);
-      void reload();
-    } catch (e) {
-      alert('Błąd', em(e));
-    } finally {
-      if (alive()) setAssigning(false);
-    }
-  }
+  const clearSelection = useCallback(() => setSelection([]), []);
+  const assignSelected = (contractorId: Id) => addContractorToReports(selection, contractorId);
+  const afterAssign = () => {
+    setSelection([]);
+    void reload();
+  };
 
   // ---- render -----------------------------------------------------------------------------
 
-  const options = useMemo(
-    () => contractors.map((c, i) => ({ value: c.id, label: contractorName(c, i + 1) })),
-    [contractors],
-  );
   const selected = useMemo(() => new Set(selection.map(String)), [selection]);
 
   if (loading) return <Loading />;
@@ -128,35 +97,16 @@ export function ReportsScreen() {
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
       <NetBanner />
-      {isMgr && selection.length > 0 ? (
-        <View style={s.panel}>
-          <Text style={s.panelTxt}>Zaznaczono: {selection.length}</Text>
-          {pickerOpen ? (
-            <View style={s.picker}>
-              <Sel
-                label="Podwykonawca"
-                options={options}
-                value={chosen}
-                onChange={(v) => setChosen(v as Id)}
-              />
-              <View style={s.row}>
-                <Btn label="Przypisz" small onPress={bulkAssign} loading={assigning} />
-                <Btn
-                  label="Anuluj"
-                  small
-                  outline
-                  color={C.tM}
-                  onPress={() => setPickerOpen(false)}
-                />
-              </View>
-            </View>
-          ) : (
-            <View style={[s.row, s.panelBtns]}>
-              <Btn label="Przypisz podwykonawcę" small onPress={() => setPickerOpen(true)} />
-              <Btn label="Anuluj" small outline color={C.tM} onPress={() => setSelection([])} />
-            </View>
-          )}
-        </View>
+      {isMgr ? (
+        <BulkAssignBar
+          count={selection.length}
+          contractors={contractors}
+          onAssign={assignSelected}
+          doneText="Podwykonawca przypisany"
+          onDone={afterAssign}
+          onClear={clearSelection}
+          look="strip"
+        />
       ) : null}
       <FlatList
         data={reports}
@@ -242,11 +192,6 @@ const CARD_PAD = 14;
 
 const s = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
-  panel: { backgroundColor: C.pL, paddingHorizontal: 16, paddingVertical: 10 },
-  panelTxt: { color: C.p, fontWeight: '700', fontSize: 14 },
-  panelBtns: { marginTop: 8 },
-  picker: { marginTop: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   rowFrame: { marginBottom: 10 },
   card: { padding: CARD_PAD },

@@ -7,7 +7,11 @@ import { getSites, type Site } from '../../core/records';
 import { useLoad } from '../../core/useLoad';
 import { present } from '../../core/values';
 import { C } from '../../core/vocab';
-import { Badge, Card, Empty, Loading, NetBanner, PageHeader } from '../../widgets/basic';
+import { Badge } from '../../widgets/badges';
+import { NetBanner } from '../../widgets/banners';
+import { PageHeader } from '../../widgets/bars';
+import { Card } from '../../widgets/cards';
+import { Empty, Loading } from '../../widgets/states';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 
 const isActive = (site: Site) => site.status === 'active';

@@ -2,9 +2,9 @@
 // position inside the plan box is measured against the box's own rectangle.
 import type { GestureResponderEvent } from 'react-native';
 
-import type { PlanPoint } from './planTap';
+import type { PlanPoint, PlanTap } from './planTap.types';
 
-export type { PlanPoint } from './planTap';
+export type { PlanPoint } from './planTap.types';
 
 interface WebPress {
   locationX?: unknown;
@@ -21,3 +21,6 @@ export function tapPoint(e: GestureResponderEvent): PlanPoint {
   const rect = (e.currentTarget as unknown as Element).getBoundingClientRect();
   return { x: (ne.clientX ?? 0) - rect.left, y: (ne.clientY ?? 0) - rect.top };
 }
+
+// Both twins offer the one shape of planTap.types.ts.
+({ tapPoint }) satisfies PlanTap;

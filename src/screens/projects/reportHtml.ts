@@ -1,7 +1,8 @@
 // The report's printable document: one HTML page with a heading, a line of figures and a table
 // of the issues. Kept free of platform code so that the native and web exports share it.
 import type { Issue, Report } from '../../core/records';
-import { C, fdate, fdatetime, prioLook, readDate, statLook, type Look } from '../../core/vocab';
+import { readDate } from '../../core/values';
+import { C, fdate, fdatetime, prioLook, statLook, type Look } from '../../core/vocab';
 
 const NEEDS_ESCAPE = /[&<>"']/;
 

@@ -6,6 +6,7 @@ import * as Sharing from 'expo-sharing';
 import { alert } from '../../core/alert';
 import type { Issue, Report } from '../../core/records';
 import { makeReportHtml } from './reportHtml';
+import type { ReportPdf } from './reportPdf.types';
 
 export { makeReportHtml } from './reportHtml';
 
@@ -26,3 +27,6 @@ export async function makePDF(
     alert('PDF zapisany', uri);
   }
 }
+
+// Both twins offer the one shape of reportPdf.types.ts.
+({ makePDF }) satisfies ReportPdf;

@@ -3,6 +3,7 @@
 // shows just the report and can save it as PDF.
 import type { Issue, Report } from '../../core/records';
 import { makeReportHtml } from './reportHtml';
+import type { ReportPdf } from './reportPdf.types';
 
 export { makeReportHtml } from './reportHtml';
 
@@ -39,3 +40,6 @@ export async function makePDF(
   // The browser's print dialog blocks until it is closed.
   win.print();
 }
+
+// Both twins offer the one shape of reportPdf.types.ts.
+({ makePDF }) satisfies ReportPdf;

@@ -1,0 +1,52 @@
+// The application's root: a spinner while the stored sign-in is restored, then the shell, and
+// the web build's offer of a newer version above it.
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { initAuth } from '../core/auth';
+import { C } from '../core/vocab';
+import { UpdateBanner } from '../widgets/UpdateBanner';
+import { AppNavigator, type AppProps } from './shell';
+
+/** The application's root: a spinner until the stored sign-in is restored. */
+export function App({ screens }: AppProps) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    const done = () => {
+      if (alive) setReady(true);
+    };
+    // initAuth never fails; ending on a failure too keeps the spinner from ever hanging.
+    initAuth().then(done, done);
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return (
+    <SafeAreaProvider>
+      {ready ? (
+        <AppNavigator screens={screens} />
+      ) : (
+        <View style={s.boot}>
+          <ActivityIndicator size="large" color={C.p} accessibilityLabel="Uruchamianie" />
+        </View>
+      )}
+    </SafeAreaProvider>
+  );
+}
+
+/** The application with the web build's offer of a newer version above it. */
+export default function Root() {
+  return (
+    <View style={s.root}>
+      <App />
+      <UpdateBanner />
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  root: { flex: 1 },
+  boot: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: C.bg },
+});

@@ -1,0 +1,172 @@
+// The only screen shown while nobody is signed in. A successful sign-in changes AuthState and
+// the shell replaces this screen; it shows no success of its own.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Linking,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { InfoBanner } from '../widgets/banners';
+import { Btn } from '../widgets/buttons';
+import { Fld } from '../widgets/fields';
+import { alert } from '../core/alert';
+import { em } from '../core/api';
+import { API_URL_KEY, defaultApiBase, doLogin, setApiBase, webPanelUrl } from '../core/auth';
+import { useMounted } from '../core/useLoad';
+import { C, shadowLg } from '../core/vocab';
+
+export function LoginScreen() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  const [advanced, setAdvanced] = useState(false);
+  // Starts empty rather than with the current address: empty keeps whatever is in effect.
+  const [address, setAddress] = useState('');
+  const running = useRef(false);
+  const mounted = useMounted();
+
+  const signIn = async () => {
+    // A second tap before the busy button is drawn must not start a second sign-in.
+    if (running.current) return;
+    // Not trimmed: a field of blanks counts as filled, and is sent as typed.
+    if (email === '' || password === '') {
+      setMessage('Podaj email i hasło');
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setMessage('');
+    try {
+      // The typed address applies even while its field is hidden, and stays whatever follows.
+      if (address !== '') {
+        setApiBase(address);
+        await AsyncStorage.setItem(API_URL_KEY, address);
+      }
+      await doLogin(email, password);
+    } catch (e) {
+      if (mounted()) setMessage(em(e));
+    } finally {
+      running.current = false;
+      // On success the shell has already discarded this screen.
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  // The web panel's pages, never the address typed below: that one is the API.
+  const openPanel = (path: string) => {
+    Linking.openURL(webPanelUrl() + path).catch(() => {
+      alert('Błąd', 'Nie udało się otworzyć przeglądarki.');
+    });
+  };
+
+  return (
+    <SafeAreaView style={s.screen}>
+      <KeyboardAvoidingView
+        style={s.screen}
+        // iOS lays the keyboard over the window; Android resizes the window itself.
+        behavior={Platform.select({ ios: 'padding' as const, default: undefined })}
+      >
+        <ScrollView contentContainerStyle={s.content} keyboardShouldPersistTaps="handled">
+          <View style={s.logo}>
+            <Ionicons name="construct" size={40} color={C.wh} />
+          </View>
+          <Text style={s.name} accessibilityRole="header">
+            Kavero
+          </Text>
+          <Text style={s.tagline}>System zarządzania usterkami v1.0.4</Text>
+
+          <View style={s.form}>
+            {message !== '' ? (
+              <InfoBanner icon="alert-circle-outline" color={C.err} bg={C.errL} msg={message} />
+            ) : null}
+            <Fld
+              label="Adres email"
+              value={email}
+              onChange={setEmail}
+              placeholder="jan.kowalski@firma.pl"
+              keyboardType="email-address"
+            />
+            <Fld
+              label="Hasło"
+              value={password}
+              onChange={setPassword}
+              placeholder="••••••••"
+              secureTextEntry
+            />
+            <Btn label="Zaloguj się" onPress={signIn} loading={busy} fullWidth />
+
+            <Pressable
+              accessibilityRole="link"
+              onPress={() => openPanel('/forgot-password')}
+              style={s.linkBox}
+            >
+              <Text style={s.link}>Zapomniałeś hasła?</Text>
+            </Pressable>
+
+            <View style={s.separator} />
+            <Text style={s.noAccount}>Nie masz jeszcze konta?</Text>
+            <Btn
+              label="Załóż konto firmy w przeglądarce →"
+              onPress={() => openPanel('/register')}
+              outline
+              fullWidth
+            />
+
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ expanded: advanced }}
+              onPress={() => setAdvanced((v) => !v)}
+              style={s.linkBox}
+            >
+              <Text style={s.advLink}>
+                {advanced ? 'Ukryj ustawienia zaawansowane' : '⚙ Zmień adres serwera'}
+              </Text>
+            </Pressable>
+            {advanced ? (
+              <Fld
+                label="Adres API"
+                value={address}
+                onChange={setAddress}
+                placeholder={defaultApiBase()}
+                keyboardType="url"
+              />
+            ) : null}
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const s = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: C.wh },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  logo: {
+    width: 80,
+    height: 80,
+    borderRadius: 20,
+    backgroundColor: C.p,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 16,
+    ...shadowLg,
+  },
+  name: { fontSize: 32, fontWeight: '800', color: C.t },
+  tagline: { fontSize: 14, color: C.tL, marginTop: 4, marginBottom: 28 },
+  form: { width: '100%', maxWidth: 420 },
+  linkBox: { alignSelf: 'center', paddingVertical: 12 },
+  link: { fontSize: 14, fontWeight: '600', color: C.p },
+  separator: { height: 1, backgroundColor: C.brdL, marginVertical: 12 },
+  noAccount: { fontSize: 14, color: C.tL, textAlign: 'center', marginBottom: 10 },
+  advLink: { fontSize: 12, color: C.tLL },
+});

@@ -1,0 +1,20 @@
+// Contractors of the company.
+import { api } from '../api';
+import { getList } from './http';
+import { readContractor } from './readers';
+import type { Contractor, NewContractorBody } from './types';
+
+/**
+ * Display name of a contractor: company, else contact person, else e-mail; a contractor with
+ * none of them is "Wykonawca {n}" after its place `n` in the list shown, so that no two look alike.
+ */
+export function contractorName(c: Contractor | null | undefined, n?: number): string {
+  const name = c?.company_name || c?.name || c?.email || '';
+  return name !== '' || n == null ? name : `Wykonawca ${n}`;
+}
+
+export const getContractors = () => getList('/contractors', readContractor);
+
+export async function createContractor(body: NewContractorBody): Promise<void> {
+  await api.post('/contractors', body);
+}

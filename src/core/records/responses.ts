@@ -1,0 +1,69 @@
+// Contractor responses to issues and their review.
+import { api } from '../api';
+import { appendFile, type FileRef } from '../filePart';
+import { getList, keyHeader, postForm, seg } from './http';
+import { readCreatedId, readResponse } from './readers';
+import type { Id, NewResponseBody, ReviewBody } from './types';
+
+export const getResponses = (issueId: Id) =>
+  getList(`/responses/issue/${seg(issueId)}/all`, readResponse);
+
+/** Creates a response; an idempotency key makes a repeated send answer the first response's id. */
+export async function createResponse(
+  issueId: Id,
+  body: NewResponseBody,
+  idempotencyKey?: string,
+): Promise<Id> {
+  const r = await api.post(`/responses/issue/${seg(issueId)}`, body, {
+    headers: keyHeader(idempotencyKey),
+  });
+  const id = readCreatedId(r.data);
+  if (id == null) throw new Error('Serwer nie zwrócił identyfikatora odpowiedzi');
+  return id;
+}
+
+/** Uploads one photo of a response; an idempotency key makes a repeated send store it once. */
+export async function uploadResponsePhoto(
+  responseId: Id,
+  file: FileRef,
+  timeout: number,
+  idempotencyKey?: string,
+): Promise<void> {
+  const form = new FormData();
+  await appendFile(form, 'file', file);
+  await postForm(`/responses/${seg(responseId)}/media`, form, timeout, idempotencyKey);
+}
+
+export async function reviewResponse(responseId: Id, body: ReviewBody): Promise<void> {
+  await api.patch(`/responses/${seg(responseId)}/review`, body);
+}
+
+/** A photo going with a new response. */
+export interface ResponsePhoto {
+  uri: string;
+  mimeType?: string;
+}
+
+/**
+ * Creates a response and sends its photos one after the other. The response stands once
+ * created: a photo that does not make it is counted, never undoes it. Gives the count of photos
+ * not sent.
+ */
+export async function sendResponse(
+  issueId: Id,
+  body: NewResponseBody,
+  photos: readonly ResponsePhoto[],
+  timeout: number,
+): Promise<number> {
+  const rid = await createResponse(issueId, body);
+  let failed = 0;
+  for (const p of photos) {
+    try {
+      const file = { uri: p.uri, type: p.mimeType || 'image/jpeg', name: `rp${Date.now()}.jpg` };
+      await uploadResponsePhoto(rid, file, timeout);
+    } catch {
+      failed += 1;
+    }
+  }
+  return failed;
+}

@@ -1,6 +1,0 @@
-// How each tab's scene is wrapped. On a phone the navigator detaches the scenes of the tabs not
-// in view, so nothing is needed here; the browser has its own twin.
-import type { ReactElement } from 'react';
-
-export const tabLayout: ((props: { children: ReactElement }) => ReactElement) | undefined =
-  undefined;

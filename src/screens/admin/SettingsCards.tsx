@@ -1,0 +1,300 @@
+// The cards of the settings screen: who is signed in, the company, e-mail notifications, the
+// offline queue and the server connection. Each draws what the screen holds and calls it back.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { doLogout, getApiBase } from '../../core/auth';
+import type { SyncPref } from '../../core/queue';
+import type { NotificationKey, Tenant } from '../../core/records';
+import type { SyncState } from '../../core/syncRunner';
+import { text } from '../../core/values';
+import { C, NOTIFICATIONS, SYNC_PREF_OPTIONS, shadowSm } from '../../core/vocab';
+import { Avatar, initialOf } from '../../widgets/avatar';
+import { Badge } from '../../widgets/badges';
+import { Btn } from '../../widgets/buttons';
+import { Card } from '../../widgets/cards';
+import { MiniBar } from '../../widgets/charts';
+import { Fld } from '../../widgets/fields';
+
+export type Switches = Partial<Record<NotificationKey, boolean>>;
+
+export interface ProfileCardProps {
+  fullName: string;
+  email: string;
+  role: unknown;
+}
+
+export function ProfileCard({ fullName, email, role }: ProfileCardProps) {
+  return (
+    <Card style={s.card}>
+      <View style={s.profile}>
+        <Avatar letter={initialOf([fullName, email], 'U')} size="profile" />
+        <View style={s.profileText}>
+          <Text style={s.name}>{fullName || 'Użytkownik'}</Text>
+          {email ? <Text style={s.muted}>{email}</Text> : null}
+          <View style={s.badge}>
+            <Badge label={text(role)} color={C.p} />
+          </View>
+        </View>
+      </View>
+      <Btn
+        label="Wyloguj się"
+        outline
+        color={C.err}
+        fullWidth
+        icon="log-out-outline"
+        onPress={doLogout}
+      />
+    </Card>
+  );
+}
+
+export interface CompanyCardProps {
+  tenant: Tenant;
+  editing: boolean;
+  name: string;
+  onName: (name: string) => void;
+  saving: boolean;
+  onEdit: () => void;
+  onSave: () => void;
+  onCancel: () => void;
+}
+
+export function CompanyCard({
+  tenant,
+  editing,
+  name,
+  onName,
+  saving,
+  onEdit,
+  onSave,
+  onCancel,
+}: CompanyCardProps) {
+  return (
+    <Card style={s.card}>
+      <View style={s.cardHead}>
+        <Text style={s.cardTitle}>Firma</Text>
+        {!editing ? (
+          <Pressable accessibilityRole="button" hitSlop={8} onPress={onEdit} style={s.editLink}>
+            <Ionicons name="pencil-outline" size={14} color={C.p} />
+            <Text style={s.link}>Edytuj</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {editing ? (
+        <>
+          <Fld
+            label="Nazwa firmy"
+            required
+            value={name}
+            onChange={onName}
+            placeholder="Moja Firma Sp. z o.o."
+          />
+          <View style={s.row}>
+            <Btn label="Zapisz" small color={C.ok} loading={saving} onPress={onSave} />
+            <Btn label="Anuluj" small outline color={C.tM} disabled={saving} onPress={onCancel} />
+          </View>
+        </>
+      ) : (
+        <>
+          <Text style={s.name}>{text(tenant.name) || 'Brak nazwy'}</Text>
+          <Text style={s.muted}>{`Plan: ${text(tenant.plan_type) || '—'}`}</Text>
+        </>
+      )}
+    </Card>
+  );
+}
+
+export interface NotificationsCardProps {
+  switches: Switches;
+  /** Only an administrator changes the company's notifications; others see them. */
+  admin: boolean;
+  onToggle: (key: NotificationKey) => void;
+}
+
+export function NotificationsCard({ switches, admin, onToggle }: NotificationsCardProps) {
+  return (
+    <Card style={s.card}>
+      <Text style={[s.cardTitle, s.cardTitleGap]}>Powiadomienia email</Text>
+      {NOTIFICATIONS.map((n) => (
+        <NotifRow
+          key={n.key}
+          label={n.label}
+          desc={n.desc}
+          on={switches[n.key] === true}
+          onPress={admin ? () => onToggle(n.key) : undefined}
+        />
+      ))}
+      {admin ? null : <Text style={s.muted}>Powiadomienia firmy zmienia administrator.</Text>}
+    </Card>
+  );
+}
+
+export interface SyncCardProps {
+  queued: number;
+  sync: SyncState;
+  syncing: boolean;
+  onSync: () => void;
+  pref: SyncPref;
+  onPref: (value: SyncPref) => void;
+}
+
+export function SyncCard({ queued, sync, syncing, onSync, pref, onPref }: SyncCardProps) {
+  const showProgress = (syncing || sync.running) && sync.total > 0;
+  return (
+    <Card style={s.card}>
+      <Text style={[s.cardTitle, s.cardTitleGap]}>Synchronizacja offline</Text>
+      {queued > 0 ? (
+        <View style={s.strip}>
+          <Ionicons name="cloud-upload-outline" size={18} color={C.warn} />
+          <Text style={s.stripText}>{`Kolejka: ${queued} usterek do wysłania`}</Text>
+        </View>
+      ) : null}
+      {showProgress ? (
+        <View style={s.progress}>
+          <MiniBar value={sync.done} max={sync.total} color={C.p} />
+          <Text style={s.progressText}>{`${sync.done}/${sync.total}`}</Text>
+        </View>
+      ) : null}
+      {queued > 0 ? (
+        <Btn
+          label="Synchronizuj teraz"
+          color={C.warn}
+          small
+          fullWidth
+          loading={syncing}
+          onPress={onSync}
+        />
+      ) : null}
+      <Text style={s.prefHead}>Strategia sync:</Text>
+      {SYNC_PREF_OPTIONS.map((p) => (
+        <Pressable
+          key={p.value}
+          accessibilityRole="radio"
+          accessibilityState={{ checked: pref === p.value }}
+          aria-checked={pref === p.value}
+          onPress={() => onPref(p.value)}
+          style={s.prefRow}
+        >
+          <View style={[s.radio, pref === p.value && s.radioOn]}>
+            {pref === p.value ? <View style={s.radioDot} /> : null}
+          </View>
+          <Text style={s.prefLabel}>{p.label}</Text>
+        </Pressable>
+      ))}
+    </Card>
+  );
+}
+
+export function ConnectionCard({ onCopyToken }: { onCopyToken: () => void }) {
+  return (
+    <Card style={s.card}>
+      <Text style={[s.cardTitle, s.cardTitleGap]}>Połączenie</Text>
+      <Text style={s.mono} selectable>
+        {getApiBase()}
+      </Text>
+      <Btn label="Kopiuj token JWT" small outline color={C.tM} onPress={onCopyToken} />
+    </Card>
+  );
+}
+
+/** One notification switch; without `onPress` it only shows the company's setting. */
+function NotifRow({
+  label,
+  desc,
+  on,
+  onPress,
+}: {
+  label: string;
+  desc: string;
+  on: boolean;
+  onPress?: () => void;
+}) {
+  return (
+    <View style={s.notif}>
+      <View style={s.notifText}>
+        <Text style={s.notifLabel}>{label}</Text>
+        <Text style={s.muted}>{desc}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="switch"
+        accessibilityLabel={label}
+        accessibilityState={{ checked: on, disabled: !onPress }}
+        aria-checked={on}
+        disabled={!onPress}
+        hitSlop={8}
+        onPress={onPress}
+        style={[s.track, on ? s.trackOn : s.trackOff, !onPress && s.trackReadOnly]}
+      >
+        <View style={[s.knob, on ? s.knobOn : s.knobOff]} />
+      </Pressable>
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  card: { padding: 16, marginBottom: 12 },
+  row: { flexDirection: 'row', gap: 8 },
+  muted: { fontSize: 13, color: C.tL, marginTop: 2 },
+  name: { fontSize: 16, fontWeight: '700', color: C.t },
+  link: { fontSize: 13, fontWeight: '600', color: C.p },
+
+  profile: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 14 },
+  profileText: { flex: 1, minWidth: 0 },
+  badge: { marginTop: 6 },
+
+  cardHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 10,
+  },
+  cardTitle: { fontSize: 15, fontWeight: '700', color: C.t },
+  cardTitleGap: { marginBottom: 10 },
+  editLink: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+
+  notif: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  notifText: { flex: 1, minWidth: 0 },
+  notifLabel: { fontSize: 14, fontWeight: '600', color: C.t },
+  track: { width: 46, height: 26, borderRadius: 13, padding: 3, justifyContent: 'center' },
+  trackOn: { backgroundColor: C.p, alignItems: 'flex-end' },
+  trackOff: { backgroundColor: C.swOff, alignItems: 'flex-start' },
+  trackReadOnly: { opacity: 0.5 },
+  knob: { width: 20, height: 20, borderRadius: 10, backgroundColor: C.wh, ...shadowSm },
+  knobOn: {},
+  knobOff: {},
+
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: C.warnL,
+    borderRadius: 8,
+    padding: 10,
+    marginBottom: 10,
+  },
+  stripText: { flex: 1, fontSize: 13, color: C.warn, fontWeight: '600' },
+  progress: { marginBottom: 10 },
+  progressText: { fontSize: 12, color: C.tL, marginTop: 4 },
+  prefHead: { fontSize: 13, fontWeight: '600', color: C.tM, marginTop: 14, marginBottom: 4 },
+  prefRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
+  radio: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: C.brd,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioOn: { borderColor: C.p },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: C.p },
+  prefLabel: { fontSize: 14, color: C.t },
+
+  mono: {
+    fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
+    fontSize: 12,
+    color: C.tL,
+    marginBottom: 10,
+  },
+});

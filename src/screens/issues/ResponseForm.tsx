@@ -1,0 +1,165 @@
+// The form of the issue detail that writes a new response: text (with dictation), proposed
+// status and photos, with `useNewResponse`, which holds them and sends the response.
+import * as Haptics from 'expo-haptics';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { alert } from '../../core/alert';
+import { buzz } from '../../core/buzz';
+import { pickPhotos, type PhotoSource } from '../../core/photos';
+import type { LocalPhoto } from '../../core/queue';
+import { sendResponse, type Id, type ProposedStatus } from '../../core/records';
+import { useAction } from '../../core/useAction';
+import { useMounted } from '../../core/useLoad';
+import { C, PROPOSED_OPTIONS } from '../../core/vocab';
+import { Btn } from '../../widgets/buttons';
+import { Sel, type SelValue } from '../../widgets/fields';
+import { PhotoGrid, type GridPhoto } from '../../widgets/PhotoGrid';
+import { VoiceTextInput } from '../../widgets/VoiceTextInput';
+
+/** Response photos sent with a new response use the client's ordinary time-out. */
+export const RESPONSE_PHOTO_TIMEOUT = 25000;
+
+/**
+ * The new response of an issue as the form edits it, and its send. The proposed status outlives
+ * "Anuluj"; text and photos do not. `onSent` runs after a send went through.
+ */
+export function useNewResponse(issueId: Id, onSent: () => void) {
+  const [open, setOpen] = useState(false);
+  const [content, setContent] = useState('');
+  const [proposed, setProposed] = useState<SelValue>('resolved');
+  const [photos, setPhotos] = useState<LocalPhoto[]>([]);
+  const mounted = useMounted();
+  // The form as last drawn, read when a send ends.
+  const latest = useRef({ content, photos });
+  useEffect(() => {
+    latest.current = { content, photos };
+  }, [content, photos]);
+
+  // ---- photos -----------------------------------------------------------------------------
+
+  const addPhotos = async (source: PhotoSource) => {
+    const picked =
+      source === 'camera'
+        ? await pickPhotos('camera', { quality: 0.85, denied: ['Brak dostępu do aparatu'] })
+        : await pickPhotos('gallery', { multiple: true });
+    if (picked.length === 0 || !mounted()) return;
+    const added = picked.map(({ id, uri, mimeType }) => ({ id, uri, mimeType }));
+    setPhotos((cur) => [...cur, ...added]);
+  };
+
+  const removePhoto = useCallback((id: GridPhoto['id']) => {
+    setPhotos((cur) => cur.filter((p) => p.id !== id));
+  }, []);
+
+  const formPhotos = useMemo<GridPhoto[]>(
+    () => photos.map((p) => ({ id: p.id, url: p.uri })),
+    [photos],
+  );
+
+  // ---- send -------------------------------------------------------------------------------
+
+  const close = () => {
+    setOpen(false);
+    setContent('');
+    setPhotos([]);
+  };
+
+  const send = useAction(async () => {
+    if (content.trim() === '') {
+      alert('Podaj treść');
+      return;
+    }
+    // What is sent is what was on screen when "Wyślij" was pressed.
+    const text = content;
+    const sent = photos;
+    buzz(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light));
+    const failed = await sendResponse(
+      issueId,
+      { content: text, proposed_status: proposed as ProposedStatus },
+      sent,
+      RESPONSE_PHOTO_TIMEOUT,
+    );
+    if (!mounted()) return;
+    // Photos added and text changed while the send ran were not sent: they stay in the form,
+    // which then stays open.
+    const sentIds = new Set(sent.map((p) => p.id));
+    const rest = latest.current.photos.filter((p) => !sentIds.has(p.id));
+    const restText = latest.current.content === text ? '' : latest.current.content;
+    setPhotos(rest);
+    setContent(restText);
+    if (rest.length === 0 && restText === '') setOpen(false);
+    onSent();
+    buzz(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success));
+    alert(
+      'Wysłano',
+      failed > 0
+        ? `Odpowiedź dodana do usterki. Nie wysłano zdjęć: ${failed}`
+        : 'Odpowiedź dodana do usterki',
+    );
+  });
+
+  return {
+    open,
+    setOpen,
+    content,
+    setContent,
+    proposed,
+    setProposed,
+    photos: formPhotos,
+    removePhoto,
+    clearPhotos: () => setPhotos([]),
+    addPhotos,
+    sending: send.busy,
+    send: () => void send.run(),
+    close,
+  };
+}
+
+export type NewResponse = ReturnType<typeof useNewResponse>;
+
+export function ResponseForm({ form }: { form: NewResponse }) {
+  const n = form.photos.length;
+  return (
+    <View style={s.form}>
+      <Text style={s.formTitle}>Nowa odpowiedź</Text>
+      <VoiceTextInput
+        label="Treść"
+        required
+        multiline
+        placeholder="Opisz wykonane prace (możesz dyktować 🎤)..."
+        value={form.content}
+        onChangeText={form.setContent}
+      />
+      <Sel
+        label="Proponowany status"
+        value={form.proposed}
+        onChange={form.setProposed}
+        options={PROPOSED_OPTIONS}
+      />
+      {n > 0 ? (
+        <View style={s.photos}>
+          <PhotoGrid photos={form.photos} onDelete={form.removePhoto} />
+        </View>
+      ) : null}
+      <View style={s.row}>
+        <Btn label="📷 Aparat" small onPress={() => void form.addPhotos('camera')} />
+        <Btn label="🖼 Galeria" small outline onPress={() => void form.addPhotos('gallery')} />
+        {n > 0 ? (
+          <Btn label={`Usuń (${n})`} small outline color={C.err} onPress={form.clearPhotos} />
+        ) : null}
+      </View>
+      <View style={s.row}>
+        <Btn label="Wyślij" color={C.ok} loading={form.sending} onPress={form.send} />
+        <Btn label="Anuluj" outline onPress={form.close} />
+      </View>
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  form: { backgroundColor: C.bg, borderRadius: 10, padding: 12, gap: 4, marginTop: 4 },
+  formTitle: { fontSize: 15, fontWeight: '700', color: C.t, marginBottom: 8 },
+  photos: { marginBottom: 6 },
+});

@@ -1,0 +1,72 @@
+// The manager's review of a response: accept or reject with an optional note. The dialog draws
+// what its panel holds; the panel sends the review.
+import { Modal, StyleSheet, Text, View } from 'react-native';
+
+import { BACKDROP, C, REVIEW_DIALOG, shadowLg } from '../../core/vocab';
+import { Btn } from '../../widgets/buttons';
+import { VoiceTextInput } from '../../widgets/VoiceTextInput';
+
+export interface ReviewDialogProps {
+  /** The dialog is shown; "accept" or "reject" chooses its texts and colour. */
+  verdict: 'accept' | 'reject' | null;
+  /** The reviewer's note as typed. */
+  note: string;
+  onNote: (text: string) => void;
+  /** The review is being saved: both buttons wait. */
+  reviewing: boolean;
+  onConfirm: () => void;
+  onClose: () => void;
+}
+
+export function ReviewDialog({
+  verdict,
+  note,
+  onNote,
+  reviewing,
+  onConfirm,
+  onClose,
+}: ReviewDialogProps) {
+  const look = REVIEW_DIALOG[verdict ?? 'accept'];
+  return (
+    <Modal
+      visible={verdict != null}
+      transparent
+      animationType="fade"
+      aria-label={look.title}
+      onRequestClose={onClose}
+    >
+      <View style={s.backdrop}>
+        <View style={s.dialog} accessibilityViewIsModal>
+          <Text style={s.dialogTitle} accessibilityRole="header">
+            {look.title}
+          </Text>
+          <Text style={s.dialogMsg}>{look.message}</Text>
+          <VoiceTextInput
+            label="Notatka (opcjonalnie)"
+            multiline
+            placeholder={look.placeholder}
+            value={note}
+            onChangeText={onNote}
+          />
+          <View style={s.dialogRow}>
+            <Btn label="Anuluj" outline disabled={reviewing} onPress={onClose} />
+            <Btn
+              label={reviewing ? 'Zapisywanie...' : look.confirm}
+              color={look.color}
+              disabled={reviewing}
+              onPress={onConfirm}
+            />
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const s = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: BACKDROP, justifyContent: 'center', padding: 20 },
+  dialog: { backgroundColor: C.wh, borderRadius: 14, padding: 18, ...shadowLg },
+  dialogTitle: { fontSize: 17, fontWeight: '700', color: C.t, marginBottom: 6 },
+  dialogMsg: { fontSize: 14, color: C.tM, marginBottom: 14, lineHeight: 20 },
+  dialogRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
+});

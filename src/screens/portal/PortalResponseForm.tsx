@@ -1,0 +1,108 @@
+// The contractor's response form on a portal card: text, proposed status and photos. It draws
+// the portal's draft of the issue and reports each change as an update of that draft.
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { PhotoSource } from '../../core/photos';
+import { C, CARD_PROPOSED_CHIPS } from '../../core/vocab';
+import { Btn } from '../../widgets/buttons';
+import { ChipRow } from '../../widgets/chips';
+import { PhotoGrid, type GridPhoto } from '../../widgets/PhotoGrid';
+import type { CardDraft, DraftUpdate } from './ContractorIssueCard';
+
+export interface PortalResponseFormProps {
+  /** The response being written. */
+  draft: CardDraft;
+  /** Changes the draft. */
+  update: (fn: DraftUpdate) => void;
+  /** The draft's photos as drawn, each with a delete button. */
+  photos: readonly GridPhoto[];
+  onRemovePhoto: (id: GridPhoto['id']) => void;
+  onAddPhotos: (source: PhotoSource) => void;
+  /** The response is being sent. */
+  sending: boolean;
+  onSend: () => void;
+}
+
+export function PortalResponseForm({
+  draft,
+  update,
+  photos,
+  onRemovePhoto,
+  onAddPhotos,
+  sending,
+  onSend,
+}: PortalResponseFormProps) {
+  const n = draft.photos.length;
+  return (
+    <View style={s.form}>
+      <Text style={s.formTitle}>Twoja odpowiedź</Text>
+      <TextInput
+        accessibilityLabel="Treść odpowiedzi"
+        multiline
+        value={draft.content}
+        onChangeText={(t) => update((d) => ({ ...d, content: t }))}
+        placeholder="Opisz podjęte działania, postęp prac..."
+        placeholderTextColor={C.tLL}
+        textAlignVertical="top"
+        style={s.input}
+      />
+      <Text style={s.caption}>Zaproponuj zmianę statusu</Text>
+      <ChipRow
+        options={CARD_PROPOSED_CHIPS}
+        value={draft.proposed}
+        onChange={(proposed) => update((d) => ({ ...d, proposed }))}
+        keyboardShouldPersistTaps="handled"
+      />
+      {photos.length > 0 ? (
+        <View style={s.photos}>
+          <PhotoGrid photos={photos} onDelete={onRemovePhoto} />
+        </View>
+      ) : null}
+      <View style={s.photoRow}>
+        <Btn
+          label="Aparat"
+          icon="camera"
+          outline
+          style={s.photoBtn}
+          onPress={() => onAddPhotos('camera')}
+        />
+        <Btn
+          label={n > 0 ? `Galeria (${n})` : 'Galeria'}
+          icon="images"
+          outline
+          style={s.photoBtn}
+          onPress={() => onAddPhotos('gallery')}
+        />
+      </View>
+      <Btn
+        label="✉ Wyślij odpowiedź"
+        icon="send-outline"
+        color={C.ok}
+        fullWidth
+        loading={sending}
+        onPress={onSend}
+      />
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  form: { backgroundColor: C.bg, borderRadius: 10, padding: 12, gap: 10 },
+  formTitle: { fontSize: 15, fontWeight: '700', color: C.t },
+  input: {
+    height: 110,
+    borderWidth: 1,
+    borderColor: C.brd,
+    borderRadius: 8,
+    backgroundColor: C.wh,
+    paddingHorizontal: 12,
+    paddingTop: 10,
+    paddingBottom: 10,
+    fontSize: 14,
+    color: C.t,
+  },
+  caption: { fontSize: 13, fontWeight: '600', color: C.tM },
+  photos: { paddingTop: 6 },
+  photoRow: { flexDirection: 'row', gap: 10 },
+  photoBtn: { flex: 1, backgroundColor: C.pLL },
+});

@@ -1,0 +1,403 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+import { Dimensions, RefreshControl } from 'react-native';
+
+import type { Floor, Issue, Report } from '../../../core/records';
+import { C } from '../../../core/vocab';
+import { renderScreen } from '../../../testing/renderScreen';
+import { stubServer } from '../../../testing/server';
+
+jest.mock('expo-image-picker', () =>
+  jest.requireActual('../../../testing/nativeMocks').imagePicker(),
+);
+
+// The plan box takes the window width once, when its module loads: a 392-wide window gives
+// W = 360, so the window is set before the screen is loaded.
+Dimensions.set({
+  window: { width: 392, height: 800, scale: 2, fontScale: 1 },
+  screen: { width: 392, height: 800, scale: 2, fontScale: 1 },
+});
+const { ProjectDetailScreen } =
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./ProjectDetailScreen') as typeof import('./ProjectDetailScreen');
+
+const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
+
+const PARTER: Floor = {
+  id: 10,
+  floor_number: 0,
+  floor_name: 'Parter',
+  cad_file_url: 'http://srv/plan.png',
+  cad_file_type: 'PNG',
+};
+const SECOND: Floor = { id: 11, floor_number: 2, floor_name: '', cad_file_url: null };
+const ROOF: Floor = {
+  id: 12,
+  floor_number: 3,
+  floor_name: 'Dach',
+  cad_file_url: 'http://srv/dach.pdf',
+  cad_file_type: 'pdf',
+  cad_file_name: 'dach.pdf',
+};
+const FLOORS = [PARTER, SECOND, ROOF];
+const REPORTS: Report[] = [
+  { id: 7, title: 'Odbiór' },
+  { id: 8, title: 'Drugi', status: 'closed' },
+];
+const PARTER_ISSUES: Issue[] = [
+  { id: 1, title: 'Lewa krawędź', cad_x: 0, cad_y: 0.5, priority: 'critical', status: 'open' },
+  { id: 2, title: 'Bez pinu', cad_x: null, cad_y: null, priority: 'low', status: 'open' },
+  { id: 3, title: 'Dziwny priorytet', cad_x: 0.25, cad_y: 1, priority: 'pilne', status: 'closed' },
+  { id: 4, title: 'Bez pola' },
+];
+
+const { mock, alertSpy } = stubServer();
+beforeEach(() => {
+  pick.mockReset();
+});
+
+function serve() {
+  mock.onGet('/reports', { params: { project_id: '5' } }).reply(200, REPORTS);
+  mock.onGet('/projects/5').reply(200, { id: 5, name: 'Osiedle', floors: FLOORS });
+  mock.onGet('/issues/floor/10').reply(200, PARTER_ISSUES);
+  mock.onGet(/\/issues\/floor\/1[12]/).reply(200, []);
+}
+
+async function show(role = 'inspector') {
+  const r = renderScreen(<ProjectDetailScreen />, {
+    tab: 'Projekty',
+    route: 'ProjectDetail',
+    params: { id: 5, name: 'Osiedle' },
+    user: { id: 1, role },
+  });
+  await screen.findByText('Kondygnacje (3)');
+  await act(async () => {});
+  return r;
+}
+
+const gets = (url: string) => mock.history.get.filter((c) => c.url === url).length;
+const plan = () => screen.getByTestId('floor-plan');
+const tap = (x: number, y: number) =>
+  fireEvent.press(plan(), { nativeEvent: { locationX: x, locationY: y } });
+const chip = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+describe('ProjectDetailScreen', () => {
+  it('shows the floors with their plans and the first floor selected', async () => {
+    serve();
+    await show();
+    expect(screen.getByText('Raporty (2)')).toBeTruthy();
+    expect(screen.getByText('Kond. 2')).toBeTruthy();
+    // The two floors with a plan file carry the dot; the one without does not.
+    expect(screen.getAllByTestId('plan-dot')).toHaveLength(2);
+    expect(screen.getByTestId('floor-plan')).toBeTruthy();
+    expect(gets('/issues/floor/10')).toBe(1);
+
+    await act(async () => chip('Kond. 2'));
+    expect(screen.getByText('Kondygnacja 2')).toBeTruthy();
+    expect(screen.getByText('Brak rzutu CAD')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Wgraj rzut CAD' })).toBeTruthy();
+
+    await act(async () => chip('Dach'));
+    expect(screen.getByText('PDF — dach.pdf')).toBeTruthy();
+    expect(screen.getByText('Wgraj PNG/JPG dla interaktywnej mapy')).toBeTruthy();
+    expect(screen.queryByTestId('floor-plan')).toBeNull();
+
+    // Choosing the selected floor again sends nothing.
+    await act(async () => chip('Dach'));
+    expect(gets('/issues/floor/12')).toBe(1);
+  });
+
+  it('draws pins exactly by their positions and lists only the pinned issues', async () => {
+    serve();
+    await show();
+    expect(screen.getByText('2 usterek na mapie')).toBeTruthy();
+    expect(screen.getByText('Usterki na tym planie (2)')).toBeTruthy();
+    // cad_x 0 is a position at the left edge; the circle stands above its point.
+    expect(screen.getByLabelText('Pin: Lewa krawędź')).toHaveStyle({
+      left: -10,
+      top: 130,
+      backgroundColor: C.err,
+    });
+    expect(screen.getByLabelText('Pin: Dziwny priorytet')).toHaveStyle({
+      left: 80,
+      top: 280,
+      backgroundColor: C.tM,
+    });
+    expect(screen.queryByLabelText('Pin: Bez pinu')).toBeNull();
+    expect(screen.queryByLabelText('Pin: Bez pola')).toBeNull();
+    expect(screen.queryByText('Bez pinu')).toBeNull();
+  });
+
+  it('places a pin by one tap and files it with the server', async () => {
+    serve();
+    await show();
+    tap(180, 150);
+    expect(screen.queryByText(/x=\d+%/)).toBeNull(); // placing mode is off at first
+
+    fireEvent.press(screen.getByRole('button', { name: '📌 Dodaj' }));
+    expect(screen.getByText('Dotknij mapę aby umieścić usterkę')).toBeTruthy();
+    tap(180, 150);
+    expect(screen.getByText('x=50%, y=50%')).toBeTruthy();
+    expect(screen.getByTestId('pending-pin')).toHaveStyle({ left: 168, top: 126 });
+    expect(screen.queryByText('Dotknij mapę aby umieścić usterkę')).toBeNull();
+    // A second tap after placing does not move the pin.
+    tap(36, 3);
+    expect(screen.getByText('x=50%, y=50%')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Tytuł'), '  Rysa przy oknie');
+    fireEvent.press(screen.getByRole('radio', { name: 'Drugi' }));
+    fireEvent.press(screen.getByRole('radio', { name: '🟠 Wysoki' }));
+    mock.onPost('/issues').reply(201, { id: 99 });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Dodaj usterkę' })));
+
+    const body = JSON.parse(mock.history.post[0].data);
+    expect(Object.entries(body)).toEqual([
+      ['title', '  Rysa przy oknie'],
+      ['priority', 'high'],
+      ['description', ''],
+      ['report_id', 8],
+      ['status', 'open'],
+      ['floor_id', 10],
+      ['cad_x', 0.5],
+      ['cad_y', 0.5],
+    ]);
+    expect(alertSpy).toHaveBeenCalledWith('Sukces', 'Usterka dodana na mapie!', undefined);
+    expect(gets('/issues/floor/10')).toBe(2);
+    expect(screen.queryByText('Nowa usterka na mapie')).toBeNull();
+
+    // The next pin starts from an empty form with "Średni" and no report.
+    fireEvent.press(screen.getByRole('button', { name: '📌 Dodaj' }));
+    tap(0.36, 299.99);
+    expect(screen.getByText('x=0%, y=100%')).toBeTruthy();
+    expect(screen.getByLabelText('Tytuł').props.value).toBe('');
+    expect(screen.getByRole('radio', { name: '🟡 Średni' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Drugi' })).not.toBeChecked();
+  });
+
+  it.each([
+    ['a blank title', '   ', true],
+    ['no report', 'Rysa', false],
+  ])('refuses a pin with %s and sends nothing', async (_, title, chooseReport) => {
+    serve();
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: '📌 Dodaj' }));
+    tap(90, 30);
+    fireEvent.changeText(screen.getByLabelText('Tytuł'), title);
+    if (chooseReport) fireEvent.press(screen.getByRole('radio', { name: 'Odbiór' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Dodaj usterkę' })));
+    expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Podaj tytuł i wybierz raport', undefined);
+    expect(mock.history.post).toHaveLength(0);
+  });
+
+  it('keeps the pin and the form when the save fails, and Anuluj keeps the typed values', async () => {
+    serve();
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: '📌 Dodaj' }));
+    tap(90, 75);
+    fireEvent.changeText(screen.getByLabelText('Tytuł'), 'Rysa');
+    fireEvent.press(screen.getByRole('radio', { name: 'Odbiór' }));
+    mock.onPost('/issues').reply(422, { detail: 'Raport zamknięty' });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Dodaj usterkę' })));
+    expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Raport zamknięty', undefined);
+    expect(screen.getByText('x=25%, y=25%')).toBeTruthy();
+    expect(screen.getByLabelText('Tytuł').props.value).toBe('Rysa');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Anuluj' }));
+    expect(screen.queryByText('Nowa usterka na mapie')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '📌 Dodaj' }));
+    tap(180, 150);
+    expect(screen.getByLabelText('Tytuł').props.value).toBe('Rysa');
+  });
+
+  it('drops placing mode and the pending pin when another floor is chosen', async () => {
+    serve();
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: '📌 Dodaj' }));
+    tap(180, 150);
+    fireEvent.press(screen.getByRole('button', { name: '📌 Dodaj' }));
+    await act(async () => chip('Kond. 2'));
+    expect(screen.queryByText('Nowa usterka na mapie')).toBeNull();
+    await act(async () => chip('Parter'));
+    expect(screen.queryByText('Dotknij mapę aby umieścić usterkę')).toBeNull();
+    tap(180, 150);
+    expect(screen.queryByText('Nowa usterka na mapie')).toBeNull();
+  });
+
+  it("shows the selected floor's issues even when an earlier floor answers late", async () => {
+    let answerParter: (v: [number, Issue[]]) => void = () => {};
+    mock.onGet('/issues/floor/10').reply(() => new Promise((res) => (answerParter = res)));
+    mock
+      .onGet('/issues/floor/12')
+      .reply(200, [{ id: 5, title: 'Dach cieknie', cad_x: 0.1, cad_y: 0.1 }]);
+    mock.onGet('/reports').reply(200, REPORTS);
+    mock.onGet('/projects/5').reply(200, { floors: FLOORS });
+    await show();
+    await act(async () => chip('Dach'));
+    expect(screen.getByText('1 usterek na mapie')).toBeTruthy();
+    await act(async () => answerParter([200, PARTER_ISSUES]));
+    expect(screen.getByText('1 usterek na mapie')).toBeTruthy();
+    expect(screen.getByText('Dach cieknie')).toBeTruthy();
+  });
+
+  it('draws no pin and counts none for a position outside the plan or not finite', async () => {
+    serve();
+    mock.onGet('/issues/floor/10').reply(200, [
+      { id: 1, title: 'Daleko', cad_x: 1650, cad_y: 0.5 },
+      { id: 2, title: 'Nie liczba', cad_x: Number.NaN, cad_y: 0.5 },
+      { id: 3, title: 'Ogromna', cad_x: 0.5, cad_y: 1e308 },
+    ]);
+    await show();
+    expect(screen.getByText('0 usterek na mapie')).toBeTruthy();
+    expect(screen.queryByLabelText(/^Pin: /)).toBeNull();
+  });
+
+  it('opens an issue from its pin and tells its title and status on a long press', async () => {
+    serve();
+    await show();
+    fireEvent(screen.getByLabelText('Pin: Dziwny priorytet'), 'longPress');
+    const callout = screen.getByRole('button', { name: 'Zamknij informację' });
+    expect(within(callout).getByText('Dziwny priorytet')).toBeTruthy();
+    expect(within(callout).getByText('Naprawiona')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Pin: Lewa krawędź'));
+    expect(
+      await screen.findByText('ROUTE:IssueDetail {"id":1,"title":"Lewa krawędź"}'),
+    ).toBeTruthy();
+  });
+
+  it('opens an issue from the list of pinned issues', async () => {
+    serve();
+    await show();
+    fireEvent.press(screen.getByText('Dziwny priorytet'));
+    expect(
+      await screen.findByText('ROUTE:IssueDetail {"id":3,"title":"Dziwny priorytet"}'),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    [['', ''], { floor_number: 0 }],
+    [['2', 'Piętro 2'], { floor_number: 2, floor_name: 'Piętro 2' }],
+    [['-1,5', ''], { floor_number: -1.5 }],
+    [['abc', '   '], { floor_number: null }],
+  ])('adds a floor typed as %j with the body %j', async ([num, name], body) => {
+    serve();
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Dodaj kondygnację' }));
+    fireEvent.changeText(screen.getByLabelText('Numer kondygnacji'), num);
+    fireEvent.changeText(screen.getByLabelText('Nazwa kondygnacji'), name);
+    mock.onPost('/projects/5/floors').reply(201, {});
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Dodaj' })));
+    expect(JSON.parse(mock.history.post[0].data)).toEqual(body);
+    expect(gets('/projects/5')).toBe(2);
+    // The form closed; opened again it starts from "0" and an empty name.
+    fireEvent.press(screen.getByRole('button', { name: 'Dodaj kondygnację' }));
+    expect(screen.getByLabelText('Numer kondygnacji').props.value).toBe('0');
+    expect(screen.getByLabelText('Nazwa kondygnacji').props.value).toBe('');
+  });
+
+  it('keeps the add-floor form when adding fails', async () => {
+    serve();
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Dodaj kondygnację' }));
+    fireEvent.changeText(screen.getByLabelText('Nazwa kondygnacji'), 'Piwnica');
+    mock.onPost('/projects/5/floors').reply(500, { detail: 'Błąd serwera' });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Dodaj' })));
+    expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Błąd serwera', undefined);
+    expect(screen.getByLabelText('Nazwa kondygnacji').props.value).toBe('Piwnica');
+    expect(gets('/projects/5')).toBe(1);
+  });
+
+  it('uploads a plan as PNG under the picked name or "plan.png", and the selected floor shows it', async () => {
+    serve();
+    await show();
+    await act(async () => chip('Kond. 2'));
+    pick.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///tmp/rzut.jpg', fileName: null }],
+    });
+    const append = jest.spyOn(FormData.prototype, 'append');
+    mock.onPost('/projects/5/floors/11/cad').reply(200, {});
+    // After the upload the reload brings the floor with its plan.
+    mock.onGet('/projects/5').reply(200, {
+      floors: [PARTER, { ...SECOND, cad_file_url: 'http://srv/2.png', cad_file_type: 'png' }, ROOF],
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '📷 CAD' })));
+
+    expect(pick).toHaveBeenCalledWith(
+      expect.objectContaining({ quality: 0.9, mediaTypes: ['images'] }),
+    );
+    // One part, "file": the picked file declared as PNG whatever it is, named "plan.png" for want of a name.
+    expect(append.mock.calls).toEqual([
+      ['file', { uri: 'file:///tmp/rzut.jpg', type: 'image/png', name: 'plan.png' }],
+    ]);
+    append.mockRestore();
+    expect(mock.history.post[0].headers?.['Content-Type']).toBe('multipart/form-data');
+    expect(alertSpy).toHaveBeenCalledWith('Sukces', 'Rzut CAD wgrany!', undefined);
+    await waitFor(() => expect(screen.getByTestId('floor-plan')).toBeTruthy());
+    expect(screen.getByText('Kondygnacja 2')).toBeTruthy();
+  });
+
+  it.each([
+    ['a cancelled pick', { canceled: true, assets: null }],
+    ['an empty pick', { canceled: false, assets: [] }],
+  ])('sends nothing and says nothing after %s', async (_, answer) => {
+    serve();
+    await show();
+    pick.mockResolvedValue(answer);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '📷 CAD' })));
+    expect(mock.history.post).toHaveLength(0);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('keeps the second floor selected over a pull-to-refresh', async () => {
+    serve();
+    await show();
+    await act(async () => chip('Kond. 2'));
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(gets('/projects/5')).toBe(2);
+    expect(screen.getByText('Kondygnacja 2')).toBeTruthy();
+  });
+
+  it('opens a new issue with the first report, or with none', async () => {
+    serve();
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Nowa usterka' }));
+    expect(await screen.findByText('ROUTE:IssueNew {"reportId":7}')).toBeTruthy();
+  });
+
+  it('shows an empty project after a failed load, silently', async () => {
+    mock.onGet('/reports').reply(200, []);
+    mock.onGet('/projects/5').networkError();
+    renderScreen(<ProjectDetailScreen />, {
+      tab: 'Projekty',
+      route: 'ProjectDetail',
+      params: { id: 5, name: 'Osiedle' },
+      user: { id: 1, role: 'manager' },
+    });
+    expect(await screen.findByText('Kondygnacje (0)')).toBeTruthy();
+    expect(screen.getByText('Raporty (0)')).toBeTruthy();
+    expect(alertSpy).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Nowa usterka' }));
+    expect(await screen.findByText('ROUTE:IssueNew {}')).toBeTruthy();
+  });
+
+  it('lists the reports and opens one', async () => {
+    serve();
+    await show();
+    fireEvent.press(screen.getByRole('tab', { name: 'Raporty (2)' }));
+    expect(screen.getByText('closed')).toBeTruthy();
+    expect(screen.getByText('open')).toBeTruthy();
+    fireEvent.press(screen.getByText('Drugi'));
+    expect(await screen.findByText('ROUTE:ReportDetail {"id":8,"title":"Drugi"}')).toBeTruthy();
+  });
+
+  it('offers a viewer no changes at all', async () => {
+    serve();
+    await show('viewer');
+    for (const name of ['Nowa usterka', 'Dodaj kondygnację', '📌 Dodaj', '📷 CAD']) {
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    }
+    await act(async () => chip('Kond. 2'));
+    expect(screen.queryByRole('button', { name: 'Wgraj rzut CAD' })).toBeNull();
+  });
+});

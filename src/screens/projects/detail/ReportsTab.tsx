@@ -1,0 +1,63 @@
+// The project's reports tab: one card per report, opening it.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, type ReactElement } from 'react';
+import { FlatList, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+
+import type { Report } from '../../../core/records';
+import { C } from '../../../core/vocab';
+import { Badge } from '../../../widgets/badges';
+import { Card } from '../../../widgets/cards';
+import { Empty } from '../../../widgets/states';
+
+export interface ReportsTabProps {
+  reports: readonly Report[];
+  onOpen: (r: Report) => void;
+  /** The pull-to-refresh element of the platform, if any. */
+  refresher: ReactElement<RefreshControlProps> | undefined;
+}
+
+export function ReportsTab({ reports, onOpen, refresher }: ReportsTabProps) {
+  return (
+    <FlatList
+      data={reports}
+      keyExtractor={(r) => String(r.id)}
+      renderItem={({ item }) => <ReportRow report={item} onOpen={onOpen} />}
+      refreshControl={refresher}
+      contentContainerStyle={s.listPad}
+      ListEmptyComponent={<Empty icon="document-outline" title="Brak raportów" />}
+    />
+  );
+}
+
+const ReportRow = memo(function ReportRow({
+  report,
+  onOpen,
+}: {
+  report: Report;
+  onOpen: (r: Report) => void;
+}) {
+  return (
+    <Card style={s.reportCard} onPress={() => onOpen(report)}>
+      <View style={s.reportRow}>
+        <View style={s.grow}>
+          <Text style={s.reportTitle} numberOfLines={1}>
+            {report.title}
+          </Text>
+          <View style={s.badges}>
+            <Badge label={report.status || 'open'} color={C.p} />
+          </View>
+        </View>
+        <Ionicons name="chevron-forward" size={18} color={C.tL} />
+      </View>
+    </Card>
+  );
+});
+
+const s = StyleSheet.create({
+  listPad: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  grow: { flex: 1 },
+  reportCard: { padding: 14, marginBottom: 10 },
+  reportRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  reportTitle: { color: C.t, fontSize: 15, fontWeight: '700' },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
+});

@@ -1,0 +1,5 @@
+// What both monospace-font twins offer.
+export interface MonoFont {
+  /** The platform's monospace family. */
+  MONO: string;
+}

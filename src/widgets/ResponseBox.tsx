@@ -1,0 +1,94 @@
+// One contractor response as the issue detail and the contractor's portal both draw it.
+import { memo, useMemo, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Response } from '../core/records';
+import { present } from '../core/values';
+import { C, RESP, fdatetime, inTable, respBg, respLook } from '../core/vocab';
+import { Badge, StatBadge } from './badges';
+import { Btn } from './buttons';
+import { PhotoGrid, type GridPhoto } from './PhotoGrid';
+
+export interface ResponseBoxProps {
+  /** The response to draw. */
+  response: Response;
+  /** When given, the box offers "✓ Akceptuj naprawę" and calls this with the response. */
+  onAccept?: (response: Response) => void;
+  /** When given, the box offers "✗ Odrzuć" and calls this with the response. */
+  onReject?: (response: Response) => void;
+  /** Content placed at the end of the box (the contractor card's per-response action). */
+  footer?: ReactNode;
+}
+
+/** One response: author, review state, text, proposed status, the reviewer's note, date, photos. */
+export const ResponseBox = memo(function ResponseBox({
+  response: r,
+  onAccept,
+  onReject,
+  footer,
+}: ResponseBoxProps) {
+  const status = r.response_status;
+  const look = respLook(status);
+  const edge = inTable(RESP, status) ? look.color : C.brd;
+  const bg = respBg(status);
+  const urls = r.media_urls;
+  const photos = useMemo<GridPhoto[]>(
+    () =>
+      Array.isArray(urls)
+        ? urls
+            .filter((u) => typeof u === 'string' && u !== '')
+            .map((u, i) => ({ id: `rm${i}`, url: u }))
+        : [],
+    [urls],
+  );
+  return (
+    <View
+      style={[s.box, { backgroundColor: bg, borderLeftColor: edge }]}
+      testID={`response-${String(r.id)}`}
+    >
+      <View style={s.boxTop}>
+        <Text style={s.author} numberOfLines={1}>
+          {present(r.author_name) ? r.author_name : 'Podwykonawca'}
+        </Text>
+        <Badge label={present(look.label) ? look.label : '—'} color={look.color} />
+      </View>
+      {present(r.content) ? <Text style={s.content}>{r.content}</Text> : null}
+      {present(r.proposed_status) ? (
+        <View style={s.proposed}>
+          <StatBadge status={r.proposed_status} />
+        </View>
+      ) : null}
+      {present(r.review_note) ? <Text style={s.note}>{`💬 Manager: ${r.review_note}`}</Text> : null}
+      <Text style={s.date}>{fdatetime(r.created_at)}</Text>
+      <PhotoGrid photos={photos} />
+      {onAccept || onReject ? (
+        <View style={s.row}>
+          {onAccept ? (
+            <Btn label="✓ Akceptuj naprawę" small color={C.ok} onPress={() => onAccept(r)} />
+          ) : null}
+          {onReject ? (
+            <Btn label="✗ Odrzuć" small color={C.err} onPress={() => onReject(r)} />
+          ) : null}
+        </View>
+      ) : null}
+      {footer}
+    </View>
+  );
+});
+
+const s = StyleSheet.create({
+  box: {
+    borderRadius: 10,
+    borderLeftWidth: 4,
+    padding: 12,
+    marginBottom: 10,
+    gap: 6,
+  },
+  boxTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  author: { flex: 1, fontSize: 14, fontWeight: '700', color: C.t },
+  content: { fontSize: 14, color: C.t, lineHeight: 20 },
+  proposed: { flexDirection: 'row' },
+  note: { fontSize: 13, fontStyle: 'italic', color: C.p },
+  date: { fontSize: 11, color: C.tL },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+});

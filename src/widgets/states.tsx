@@ -1,0 +1,77 @@
+// What a screen shows instead of its content: nothing to list, or still loading.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { present } from '../core/values';
+import { C } from '../core/vocab';
+import type { Glyph } from './glyph';
+
+// Empty, Loading
+
+export interface EmptyProps {
+  /** Glyph in a round disc above the title. */
+  icon?: Glyph;
+  /** Semibold line under the disc. */
+  title?: string;
+  /** Smaller line under the title, drawn only when not empty. */
+  subtitle?: string | null;
+}
+
+export function Empty({ icon, title, subtitle }: EmptyProps) {
+  return (
+    <View style={s.empty}>
+      {icon ? (
+        <View style={s.emptyDisc}>
+          <Ionicons name={icon} size={32} color={C.tLL} />
+        </View>
+      ) : null}
+      {present(title) ? <Text style={s.emptyTitle}>{title}</Text> : null}
+      {present(subtitle) ? <Text style={s.emptySub}>{subtitle}</Text> : null}
+    </View>
+  );
+}
+
+/** Shown in place of a screen's content while its first load runs. */
+export function Loading() {
+  return (
+    <SafeAreaView style={s.loading}>
+      <View style={s.loadingDisc}>
+        <ActivityIndicator size="large" color={C.p} />
+      </View>
+      <Text style={s.loadingText}>Ładowanie...</Text>
+    </SafeAreaView>
+  );
+}
+
+const s = StyleSheet.create({
+  empty: {
+    flex: 1,
+    minHeight: 220,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 32,
+  },
+  emptyDisc: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: C.brdL,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 14,
+  },
+  emptyTitle: { fontSize: 16, fontWeight: '600', color: C.tM, textAlign: 'center' },
+  emptySub: { fontSize: 13, color: C.tL, textAlign: 'center', marginTop: 4 },
+  loading: { flex: 1, backgroundColor: C.bg, alignItems: 'center', justifyContent: 'center' },
+  loadingDisc: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: C.pL,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  loadingText: { marginTop: 12, fontSize: 14, color: C.tL },
+});
