@@ -80,6 +80,8 @@ export interface QueuedPhoto extends EntryBase {
   gps_lng?: number;
   /** When the photo was taken, if known. */
   taken_at?: string;
+  /** The file's name, when a direct send already used one (the same body keeps its key). */
+  name?: string;
 }
 
 export type QueuedEntry = QueuedIssue | QueuedResponse | QueuedPhoto;
@@ -102,16 +104,23 @@ export interface PhotoInput {
   mimeType?: string;
 }
 
-export interface ResponseInput {
+/** A direct send whose answer was lost is queued under its key, so the server answers it once. */
+interface SentBefore {
+  /** The idempotency key the direct send used; a fresh one when absent. */
+  id?: string;
+}
+
+export interface ResponseInput extends SentBefore {
   issue_id: Id;
   content: string;
   proposed_status: ProposedStatus | null;
   photos?: PhotoInput[];
 }
 
-export interface IssuePhotoInput {
+export interface IssuePhotoInput extends SentBefore {
   issue_id: Id;
   photo: PhotoInput;
+  name?: string;
   gps_lat?: number;
   gps_lng?: number;
   taken_at?: string;
@@ -262,7 +271,7 @@ const toStored = (p: PhotoInput): StoredPhoto => ({ uri: p.uri, mimeType: p.mime
 export function queueResponse(input: ResponseInput): Promise<QueuedResponse> {
   return append<QueuedResponse>({
     kind: 'response',
-    id: uid(),
+    id: input.id ?? uid(),
     created_at: new Date().toISOString(),
     issue_id: input.issue_id,
     content: input.content,
@@ -275,7 +284,7 @@ export function queueResponse(input: ResponseInput): Promise<QueuedResponse> {
 export function queueIssuePhoto(input: IssuePhotoInput): Promise<QueuedPhoto> {
   const entry: QueuedPhoto = {
     kind: 'photo',
-    id: uid(),
+    id: input.id ?? uid(),
     created_at: new Date().toISOString(),
     issue_id: input.issue_id,
     photo: toStored(input.photo),
@@ -285,6 +294,7 @@ export function queueIssuePhoto(input: IssuePhotoInput): Promise<QueuedPhoto> {
     entry.gps_lng = input.gps_lng;
   }
   if (input.taken_at) entry.taken_at = input.taken_at;
+  if (input.name) entry.name = input.name;
   return append(entry);
 }
 
@@ -569,7 +579,7 @@ async function sendPhoto(entry: QueuedPhoto): Promise<Outcome> {
     ...(entry.taken_at ? { taken_at: text(entry.taken_at) } : {}),
   };
   try {
-    await sendFile(p, fileName('p', entry.created_at, 0), (file) =>
+    await sendFile(p, text(entry.name) || fileName('p', entry.created_at, 0), (file) =>
       uploadIssuePhoto(fields, file, PHOTO_TIMEOUT, `${entry.id}:0`),
     );
     return 'sent';

@@ -353,3 +353,22 @@ export function timeAgo(value: unknown, now: number = Date.now()): string {
 export function uid(): string {
   return Math.random().toString(36).slice(2) + Date.now().toString(36);
 }
+
+// ---- the offline queue ---------------------------------------------------------------------
+
+/** How an item waiting in the offline queue reads, by its state, with its colour. */
+export const QUEUE_STATE: Record<
+  'waiting' | 'sending' | 'failed',
+  { label: string; color: string }
+> = {
+  waiting: { label: 'Czeka na wysłanie', color: C.warn },
+  sending: { label: 'Wysyłanie…', color: C.p },
+  failed: { label: 'Nie wysłano', color: C.err },
+};
+
+/** What a queued item is, as the queue list names it. */
+export const QUEUE_KIND_LABEL: Record<'issue' | 'response' | 'photo', string> = {
+  issue: 'Usterka',
+  response: 'Odpowiedź',
+  photo: 'Zdjęcie',
+};

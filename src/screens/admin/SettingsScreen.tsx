@@ -20,6 +20,7 @@ import { useMounted } from '../../core/useLoad';
 import { text } from '../../core/values';
 import { C, NOTIFICATIONS, isAdminR } from '../../core/vocab';
 import { PageHeader } from '../../widgets/bars';
+import { QueueCard } from './QueueCard';
 import {
   CompanyCard,
   ConnectionCard,
@@ -169,6 +170,7 @@ export function SettingsScreen() {
           pref={pref}
           onPref={changePref}
         />
+        <QueueCard />
         <ConnectionCard onCopyToken={() => void copyToken()} />
       </ScrollView>
     </View>

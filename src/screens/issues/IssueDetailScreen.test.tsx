@@ -8,6 +8,10 @@ import { recordFormParts } from '../../testing/formParts';
 import { renderScreen } from '../../testing/renderScreen';
 import { stubServer } from '../../testing/server';
 import { IssueDetailScreen, planPct } from './IssueDetailScreen';
+import { setLink } from '../../testing/net';
+
+// A send goes straight to the server unless a test takes the connection away.
+beforeEach(() => setLink(true));
 
 jest.mock('expo-image-picker', () => jest.requireActual('../../testing/nativeMocks').imagePicker());
 jest.mock('expo-location', () => jest.requireActual('../../testing/nativeMocks').location());

@@ -1,13 +1,10 @@
 // One issue: its facts, the contractor assignment for managers, its photos with camera and
 // gallery upload, and the contractor responses with their review.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import * as Location from 'expo-location';
 import { useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
-import { pickPhotos } from '../../core/photos';
-import { em } from '../../core/api';
 import { useAuth } from '../../core/auth';
 import { useNav, useParams } from '../../core/nav';
 import {
@@ -16,7 +13,6 @@ import {
   getContractors,
   getIssue,
   getIssueMedia,
-  uploadIssuePhoto,
   type Id,
   type Issue,
   type MediaItem,
@@ -44,10 +40,9 @@ import type { Glyph } from '../../widgets/glyph';
 import { Loading } from '../../widgets/states';
 import { Sel, type SelOption, type SelValue } from '../../widgets/fields';
 import { PhotoGrid } from '../../widgets/PhotoGrid';
+import { QueuedPhotos } from './QueuedPhotos';
 import { ResponsePanel } from './ResponsePanel';
-
-/** Issue photos may take this long each. */
-export const ISSUE_PHOTO_TIMEOUT = 60000;
+import { useIssuePhotoUpload } from './useIssuePhotoUpload';
 
 /** A plan fraction as a whole percentage, halves going up ("0.125" → 13). */
 export function planPct(v: unknown): string {
@@ -85,72 +80,6 @@ function Row({
       </Text>
     </View>
   );
-}
-
-/**
- * Adding photos to an issue from the camera (with the position when one can be read) or the
- * gallery; the issue's photos are read again afterwards and handed to `setPhotos`.
- */
-function useIssuePhotoUpload(id: Id | undefined, setPhotos: (media: MediaItem[]) => void) {
-  const mounted = useMounted();
-
-  const reloadPhotos = async () => {
-    if (id == null) return;
-    const media = await getIssueMedia(id);
-    if (mounted()) setPhotos(media);
-  };
-
-  const cameraUpload = async () => {
-    if (id == null) return;
-    const [shot] = await pickPhotos('camera', { quality: 0.8, denied: ['Brak uprawnień'] });
-    if (!shot) return;
-    try {
-      let gps: { gps_lat?: number; gps_lng?: number } = {};
-      try {
-        // Permission was asked where the position matters (the new-issue form); here a photo
-        // simply goes without coordinates when none can be read.
-        const pos = await Location.getCurrentPositionAsync({});
-        gps = { gps_lat: pos.coords.latitude, gps_lng: pos.coords.longitude };
-      } catch {
-        gps = {};
-      }
-      await uploadIssuePhoto(
-        { issue_id: id, ...gps },
-        { uri: shot.uri, type: 'image/jpeg', name: shot.fileName || 'photo.jpg' },
-        ISSUE_PHOTO_TIMEOUT,
-      );
-      await reloadPhotos();
-      if (mounted()) alert('Zdjęcie dodane');
-    } catch (e) {
-      if (mounted()) alert('Błąd', em(e));
-    }
-  };
-
-  const galleryUpload = async () => {
-    if (id == null) return;
-    const picked = await pickPhotos('gallery', { quality: 0.8, multiple: true });
-    if (picked.length === 0) return;
-    let sent = 0;
-    try {
-      for (const p of picked) {
-        await uploadIssuePhoto(
-          { issue_id: id },
-          { uri: p.uri, type: p.mimeType, name: p.fileName || 'photo.jpg' },
-          ISSUE_PHOTO_TIMEOUT,
-        );
-        sent += 1;
-      }
-      await reloadPhotos();
-      if (mounted()) alert('Zdjęcia dodane');
-    } catch (e) {
-      if (!mounted()) return;
-      alert('Błąd', em(e));
-      // Photos sent before the failure are on the server; show them so none is sent twice.
-      if (sent > 0) reloadPhotos().catch(() => {});
-    }
-  };
-
-  return { cameraUpload, galleryUpload };
 }
 
 export function IssueDetailScreen() {
@@ -208,7 +137,7 @@ export function IssueDetailScreen() {
 
   // ---- photos -----------------------------------------------------------------------------
 
-  const { cameraUpload, galleryUpload } = useIssuePhotoUpload(id, setPhotos);
+  const { cameraUpload, galleryUpload, waiting } = useIssuePhotoUpload(id, setPhotos);
 
   // ---- render -----------------------------------------------------------------------------
 
@@ -245,6 +174,7 @@ export function IssueDetailScreen() {
           canAdd={canEditR(role)}
           onCamera={() => void cameraUpload()}
           onGallery={() => void galleryUpload()}
+          waiting={<QueuedPhotos items={waiting} />}
         />
 
         <Card style={s.card}>
@@ -304,10 +234,12 @@ interface PhotosCardProps {
   canAdd: boolean;
   onCamera: () => void;
   onGallery: () => void;
+  /** The photos waiting in the device's queue. */
+  waiting?: ReactNode;
 }
 
 /** The issue's photos with the buttons that add more. */
-function PhotosCard({ photos, canAdd, onCamera, onGallery }: PhotosCardProps) {
+function PhotosCard({ photos, canAdd, onCamera, onGallery, waiting }: PhotosCardProps) {
   return (
     <Card style={s.card}>
       <View style={s.headRow}>
@@ -327,6 +259,7 @@ function PhotosCard({ photos, canAdd, onCamera, onGallery }: PhotosCardProps) {
           <Text style={s.noPhotosText}>Brak zdjęć — dodaj aparatem lub z galerii</Text>
         </View>
       )}
+      {waiting}
     </Card>
   );
 }

@@ -8,7 +8,8 @@ import { alert } from '../../core/alert';
 import { buzz } from '../../core/buzz';
 import { pickPhotos, type PhotoSource } from '../../core/photos';
 import type { LocalPhoto } from '../../core/queue';
-import { sendResponse, type Id, type ProposedStatus } from '../../core/records';
+import { sendOrQueueResponse } from '../../core/offlineSend';
+import type { Id, ProposedStatus } from '../../core/records';
 import { useAction } from '../../core/useAction';
 import { useMounted } from '../../core/useLoad';
 import { C, PROPOSED_OPTIONS } from '../../core/vocab';
@@ -17,12 +18,15 @@ import { Sel, type SelValue } from '../../widgets/fields';
 import { PhotoGrid, type GridPhoto } from '../../widgets/PhotoGrid';
 import { VoiceTextInput } from '../../widgets/VoiceTextInput';
 
+const OFFLINE_OK = { offline: true };
+
 /** Response photos sent with a new response use the client's ordinary time-out. */
 export const RESPONSE_PHOTO_TIMEOUT = 25000;
 
 /**
  * The new response of an issue as the form edits it, and its send. The proposed status outlives
- * "Anuluj"; text and photos do not. `onSent` runs after a send went through.
+ * "Anuluj"; text and photos do not. `onSent` runs after a send went through; a response that
+ * has to wait goes into the queue and shows there.
  */
 export function useNewResponse(issueId: Id, onSent: () => void) {
   const [open, setOpen] = useState(false);
@@ -74,7 +78,7 @@ export function useNewResponse(issueId: Id, onSent: () => void) {
     const text = content;
     const sent = photos;
     buzz(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light));
-    const failed = await sendResponse(
+    const delivery = await sendOrQueueResponse(
       issueId,
       { content: text, proposed_status: proposed as ProposedStatus },
       sent,
@@ -89,15 +93,20 @@ export function useNewResponse(issueId: Id, onSent: () => void) {
     setPhotos(rest);
     setContent(restText);
     if (rest.length === 0 && restText === '') setOpen(false);
-    onSent();
     buzz(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success));
+    if (delivery.queued) {
+      alert('Zapisano lokalnie', 'Odpowiedź zostanie wysłana po przywróceniu połączenia');
+      return;
+    }
+    onSent();
+    const failed = delivery.failedPhotos;
     alert(
       'Wysłano',
       failed > 0
         ? `Odpowiedź dodana do usterki. Nie wysłano zdjęć: ${failed}`
         : 'Odpowiedź dodana do usterki',
     );
-  });
+  }, OFFLINE_OK);
 
   return {
     open,

@@ -5,6 +5,10 @@ import * as ImagePicker from 'expo-image-picker';
 import type { Response } from '../../core/records';
 import { ResponsePanel } from './ResponsePanel';
 import { stubServer } from '../../testing/server';
+import { setLink } from '../../testing/net';
+
+// A send goes straight to the server unless a test takes the connection away.
+beforeEach(() => setLink(true));
 
 jest.mock('expo-image-picker', () => jest.requireActual('../../testing/nativeMocks').imagePicker());
 jest.mock('expo-haptics', () => jest.requireActual('../../testing/nativeMocks').haptics());

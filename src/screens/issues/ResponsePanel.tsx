@@ -11,6 +11,7 @@ import { useAction } from '../../core/useAction';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C, canRespondR, isMgrR } from '../../core/vocab';
 import { Btn } from '../../widgets/buttons';
+import { QueuedResponses } from '../../widgets/QueuedResponses';
 import { ResponseBox } from '../../widgets/ResponseBox';
 import { ResponseForm, useNewResponse } from './ResponseForm';
 import { ReviewDialog } from './ReviewDialog';
@@ -37,6 +38,9 @@ export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
   const fetchResponses = useCallback(() => getResponses(issueId), [issueId]);
   // A secondary list: a failure keeps the responses shown.
   const { loading, reload } = useLoad(fetchResponses, setResponses, { silent: true });
+
+  // A response sent from the queue joins the list.
+  const reloadSent = useCallback(() => void reload(), [reload]);
 
   // ---- new response -----------------------------------------------------------------------
 
@@ -98,6 +102,7 @@ export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
           />
         );
       })}
+      <QueuedResponses issueId={issueId} onLeft={reloadSent} />
 
       {form.open ? (
         <ResponseForm form={form} />

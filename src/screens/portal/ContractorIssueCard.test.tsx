@@ -7,6 +7,10 @@ import { C } from '../../core/vocab';
 import { ContractorIssueCard, EMPTY_DRAFT, type CardDraft } from './ContractorIssueCard';
 import { recordFormParts } from '../../testing/formParts';
 import { stubServer } from '../../testing/server';
+import { setLink } from '../../testing/net';
+
+// A send goes straight to the server unless a test takes the connection away.
+beforeEach(() => setLink(true));
 
 jest.mock('expo-image-picker', () => jest.requireActual('../../testing/nativeMocks').imagePicker());
 

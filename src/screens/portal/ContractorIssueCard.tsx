@@ -8,10 +8,10 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
+import { sendOrQueueResponse } from '../../core/offlineSend';
 import { pickPhotos, type PhotoSource } from '../../core/photos';
 import type { LocalPhoto } from '../../core/queue';
 import {
-  sendResponse,
   uploadResponsePhoto,
   type Id,
   type Issue,
@@ -24,6 +24,7 @@ import { C, TYPE, prioColor, timeAgo } from '../../core/vocab';
 import { PrioBadge, StatBadge } from '../../widgets/badges';
 import { Card } from '../../widgets/cards';
 import type { GridPhoto } from '../../widgets/PhotoGrid';
+import { QueuedResponses } from '../../widgets/QueuedResponses';
 import { ResponseBox } from '../../widgets/ResponseBox';
 import { PortalResponseForm } from './PortalResponseForm';
 import { useResponseHistory } from './useResponseHistory';
@@ -85,6 +86,8 @@ function ContractorIssueCardView({
 
   const history = useResponseHistory(issueId, expanded);
   const loadResponses = history.reload;
+  // A response sent from the queue joins the history.
+  const reloadHistory = useCallback(() => void loadResponses(), [loadResponses]);
 
   // ---- photos -----------------------------------------------------------------------------
 
@@ -115,7 +118,7 @@ function ContractorIssueCardView({
     const sent = draft;
     setSending(true);
     try {
-      const failed = await sendResponse(
+      const delivery = await sendOrQueueResponse(
         issueId,
         { content: text, proposed_status: sent.proposed === '' ? null : sent.proposed },
         sent.photos,
@@ -128,8 +131,13 @@ function ContractorIssueCardView({
         proposed: d.proposed === sent.proposed ? '' : d.proposed,
         photos: d.photos.filter((p) => !sentIds.has(p.id)),
       }));
+      if (delivery.queued) {
+        alert('Zapisano lokalnie', 'Odpowiedź zostanie wysłana po przywróceniu połączenia');
+        return;
+      }
       if (mounted()) void loadResponses();
       onRefresh?.();
+      const failed = delivery.failedPhotos;
       alert(
         'Wysłano',
         failed > 0 ? `Odpowiedź dodana. Nie wysłano zdjęć: ${failed}` : 'Odpowiedź dodana',
@@ -192,6 +200,7 @@ function ContractorIssueCardView({
               uploading={uploading}
               onAddPhoto={uploadToResponse}
             />
+            <QueuedResponses issueId={issueId} onLeft={reloadHistory} />
 
             {done ? (
               <View style={s.closed}>

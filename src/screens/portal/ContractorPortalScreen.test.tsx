@@ -7,6 +7,10 @@ import type { Issue } from '../../core/records';
 import { renderScreen } from '../../testing/renderScreen';
 import { stubServer } from '../../testing/server';
 import { ContractorPortalScreen } from './ContractorPortalScreen';
+import { setLink } from '../../testing/net';
+
+// A send goes straight to the server unless a test takes the connection away.
+beforeEach(() => setLink(true));
 
 jest.mock('expo-image-picker', () => jest.requireActual('../../testing/nativeMocks').imagePicker());
 

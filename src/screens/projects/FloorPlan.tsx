@@ -7,7 +7,8 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Id, Issue, Priority, Report } from '../../core/records';
-import { C, PRIO_OPTIONS, prioColor, shadowLg, shadowSm } from '../../core/vocab';
+import type { QueueState } from '../../core/queue';
+import { C, PRIO_OPTIONS, QUEUE_STATE, prioColor, shadowLg, shadowSm } from '../../core/vocab';
 import { StatBadge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
@@ -47,6 +48,19 @@ export function coordText(p: PlanPoint): string {
   return `x=${percent(p.x)}%, y=${percent(p.y)}%`;
 }
 
+/** A pin filed without a connection: it waits in the device's queue, not yet an issue. */
+export interface WaitingPin {
+  /** The queue entry's id. */
+  id: string;
+  title: string;
+  priority: string;
+  cad_x: number;
+  cad_y: number;
+  state: QueueState;
+  /** Polish text of the last failed send, while it failed. */
+  error: string | null;
+}
+
 // ---- the plan -----------------------------------------------------------------------------
 
 interface FloorPlanProps {
@@ -54,6 +68,8 @@ interface FloorPlanProps {
   url: string;
   /** The floor's pinned issues, in the order they are drawn. */
   pins: readonly Issue[];
+  /** Pins waiting in the device's queue, drawn after the issues. */
+  waiting?: readonly WaitingPin[];
   /** Placing mode: the next tap on the plan sets the pending pin. */
   placing: boolean;
   /** The spot chosen for a new issue, as fractions of the box. */
@@ -64,7 +80,15 @@ interface FloorPlanProps {
   onOpen: (issue: Issue) => void;
 }
 
-export function FloorPlan({ url, pins, placing, pending, onPlace, onOpen }: FloorPlanProps) {
+export function FloorPlan({
+  url,
+  pins,
+  waiting = [],
+  placing,
+  pending,
+  onPlace,
+  onOpen,
+}: FloorPlanProps) {
   const [infoId, setInfoId] = useState<Id | null>(null);
   const info = useMemo(() => pins.find((p) => sameId(p.id, infoId)) ?? null, [pins, infoId]);
   const showInfo = useCallback((issue: Issue) => setInfoId(issue.id), []);
@@ -111,6 +135,9 @@ export function FloorPlan({ url, pins, placing, pending, onPlace, onOpen }: Floo
             onInfo={showInfo}
           />
         ))}
+        {waiting.map((w) => (
+          <QueuedPin key={w.id} pin={w} />
+        ))}
         {pending ? (
           <View
             testID="pending-pin"
@@ -156,6 +183,30 @@ const Pin = memo(function Pin({ issue, passive, onOpen, onInfo }: PinProps) {
     >
       <Text style={s.pinTxt}>!</Text>
     </Pressable>
+  );
+});
+
+/** A waiting pin: dimmed, ringed in its state's colour; taps go through it to the plan. */
+const QueuedPin = memo(function QueuedPin({ pin }: { pin: WaitingPin }) {
+  const look = QUEUE_STATE[pin.state];
+  return (
+    <View
+      accessibilityLabel={`Pin: ${pin.title} — ${look.label}`}
+      testID={`queued-pin-${pin.id}`}
+      style={[
+        s.pin,
+        s.waiting,
+        s.noTouch,
+        {
+          left: pin.cad_x * PLAN_W - PIN / 2,
+          top: pin.cad_y * PLAN_H - PIN,
+          backgroundColor: prioColor(pin.priority),
+          borderColor: look.color,
+        },
+      ]}
+    >
+      <Text style={s.pinTxt}>…</Text>
+    </View>
   );
 });
 
@@ -257,15 +308,28 @@ export function PinForm({
 
 interface PinnedListProps {
   pins: readonly Issue[];
+  /** Pins waiting in the device's queue, listed after the issues with their state. */
+  waiting?: readonly WaitingPin[];
   onOpen: (issue: Issue) => void;
 }
 
-export function PinnedList({ pins, onOpen }: PinnedListProps) {
+export function PinnedList({ pins, waiting = [], onOpen }: PinnedListProps) {
   return (
     <Card style={s.list}>
       <Text style={s.listTitle}>Usterki na tym planie ({pins.length})</Text>
       {pins.map((issue) => (
         <PinRow key={String(issue.id)} issue={issue} onOpen={onOpen} />
+      ))}
+      {waiting.map((w) => (
+        <View key={w.id} style={s.listRow}>
+          <View style={[s.dot, { backgroundColor: prioColor(w.priority) }]} />
+          <Text style={s.listTxt} numberOfLines={1}>
+            {w.title}
+          </Text>
+          <Text style={[s.waitTxt, { color: QUEUE_STATE[w.state].color }]}>
+            {QUEUE_STATE[w.state].label}
+          </Text>
+        </View>
       ))}
     </Card>
   );
@@ -317,6 +381,7 @@ const s = StyleSheet.create({
     justifyContent: 'center',
     ...shadowSm,
   },
+  waiting: { opacity: 0.75, borderStyle: 'dashed' },
   pinTxt: { color: C.wh, fontSize: 11, fontWeight: '800', lineHeight: 13 },
   mark: {
     position: 'absolute',
@@ -363,4 +428,5 @@ const s = StyleSheet.create({
   pressed: { opacity: 0.7 },
   dot: { width: 10, height: 10, borderRadius: 5 },
   listTxt: { flex: 1, color: C.t, fontSize: 14 },
+  waitTxt: { fontSize: 12, fontWeight: '600' },
 });

@@ -116,7 +116,9 @@ export function FloorsTab(p: FloorsTabProps) {
         />
       ) : null}
 
-      {pins.pins.length > 0 ? <PinnedList pins={pins.pins} onOpen={p.onOpenIssue} /> : null}
+      {pins.pins.length + pins.waiting.length > 0 ? (
+        <PinnedList pins={pins.pins} waiting={pins.waiting} onOpen={p.onOpenIssue} />
+      ) : null}
     </ScrollView>
   );
 }
@@ -158,6 +160,7 @@ function FloorCard({
           key={String(floor.id)}
           url={floor.cad_file_url ?? ''}
           pins={pins.pins}
+          waiting={pins.waiting}
           placing={pins.placing}
           pending={pins.pending}
           onPlace={pins.onPlace}

@@ -6,6 +6,10 @@ import type { Floor, Issue, Report } from '../../../core/records';
 import { C } from '../../../core/vocab';
 import { renderScreen } from '../../../testing/renderScreen';
 import { stubServer } from '../../../testing/server';
+import { setLink } from '../../../testing/net';
+
+// A send goes straight to the server unless a test takes the connection away.
+beforeEach(() => setLink(true));
 
 jest.mock('expo-image-picker', () =>
   jest.requireActual('../../../testing/nativeMocks').imagePicker(),
@@ -150,13 +154,17 @@ describe('ProjectDetailScreen', () => {
     mock.onPost('/issues').reply(201, { id: 99 });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Dodaj usterkę' })));
 
+    // Under a key, with the body a queued copy of the pin would carry.
+    expect(mock.history.post[0].headers?.['Idempotency-Key']).toEqual(expect.any(String));
     const body = JSON.parse(mock.history.post[0].data);
     expect(Object.entries(body)).toEqual([
       ['title', '  Rysa przy oknie'],
       ['priority', 'high'],
-      ['description', ''],
+      ['description', null],
       ['report_id', 8],
       ['status', 'open'],
+      ['location_text', ''],
+      ['category', ''],
       ['floor_id', 10],
       ['cad_x', 0.5],
       ['cad_y', 0.5],

@@ -1,8 +1,12 @@
 // The pins of the selected floor: its issues, placing a new pin with a tap on the plan and the
 // form that files the pinned issue. Held by the screen, so a tab switch keeps a pin in progress.
+// A pin filed without a connection waits in the queue and stands on the plan as waiting; the
+// floor's issues are read again once it has left the queue, so it turns into the real pin.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { alert } from '../../../core/alert';
+import { noAnswer } from '../../../core/api';
+import { addToQueue, useQueue, type QueuedIssue, type QueueItem } from '../../../core/queue';
 import {
   createIssue,
   getFloorIssues,
@@ -10,16 +14,52 @@ import {
   type Id,
   type Issue,
 } from '../../../core/records';
+import { shouldQueue } from '../../../core/syncRunner';
 import { useAction } from '../../../core/useAction';
 import { useLatest, useMounted } from '../../../core/useLoad';
-import { EMPTY_PIN, isPinned, type PinFormValues, type PlanPoint } from '../FloorPlan';
+import { uid } from '../../../core/vocab';
+import {
+  EMPTY_PIN,
+  isPinned,
+  type PinFormValues,
+  type PlanPoint,
+  type WaitingPin,
+} from '../FloorPlan';
 import { sameId } from '../ids';
+
+const inPlan = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1;
+
+/** The queued issues placed on this floor, as the plan draws them. */
+function waitingOn(items: readonly QueueItem[], floorId: Id | null): WaitingPin[] {
+  if (floorId == null) return [];
+  const out: WaitingPin[] = [];
+  for (const item of items) {
+    if (item.kind !== 'issue') continue;
+    const e = item.entry as QueuedIssue;
+    if (!sameId(e.floor_id ?? null, floorId) || !inPlan(e.cad_x) || !inPlan(e.cad_y)) continue;
+    out.push({
+      id: item.id,
+      title: e.title,
+      priority: e.priority,
+      cad_x: e.cad_x,
+      cad_y: e.cad_y,
+      state: item.state,
+      error: item.error,
+    });
+  }
+  return out;
+}
+
+const OFFLINE_OK = { offline: true };
 
 const NO_ISSUES = { floorId: null, list: [] as Issue[] };
 
 export interface Pins {
   /** The selected floor's issues that stand on its plan. */
   pins: Issue[];
+  /** The pins of this floor waiting in the device's queue. */
+  waiting: WaitingPin[];
   /** The next tap on the plan places a pin. */
   placing: boolean;
   /** Where the pin in progress stands; its form is open. */
@@ -76,6 +116,18 @@ export function usePins(floor: Floor | null): Pins {
     if (floorId != null) loadFloorIssues(floorId, false);
   }, [floorId, loadFloorIssues]);
 
+  const queue = useQueue();
+  const waiting = useMemo(() => waitingOn(queue, floorId), [queue, floorId]);
+  // One fewer waiting pin: it was sent (or deleted), so the floor's issues are read again.
+  const waitingCount = useRef({ floorId, n: waiting.length });
+  useEffect(() => {
+    const before = waitingCount.current;
+    waitingCount.current = { floorId, n: waiting.length };
+    if (floorId != null && sameId(before.floorId, floorId) && waiting.length < before.n) {
+      loadFloorIssues(floorId, true);
+    }
+  }, [floorId, waiting.length, loadFloorIssues]);
+
   const onPlace = useCallback(
     (p: PlanPoint) => {
       if (!placingRef.current) return;
@@ -92,25 +144,55 @@ export function usePins(floor: Floor | null): Pins {
     }
     if (!pending || !floor) return;
     const target = floor;
-    await createIssue({
+    // The body the queue would send for this pin, so that a key used by both means one issue.
+    const body = {
       title: form.title,
       priority: form.priority,
-      description: '',
+      description: null,
       report_id: form.report_id,
-      status: 'open',
+      status: 'open' as const,
+      location_text: '',
+      category: '',
       floor_id: target.id,
       cad_x: pending.x,
       cad_y: pending.y,
-    });
+    };
+    const queueIt = (id: string) =>
+      addToQueue({
+        ...body,
+        description: '',
+        id,
+        created_at: new Date().toISOString(),
+        photos: [],
+      });
+    let queued = await shouldQueue();
+    if (queued) {
+      await queueIt(uid());
+    } else {
+      // Under a key, so that a send whose answer was lost is answered once from the queue.
+      const key = uid();
+      try {
+        await createIssue(body, key);
+      } catch (e) {
+        if (!noAnswer(e)) throw e;
+        await queueIt(key);
+        queued = true;
+      }
+    }
     if (!alive()) return;
     setPending(null);
     setForm(EMPTY_PIN);
+    if (queued) {
+      alert('Zapisano lokalnie', 'Usterka zostanie wysłana po przywróceniu połączenia');
+      return;
+    }
     loadFloorIssues(target.id, true);
     alert('Sukces', 'Usterka dodana na mapie!');
-  });
+  }, OFFLINE_OK);
 
   return {
     pins,
+    waiting,
     placing,
     pending,
     form,

@@ -1,0 +1,140 @@
+// The offline queue as a list in the settings: every waiting issue, response and photo with its
+// state and the text of its last failure, and per item "Ponów" (send again now) and "Usuń"
+// (after a confirmation: what is deleted here never reaches the server).
+import { memo, useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { alert } from '../../core/alert';
+import { em } from '../../core/api';
+import {
+  removeQueued,
+  useQueue,
+  type QueuedIssue,
+  type QueuedPhoto,
+  type QueuedResponse,
+  type QueueItem,
+} from '../../core/queue';
+import { retryQueued } from '../../core/syncRunner';
+import { useMounted } from '../../core/useLoad';
+import { present } from '../../core/values';
+import { C, QUEUE_KIND_LABEL, QUEUE_STATE, fdatetime } from '../../core/vocab';
+import { Badge } from '../../widgets/badges';
+import { Btn } from '../../widgets/buttons';
+import { Card } from '../../widgets/cards';
+
+/** One line that tells the user which item this is. */
+function summary(item: QueueItem): string {
+  switch (item.kind) {
+    case 'issue':
+      return present((item.entry as QueuedIssue).title) ? (item.entry as QueuedIssue).title : '—';
+    case 'response': {
+      const content = (item.entry as QueuedResponse).content;
+      return present(content) ? content : '—';
+    }
+    case 'photo':
+      return `Do usterki #${String((item.entry as QueuedPhoto).issue_id)}`;
+  }
+}
+
+export function QueueCard() {
+  const items = useQueue();
+  const mounted = useMounted();
+  const [retrying, setRetrying] = useState<string | null>(null);
+
+  const retry = useCallback(
+    async (id: string) => {
+      setRetrying(id);
+      try {
+        await retryQueued(id);
+      } catch (e) {
+        if (mounted()) alert('Błąd', em(e));
+      } finally {
+        if (mounted()) setRetrying(null);
+      }
+    },
+    [mounted],
+  );
+
+  const remove = useCallback((item: QueueItem) => {
+    alert('Usunąć z kolejki?', `${summary(item)} — nie zostanie wysłane na serwer.`, [
+      { text: 'Anuluj', style: 'cancel' },
+      {
+        text: 'Usuń',
+        style: 'destructive',
+        onPress: () => {
+          removeQueued(item.id).catch((e: unknown) => alert('Błąd', em(e)));
+        },
+      },
+    ]);
+  }, []);
+
+  if (items.length === 0) return null;
+  return (
+    <Card style={s.card}>
+      <Text style={s.title}>{`Oczekujące na wysłanie (${items.length})`}</Text>
+      {items.map((item) => (
+        <QueueRow
+          key={item.id}
+          item={item}
+          retrying={retrying === item.id}
+          onRetry={retry}
+          onRemove={remove}
+        />
+      ))}
+    </Card>
+  );
+}
+
+interface QueueRowProps {
+  item: QueueItem;
+  retrying: boolean;
+  onRetry: (id: string) => Promise<void>;
+  onRemove: (item: QueueItem) => void;
+}
+
+const QueueRow = memo(function QueueRow({ item, retrying, onRetry, onRemove }: QueueRowProps) {
+  const look = QUEUE_STATE[item.state];
+  const sending = item.state === 'sending';
+  return (
+    <View style={s.row} testID={`queue-item-${item.id}`}>
+      <View style={s.head}>
+        <Text style={s.kind}>{QUEUE_KIND_LABEL[item.kind]}</Text>
+        <Badge label={look.label} color={look.color} />
+      </View>
+      <Text style={s.summary} numberOfLines={2}>
+        {summary(item)}
+      </Text>
+      <Text style={s.date}>{fdatetime(item.entry.created_at)}</Text>
+      {item.error ? <Text style={s.error}>{item.error}</Text> : null}
+      <View style={s.buttons}>
+        <Btn
+          label="Ponów"
+          small
+          loading={retrying}
+          disabled={sending}
+          onPress={() => void onRetry(item.id)}
+        />
+        <Btn
+          label="Usuń"
+          small
+          outline
+          color={C.err}
+          disabled={sending}
+          onPress={() => onRemove(item)}
+        />
+      </View>
+    </View>
+  );
+});
+
+const s = StyleSheet.create({
+  card: { padding: 16, marginBottom: 12 },
+  title: { fontSize: 15, fontWeight: '700', color: C.t, marginBottom: 6 },
+  row: { paddingVertical: 10, borderTopWidth: 1, borderTopColor: C.brdL, gap: 4 },
+  head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  kind: { fontSize: 12, fontWeight: '700', color: C.tM, textTransform: 'uppercase' },
+  summary: { fontSize: 14, color: C.t },
+  date: { fontSize: 12, color: C.tL },
+  error: { fontSize: 12, color: C.err },
+  buttons: { flexDirection: 'row', gap: 8, marginTop: 4 },
+});

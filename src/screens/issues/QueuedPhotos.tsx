@@ -1,0 +1,41 @@
+// The photos of an issue that wait in the device's queue: a tile each, with its state under it.
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { QueuedPhoto, QueueItem } from '../../core/queue';
+import { C, QUEUE_STATE } from '../../core/vocab';
+
+const TILE = 96;
+
+export function QueuedPhotos({ items }: { items: readonly QueueItem[] }) {
+  if (items.length === 0) return null;
+  return (
+    <View style={s.row}>
+      {items.map((item) => {
+        const look = QUEUE_STATE[item.state];
+        const uri = (item.entry as QueuedPhoto).photo?.uri ?? '';
+        return (
+          <View key={item.id} style={s.tile} testID={`queued-photo-${item.id}`}>
+            <Image
+              source={{ uri }}
+              contentFit="cover"
+              style={[s.img, { borderColor: look.color }]}
+              accessibilityLabel={`Zdjęcie: ${look.label}`}
+              accessibilityIgnoresInvertColors
+            />
+            <Text style={[s.label, { color: look.color }]} numberOfLines={2}>
+              {look.label}
+            </Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  tile: { width: TILE, gap: 4 },
+  img: { width: TILE, height: TILE, borderRadius: 8, borderWidth: 2, backgroundColor: C.brdL },
+  label: { fontSize: 11, fontWeight: '600', textAlign: 'center' },
+});
