@@ -1,7 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
 
+import { getQueue, removeFromQueue, type QueuedPhoto } from '../../core/queue';
 import type { Issue } from '../../core/records';
 import { C } from '../../core/vocab';
 import { recordFormParts } from '../../testing/formParts';
@@ -11,11 +13,15 @@ import { IssueDetailScreen, planPct } from './IssueDetailScreen';
 import { setLink } from '../../testing/net';
 
 // A send goes straight to the server unless a test takes the connection away.
-beforeEach(() => setLink(true));
+beforeEach(async () => {
+  setLink(true);
+  await AsyncStorage.clear();
+});
 
 jest.mock('expo-image-picker', () => jest.requireActual('../../testing/nativeMocks').imagePicker());
 jest.mock('expo-location', () => jest.requireActual('../../testing/nativeMocks').location());
 jest.mock('expo-haptics', () => jest.requireActual('../../testing/nativeMocks').haptics());
+jest.mock('expo-file-system', () => jest.requireActual('../../testing/fileSystem').fileSystem());
 
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 const location = Location as jest.Mocked<typeof Location>;
@@ -286,6 +292,39 @@ describe('IssueDetailScreen photos', () => {
     ]);
     expect(location.getCurrentPositionAsync).not.toHaveBeenCalled();
     expect(gets('/media/issue/7')).toBe(2);
+  });
+
+  it.each([
+    ['without a connection', () => setLink(false), 0],
+    ['when the upload gets no answer', () => mock.onPost('/media/upload').networkError(), 1],
+  ])('queues a gallery photo %s and shows its tile waiting', async (_, cut, posts) => {
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [
+        { uri: 'file:///g1.png', mimeType: 'image/png', fileName: 'g1.png', width: 1, height: 1 },
+      ],
+    });
+    await show();
+    cut();
+    fireEvent.press(screen.getByRole('button', { name: 'Galeria' }));
+    await waitFor(() =>
+      expect(alerts()).toEqual([
+        ['Zapisano lokalnie', 'Zdjęcie zostanie wysłane po przywróceniu połączenia'],
+      ]),
+    );
+    expect(uploads()).toHaveLength(posts);
+    const [entry] = (await getQueue()) as QueuedPhoto[];
+    expect(entry).toMatchObject({ kind: 'photo', issue_id: 7, name: 'g1.png' });
+    // Retried under the key and with the file name the lost upload carried.
+    if (posts) expect(uploads()[0].headers?.['Idempotency-Key']).toBe(`${entry.id}:0`);
+    const tile = within(await screen.findByTestId(`queued-photo-${entry.id}`));
+    expect(tile.getByText('Czeka na wysłanie')).toBeOnTheScreen();
+    expect(gets('/media/issue/7')).toBe(1);
+
+    // Sent by the queue: the issue's photos are read again.
+    await act(() => removeFromQueue(entry.id));
+    expect(screen.queryByTestId(`queued-photo-${entry.id}`)).toBeNull();
+    await waitFor(() => expect(gets('/media/issue/7')).toBe(2));
   });
 
   it('stops the gallery upload at the first failure', async () => {

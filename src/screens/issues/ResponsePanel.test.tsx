@@ -1,17 +1,23 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import * as ImagePicker from 'expo-image-picker';
 
+import { getQueue, removeFromQueue, type QueuedResponse } from '../../core/queue';
 import type { Response } from '../../core/records';
 import { ResponsePanel } from './ResponsePanel';
 import { stubServer } from '../../testing/server';
 import { setLink } from '../../testing/net';
 
 // A send goes straight to the server unless a test takes the connection away.
-beforeEach(() => setLink(true));
+beforeEach(async () => {
+  setLink(true);
+  await AsyncStorage.clear();
+});
 
 jest.mock('expo-image-picker', () => jest.requireActual('../../testing/nativeMocks').imagePicker());
 jest.mock('expo-haptics', () => jest.requireActual('../../testing/nativeMocks').haptics());
+jest.mock('expo-file-system', () => jest.requireActual('../../testing/fileSystem').fileSystem());
 
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 
@@ -151,6 +157,53 @@ describe('ResponsePanel form', () => {
     expect(screen.queryByText('Nowa odpowiedź')).toBeNull();
   });
 
+  it.each([
+    ['without a connection', () => setLink(false), 0],
+    ['on mobile data while the preference says Wi-Fi only', () => setLink(true, 'cellular'), 0],
+    ['when the send gets no answer', () => mock.onPost('/responses/issue/7').networkError(), 1],
+  ])('queues the response %s and shows it waiting in the list', async (_, cut, posts) => {
+    const onUpdate = await showPanel();
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///a.jpg', mimeType: 'image/png', width: 1, height: 1 }],
+    });
+    cut();
+    press('+  Dodaj odpowiedź');
+    type('Skuto tynk w piwnicy');
+    press('🖼 Galeria');
+    await screen.findByRole('button', { name: 'Usuń (1)' });
+    press('Wyślij');
+
+    await waitFor(() =>
+      expect(alerts()).toEqual([
+        ['Zapisano lokalnie', 'Odpowiedź zostanie wysłana po przywróceniu połączenia'],
+      ]),
+    );
+    expect(mock.history.post).toHaveLength(posts);
+    const [entry] = (await getQueue()) as QueuedResponse[];
+    expect(entry).toMatchObject({
+      kind: 'response',
+      issue_id: 7,
+      content: 'Skuto tynk w piwnicy',
+      proposed_status: 'resolved',
+      photos: [{ mimeType: 'image/png' }],
+    });
+    if (posts) expect(mock.history.post[0].headers?.['Idempotency-Key']).toBe(entry.id);
+    const box = within(await screen.findByTestId(`queued-response-${entry.id}`));
+    expect(box.getByText('Skuto tynk w piwnicy')).toBeOnTheScreen();
+    expect(box.getByText('Czeka na wysłanie')).toBeOnTheScreen();
+    expect(screen.queryByText('Nowa odpowiedź')).toBeNull();
+    expect(onUpdate).not.toHaveBeenCalled();
+
+    // Once the queue has sent it, the list is read again and shows the server's copy.
+    const before = mock.history.get.filter((r) => r.url === LIST).length;
+    await act(() => removeFromQueue(entry.id));
+    expect(screen.queryByTestId(`queued-response-${entry.id}`)).toBeNull();
+    await waitFor(() =>
+      expect(mock.history.get.filter((r) => r.url === LIST)).toHaveLength(before + 1),
+    );
+  });
+
   it('keeps text, status and photos after a failed send', async () => {
     const onUpdate = await showPanel();
     mock.onPost('/responses/issue/7').reply(422, { detail: 'Zgłoszenie zamknięte' });
@@ -283,6 +336,26 @@ describe('ResponsePanel review', () => {
     expect(alerts()).toEqual([['Błąd', 'Odpowiedź już oceniona']]);
     expect(noteField().props.value).toBe('Sprawdzone');
     expect(onUpdate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['is refused at once without a connection', () => setLink(false), 0],
+    ['gets no answer', () => mock.onPatch('/responses/31/review').networkError(), 1],
+  ])('says a review that %s cannot be done offline and keeps the note', async (_, cut, sent) => {
+    await showPanel();
+    fireEvent.press(screen.getByRole('button', { name: '✓ Akceptuj naprawę' }));
+    fireEvent.changeText(noteField(), 'Sprawdzone na miejscu');
+    cut();
+    const buttons = screen.getAllByRole('button', { name: '✓ Akceptuj' });
+    await act(async () => fireEvent.press(buttons[buttons.length - 1]));
+    await waitFor(() =>
+      expect(alerts()).toEqual([
+        ['Brak połączenia — tej czynności nie można wykonać offline', undefined],
+      ]),
+    );
+    expect(mock.history.patch).toHaveLength(sent);
+    expect(noteField().props.value).toBe('Sprawdzone na miejscu');
+    expect(screen.getByText('Zaakceptować naprawę?')).toBeOnTheScreen();
   });
 
   it('opens with an empty note each time and "Anuluj" closes it', async () => {

@@ -1,7 +1,9 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
 
+import { getQueue, type QueuedResponse } from '../../core/queue';
 import type { Issue, Response } from '../../core/records';
 import { C } from '../../core/vocab';
 import { ContractorIssueCard, EMPTY_DRAFT, type CardDraft } from './ContractorIssueCard';
@@ -10,9 +12,13 @@ import { stubServer } from '../../testing/server';
 import { setLink } from '../../testing/net';
 
 // A send goes straight to the server unless a test takes the connection away.
-beforeEach(() => setLink(true));
+beforeEach(async () => {
+  setLink(true);
+  await AsyncStorage.clear();
+});
 
 jest.mock('expo-image-picker', () => jest.requireActual('../../testing/nativeMocks').imagePicker());
+jest.mock('expo-file-system', () => jest.requireActual('../../testing/fileSystem').fileSystem());
 
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 
@@ -222,6 +228,44 @@ describe('ContractorIssueCard sending a response', () => {
     ]);
     expect(button('Galeria')).toBeOnTheScreen();
     expect(screen.queryAllByRole('button', { name: /^Zdjęcie / })).toHaveLength(0);
+  });
+
+  it.each([
+    ['without a connection', () => setLink(false), 0],
+    ['when the send gets no answer', () => mock.onPost(SEND).networkError(), 1],
+  ])('queues the answer with its photo %s and shows it waiting', async (_, cut, posts) => {
+    const onRefresh = await showCard();
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [asset('file:///a.png', 'image/png')],
+    });
+    press('Galeria');
+    await screen.findByRole('button', { name: 'Galeria (1)' });
+    cut();
+    fireEvent.changeText(field(), '  Opisane w piwnicy ');
+    press('✓ Zakończona');
+    press('✉ Wyślij odpowiedź');
+    await waitFor(() =>
+      expect(alerts()).toEqual([
+        ['Zapisano lokalnie', 'Odpowiedź zostanie wysłana po przywróceniu połączenia'],
+      ]),
+    );
+    expect(mock.history.post).toHaveLength(posts);
+    const [entry] = (await getQueue()) as QueuedResponse[];
+    expect(entry).toMatchObject({
+      issue_id: 5,
+      content: 'Opisane w piwnicy',
+      proposed_status: 'resolved',
+      photos: [{ mimeType: 'image/png' }],
+    });
+    if (posts) expect(mock.history.post[0].headers?.['Idempotency-Key']).toBe(entry.id);
+    const box = within(await screen.findByTestId(`queued-response-${entry.id}`));
+    expect(box.getByText('Czeka na wysłanie')).toBeOnTheScreen();
+    expect(box.getByText('Opisane w piwnicy')).toBeOnTheScreen();
+    // The form is free for the next answer.
+    expect(field().props.value).toBe('');
+    expect(button('Galeria')).toBeOnTheScreen();
+    expect(onRefresh).not.toHaveBeenCalled();
   });
 
   it('keeps text, proposal and photos when the send fails', async () => {

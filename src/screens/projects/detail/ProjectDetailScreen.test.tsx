@@ -1,7 +1,9 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Dimensions, RefreshControl } from 'react-native';
 
+import { getQueue, removeFromQueue, type QueuedIssue } from '../../../core/queue';
 import type { Floor, Issue, Report } from '../../../core/records';
 import { C } from '../../../core/vocab';
 import { renderScreen } from '../../../testing/renderScreen';
@@ -9,7 +11,10 @@ import { stubServer } from '../../../testing/server';
 import { setLink } from '../../../testing/net';
 
 // A send goes straight to the server unless a test takes the connection away.
-beforeEach(() => setLink(true));
+beforeEach(async () => {
+  setLink(true);
+  await AsyncStorage.clear();
+});
 
 jest.mock('expo-image-picker', () =>
   jest.requireActual('../../../testing/nativeMocks').imagePicker(),
@@ -195,6 +200,46 @@ describe('ProjectDetailScreen', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Dodaj usterkę' })));
     expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Podaj tytuł i wybierz raport', undefined);
     expect(mock.history.post).toHaveLength(0);
+  });
+
+  it.each([
+    ['without a connection', () => setLink(false), 0],
+    ['when the send gets no answer', () => mock.onPost('/issues').networkError(), 1],
+  ])('queues a pin placed %s and shows it waiting until it is sent', async (_, cut, posts) => {
+    serve();
+    await show();
+    cut();
+    fireEvent.press(screen.getByRole('button', { name: '📌 Dodaj' }));
+    tap(90, 150);
+    fireEvent.changeText(screen.getByLabelText('Tytuł'), 'Zaciek w piwnicy');
+    fireEvent.press(screen.getByRole('radio', { name: 'Odbiór' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Dodaj usterkę' })));
+
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Zapisano lokalnie',
+      'Usterka zostanie wysłana po przywróceniu połączenia',
+      undefined,
+    );
+    expect(mock.history.post).toHaveLength(posts);
+    const [entry] = (await getQueue()) as QueuedIssue[];
+    expect(entry).toMatchObject({ title: 'Zaciek w piwnicy', report_id: 7, floor_id: 10 });
+    expect([entry.cad_x, entry.cad_y]).toEqual([0.25, 0.5]);
+    // A lost answer is retried under the key it was sent with.
+    if (posts) expect(mock.history.post[0].headers?.['Idempotency-Key']).toBe(entry.id);
+
+    const waiting = await screen.findByLabelText('Pin: Zaciek w piwnicy — Czeka na wysłanie');
+    expect(waiting).toHaveStyle({ left: 80, top: 130 });
+    expect(screen.getByText('Czeka na wysłanie')).toBeTruthy();
+    expect(screen.queryByText('Nowa usterka na mapie')).toBeNull();
+
+    // Sent: the plan reads the floor again and the issue's own pin replaces the waiting one.
+    const sent = { id: 50, title: 'Zaciek w piwnicy', cad_x: 0.25, cad_y: 0.5, status: 'open' };
+    mock.onGet('/issues/floor/10').reply(200, [...PARTER_ISSUES, sent]);
+    const before = gets('/issues/floor/10');
+    await act(() => removeFromQueue(entry.id));
+    expect(await screen.findByLabelText('Pin: Zaciek w piwnicy')).toBeTruthy();
+    expect(screen.queryByLabelText('Pin: Zaciek w piwnicy — Czeka na wysłanie')).toBeNull();
+    expect(gets('/issues/floor/10')).toBe(before + 1);
   });
 
   it('keeps the pin and the form when the save fails, and Anuluj keeps the typed values', async () => {
