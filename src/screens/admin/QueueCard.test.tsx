@@ -1,0 +1,113 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { getQueue, QUEUE_KEY, type QueuedEntry } from '../../core/queue';
+import { setLink } from '../../testing/net';
+import { stubServer } from '../../testing/server';
+import { QueueCard } from './QueueCard';
+
+jest.mock('expo-file-system', () => jest.requireActual('../../testing/fileSystem').fileSystem());
+
+const { mock, alertSpy } = stubServer();
+
+const ISSUE: QueuedEntry = {
+  id: 'q-issue',
+  created_at: '2025-03-05T14:07:00.000Z',
+  title: 'Zaciek w piwnicy',
+  description: '',
+  priority: 'high',
+  location_text: '',
+  category: '',
+  status: 'open',
+  report_id: 7,
+  floor_id: 10,
+  cad_x: 0.25,
+  cad_y: 0.5,
+  photos: [],
+};
+const RESPONSE: QueuedEntry = {
+  kind: 'response',
+  id: 'q-resp',
+  created_at: '2025-03-05T14:08:00.000Z',
+  issue_id: 5,
+  content: 'Skuto tynk',
+  proposed_status: 'resolved',
+  photos: [],
+  error: 'Brak połączenia z serwerem',
+};
+const PHOTO: QueuedEntry = {
+  kind: 'photo',
+  id: 'q-photo',
+  created_at: '2025-03-05T14:09:00.000Z',
+  issue_id: 9,
+  photo: { uri: 'file:///doc/q-photo/0.jpg', mimeType: 'image/jpeg' },
+};
+
+async function showQueue(list: QueuedEntry[]) {
+  await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify(list));
+  render(<QueueCard />);
+  await screen.findByText(`Oczekujące na wysłanie (${list.length})`);
+}
+
+const row = (id: string) => within(screen.getByTestId(`queue-item-${id}`));
+
+beforeEach(async () => {
+  setLink(true);
+  await AsyncStorage.clear();
+});
+
+describe('QueueCard', () => {
+  it('shows nothing while the queue is empty', async () => {
+    render(<QueueCard />);
+    await act(async () => {});
+    expect(screen.queryByText(/Oczekujące na wysłanie/)).toBeNull();
+  });
+
+  it('lists every kind with its state and the failure text', async () => {
+    await showQueue([ISSUE, RESPONSE, PHOTO]);
+    expect(row('q-issue').getByText('Usterka')).toBeOnTheScreen();
+    expect(row('q-issue').getByText('Zaciek w piwnicy')).toBeOnTheScreen();
+    expect(row('q-issue').getByText('Czeka na wysłanie')).toBeOnTheScreen();
+    expect(row('q-resp').getByText('Odpowiedź')).toBeOnTheScreen();
+    expect(row('q-resp').getByText('Nie wysłano')).toBeOnTheScreen();
+    expect(row('q-resp').getByText('Brak połączenia z serwerem')).toBeOnTheScreen();
+    expect(row('q-photo').getByText('Zdjęcie')).toBeOnTheScreen();
+    expect(row('q-photo').getByText('Do usterki #9')).toBeOnTheScreen();
+  });
+
+  it('"Ponów" sends a failed entry again under its own key and drops it once sent', async () => {
+    mock.onPost('/responses/issue/5').reply(201, { id: 70 });
+    await showQueue([RESPONSE]);
+    await act(async () => fireEvent.press(row('q-resp').getByRole('button', { name: 'Ponów' })));
+    await waitFor(() => expect(screen.queryByTestId('queue-item-q-resp')).toBeNull());
+    expect(mock.history.post).toHaveLength(1);
+    expect(mock.history.post[0].headers?.['Idempotency-Key']).toBe('q-resp');
+    expect(await getQueue()).toEqual([]);
+  });
+
+  it('"Ponów" that fails again shows the new failure and keeps the entry', async () => {
+    mock.onPost('/responses/issue/5').reply(422, { detail: 'Usterka zamknięta' });
+    await showQueue([RESPONSE]);
+    await act(async () => fireEvent.press(row('q-resp').getByRole('button', { name: 'Ponów' })));
+    expect(await row('q-resp').findByText('Usterka zamknięta')).toBeOnTheScreen();
+    expect(await getQueue()).toHaveLength(1);
+  });
+
+  it('"Usuń" deletes only after the confirmation', async () => {
+    await showQueue([ISSUE, RESPONSE]);
+    fireEvent.press(row('q-issue').getByRole('button', { name: 'Usuń' }));
+    const [title, , buttons] = alertSpy.mock.calls[0] as [
+      string,
+      string,
+      { text: string; onPress?: () => void }[],
+    ];
+    expect(title).toBe('Usunąć z kolejki?');
+    expect(buttons.map((b) => b.text)).toEqual(['Anuluj', 'Usuń']);
+    expect(await getQueue()).toHaveLength(2);
+
+    await act(async () => buttons[1].onPress?.());
+    await waitFor(() => expect(screen.queryByTestId('queue-item-q-issue')).toBeNull());
+    expect((await getQueue()).map((e) => e.id)).toEqual(['q-resp']);
+    expect(mock.history.post).toHaveLength(0);
+  });
+});
