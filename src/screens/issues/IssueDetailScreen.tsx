@@ -7,6 +7,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { alert } from '../../core/alert';
 import { useAuth } from '../../core/auth';
 import { useNav, useParams } from '../../core/nav';
+import type { QueueItem } from '../../core/queue';
 import {
   assignIssue,
   contractorName,
@@ -174,7 +175,7 @@ export function IssueDetailScreen() {
           canAdd={canEditR(role)}
           onCamera={() => void cameraUpload()}
           onGallery={() => void galleryUpload()}
-          waiting={<QueuedPhotos items={waiting} />}
+          waiting={waiting}
         />
 
         <Card style={s.card}>
@@ -235,7 +236,7 @@ interface PhotosCardProps {
   onCamera: () => void;
   onGallery: () => void;
   /** The photos waiting in the device's queue. */
-  waiting?: ReactNode;
+  waiting: readonly QueueItem[];
 }
 
 /** The issue's photos with the buttons that add more. */
@@ -251,15 +252,14 @@ function PhotosCard({ photos, canAdd, onCamera, onGallery, waiting }: PhotosCard
           </>
         ) : null}
       </View>
-      {photos.length > 0 ? (
-        <PhotoGrid photos={photos} />
-      ) : (
+      {photos.length > 0 ? <PhotoGrid photos={photos} /> : null}
+      <QueuedPhotos items={waiting} />
+      {photos.length > 0 || waiting.length > 0 ? null : (
         <View style={s.noPhotos}>
           <Ionicons name="camera-outline" size={28} color={C.tLL} />
           <Text style={s.noPhotosText}>Brak zdjęć — dodaj aparatem lub z galerii</Text>
         </View>
       )}
-      {waiting}
     </Card>
   );
 }
