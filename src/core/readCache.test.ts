@@ -1,5 +1,8 @@
 import * as FS from 'expo-file-system';
 
+// The real store over the document folder below, not the one in memory of other tests.
+jest.unmock('./cacheStore');
+
 import { setApiBase } from './api';
 import { AuthState } from './authState';
 import {

@@ -365,9 +365,24 @@ describe('ProjectDetailScreen', () => {
     expect(await screen.findByText('ROUTE:IssueNew {"reportId":7}')).toBeTruthy();
   });
 
-  it('shows an empty project after a failed load, silently', async () => {
+  it('says that nothing is kept, not "(0)", when a first load gets no answer', async () => {
     mock.onGet('/reports').reply(200, []);
     mock.onGet('/projects/5').networkError();
+    renderScreen(<ProjectDetailScreen />, {
+      tab: 'Projekty',
+      route: 'ProjectDetail',
+      params: { id: 5, name: 'Osiedle' },
+      user: { id: 1, role: 'manager' },
+    });
+    expect(await screen.findByText('Brak danych offline — połącz się, aby pobrać')).toBeTruthy();
+    expect(screen.queryByText('Kondygnacje (0)')).toBeNull();
+    expect(screen.queryByText('Raporty (0)')).toBeNull();
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('shows an empty project after a failed load, silently', async () => {
+    mock.onGet('/reports').reply(200, []);
+    mock.onGet('/projects/5').reply(500, { detail: 'Awaria' });
     renderScreen(<ProjectDetailScreen />, {
       tab: 'Projekty',
       route: 'ProjectDetail',
