@@ -1,8 +1,5 @@
 import * as FS from 'expo-file-system';
 
-// The real store over the document folder below, not the one in memory of other tests.
-jest.unmock('./cacheStore');
-
 import { setApiBase } from './api';
 import { AuthState } from './authState';
 import {
@@ -17,6 +14,9 @@ import {
   recall,
   setCacheLimit,
 } from './readCache';
+
+// The real store over the document folder below, not the one in memory of other tests.
+jest.unmock('./cacheStore');
 
 // A document folder in memory, with a switch for files the system cannot read.
 jest.mock('expo-file-system', () => {
