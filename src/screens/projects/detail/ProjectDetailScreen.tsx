@@ -10,6 +10,7 @@ import { useLoad } from '../../../core/useLoad';
 import { C, canEditR } from '../../../core/vocab';
 import { NBar } from '../../../widgets/bars';
 import { KeptStrip, NoOfflineDataView } from '../../../widgets/offline';
+import { OfflineProjectCard } from './OfflineProjectCard';
 import { pullToRefresh, RefreshButton } from '../../../widgets/refresh';
 import { Loading } from '../../../widgets/states';
 import { sameId } from '../ids';
@@ -107,6 +108,7 @@ export function ProjectDetailScreen() {
         <NoOfflineDataView />
       ) : (
         <>
+          <OfflineProjectCard projectId={id} />
           <View style={s.tabs} accessibilityRole="tablist">
             <TabButton
               label={`Kondygnacje (${floors.length})`}
