@@ -79,10 +79,7 @@ export async function doLogin(email: string, password: string): Promise<void> {
   // Another account or server than the one the kept answers belong to: none of them may stay.
   const owner = JSON.stringify([getApiBase(), String(user.id)]);
   const before = await AsyncStorage.getItem(CACHE_OWNER_KEY).catch(() => null);
-  if (before !== owner) {
-    await clearReadCache();
-    await AsyncStorage.setItem(CACHE_OWNER_KEY, owner).catch(() => undefined);
-  }
+  if (before !== owner) await clearReadCache();
   try {
     await setToken(token);
     await setUserEntry(USER_KEY, JSON.stringify(user));
@@ -91,6 +88,7 @@ export async function doLogin(email: string, password: string): Promise<void> {
     await Promise.allSettled([removeToken(), removeUserEntries([USER_KEY])]);
     throw e;
   }
+  if (before !== owner) await AsyncStorage.setItem(CACHE_OWNER_KEY, owner).catch(() => undefined);
   AuthState.set(token, user);
 }
 
