@@ -1,15 +1,21 @@
 import NetInfo from '@react-native-community/netinfo';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AuthState } from '../core/authState';
 import { cacheSize, keep, NO_OFFLINE_DATA } from '../core/readCache';
 import { forgetReads } from '../core/records';
 import { renderScreen } from '../testing/renderScreen';
 import { stubServer } from '../testing/server';
+import { ContractorsScreen } from './admin/ContractorsScreen';
+import { DashboardScreen } from './admin/DashboardScreen';
 import { OfflineDataCard } from './admin/OfflineDataCard';
 import { IssueDetailScreen } from './issues/IssueDetailScreen';
 import { IssuesScreen } from './issues/IssuesScreen';
+import { ContractorPortalScreen } from './portal/ContractorPortalScreen';
 import { ProjectDetailScreen } from './projects/detail/ProjectDetailScreen';
+import { ReportsScreen } from './projects/ReportsScreen';
+import { SitesScreen } from './projects/SitesScreen';
 
 const { mock, alertSpy } = stubServer();
 const USER = { id: 4, role: 'manager' };
@@ -117,6 +123,64 @@ describe('screens without a connection', () => {
     renderScreen(<ProjectDetailScreen />, { ...projectRoute, user: USER } as never);
     expect(await screen.findByText('Kondygnacje (0)')).toBeOnTheScreen();
     expect(screen.queryByText(/^Offline — dane z/)).toBeNull();
+  });
+});
+
+describe('"Dostępne offline" on a project', () => {
+  it('fetches the project and marks it; offline it refuses at once', async () => {
+    jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
+    mock.onGet('/reports').reply(200, []);
+    mock.onGet('/projects/5').reply(200, { id: 5, name: 'Osiedle', floors: [{ id: 10 }] });
+    mock.onGet('/issues/floor/10').reply(200, [{ id: 7, title: 'Rysa' }]);
+    mock.onGet('/issues/7').reply(200, { id: 7, title: 'Rysa' });
+    mock.onGet('/responses/issue/7/all').reply(200, []);
+    mock.onGet('/media/issue/7').reply(200, []);
+    renderScreen(<ProjectDetailScreen />, { ...projectRoute, user: USER } as never);
+    fireEvent.press(await screen.findByRole('button', { name: 'Dostępne offline' }));
+    expect(await screen.findByText(/^Dostępne offline · pobrano 6 · /)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Odśwież' })).toBeOnTheScreen();
+
+    goOffline();
+    fireEvent.press(screen.getByRole('button', { name: 'Odśwież' }));
+    await waitFor(() =>
+      expect(alertSpy).toHaveBeenCalledWith(
+        'Błąd',
+        'Brak połączenia — tej czynności nie można wykonać offline',
+        undefined,
+      ),
+    );
+  });
+});
+
+describe('every screen that loads data, never opened, offline', () => {
+  const MGR = { id: 4, role: 'manager' };
+  it.each([
+    ['the dashboard', <DashboardScreen key="d" />, 'Glowna', 'Dashboard', MGR, 'Dashboard'],
+    [
+      'the portal',
+      <ContractorPortalScreen key="p" />,
+      'Portal',
+      'Portal',
+      { id: 4, role: 'contractor' },
+      'Do realizacji',
+    ],
+    ['the reports', <ReportsScreen key="r" />, 'Raporty', 'Reports', MGR, 'Brak raportów'],
+    [
+      'the contractors',
+      <ContractorsScreen key="c" />,
+      'Kontrahenci',
+      'Contractors',
+      MGR,
+      'Brak podwykonawców',
+    ],
+    ['the sites', <SitesScreen key="s" />, 'Budowy', 'Sites', MGR, 'Brak budów'],
+  ])('%s says that nothing is kept, with no zeros', async (_, ui, tab, route, user, empty) => {
+    goOffline();
+    renderScreen(ui, { tab, route, user } as never);
+    expect(await screen.findByText(NO_OFFLINE_DATA)).toBeOnTheScreen();
+    if (empty !== 'Dashboard') expect(screen.queryByText(empty)).toBeNull();
+    expect(screen.queryByText(/\(0\)|^0 /)).toBeNull();
+    expect(alertSpy).not.toHaveBeenCalled();
   });
 });
 
