@@ -1,4 +1,5 @@
-// What every operation goes through: the shared reads, one record by id, and form posts.
+// What every operation goes through: the shared reads (kept on the device, and served from
+// there without a connection), one record by id, and form posts.
 import NetInfo from '@react-native-community/netinfo';
 
 import { api, noAnswer } from '../api';
