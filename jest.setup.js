@@ -12,3 +12,5 @@ jest.mock(
 // Ionicons loads its font asynchronously; in tests the font counts as loaded so that no state
 // update lands outside act().
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+// Kept answers live in memory in tests; the store's own tests unmock it.
+jest.mock('./src/core/cacheStore', () => require('./src/testing/memoryCacheStore'));

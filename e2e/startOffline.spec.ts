@@ -30,9 +30,14 @@ test('a reload without a connection starts the app signed in, and a new issue wa
   await expect(page.getByRole('tab', { name: 'Start' })).toBeVisible();
   await expect(page.getByText('Dostępna nowa wersja — odśwież')).toHaveCount(0);
 
-  // The list itself needs the server: it says so, and the form still opens.
+  // The list shows the copy kept when it was opened online, under its strip; the form opens.
   await page.getByRole('tab', { name: /^Usterki/ }).click();
-  await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
+  await expect(
+    page
+      .getByText(/^Offline — dane z /)
+      .filter({ visible: true })
+      .first(),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Dodaj' }).filter({ visible: true }).click();
   await expect(page.getByRole('heading', { name: 'Nowa usterka' })).toBeVisible();
   await page.getByRole('radiogroup', { name: 'Raport' }).getByRole('radio').first().click();

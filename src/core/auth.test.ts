@@ -4,6 +4,7 @@ import MockAdapter from 'axios-mock-adapter';
 import * as SecureStore from 'expo-secure-store';
 
 import { api, em } from './api';
+import { cacheSize, keep } from './readCache';
 import {
   AuthState,
   defaultApiBase,
@@ -149,6 +150,35 @@ describe('doLogin', () => {
     await expect(doLogin('a@b.pl', 'x')).rejects.toThrow('Brak miejsca');
     expect(AuthState.token).toBe('');
     expect(await SecureStore.getItemAsync('token')).toBeNull();
+  });
+});
+
+describe('the kept answers at sign-in', () => {
+  it('stay for the same account on the same server and go for another account or server', async () => {
+    mock.onPost('/auth/login').reply(200, { access_token: 'tok' });
+    const signInAs = async (user: object) => {
+      mock.onGet('/auth/me').replyOnce(200, user);
+      AuthState.clear();
+      await doLogin('a@b.pl', 'x');
+      await keep('/issues/my', undefined, [1]);
+      return cacheSize();
+    };
+    await signInAs(USER);
+    const size = await cacheSize();
+    expect(size).toBeGreaterThan(0);
+    expect(await signInAs(USER)).toBe(size);
+
+    mock.onGet('/auth/me').replyOnce(200, { ...USER, id: 4 });
+    AuthState.clear();
+    await doLogin('a@b.pl', 'x');
+    expect(await cacheSize()).toBe(0);
+
+    await keep('/issues/my', undefined, [1]);
+    setApiBase('https://inna-firma.example/api/v1');
+    mock.onGet('/auth/me').replyOnce(200, { ...USER, id: 4 });
+    AuthState.clear();
+    await doLogin('a@b.pl', 'x');
+    expect(await cacheSize()).toBe(0);
   });
 });
 

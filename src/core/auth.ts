@@ -4,10 +4,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useSyncExternalStore } from 'react';
 
-import { setApiBase } from './api';
+import { getApiBase, setApiBase } from './api';
 import { AuthState } from './authState';
 import { PORTAL_DRAFTS_KEY } from './portalDrafts';
 import { getMe, postLogin, type UserAccount } from './records';
+import { clearReadCache } from './readCache';
 import { readMe } from './records/readers';
 import { REPORT_CHOICES_KEY } from './reportChoices';
 import {
@@ -26,6 +27,8 @@ export { defaultApiBase, getApiBase, setApiBase, webPanelUrl } from './api';
 /** Entry keys ("token" lives in the secure store under the same name). */
 export const USER_KEY = 'user';
 export const API_URL_KEY = 'api_url';
+/** Whose answers the read cache holds (server and user); a sign-in of anyone else clears it. */
+export const CACHE_OWNER_KEY = 'read_cache_owner';
 
 /** Every entry that belongs to the signed-in user besides the token; sign-out removes them all. */
 export const USER_ENTRIES: readonly string[] = [USER_KEY, REPORT_CHOICES_KEY, PORTAL_DRAFTS_KEY];
@@ -73,6 +76,10 @@ export async function initAuth(): Promise<void> {
 export async function doLogin(email: string, password: string): Promise<void> {
   const token = await postLogin(email, password);
   const user = await getMe(token);
+  // Another account or server than the one the kept answers belong to: none of them may stay.
+  const owner = JSON.stringify([getApiBase(), String(user.id)]);
+  const before = await AsyncStorage.getItem(CACHE_OWNER_KEY).catch(() => null);
+  if (before !== owner) await clearReadCache();
   try {
     await setToken(token);
     await setUserEntry(USER_KEY, JSON.stringify(user));
@@ -81,6 +88,7 @@ export async function doLogin(email: string, password: string): Promise<void> {
     await Promise.allSettled([removeToken(), removeUserEntries([USER_KEY])]);
     throw e;
   }
+  if (before !== owner) await AsyncStorage.setItem(CACHE_OWNER_KEY, owner).catch(() => undefined);
   AuthState.set(token, user);
 }
 
@@ -90,5 +98,10 @@ export async function doLogin(email: string, password: string): Promise<void> {
  */
 export async function doLogout(): Promise<void> {
   AuthState.clear();
-  await Promise.allSettled([removeToken(), removeUserEntries(USER_ENTRIES)]);
+  await Promise.allSettled([
+    removeToken(),
+    removeUserEntries(USER_ENTRIES),
+    clearReadCache(),
+    AsyncStorage.removeItem(CACHE_OWNER_KEY),
+  ]);
 }

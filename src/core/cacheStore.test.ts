@@ -2,6 +2,9 @@ import * as FS from 'expo-file-system';
 
 import { createFileCacheStore } from './cacheStore';
 
+// The real store over the document folder below, not the one in memory of other tests.
+jest.unmock('./cacheStore');
+
 // A document folder in memory: files by address, folders that exist, and switches for a full
 // disk and for files the system cannot read.
 jest.mock('expo-file-system', () => {

@@ -15,6 +15,9 @@ import {
   setCacheLimit,
 } from './readCache';
 
+// The real store over the document folder below, not the one in memory of other tests.
+jest.unmock('./cacheStore');
+
 // A document folder in memory, with a switch for files the system cannot read.
 jest.mock('expo-file-system', () => {
   const files = new Map<string, { text: string; at: number }>();

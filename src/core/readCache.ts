@@ -235,3 +235,45 @@ export function offlineStrip(fetchedAt: number, now: number = Date.now()): strin
   const iso = Math.abs(fetchedAt) <= 8.64e15 ? new Date(fetchedAt).toISOString() : null;
   return `Offline — dane z ${timeAgo(iso, now)}`;
 }
+
+// What the records layer served from the device, by the object it handed out: a screen's load
+// learns from its answer alone whether it shows a kept copy, with no state shared between loads.
+const keptAnswers = new WeakMap<object, number>();
+
+/** Notes that `value` (a list or record handed to a screen) is a kept copy fetched at `at`. */
+export function markKept<T>(value: T, at: number): T {
+  if (value !== null && typeof value === 'object') keptAnswers.set(value, at);
+  return value;
+}
+
+/**
+ * When the oldest kept copy inside a load's answer was fetched, or null when all of it came
+ * from the server. Looks at the answer and, for a tuple or record of answers, at its members.
+ */
+export function keptSince(value: unknown): number | null {
+  let oldest: number | null = null;
+  const see = (v: unknown) => {
+    if (v === null || typeof v !== 'object') return;
+    const at = keptAnswers.get(v);
+    if (at !== undefined && (oldest === null || at < oldest)) oldest = at;
+  };
+  see(value);
+  if (value !== null && typeof value === 'object' && !keptAnswers.has(value)) {
+    for (const v of Array.isArray(value) ? value : Object.values(value)) see(v);
+  }
+  return oldest;
+}
+
+/** The failure of a read with no connection and nothing kept for it. */
+export class NoOfflineData extends Error {
+  readonly noOfflineData = true;
+  constructor() {
+    super(NO_OFFLINE_DATA);
+    this.name = 'NoOfflineData';
+  }
+}
+
+/** True for a read that failed only because nothing was kept for it while offline. */
+export function isNoOfflineData(e: unknown): boolean {
+  return e instanceof NoOfflineData;
+}

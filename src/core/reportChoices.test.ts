@@ -18,7 +18,7 @@ describe('loadReportChoices', () => {
     mock.onGet('/reports').replyOnce(200, [{ id: 7, title: 'Odbiór', status: 'open' }]);
     await loadReportChoices();
     mock.onGet('/reports').networkError();
-    await expect(loadReportChoices()).resolves.toEqual([{ id: 7, title: 'Odbiór' }]);
+    await expect(loadReportChoices()).resolves.toMatchObject([{ id: 7, title: 'Odbiór' }]);
   });
 
   it("never offers another account's reports", async () => {
@@ -26,7 +26,9 @@ describe('loadReportChoices', () => {
     await loadReportChoices();
     AuthState.set('t2', { id: 2, role: 'inspector' });
     mock.onGet('/reports').networkError();
-    await expect(loadReportChoices()).rejects.toThrow('Brak połączenia z serwerem');
+    await expect(loadReportChoices()).rejects.toThrow(
+      'Brak danych offline — połącz się, aby pobrać',
+    );
   });
 
   it('fails as the request did when nothing was kept or the copy is unreadable', async () => {

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 
 import { alert } from './alert';
 import { em } from './api';
+import { isNoOfflineData, keptSince } from './readCache';
 
 /** A check that is true while the component is mounted. */
 export function useMounted(): () => boolean {
@@ -47,6 +48,10 @@ export interface Load {
   refresh: () => void;
   /** Loads again without the indicator; settles, never failing, when that load has ended. */
   reload: () => Promise<void>;
+  /** When the kept copy now shown was fetched (no answer came); null while it is the server's. */
+  offlineSince: number | null;
+  /** Set while offline with nothing kept for this screen and nothing shown yet. */
+  noOfflineData: boolean;
 }
 
 /**
@@ -63,6 +68,10 @@ export function useLoad<T>(
   const { silent = false } = options;
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  const [offlineSince, setOfflineSince] = useState<number | null>(null);
+  const [noOfflineData, setNoOfflineData] = useState(false);
+  // Whether an answer has been applied: with one on screen, a later offline miss keeps it.
+  const shown = useRef(false);
   const begin = useLatest();
 
   // What the last render passed in, so that `reload` stays the same function across renders
@@ -78,10 +87,17 @@ export function useLoad<T>(
     const latest = begin();
     return get()
       .then((value) => {
-        if (latest()) put(value);
+        if (!latest()) return;
+        put(value);
+        shown.current = true;
+        setOfflineSince(keptSince(value));
+        setNoOfflineData(false);
       })
       .catch((e: unknown) => {
-        if (latest() && !quiet) alert('Błąd', em(e));
+        if (!latest()) return;
+        // Offline with nothing kept is a state the screen shows, not a failure to report.
+        if (isNoOfflineData(e)) setNoOfflineData(!shown.current);
+        else if (!quiet) alert('Błąd', em(e));
       })
       .finally(() => {
         if (latest()) {
@@ -92,6 +108,8 @@ export function useLoad<T>(
   }, [begin]);
 
   useEffect(() => {
+    // Another read (a new id or filter): what is shown is no answer to it.
+    shown.current = false;
     void reload();
   }, [fetch, reload]);
 
@@ -100,7 +118,7 @@ export function useLoad<T>(
     void reload();
   }, [reload]);
 
-  return { loading, refreshing, refresh, reload };
+  return { loading, refreshing, refresh, reload, offlineSince, noOfflineData };
 }
 
 /**

@@ -7,6 +7,7 @@ import { Alert } from 'react-native';
 
 import { api } from '../core/api';
 import { AuthState } from '../core/authState';
+import { clearReadCache } from '../core/readCache';
 import { forgetReads } from '../core/records';
 
 export interface StubServerOptions {
@@ -38,6 +39,8 @@ export function stubServer({ clearMocks = false }: StubServerOptions = {}): Stub
     // A request still on its way after the test gets no answer from this test's routes.
     mock.reset();
     AuthState.clear();
+    // Each test starts with nothing kept from the one before.
+    return clearReadCache();
   });
   afterAll(() => {
     mock.restore();

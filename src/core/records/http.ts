@@ -1,6 +1,10 @@
-// What every operation goes through: the shared reads, one record by id, and form posts.
-import { api } from '../api';
+// What every operation goes through: the shared reads (kept on the device, and served from
+// there without a connection), one record by id, and form posts.
+import NetInfo from '@react-native-community/netinfo';
+
+import { api, noAnswer } from '../api';
 import { AuthState } from '../authState';
+import { cacheScope, keep, markKept, NoOfflineData, recall, type CacheQuery } from '../readCache';
 import { isRecord } from '../values';
 import { readList } from './readers';
 import type { Id } from './types';
@@ -11,7 +15,7 @@ export const PHOTO_TIMEOUT = 60000;
 
 // Identical reads that overlap (the dashboard and the issues tab both ask for every issue at
 // start) share one request; each caller still reads its own records from the answer.
-const inFlight = new Map<string, Promise<unknown>>();
+const inFlight = new Map<string, Promise<Answer>>();
 
 /**
  * Lets the next reads go out anew instead of joining those on their way: a pull-to-refresh
@@ -27,20 +31,63 @@ api.interceptors.request.use((config) => {
   return config;
 });
 
-export function sharedGet(path: string, params?: Record<string, string>): Promise<unknown> {
+/** A read's answer: from the server, or (with the time it was fetched) the copy kept on the device. */
+interface Answer {
+  data: unknown;
+  keptAt: number | null;
+}
+
+// Only a definite "no connection" counts: NetInfo says null while it does not know yet.
+async function knownOffline(): Promise<boolean> {
+  try {
+    return (await NetInfo.fetch()).isConnected === false;
+  } catch {
+    return false;
+  }
+}
+
+async function fromDevice(path: string, params: CacheQuery | undefined): Promise<Answer> {
+  const kept = await recall(path, params);
+  if (!kept) throw new NoOfflineData();
+  return { data: kept.value, keptAt: kept.fetchedAt };
+}
+
+// Every answer is kept; the kept copy stands in only when no answer came at all, so a 401, 403,
+// 404 or 5xx is never hidden behind an older copy. Known offline, the copy is served at once
+// instead of after the time-out.
+async function readThrough(path: string, params?: Record<string, string>): Promise<Answer> {
+  // Taken before the request: an answer that arrives after a sign-out is not kept for anyone.
+  const scope = cacheScope();
+  if (scope && (await knownOffline())) return fromDevice(path, params);
+  try {
+    const r = await api.get(path, params ? { params } : undefined);
+    const data = r.data as unknown;
+    void keep(path, params, data, scope);
+    return { data, keptAt: null };
+  } catch (e) {
+    if (!scope || !noAnswer(e)) throw e;
+    return fromDevice(path, params).catch((missing: unknown) => {
+      throw missing instanceof NoOfflineData ? missing : e;
+    });
+  }
+}
+
+function sharedRead(path: string, params?: Record<string, string>): Promise<Answer> {
   // Per signed-in user: another account never gets an answer meant for the previous one.
   const query = params ? `?${new URLSearchParams(params).toString()}` : '';
   const key = `${AuthState.token}|${path}${query}`;
   const running = inFlight.get(key);
   if (running) return running;
-  const request: Promise<unknown> = api
-    .get(path, params ? { params } : undefined)
-    .then((r) => r.data as unknown)
-    .finally(() => {
-      if (inFlight.get(key) === request) inFlight.delete(key);
-    });
+  const request = readThrough(path, params).finally(() => {
+    if (inFlight.get(key) === request) inFlight.delete(key);
+  });
   inFlight.set(key, request);
   return request;
+}
+
+/** A read's raw answer (kept on the device, and served from there when no answer comes). */
+export function sharedGet(path: string, params?: Record<string, string>): Promise<unknown> {
+  return sharedRead(path, params).then((a) => a.data);
 }
 
 export async function getList<T>(
@@ -48,7 +95,9 @@ export async function getList<T>(
   read: (v: unknown) => T | null,
   params?: Record<string, string>,
 ): Promise<T[]> {
-  return readList(await sharedGet(path, params), read);
+  const { data, keptAt } = await sharedRead(path, params);
+  const list = readList(data, read);
+  return keptAt == null ? list : markKept(list, keptAt);
 }
 
 /**
@@ -65,12 +114,12 @@ function badAnswer(data: unknown): Error {
  * no record at all (null, a text, a list) or carries a "detail" instead is a failure.
  */
 export async function getOne<T>(path: string, id: Id, read: (v: unknown) => T | null): Promise<T> {
-  const data = await sharedGet(path);
+  const { data, keptAt } = await sharedRead(path);
   // A record with only the server's failure text is that failure, not an empty record.
   const fill = isRecord(data) && data.id == null && data.detail === undefined;
   const record = isRecord(data) ? read(fill ? { ...data, id } : data) : null;
   if (record == null) throw badAnswer(data);
-  return record;
+  return keptAt == null ? record : markKept(record, keptAt);
 }
 
 /** Idempotency-Key header of a write that a retry must not repeat, or none. */

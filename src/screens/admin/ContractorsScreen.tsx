@@ -14,6 +14,7 @@ import { isRecord, text } from '../../core/values';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C } from '../../core/vocab';
 import { NetBanner } from '../../widgets/banners';
+import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
 import { Avatar, initialOf } from '../../widgets/avatar';
 import { Btn } from '../../widgets/buttons';
@@ -36,8 +37,9 @@ export function ContractorsScreen() {
 
   // ---- load -----------------------------------------------------------------------------
 
-  const { loading, refreshing, refresh, reload } = useLoad(getContractors, (rows) =>
-    setList(rows.filter(isRecord)),
+  const { loading, refreshing, refresh, reload, offlineSince, noOfflineData } = useLoad(
+    getContractors,
+    (rows) => setList(rows.filter(isRecord)),
   );
 
   // ---- actions --------------------------------------------------------------------------
@@ -72,18 +74,25 @@ export function ContractorsScreen() {
     <View style={s.screen}>
       <PageHeader
         title="Podwykonawcy"
-        subtitle={`${list.length} firm`}
+        subtitle={noOfflineData ? undefined : `${list.length} firm`}
         onAdd={() => setOpen(true)}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
       <NetBanner />
+      <KeptStrip since={offlineSince} />
       <FlatList
         data={list}
         keyExtractor={(c) => String(c.id)}
         renderItem={({ item }) => <ContractorRow contractor={item} />}
         contentContainerStyle={list.length === 0 ? s.emptyList : s.list}
         refreshControl={pullToRefresh(refreshing, refresh)}
-        ListEmptyComponent={<Empty icon="business-outline" title="Brak podwykonawców" />}
+        ListEmptyComponent={
+          noOfflineData ? (
+            <NoOfflineDataView />
+          ) : (
+            <Empty icon="business-outline" title="Brak podwykonawców" />
+          )
+        }
       />
       <Sheet visible={open} onClose={() => setOpen(false)} title="Nowy podwykonawca">
         <Fld

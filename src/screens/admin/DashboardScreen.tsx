@@ -22,6 +22,7 @@ import {
   type Site,
   type Tenant,
 } from '../../core/records';
+import { isNoOfflineData } from '../../core/readCache';
 import { useLoad } from '../../core/useLoad';
 import { MAX_MB, figure, finite, present, text } from '../../core/values';
 import {
@@ -34,6 +35,7 @@ import {
   timeAgo,
 } from '../../core/vocab';
 import { InfoBanner, NetBanner } from '../../widgets/banners';
+import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
 import { Btn } from '../../widgets/buttons';
 import { Card, StatCard } from '../../widgets/cards';
 import type { Glyph } from '../../widgets/glyph';
@@ -62,13 +64,21 @@ export function storageLine(used: unknown, limit: unknown): string {
   return `${usedText} / ${limitText} MB`;
 }
 
-// Each request falls back on its own, so the dashboard never reports a failure.
+// Each request falls back on its own, so the dashboard never reports a failure; but offline with
+// nothing kept, zeros would read as figures, so the screen says that instead.
+const orElse =
+  <T,>(value: T) =>
+  (e: unknown): T => {
+    if (isNoOfflineData(e)) throw e;
+    return value;
+  };
+
 const loadDashboard = () =>
   Promise.all([
     getReports()
       .then(keepReportChoices)
-      .catch(() => [] as Report[]),
-    getMyIssues().catch(() => [] as Issue[]),
+      .catch(orElse([] as Report[])),
+    getMyIssues().catch(orElse([] as Issue[])),
     getSites().catch(() => [] as Site[]),
     getMyPlan().catch(() => null),
     getTenant().catch(() => null),
@@ -81,7 +91,7 @@ export function DashboardScreen() {
   const nav = useNav();
 
   const [data, setData] = useState<Loaded | null>(null);
-  const { loading, refreshing, refresh } = useLoad(
+  const { loading, refreshing, refresh, offlineSince, noOfflineData } = useLoad(
     loadDashboard,
     ([reports, issues, sites, plan, tenant]) => setData({ reports, issues, sites, plan, tenant }),
   );
@@ -104,6 +114,7 @@ export function DashboardScreen() {
   return (
     <View style={s.screen}>
       <NetBanner />
+      <KeptStrip since={offlineSince} />
       <ScrollView
         contentContainerStyle={s.content}
         refreshControl={pullToRefresh(refreshing, refreshAnew)}
@@ -131,19 +142,23 @@ export function DashboardScreen() {
           </View>
         </View>
 
-        <View style={s.body}>
-          <Alerts fig={fig} queued={queued} onPending={() => nav.goTab('Usterki', 'Issues')} />
-          <Tiles fig={fig} nav={nav} />
-          <Charts fig={fig} />
-          <RecentReports fig={fig} nav={nav} />
+        {noOfflineData ? (
+          <NoOfflineDataView />
+        ) : (
+          <View style={s.body}>
+            <Alerts fig={fig} queued={queued} onPending={() => nav.goTab('Usterki', 'Issues')} />
+            <Tiles fig={fig} nav={nav} />
+            <Charts fig={fig} />
+            <RecentReports fig={fig} nav={nav} />
 
-          {plan ? (
-            <PlanCard
-              plan={plan}
-              onDetails={isAdminR(role) ? () => nav.goTab('Plany', 'Plans') : undefined}
-            />
-          ) : null}
-        </View>
+            {plan ? (
+              <PlanCard
+                plan={plan}
+                onDetails={isAdminR(role) ? () => nav.goTab('Plany', 'Plans') : undefined}
+              />
+            ) : null}
+          </View>
+        )}
       </ScrollView>
     </View>
   );

@@ -29,6 +29,7 @@ import {
   SyncCard,
   type Switches,
 } from './SettingsCards';
+import { OfflineDataCard } from './OfflineDataCard';
 
 /** Notification settings as received; anything but an object means all off. */
 function readSwitches(v: unknown): Switches {
@@ -171,6 +172,7 @@ export function SettingsScreen() {
           onPref={changePref}
         />
         <QueueCard />
+        <OfflineDataCard />
         <ConnectionCard onCopyToken={() => void copyToken()} />
       </ScrollView>
     </View>

@@ -57,11 +57,18 @@ describe('UsersScreen', () => {
     expect(screen.getByText('Ala')).toBeTruthy();
   });
 
-  it('shows the empty state after a failed first load', async () => {
+  it('says that nothing is kept, rather than no accounts, after a first load with no connection', async () => {
     mock.onGet('/users').networkError();
     await show();
+    expect(screen.getByText('Brak danych offline — połącz się, aby pobrać')).toBeTruthy();
+    expect(screen.queryByText('0 kont')).toBeNull();
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('reports a server failure of the first load', async () => {
+    mock.onGet('/users').reply(500, { detail: 'Awaria' });
+    await show();
     expect(screen.getByText('Brak użytkowników')).toBeTruthy();
-    expect(screen.getByText('0 kont')).toBeTruthy();
-    expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Brak połączenia z serwerem', undefined);
+    expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Awaria', undefined);
   });
 });

@@ -10,12 +10,13 @@ import { Avatar, initialOf } from '../../widgets/avatar';
 import { Badge } from '../../widgets/badges';
 import { PageHeader } from '../../widgets/bars';
 import { Card } from '../../widgets/cards';
+import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
 import { Empty, Loading } from '../../widgets/states';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 
 export function UsersScreen() {
   const [list, setList] = useState<UserAccount[]>([]);
-  const { loading, refreshing, refresh } = useLoad(getUsers, (rows) =>
+  const { loading, refreshing, refresh, offlineSince, noOfflineData } = useLoad(getUsers, (rows) =>
     setList(rows.filter(isRecord)),
   );
 
@@ -25,16 +26,23 @@ export function UsersScreen() {
     <View style={s.screen}>
       <PageHeader
         title="Użytkownicy"
-        subtitle={`${list.length} kont`}
+        subtitle={noOfflineData ? undefined : `${list.length} kont`}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
+      <KeptStrip since={offlineSince} />
       <FlatList
         data={list}
         keyExtractor={(u) => String(u.id)}
         renderItem={({ item }) => <UserRow user={item} />}
         contentContainerStyle={list.length === 0 ? s.emptyList : s.list}
         refreshControl={pullToRefresh(refreshing, refresh)}
-        ListEmptyComponent={<Empty icon="people-outline" title="Brak użytkowników" />}
+        ListEmptyComponent={
+          noOfflineData ? (
+            <NoOfflineDataView />
+          ) : (
+            <Empty icon="people-outline" title="Brak użytkowników" />
+          )
+        }
       />
     </View>
   );

@@ -321,7 +321,8 @@ describe('IssueDetailScreen photos', () => {
     expect(tile.getByText('Czeka na wysłanie')).toBeOnTheScreen();
     expect(gets('/media/issue/7')).toBe(1);
 
-    // Sent by the queue: the issue's photos are read again.
+    // Sent by the queue once the link is back: the issue's photos are read again.
+    setLink(true);
     await act(() => removeFromQueue(entry.id));
     expect(screen.queryByTestId(`queued-photo-${entry.id}`)).toBeNull();
     await waitFor(() => expect(gets('/media/issue/7')).toBe(2));

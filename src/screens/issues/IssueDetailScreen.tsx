@@ -34,6 +34,7 @@ import {
 } from '../../core/vocab';
 import { Badge, PrioBadge, StatBadge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
+import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
 import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
@@ -108,7 +109,7 @@ export function IssueDetailScreen() {
     () => (id == null ? null : () => Promise.all([getIssue(id), getIssueMedia(id)])),
     [id],
   );
-  const { loading, reload } = useLoad(fetchIssue, ([one, media]) => {
+  const { loading, reload, offlineSince, noOfflineData } = useLoad(fetchIssue, ([one, media]) => {
     setIssue(one);
     setPhotos(media);
     if (mgr) loadContractors();
@@ -148,7 +149,7 @@ export function IssueDetailScreen() {
     return (
       <View style={s.screen}>
         <NBar title={present(params?.title) ? params.title : 'Usterka'} onBack={nav.back} />
-        <Loading />
+        {noOfflineData ? <NoOfflineDataView /> : <Loading />}
       </View>
     );
   }
@@ -159,6 +160,7 @@ export function IssueDetailScreen() {
     <View style={s.screen} testID="issue-detail">
       <NBar title={title ?? ''} onBack={nav.back} />
       <NetBanner />
+      <KeptStrip since={offlineSince} />
       <ScrollView contentContainerStyle={s.scroll} keyboardShouldPersistTaps="handled">
         <IssueFacts issue={issue} />
 

@@ -16,6 +16,7 @@ import {
 import { useLoad, useSideList } from '../../core/useLoad';
 import { C, ISSUE_FILTERS, canEditR, isMgrR } from '../../core/vocab';
 import { NetBanner } from '../../widgets/banners';
+import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
 import { BulkAssignBar } from '../../widgets/BulkAssignBar';
 import { Empty, Loading } from '../../widgets/states';
@@ -51,10 +52,13 @@ export function IssuesScreen() {
   // A secondary list: its failure keeps what the picker offered.
   const [contractors, loadContractors] = useSideList(getContractors);
 
-  const { loading, refreshing, refresh, reload } = useLoad(getMyIssues, (list) => {
-    setIssues(list);
-    if (mgr) loadContractors();
-  });
+  const { loading, refreshing, refresh, reload, offlineSince, noOfflineData } = useLoad(
+    getMyIssues,
+    (list) => {
+      setIssues(list);
+      if (mgr) loadContractors();
+    },
+  );
   const refreshAnew = useCallback(() => {
     forgetReads();
     refresh();
@@ -119,11 +123,12 @@ export function IssuesScreen() {
     <View style={s.screen}>
       <PageHeader
         title="Usterki"
-        subtitle={`${visible.length} z ${issues.length}`}
+        subtitle={noOfflineData ? undefined : `${visible.length} z ${issues.length}`}
         onAdd={canEditR(role) ? () => nav.go('IssueNew') : undefined}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
       <NetBanner />
+      <KeptStrip since={offlineSince} />
       <View>
         <ChipRow
           options={chips}
@@ -157,7 +162,9 @@ export function IssuesScreen() {
         windowSize={7}
         refreshControl={pullToRefresh(refreshing, refreshAnew)}
         ListEmptyComponent={
-          listFilter === 'all' ? (
+          noOfflineData ? (
+            <NoOfflineDataView />
+          ) : listFilter === 'all' ? (
             <Empty
               icon="checkmark-circle-outline"
               title="Wszystko w porządku!"

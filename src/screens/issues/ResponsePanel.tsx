@@ -8,8 +8,10 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { buzz } from '../../core/buzz';
 import { getResponses, reviewResponse, type Id, type Response } from '../../core/records';
 import { useAction } from '../../core/useAction';
+import { NO_OFFLINE_DATA } from '../../core/readCache';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C, canRespondR, isMgrR } from '../../core/vocab';
+import { InfoBanner } from '../../widgets/banners';
 import { Btn } from '../../widgets/buttons';
 import { QueuedResponses } from '../../widgets/QueuedResponses';
 import { ResponseBox } from '../../widgets/ResponseBox';
@@ -37,7 +39,9 @@ export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
 
   const fetchResponses = useCallback(() => getResponses(issueId), [issueId]);
   // A secondary list: a failure keeps the responses shown.
-  const { loading, reload } = useLoad(fetchResponses, setResponses, { silent: true });
+  const { loading, reload, noOfflineData } = useLoad(fetchResponses, setResponses, {
+    silent: true,
+  });
 
   // A response sent from the queue joins the list.
   const reloadSent = useCallback(() => void reload(), [reload]);
@@ -91,6 +95,7 @@ export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
 
   return (
     <View>
+      {noOfflineData ? <InfoBanner icon="cloud-offline-outline" msg={NO_OFFLINE_DATA} /> : null}
       {responses.map((r) => {
         const reviewable = mgr && r.response_status === 'pending';
         return (

@@ -155,7 +155,7 @@ describe('ContractorPortalScreen list', () => {
     expect(screen.getByText('Brak usterek')).toBeOnTheScreen();
   });
 
-  it('reports a failed load and keeps the list shown', async () => {
+  it('reports a failed load; without an answer shows the kept list with its strip', async () => {
     mock.onGet('/issues/my').replyOnce(500, { detail: 'Serwer niedostępny' });
     await shown();
     expect(alerts()).toEqual([['Błąd', 'Serwer niedostępny']]);
@@ -167,12 +167,8 @@ describe('ContractorPortalScreen list', () => {
     mock.resetHandlers();
     mock.onGet('/issues/my').networkError();
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    await waitFor(() =>
-      expect(alerts()).toEqual([
-        ['Błąd', 'Serwer niedostępny'],
-        ['Błąd', expect.any(String)],
-      ]),
-    );
+    expect(await screen.findByText(/^Offline — dane z /)).toBeOnTheScreen();
+    expect(alerts()).toEqual([['Błąd', 'Serwer niedostępny']]);
     expect(screen.getByText('Luźna lampa')).toBeOnTheScreen();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });

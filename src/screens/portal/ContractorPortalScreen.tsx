@@ -17,6 +17,7 @@ import { getMyIssues, type Id, type Issue, type StatusFilter } from '../../core/
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C, PORTAL_FILTERS } from '../../core/vocab';
 import { PageHeader } from '../../widgets/bars';
+import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
 import { Empty, Loading } from '../../widgets/states';
 import { ChipRow } from '../../widgets/chips';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
@@ -74,18 +75,21 @@ export function ContractorPortalScreen() {
     () => getMyIssues(filter === 'all' ? undefined : filter),
     [filter],
   );
-  const { loading, refreshing, refresh, reload } = useLoad(fetchIssues, (answer) => {
-    const list = answer.filter(isIssue);
-    const listed = new Set(list.map(keyOf));
-    setIssues(list);
-    setExpanded((cur) => (cur != null && listed.has(cur) ? cur : null));
-    // Only empty drafts of issues no longer listed go.
-    setDrafts((cur) => {
-      const kept = Object.keys(cur).filter((k) => listed.has(k) || !isEmptyDraft(cur[k]));
-      if (kept.length === Object.keys(cur).length) return cur;
-      return Object.fromEntries(kept.map((k) => [k, cur[k]]));
-    });
-  });
+  const { loading, refreshing, refresh, reload, offlineSince, noOfflineData } = useLoad(
+    fetchIssues,
+    (answer) => {
+      const list = answer.filter(isIssue);
+      const listed = new Set(list.map(keyOf));
+      setIssues(list);
+      setExpanded((cur) => (cur != null && listed.has(cur) ? cur : null));
+      // Only empty drafts of issues no longer listed go.
+      setDrafts((cur) => {
+        const kept = Object.keys(cur).filter((k) => listed.has(k) || !isEmptyDraft(cur[k]));
+        if (kept.length === Object.keys(cur).length) return cur;
+        return Object.fromEntries(kept.map((k) => [k, cur[k]]));
+      });
+    },
+  );
 
   // ---- derived ----------------------------------------------------------------------------
 
@@ -137,6 +141,7 @@ export function ContractorPortalScreen() {
         subtitle={`Witaj, ${name}`}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
+      <KeptStrip since={offlineSince} />
       {/* The list moves out of the keyboard's way and buttons act while it is up. */}
       <KeyboardAvoidingView behavior="padding" style={s.flex}>
         <FlatList
@@ -145,14 +150,22 @@ export function ContractorPortalScreen() {
           renderItem={renderItem}
           extraData={extra}
           ListHeaderComponent={
-            <PortalHeader counts={counts} filter={filter} onFilter={setFilter} />
+            <PortalHeader
+              counts={noOfflineData ? null : counts}
+              filter={filter}
+              onFilter={setFilter}
+            />
           }
           ListEmptyComponent={
-            <Empty
-              icon="checkmark-circle-outline"
-              title="Brak usterek"
-              subtitle={filter === 'all' ? 'Nie masz przypisanych usterek' : 'Zmień filtr'}
-            />
+            noOfflineData ? (
+              <NoOfflineDataView />
+            ) : (
+              <Empty
+                icon="checkmark-circle-outline"
+                title="Brak usterek"
+                subtitle={filter === 'all' ? 'Nie masz przypisanych usterek' : 'Zmień filtr'}
+              />
+            )
           }
           contentContainerStyle={s.list}
           keyboardShouldPersistTaps="handled"
@@ -178,7 +191,8 @@ function portalCounts(issues: readonly Issue[]) {
 }
 
 interface PortalHeaderProps {
-  counts: ReturnType<typeof portalCounts>;
+  /** Null while nothing is known (offline, nothing kept): no tiles rather than zeros. */
+  counts: ReturnType<typeof portalCounts> | null;
   filter: PortalFilter;
   onFilter: (f: PortalFilter) => void;
 }
@@ -187,11 +201,13 @@ interface PortalHeaderProps {
 function PortalHeader({ counts, filter, onFilter }: PortalHeaderProps) {
   return (
     <View>
-      <View style={s.tiles}>
-        <Tile caption="Do realizacji" value={counts.todo} color={C.p} bg={C.pL} />
-        <Tile caption="W toku" value={counts.doing} color={C.warn} bg={C.warnL} />
-        <Tile caption="Zakończone" value={counts.done} color={C.ok} bg={C.okL} />
-      </View>
+      {counts ? (
+        <View style={s.tiles}>
+          <Tile caption="Do realizacji" value={counts.todo} color={C.p} bg={C.pL} />
+          <Tile caption="W toku" value={counts.doing} color={C.warn} bg={C.warnL} />
+          <Tile caption="Zakończone" value={counts.done} color={C.ok} bg={C.okL} />
+        </View>
+      ) : null}
       <ChipRow
         options={PORTAL_FILTERS}
         value={filter}

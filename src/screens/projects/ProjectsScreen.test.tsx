@@ -55,9 +55,18 @@ describe('ProjectsScreen', () => {
 
   it('shows no projects after a failed first load', async () => {
     mock.onGet('/projects').reply(200, PROJECTS);
-    mock.onGet('/sites').networkError();
+    mock.onGet('/sites').reply(503, { detail: 'Przerwa techniczna' });
     renderScreen(<ProjectsScreen />, { tab: 'Projekty', route: 'Projects' });
     expect(await screen.findByText('Brak projektów')).toBeTruthy();
     expect(alertSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('says that nothing is kept when a first load gets no answer', async () => {
+    mock.onGet('/projects').reply(200, PROJECTS);
+    mock.onGet('/sites').networkError();
+    renderScreen(<ProjectsScreen />, { tab: 'Projekty', route: 'Projects' });
+    expect(await screen.findByText('Brak danych offline — połącz się, aby pobrać')).toBeTruthy();
+    expect(screen.queryByText('Brak projektów')).toBeNull();
+    expect(alertSpy).not.toHaveBeenCalled();
   });
 });

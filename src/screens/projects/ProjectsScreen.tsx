@@ -8,6 +8,7 @@ import { getProjects, getSites, type Project, type Site } from '../../core/recor
 import { useLoad } from '../../core/useLoad';
 import { C } from '../../core/vocab';
 import { NetBanner } from '../../widgets/banners';
+import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
 import { Card } from '../../widgets/cards';
 import { Empty, Loading } from '../../widgets/states';
@@ -20,10 +21,13 @@ export function ProjectsScreen() {
   const nav = useNav();
   const [projects, setProjects] = useState<Project[]>([]);
   const [sites, setSites] = useState<Site[]>([]);
-  const { loading, refreshing, refresh } = useLoad(loadBoth, ([projectList, siteList]) => {
-    setProjects(projectList);
-    setSites(siteList);
-  });
+  const { loading, refreshing, refresh, offlineSince, noOfflineData } = useLoad(
+    loadBoth,
+    ([projectList, siteList]) => {
+      setProjects(projectList);
+      setSites(siteList);
+    },
+  );
 
   const siteNames = useMemo(() => {
     const byId = new Map<string, string>();
@@ -43,10 +47,11 @@ export function ProjectsScreen() {
     <View style={s.screen}>
       <PageHeader
         title="Kamienie milowe"
-        subtitle={`${projects.length} projektów`}
+        subtitle={noOfflineData ? undefined : `${projects.length} projektów`}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
       <NetBanner />
+      <KeptStrip since={offlineSince} />
       <FlatList
         data={projects}
         keyExtractor={(p) => String(p.id)}
@@ -59,7 +64,13 @@ export function ProjectsScreen() {
         )}
         contentContainerStyle={s.list}
         refreshControl={pullToRefresh(refreshing, refresh)}
-        ListEmptyComponent={<Empty icon="folder-outline" title="Brak projektów" />}
+        ListEmptyComponent={
+          noOfflineData ? (
+            <NoOfflineDataView />
+          ) : (
+            <Empty icon="folder-outline" title="Brak projektów" />
+          )
+        }
       />
     </View>
   );

@@ -11,6 +11,7 @@ import { getReport, getReportIssues, type Issue, type Report } from '../../core/
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C, canEditR } from '../../core/vocab';
 import { NetBanner } from '../../widgets/banners';
+import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
 import { NBar } from '../../widgets/bars';
 import { Empty, Loading } from '../../widgets/states';
 import { IssueCard } from '../../widgets/IssueCard';
@@ -29,10 +30,13 @@ export function ReportDetailScreen() {
   const alive = useMounted();
 
   const fetchReport = useCallback(() => Promise.all([getReport(id), getReportIssues(id)]), [id]);
-  const { loading, refreshing, refresh } = useLoad(fetchReport, ([rec, list]) => {
-    setReport(rec && typeof rec === 'object' ? rec : null);
-    setIssues(list);
-  });
+  const { loading, refreshing, refresh, offlineSince, noOfflineData } = useLoad(
+    fetchReport,
+    ([rec, list]) => {
+      setReport(rec && typeof rec === 'object' ? rec : null);
+      setIssues(list);
+    },
+  );
 
   const openIssue = useCallback(
     (issue: Issue) => nav.go('IssueDetail', { id: issue.id, title: issue.title ?? '' }),
@@ -87,6 +91,7 @@ export function ReportDetailScreen() {
         }
       />
       <NetBanner />
+      <KeptStrip since={offlineSince} />
       <FlatList
         data={issues}
         keyExtractor={(i) => String(i.id)}
@@ -94,11 +99,15 @@ export function ReportDetailScreen() {
         contentContainerStyle={s.list}
         refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
-          <Empty
-            icon="alert-circle-outline"
-            title="Brak usterek"
-            subtitle="Kliknij + aby dodać usterkę"
-          />
+          noOfflineData ? (
+            <NoOfflineDataView />
+          ) : (
+            <Empty
+              icon="alert-circle-outline"
+              title="Brak usterek"
+              subtitle="Kliknij + aby dodać usterkę"
+            />
+          )
         }
       />
     </View>

@@ -17,6 +17,7 @@ import { useLoad, useSideList } from '../../core/useLoad';
 import { C, canEditR, isMgrR } from '../../core/vocab';
 import { Badge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
+import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
 import { BulkAssignBar } from '../../widgets/BulkAssignBar';
 import { Card, SELECT_BOX, SelectBox } from '../../widgets/cards';
@@ -57,10 +58,13 @@ export function ReportsScreen() {
   // The picker keeps the contractors it had when their load fails.
   const [contractors, loadContractors] = useSideList(getContractors);
 
-  const { loading, refreshing, refresh, reload } = useLoad(getReports, (list) => {
-    setReports(list);
-    if (isMgr) loadContractors();
-  });
+  const { loading, refreshing, refresh, reload, offlineSince, noOfflineData } = useLoad(
+    getReports,
+    (list) => {
+      setReports(list);
+      if (isMgr) loadContractors();
+    },
+  );
 
   // ---- actions ----------------------------------------------------------------------------
 
@@ -92,11 +96,12 @@ export function ReportsScreen() {
     <View style={s.screen}>
       <PageHeader
         title="Raporty"
-        subtitle={`${reports.length} raportów`}
+        subtitle={noOfflineData ? undefined : `${reports.length} raportów`}
         onAdd={canEdit ? () => nav.go('ReportNew') : undefined}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
       <NetBanner />
+      <KeptStrip since={offlineSince} />
       {isMgr ? (
         <BulkAssignBar
           count={selection.length}
@@ -124,11 +129,15 @@ export function ReportsScreen() {
         contentContainerStyle={s.list}
         refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
-          <Empty
-            icon="document-outline"
-            title="Brak raportów"
-            subtitle="Dodaj raport w panelu web"
-          />
+          noOfflineData ? (
+            <NoOfflineDataView />
+          ) : (
+            <Empty
+              icon="document-outline"
+              title="Brak raportów"
+              subtitle="Dodaj raport w panelu web"
+            />
+          )
         }
       />
     </View>

@@ -9,6 +9,7 @@ import { present } from '../../core/values';
 import { C } from '../../core/vocab';
 import { Badge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
+import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
 import { Card } from '../../widgets/cards';
 import { Empty, Loading } from '../../widgets/states';
@@ -18,7 +19,7 @@ const isActive = (site: Site) => site.status === 'active';
 
 export function SitesScreen() {
   const [sites, setSites] = useState<Site[]>([]);
-  const { loading, refreshing, refresh } = useLoad(getSites, setSites);
+  const { loading, refreshing, refresh, offlineSince, noOfflineData } = useLoad(getSites, setSites);
 
   const active = useMemo(() => sites.filter(isActive).length, [sites]);
 
@@ -28,10 +29,11 @@ export function SitesScreen() {
     <View style={s.screen}>
       <PageHeader
         title="Budowy"
-        subtitle={`${active} aktywnych z ${sites.length}`}
+        subtitle={noOfflineData ? undefined : `${active} aktywnych z ${sites.length}`}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
       <NetBanner />
+      <KeptStrip since={offlineSince} />
       <FlatList
         data={sites}
         keyExtractor={(site) => String(site.id)}
@@ -39,7 +41,15 @@ export function SitesScreen() {
         contentContainerStyle={s.list}
         refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
-          <Empty icon="business-outline" title="Brak budów" subtitle="Dodaj budowę w panelu web" />
+          noOfflineData ? (
+            <NoOfflineDataView />
+          ) : (
+            <Empty
+              icon="business-outline"
+              title="Brak budów"
+              subtitle="Dodaj budowę w panelu web"
+            />
+          )
         }
       />
     </View>

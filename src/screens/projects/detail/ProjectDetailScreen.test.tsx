@@ -236,6 +236,8 @@ describe('ProjectDetailScreen', () => {
     const sent = { id: 50, title: 'Zaciek w piwnicy', cad_x: 0.25, cad_y: 0.5, status: 'open' };
     mock.onGet('/issues/floor/10').reply(200, [...PARTER_ISSUES, sent]);
     const before = gets('/issues/floor/10');
+    // The link is back and the queue went out.
+    setLink(true);
     await act(() => removeFromQueue(entry.id));
     expect(await screen.findByLabelText('Pin: Zaciek w piwnicy')).toBeTruthy();
     expect(screen.queryByLabelText('Pin: Zaciek w piwnicy — Czeka na wysłanie')).toBeNull();
@@ -418,9 +420,24 @@ describe('ProjectDetailScreen', () => {
     expect(await screen.findByText('ROUTE:IssueNew {"reportId":7}')).toBeTruthy();
   });
 
-  it('shows an empty project after a failed load, silently', async () => {
+  it('says that nothing is kept, not "(0)", when a first load gets no answer', async () => {
     mock.onGet('/reports').reply(200, []);
     mock.onGet('/projects/5').networkError();
+    renderScreen(<ProjectDetailScreen />, {
+      tab: 'Projekty',
+      route: 'ProjectDetail',
+      params: { id: 5, name: 'Osiedle' },
+      user: { id: 1, role: 'manager' },
+    });
+    expect(await screen.findByText('Brak danych offline — połącz się, aby pobrać')).toBeTruthy();
+    expect(screen.queryByText('Kondygnacje (0)')).toBeNull();
+    expect(screen.queryByText('Raporty (0)')).toBeNull();
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('shows an empty project after a failed load, silently', async () => {
+    mock.onGet('/reports').reply(200, []);
+    mock.onGet('/projects/5').reply(500, { detail: 'Awaria' });
     renderScreen(<ProjectDetailScreen />, {
       tab: 'Projekty',
       route: 'ProjectDetail',

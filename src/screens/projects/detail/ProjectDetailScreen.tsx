@@ -9,6 +9,8 @@ import { getProject, getReports, type Floor, type Issue, type Report } from '../
 import { useLoad } from '../../../core/useLoad';
 import { C, canEditR } from '../../../core/vocab';
 import { NBar } from '../../../widgets/bars';
+import { KeptStrip, NoOfflineDataView } from '../../../widgets/offline';
+import { OfflineProjectCard } from './OfflineProjectCard';
 import { pullToRefresh, RefreshButton } from '../../../widgets/refresh';
 import { Loading } from '../../../widgets/states';
 import { sameId } from '../ids';
@@ -34,7 +36,7 @@ export function ProjectDetailScreen() {
 
   const fetchProject = useCallback(() => Promise.all([getReports(id), getProject(id)]), [id]);
   // The project detail keeps what it shows when a load fails.
-  const { loading, refreshing, refresh, reload } = useLoad(
+  const { loading, refreshing, refresh, reload, offlineSince, noOfflineData } = useLoad(
     fetchProject,
     ([reportList, project]) => {
       const list = project.floors ?? [];
@@ -101,35 +103,43 @@ export function ProjectDetailScreen() {
           </>
         }
       />
-      <View style={s.tabs} accessibilityRole="tablist">
-        <TabButton
-          label={`Kondygnacje (${floors.length})`}
-          active={tab === 'floors'}
-          onPress={() => setTab('floors')}
-        />
-        <TabButton
-          label={`Raporty (${reports.length})`}
-          active={tab === 'reports'}
-          onPress={() => setTab('reports')}
-        />
-      </View>
-
-      {tab === 'reports' ? (
-        <ReportsTab reports={reports} onOpen={openReport} refresher={refresher} />
+      <KeptStrip since={offlineSince} />
+      {noOfflineData ? (
+        <NoOfflineDataView />
       ) : (
-        <FloorsTab
-          canEdit={canEdit}
-          floors={floors}
-          floor={floor}
-          onSelect={selectFloor}
-          reports={reports}
-          addFloor={addFloor}
-          pins={pins}
-          uploading={plan.uploading}
-          onUpload={(f) => void plan.upload(f)}
-          onOpenIssue={openIssue}
-          refresher={refresher}
-        />
+        <>
+          <OfflineProjectCard projectId={id} />
+          <View style={s.tabs} accessibilityRole="tablist">
+            <TabButton
+              label={`Kondygnacje (${floors.length})`}
+              active={tab === 'floors'}
+              onPress={() => setTab('floors')}
+            />
+            <TabButton
+              label={`Raporty (${reports.length})`}
+              active={tab === 'reports'}
+              onPress={() => setTab('reports')}
+            />
+          </View>
+
+          {tab === 'reports' ? (
+            <ReportsTab reports={reports} onOpen={openReport} refresher={refresher} />
+          ) : (
+            <FloorsTab
+              canEdit={canEdit}
+              floors={floors}
+              floor={floor}
+              onSelect={selectFloor}
+              reports={reports}
+              addFloor={addFloor}
+              pins={pins}
+              uploading={plan.uploading}
+              onUpload={(f) => void plan.upload(f)}
+              onOpenIssue={openIssue}
+              refresher={refresher}
+            />
+          )}
+        </>
       )}
     </View>
   );

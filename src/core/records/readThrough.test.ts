@@ -1,0 +1,143 @@
+import NetInfo from '@react-native-community/netinfo';
+import { Image } from 'expo-image';
+
+import { getApiBase, setApiBase } from '../api';
+import { doLogout } from '../auth';
+import { AuthState } from '../authState';
+import { makeProjectOffline, offlineMark } from '../offlineProject';
+import { cacheSize, keptSince, NO_OFFLINE_DATA } from '../readCache';
+import { stubServer } from '../../testing/server';
+import { forgetReads, getIssue, getMyIssues, getProject } from '.';
+
+jest.mock('expo-image', () => ({ Image: { prefetch: jest.fn(async () => true) } }));
+jest.mock('expo-secure-store', () => jest.requireActual('../../testing/nativeMocks').secureStore());
+
+const { mock } = stubServer();
+const offline = () =>
+  (NetInfo.fetch as jest.Mock).mockResolvedValueOnce({ isConnected: false, type: 'none' });
+const ISSUES = [{ id: 1, title: 'Rysa', status: 'open', priority: 'high' }];
+
+beforeEach(() => AuthState.set('t1', { id: 1, role: 'manager' }));
+
+// A fresh read each time, as after a pull-to-refresh.
+async function read<T>(get: () => Promise<T>): Promise<T> {
+  forgetReads();
+  return get();
+}
+
+describe('the read-through of the records layer', () => {
+  it('keeps each answer and serves it, marked with its time, when no answer comes', async () => {
+    mock.onGet('/issues/my').replyOnce(200, ISSUES);
+    const online = await read(getMyIssues);
+    expect(keptSince(online)).toBeNull();
+
+    mock.onGet('/issues/my').networkError();
+    const kept = await read(getMyIssues);
+    expect(kept).toMatchObject([{ id: 1, title: 'Rysa' }]);
+    expect(keptSince(kept)).toEqual(expect.any(Number));
+    // A tuple of answers counts as kept when one of them is.
+    expect(keptSince([online, kept])).toBe(keptSince(kept));
+  });
+
+  it('serves the kept copy at once, without a request, when the device says it is offline', async () => {
+    mock.onGet('/issues/7').replyOnce(200, { id: 7, title: 'Przeciek' });
+    await read(() => getIssue(7));
+    const sent = mock.history.get.length;
+    offline();
+    const kept = await read(() => getIssue(7));
+    expect(kept).toMatchObject({ id: 7, title: 'Przeciek' });
+    expect(keptSince(kept)).not.toBeNull();
+    expect(mock.history.get.length).toBe(sent);
+  });
+
+  it('says that nothing is kept for a read never made before', async () => {
+    mock.onGet('/issues/8').networkError();
+    await expect(read(() => getIssue(8))).rejects.toThrow(NO_OFFLINE_DATA);
+    offline();
+    await expect(read(() => getIssue(8))).rejects.toThrow(NO_OFFLINE_DATA);
+  });
+
+  it.each([401, 403, 404, 500, 503])('never hides a %s behind the kept copy', async (status) => {
+    mock.onGet('/issues/my').replyOnce(200, ISSUES);
+    await read(getMyIssues);
+    mock.onGet('/issues/my').replyOnce(status, { detail: 'Nie' });
+    await expect(read(getMyIssues)).rejects.toMatchObject({ response: { status } });
+  });
+
+  it("never serves one user's or server's answers to another", async () => {
+    mock.onGet('/issues/my').replyOnce(200, ISSUES);
+    await read(getMyIssues);
+    mock.onGet('/issues/my').networkError();
+
+    AuthState.set('t2', { id: 2, role: 'manager' });
+    await expect(read(getMyIssues)).rejects.toThrow(NO_OFFLINE_DATA);
+    AuthState.set('t1', { id: 1, role: 'manager' });
+    const base = getApiBase();
+    setApiBase('https://inna-firma.example/api/v1');
+    await expect(read(getMyIssues)).rejects.toThrow(NO_OFFLINE_DATA);
+    setApiBase(base);
+    await expect(read(getMyIssues)).resolves.toHaveLength(1);
+  });
+
+  it('keeps no answer that arrives after its user signed out', async () => {
+    let answer: (v: [number, unknown]) => void = () => undefined;
+    mock.onGet('/issues/my').replyOnce(() => new Promise((r) => (answer = r)));
+    const late = read(getMyIssues);
+    await doLogout();
+    AuthState.set('t1', { id: 1, role: 'manager' });
+    answer([200, ISSUES]);
+    await late;
+    mock.onGet('/issues/my').networkError();
+    await expect(read(getMyIssues)).rejects.toThrow(NO_OFFLINE_DATA);
+  });
+
+  it('removes every kept answer at sign-out', async () => {
+    mock.onGet('/issues/my').replyOnce(200, ISSUES);
+    await read(getMyIssues);
+    expect(await cacheSize()).toBeGreaterThan(0);
+    await doLogout();
+    expect(await cacheSize()).toBe(0);
+    AuthState.set('t1', { id: 1, role: 'manager' });
+    mock.onGet('/issues/my').networkError();
+    await expect(read(getMyIssues)).rejects.toThrow(NO_OFFLINE_DATA);
+  });
+});
+
+describe('a project made available offline', () => {
+  it('fetches its floors, pins, reports, issues and first photos, then reads them offline', async () => {
+    mock.onGet('/projects/5').reply(200, {
+      id: 5,
+      name: 'Osiedle',
+      floors: [{ id: 50, floor_name: 'Parter', cad_file_url: '/media/plan.png' }],
+    });
+    mock.onGet('/reports').reply(200, [{ id: 9, title: 'Odbiór', project_id: 5 }]);
+    mock.onGet('/issues/floor/50').reply(200, [{ id: 1, title: 'Rysa' }]);
+    mock.onGet('/issues/report/9').reply(200, [
+      { id: 1, title: 'Rysa' },
+      { id: 2, title: 'Kabel' },
+    ]);
+    mock.onGet(/^\/issues\/\d+$/).reply((c) => [200, { id: Number(c.url?.split('/')[2]) }]);
+    mock.onGet(/^\/responses\/issue\/\d+\/all$/).reply(200, []);
+    mock.onGet('/media/issue/1').reply(200, [{ id: 3, url: '/media/a.jpg' }]);
+    mock.onGet('/media/issue/2').reply(500, { detail: 'Awaria' });
+
+    const steps: number[] = [];
+    const mark = await makeProjectOffline(5, (p) => steps.push(p.done));
+    // The project and reports, a floor's pins, a plan, a report's issues, and three reads of
+    // each of the two issues: one of them failed.
+    expect(mark).toMatchObject({ fetched: 10, failed: 1 });
+    expect(steps.at(-1)).toBe(11);
+    expect(Image.prefetch).toHaveBeenCalledWith('/media/plan.png');
+    expect(Image.prefetch).toHaveBeenCalledWith('/media/a.jpg');
+    expect(await offlineMark(5)).toMatchObject({ fetched: 10 });
+
+    mock.reset();
+    mock.onAny().networkError();
+    await expect(read(() => getProject(5))).resolves.toMatchObject({ name: 'Osiedle' });
+    await expect(read(() => getIssue(2))).resolves.toMatchObject({ id: 2 });
+
+    await doLogout();
+    AuthState.set('t1', { id: 1, role: 'manager' });
+    expect(await offlineMark(5)).toBeNull();
+  });
+});

@@ -1,0 +1,68 @@
+// The card of the answers kept on the device for reading offline: how much room they take, and
+// the button that removes them all.
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { alert } from '../../core/alert';
+import { cacheLimit, cacheSize, clearReadCache } from '../../core/readCache';
+import { useMounted } from '../../core/useLoad';
+import { C } from '../../core/vocab';
+import { Btn } from '../../widgets/buttons';
+import { Card } from '../../widgets/cards';
+
+/** Bytes as the card writes them: "0 KB", "340 KB", "12,5 MB". */
+export function sizeText(bytes: number): string {
+  const b = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
+  if (b < 1024 * 1024) return `${Math.ceil(b / 1024)} KB`;
+  return `${(b / (1024 * 1024)).toFixed(1).replace('.', ',')} MB`;
+}
+
+export function OfflineDataCard() {
+  const mounted = useMounted();
+  const [size, setSize] = useState<number | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const measure = useCallback(() => {
+    void cacheSize().then((n) => {
+      if (mounted()) setSize(n);
+    });
+  }, [mounted]);
+  useEffect(measure, [measure]);
+
+  const clear = () => {
+    setBusy(true);
+    void clearReadCache().then(() => {
+      if (!mounted()) return;
+      setBusy(false);
+      measure();
+      alert('Wyczyszczono dane offline');
+    });
+  };
+
+  return (
+    <Card style={s.card}>
+      <Text style={s.title}>Dane offline</Text>
+      <Text style={s.muted}>
+        {size == null
+          ? 'Liczenie…'
+          : `Zajęte: ${sizeText(size)} z ${sizeText(cacheLimit())} — ostatnie odpowiedzi serwera do przeglądania bez połączenia`}
+      </Text>
+      <Btn
+        label="Wyczyść dane offline"
+        icon="trash-outline"
+        color={C.err}
+        outline
+        small
+        fullWidth
+        loading={busy}
+        onPress={clear}
+      />
+    </Card>
+  );
+}
+
+const s = StyleSheet.create({
+  card: { padding: 16, marginBottom: 12 },
+  title: { fontSize: 15, fontWeight: '700', color: C.t, marginBottom: 6 },
+  muted: { fontSize: 13, color: C.tL, marginBottom: 10 },
+});

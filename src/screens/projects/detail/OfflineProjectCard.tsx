@@ -1,0 +1,99 @@
+// "Dostępne offline" on the project detail: one press fetches the project for a day without
+// signal, with a bar of how far it has come; afterwards the mark says when and how much.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import NetInfo from '@react-native-community/netinfo';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { alert } from '../../../core/alert';
+import { em } from '../../../core/api';
+import {
+  makeProjectOffline,
+  offlineMark,
+  type OfflineMark,
+  type OfflineProgress,
+} from '../../../core/offlineProject';
+import type { Id } from '../../../core/records';
+import { useMounted } from '../../../core/useLoad';
+import { C, timeAgo } from '../../../core/vocab';
+import { Btn } from '../../../widgets/buttons';
+import { MiniBar } from '../../../widgets/charts';
+
+export const OFFLINE_ONLY_ONLINE = 'Brak połączenia — tej czynności nie można wykonać offline';
+
+export function OfflineProjectCard({ projectId }: { projectId: Id }) {
+  const mounted = useMounted();
+  const [mark, setMark] = useState<OfflineMark | null>(null);
+  const [progress, setProgress] = useState<OfflineProgress | null>(null);
+
+  useEffect(() => {
+    void offlineMark(projectId).then((m) => {
+      if (mounted()) setMark(m);
+    });
+  }, [projectId, mounted]);
+
+  const run = useCallback(async () => {
+    const net = await NetInfo.fetch().catch(() => null);
+    if (net?.isConnected === false) {
+      alert('Błąd', OFFLINE_ONLY_ONLINE);
+      return;
+    }
+    setProgress({ done: 0, total: 1, failed: 0 });
+    try {
+      const done = await makeProjectOffline(projectId, (p) => {
+        if (mounted()) setProgress(p);
+      });
+      if (!mounted()) return;
+      setMark(done);
+    } catch (e) {
+      if (mounted()) alert('Błąd', em(e));
+    } finally {
+      if (mounted()) setProgress(null);
+    }
+  }, [projectId, mounted]);
+
+  return (
+    <View style={s.row} testID="offline-project">
+      {progress ? (
+        <View style={s.grow}>
+          <MiniBar value={progress.done} max={progress.total} color={C.p} />
+          <Text style={s.text}>{`Pobieranie: ${progress.done}/${progress.total}`}</Text>
+        </View>
+      ) : (
+        <>
+          <View style={[s.grow, s.line]}>
+            {mark ? <Ionicons name="cloud-done-outline" size={18} color={C.ok} /> : null}
+            <Text style={s.text} numberOfLines={2}>
+              {mark
+                ? `Dostępne offline · pobrano ${mark.fetched}${mark.failed ? `, błędy: ${mark.failed}` : ''} · ${timeAgo(new Date(mark.at).toISOString())}`
+                : 'Pobierz kondygnacje, plany, raporty i usterki na dzień bez zasięgu'}
+            </Text>
+          </View>
+          <Btn
+            label={mark ? 'Odśwież' : 'Dostępne offline'}
+            icon="cloud-download-outline"
+            small
+            outline
+            onPress={() => void run()}
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: C.wh,
+    borderBottomWidth: 1,
+    borderBottomColor: C.brdL,
+  },
+  grow: { flex: 1, gap: 4 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  text: { flex: 1, fontSize: 12, color: C.tL },
+});
