@@ -4,12 +4,10 @@
 // the plan as a real issue and the answer waits for the manager's acceptance.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { ACCOUNTS, DEMO_PASSWORD, expect, login, test } from './fixtures';
+import { ACCOUNTS, DEMO_PASSWORD, expect, issueForContractor, login, test } from './fixtures';
 
 const PROJECT = 'Budynek A — stan wykończeniowy';
 const REPORT = 'Przegląd instalacji elektrycznej — budynek A';
-// Assigned to the contractor's firm, in progress.
-const MINE = 'Przewody bez oznaczeń w rozdzielnicy R1';
 /** The plan box: the window width at start (390 in these tests) less 32, by 300. */
 const PLAN_W = 390 - 32;
 const WAITING = 'Czeka na wysłanie';
@@ -81,7 +79,9 @@ test('a day offline: a pin, an issue photo and a contractor answer are queued an
   const answer = `Rozdzielnica opisana w piwnicy ${stamp}`;
   const server = await serverOf(request);
   const seeded = await server.issues();
-  const mine = seeded.find((i) => i.title === MINE)!;
+  // The contractor answers an issue of its own, so the seed stays as other tests expect it.
+  const MINE = `Przewody bez oznaczeń w rozdzielnicy R3 ${stamp}`;
+  const mine = { id: await issueForContractor(request, MINE) };
   const answersBefore = (await server.responses(mine.id)).length;
 
   // ---- the inspector, online: the project's plan, then one of its issues --------------------

@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const REPO = resolve(__dirname, '..');
 export const WEB_DIR = resolve(process.env.KAVERO_WEB_DIR || join(REPO, 'dist'));
@@ -133,4 +133,42 @@ export async function tabLabels(page: Page): Promise<string[]> {
       return lines.filter(Boolean).pop() ?? '';
     }),
   );
+}
+
+/** A bearer token of the account, through the API. */
+export async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
+  const r = await request.post('/api/v1/auth/login', {
+    multipart: { username: email, password: DEMO_PASSWORD },
+  });
+  expect(r.ok()).toBe(true);
+  return (await r.json()).access_token as string;
+}
+
+/**
+ * A fresh issue of the first report, assigned to the contractor account's own firm ("assigned"),
+ * so that a road that answers it never changes what another test finds in the seed.
+ */
+export async function issueForContractor(
+  request: APIRequestContext,
+  title: string,
+): Promise<number> {
+  const auth = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
+  const manager = await tokenOf(request, ACCOUNTS.manager);
+  const contractor = await tokenOf(request, ACCOUNTS.contractor);
+  const inspector = await tokenOf(request, ACCOUNTS.inspector);
+  const me = await (await request.get('/api/v1/auth/me', auth(contractor))).json();
+  expect(me.contractor_id).toBeTruthy();
+  const reports = await (await request.get('/api/v1/reports', auth(inspector))).json();
+  const made = await request.post('/api/v1/issues', {
+    ...auth(inspector),
+    data: { title, priority: 'medium', status: 'open', report_id: reports[0].id },
+  });
+  expect(made.ok()).toBe(true);
+  const id = (await made.json()).id as number;
+  const assigned = await request.patch(`/api/v1/issues/${id}`, {
+    ...auth(manager),
+    data: { assigned_contractor_id: me.contractor_id },
+  });
+  expect(assigned.ok()).toBe(true);
+  return id;
 }

@@ -3,7 +3,7 @@
 // in the browser, two users signed in in two tabs of one browser, and a camera photo's position.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { ACCOUNTS, DEMO_PASSWORD, expect, login, test } from './fixtures';
+import { ACCOUNTS, expect, issueForContractor, login, test, tokenOf } from './fixtures';
 
 const HYDRO = 'Hydro-Instal s.c.';
 // A 1×1 PNG, enough for the browser to take it as a photo.
@@ -13,14 +13,6 @@ const PNG = Buffer.from(
 );
 
 // ---- API set-up -----------------------------------------------------------------------------
-
-async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
-  const r = await request.post('/api/v1/auth/login', {
-    multipart: { username: email, password: DEMO_PASSWORD },
-  });
-  expect(r.ok()).toBe(true);
-  return (await r.json()).access_token as string;
-}
 
 const auth = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
 
@@ -252,20 +244,6 @@ test('a photo taken with the camera in the browser carries the position', async 
   await expect(page.getByRole('button', { name: 'GPS ✓' })).toBeVisible();
   await context.close();
 });
-
-/** A fresh issue assigned to the contractor account's own firm, so no other test answers it. */
-async function issueForContractor(request: APIRequestContext, title: string): Promise<void> {
-  const manager = await tokenOf(request, ACCOUNTS.manager);
-  const contractor = await tokenOf(request, ACCOUNTS.contractor);
-  const me = await (await request.get('/api/v1/auth/me', auth(contractor))).json();
-  expect(me.contractor_id).toBeTruthy();
-  const id = await newIssue(request, await tokenOf(request, ACCOUNTS.inspector), title);
-  const assigned = await request.patch(`/api/v1/issues/${id}`, {
-    ...auth(manager),
-    data: { assigned_contractor_id: me.contractor_id },
-  });
-  expect(assigned.ok()).toBe(true);
-}
 
 test("a contractor's half-typed answer survives a filter chip and a reload of the page", async ({
   page,
