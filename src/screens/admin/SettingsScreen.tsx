@@ -28,6 +28,7 @@ import {
   SyncCard,
   type Switches,
 } from './SettingsCards';
+import { PhotoQualityCard } from './PhotoQualityCard';
 
 /** Notification settings as received; anything but an object means all off. */
 function readSwitches(v: unknown): Switches {
@@ -169,6 +170,7 @@ export function SettingsScreen() {
           pref={pref}
           onPref={changePref}
         />
+        <PhotoQualityCard />
         <ConnectionCard onCopyToken={() => void copyToken()} />
       </ScrollView>
     </View>

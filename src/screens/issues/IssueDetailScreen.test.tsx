@@ -277,7 +277,7 @@ describe('IssueDetailScreen photos', () => {
       allowsMultipleSelection: true,
     });
     expect(uploads().map((u) => formOf(u.data))).toEqual([
-      { issue_id: '7', file: { uri: 'file:///g1.png', type: 'image/png', name: 'g1.png' } },
+      { issue_id: '7', file: { uri: 'file:///g1.png', type: 'image/jpeg', name: 'g1.jpg' } },
       { issue_id: '7', file: { uri: 'file:///g2', type: 'image/jpeg', name: 'photo.jpg' } },
     ]);
     expect(location.getCurrentPositionAsync).not.toHaveBeenCalled();

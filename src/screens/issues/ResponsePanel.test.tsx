@@ -135,7 +135,7 @@ describe('ResponsePanel form', () => {
     expect(uploads.map((u) => u.timeout)).toEqual([25000, 25000]);
     const files = uploads.map((u) => formOf(u.data).file as Record<string, string>);
     expect(files.map((f) => [f.uri, f.type])).toEqual([
-      ['file:///a.jpg', 'image/png'],
+      ['file:///a.jpg', 'image/jpeg'],
       ['file:///b.jpg', 'image/jpeg'],
     ]);
     expect(files.every((f) => /^rp\d+\.jpg$/.test(f.name))).toBe(true);

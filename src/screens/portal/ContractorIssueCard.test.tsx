@@ -207,7 +207,7 @@ describe('ContractorIssueCard sending a response', () => {
     expect(uploads.map((c) => formOf(c.data).file)).toEqual([
       {
         uri: 'file:///a.png',
-        type: 'image/png',
+        type: 'image/jpeg',
         name: expect.stringMatching(/^rp\d+\.jpg$/),
       },
       {
@@ -316,7 +316,7 @@ describe('ContractorIssueCard adding a photo to a pending response', () => {
     expect(call.timeout).toBe(60000);
     expect(formOf(call.data).file).toEqual({
       uri: 'file:///d.heic',
-      type: 'image/heic',
+      type: 'image/jpeg',
       name: 'photo.jpg',
     });
 
