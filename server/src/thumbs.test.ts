@@ -127,6 +127,21 @@ describe('thumbnails', () => {
       multipart({}, { name: 'rzut.png', type: 'image/png', data: broken }),
     );
     assert.equal(plan.statusCode, 422);
+    // A picture too large to decode safely (108 megapixels in a small file) is named as such.
+    const vast = await sharp({
+      create: { width: 12000, height: 9000, channels: 3, background: '#fff' },
+    })
+      .toColourspace('b-w')
+      .png()
+      .toBuffer();
+    const huge = await kit.call(
+      I,
+      'POST',
+      '/api/v1/media/upload',
+      multipart({ issue_id: issue }, { name: 'rzut.png', type: 'image/png', data: vast }),
+    );
+    assert.equal(huge.statusCode, 422);
+    assert.match(huge.json().detail[0].msg, /ponad 100 milionów pikseli/);
     assert.deepEqual([files(), await mediaRows()], before);
   });
 

@@ -42,11 +42,14 @@ export async function storeSmallCopy(
   let small: Buffer;
   try {
     small = await shrink(data, edge);
-  } catch {
+  } catch (err) {
+    const tooLarge = /pixel limit/i.test((err as Error).message ?? '');
     throw invalid([
       {
         loc: ['body', 'file'],
-        msg: 'Plik: nie udało się odczytać obrazu — plik jest uszkodzony albo nie jest zdjęciem',
+        msg: tooLarge
+          ? 'Plik: obraz ma ponad 100 milionów pikseli — zmniejsz go przed wysłaniem'
+          : 'Plik: nie udało się odczytać obrazu — plik jest uszkodzony albo nie jest zdjęciem',
         type: 'file_type',
       },
     ]);
