@@ -22,13 +22,18 @@ const BY_ROLE: Record<Role, string> = {
 type Method = 'GET' | 'POST' | 'PATCH';
 type Op = [Method, string, unknown?];
 
+const [PHOTO_A, PHOTO_B, PHOTO_C] = await Promise.all([
+  samplePhotoPng(1, 16, 16),
+  samplePhotoPng(2, 16, 16),
+  samplePhotoPng(3, 8, 8),
+]);
+
 const photo = () =>
   multipart(
     { issue_id: String(kit.ids.demo.issues[1]) },
-    { name: 'a.png', type: 'image/png', data: samplePhotoPng(1, 16, 16) },
+    { name: 'a.png', type: 'image/png', data: PHOTO_A },
   );
-const plan = () =>
-  multipart({}, { name: 'plan.png', type: 'image/png', data: samplePhotoPng(2, 16, 16) });
+const plan = () => multipart({}, { name: 'plan.png', type: 'image/png', data: PHOTO_B });
 
 describe('role rules', () => {
   // The contractor's firm is assigned issues[1]; pending[0] is that firm's waiting response.
@@ -145,7 +150,7 @@ describe('tenant isolation', () => {
         '/api/v1/media/upload',
         multipart(
           { issue_id: String(d.issues[0]) },
-          { name: 'a.png', type: 'image/png', data: samplePhotoPng(3, 8, 8) },
+          { name: 'a.png', type: 'image/png', data: PHOTO_C },
         ),
       ],
       ['GET', `/api/v1/media/issue/${d.issues[0]}`],

@@ -86,6 +86,7 @@ interface FloorsTable {
   cad_file_type: string | null;
   cad_file_name: string | null;
   cad_file_size: Generated<number>;
+  cad_preview: string | null;
   created_at: string;
 }
 
@@ -163,6 +164,7 @@ interface MediaTable {
   issue_id: number;
   response_id: number | null;
   stored_name: string;
+  thumb_name: string | null;
   original_name: string | null;
   mime: string;
   size: number;

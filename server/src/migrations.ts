@@ -339,6 +339,12 @@ const STEPS: Step[] = [
     ])
       await sql`DROP TRIGGER IF EXISTS ${sql.id(name)}`.execute(db);
   },
+
+  // 6: small copies beside the files: a photo's thumbnail, a floor plan's preview.
+  async (db) => {
+    await db.schema.alterTable('media').addColumn('thumb_name', 'text').execute();
+    await db.schema.alterTable('floors').addColumn('cad_preview', 'text').execute();
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

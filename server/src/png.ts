@@ -1,5 +1,5 @@
-// A minimal RGB canvas and PNG encoder, enough to draw floor plans and sample photos for the seed.
-import { deflateSync } from 'node:zlib';
+// A minimal RGB canvas, enough to draw floor plans and sample photos for the seed; sharp encodes it.
+import sharp from 'sharp';
 
 export type RGB = [number, number, number];
 
@@ -40,62 +40,21 @@ export class Canvas {
     }
   }
 
-  png(): Buffer {
-    return encodePng(this.width, this.height, this.px);
+  /** The picture as a PNG, encoded by sharp on its own threads. */
+  png(): Promise<Buffer> {
+    return sharp(Buffer.from(this.px.buffer, this.px.byteOffset, this.px.byteLength), {
+      raw: { width: this.width, height: this.height, channels: 3 },
+    })
+      .png()
+      .toBuffer();
   }
-}
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
-/** 8-bit RGB, no interlace, filter type 0 on every row. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const stride = width * 3;
-  const raw = Buffer.alloc((stride + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (stride + 1)] = 0;
-    raw.set(rgb.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 const WALL: RGB = [55, 65, 81];
 const GRID: RGB = [229, 231, 235];
 
 /** A storey outline with rooms, doors and a light grid; `variant` changes the room layout. */
-export function floorPlanPng(variant: number, width = 800, height = 600): Buffer {
+export function floorPlanPng(variant: number, width = 800, height = 600): Promise<Buffer> {
   const c = new Canvas(width, height);
   for (let x = 0; x < width; x += 40) c.rect(x, 0, 1, height, GRID);
   for (let y = 0; y < height; y += 40) c.rect(0, y, width, 1, GRID);
@@ -128,7 +87,7 @@ export function floorPlanPng(variant: number, width = 800, height = 600): Buffer
 }
 
 /** A small "photo" of a wall with a crack, tinted by `hue` so that photos differ. */
-export function samplePhotoPng(hue: number, width = 480, height = 360): Buffer {
+export function samplePhotoPng(hue: number, width = 480, height = 360): Promise<Buffer> {
   const c = new Canvas(width, height);
   const base: RGB = [200 + ((hue * 37) % 40), 190 + ((hue * 53) % 50), 170 + ((hue * 29) % 60)];
   for (let y = 0; y < height; y++) {

@@ -7,6 +7,7 @@ import { MediaStore } from './files.js';
 import { ensurePlans } from './plans.js';
 import { floorPlanPng, samplePhotoPng } from './png.js';
 import { hashPassword } from './security.js';
+import { PREVIEW_EDGE, THUMB_EDGE, shrink } from './thumbs.js';
 import {
   DEFAULT_DEMO_PASSWORD,
   DEMO,
@@ -19,6 +20,9 @@ import {
 } from './seedData.js';
 
 export { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, OTHER_ADMIN } from './seedData.js';
+
+const PNG = { ext: 'png', mime: 'image/png' };
+const WEBP = { ext: 'webp', mime: 'image/webp' };
 
 export interface SeedOptions {
   dataDir: string;
@@ -104,12 +108,14 @@ class Writer {
   }
 
   async planFile(floorId: number, variant: number, name: string): Promise<void> {
-    const png = floorPlanPng(variant);
-    const stored = this.media.saveSync(png, { ext: 'png', mime: 'image/png' });
+    const png = await floorPlanPng(variant);
+    const stored = this.media.saveSync(png, PNG);
+    const preview = this.media.saveSync(await shrink(png, PREVIEW_EDGE), WEBP);
     await this.q
       .updateTable('floors')
       .set({
         cad_file: stored,
+        cad_preview: preview,
         cad_file_type: 'png',
         cad_file_name: name,
         cad_file_size: png.length,
@@ -125,13 +131,15 @@ class Writer {
     userId: number | null,
     response: number | null = null,
   ): Promise<void> {
-    const png = samplePhotoPng(hue);
-    const stored = this.media.saveSync(png, { ext: 'png', mime: 'image/png' });
+    const png = await samplePhotoPng(hue);
+    const stored = this.media.saveSync(png, PNG);
+    const thumb = this.media.saveSync(await shrink(png, THUMB_EDGE), WEBP);
     await this.insert('media', {
       tenant_id: tenant,
       issue_id: issue,
       response_id: response,
       stored_name: stored,
+      thumb_name: thumb,
       original_name: `zdjecie_${hue}.png`,
       mime: 'image/png',
       size: png.length,

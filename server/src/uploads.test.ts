@@ -3,6 +3,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
 import type { FileStore } from './files.js';
 import { samplePhotoPng } from './png.js';
 import { EMAILS, multipart, setup, type Kit } from './testkit.js';
@@ -14,8 +15,9 @@ before(async () => {
 after(() => kit.close());
 
 const I = EMAILS.inspector;
-const PNG = samplePhotoPng(5, 20, 10);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+const PNG = await samplePhotoPng(5, 20, 10);
+const JPEG = await sharp(PNG).jpeg().toBuffer();
+const OTHER = await samplePhotoPng(5, 24, 12);
 const PDF = Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF');
 const SVG = Buffer.from(
   '<?xml version="1.0"?>\n<!-- rzut -->\n<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"></svg>',
@@ -37,7 +39,7 @@ describe('issue photos', () => {
     const { url, thumbnail_url } = r.json();
     const name = /\/media\/([0-9a-f]{32}\.png)\?exp=\d+&sig=[\w-]+$/.exec(url)?.[1];
     assert.ok(name, url);
-    assert.equal(thumbnail_url, url);
+    assert.match(thumbnail_url, /\/media\/[0-9a-f]{32}\.webp\?exp=\d+&sig=[\w-]+$/);
     assert.ok(existsSync(join(kit.dataDir, 'media', name)));
     assert.ok(
       !existsSync(join(kit.dataDir, '..', 'x.png')) && !existsSync(join(kit.dataDir, 'x.png')),
@@ -234,7 +236,11 @@ describe('response photos and the file route', () => {
         ),
       );
       assert.equal(r.statusCode, 201, r.body);
-      assert.deepEqual([...kept.keys()], [`${'ab'.repeat(16)}.png`]);
+      // The photo and its thumbnail, both through the store.
+      assert.deepEqual([...kept.keys()].sort(), [
+        `${'ab'.repeat(16)}.png`,
+        `${'ab'.repeat(16)}.webp`,
+      ]);
       const url = new URL(r.json().url);
       const served = await k.app.inject({ method: 'GET', url: url.pathname + url.search });
       assert.deepEqual([served.statusCode, served.headers['content-type']], [200, 'image/png']);
@@ -260,7 +266,6 @@ describe('response photos and the file route', () => {
 });
 
 describe('retried writes under an Idempotency-Key', () => {
-  const OTHER = samplePhotoPng(5, 24, 12);
   const cases = [
     {
       what: 'a response',

@@ -2,6 +2,7 @@
 // role rules. No screen keeps a colour literal or a Polish label table of its own.
 import type { TextStyle, ViewStyle } from 'react-native';
 
+import type { PhotoQuality } from './photoQuality';
 import type { SyncPref } from './queue';
 import type { NotificationKey, Priority, ProposedStatus, StatusFilter } from './records';
 import { readDate } from './values';
@@ -242,6 +243,11 @@ export const SYNC_PREF_OPTIONS: readonly { value: SyncPref; label: string }[] = 
   { value: 'always', label: 'Zawsze (WiFi + dane mobilne)' },
   { value: 'wifi_only', label: 'Tylko WiFi' },
   { value: 'manual', label: 'Ręcznie' },
+];
+
+export const PHOTO_QUALITY_OPTIONS: readonly { value: PhotoQuality; label: string }[] = [
+  { value: 'standard', label: 'Standardowa (2048 px)' },
+  { value: 'full', label: 'Pełna' },
 ];
 
 /** Colour and background of each subscription plan, matched by its exact name. */

@@ -23,9 +23,10 @@ describe('PhotoGrid', () => {
     [
       'url and thumbnail',
       { id: 1, url: 'http://t/1.jpg', thumbnail_url: 'http://t/1s.jpg' },
-      'http://t/1.jpg',
+      'http://t/1s.jpg',
       'http://t/1.jpg',
     ],
+    ['only a url', { id: 1, url: 'http://t/1.jpg' }, 'http://t/1.jpg', 'http://t/1.jpg'],
     [
       'a device file',
       {

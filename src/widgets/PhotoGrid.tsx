@@ -33,8 +33,8 @@ export interface GridPhoto {
 const first = (...xs: (string | null | undefined)[]): string =>
   xs.find((x): x is string => typeof x === 'string' && x !== '') ?? '';
 
-/** What a tile shows: the full image first, a thumbnail only when that is all there is. */
-export const tileUri = (p: GridPhoto): string => first(p.url, p.thumbnail_url, p.uri);
+/** What a tile shows: the server's small copy, else the full image, else the device file. */
+export const tileUri = (p: GridPhoto): string => first(p.thumbnail_url, p.url, p.uri);
 /** What the viewer shows: the full image, else the device file, else the thumbnail. */
 export const viewerUri = (p: GridPhoto): string => first(p.url, p.uri, p.thumbnail_url);
 

@@ -4,7 +4,7 @@ import type { Q } from '../db.js';
 export function mediaByKey(q: Q, tenantId: number, key: string | null) {
   return q
     .selectFrom('media')
-    .select(['id', 'issue_id', 'stored_name', 'idempotency_hash'])
+    .select(['id', 'issue_id', 'stored_name', 'thumb_name', 'idempotency_hash'])
     .where('tenant_id', '=', tenantId)
     .where('idempotency_key', '=', key)
     .executeTakeFirst();
@@ -18,6 +18,7 @@ export async function insertMedia(
     issue_id: number;
     response_id?: number | null;
     stored_name: string;
+    thumb_name?: string | null;
     original_name: string;
     mime: string;
     size: number;
@@ -43,9 +44,29 @@ export async function insertMedia(
 export function issuePhotos(q: Q, issueId: number) {
   return q
     .selectFrom('media')
-    .select(['id', 'stored_name', 'original_name', 'gps_lat', 'gps_lng', 'taken_at', 'created_at'])
+    .select([
+      'id',
+      'stored_name',
+      'thumb_name',
+      'original_name',
+      'gps_lat',
+      'gps_lng',
+      'taken_at',
+      'created_at',
+    ])
     .where('issue_id', '=', issueId)
     .where('response_id', 'is', null)
     .orderBy('id')
     .execute();
+}
+
+/** Records a thumbnail made later; false when another request recorded one first. */
+export async function setThumb(q: Q, id: number, thumb: string): Promise<boolean> {
+  const r = await q
+    .updateTable('media')
+    .set({ thumb_name: thumb })
+    .where('id', '=', id)
+    .where('thumb_name', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
 }

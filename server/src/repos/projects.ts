@@ -10,6 +10,7 @@ export interface FloorRow {
   cad_file_type: string | null;
   cad_file_name: string | null;
   cad_file_size: number;
+  cad_preview: string | null;
   created_at: string;
 }
 
@@ -22,6 +23,7 @@ export const FLOOR_COLUMNS = [
   'cad_file_type',
   'cad_file_name',
   'cad_file_size',
+  'cad_preview',
   'created_at',
 ] as const;
 
@@ -87,16 +89,34 @@ export const insertFloor = (
 export async function setPlanFile(
   q: Q,
   floorId: number,
-  file: { name: string; type: string; displayName: string; size: number },
+  file: { name: string; type: string; displayName: string; size: number; preview: string | null },
 ) {
   await q
     .updateTable('floors')
     .set({
       cad_file: file.name,
+      cad_preview: file.preview,
       cad_file_type: file.type,
       cad_file_name: file.displayName,
       cad_file_size: file.size,
     })
     .where('id', '=', floorId)
     .execute();
+}
+
+/** Records a preview made later, unless the plan changed or another request recorded one. */
+export async function setPlanPreview(
+  q: Q,
+  floorId: number,
+  plan: string,
+  preview: string,
+): Promise<boolean> {
+  const r = await q
+    .updateTable('floors')
+    .set({ cad_preview: preview })
+    .where('id', '=', floorId)
+    .where('cad_file', '=', plan)
+    .where('cad_preview', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
 }

@@ -8,7 +8,8 @@ import { PHOTO_KINDS, displayName, readForm, requireFile } from '../files.js';
 import { checkSameBody, formHash, idempotencyKey } from '../idempotency.js';
 import { checkRoom } from '../usage.js';
 import { existsIn } from '../repos/issues.js';
-import { insertMedia, issuePhotos, mediaByKey } from '../repos/media.js';
+import { insertMedia, issuePhotos, mediaByKey, setThumb } from '../repos/media.js';
+import { THUMB_EDGE, backfill, storeSmallCopy } from '../thumbs.js';
 
 export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db, media } = ctx;
@@ -22,8 +23,14 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
       const first = await mediaByKey(db, me.tenant_id, key);
       if (!first) return undefined;
       checkSameBody(first.idempotency_hash, hash);
-      const url = ctx.fileUrls(req)(first.stored_name);
-      return { id: first.id, issue_id: first.issue_id, url, thumbnail_url: url };
+      const fileUrl = ctx.fileUrls(req);
+      const url = fileUrl(first.stored_name);
+      return {
+        id: first.id,
+        issue_id: first.issue_id,
+        url,
+        thumbnail_url: fileUrl(first.thumb_name) ?? url,
+      };
     };
     if (key) {
       const answered = await replay();
@@ -45,13 +52,22 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
     f.done();
     const { file, kind } = requireFile(form, PHOTO_KINDS);
     await checkRoom(db, me.tenant_id, file.data.length);
-    const stored = await media.save(file.data, kind);
+    const thumb = await storeSmallCopy(media, file.data, kind, THUMB_EDGE);
+    let stored: string;
+    try {
+      stored = await media.save(file.data, kind);
+    } catch (err) {
+      await media.remove(thumb);
+      throw err;
+    }
+    const forget = () => Promise.all([media.remove(stored), media.remove(thumb)]);
     let created;
     try {
       created = await insertMedia(db, {
         tenant_id: me.tenant_id,
         issue_id: issueId,
         stored_name: stored,
+        thumb_name: thumb,
         original_name: displayName(file.filename, 'photo'),
         mime: kind.mime,
         size: file.data.length,
@@ -64,16 +80,19 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
         idempotency_hash: hash,
       });
     } catch (err) {
-      await media.remove(stored);
+      await forget();
       throw err;
     }
     // A retry that raced this one past the first look: the winner's photo is the answer.
     if (!created) {
-      await media.remove(stored);
+      await forget();
       return reply.code(200).send(await replay());
     }
-    const url = ctx.fileUrls(req)(stored);
-    return reply.code(201).send({ id: created, issue_id: issueId, url, thumbnail_url: url });
+    const fileUrl = ctx.fileUrls(req);
+    const url = fileUrl(stored);
+    return reply
+      .code(201)
+      .send({ id: created, issue_id: issueId, url, thumbnail_url: fileUrl(thumb) ?? url });
   });
 
   api.get<{ Params: { id: string } }>(
@@ -85,9 +104,19 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
         throw notFound('Nie znaleziono usterki');
       const fileUrl = ctx.fileUrls(req);
       const rows = await issuePhotos(db, id);
-      return rows.map(({ stored_name, original_name, ...m }) => {
+      // Photos stored before thumbnails existed get theirs on this first request.
+      await Promise.all(
+        rows.map(async (r) => {
+          if (r.thumb_name) return;
+          r.thumb_name = await backfill(media, r.stored_name, THUMB_EDGE, (t) =>
+            setThumb(db, r.id, t),
+          );
+        }),
+      );
+      return rows.map(({ stored_name, thumb_name, original_name, ...m }) => {
         const url = fileUrl(stored_name);
-        return { ...m, issue_id: id, file_name: original_name, url, thumbnail_url: url };
+        const thumbnail_url = fileUrl(thumb_name) ?? url;
+        return { ...m, issue_id: id, file_name: original_name, url, thumbnail_url };
       });
     },
   );

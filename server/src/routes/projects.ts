@@ -13,8 +13,10 @@ import {
   insertFloor,
   listProjects,
   setPlanFile,
+  setPlanPreview,
   type FloorRow,
 } from '../repos/projects.js';
+import { PREVIEW_EDGE, backfill, storeSmallCopy } from '../thumbs.js';
 import { checkRoom } from '../usage.js';
 
 export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
@@ -26,6 +28,7 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
     floor_number: f.floor_number,
     floor_name: f.floor_name,
     cad_file_url: ctx.fileUrls(req)(f.cad_file),
+    cad_preview_url: ctx.fileUrls(req)(f.cad_preview),
     cad_file_type: f.cad_file_type,
     cad_file_name: f.cad_file_name,
     created_at: f.created_at,
@@ -42,7 +45,18 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
       const id = pathId(req.params.id);
       const project = await findProject(db, req.me.tenant_id, id);
       if (!project) throw notFound('Nie znaleziono projektu');
-      return { ...project, floors: (await floorsOf(db, id)).map((f) => floorOut(req, f)) };
+      const floors = await floorsOf(db, id);
+      // Plans stored before previews existed get theirs on this first request.
+      await Promise.all(
+        floors.map(async (f) => {
+          const plan = f.cad_file;
+          if (!plan || f.cad_preview) return;
+          f.cad_preview = await backfill(media, plan, PREVIEW_EDGE, (p) =>
+            setPlanPreview(db, f.id, plan, p),
+          );
+        }),
+      );
+      return { ...project, floors: floors.map((f) => floorOut(req, f)) };
     },
   );
 
@@ -84,19 +98,22 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (!floor) throw notFound('Nie znaleziono piętra');
       const { file, kind } = requireFile(await readForm(req), PLAN_KINDS);
       await checkRoom(db, me.tenant_id, file.data.length, floor.cad_file_size);
-      const stored = await media.save(file.data, kind);
+      const preview = await storeSmallCopy(media, file.data, kind, PREVIEW_EDGE);
+      let stored: string | undefined;
       try {
+        stored = await media.save(file.data, kind);
         await setPlanFile(db, floorId, {
           name: stored,
           type: kind.ext,
           displayName: displayName(file.filename, `plan.${kind.ext}`),
           size: file.data.length,
+          preview,
         });
       } catch (err) {
-        await media.remove(stored);
+        await Promise.all([media.remove(stored), media.remove(preview)]);
         throw err;
       }
-      await media.remove(floor.cad_file);
+      await Promise.all([media.remove(floor.cad_file), media.remove(floor.cad_preview)]);
       return floorOut(req, await floorById(db, floorId));
     },
   );

@@ -15,6 +15,7 @@ import {
   responseByKey,
   responsesOf,
 } from '../repos/responses.js';
+import { THUMB_EDGE, storeSmallCopy } from '../thumbs.js';
 import { checkRoom } from '../usage.js';
 
 const PROPOSALS = ['in_progress', 'resolved'] as const;
@@ -154,8 +155,14 @@ async function addResponsePhoto(ctx: Ctx, req: IdReq, reply: FastifyReply) {
     const first = await mediaByKey(db, me.tenant_id, key);
     if (!first) return undefined;
     checkSameBody(first.idempotency_hash, hash);
-    const url = ctx.fileUrls(req)(first.stored_name);
-    return { id: first.id, response_id: response.id, url, thumbnail_url: url };
+    const fileUrl = ctx.fileUrls(req);
+    const url = fileUrl(first.stored_name);
+    return {
+      id: first.id,
+      response_id: response.id,
+      url,
+      thumbnail_url: fileUrl(first.thumb_name) ?? url,
+    };
   };
   // A retry is answered before the review check: the photo did join while it was pending.
   if (key) {
@@ -167,7 +174,15 @@ async function addResponsePhoto(ctx: Ctx, req: IdReq, reply: FastifyReply) {
   }
   const { file, kind } = requireFile(form, PHOTO_KINDS);
   await checkRoom(db, me.tenant_id, file.data.length);
-  const stored = await media.save(file.data, kind);
+  const thumb = await storeSmallCopy(media, file.data, kind, THUMB_EDGE);
+  let stored: string;
+  try {
+    stored = await media.save(file.data, kind);
+  } catch (err) {
+    await media.remove(thumb);
+    throw err;
+  }
+  const forget = () => Promise.all([media.remove(stored), media.remove(thumb)]);
   let id: number | undefined;
   try {
     id = await insertMedia(db, {
@@ -175,6 +190,7 @@ async function addResponsePhoto(ctx: Ctx, req: IdReq, reply: FastifyReply) {
       issue_id: response.issue_id,
       response_id: response.id,
       stored_name: stored,
+      thumb_name: thumb,
       original_name: displayName(file.filename, 'photo'),
       mime: kind.mime,
       size: file.data.length,
@@ -184,14 +200,17 @@ async function addResponsePhoto(ctx: Ctx, req: IdReq, reply: FastifyReply) {
       idempotency_hash: hash,
     });
   } catch (err) {
-    await media.remove(stored);
+    await forget();
     throw err;
   }
   // A retry that raced this one past the first look: the winner's photo is the answer.
   if (id === undefined) {
-    await media.remove(stored);
+    await forget();
     return reply.code(200).send(await replay());
   }
-  const url = ctx.fileUrls(req)(stored);
-  return reply.code(201).send({ id, response_id: response.id, url, thumbnail_url: url });
+  const fileUrl = ctx.fileUrls(req);
+  const url = fileUrl(stored);
+  return reply
+    .code(201)
+    .send({ id, response_id: response.id, url, thumbnail_url: fileUrl(thumb) ?? url });
 }

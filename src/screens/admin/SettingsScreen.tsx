@@ -30,6 +30,7 @@ import {
   type Switches,
 } from './SettingsCards';
 import { OfflineDataCard } from './OfflineDataCard';
+import { PhotoQualityCard } from './PhotoQualityCard';
 
 /** Notification settings as received; anything but an object means all off. */
 function readSwitches(v: unknown): Switches {
@@ -173,6 +174,7 @@ export function SettingsScreen() {
         />
         <QueueCard />
         <OfflineDataCard />
+        <PhotoQualityCard />
         <ConnectionCard onCopyToken={() => void copyToken()} />
       </ScrollView>
     </View>

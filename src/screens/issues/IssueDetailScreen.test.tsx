@@ -287,7 +287,7 @@ describe('IssueDetailScreen photos', () => {
       allowsMultipleSelection: true,
     });
     expect(uploads().map((u) => formOf(u.data))).toEqual([
-      { issue_id: '7', file: { uri: 'file:///g1.png', type: 'image/png', name: 'g1.png' } },
+      { issue_id: '7', file: { uri: 'file:///g1.png', type: 'image/jpeg', name: 'g1.jpg' } },
       { issue_id: '7', file: { uri: 'file:///g2', type: 'image/jpeg', name: 'photo.jpg' } },
     ]);
     expect(location.getCurrentPositionAsync).not.toHaveBeenCalled();
@@ -314,7 +314,7 @@ describe('IssueDetailScreen photos', () => {
     );
     expect(uploads()).toHaveLength(posts);
     const [entry] = (await getQueue()) as QueuedPhoto[];
-    expect(entry).toMatchObject({ kind: 'photo', issue_id: 7, name: 'g1.png' });
+    expect(entry).toMatchObject({ kind: 'photo', issue_id: 7, name: 'g1.jpg' });
     // Retried under the key and with the file name the lost upload carried.
     if (posts) expect(uploads()[0].headers?.['Idempotency-Key']).toBe(`${entry.id}:0`);
     const tile = within(await screen.findByTestId(`queued-photo-${entry.id}`));

@@ -237,7 +237,7 @@ describe('sending', () => {
     expect(uploads().map((r) => parts(r.data))).toEqual([
       {
         issue_id: '501',
-        file: { uri: 'file:///a.jpg', type: 'image/png', name: 'photo_0.jpg' },
+        file: { uri: 'file:///a.jpg', type: 'image/jpeg', name: 'photo_0.jpg' },
         gps_lat: '52.23',
         gps_lng: '21.01',
       },

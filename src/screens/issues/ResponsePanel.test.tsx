@@ -145,7 +145,7 @@ describe('ResponsePanel form', () => {
     expect(uploads.map((u) => u.timeout)).toEqual([25000, 25000]);
     const files = uploads.map((u) => formOf(u.data).file as Record<string, string>);
     expect(files.map((f) => [f.uri, f.type])).toEqual([
-      ['file:///a.jpg', 'image/png'],
+      ['file:///a.jpg', 'image/jpeg'],
       ['file:///b.jpg', 'image/jpeg'],
     ]);
     expect(files.every((f) => /^rp\d+\.jpg$/.test(f.name))).toBe(true);
@@ -186,7 +186,7 @@ describe('ResponsePanel form', () => {
       issue_id: 7,
       content: 'Skuto tynk w piwnicy',
       proposed_status: 'resolved',
-      photos: [{ mimeType: 'image/png' }],
+      photos: [{ mimeType: 'image/jpeg' }], // kept as the resized JPEG
     });
     if (posts) expect(mock.history.post[0].headers?.['Idempotency-Key']).toBe(entry.id);
     const box = within(await screen.findByTestId(`queued-response-${entry.id}`));

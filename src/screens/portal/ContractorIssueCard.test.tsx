@@ -217,7 +217,7 @@ describe('ContractorIssueCard sending a response', () => {
     expect(uploads.map((c) => formOf(c.data).file)).toEqual([
       {
         uri: 'file:///a.png',
-        type: 'image/png',
+        type: 'image/jpeg',
         name: expect.stringMatching(/^rp\d+\.jpg$/),
       },
       {
@@ -256,7 +256,7 @@ describe('ContractorIssueCard sending a response', () => {
       issue_id: 5,
       content: 'Opisane w piwnicy',
       proposed_status: 'resolved',
-      photos: [{ mimeType: 'image/png' }],
+      photos: [{ mimeType: 'image/jpeg' }], // kept as the resized JPEG
     });
     if (posts) expect(mock.history.post[0].headers?.['Idempotency-Key']).toBe(entry.id);
     const box = within(await screen.findByTestId(`queued-response-${entry.id}`));
@@ -364,7 +364,7 @@ describe('ContractorIssueCard adding a photo to a pending response', () => {
     expect(call.timeout).toBe(60000);
     expect(formOf(call.data).file).toEqual({
       uri: 'file:///d.heic',
-      type: 'image/heic',
+      type: 'image/jpeg',
       name: 'photo.jpg',
     });
 

@@ -37,7 +37,7 @@ export function usePlanUpload(projectId: Id, onDone: () => void) {
   const [uploading, setUploading] = useState(false);
   const alive = useMounted();
   const upload = async (target: Floor) => {
-    const [plan] = await pickPhotos('gallery', { quality: 0.9 });
+    const [plan] = await pickPhotos('gallery', { quality: 0.9, purpose: 'plan' });
     if (!plan || !alive()) return;
     try {
       setUploading(true);

@@ -1,0 +1,77 @@
+// Photos in the browser: a camera-size photo picked in the new-issue form is shrunk on the
+// device before it is sent, and the server answers a small thumbnail beside it.
+import type { APIRequestContext } from '@playwright/test';
+import sharp from 'sharp';
+
+import { ACCOUNTS, DEMO_PASSWORD, expect, login, test } from './fixtures';
+
+async function apiHeaders(request: APIRequestContext) {
+  const r = await request.post('/api/v1/auth/login', {
+    multipart: { username: ACCOUNTS.inspector, password: DEMO_PASSWORD },
+  });
+  expect(r.ok()).toBe(true);
+  return { Authorization: `Bearer ${(await r.json()).access_token}` };
+}
+
+/** Width and height of the image behind an address the API signed. */
+async function sizeAt(request: APIRequestContext, url: string) {
+  const r = await request.get(url);
+  expect(r.ok(), url).toBe(true);
+  const meta = await sharp(await r.body()).metadata();
+  return { width: meta.width ?? 0, height: meta.height ?? 0 };
+}
+
+test('a 4000×3000 photo from the form is stored at 2048 px with a thumbnail of at most 480 px', async ({
+  page,
+  request,
+}) => {
+  const title = `Zarysowana elewacja ${Date.now()}`;
+  // A camera-size photo with some detail in it, so that it is a real JPEG of a real size.
+  const photo = await sharp({
+    create: { width: 4000, height: 3000, channels: 3, background: { r: 170, g: 160, b: 150 } },
+  })
+    .composite([
+      {
+        input: Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="3000">' +
+            '<path d="M400 300 L3600 2700" stroke="#333" stroke-width="40"/></svg>',
+        ),
+      },
+    ])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+
+  await login(page, ACCOUNTS.inspector);
+  await page.getByRole('tab', { name: /^Usterki/ }).click();
+  await page.getByRole('button', { name: 'Dodaj' }).click();
+  await expect(page.getByText('Nowa usterka')).toBeVisible();
+  await page.getByRole('radiogroup', { name: 'Raport' }).getByRole('radio').first().click();
+  await page.getByLabel('Tytuł', { exact: true }).fill(title);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Galeria' }).click();
+  await (await chooser).setFiles({ name: 'elewacja.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(page.getByRole('button', { name: 'Galeria (1)' })).toBeVisible();
+  await page.getByRole('button', { name: 'Zapisz usterkę' }).click();
+  const dialog = page.getByRole('alert').filter({ hasText: 'Usterka dodana pomyślnie' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+
+  const headers = await apiHeaders(request);
+  const issues: { id: number; title: string }[] = await (
+    await request.get('/api/v1/issues/my', { headers })
+  ).json();
+  const issue = issues.find((i) => i.title === title);
+  expect(issue, 'the issue reached the server').toBeTruthy();
+  const media: { url: string; thumbnail_url: string }[] = await (
+    await request.get(`/api/v1/media/issue/${issue!.id}`, { headers })
+  ).json();
+  expect(media).toHaveLength(1);
+
+  const full = await sizeAt(request, media[0].url);
+  expect(Math.max(full.width, full.height)).toBeLessThanOrEqual(2048);
+  // Resized, not cropped: the photo keeps its 4:3 shape.
+  expect(full.width / full.height).toBeCloseTo(4 / 3, 2);
+  const thumb = await sizeAt(request, media[0].thumbnail_url);
+  expect(media[0].thumbnail_url).not.toBe(media[0].url);
+  expect(Math.max(thumb.width, thumb.height)).toBeLessThanOrEqual(480);
+});

@@ -1,0 +1,87 @@
+// Small copies of uploaded images: a photo's thumbnail for grids, cards and the PDF, a floor
+// plan's preview for lists. sharp decodes and encodes on its own threads (libuv's pool), so a
+// large photo never holds up the event loop.
+import sharp from 'sharp';
+import { invalid } from './errors.js';
+import type { FileStore, Kind } from './files.js';
+
+/** Long edge of a photo's thumbnail. */
+export const THUMB_EDGE = 320;
+/** Long edge of a floor plan's preview. */
+export const PREVIEW_EDGE = 640;
+
+const WEBP: Kind = { ext: 'webp', mime: 'image/webp' };
+
+/** Kinds sharp decodes here; HEIC needs a codec its prebuilt binary leaves out, PDF and SVG are not photos. */
+const DECODABLE = new Set(['jpg', 'png', 'webp', 'gif']);
+
+// A decompression bomb (a tiny file claiming a vast picture) is refused before it is decoded.
+const MAX_PIXELS = 100_000_000;
+
+/** The WebP copy of an image with its long edge at most `edge`, EXIF orientation applied. */
+export function shrink(data: Buffer, edge: number): Promise<Buffer> {
+  return sharp(data, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+    .rotate()
+    .resize(edge, edge, { fit: 'inside', withoutEnlargement: true })
+    .webp({ quality: 75 })
+    .toBuffer();
+}
+
+/**
+ * An uploaded image's small copy, stored beside it, and its stored name; null for kinds that
+ * get none. A file that claims to be an image but does not decode is refused (422) before
+ * anything is stored.
+ */
+export async function storeSmallCopy(
+  store: FileStore,
+  data: Buffer,
+  kind: Kind,
+  edge: number,
+): Promise<string | null> {
+  if (!DECODABLE.has(kind.ext)) return null;
+  let small: Buffer;
+  try {
+    small = await shrink(data, edge);
+  } catch (err) {
+    const tooLarge = /pixel limit/i.test((err as Error).message ?? '');
+    throw invalid([
+      {
+        loc: ['body', 'file'],
+        msg: tooLarge
+          ? 'Plik: obraz ma ponad 100 milionów pikseli — zmniejsz go przed wysłaniem'
+          : 'Plik: nie udało się odczytać obrazu — plik jest uszkodzony albo nie jest zdjęciem',
+        type: 'file_type',
+      },
+    ]);
+  }
+  return store.save(small, WEBP);
+}
+
+/** Whether a stored file of this name can have a small copy made later. */
+export const decodable = (name: string) => DECODABLE.has(name.split('.').pop() ?? '');
+
+/**
+ * Makes the small copy of a file stored before thumbnails existed, on its first request. `claim`
+ * records it unless another request did first (then this copy is dropped and null answered, so
+ * that request's copy is the one kept). Any failure answers null: the full file serves instead.
+ */
+export async function backfill(
+  store: FileStore,
+  name: string,
+  edge: number,
+  claim: (small: string) => Promise<boolean>,
+): Promise<string | null> {
+  if (!decodable(name)) return null;
+  try {
+    const file = await store.open(name);
+    if (!file) return null;
+    const chunks: Buffer[] = [];
+    for await (const c of file.stream) chunks.push(c as Buffer);
+    const small = await store.save(await shrink(Buffer.concat(chunks), edge), WEBP);
+    if (await claim(small)) return small;
+    await store.remove(small);
+    return null;
+  } catch {
+    return null;
+  }
+}
