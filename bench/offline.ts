@@ -28,7 +28,7 @@ import { buildWeb } from './bundle';
 import { judged, median, writeResult } from './result';
 import { DEMO_PASSWORD, startServer } from './server';
 
-const RUNS = 3;
+const RUNS = 5;
 const CARD = '[data-testid^="issue-card-"]';
 const STRIP = /^Offline — dane z/;
 const ROOT = path.join(__dirname, '..');
@@ -53,18 +53,33 @@ const WRITE = `async (list) => {
     tx.oncomplete = () => ok();
     tx.onabort = tx.onerror = () => fail(tx.error);
   });
-  const bytes = (t) => {
+  // textBytes of the stores, verbatim.
+  const bytes = (text) => {
     let n = 0;
-    for (let i = 0; i < t.length; i++) {
-      const c = t.charCodeAt(i);
-      n += c < 0x80 ? 1 : c < 0x800 ? 2 : c >= 0xd800 && c < 0xdc00 ? (i++, 4) : 3;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 0x80) n += 1;
+      else if (c < 0x800) n += 2;
+      else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+        const d = text.charCodeAt(i + 1);
+        if (d >= 0xdc00 && d <= 0xdfff) {
+          n += 4;
+          i++;
+        } else n += 3;
+      } else n += 3;
     }
     return n;
   };
   const db = await open('bench-offline-' + Math.random());
-  let t0 = performance.now();
-  let text = JSON.stringify({ k: 'issues', at: Date.now(), v: list });
+  // One write first, so neither side pays for the database's first transaction.
   let tx = db.transaction('answers', 'readwrite');
+  tx.objectStore('answers').put('', 'warm');
+  await commit(tx);
+  let t0 = performance.now();
+  // keep() counts the text for the room check, the store once more for its note.
+  let text = JSON.stringify({ k: 'issues', at: Date.now(), v: list });
+  bytes(text);
+  tx = db.transaction('answers', 'readwrite');
   tx.objectStore('answers').put(text, 'v:issues');
   tx.objectStore('answers').put({ size: bytes(text), at: Date.now() }, 'm:issues');
   await commit(tx);
@@ -150,7 +165,7 @@ function precache(webDir: string): { precached: number; files: number; exported:
 }
 
 const ms = (x: number) => `${x.toFixed(0)} ms`;
-const mb = (x: number) => `${(x / 1e6).toFixed(2)} MB`;
+const kb = (x: number) => `${(x / 1000).toFixed(0)} kB`;
 
 export async function run(): Promise<void> {
   const webDir = await buildWeb();
@@ -182,7 +197,7 @@ export async function run(): Promise<void> {
         1.5,
       ),
       {
-        figure: `service worker precache: ${sw.files} files, ${mb(sw.precached)} of a ${mb(sw.exported)} export (maps left out)`,
+        figure: `service worker precache: ${sw.files} files, ${kb(sw.precached)} of a ${kb(sw.exported)} export (${((100 * sw.precached) / sw.exported).toFixed(1)} %, source maps left out)`,
         target: 'informational',
         holds: true,
       },
