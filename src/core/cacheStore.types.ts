@@ -24,8 +24,20 @@ export interface CacheStore {
   clear(): Promise<void>;
 }
 
+// The kept text is counted by the read cache and again by the store it hands it to; a list of
+// thousands of issues is megabytes, so the second count of the same text is answered from here.
+let lastText = '';
+let lastBytes = 0;
+
 /** Bytes of a text in UTF-8, as both stores count it. */
 export function textBytes(text: string): number {
+  if (text === lastText) return lastBytes;
+  lastText = text;
+  lastBytes = utf8Bytes(text);
+  return lastBytes;
+}
+
+function utf8Bytes(text: string): number {
   let n = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
