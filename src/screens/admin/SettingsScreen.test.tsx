@@ -169,7 +169,7 @@ describe('SettingsScreen', () => {
       return [201, { id: title }];
     });
     await show();
-    expect(screen.getByText('Kolejka: 3 usterek do wysłania')).toBeTruthy();
+    expect(screen.getByText('Kolejka: 3 do wysłania')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Synchronizuj teraz'));
     expect(await screen.findByText('2/3')).toBeTruthy();
@@ -178,7 +178,7 @@ describe('SettingsScreen', () => {
     await flush();
 
     expect(alertSpy).toHaveBeenCalledWith('Synchronizacja', 'Wysłano: 2, Błędy: 1', undefined);
-    expect(screen.getByText('Kolejka: 1 usterek do wysłania')).toBeTruthy();
+    expect(screen.getByText('Kolejka: 1 do wysłania')).toBeTruthy();
     expect(screen.queryByText(/\/3$/)).toBeNull();
   });
 
