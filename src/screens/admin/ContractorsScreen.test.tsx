@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { renderScreen } from '../../testing/renderScreen';
@@ -131,10 +131,11 @@ describe('ContractorsScreen', () => {
     fireEvent.changeText(field('Nazwa firmy'), 'Dachbud');
     cut();
     await act(async () => fireEvent.press(screen.getByText('Dodaj podwykonawcę')));
-    await flush();
-    expect(alertSpy.mock.calls).toEqual([
-      ['Brak połączenia — tej czynności nie można wykonać offline', undefined, undefined],
-    ]);
+    await waitFor(() =>
+      expect(alertSpy.mock.calls).toEqual([
+        ['Brak połączenia — tej czynności nie można wykonać offline', undefined, undefined],
+      ]),
+    );
     expect(mock.history.post).toHaveLength(sent);
     expect(field('Nazwa firmy').props.value).toBe('Dachbud');
     expect(screen.getByText('Nowy podwykonawca')).toBeTruthy();
