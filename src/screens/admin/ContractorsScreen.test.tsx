@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { renderScreen } from '../../testing/renderScreen';
+import { setLink } from '../../testing/net';
 import { stubServer } from '../../testing/server';
 import { ContractorsScreen } from './ContractorsScreen';
 
@@ -34,6 +35,8 @@ async function show() {
 const field = (label: string) => screen.getByLabelText(label);
 
 describe('ContractorsScreen', () => {
+  beforeEach(() => setLink(true));
+
   it('lists the contractors by display name and initial', async () => {
     mock.onGet('/contractors').reply(200, LIST);
     await show();
@@ -115,6 +118,26 @@ describe('ContractorsScreen', () => {
     await flush();
     expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Nieprawidłowy email', undefined);
     expect(field('Imię i nazwisko').props.value).toBe('Jan');
+    expect(screen.getByText('Nowy podwykonawca')).toBeTruthy();
+  });
+
+  it.each([
+    ['is refused at once without a connection', () => setLink(false), 0],
+    ['gets no answer', () => mock.onPost('/contractors').networkError(), 1],
+  ])('says adding that %s cannot be done offline and keeps the sheet', async (_, cut, sent) => {
+    mock.onGet('/contractors').reply(200, []);
+    await show();
+    fireEvent.press(screen.getByLabelText('Dodaj'));
+    fireEvent.changeText(field('Nazwa firmy'), 'Dachbud');
+    cut();
+    await act(async () => fireEvent.press(screen.getByText('Dodaj podwykonawcę')));
+    await waitFor(() =>
+      expect(alertSpy.mock.calls).toEqual([
+        ['Brak połączenia — tej czynności nie można wykonać offline', undefined, undefined],
+      ]),
+    );
+    expect(mock.history.post).toHaveLength(sent);
+    expect(field('Nazwa firmy').props.value).toBe('Dachbud');
     expect(screen.getByText('Nowy podwykonawca')).toBeTruthy();
   });
 });

@@ -3,7 +3,6 @@ import { memo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
-import { em } from '../../core/api';
 import {
   createContractor,
   getContractors,
@@ -11,6 +10,7 @@ import {
   type NewContractorBody,
 } from '../../core/records';
 import { isRecord, text } from '../../core/values';
+import { useAction } from '../../core/useAction';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C } from '../../core/vocab';
 import { NetBanner } from '../../widgets/banners';
@@ -32,7 +32,6 @@ export function ContractorsScreen() {
   const [list, setList] = useState<Contractor[]>([]);
   const [open, setOpen] = useState(false);
   const [form, setForm] = useState<NewContractorBody>(EMPTY_FORM);
-  const [saving, setSaving] = useState(false);
   const mounted = useMounted();
 
   // ---- load -----------------------------------------------------------------------------
@@ -46,24 +45,22 @@ export function ContractorsScreen() {
 
   const set = (key: keyof NewContractorBody) => (v: string) => setForm((f) => ({ ...f, [key]: v }));
 
-  const add = async () => {
+  // Offline (or without an answer) the sheet stays open with what was typed.
+  const save = useAction(async () => {
+    await createContractor(form);
+    if (!mounted()) return;
+    setOpen(false);
+    setForm(EMPTY_FORM);
+    void reload();
+  });
+
+  const add = () => {
     // Not trimmed: a name of blanks counts as given, as the server decides what it accepts.
     if (form.name === '' && form.company_name === '') {
       alert('Podaj nazwę');
       return;
     }
-    setSaving(true);
-    try {
-      await createContractor(form);
-      if (!mounted()) return;
-      setOpen(false);
-      setForm(EMPTY_FORM);
-      void reload();
-    } catch (e) {
-      alert('Błąd', em(e));
-    } finally {
-      if (mounted()) setSaving(false);
-    }
+    void save.run();
   };
 
   // ---- render ---------------------------------------------------------------------------
@@ -115,7 +112,7 @@ export function ContractorsScreen() {
           keyboardType="email-address"
         />
         <Fld label="Telefon" value={form.phone} onChange={set('phone')} keyboardType="phone-pad" />
-        <Btn label="Dodaj podwykonawcę" fullWidth loading={saving} onPress={add} />
+        <Btn label="Dodaj podwykonawcę" fullWidth loading={save.busy} onPress={add} />
       </Sheet>
     </View>
   );

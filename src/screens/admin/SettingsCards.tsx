@@ -147,7 +147,7 @@ export function SyncCard({ queued, sync, syncing, onSync, pref, onPref }: SyncCa
       {queued > 0 ? (
         <View style={s.strip}>
           <Ionicons name="cloud-upload-outline" size={18} color={C.warn} />
-          <Text style={s.stripText}>{`Kolejka: ${queued} usterek do wysłania`}</Text>
+          <Text style={s.stripText}>{`Kolejka: ${queued} do wysłania`}</Text>
         </View>
       ) : null}
       {showProgress ? (

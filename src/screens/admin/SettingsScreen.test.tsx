@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
 import { getApiBase } from '../../core/api';
@@ -9,6 +9,7 @@ import type { Tenant } from '../../core/records';
 import { runSync } from '../../core/syncRunner';
 import { queuedIssue as entry } from '../../testing/fixtures';
 import { renderScreen } from '../../testing/renderScreen';
+import { setLink } from '../../testing/net';
 import { stubServer } from '../../testing/server';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -19,6 +20,7 @@ jest.mock('expo-file-system', () =>
 
 const { mock, alertSpy } = stubServer();
 beforeEach(async () => {
+  setLink(true);
   (Clipboard.setStringAsync as jest.Mock).mockClear();
   await AsyncStorage.clear();
 });
@@ -133,6 +135,24 @@ describe('SettingsScreen', () => {
     expect(screen.getByLabelText('Nazwa firmy').props.value).toBe('Inna');
   });
 
+  it.each([
+    ['is refused at once without a connection', () => setLink(false), 0],
+    ['gets no answer', () => mock.onPatch('/tenants/my').networkError(), 1],
+  ])('says a company rename that %s cannot be done offline', async (_, cut, sent) => {
+    await show();
+    fireEvent.press(screen.getByText('Edytuj'));
+    fireEvent.changeText(screen.getByLabelText('Nazwa firmy'), 'Inna');
+    cut();
+    await act(async () => fireEvent.press(screen.getByText('Zapisz')));
+    await waitFor(() =>
+      expect(alertSpy.mock.calls).toEqual([
+        ['Brak połączenia — tej czynności nie można wykonać offline', undefined, undefined],
+      ]),
+    );
+    expect(mock.history.patch).toHaveLength(sent);
+    expect(screen.getByLabelText('Nazwa firmy').props.value).toBe('Inna');
+  });
+
   it('flips a switch at once and silently returns it when the change fails', async () => {
     mock
       .onPatch('/tenants/notifications')
@@ -169,7 +189,7 @@ describe('SettingsScreen', () => {
       return [201, { id: title }];
     });
     await show();
-    expect(screen.getByText('Kolejka: 3 usterek do wysłania')).toBeTruthy();
+    expect(screen.getByText('Kolejka: 3 do wysłania')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Synchronizuj teraz'));
     expect(await screen.findByText('2/3')).toBeTruthy();
@@ -178,7 +198,7 @@ describe('SettingsScreen', () => {
     await flush();
 
     expect(alertSpy).toHaveBeenCalledWith('Synchronizacja', 'Wysłano: 2, Błędy: 1', undefined);
-    expect(screen.getByText('Kolejka: 1 usterek do wysłania')).toBeTruthy();
+    expect(screen.getByText('Kolejka: 1 do wysłania')).toBeTruthy();
     expect(screen.queryByText(/\/3$/)).toBeNull();
   });
 

@@ -16,6 +16,7 @@ import {
   type Tenant,
 } from '../../core/records';
 import { runSync, useSyncState } from '../../core/syncRunner';
+import { useAction } from '../../core/useAction';
 import { useMounted } from '../../core/useLoad';
 import { text } from '../../core/values';
 import { C, NOTIFICATIONS, isAdminR } from '../../core/vocab';
@@ -58,7 +59,6 @@ export function SettingsScreen() {
   }, []);
   const [editing, setEditing] = useState(false);
   const [name, setName] = useState('');
-  const [saving, setSaving] = useState(false);
   const mounted = useMounted();
 
   // ---- load -----------------------------------------------------------------------------
@@ -101,23 +101,21 @@ export function SettingsScreen() {
     setEditing(true);
   };
 
-  const saveCompany = async () => {
+  // Offline (or without an answer) the name being edited stays in its field.
+  const rename = useAction(async (trimmed: string) => {
+    await renameTenant(trimmed);
+    if (!mounted()) return;
+    setTenant((t) => (t ? { ...t, name: trimmed } : t));
+    setEditing(false);
+  });
+
+  const saveCompany = () => {
     const trimmed = name.trim();
     if (trimmed === '') {
       alert('Podaj nazwę');
       return;
     }
-    setSaving(true);
-    try {
-      await renameTenant(trimmed);
-      if (!mounted()) return;
-      setTenant((t) => (t ? { ...t, name: trimmed } : t));
-      setEditing(false);
-    } catch (e) {
-      alert('Błąd', em(e));
-    } finally {
-      if (mounted()) setSaving(false);
-    }
+    void rename.run(trimmed);
   };
 
   const syncNow = async () => {
@@ -157,7 +155,7 @@ export function SettingsScreen() {
             editing={editing}
             name={name}
             onName={setName}
-            saving={saving}
+            saving={rename.busy}
             onEdit={startEdit}
             onSave={() => void saveCompany()}
             onCancel={() => setEditing(false)}

@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { type AlertButton } from 'react-native';
 
 import { renderScreen } from '../../testing/renderScreen';
+import { setLink } from '../../testing/net';
 import { stubServer } from '../../testing/server';
 import { ReportNewScreen } from './ReportNewScreen';
 
@@ -31,6 +32,8 @@ const save = () =>
   act(async () => fireEvent.press(screen.getByRole('button', { name: 'Utwórz raport' })));
 
 describe('ReportNewScreen', () => {
+  beforeEach(() => setLink(true));
+
   it.each([
     [
       'no project and no description',
@@ -83,5 +86,25 @@ describe('ReportNewScreen', () => {
     expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Tytuł za długi', undefined);
     expect(screen.getByLabelText('Tytuł').props.value).toBe('Odbiór');
     expect(screen.getByLabelText('Opis').props.value).toBe('Opis');
+  });
+
+  it.each([
+    ['is refused at once without a connection', () => setLink(false), 0],
+    ['gets no answer', () => mock.onPost('/reports').networkError(), 1],
+  ])('says a report that %s cannot be made offline and keeps the form', async (_, cut, sent) => {
+    mock.onGet('/projects').reply(200, PROJECTS);
+    await show();
+    fill('Odbiór', 'Opis', 'Etap I');
+    cut();
+    await save();
+    await waitFor(() =>
+      expect(alertSpy.mock.calls).toEqual([
+        ['Brak połączenia — tej czynności nie można wykonać offline', undefined, undefined],
+      ]),
+    );
+    expect(mock.history.post).toHaveLength(sent);
+    expect(screen.getByLabelText('Tytuł').props.value).toBe('Odbiór');
+    expect(screen.getByLabelText('Opis').props.value).toBe('Opis');
+    expect(screen.getByRole('radio', { name: 'Etap I' })).toBeChecked();
   });
 });

@@ -3,7 +3,6 @@ import { useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 
 import { alert } from '../../core/alert';
-import { em } from '../../core/api';
 import { useNav } from '../../core/nav';
 import {
   createReport,
@@ -12,6 +11,7 @@ import {
   type NewReportBody,
   type Project,
 } from '../../core/records';
+import { useAction } from '../../core/useAction';
 import { useMounted } from '../../core/useLoad';
 import { C, NO_CHOICE } from '../../core/vocab';
 import { NBar } from '../../widgets/bars';
@@ -24,7 +24,6 @@ export function ReportNewScreen() {
   const [description, setDescription] = useState('');
   const [projects, setProjects] = useState<Project[]>([]);
   const [project, setProject] = useState<Id | ''>('');
-  const [saving, setSaving] = useState(false);
   const alive = useMounted();
 
   useEffect(() => {
@@ -42,7 +41,14 @@ export function ReportNewScreen() {
     [projects],
   );
 
-  async function save() {
+  // Offline (or without an answer) the form stays as typed.
+  const create = useAction(async (body: NewReportBody) => {
+    await createReport(body);
+    if (!alive()) return;
+    alert('Utworzono', 'Raport dodany', [{ text: 'OK', onPress: nav.back }]);
+  });
+
+  function save() {
     if (title.trim() === '') {
       alert('Podaj tytuł');
       return;
@@ -53,16 +59,7 @@ export function ReportNewScreen() {
       status: 'open',
     };
     if (project !== '') body.project_id = project;
-    setSaving(true);
-    try {
-      await createReport(body);
-      if (!alive()) return;
-      alert('Utworzono', 'Raport dodany', [{ text: 'OK', onPress: nav.back }]);
-    } catch (e) {
-      alert('Błąd', em(e));
-    } finally {
-      if (alive()) setSaving(false);
-    }
+    void create.run(body);
   }
 
   return (
@@ -90,7 +87,7 @@ export function ReportNewScreen() {
             value={description}
             onChange={setDescription}
           />
-          <Btn label="Utwórz raport" onPress={save} loading={saving} fullWidth />
+          <Btn label="Utwórz raport" onPress={save} loading={create.busy} fullWidth />
         </ScrollView>
       </KeyboardAvoidingView>
     </View>
