@@ -5,10 +5,11 @@ import type { Ctx } from '../context.js';
 import { nowIso } from '../db.js';
 import { Fields, invalid, notFound, parseId, pathId } from '../errors.js';
 import { PHOTO_KINDS, displayName, readForm, requireFile } from '../files.js';
-import { checkSameBody, formHash, idempotencyKey } from '../idempotency.js';
+import { formHash, idempotencyKey } from '../idempotency.js';
+import { replayedPhoto } from '../photoReplay.js';
 import { checkRoom } from '../usage.js';
 import { existsIn } from '../repos/issues.js';
-import { insertMedia, issuePhotos, mediaByKey, setThumb } from '../repos/media.js';
+import { insertMedia, issuePhotos, setThumb } from '../repos/media.js';
 import { THUMB_EDGE, backfill, storeSmallCopy } from '../thumbs.js';
 
 export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
@@ -19,19 +20,7 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
     const key = idempotencyKey(req.headers['idempotency-key']);
     const form = await readForm(req);
     const hash = key ? formHash(form) : null;
-    const replay = async () => {
-      const first = await mediaByKey(db, me.tenant_id, key);
-      if (!first) return undefined;
-      checkSameBody(first.idempotency_hash, hash);
-      const fileUrl = ctx.fileUrls(req);
-      const url = fileUrl(first.stored_name);
-      return {
-        id: first.id,
-        issue_id: first.issue_id,
-        url,
-        thumbnail_url: fileUrl(first.thumb_name) ?? url,
-      };
-    };
+    const replay = () => replayedPhoto(ctx, req, key, hash);
     if (key) {
       const answered = await replay();
       if (answered) return reply.code(200).send(answered);

@@ -7,7 +7,8 @@ import { Fields, bodyObject, conflict, notFound, pathId } from '../errors.js';
 import { PHOTO_KINDS, displayName, readForm, requireFile } from '../files.js';
 import { bodyHash, checkSameBody, formHash, idempotencyKey } from '../idempotency.js';
 import { visibleIssue } from '../repos/issues.js';
-import { insertMedia, mediaByKey } from '../repos/media.js';
+import { insertMedia } from '../repos/media.js';
+import { replayedPhoto } from '../photoReplay.js';
 import {
   decideResponse,
   insertResponse,
@@ -152,17 +153,15 @@ async function addResponsePhoto(ctx: Ctx, req: IdReq, reply: FastifyReply) {
   // The response is part of what was sent: the same key on another response is other content.
   const hash = key ? bodyHash({ response: response.id, form: formHash(form) }) : null;
   const replay = async () => {
-    const first = await mediaByKey(db, me.tenant_id, key);
-    if (!first) return undefined;
-    checkSameBody(first.idempotency_hash, hash);
-    const fileUrl = ctx.fileUrls(req);
-    const url = fileUrl(first.stored_name);
-    return {
-      id: first.id,
-      response_id: response.id,
-      url,
-      thumbnail_url: fileUrl(first.thumb_name) ?? url,
-    };
+    const first = await replayedPhoto(ctx, req, key, hash);
+    return (
+      first && {
+        id: first.id,
+        response_id: response.id,
+        url: first.url,
+        thumbnail_url: first.thumbnail_url,
+      }
+    );
   };
   // A retry is answered before the review check: the photo did join while it was pending.
   if (key) {

@@ -17,29 +17,7 @@ jest.mock('expo-image-picker', () => jest.requireActual('../../testing/nativeMoc
 jest.mock('expo-location', () => jest.requireActual('../../testing/nativeMocks').location());
 jest.mock('expo-haptics', () => jest.requireActual('../../testing/nativeMocks').haptics());
 // Copies of queued photos land in the document folder.
-jest.mock('expo-file-system', () => {
-  const join = (parts: unknown[]) =>
-    parts.map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri)).join('/');
-  return {
-    Directory: class {
-      uri: string;
-      exists = false;
-      constructor(...p: unknown[]) {
-        this.uri = join(p);
-      }
-      create() {}
-      delete() {}
-    },
-    File: class {
-      uri: string;
-      constructor(...p: unknown[]) {
-        this.uri = join(p);
-      }
-      async copy() {}
-    },
-    Paths: { document: { uri: 'file:///doc' } },
-  };
-});
+jest.mock('expo-file-system', () => jest.requireActual('../../testing/fileSystem').fileSystem());
 // A build without speech recognition.
 jest.mock('expo-speech-recognition', () => {
   throw new Error("Cannot find native module 'ExpoSpeechRecognition'");
