@@ -1,5 +1,7 @@
 import * as FS from 'expo-file-system';
 
+import type { MemoryFileSystem } from '../testing/memoryFileSystem';
+
 import { setApiBase } from './api';
 import { AuthState } from './authState';
 import {
@@ -18,76 +20,11 @@ import {
 // The real store over the document folder below, not the one in memory of other tests.
 jest.unmock('./cacheStore');
 
-// A document folder in memory, with a switch for files the system cannot read.
-jest.mock('expo-file-system', () => {
-  const files = new Map<string, { text: string; at: number }>();
-  const dirs = new Set<string>();
-  const unreadable = new Set<string>();
-  const join = (parts: unknown[]) =>
-    parts.map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri)).join('/');
-  const parentOf = (uri: string) => uri.slice(0, uri.lastIndexOf('/'));
-  class File {
-    uri: string;
-    constructor(...p: unknown[]) {
-      this.uri = join(p);
-    }
-    get name() {
-      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
-    }
-    get exists() {
-      return files.has(this.uri);
-    }
-    get size() {
-      return Buffer.byteLength(files.get(this.uri)?.text ?? '');
-    }
-    get lastModified() {
-      return files.get(this.uri)?.at ?? null;
-    }
-    async text() {
-      const f = files.get(this.uri);
-      if (!f || unreadable.has(this.uri)) throw new Error('Unable to read file');
-      return f.text;
-    }
-    write(text: string) {
-      if (!dirs.has(parentOf(this.uri))) throw new Error('No such directory');
-      files.set(this.uri, { text, at: Date.now() });
-    }
-    delete() {
-      files.delete(this.uri);
-    }
-  }
-  class Directory {
-    uri: string;
-    constructor(...p: unknown[]) {
-      this.uri = join(p);
-    }
-    get exists() {
-      return dirs.has(this.uri);
-    }
-    create() {
-      dirs.add(this.uri);
-    }
-    delete() {
-      dirs.delete(this.uri);
-      for (const k of [...files.keys()]) if (k.startsWith(this.uri + '/')) files.delete(k);
-    }
-    list() {
-      return [...files.keys()].filter((k) => parentOf(k) === this.uri).map((k) => new File(k));
-    }
-  }
-  return {
-    File,
-    Directory,
-    Paths: { document: { uri: 'file:///doc' } },
-    __files: files,
-    __unreadable: unreadable,
-  };
-});
+jest.mock('expo-file-system', () =>
+  jest.requireActual('../testing/memoryFileSystem').memoryFileSystem(),
+);
 
-const fs = FS as unknown as {
-  __files: Map<string, { text: string; at: number }>;
-  __unreadable: Set<string>;
-};
+const fs = FS as unknown as MemoryFileSystem;
 
 const SERVER_A = 'https://a.example/api/v1';
 const SERVER_B = 'https://b.example/api/v1';
@@ -105,7 +42,7 @@ beforeEach(async () => {
   signIn(1);
   await setCacheLimit(DEFAULT_CACHE_LIMIT);
   await clearReadCache();
-  fs.__unreadable.clear();
+  fs.__faults.unreadable.clear();
 });
 
 afterEach(() => {
@@ -243,7 +180,7 @@ describe('corrupt entries', () => {
 
   it('drops one the system cannot read', async () => {
     await keep('/issues/my', undefined, issues);
-    fs.__unreadable.add(onlyFile());
+    fs.__faults.unreadable.add(onlyFile());
     expect(await recall('/issues/my')).toBeNull();
     expect(fs.__files.size).toBe(0);
   });
