@@ -35,6 +35,23 @@ async function fetchFile(url: string) {
 }
 
 const files = () => readdirSync(join(kit.dataDir, 'media')).sort();
+
+interface ResponsePhotos {
+  media_urls: string[];
+  media_thumbnail_urls: string[];
+}
+
+/** The photo addresses of one response, as its issue's response list answers them. */
+async function responsePhotos(email: string, responseId: number) {
+  const row = await kit.app.db
+    .selectFrom('responses')
+    .select('issue_id')
+    .where('id', '=', responseId)
+    .executeTakeFirstOrThrow();
+  const r = await kit.call(email, 'GET', `/api/v1/responses/issue/${row.issue_id}/all`);
+  assert.equal(r.statusCode, 200, r.body);
+  return (r.json() as (ResponsePhotos & { id: number })[]).find((x) => x.id === responseId);
+}
 const mediaRows = async () =>
   Number(
     (
@@ -76,6 +93,17 @@ describe('thumbnails', () => {
     );
     assert.equal(answer.statusCode, 201, answer.body);
     assert.equal((await fetchFile(answer.json().thumbnail_url)).meta.height, 320);
+
+    // The response list names each photo's thumbnail at the same place as the photo.
+    const mine = (await responsePhotos(EMAILS.contractor, d.pending[0]))!;
+    const at = mine.media_urls.indexOf(answer.json().url);
+    assert.ok(at >= 0 && mine.media_urls.length > 1, 'the seed photo and the new one');
+    assert.equal(mine.media_thumbnail_urls.length, mine.media_urls.length);
+    assert.equal(mine.media_thumbnail_urls[at], answer.json().thumbnail_url);
+    for (const [i, t] of mine.media_thumbnail_urls.entries()) {
+      assert.notEqual(t, mine.media_urls[i]);
+      assert.equal((await fetchFile(t)).type, 'image/webp');
+    }
   });
 
   test('a floor plan gets a preview; a PDF plan has none; a new plan drops the old preview', async () => {
@@ -107,19 +135,29 @@ describe('thumbnails', () => {
     const issue = String(kit.ids.demo.issues[4]);
     const before = [files(), await mediaRows()];
     const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(256, 7)]);
-    for (const [name, data] of [
-      ['zepsute.jpg', broken],
-      ['notatka.jpg', Buffer.from('to nie jest zdjęcie')],
-    ] as const) {
-      const r = await kit.call(
-        I,
-        'POST',
-        '/api/v1/media/upload',
-        multipart({ issue_id: issue }, { name, type: 'image/jpeg', data }),
-      );
-      assert.equal(r.statusCode, 422, name);
-      assert.match(r.json().detail[0].msg, /^Plik: /);
+    // The issue's photo route and a response's photo route refuse alike.
+    const routes = [
+      ['/api/v1/media/upload', { issue_id: issue }],
+      [`/api/v1/responses/${kit.ids.demo.pending[1]}/media`, {}],
+    ] as const;
+    const shown = await responsePhotos(I, kit.ids.demo.pending[1]);
+    for (const [url, fields] of routes) {
+      for (const [name, data] of [
+        ['zepsute.jpg', broken],
+        ['notatka.jpg', Buffer.from('to nie jest zdjęcie')],
+        ['umowa.pdf', Buffer.from('%PDF-1.4\n%%EOF')],
+      ] as const) {
+        const r = await kit.call(
+          I,
+          'POST',
+          url,
+          multipart(fields, { name, type: 'image/jpeg', data }),
+        );
+        assert.equal(r.statusCode, 422, `${url} ${name}`);
+        assert.match(r.json().detail[0].msg, /^Plik: /);
+      }
     }
+    assert.deepEqual(await responsePhotos(I, kit.ids.demo.pending[1]), shown);
     const plan = await kit.call(
       I,
       'POST',
@@ -162,6 +200,21 @@ describe('thumbnails', () => {
     assert.match(first.thumbnail_url, /\.webp\?/);
     assert.equal((await fetchFile(first.thumbnail_url)).meta.width, 320);
     assert.equal((await list()).thumbnail_url, first.thumbnail_url);
+
+    // A response's photo, likewise, in the response list.
+    const answered = await db
+      .selectFrom('media')
+      .select(['id', 'response_id'])
+      .where('response_id', 'is not', null)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    await db.updateTable('media').set({ thumb_name: null }).where('id', '=', answered.id).execute();
+    const listed = (await responsePhotos(I, answered.response_id!))!;
+    const again = (await responsePhotos(I, answered.response_id!))!;
+    assert.equal(listed.media_thumbnail_urls.length, listed.media_urls.length);
+    assert.match(listed.media_thumbnail_urls[0], /\.webp\?/);
+    assert.equal((await fetchFile(listed.media_thumbnail_urls[0])).meta.width, 320);
+    assert.deepEqual(again.media_thumbnail_urls, listed.media_thumbnail_urls);
 
     const floor = await db
       .selectFrom('floors')

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Response } from '../core/records';
@@ -38,6 +38,28 @@ describe('ResponseBox', () => {
     expect(screen.getByText('💬 Manager: Popraw narożnik')).toBeOnTheScreen();
     expect(screen.getByText('05.03.2025, 14:07')).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: /^Zdjęcie / })).toHaveLength(2);
+  });
+
+  it('tiles show the thumbnails and the viewer opens the full photo', () => {
+    const srcs = (id: string): string[] =>
+      screen.queryAllByTestId(id).map((n) => n.props.source?.[0]?.uri);
+    render(
+      <ResponseBox
+        response={{
+          ...PENDING,
+          media_urls: ['http://x/a.jpg', '', 'http://x/c.jpg', 'http://x/d.jpg'],
+          // Older servers send no thumbnails; a gap falls back to the full photo.
+          media_thumbnail_urls: ['http://x/a.webp', 'http://x/b.webp', 'http://x/c.webp'],
+        }}
+      />,
+    );
+    expect(srcs('photo-tile-image')).toEqual([
+      'http://x/a.webp',
+      'http://x/c.webp',
+      'http://x/d.jpg',
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: 'Zdjęcie 2' }));
+    expect(srcs('lightbox-image')).toEqual(['http://x/c.jpg']);
   });
 
   it('falls back for a bare record and carries the owner’s footer', () => {

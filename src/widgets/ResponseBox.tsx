@@ -32,15 +32,18 @@ export const ResponseBox = memo(function ResponseBox({
   const edge = inTable(RESP, status) ? look.color : C.brd;
   const bg = respBg(status);
   const urls = r.media_urls;
-  const photos = useMemo<GridPhoto[]>(
-    () =>
-      Array.isArray(urls)
-        ? urls
-            .filter((u) => typeof u === 'string' && u !== '')
-            .map((u, i) => ({ id: `rm${i}`, url: u }))
-        : [],
-    [urls],
-  );
+  const thumbs = r.media_thumbnail_urls;
+  // Tiles show the small copies; the viewer opens the full photo.
+  const photos = useMemo<GridPhoto[]>(() => {
+    if (!Array.isArray(urls)) return [];
+    const out: GridPhoto[] = [];
+    urls.forEach((u, i) => {
+      if (typeof u !== 'string' || u === '') return;
+      const t: unknown = Array.isArray(thumbs) ? thumbs[i] : undefined;
+      out.push({ id: `rm${i}`, url: u, thumbnail_url: typeof t === 'string' ? t : null });
+    });
+    return out;
+  }, [urls, thumbs]);
   return (
     <View
       style={[s.box, { backgroundColor: bg, borderLeftColor: edge }]}

@@ -31,7 +31,7 @@ export async function responsesOf(q: Q, issueId: number) {
     .execute();
   const photos = await q
     .selectFrom('media')
-    .select(['response_id', 'stored_name'])
+    .select(['id', 'response_id', 'stored_name', 'thumb_name'])
     .where('issue_id', '=', issueId)
     .where('response_id', 'is not', null)
     .orderBy('id')

@@ -7,7 +7,7 @@ import { Fields, bodyObject, conflict, notFound, pathId } from '../errors.js';
 import { PHOTO_KINDS, displayName, readForm, requireFile } from '../files.js';
 import { bodyHash, checkSameBody, formHash, idempotencyKey } from '../idempotency.js';
 import { visibleIssue } from '../repos/issues.js';
-import { insertMedia } from '../repos/media.js';
+import { insertMedia, setThumb } from '../repos/media.js';
 import { replayedPhoto } from '../photoReplay.js';
 import {
   decideResponse,
@@ -16,7 +16,7 @@ import {
   responseByKey,
   responsesOf,
 } from '../repos/responses.js';
-import { THUMB_EDGE, storeSmallCopy } from '../thumbs.js';
+import { THUMB_EDGE, backfill, storeSmallCopy } from '../thumbs.js';
 import { checkRoom } from '../usage.js';
 
 const PROPOSALS = ['in_progress', 'resolved'] as const;
@@ -45,11 +45,23 @@ export function responseRoutes(api: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const issue = await visibleIssue(db, req.me, pathId(req.params.id));
       const { rows, photos } = await responsesOf(db, issue.id);
+      // Photos stored before thumbnails existed get theirs on this first request.
+      await Promise.all(
+        photos.map(async (p) => {
+          if (p.thumb_name) return;
+          p.thumb_name = await backfill(ctx.media, p.stored_name, THUMB_EDGE, (t) =>
+            setThumb(db, p.id, t),
+          );
+        }),
+      );
       const fileUrl = ctx.fileUrls(req);
-      return rows.map((r) => ({
-        ...r,
-        media_urls: photos.filter((p) => p.response_id === r.id).map((p) => fileUrl(p.stored_name)),
-      }));
+      return rows.map((r) => {
+        const own = photos.filter((p) => p.response_id === r.id);
+        const media_urls = own.map((p) => fileUrl(p.stored_name));
+        // In the order of media_urls; a photo without a small copy points at the full one.
+        const media_thumbnail_urls = own.map((p, i) => fileUrl(p.thumb_name) ?? media_urls[i]);
+        return { ...r, media_urls, media_thumbnail_urls };
+      });
     },
   );
 

@@ -73,9 +73,6 @@ export function readList<T>(data: unknown, read: (v: unknown) => T | null): T[] 
 const ids = (v: unknown): Id[] =>
   Array.isArray(v) ? v.map(ident).filter((x): x is Id => x != null) : [];
 
-const texts = (v: unknown): string[] =>
-  Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [];
-
 /** A pin fraction: finite and within the plan's box, else no position at all. */
 const fraction = (v: unknown): number | null => {
   const n = finite(v);
@@ -223,10 +220,27 @@ export function readMe(v: unknown): UserAccount | null {
 
 export const readMedia = (v: unknown) => withId<MediaItem>(MEDIA, v);
 
-export const readResponse = (v: unknown) =>
-  withId<Response>(RESPONSE, v, (raw, out) => {
-    if (raw.media_urls !== undefined) out.media_urls = texts(raw.media_urls);
+/**
+ * A response's photo addresses: the usable full addresses, and when the server names small
+ * copies, one for each of them in the same place (the full photo where the copy is unusable).
+ */
+function responsePhotos(raw: Raw, out: Raw): void {
+  if (raw.media_urls === undefined) return;
+  const full = Array.isArray(raw.media_urls) ? raw.media_urls : [];
+  const small = Array.isArray(raw.media_thumbnail_urls) ? raw.media_thumbnail_urls : [];
+  const urls: string[] = [];
+  const thumbs: string[] = [];
+  full.forEach((u, i) => {
+    if (typeof u !== 'string' || u === '') return;
+    const t = small[i];
+    urls.push(u);
+    thumbs.push(typeof t === 'string' && t !== '' ? t : u);
   });
+  out.media_urls = urls;
+  if (raw.media_thumbnail_urls !== undefined) out.media_thumbnail_urls = thumbs;
+}
+
+export const readResponse = (v: unknown) => withId<Response>(RESPONSE, v, responsePhotos);
 
 export const readPlan = (v: unknown) =>
   withId<SubscriptionPlan>(PLAN, v, (_raw, out) => {

@@ -238,6 +238,17 @@ describe('reading answers', () => {
     await expect(getResponses(1)).resolves.toEqual([{ id: 1, media_urls: ['u'] }]);
   });
 
+  it('keeps each response thumbnail beside its photo', async () => {
+    mock.onGet('/responses/issue/1/all').reply(200, [
+      { id: 1, media_urls: ['a', '', 'c', 'd'], media_thumbnail_urls: ['as', 'bs', 7] },
+      { id: 2, media_urls: ['a'], media_thumbnail_urls: 'as' },
+    ]);
+    await expect(getResponses(1)).resolves.toEqual([
+      { id: 1, media_urls: ['a', 'c', 'd'], media_thumbnail_urls: ['as', 'c', 'd'] },
+      { id: 2, media_urls: ['a'], media_thumbnail_urls: ['a'] },
+    ]);
+  });
+
   it.each([
     ['null', null, 'Nieznany błąd'],
     ['a text', 'oops', 'Nieznany błąd'],

@@ -101,7 +101,10 @@ export interface Response {
   review_note?: string | null;
   author_name?: string | null;
   created_at?: string | null;
+  /** Addresses of the full photos. */
   media_urls?: string[] | null;
+  /** Addresses of the photos' small copies, one for each of `media_urls`, in the same order. */
+  media_thumbnail_urls?: string[] | null;
 }
 
 export interface MediaItem {
