@@ -1,9 +1,10 @@
 // Browsers have no HTML-to-PDF printing of their own: printing there prints the app's page.
 // The report document is printed from a hidden frame instead, so that the browser's dialog
 // shows just the report and can save it as PDF.
-import type { Issue, Report } from '../../core/records';
+import type { Issue } from '../../core/records';
+import { gatherEvidence } from './reportEvidence';
 import { makeReportHtml } from './reportHtml';
-import type { ReportPdf } from './reportPdf.types';
+import type { ReportHead, ReportPdf } from './reportPdf.types';
 
 export { makeReportHtml } from './reportHtml';
 
@@ -22,10 +23,13 @@ function loadFrame(frame: HTMLIFrameElement, html: string): Promise<Window> {
 }
 
 export async function makePDF(
-  report: Pick<Report, 'title'> | null | undefined,
+  report: ReportHead | null | undefined,
   issues: readonly Issue[],
+  withPhotos = false,
 ): Promise<void> {
-  const html = makeReportHtml(report, issues);
+  const html = withPhotos
+    ? makeReportHtml(report, issues, Date.now(), await gatherEvidence(report, issues))
+    : makeReportHtml(report, issues);
   document.getElementById(PRINT_FRAME_ID)?.remove();
   const frame = document.createElement('iframe');
   frame.id = PRINT_FRAME_ID;
