@@ -27,15 +27,23 @@ export function BeforeAfter({ before, after }: BeforeAfterProps) {
   if (after.length === 0) return before.length > 0 ? <PhotoGrid photos={before} /> : null;
   return (
     <View style={s.pair}>
-      {before.length > 0 ? <Side label={EVIDENCE.before} photos={before} /> : null}
-      <Side label={EVIDENCE.after} photos={after} />
+      {before.length > 0 ? (
+        <Side label={EVIDENCE.before} photos={before} testID="photos-before" />
+      ) : null}
+      <Side label={EVIDENCE.after} photos={after} testID="photos-after" />
     </View>
   );
 }
 
-function Side({ label, photos }: { label: string; photos: readonly GridPhoto[] }) {
+interface SideProps {
+  label: string;
+  photos: readonly GridPhoto[];
+  testID: string;
+}
+
+function Side({ label, photos, testID }: SideProps) {
   return (
-    <View style={s.side}>
+    <View style={s.side} testID={testID}>
       <Text style={s.caption}>{label}</Text>
       <PhotoGrid photos={photos} />
     </View>

@@ -302,8 +302,8 @@ function makePhotoReportHtml(
     const ev = evidence.issues.get(String(issue.id));
     const contractor = issue.assigned_contractor_name;
     const facts = [
-      `${T.priority}: ${prio(issue.priority)}`,
-      `${T.status}: ${stat(issue.status)}`,
+      `${T.priority}: ${prio(issue.priority) || '—'}`,
+      `${T.status}: ${stat(issue.status) || '—'}`,
       `${T.contractor}: ${contractor ? esc(contractor) : '—'}`,
       `${T.date}: ${day(issue.created_at)}`,
     ];
