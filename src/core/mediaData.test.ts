@@ -51,3 +51,39 @@ describe('readImageData', () => {
     await expect(readImageData(URL)).rejects.toThrow(message);
   });
 });
+
+describe('readImageData where the platform has a file reader', () => {
+  const URL = 'https://files.example/media/b.png?exp=1&sig=x';
+  // The platform's reader, as far as it is used: a blob to its data: form.
+  class StandInReader {
+    result: string | null = null;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    readAsDataURL(blob: Blob) {
+      blob.arrayBuffer().then((b) => {
+        this.result = `data:${blob.type || 'application/octet-stream'};base64,${Buffer.from(b).toString('base64')}`;
+        this.onload?.();
+      });
+    }
+  }
+  const host = globalThis as { FileReader?: unknown };
+  beforeEach(() => (host.FileReader = StandInReader));
+  afterEach(() => delete host.FileReader);
+
+  it('asks for a blob and writes the data: address with the type the server named', async () => {
+    mock
+      .onGet(URL)
+      .reply(200, new Blob([Uint8Array.from([1, 2, 3])]), { 'content-type': 'image/png' });
+    expect(await readImageData(URL)).toBe('data:image/png;base64,AQID');
+    expect(mock.history.get[0].responseType).toBe('blob');
+  });
+
+  it.each([
+    ['an empty blob', new Blob([]), { 'content-type': 'image/png' }, 'Pusty plik obrazu'],
+    ['no blob at all', '', { 'content-type': 'image/png' }, 'Pusty plik obrazu'],
+    ['no image', new Blob(['<html>']), { 'content-type': 'text/html' }, 'Plik nie jest obrazem'],
+  ])('fails on %s', async (_, body, headers, message) => {
+    mock.onGet(URL).reply(200, body, headers);
+    await expect(readImageData(URL)).rejects.toThrow(message);
+  });
+});
