@@ -17,6 +17,7 @@ import type { Issue } from '../src/core/records';
 import { forgetReads } from '../src/core/records';
 import { gatherEvidence } from '../src/screens/projects/reportEvidence';
 import { makeReportHtml } from '../src/screens/projects/reportHtml';
+import { makePhotoReportHtml } from '../src/screens/projects/reportPhotoHtml';
 import { judged, median, writeResult, type BenchRow } from './result';
 
 jest.setTimeout(10 * 60 * 1000);
@@ -111,7 +112,7 @@ async function withPhotos(): Promise<number> {
   forgetReads();
   const t0 = performance.now();
   const ev = await gatherEvidence(report, issues);
-  const html = makeReportHtml(report, issues, NOW, ev);
+  const html = makePhotoReportHtml(report, issues, NOW, ev);
   const ms = performance.now() - t0;
   if (html.length < (files.length * PHOTO_BYTES * 4) / 3) throw new Error('images missing');
   return ms;

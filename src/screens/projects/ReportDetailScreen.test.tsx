@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 
@@ -126,6 +126,7 @@ describe('ReportDetailScreen', () => {
     fireEvent.press(choice);
     expect(choice).toHaveProp('accessibilityState', { checked: true });
     await exportPdf();
+    await waitFor(() => expect(printToFile).toHaveBeenCalledTimes(2));
     const html = printToFile.mock.calls[1][0].html as string;
     expect(html).toContain('<img src="data:image/png;base64,AQID"');
     expect(html).toContain('<h3>Rysa na ścianie</h3>');

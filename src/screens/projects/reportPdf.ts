@@ -5,8 +5,8 @@ import * as Sharing from 'expo-sharing';
 
 import { alert } from '../../core/alert';
 import type { Issue } from '../../core/records';
-import { gatherEvidence } from './reportEvidence';
 import { makeReportHtml } from './reportHtml';
+import { photoReportHtml } from './reportPhotos';
 import type { ReportHead, ReportPdf } from './reportPdf.types';
 
 export { makeReportHtml } from './reportHtml';
@@ -17,9 +17,7 @@ export async function makePDF(
   issues: readonly Issue[],
   withPhotos = false,
 ): Promise<void> {
-  const html = withPhotos
-    ? makeReportHtml(report, issues, Date.now(), await gatherEvidence(report, issues))
-    : makeReportHtml(report, issues);
+  const html = withPhotos ? await photoReportHtml(report, issues) : makeReportHtml(report, issues);
   const { uri } = await Print.printToFileAsync({ html, base64: false });
   if (await Sharing.isAvailableAsync()) {
     await Sharing.shareAsync(uri, {

@@ -2,7 +2,6 @@
 // The report document is printed from a hidden frame instead, so that the browser's dialog
 // shows just the report and can save it as PDF.
 import type { Issue } from '../../core/records';
-import { gatherEvidence } from './reportEvidence';
 import { makeReportHtml } from './reportHtml';
 import type { ReportHead, ReportPdf } from './reportPdf.types';
 
@@ -27,8 +26,10 @@ export async function makePDF(
   issues: readonly Issue[],
   withPhotos = false,
 ): Promise<void> {
+  // The photo export is a chunk of its own, loaded on first use: it stays out of the start
+  // bundle, and most exports never need it.
   const html = withPhotos
-    ? makeReportHtml(report, issues, Date.now(), await gatherEvidence(report, issues))
+    ? await (await import('./reportPhotos')).photoReportHtml(report, issues)
     : makeReportHtml(report, issues);
   document.getElementById(PRINT_FRAME_ID)?.remove();
   const frame = document.createElement('iframe');

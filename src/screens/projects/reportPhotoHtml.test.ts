@@ -3,7 +3,7 @@
  */
 // The document with photos, read back with the browser's parser as for the plain document.
 import type { Issue } from '../../core/records';
-import { makeReportHtml } from './reportHtml';
+import { makePhotoReportHtml } from './reportPhotoHtml';
 import type { IssueEvidence, ReportEvidence } from './reportEvidence';
 
 const NOW = Date.parse('2025-03-05T13:07:00Z');
@@ -68,7 +68,7 @@ function parse(html: string) {
 }
 
 describe('the report document with photos', () => {
-  const html = makeReportHtml(
+  const html = makePhotoReportHtml(
     { title: MARKUP },
     ISSUES,
     NOW,
@@ -139,7 +139,7 @@ describe('the report document with photos', () => {
     [1, 1, '200 150 200 150'],
     [0.9, 0.1, '200 0 200 150'],
   ])('keeps the crop of a pin at (%s, %s) within the plan', (x, y, box) => {
-    const one = makeReportHtml(
+    const one = makePhotoReportHtml(
       null,
       [ISSUES[0]],
       NOW,
@@ -150,7 +150,7 @@ describe('the report document with photos', () => {
 
   it('cannot be broken out of by an image address or a plan key', () => {
     const bad = `x" onerror="alert(1)`;
-    const one = makeReportHtml(null, [ISSUES[0]], NOW, {
+    const one = makePhotoReportHtml(null, [ISSUES[0]], NOW, {
       plans: new Map([[bad, bad]]),
       issues: new Map([['1', { ...none, before: [bad], pin: { key: bad, x: 0.5, y: 0.5 } }]]),
       box: { w: 400, h: 300 },
@@ -161,7 +161,7 @@ describe('the report document with photos', () => {
   });
 
   it('says so when no issue is open', () => {
-    const p = parse(makeReportHtml(null, [ISSUES[3]], NOW, evidence({})));
+    const p = parse(makePhotoReportHtml(null, [ISSUES[3]], NOW, evidence({})));
     expect(p.sum).toEqual([]);
     expect(p.doc.body.textContent).toContain('Brak otwartych usterek');
     expect(p.doc.querySelector('h1')?.textContent).toBe('Raport');
