@@ -378,3 +378,27 @@ export const QUEUE_KIND_LABEL: Record<'issue' | 'response' | 'photo', string> = 
   response: 'Odpowiedź',
   photo: 'Zdjęcie',
 };
+
+// ---- report with photos; before and after --------------------------------------------------
+
+/** Texts of the report document with photos, its export choice and the before/after photos. */
+export const EVIDENCE = {
+  withPhotos: 'Z zdjęciami?',
+  before: 'Przed',
+  after: 'Po',
+  plan: 'Plan',
+  summary: 'Podsumowanie',
+  issues: 'Usterki',
+  contractor: 'Podwykonawca',
+  priority: 'Priorytet',
+  status: 'Status',
+  date: 'Data',
+  deadline: 'Termin',
+  overdue: 'Po terminie',
+  total: 'Razem',
+  noOpen: 'Brak otwartych usterek',
+  /** Followed by the number of images left out. */
+  missing: 'Pominięto obrazy, których nie udało się wczytać: ',
+  notImage: 'Plik nie jest obrazem',
+  emptyImage: 'Pusty plik obrazu',
+} as const;

@@ -368,4 +368,31 @@ describe('IssueDetailScreen responses', () => {
     expect(screen.queryByText('⏳ Do akceptacji')).toBeNull();
     expect(gets('/issues/7')).toBe(2);
   });
+
+  it("shows the photos of a repair beside the issue's own once it is accepted", async () => {
+    serve();
+    const answer = (status: string) => [
+      { id: 31, response_status: status, content: 'Zrobione', media_urls: ['http://x/po.jpg'] },
+      { id: 32, response_status: 'rejected', media_urls: ['http://x/zle.jpg'] },
+    ];
+    mock.onGet('/responses/issue/7/all').reply(200, answer('pending'));
+    mock.onPatch('/responses/31/review').reply(200, {});
+    await show();
+    // Before any accepted repair the photos are the plain grid.
+    expect(screen.queryByText('Przed')).toBeNull();
+    expect(screen.queryByTestId('photos-after')).toBeNull();
+
+    mock.onGet('/responses/issue/7/all').reply(200, answer('accepted'));
+    fireEvent.press(await screen.findByRole('button', { name: '✓ Akceptuj naprawę' }));
+    const confirm = screen.getAllByRole('button', { name: '✓ Akceptuj' });
+    fireEvent.press(confirm[confirm.length - 1]);
+    const uris = (testID: string) =>
+      within(screen.getByTestId(testID))
+        .getAllByTestId('photo-tile-image')
+        .map((t) => t.props.source?.[0]?.uri);
+    await waitFor(() => expect(uris('photos-after')).toEqual(['http://x/po.jpg']));
+    expect(uris('photos-before')).toEqual(['http://x/1.jpg']);
+    expect(within(screen.getByTestId('photos-before')).getByText('Przed')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('photos-after')).getByText('Po')).toBeOnTheScreen();
+  });
 });

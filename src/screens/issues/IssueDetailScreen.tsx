@@ -1,7 +1,7 @@
 // One issue: its facts, the contractor assignment for managers, its photos with camera and
 // gallery upload, and the contractor responses with their review.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
@@ -14,6 +14,7 @@ import {
   getContractors,
   getIssue,
   getIssueMedia,
+  getResponses,
   type Id,
   type Issue,
   type MediaItem,
@@ -41,7 +42,8 @@ import { Card } from '../../widgets/cards';
 import type { Glyph } from '../../widgets/glyph';
 import { Loading } from '../../widgets/states';
 import { Sel, type SelOption, type SelValue } from '../../widgets/fields';
-import { PhotoGrid } from '../../widgets/PhotoGrid';
+import { acceptedPhotos, BeforeAfter } from '../../widgets/BeforeAfter';
+import type { GridPhoto } from '../../widgets/PhotoGrid';
 import { QueuedPhotos } from './QueuedPhotos';
 import { ResponsePanel } from './ResponsePanel';
 import { useIssuePhotoUpload } from './useIssuePhotoUpload';
@@ -103,6 +105,13 @@ export function IssueDetailScreen() {
 
   // A secondary list: its failure leaves the contractor card as it was.
   const [contractors, loadContractors] = useSideList(getContractors);
+  // The photos of accepted repairs ("Po"), also secondary: without them the issue's own show.
+  const fetchResponses = useCallback(
+    () => (id == null ? Promise.resolve([]) : getResponses(id)),
+    [id],
+  );
+  const [responses, loadResponses] = useSideList(fetchResponses);
+  const after = useMemo(() => acceptedPhotos(responses), [responses]);
 
   // Without an id there is nothing to load: the screen stays on its loading view.
   const fetchIssue = useMemo(
@@ -112,6 +121,7 @@ export function IssueDetailScreen() {
   const { loading, reload, offlineSince, noOfflineData } = useLoad(fetchIssue, ([one, media]) => {
     setIssue(one);
     setPhotos(media);
+    loadResponses();
     if (mgr) loadContractors();
   });
 
@@ -174,6 +184,7 @@ export function IssueDetailScreen() {
 
         <PhotosCard
           photos={photos}
+          after={after}
           canAdd={canEditR(role)}
           onCamera={() => void cameraUpload()}
           onGallery={() => void galleryUpload()}
@@ -233,6 +244,8 @@ function IssueFacts({ issue }: { issue: Issue }) {
 
 interface PhotosCardProps {
   photos: readonly MediaItem[];
+  /** The photos of the accepted responses, shown beside the issue's own. */
+  after: readonly GridPhoto[];
   /** The user may add photos: the camera and gallery buttons show. */
   canAdd: boolean;
   onCamera: () => void;
@@ -242,7 +255,7 @@ interface PhotosCardProps {
 }
 
 /** The issue's photos with the buttons that add more. */
-function PhotosCard({ photos, canAdd, onCamera, onGallery, waiting }: PhotosCardProps) {
+function PhotosCard({ photos, after, canAdd, onCamera, onGallery, waiting }: PhotosCardProps) {
   return (
     <Card style={s.card}>
       <View style={s.headRow}>
@@ -254,9 +267,9 @@ function PhotosCard({ photos, canAdd, onCamera, onGallery, waiting }: PhotosCard
           </>
         ) : null}
       </View>
-      {photos.length > 0 ? <PhotoGrid photos={photos} /> : null}
+      <BeforeAfter before={photos} after={after} />
       <QueuedPhotos items={waiting} />
-      {photos.length > 0 || waiting.length > 0 ? null : (
+      {photos.length > 0 || after.length > 0 || waiting.length > 0 ? null : (
         <View style={s.noPhotos}>
           <Ionicons name="camera-outline" size={28} color={C.tLL} />
           <Text style={s.noPhotosText}>Brak zdjęć — dodaj aparatem lub z galerii</Text>

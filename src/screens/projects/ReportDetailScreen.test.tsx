@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 
@@ -106,5 +106,29 @@ describe('ReportDetailScreen', () => {
     await exportPdf();
     expect(printed()).toContain('<h1>Raport</h1>');
     expect(printed()).toContain(' · 0 usterek');
+  });
+
+  it('exports with the photos when asked, and without them by default', async () => {
+    mock.onGet('/reports/4').reply(200, { id: 4, title: 'Odbiór' });
+    mock.onGet('/issues/report/4').reply(200, [ISSUES[0]]);
+    mock.onGet('/media/issue/1').reply(200, [{ id: 5, thumbnail_url: 'https://srv/media/t5.png' }]);
+    mock.onGet('/responses/issue/1/all').reply(200, []);
+    mock.onGet('https://srv/media/t5.png').reply(200, Uint8Array.from([1, 2, 3]).buffer, {
+      'content-type': 'image/png',
+    });
+    await show();
+    const choice = screen.getByRole('checkbox', { name: 'Z zdjęciami?' });
+    expect(choice).toHaveProp('accessibilityState', { checked: false });
+    await exportPdf();
+    expect(printed()).not.toContain('<img');
+    expect(mock.history.get.map((r) => r.url)).not.toContain('/media/issue/1');
+
+    fireEvent.press(choice);
+    expect(choice).toHaveProp('accessibilityState', { checked: true });
+    await exportPdf();
+    await waitFor(() => expect(printToFile).toHaveBeenCalledTimes(2));
+    const html = printToFile.mock.calls[1][0].html as string;
+    expect(html).toContain('<img src="data:image/png;base64,AQID"');
+    expect(html).toContain('<h3>Rysa na ścianie</h3>');
   });
 });

@@ -1,7 +1,7 @@
 // One report's issues, with the PDF export and, for editors, a new issue in this report.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
@@ -9,7 +9,7 @@ import { useAuth } from '../../core/auth';
 import { useNav, useParams } from '../../core/nav';
 import { getReport, getReportIssues, type Issue, type Report } from '../../core/records';
 import { useLoad, useMounted } from '../../core/useLoad';
-import { C, canEditR } from '../../core/vocab';
+import { C, EVIDENCE, canEditR } from '../../core/vocab';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
 import { NBar } from '../../widgets/bars';
@@ -27,6 +27,8 @@ export function ReportDetailScreen() {
   const [issues, setIssues] = useState<Issue[]>([]);
   const [report, setReport] = useState<Report | null>(null);
   const [exporting, setExporting] = useState(false);
+  // Off at every opening: the plain document unless the user asks for the photos.
+  const [withPhotos, setWithPhotos] = useState(false);
   const alive = useMounted();
 
   const fetchReport = useCallback(() => Promise.all([getReport(id), getReportIssues(id)]), [id]);
@@ -46,7 +48,7 @@ export function ReportDetailScreen() {
   async function exportPdf() {
     setExporting(true);
     try {
-      await makePDF(report, issues);
+      await makePDF(report, issues, withPhotos);
     } catch (e) {
       alert('Błąd', em(e));
     } finally {
@@ -92,6 +94,7 @@ export function ReportDetailScreen() {
       />
       <NetBanner />
       <KeptStrip since={offlineSince} />
+      <PhotosChoice checked={withPhotos} onToggle={() => setWithPhotos((v) => !v)} />
       <FlatList
         data={issues}
         keyExtractor={(i) => String(i.id)}
@@ -114,6 +117,27 @@ export function ReportDetailScreen() {
   );
 }
 
+/** Whether the exported document carries the issues' photos and plans. */
+function PhotosChoice({ checked, onToggle }: { checked: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={EVIDENCE.withPhotos}
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      onPress={onToggle}
+      style={({ pressed }) => [s.choice, pressed && s.pressed]}
+    >
+      <Ionicons
+        name={checked ? 'checkbox' : 'square-outline'}
+        size={20}
+        color={checked ? C.p : C.tL}
+      />
+      <Text style={s.choiceText}>{EVIDENCE.withPhotos}</Text>
+    </Pressable>
+  );
+}
+
 const s = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
   actions: { flexDirection: 'row', gap: 8 },
@@ -126,4 +150,13 @@ const s = StyleSheet.create({
   },
   pressed: { opacity: 0.75 },
   list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-end',
+    gap: 6,
+    paddingHorizontal: 16,
+    paddingTop: 10,
+  },
+  choiceText: { fontSize: 14, color: C.tM },
 });

@@ -1,5 +1,6 @@
 // The report's printable document: one HTML page with a heading, a line of figures and a table
-// of the issues. Kept free of platform code so that the native and web exports share it.
+// of the issues. Kept free of platform code so that the native and web exports share it; the
+// document with photos (reportPhotoHtml.ts) builds on its pieces.
 import type { Issue, Report } from '../../core/records';
 import { readDate } from '../../core/values';
 import { C, fdate, fdatetime, prioLook, statLook, type Look } from '../../core/vocab';
@@ -47,10 +48,10 @@ const HEADINGS = ['Usterka', 'Priorytet', 'Status', 'Podwykonawca', 'Data'];
 
 // Counting the heading row as row 1, every even table row is shaded: the 1st, 3rd, … issue row.
 // Marked row by row rather than by :nth-child, which not every print engine honours.
-const ROW_SHADED = `<tr style="background:${C.bg}">`;
-const ROW_PLAIN = '<tr>';
+export const ROW_SHADED = `<tr style="background:${C.bg}">`;
+export const ROW_PLAIN = '<tr>';
 
-const STYLE = [
+export const STYLE = [
   '*{margin:0;padding:0}',
   `body{padding:24px;font-family:sans-serif;color:${C.t};background:${C.wh}}`,
   `h1{font-size:20px;font-weight:bold;color:${C.p};margin-bottom:4px}`,
@@ -65,7 +66,7 @@ const STYLE = [
 // turned into its cell text once per document.
 
 /** The escaped label of a table value, per distinct raw value. */
-function labelCells(look: (v: unknown) => Look) {
+export function labelCells(look: (v: unknown) => Look) {
   const cells = new Map<unknown, string>();
   return (v: unknown): string => {
     let cell = cells.get(v);
@@ -84,7 +85,7 @@ const parseInstant = Date.parse;
 const ZONED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/;
 
 /** `fdate` of each creation time, reusing the text of the local day last written. */
-function dayCells() {
+export function dayCells() {
   // The local day last written, as instants and as UTC texts of the form the server sends.
   let from = Infinity;
   let until = -Infinity;

@@ -4,18 +4,20 @@ import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 
 import { alert } from '../../core/alert';
-import type { Issue, Report } from '../../core/records';
+import type { Issue } from '../../core/records';
 import { makeReportHtml } from './reportHtml';
-import type { ReportPdf } from './reportPdf.types';
+import { photoReportHtml } from './reportPhotos';
+import type { ReportHead, ReportPdf } from './reportPdf.types';
 
 export { makeReportHtml } from './reportHtml';
 
 /** Prints the report to a PDF file and shares it; any failure reaches the caller. */
 export async function makePDF(
-  report: Pick<Report, 'title'> | null | undefined,
+  report: ReportHead | null | undefined,
   issues: readonly Issue[],
+  withPhotos = false,
 ): Promise<void> {
-  const html = makeReportHtml(report, issues);
+  const html = withPhotos ? await photoReportHtml(report, issues) : makeReportHtml(report, issues);
   const { uri } = await Print.printToFileAsync({ html, base64: false });
   if (await Sharing.isAvailableAsync()) {
     await Sharing.shareAsync(uri, {

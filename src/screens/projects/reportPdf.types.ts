@@ -2,10 +2,17 @@
 // hidden frame in a browser.
 import type { Issue, Report } from '../../core/records';
 
+/** What the export reads of the report: its title, and its project for the floor plans. */
+export type ReportHead = Pick<Report, 'title'> & Partial<Pick<Report, 'project_id'>>;
+
 export interface ReportPdf {
-  /** Exports the report; any failure reaches the caller. */
+  /**
+   * Exports the report; any failure reaches the caller. With photos, the issues' photos and
+   * plans are read first and embedded; an image that cannot be read is left out.
+   */
   makePDF(
-    report: Pick<Report, 'title'> | null | undefined,
+    report: ReportHead | null | undefined,
     issues: readonly Issue[],
+    withPhotos?: boolean,
   ): Promise<void>;
 }

@@ -1,9 +1,9 @@
 // Browsers have no HTML-to-PDF printing of their own: printing there prints the app's page.
 // The report document is printed from a hidden frame instead, so that the browser's dialog
 // shows just the report and can save it as PDF.
-import type { Issue, Report } from '../../core/records';
+import type { Issue } from '../../core/records';
 import { makeReportHtml } from './reportHtml';
-import type { ReportPdf } from './reportPdf.types';
+import type { ReportHead, ReportPdf } from './reportPdf.types';
 
 export { makeReportHtml } from './reportHtml';
 
@@ -22,10 +22,15 @@ function loadFrame(frame: HTMLIFrameElement, html: string): Promise<Window> {
 }
 
 export async function makePDF(
-  report: Pick<Report, 'title'> | null | undefined,
+  report: ReportHead | null | undefined,
   issues: readonly Issue[],
+  withPhotos = false,
 ): Promise<void> {
-  const html = makeReportHtml(report, issues);
+  // The photo export is a chunk of its own, loaded on first use: it stays out of the start
+  // bundle, and most exports never need it.
+  const html = withPhotos
+    ? await (await import('./reportPhotos')).photoReportHtml(report, issues)
+    : makeReportHtml(report, issues);
   document.getElementById(PRINT_FRAME_ID)?.remove();
   const frame = document.createElement('iframe');
   frame.id = PRINT_FRAME_ID;
