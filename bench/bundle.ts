@@ -1,7 +1,8 @@
 // `bundle`: how much JavaScript a browser downloads to start the web build (gzip, as a server
-// sends it) and which icon fonts come along. The export is built fresh from the current sources
-// with source maps, so the output can also say which packages take the room, and its icon font
-// is cut to the app's glyphs as `npm run build:web` does.
+// sends it; chunks that load only when their view opens are counted apart) and which icon fonts
+// come along. The export is built fresh from the current sources with source maps, so the output
+// can also say which packages take the room, and its icon font is cut to the app's glyphs as
+// `npm run build:web` does.
 import { spawnSync } from 'child_process';
 import * as fs from 'fs';
 import * as os from 'os';
@@ -161,31 +162,57 @@ function printContributors(jsFiles: string[], gzipBytes: number, minBytes: numbe
 
 // ---- run ---------------------------------------------------------------------------------------
 
+/** The scripts the page names itself: what a browser must download before the app starts. */
+function startScripts(dir: string, jsFiles: string[]): Set<string> {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) =>
+    path.join(dir, decodeURI(m[1]).replace(/^\//, '')),
+  );
+  return new Set(jsFiles.filter((f) => named.includes(f)));
+}
+
+function gzipOf(files: string[]): { gzip: number; min: number } {
+  let gzip = 0;
+  let min = 0;
+  for (const f of files) {
+    const code = Buffer.from(plainJs(f));
+    min += code.length;
+    gzip += gzipSync(code).length;
+  }
+  return { gzip, min };
+}
+
 export async function run(): Promise<void> {
   const dir = await buildWeb();
   const files = filesUnder(dir);
   const jsFiles = files.filter((f) => f.endsWith('.js'));
-  let gzipBytes = 0;
-  let minBytes = 0;
-  for (const f of jsFiles) {
-    const code = Buffer.from(plainJs(f));
-    minBytes += code.length;
-    gzipBytes += gzipSync(code).length;
-  }
+  const start = startScripts(dir, jsFiles);
+  const startFiles = jsFiles.filter((f) => start.has(f));
+  const later = jsFiles.filter((f) => !start.has(f));
+  const { gzip: gzipBytes, min: minBytes } = gzipOf(startFiles);
+  const lazy = gzipOf(later);
   const fontFiles = files.filter((f) => FONT.test(f));
   const fonts = fontFiles.map((f) => path.basename(f));
   const foreign = fonts.filter((f) => !f.startsWith('Ionicons'));
   const fontBytes = fontFiles.reduce((n, f) => n + fs.statSync(f).size, 0);
   const kb = gzipBytes / 1000;
+  const plural = (n: number) => `${n} file${n === 1 ? '' : 's'}`;
 
-  printContributors(jsFiles, gzipBytes, minBytes);
+  printContributors(startFiles, gzipBytes, minBytes);
   writeResult('bundle', [
     {
       figure:
-        `JS gzip ${kb.toFixed(1)} kB (${(gzipBytes / 1024).toFixed(1)} KiB, ${gzipBytes} B; ` +
-        `${(minBytes / 1000).toFixed(0)} kB minified, ${jsFiles.length} file${jsFiles.length === 1 ? '' : 's'})`,
+        `start JS gzip ${kb.toFixed(1)} kB (${(gzipBytes / 1024).toFixed(1)} KiB, ${gzipBytes} B; ` +
+        `${(minBytes / 1000).toFixed(0)} kB minified, ${plural(startFiles.length)})`,
       target: `≤ ${BUDGET_KB} kB`,
-      holds: kb <= BUDGET_KB,
+      holds: startFiles.length > 0 && kb <= BUDGET_KB,
+    },
+    {
+      figure:
+        `loaded when their view opens: ${(lazy.gzip / 1000).toFixed(1)} kB gzip in ` +
+        plural(later.length),
+      target: 'informational',
+      holds: true,
     },
     {
       figure: `icon fonts: ${fonts.map((f) => f.replace(/\.[0-9a-f]{32}\./, '.')).join(', ') || 'none'} (${(fontBytes / 1000).toFixed(1)} kB)`,

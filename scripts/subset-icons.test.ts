@@ -2,7 +2,7 @@ import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 
-import { subsetExport, subsetFont, usedCodePoints } from './subset-icons';
+import { subsetExport, subsetFont, subsetGlyphMap, usedCodePoints } from './subset-icons';
 
 const FONTS = path.join(
   __dirname,
@@ -98,4 +98,24 @@ it('renames the font of an export after its new content and points the scripts a
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe("the bundle's glyph map", () => {
+  const used = new Set(['add', 'add-circle', 'wifi']);
+  it.each([
+    [
+      'bare and quoted keys, as the minifier writes them',
+      'a;m.exports={accessibility:61696,add:61699,"add-circle":61700,"add-outline":61703,wifi:62e3};b',
+      'a;m.exports={add:61699,"add-circle":61700,wifi:62e3};b',
+    ],
+    ['every key quoted', 'x={"accessibility":61696,"add":61699,"zzz":1}', 'x={"add":61699}'],
+    ['no map', 'x={a:1}', 'x={a:1}'],
+    [
+      'a lookalike that is no map',
+      'x={accessibility:61696,f:g()}',
+      'x={accessibility:61696,f:g()}',
+    ],
+  ])('%s', (_, code, cut) => {
+    expect(subsetGlyphMap(code, used)).toBe(cut);
+  });
 });

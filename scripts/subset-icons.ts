@@ -8,7 +8,8 @@
 // metrics stay valid as they are; the table of glyph names goes too.
 //
 // The subset gets a file name of its own content and the bundle is pointed at it: the export
-// serves its assets as immutable, so a changed glyph set must never reuse a name.
+// serves its assets as immutable, so a changed glyph set must never reuse a name. The bundle's
+// copy of the glyph map (name → code point, some 9 kB compressed) is cut to the same names.
 //
 // Usage: tsx scripts/subset-icons.ts [exportDir=dist]
 import { createHash } from 'crypto';
@@ -206,6 +207,30 @@ export function subsetFont(font: Buffer, codePoints: number[]): Buffer {
   );
 }
 
+const KEY = String.raw`(?:"[^"\\]*"|[A-Za-z_$][\w$]*)`;
+// A code point as the minifier writes it: 62000 becomes 62e3.
+const POINT = String.raw`\d+(?:e\d+)?`;
+const ENTRY = new RegExp(`(${KEY}):${POINT}`, 'g');
+const MAP_BODY = new RegExp(`^${KEY}:${POINT}(?:,${KEY}:${POINT})*$`);
+
+/**
+ * The bundle with its object literal of the glyph map (as the minifier wrote the JSON module:
+ * keys bare or quoted, code points as numbers, 62000 as 62e3) cut to the used names; unchanged when the map is
+ * not found in that form.
+ */
+export function subsetGlyphMap(code: string, used: ReadonlySet<string>): string {
+  const start = code.search(/\{"?accessibility"?:61696,/);
+  if (start < 0) return code;
+  const end = code.indexOf('}', start);
+  if (end < 0) return code;
+  const body = code.slice(start + 1, end);
+  if (!MAP_BODY.test(body)) return code;
+  const kept = [...body.matchAll(ENTRY)].filter(([, key]) =>
+    used.has(key.startsWith('"') ? key.slice(1, -1) : key),
+  );
+  return `${code.slice(0, start)}{${kept.map(([e]) => e).join(',')}${code.slice(end)}`;
+}
+
 export interface SubsetResult {
   file: string;
   glyphs: number;
@@ -227,9 +252,11 @@ export function subsetExport(dir: string): SubsetResult[] {
     const newName = `Ionicons.${createHash('md5').update(subset).digest('hex')}.ttf`;
     fs.writeFileSync(path.join(path.dirname(file), newName), subset);
     if (newName !== oldName) fs.rmSync(file);
+    const names = new Set(used.keys());
     for (const js of scripts) {
       const code = fs.readFileSync(js, 'utf8');
-      if (code.includes(oldName)) fs.writeFileSync(js, code.split(oldName).join(newName));
+      const next = subsetGlyphMap(code.split(oldName).join(newName), names);
+      if (next !== code) fs.writeFileSync(js, next);
     }
     return { file: newName, glyphs: used.size, before: original.length, after: subset.length };
   });

@@ -12,7 +12,11 @@ export function acceptedPhotos(responses: readonly Response[]): GridPhoto[] {
   return responses
     .filter((r) => r.response_status === 'accepted')
     .flatMap((r) =>
-      (r.media_urls ?? []).filter(present).map((url, k) => ({ id: `${r.id}-${k}`, url })),
+      (r.media_urls ?? []).flatMap((url, k) =>
+        present(url)
+          ? [{ id: `${r.id}-${k}`, url, thumbnail_url: r.media_thumbnail_urls?.[k] ?? null }]
+          : [],
+      ),
     );
 }
 

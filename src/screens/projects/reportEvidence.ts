@@ -94,7 +94,8 @@ async function wantedFor(issue: Issue, plans: Map<string, string>): Promise<Want
     .slice(0, MAX_PHOTOS);
   const after = (responses ?? [])
     .filter((r) => r.response_status === 'accepted')
-    .flatMap((r) => r.media_urls ?? [])
+    // The reader keeps each small copy at its photo's place, so the lists pair by index.
+    .flatMap((r) => (r.media_urls ?? []).map((url, k) => r.media_thumbnail_urls?.[k] ?? url))
     .filter(present)
     .slice(0, MAX_PHOTOS);
   const pinned = issue.cad_x != null && issue.cad_y != null && issue.floor_id != null;
