@@ -73,6 +73,7 @@ export function useBurn(src: BurnSource): Burner {
           source={{ uri: src.uri }}
           style={StyleSheet.absoluteFill}
           contentFit="fill"
+          testID="markup-stage-image"
           onLoad={() => {
             loaded.current = true;
             settle();
