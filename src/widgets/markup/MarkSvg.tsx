@@ -70,7 +70,14 @@ function Shape({ mark, stroke, font }: { mark: Mark; stroke: number; font: numbe
       );
     case 'text':
       return (
-        <SvgText x={mark.at.x} y={mark.at.y} fill={color} fontSize={font} fontWeight="bold">
+        <SvgText
+          x={mark.at.x}
+          y={mark.at.y}
+          fill={color}
+          fontSize={font}
+          fontWeight="bold"
+          fontFamily="sans-serif"
+        >
           {mark.text}
         </SvgText>
       );
