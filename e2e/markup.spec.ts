@@ -163,3 +163,28 @@ test('a contractor marks the photo of an answer, and the portal shows the arrow 
   expect(isRed(mid), JSON.stringify(mid)).toBe(true);
   expect(isRed(away), JSON.stringify(away)).toBe(false);
 });
+
+test('the drawing view opens on a site without signal once the app has been opened online', async ({
+  page,
+  context,
+}) => {
+  await login(page, ACCOUNTS.inspector);
+  await expect(page.getByRole('tab', { name: 'Start' })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByRole('tab', { name: /^Usterki/ }).click();
+  await page.getByRole('button', { name: 'Dodaj' }).filter({ visible: true }).click();
+  await expect(page.getByRole('heading', { name: 'Nowa usterka' })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Galeria' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'piwnica.jpg', mimeType: 'image/jpeg', buffer: await photo() });
+  // The view's code was never loaded in this page: it comes from the service worker's copy.
+  await page.getByRole('button', { name: 'Oznacz zdjęcie 1' }).click();
+  await drawArrow(page);
+  await expect(page.getByRole('button', { name: 'Galeria (1)' })).toBeVisible();
+});
