@@ -175,8 +175,8 @@ export async function pickPhotos(
         try {
           return await applyFit(picked, a, fit);
         } catch {
-          // A format the device cannot rewrite (HEIC in some browsers): the photo as taken
-          // is better than no photo.
+          // A format the device cannot rewrite (HEIC in some browsers), or a browser that
+          // could not fetch the resizer: the photo as taken is better than no photo.
           return picked;
         }
       }),
