@@ -63,3 +63,53 @@ test('the contractor portal', async ({ page }) => {
   ).toBeVisible();
   await shoot(page, '06-portal');
 });
+
+test('the markup on a photo', async ({ page }) => {
+  // A plastered wall with a crack, so the picture shows what marks are for.
+  const sharp = (await import('sharp')).default;
+  const wall = await sharp({
+    create: { width: 1600, height: 1200, channels: 3, background: { r: 214, g: 206, b: 192 } },
+  })
+    .composite([
+      {
+        input: Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="1200">' +
+            '<rect x="980" y="140" width="460" height="560" fill="#9fb4c7" stroke="#f4f1ea" stroke-width="36"/>' +
+            '<path d="M980 690 L900 760 L930 820 L850 900 L880 980 L790 1080 L810 1200" ' +
+            'fill="none" stroke="#5b5348" stroke-width="9"/></svg>',
+        ),
+      },
+    ])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+
+  await login(page, ACCOUNTS.inspector);
+  await page.getByRole('tab', { name: /^Usterki/ }).click();
+  await page.getByRole('button', { name: 'Dodaj' }).click();
+  await expect(page.getByText('Nowa usterka')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Galeria' }).click();
+  await (await chooser).setFiles({ name: 'sciana.jpg', mimeType: 'image/jpeg', buffer: wall });
+  await page.getByRole('button', { name: 'Oznacz zdjęcie 1' }).click();
+  await expect(page.getByRole('button', { name: 'Gotowe' })).toBeVisible();
+
+  const box = await page.getByTestId('markup-surface').boundingBox();
+  if (!box) throw new Error('no drawing surface');
+  const at = (fx: number, fy: number) => [box.x + box.width * fx, box.y + box.height * fy] as const;
+  const drag = async (from: readonly [number, number], to: readonly [number, number]) => {
+    await page.mouse.move(...from);
+    await page.mouse.down();
+    await page.mouse.move(...to, { steps: 10 });
+    await page.mouse.up();
+  };
+  await drag(at(0.2, 0.35), at(0.52, 0.66));
+  await page.getByRole('button', { name: 'Okrąg' }).click();
+  await page.getByRole('button', { name: 'Żółty' }).click();
+  await drag(at(0.55, 0.75), at(0.66, 0.86));
+  await page.getByRole('button', { name: 'Tekst' }).click();
+  await page.getByRole('button', { name: 'Czerwony' }).click();
+  await page.getByLabel('Treść napisu').fill('Rysa 40 cm');
+  await page.mouse.click(...at(0.08, 0.28));
+  await page.getByRole('button', { name: 'Strzałka' }).click();
+  await shoot(page, '11-markup');
+});

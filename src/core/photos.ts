@@ -1,11 +1,13 @@
 // The one way to get photos from the device: the camera (after its permission) or the gallery.
 // A refusal or a failure is said in Polish here, so a caller only ever receives photos. Every
 // photo is brought to the device's chosen size here, before anything keeps or queues it.
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+// The image manipulator is loaded only when a photo is to be rewritten: it is not needed to start.
+import type { SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import { alert } from './alert';
 import { em } from './api';
+import { loadImageManipulator } from './lazyModules';
 import {
   PHOTO_JPEG_QUALITY,
   PHOTO_MAX_EDGE,
@@ -41,10 +43,13 @@ export interface PickOptions {
   purpose?: 'photo' | 'plan';
 }
 
+/** The manipulator's save formats, by their values. */
+export type Format = `${SaveFormat}`;
+
 /** How a picked image is rewritten: its long edge at most `maxEdge`, then saved as `format`. */
 export interface Fit {
   maxEdge: number;
-  format: SaveFormat;
+  format: Format;
   compress: number;
   /** Re-encoded even when small enough (a photo's orientation and quality are always applied). */
   always: boolean;
@@ -61,7 +66,7 @@ export function fitFor(
     const png = mimeType === 'image/png';
     return {
       maxEdge: PLAN_MAX_EDGE,
-      format: png ? SaveFormat.PNG : SaveFormat.JPEG,
+      format: png ? 'png' : 'jpeg',
       compress: png ? 1 : 0.9,
       always: false,
     };
@@ -69,7 +74,7 @@ export function fitFor(
   if (quality === 'full') return null;
   return {
     maxEdge: PHOTO_MAX_EDGE,
-    format: SaveFormat.JPEG,
+    format: 'jpeg',
     compress: PHOTO_JPEG_QUALITY,
     always: true,
   };
@@ -85,16 +90,12 @@ export function resizeFor(
   return width >= height ? { width: max } : { height: max };
 }
 
-const MIME_OF: Record<SaveFormat, string> = {
-  [SaveFormat.JPEG]: 'image/jpeg',
-  [SaveFormat.PNG]: 'image/png',
-  [SaveFormat.WEBP]: 'image/webp',
+const MIME_OF: Record<Format, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
 };
-const EXT_OF: Record<SaveFormat, string> = {
-  [SaveFormat.JPEG]: 'jpg',
-  [SaveFormat.PNG]: 'png',
-  [SaveFormat.WEBP]: 'webp',
-};
+const EXT_OF: Record<Format, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 
 /**
  * The picked image rewritten by `fit`. The picker's size is trusted first (it saves decoding a
@@ -103,13 +104,14 @@ const EXT_OF: Record<SaveFormat, string> = {
 async function applyFit(p: PickedPhoto, size: { width?: number; height?: number }, fit: Fit) {
   const known = resizeFor(size.width ?? 0, size.height ?? 0, fit.maxEdge);
   if (!known && !fit.always && size.width && size.height) return p;
+  const { ImageManipulator } = await loadImageManipulator();
   const ctx = ImageManipulator.manipulate(p.uri);
   if (known) ctx.resize(known);
   let ref = await ctx.renderAsync();
   const more = resizeFor(ref.width, ref.height, fit.maxEdge);
   if (more) ref = await ImageManipulator.manipulate(ref).resize(more).renderAsync();
   else if (!known && !fit.always) return p;
-  const out = await ref.saveAsync({ compress: fit.compress, format: fit.format });
+  const out = await ref.saveAsync({ compress: fit.compress, format: fit.format as SaveFormat });
   const ext = EXT_OF[fit.format];
   return {
     ...p,
@@ -173,8 +175,8 @@ export async function pickPhotos(
         try {
           return await applyFit(picked, a, fit);
         } catch {
-          // A format the device cannot rewrite (HEIC in some browsers): the photo as taken
-          // is better than no photo.
+          // A format the device cannot rewrite (HEIC in some browsers), or a browser that
+          // could not fetch the resizer: the photo as taken is better than no photo.
           return picked;
         }
       }),

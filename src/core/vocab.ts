@@ -402,3 +402,41 @@ export const EVIDENCE = {
   notImage: 'Plik nie jest obrazem',
   emptyImage: 'Pusty plik obrazu',
 } as const;
+
+// ---- markup on photos ----------------------------------------------------------------------
+
+/** The colours a photo can be marked in: strong enough to read on concrete, brick and plaster. */
+export type MarkColor = 'red' | 'yellow';
+
+export const MARK_COLORS: Record<MarkColor, { color: string; label: string }> = {
+  red: { color: '#E11D1D', label: 'Czerwony' },
+  yellow: { color: '#FACC15', label: 'Żółty' },
+};
+
+/** The drawing tools, in the order of the toolbar, with their names and glyphs. */
+export const MARK_TOOLS = [
+  { tool: 'arrow', label: 'Strzałka', glyph: 'arrow-forward' },
+  { tool: 'circle', label: 'Okrąg', glyph: 'ellipse-outline' },
+  { tool: 'line', label: 'Linia', glyph: 'brush-outline' },
+  { tool: 'text', label: 'Tekst', glyph: 'text-outline' },
+] as const;
+
+/** Ground of the drawing view: the photo stands out as it does in the viewer. */
+export const MARKUP_BG = '#111111';
+
+export const MARKUP_TEXT = {
+  mark: 'Oznacz',
+  markPhoto: (n: number) => `Oznacz zdjęcie ${n}`,
+  title: 'Oznacz zdjęcie',
+  undo: 'Cofnij',
+  done: 'Gotowe',
+  leave: 'Anuluj',
+  leaveLabel: 'Zamknij bez zmian',
+  textField: 'Treść napisu',
+  textHint: 'Wpisz napis, potem dotknij zdjęcia w miejscu napisu',
+  drawHint: 'Przeciągnij palcem lub myszą po zdjęciu',
+  loading: 'Wczytywanie zdjęcia…',
+  failed: 'Nie udało się otworzyć zdjęcia',
+  saveFailed: 'Nie udało się zapisać oznaczeń',
+  surface: 'Zdjęcie do oznaczenia',
+} as const;

@@ -96,5 +96,22 @@ describe('PhotoGrid', () => {
     expect(toJSON()).toBeNull();
     render(<PhotoGrid photos={[{ id: 1, url: 'http://t/1.jpg' }]} />);
     expect(screen.queryByLabelText('Usuń zdjęcie')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Oznacz/ })).toBeNull();
+  });
+
+  it('offers "Oznacz" on each photo when asked, naming the photo it marks', () => {
+    const onMark = jest.fn();
+    render(
+      <PhotoGrid
+        photos={[
+          { id: 'a', uri: 'file:///a.jpg' },
+          { id: 'b', uri: 'file:///b.jpg' },
+        ]}
+        onMark={onMark}
+      />,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Oznacz zdjęcie 2' }));
+    expect(onMark.mock.calls).toEqual([['b']]);
+    expect(viewerSrc()).toBeUndefined();
   });
 });

@@ -3,10 +3,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { memo, useCallback, useState } from 'react';
-import { Dimensions, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alert } from '../core/alert';
-import { C, TINT, VIEWER_BG, tint } from '../core/vocab';
+import { BACKDROP, C, MARKUP_TEXT, TINT, VIEWER_BG, tint } from '../core/vocab';
 
 // The window as it was at start; tiles and viewer do not follow later resizes.
 const WINDOW = Dimensions.get('window');
@@ -15,6 +15,8 @@ const VIEW_W = Math.max(0, WINDOW.width - 24);
 const VIEW_H = WINDOW.height * 0.72;
 /** White at 15 % for the viewer's close button. */
 const CLOSE_BG = tint(C.wh, TINT.veil);
+/** The "Oznacz" button sits on the photo: a dark ground keeps it readable on any picture. */
+const MARK_BG = BACKDROP;
 
 /** A photo as the grid reads it: a MediaItem, a LocalPhoto or a bare address with an id. */
 export interface GridPhoto {
@@ -43,9 +45,11 @@ export interface PhotoGridProps {
   photos: readonly GridPhoto[];
   /** When given, every tile has a delete button; called after confirmation with the id and whether the photo is local. */
   onDelete?: (id: GridPhoto['id'], local: boolean) => void;
+  /** When given, every tile has an "Oznacz" button that asks to draw on that photo. */
+  onMark?: (id: GridPhoto['id']) => void;
 }
 
-export function PhotoGrid({ photos, onDelete }: PhotoGridProps) {
+export function PhotoGrid({ photos, onDelete, onMark }: PhotoGridProps) {
   const [shown, setShown] = useState('');
   const open = useCallback((uri: string) => {
     if (uri !== '') setShown(uri);
@@ -56,7 +60,14 @@ export function PhotoGrid({ photos, onDelete }: PhotoGridProps) {
   return (
     <View style={s.grid}>
       {photos.map((p, i) => (
-        <Tile key={String(p.id)} photo={p} index={i} onOpen={open} onDelete={onDelete} />
+        <Tile
+          key={String(p.id)}
+          photo={p}
+          index={i}
+          onOpen={open}
+          onDelete={onDelete}
+          onMark={onMark}
+        />
       ))}
       <Lightbox visible={shown !== ''} uri={shown} onClose={close} />
     </View>
@@ -68,9 +79,10 @@ interface TileProps {
   index: number;
   onOpen: (uri: string) => void;
   onDelete?: PhotoGridProps['onDelete'];
+  onMark?: PhotoGridProps['onMark'];
 }
 
-const Tile = memo(function Tile({ photo, index, onOpen, onDelete }: TileProps) {
+const Tile = memo(function Tile({ photo, index, onOpen, onDelete, onMark }: TileProps) {
   const src = tileUri(photo);
   const confirmDelete = () =>
     alert('Usunąć?', '', [
@@ -104,6 +116,18 @@ const Tile = memo(function Tile({ photo, index, onOpen, onDelete }: TileProps) {
           style={s.del}
         >
           <Ionicons name="close" size={13} color={C.wh} />
+        </Pressable>
+      ) : null}
+      {onMark ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={MARKUP_TEXT.markPhoto(index + 1)}
+          hitSlop={4}
+          onPress={() => onMark(photo.id)}
+          style={({ pressed }) => [s.mark, pressed && s.pressed]}
+        >
+          <Ionicons name="brush-outline" size={12} color={C.wh} />
+          <Text style={s.markText}>{MARKUP_TEXT.mark}</Text>
         </Pressable>
       ) : null}
     </View>
@@ -168,6 +192,19 @@ const s = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  mark: {
+    position: 'absolute',
+    left: 4,
+    bottom: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    paddingHorizontal: 6,
+    paddingVertical: 3,
+    borderRadius: 6,
+    backgroundColor: MARK_BG,
+  },
+  markText: { color: C.wh, fontSize: 11, fontWeight: '700' },
   viewer: { flex: 1, backgroundColor: VIEWER_BG, alignItems: 'center', justifyContent: 'center' },
   viewerImg: { width: VIEW_W, height: VIEW_H },
   close: {

@@ -103,10 +103,20 @@ export interface PhotoRowProps {
   onGallery: () => void;
   onGps: () => void;
   onRemove: (id: LocalPhoto['id'] | number) => void;
+  /** Opens the drawing view on a photo. */
+  onMark?: (id: LocalPhoto['id'] | number) => void;
 }
 
 /** "Zrób zdjęcie", "Galeria (n)" and "GPS", then the photos taken so far. */
-export function PhotoRow({ photos, located, onCamera, onGallery, onGps, onRemove }: PhotoRowProps) {
+export function PhotoRow({
+  photos,
+  located,
+  onCamera,
+  onGallery,
+  onGps,
+  onRemove,
+  onMark,
+}: PhotoRowProps) {
   const n = photos.length;
   return (
     <>
@@ -132,7 +142,7 @@ export function PhotoRow({ photos, located, onCamera, onGallery, onGps, onRemove
       </View>
       {n > 0 ? (
         <View style={s.photos}>
-          <PhotoGrid photos={photos} onDelete={onRemove} />
+          <PhotoGrid photos={photos} onDelete={onRemove} onMark={onMark} />
         </View>
       ) : null}
     </>

@@ -14,6 +14,7 @@ import { InfoBanner } from '../../widgets/banners';
 import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
 import type { SelValue } from '../../widgets/fields';
+import { usePhotoMarkup } from '../../widgets/markup/MarkupHost';
 import { EMPTY_FORM, NewIssueFields, PhotoRow, type IssueForm } from './NewIssueFields';
 import { sendNewIssue, type IssueFields } from './sendNewIssue';
 import { useCapture } from './useCapture';
@@ -31,7 +32,9 @@ export function NewIssueScreen() {
   const [offline, setOffline] = useState(false);
 
   const mounted = useMounted();
-  const { photos, position, pickPhoto, takePhoto, getGps, removePhoto } = useCapture();
+  const { photos, position, pickPhoto, takePhoto, getGps, removePhoto, replacePhoto } =
+    useCapture();
+  const markup = usePhotoMarkup(photos, replacePhoto);
   // One key per issue content: a save repeated after a lost answer cannot create it twice.
   const sendKey = useRef<string | null>(null);
 
@@ -136,10 +139,12 @@ export function NewIssueScreen() {
             onGallery={() => void pickPhoto()}
             onGps={() => void getGps()}
             onRemove={removePhoto}
+            onMark={markup.mark}
           />
           <Btn label="Zapisz usterkę" fullWidth loading={saving} onPress={() => void save()} />
         </ScrollView>
       </KeyboardAvoidingView>
+      {markup.host}
     </View>
   );
 }

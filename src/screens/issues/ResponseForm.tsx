@@ -15,6 +15,7 @@ import { useMounted } from '../../core/useLoad';
 import { C, PROPOSED_OPTIONS } from '../../core/vocab';
 import { Btn } from '../../widgets/buttons';
 import { Sel, type SelValue } from '../../widgets/fields';
+import { usePhotoMarkup, type ReplacePhoto } from '../../widgets/markup/MarkupHost';
 import { PhotoGrid, type GridPhoto } from '../../widgets/PhotoGrid';
 import { VoiceTextInput } from '../../widgets/VoiceTextInput';
 
@@ -54,6 +55,10 @@ export function useNewResponse(issueId: Id, onSent: () => void) {
 
   const removePhoto = useCallback((id: GridPhoto['id']) => {
     setPhotos((cur) => cur.filter((p) => p.id !== id));
+  }, []);
+
+  const replacePhoto = useCallback<ReplacePhoto>((id, next) => {
+    setPhotos((cur) => cur.map((p) => (p.id === id ? { ...p, ...next } : p)));
   }, []);
 
   const formPhotos = useMemo<GridPhoto[]>(
@@ -117,6 +122,9 @@ export function useNewResponse(issueId: Id, onSent: () => void) {
     setProposed,
     photos: formPhotos,
     removePhoto,
+    /** The photos as files, for the markup. */
+    files: photos,
+    replacePhoto,
     clearPhotos: () => setPhotos([]),
     addPhotos,
     sending: send.busy,
@@ -129,6 +137,7 @@ export type NewResponse = ReturnType<typeof useNewResponse>;
 
 export function ResponseForm({ form }: { form: NewResponse }) {
   const n = form.photos.length;
+  const markup = usePhotoMarkup(form.files, form.replacePhoto);
   return (
     <View style={s.form}>
       <Text style={s.formTitle}>Nowa odpowiedź</Text>
@@ -148,7 +157,7 @@ export function ResponseForm({ form }: { form: NewResponse }) {
       />
       {n > 0 ? (
         <View style={s.photos}>
-          <PhotoGrid photos={form.photos} onDelete={form.removePhoto} />
+          <PhotoGrid photos={form.photos} onDelete={form.removePhoto} onMark={markup.mark} />
         </View>
       ) : null}
       <View style={s.row}>
@@ -162,6 +171,7 @@ export function ResponseForm({ form }: { form: NewResponse }) {
         <Btn label="Wyślij" color={C.ok} loading={form.sending} onPress={form.send} />
         <Btn label="Anuluj" outline onPress={form.close} />
       </View>
+      {markup.host}
     </View>
   );
 }

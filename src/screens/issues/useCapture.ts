@@ -1,10 +1,11 @@
 // What the new-issue form captures besides text: photos from the camera or the gallery, and the
 // device's position, taken with the first photo when none is known yet or asked for with "GPS".
+// The location module is loaded when a position is first wanted: the app starts without it.
 import * as Haptics from 'expo-haptics';
-import * as Location from 'expo-location';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { alert } from '../../core/alert';
+import { loadLocation } from '../../core/lazyModules';
 import { CAMERA_DENIED, pickPhotos, type PickedPhoto } from '../../core/photos';
 import type { LocalPhoto } from '../../core/queue';
 import { useMounted } from '../../core/useLoad';
@@ -20,6 +21,7 @@ const asLocal = ({ id, uri, mimeType }: PickedPhoto): LocalPhoto => ({
 
 /** The device's last known position, else (in a browser, which keeps none) the current one. */
 async function findPosition(): Promise<Position | null> {
+  const Location = await loadLocation();
   let found = await Location.getLastKnownPositionAsync();
   if (!found) {
     const perm = await Location.requestForegroundPermissionsAsync();
@@ -77,6 +79,7 @@ export function useCapture() {
 
   const getGps = async () => {
     try {
+      const Location = await loadLocation();
       const perm = await Location.requestForegroundPermissionsAsync();
       if (perm.status !== 'granted') {
         alert('Brak uprawnień GPS');
@@ -94,5 +97,13 @@ export function useCapture() {
     setPhotos((ps) => ps.filter((p) => p.id !== id));
   }, []);
 
-  return { photos, position, pickPhoto, takePhoto, getGps, removePhoto };
+  /** A marked copy takes the photo's place (the photo keeps its id and position). */
+  const replacePhoto = useCallback(
+    (id: LocalPhoto['id'] | number, next: { uri: string; mimeType: string }) => {
+      setPhotos((ps) => ps.map((p) => (p.id === id ? { ...p, ...next } : p)));
+    },
+    [],
+  );
+
+  return { photos, position, pickPhoto, takePhoto, getGps, removePhoto, replacePhoto };
 }

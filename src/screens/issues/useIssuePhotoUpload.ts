@@ -2,10 +2,10 @@
 // gallery. Each photo goes to the server, or into the queue when the device is offline, the sync
 // preference holds it back or the send got no answer; the issue's photos are read again after
 // sent ones, and a queued photo shows as a waiting tile until the queue has sent it.
-import * as Location from 'expo-location';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { alert } from '../../core/alert';
+import { loadLocation } from '../../core/lazyModules';
 import { em } from '../../core/api';
 import { sendOrQueueIssuePhoto, type Delivery } from '../../core/offlineSend';
 import { pickPhotos } from '../../core/photos';
@@ -57,7 +57,8 @@ export function useIssuePhotoUpload(id: Id | undefined, setPhotos: (media: Media
       let gps: { gps_lat?: number; gps_lng?: number } = {};
       try {
         // Permission was asked where the position matters (the new-issue form); here a photo
-        // simply goes without coordinates when none can be read.
+        // simply goes without coordinates when none can be read. Loaded here, not at start.
+        const Location = await loadLocation();
         const pos = await Location.getCurrentPositionAsync({});
         gps = { gps_lat: pos.coords.latitude, gps_lng: pos.coords.longitude };
       } catch {

@@ -1,11 +1,13 @@
 // The contractor's response form on a portal card: text, proposed status and photos. It draws
 // the portal's draft of the issue and reports each change as an update of that draft.
+import { useCallback } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { PhotoSource } from '../../core/photos';
 import { C, CARD_PROPOSED_CHIPS } from '../../core/vocab';
 import { Btn } from '../../widgets/buttons';
 import { ChipRow } from '../../widgets/chips';
+import { usePhotoMarkup, type ReplacePhoto } from '../../widgets/markup/MarkupHost';
 import { PhotoGrid, type GridPhoto } from '../../widgets/PhotoGrid';
 import type { CardDraft, DraftUpdate } from './ContractorIssueCard';
 
@@ -33,6 +35,15 @@ export function PortalResponseForm({
   onSend,
 }: PortalResponseFormProps) {
   const n = draft.photos.length;
+  const replacePhoto = useCallback<ReplacePhoto>(
+    (id, next) =>
+      update((d) => ({
+        ...d,
+        photos: d.photos.map((p) => (p.id === id ? { ...p, ...next } : p)),
+      })),
+    [update],
+  );
+  const markup = usePhotoMarkup(draft.photos, replacePhoto);
   return (
     <View style={s.form}>
       <Text style={s.formTitle}>Twoja odpowiedź</Text>
@@ -55,7 +66,7 @@ export function PortalResponseForm({
       />
       {photos.length > 0 ? (
         <View style={s.photos}>
-          <PhotoGrid photos={photos} onDelete={onRemovePhoto} />
+          <PhotoGrid photos={photos} onDelete={onRemovePhoto} onMark={markup.mark} />
         </View>
       ) : null}
       <View style={s.photoRow}>
@@ -82,6 +93,7 @@ export function PortalResponseForm({
         loading={sending}
         onPress={onSend}
       />
+      {markup.host}
     </View>
   );
 }

@@ -1,0 +1,12 @@
+// Modules the app does not need to start, loaded when first used. A phone's bundle holds every
+// module anyway, so here they are simply required on first use; the web twin splits them off.
+import type * as ImageManipulatorModule from 'expo-image-manipulator';
+import type * as LocationModule from 'expo-location';
+
+export const loadImageManipulator = (): Promise<typeof ImageManipulatorModule> =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  Promise.resolve(require('expo-image-manipulator'));
+
+export const loadLocation = (): Promise<typeof LocationModule> =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  Promise.resolve(require('expo-location'));

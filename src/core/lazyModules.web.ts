@@ -1,0 +1,5 @@
+// Modules the web build does not need to start: each `import()` becomes a chunk of its own,
+// fetched when first used (and precached by the service worker, so it loads offline too).
+export const loadImageManipulator = () => import('expo-image-manipulator');
+
+export const loadLocation = () => import('expo-location');
