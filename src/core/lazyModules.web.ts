@@ -1,5 +1,4 @@
 // Modules the web build does not need to start: each `import()` becomes a chunk of its own,
 // fetched when first used (and precached by the service worker, so it loads offline too).
-export const loadImageManipulator = () => import('expo-image-manipulator');
-
+// Browsers rewrite photos with their own canvas (rewriteImage.web.ts), without the manipulator.
 export const loadLocation = () => import('expo-location');

@@ -1,13 +1,12 @@
 // The one way to get photos from the device: the camera (after its permission) or the gallery.
 // A refusal or a failure is said in Polish here, so a caller only ever receives photos. Every
 // photo is brought to the device's chosen size here, before anything keeps or queues it.
-// The image manipulator is loaded only when a photo is to be rewritten: it is not needed to start.
-import type { SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import { alert } from './alert';
 import { em } from './api';
-import { loadImageManipulator } from './lazyModules';
+import { rewriteImage } from './rewriteImage';
+import { EXT_OF, MIME_OF, type Fit } from './imageFit';
 import {
   PHOTO_JPEG_QUALITY,
   PHOTO_MAX_EDGE,
@@ -17,6 +16,8 @@ import {
 } from './photoQuality';
 import type { LocalPhoto } from './queue';
 import { uid } from './vocab';
+
+export { resizeFor, type Fit, type Format } from './imageFit';
 
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -41,18 +42,6 @@ export interface PickOptions {
   onCameraReady?: () => void;
   /** A floor plan keeps its full resolution up to a generous limit; a photo follows the setting. */
   purpose?: 'photo' | 'plan';
-}
-
-/** The manipulator's save formats, by their values. */
-export type Format = `${SaveFormat}`;
-
-/** How a picked image is rewritten: its long edge at most `maxEdge`, then saved as `format`. */
-export interface Fit {
-  maxEdge: number;
-  format: Format;
-  compress: number;
-  /** Re-encoded even when small enough (a photo's orientation and quality are always applied). */
-  always: boolean;
 }
 
 /** The rewrite for a picked image, or null when it is kept exactly as picked. */
@@ -80,42 +69,12 @@ export function fitFor(
   };
 }
 
-/** The resize that brings the long edge down to `max`, or null when it is within. */
-export function resizeFor(
-  width: number,
-  height: number,
-  max: number,
-): { width: number } | { height: number } | null {
-  if (!(width > 0 && height > 0) || Math.max(width, height) <= max) return null;
-  return width >= height ? { width: max } : { height: max };
-}
-
-const MIME_OF: Record<Format, string> = {
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-};
-const EXT_OF: Record<Format, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
-
-/**
- * The picked image rewritten by `fit`. The picker's size is trusted first (it saves decoding a
- * 12-megapixel photo twice) and the result checked, in case a device reported it unturned.
- */
-async function applyFit(p: PickedPhoto, size: { width?: number; height?: number }, fit: Fit) {
-  const known = resizeFor(size.width ?? 0, size.height ?? 0, fit.maxEdge);
-  if (!known && !fit.always && size.width && size.height) return p;
-  const { ImageManipulator } = await loadImageManipulator();
-  const ctx = ImageManipulator.manipulate(p.uri);
-  if (known) ctx.resize(known);
-  let ref = await ctx.renderAsync();
-  const more = resizeFor(ref.width, ref.height, fit.maxEdge);
-  if (more) ref = await ImageManipulator.manipulate(ref).resize(more).renderAsync();
-  else if (!known && !fit.always) return p;
-  const out = await ref.saveAsync({ compress: fit.compress, format: fit.format as SaveFormat });
+/** The picked photo as rewritten into `uri`, its type and file name following the new format. */
+function renamed(p: PickedPhoto, uri: string, fit: Fit): PickedPhoto {
   const ext = EXT_OF[fit.format];
   return {
     ...p,
-    uri: out.uri,
+    uri,
     mimeType: MIME_OF[fit.format],
     ...(p.fileName ? { fileName: p.fileName.replace(/(\.[^./\\]*)?$/, `.${ext}`) } : {}),
   };
@@ -173,7 +132,8 @@ export async function pickPhotos(
         const fit = fitFor(options.purpose ?? 'photo', quality, picked.mimeType);
         if (!fit) return picked;
         try {
-          return await applyFit(picked, a, fit);
+          const out = await rewriteImage(picked.uri, a, fit);
+          return out ? renamed(picked, out, fit) : picked;
         } catch {
           // A format the device cannot rewrite (HEIC in some browsers), or a browser that
           // could not fetch the resizer: the photo as taken is better than no photo.
