@@ -1,5 +1,6 @@
 // Modules the app does not need to start, loaded when first used. A phone's bundle holds every
 // module anyway, so here they are simply required on first use; the web twin splits them off.
+import type * as ClipboardModule from 'expo-clipboard';
 import type * as ImageManipulatorModule from 'expo-image-manipulator';
 import type * as LocationModule from 'expo-location';
 
@@ -10,3 +11,7 @@ export const loadImageManipulator = (): Promise<typeof ImageManipulatorModule> =
 export const loadLocation = (): Promise<typeof LocationModule> =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   Promise.resolve(require('expo-location'));
+
+export const loadClipboard = (): Promise<typeof ClipboardModule> =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  Promise.resolve(require('expo-clipboard'));

@@ -2,3 +2,5 @@
 // fetched when first used (and precached by the service worker, so it loads offline too).
 // Browsers rewrite photos with their own canvas (rewriteImage.web.ts), without the manipulator.
 export const loadLocation = () => import('expo-location');
+
+export const loadClipboard = () => import('expo-clipboard');

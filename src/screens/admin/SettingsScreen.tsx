@@ -1,6 +1,5 @@
 // Who is signed in, the company name, e-mail notifications, the offline queue with its
 // synchronisation and preference, and the server connection.
-import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -16,6 +15,7 @@ import {
   type Tenant,
 } from '../../core/records';
 import { runSync, useSyncState } from '../../core/syncRunner';
+import { loadClipboard } from '../../core/lazyModules';
 import { useAction } from '../../core/useAction';
 import { useMounted } from '../../core/useLoad';
 import { text } from '../../core/values';
@@ -134,6 +134,7 @@ export function SettingsScreen() {
   const copyToken = async () => {
     if (!token) return;
     try {
+      const Clipboard = await loadClipboard();
       await Clipboard.setStringAsync(token);
       alert('Skopiowano', 'Token JWT skopiowany do schowka');
     } catch (e) {
