@@ -1,5 +1,6 @@
 // Markup in the browser: an arrow drawn with the mouse on a photo before it is sent is burnt into
-// the photo itself, so whoever opens the photo afterwards sees it where it was drawn.
+// the photo itself, so whoever opens the photo afterwards sees it where it was drawn: the issue,
+// the portal and the report printed with its photos.
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 
@@ -71,6 +72,13 @@ test('a red arrow drawn on a new issue photo is in the photo the issue keeps', a
   request,
 }) => {
   const title = `Rysa nad oknem ${Date.now()}`;
+  // The report's print() is counted instead of opening the browser's dialog.
+  await page.addInitScript(() => {
+    window.print = () => {
+      const top = window.top as unknown as { prints?: number };
+      top.prints = (top.prints ?? 0) + 1;
+    };
+  });
   await login(page, ACCOUNTS.manager);
   await page.getByRole('tab', { name: /^Usterki/ }).click();
   await page.getByRole('button', { name: 'Dodaj' }).click();
@@ -96,7 +104,7 @@ test('a red arrow drawn on a new issue photo is in the photo the issue keeps', a
   const me = await (
     await request.get('/api/v1/auth/me', auth(await tokenOf(request, ACCOUNTS.contractor)))
   ).json();
-  const issues: { id: number; title: string }[] = await (
+  const issues: { id: number; title: string; report_id: number }[] = await (
     await request.get('/api/v1/issues/my', auth(manager))
   ).json();
   const issue = issues.find((i) => i.title === title);
@@ -120,6 +128,34 @@ test('a red arrow drawn on a new issue photo is in the photo the issue keeps', a
   expect(isRed(mid), JSON.stringify(mid)).toBe(true);
   expect(isRed(near), JSON.stringify(near)).toBe(true);
   expect(isRed(away), JSON.stringify(away)).toBe(false);
+
+  // And in the report printed with its photos: the embedded copy shows the arrow too.
+  const report: { title: string } = await (
+    await request.get(`/api/v1/reports/${issue!.report_id}`, auth(manager))
+  ).json();
+  await page.getByRole('button', { name: 'Zamknij' }).click();
+  await page.getByRole('tab', { name: /^Raporty/ }).click();
+  await page
+    .getByRole('button')
+    .filter({ has: page.getByText(report.title, { exact: true }) })
+    .getByText(report.title, { exact: true })
+    .click();
+  await expect(page.getByRole('heading', { name: report.title })).toBeVisible();
+  await page.getByRole('checkbox', { name: 'Z zdjęciami?' }).click();
+  await page.getByRole('button', { name: 'Eksport PDF' }).click();
+  await expect.poll(() => page.evaluate(() => (window as { prints?: number }).prints)).toBe(1);
+  const printed = page
+    .frameLocator('#kavero-report-print')
+    .locator('section.issue')
+    .filter({ hasText: title })
+    .locator('img')
+    .first();
+  const [pmid, paway] = await colours(printed, [
+    [0.5, 0.5],
+    [0.5, 0.15],
+  ]);
+  expect(isRed(pmid), JSON.stringify(pmid)).toBe(true);
+  expect(isRed(paway), JSON.stringify(paway)).toBe(false);
 });
 
 test('a contractor marks the photo of an answer, and the portal shows the arrow in it', async ({
