@@ -63,3 +63,14 @@ test('the contractor portal', async ({ page }) => {
   ).toBeVisible();
   await shoot(page, '06-portal');
 });
+
+test('finding issues', async ({ page }) => {
+  await login(page, ACCOUNTS.manager);
+  await page.getByRole('tab', { name: /^Usterki/ }).click();
+  await expect(page.getByRole('heading', { name: 'Usterki' })).toBeVisible();
+  // Typed without Polish letters, found with them.
+  await page.getByRole('textbox', { name: 'Szukaj usterek' }).fill('lazienk');
+  await expect(page.getByText(/^[1-9]\d* z \d+$/)).toBeVisible();
+  await page.getByRole('textbox', { name: 'Szukaj usterek' }).blur();
+  await shoot(page, '10-search');
+});

@@ -78,25 +78,30 @@ export function FilterBar({
   const close = () => setOpen(false);
   return (
     <>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[CHIP_ROW, s.row, style]}
-        testID={testID}
-      >
-        <Btn
-          label={active > 0 ? `${buttonLabel} (${active})` : buttonLabel}
-          icon="options-outline"
-          small
-          outline
-          onPress={show}
-        />
-        {toggles.map((t) => (
-          <Chip key={t.label} label={t.label} on={t.on} onPress={t.onPress} />
-        ))}
-        {clearable ? <Btn label={clearLabel} small outline color={C.tM} onPress={onClear} /> : null}
-      </ScrollView>
+      {/* Without a box of its own a sideways row grows to fill the screen's height on the web. */}
+      <View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[CHIP_ROW, s.row, style]}
+          testID={testID}
+        >
+          <Btn
+            label={active > 0 ? `${buttonLabel} (${active})` : buttonLabel}
+            icon="options-outline"
+            small
+            outline
+            onPress={show}
+          />
+          {toggles.map((t) => (
+            <Chip key={t.label} label={t.label} on={t.on} onPress={t.onPress} />
+          ))}
+          {clearable ? (
+            <Btn label={clearLabel} small outline color={C.tM} onPress={onClear} />
+          ) : null}
+        </ScrollView>
+      </View>
       <Sheet visible={open} onClose={close} title={title}>
         {picks.map((p) => (
           <Sel
