@@ -1,7 +1,8 @@
 // The issues tab's search over 50,000 issues, keystroke by keystroke as a user types two queries,
 // against a bare `Array.filter` of the same titles by the same text (no folding, one field). Each
-// keystroke's search runs on the list's word index, built once per loaded list; that build is
-// held against parsing the list's JSON answer, which every load pays anyway. Each side is called
+// keystroke's search runs on the list's word index, built once per loaded list by its first
+// search; that first search is held against parsing the list's JSON answer, which every load pays
+// anyway. Each side is called
 // in batches long enough (≥ 50 ms) for the clock and the machine's hiccups not to decide.
 import { performance } from 'perf_hooks';
 
@@ -121,6 +122,8 @@ it('search: typed queries over 50,000 issues against a bare filter of their titl
   const json = JSON.stringify(issues);
   const titles = issues.map((i) => i.title);
   const index = indexIssues(issues);
+  // The first letter typed into a freshly loaded list builds its word index.
+  const first = () => findIssues(indexIssues(issues), { ...NO_FILTERS, text: 'z' }, NOW);
 
   // One sample: the whole typing run, each keystroke's result read as a screen would.
   const search = () => {
@@ -134,12 +137,11 @@ it('search: typed queries over 50,000 issues against a bare filter of their titl
     return n;
   };
   if (search() === 0) throw new Error('the typed queries find nothing');
-  const build = () => indexIssues(issues);
   const parse = () => JSON.parse(json) as unknown;
 
   const searchN = batchSize(search);
   const bareN = batchSize(bare);
-  const buildN = batchSize(build);
+  const firstN = batchSize(first);
   const parseN = batchSize(parse);
   const s: number[] = [];
   const b: number[] = [];
@@ -149,7 +151,7 @@ it('search: typed queries over 50,000 issues against a bare filter of their titl
   for (let r = 0; r < RUNS; r++) {
     s.push(perCall(search, searchN) / prefixes.length);
     b.push(perCall(bare, bareN) / prefixes.length);
-    ix.push(perCall(build, buildN));
+    ix.push(perCall(first, firstN));
     p.push(perCall(parse, parseN));
   }
   const rows: BenchRow[] = [
@@ -159,7 +161,7 @@ it('search: typed queries over 50,000 issues against a bare filter of their titl
       FILTER_TARGET,
     ),
     judged(
-      `word index of ${N} issues, once per loaded list: ${ms(ix)} vs parsing the list's JSON ${ms(p)}`,
+      `first search of a loaded list of ${N} (builds its word index): ${ms(ix)} vs parsing the list's JSON ${ms(p)}`,
       ix.map((x, r) => x / p[r]),
       INDEX_TARGET,
     ),

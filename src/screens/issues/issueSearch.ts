@@ -58,8 +58,7 @@ export function queryWords(query: string): string[] {
  * distinct words (far fewer than the issues' texts together), so a search costs the vocabulary
  * plus the hits, not the length of every description.
  */
-export interface IssueIndex {
-  readonly issues: readonly Issue[];
+interface WordIndex {
   /** The distinct words, each after a separator: "\u0001rysa\u0001sciana…". */
   readonly vocab: string;
   /** Where each word starts in `vocab`, ascending, with the text's length last. */
@@ -67,13 +66,26 @@ export interface IssueIndex {
   /** Issues of word t: `post[postStart[t] … postStart[t + 1])`, ascending, each once. */
   readonly postStart: Int32Array;
   readonly post: Int32Array;
-  /** Deadline of each issue in ms; NaN when absent or unreadable. */
-  readonly deadline: Float64Array;
   /** Scratch marks of the last search, reused so that a keystroke allocates nothing big. */
   readonly mark: Uint32Array;
   round: number;
-  /** Orders other than the server's, computed when first asked for. */
+}
+
+/**
+ * What the searches of one loaded list share. Each part is made when a search first needs it:
+ * opening the tab costs nothing, the first typed letter builds the word index.
+ */
+export interface IssueIndex {
+  readonly issues: readonly Issue[];
+  words: WordIndex | null;
+  /** Deadline of each issue in ms; NaN when absent or unreadable. */
+  deadline: Float64Array | null;
+  /** Orders other than the server's. */
   readonly orders: Partial<Record<IssueSort, Int32Array>>;
+}
+
+export function indexIssues(issues: readonly Issue[]): IssueIndex {
+  return { issues, words: null, deadline: null, orders: {} };
 }
 
 const GAP = '\u0001';
@@ -101,7 +113,7 @@ const FIELDS = [
   'assigned_contractor_name',
 ] as const;
 
-export function indexIssues(issues: readonly Issue[]): IssueIndex {
+function buildWords(issues: readonly Issue[]): WordIndex {
   const n = issues.length;
   const ids = new Map<string, number>();
   const words: string[] = [];
@@ -130,11 +142,8 @@ export function indexIssues(issues: readonly Issue[]): IssueIndex {
   // Pairs (word, issue) in issue order; an issue's repeated word is kept once.
   let pairWord = new Int32Array(Math.max(64, n * 16));
   let pairs = 0;
-  const deadline = new Float64Array(n);
-  const readDeadline = dateReader();
   for (let i = 0; i < n; i++) {
     const issue = issues[i];
-    deadline[i] = readDeadline(issue.deadline);
     for (const field of FIELDS) {
       const text = issue[field];
       if (typeof text !== 'string' || text === '') continue;
@@ -168,16 +177,21 @@ export function indexIssues(issues: readonly Issue[]): IssueIndex {
   }
   starts[v] = at;
   return {
-    issues,
     vocab: GAP + words.join(GAP) + GAP,
     starts,
     postStart,
     post,
-    deadline,
     mark: new Uint32Array(n),
     round: 0,
-    orders: {},
   };
+}
+
+function deadlinesOf(ix: IssueIndex): Float64Array {
+  if (ix.deadline) return ix.deadline;
+  const read = dateReader();
+  const out = Float64Array.from(ix.issues, (i) => read(i.deadline));
+  ix.deadline = out;
+  return out;
 }
 
 /** The word of `vocab` that holds position p. */
@@ -193,7 +207,7 @@ function wordAt(starts: Int32Array, p: number): number {
 }
 
 /** The index's words that contain w. */
-function wordsContaining(ix: IssueIndex, w: string): number[] {
+function wordsContaining(ix: WordIndex, w: string): number[] {
   const out: number[] = [];
   let p = ix.vocab.indexOf(w, 1);
   while (p !== -1) {
@@ -208,7 +222,7 @@ function wordsContaining(ix: IssueIndex, w: string): number[] {
  * Marks the issues that hold every word: after it, `mark[i] === returned value` exactly for
  * them. Rarer words go first, so later words only confirm issues that are still in.
  */
-function markMatches(ix: IssueIndex, words: readonly string[]): number {
+function markMatches(ix: WordIndex, words: readonly string[]): number {
   const hits = words.map((w) => {
     const ts = wordsContaining(ix, w);
     let size = 0;
@@ -311,7 +325,8 @@ function orderOf(ix: IssueIndex, sort: Exclude<IssueSort, 'server'>): Int32Array
   const key = new Float64Array(n);
   if (sort === 'deadline') {
     // Earliest first; without a deadline last.
-    for (let i = 0; i < n; i++) key[i] = Number.isNaN(ix.deadline[i]) ? Infinity : ix.deadline[i];
+    const deadline = deadlinesOf(ix);
+    for (let i = 0; i < n; i++) key[i] = Number.isNaN(deadline[i]) ? Infinity : deadline[i];
   } else if (sort === 'newest') {
     const read = dateReader();
     for (let i = 0; i < n; i++) {
@@ -329,20 +344,27 @@ function orderOf(ix: IssueIndex, sort: Exclude<IssueSort, 'server'>): Int32Array
 
 /** The issues that pass every filter, in the chosen order. */
 export function findIssues(ix: IssueIndex, f: IssueFilters, now: number = Date.now()): Issue[] {
-  const { issues, deadline, mark } = ix;
+  const { issues } = ix;
   const words = queryWords(f.text);
-  const want = words.length > 0 ? markMatches(ix, words) : -1;
+  let mark: Uint32Array | null = null;
+  let want = -1;
+  if (words.length > 0) {
+    ix.words ??= buildWords(issues);
+    mark = ix.words.mark;
+    want = markMatches(ix.words, words);
+  }
+  const deadline = f.overdue ? deadlinesOf(ix) : null;
   const order = f.sort === 'server' ? null : orderOf(ix, f.sort);
   const out: Issue[] = [];
   for (let k = 0, n = issues.length; k < n; k++) {
     const i = order ? order[k] : k;
-    if (want !== -1 && mark[i] !== want) continue;
+    if (mark && mark[i] !== want) continue;
     const issue = issues[i];
     if (f.status !== 'all' && !passesChip(issue, f.status)) continue;
     if (f.priority !== '' && issue.priority !== f.priority) continue;
     if (f.contractor !== '' && issue.assigned_contractor_id !== f.contractor) continue;
     if (f.report !== '' && issue.report_id !== f.report) continue;
-    if (f.overdue && !(deadline[i] < now && issue.status !== 'closed')) continue;
+    if (deadline && !(deadline[i] < now && issue.status !== 'closed')) continue;
     out.push(issue);
   }
   return out;
