@@ -306,15 +306,6 @@ export function passesChip(issue: Issue, chip: StatusChip): boolean {
   return issue.status === chip;
 }
 
-/**
- * Overdue: a readable deadline before `now` and a status other than "closed" (resolved and
- * rejected issues still count: the work is not accepted yet). The dashboard counts alike.
- */
-export function isOverdue(issue: Issue, now: number): boolean {
-  const t = typeof issue.deadline === 'string' ? readDate(issue.deadline) : NaN;
-  return issue.status !== 'closed' && t != null && t < now;
-}
-
 const PRIO_RANK: Record<string, number> = { critical: 0, high: 1, medium: 2, low: 3 };
 
 /** Positions of the issues in the given order; ties and missing values keep the server's. */
@@ -364,6 +355,8 @@ export function findIssues(ix: IssueIndex, f: IssueFilters, now: number = Date.n
     if (f.priority !== '' && issue.priority !== f.priority) continue;
     if (f.contractor !== '' && issue.assigned_contractor_id !== f.contractor) continue;
     if (f.report !== '' && issue.report_id !== f.report) continue;
+    // Overdue: a readable deadline passed and not closed (resolved and rejected issues still
+    // count, their work is not accepted yet), as the dashboard counts.
     if (deadline && !(deadline[i] < now && issue.status !== 'closed')) continue;
     out.push(issue);
   }
