@@ -113,3 +113,14 @@ test('the markup on a photo', async ({ page }) => {
   await page.getByRole('button', { name: 'Strzałka' }).click();
   await shoot(page, '11-markup');
 });
+
+test('finding issues', async ({ page }) => {
+  await login(page, ACCOUNTS.manager);
+  await page.getByRole('tab', { name: /^Usterki/ }).click();
+  await expect(page.getByRole('heading', { name: 'Usterki' })).toBeVisible();
+  // Typed without Polish letters, found with them.
+  await page.getByRole('textbox', { name: 'Szukaj usterek' }).fill('lazienk');
+  await expect(page.getByText(/^[1-9]\d* z \d+$/)).toBeVisible();
+  await page.getByRole('textbox', { name: 'Szukaj usterek' }).blur();
+  await shoot(page, '10-search');
+});

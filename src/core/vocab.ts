@@ -440,3 +440,39 @@ export const MARKUP_TEXT = {
   saveFailed: 'Nie udało się zapisać oznaczeń',
   surface: 'Zdjęcie do oznaczenia',
 } as const;
+
+// ---- finding issues: search field, filters and orders of the issues tab ----------------------
+
+export const SEARCH_TEXT = {
+  /** Accessible name of the search field. */
+  field: 'Szukaj usterek',
+  placeholder: 'Szukaj: tytuł, opis, miejsce, wykonawca…',
+  clearField: 'Wyczyść wyszukiwanie',
+  /** The button that opens the filter panel; the number of active choices follows in brackets. */
+  filters: 'Filtry',
+  sheetTitle: 'Filtry i kolejność',
+  overdue: 'Po terminie',
+  clear: 'Wyczyść',
+  done: 'Pokaż',
+  priority: 'Priorytet',
+  contractor: 'Podwykonawca',
+  report: 'Raport',
+  sort: 'Kolejność',
+  anyPriority: 'Każdy',
+  anyContractor: 'Każdy',
+  anyReport: 'Każdy',
+  /** A report the list names but the report list does not (yet) hold. */
+  unnamedReport: (id: string | number) => `Raport ${id}`,
+  overdueSub: 'termin minął',
+} as const;
+
+/** The orders of the issues tab; "server" keeps the order of the answer. */
+export const ISSUE_SORTS: readonly {
+  value: 'server' | 'newest' | 'deadline' | 'priority';
+  label: string;
+}[] = [
+  { value: 'server', label: 'Domyślna' },
+  { value: 'newest', label: 'Najnowsze' },
+  { value: 'deadline', label: 'Termin' },
+  { value: 'priority', label: 'Priorytet' },
+];

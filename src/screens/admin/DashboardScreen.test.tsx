@@ -7,6 +7,8 @@ import type { Issue, PlanAssignment, Report, Tenant } from '../../core/records';
 import { C } from '../../core/vocab';
 import { renderScreen } from '../../testing/renderScreen';
 import { stubServer } from '../../testing/server';
+import { getIssueFilters, setIssueFilters } from '../issues/issueFilters';
+import { NO_FILTERS } from '../issues/issueSearch';
 import { DashboardScreen } from './DashboardScreen';
 
 const { mock, alertSpy } = stubServer();
@@ -94,6 +96,7 @@ describe('DashboardScreen', () => {
     expect(within(tile('Usterki')).getByText('5')).toBeTruthy();
     expect(within(tile('Budowy')).getByText('1 aktywnych')).toBeTruthy();
     expect(within(tile('W toku')).getByText('2 zakończonych')).toBeTruthy();
+    expect(within(tile('Po terminie')).getByText('2')).toBeTruthy();
 
     // Closed critical counts as critical; closed past deadline is not overdue, resolved is.
     expect(screen.getByText('🔴 Masz 2 usterek krytycznych!')).toBeTruthy();
@@ -181,6 +184,15 @@ describe('DashboardScreen', () => {
     await show();
     fireEvent.press(caption(control) ?? screen.getByText(control));
     expect(await screen.findByText(new RegExp(`^${probe} `))).toBeTruthy();
+  });
+
+  it('opens the issues list with only the overdue filter from the "Po terminie" tile', async () => {
+    serve({ issues: ISSUES });
+    setIssueFilters({ text: 'rysa', priority: 'high', sort: 'deadline' });
+    await show();
+    fireEvent.press(caption('Po terminie'));
+    expect(await screen.findByText(/^ROUTE:Issues /)).toBeTruthy();
+    expect(getIssueFilters()).toEqual({ ...NO_FILTERS, overdue: true, sort: 'deadline' });
   });
 
   it.each([

@@ -29,6 +29,7 @@ import {
   C,
   PRIO,
   PRIORITIES,
+  SEARCH_TEXT,
   STATUS_SEGMENTS,
   canEditR,
   isAdminR,
@@ -42,6 +43,7 @@ import type { Glyph } from '../../widgets/glyph';
 import { Loading } from '../../widgets/states';
 import { MiniBar, PieChart, type Segment } from '../../widgets/charts';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
+import { showOverdueIssues } from '../issues/issueFilters';
 import { dashboardFigures } from './dashboardFigures';
 
 interface Loaded {
@@ -229,7 +231,7 @@ function Alerts({
   );
 }
 
-/** The four figure tiles, each opening its tab. */
+/** The figure tiles, each opening its tab; the overdue one opens the list with that filter. */
 function Tiles({ fig, nav }: { fig: Figures; nav: Nav }) {
   return (
     <>
@@ -267,6 +269,19 @@ function Tiles({ fig, nav }: { fig: Figures; nav: Nav }) {
           icon="construct-outline"
           color={C.warn}
           onPress={() => nav.goTab('Usterki', 'Issues')}
+        />
+      </View>
+      <View style={s.tiles} testID="tiles">
+        <StatCard
+          label={SEARCH_TEXT.overdue}
+          value={fig.overdueIssues}
+          sub={SEARCH_TEXT.overdueSub}
+          icon="alarm-outline"
+          color={C.org}
+          onPress={() => {
+            showOverdueIssues();
+            nav.goTab('Usterki', 'Issues');
+          }}
         />
       </View>
     </>

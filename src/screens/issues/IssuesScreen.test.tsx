@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { AuthState } from '../../core/authState';
 import type { Issue } from '../../core/records';
 import { renderScreen } from '../../testing/renderScreen';
 import { stubServer } from '../../testing/server';
@@ -269,5 +270,88 @@ describe('IssuesScreen bulk assignment', () => {
     expect(
       within(screen.getByTestId('issue-card-5')).getByRole('checkbox', { checked: true }),
     ).toBeOnTheScreen();
+  });
+});
+
+describe('IssuesScreen search and filters', () => {
+  const FOUND: Issue[] = [
+    {
+      id: 1,
+      title: 'Żółta plama na suficie',
+      priority: 'high',
+      status: 'open',
+      deadline: '2020-01-01',
+      report_id: 7,
+      assigned_contractor_id: 11,
+      assigned_contractor_name: 'Tynkex',
+    },
+    { id: 2, title: 'Zolta tasma', priority: 'low', status: 'closed', deadline: '2020-01-01' },
+    {
+      id: 3,
+      title: 'Odspojona płytka',
+      description: 'W łazience przy brodziku',
+      priority: 'critical',
+      status: 'resolved',
+      report_id: 8,
+    },
+  ];
+  const shownIds = () => FOUND.filter((i) => screen.queryByText(i.title) !== null).map((i) => i.id);
+  const field = () => screen.getByLabelText('Szukaj usterek');
+
+  beforeEach(() => {
+    mock.onGet('/issues/my').reply(200, FOUND);
+    mock.onGet('/contractors').reply(200, CONTRACTORS);
+    mock.onGet('/reports').reply(200, [{ id: 7, title: 'Odbiór piętra 1' }]);
+  });
+
+  it('finds folded words as typed, narrows by overdue and resets with "Wyczyść"', async () => {
+    await shown();
+    fireEvent.changeText(field(), 'ZOLTA');
+    expect(await screen.findByText('2 z 3')).toBeOnTheScreen();
+    expect(shownIds()).toEqual([1, 2]);
+    fireEvent.press(screen.getByRole('button', { name: 'Po terminie' }));
+    expect(await screen.findByText('1 z 3')).toBeOnTheScreen();
+    fireEvent.changeText(field(), 'plyta');
+    expect(await screen.findByText('Brak wyników')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Wyczyść' }));
+    expect(await screen.findByText('3 z 3')).toBeOnTheScreen();
+    expect(field().props.value).toBe('');
+    expect(screen.getByRole('button', { name: 'Po terminie', selected: false })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Wyczyść' })).toBeNull();
+  });
+
+  it('filters by priority, contractor and report from the panel and sorts', async () => {
+    await shown();
+    fireEvent.press(screen.getByRole('button', { name: 'Filtry' }));
+    // The report choices are named by the report list, asked for when the panel opens.
+    fireEvent.press(await screen.findByRole('radio', { name: 'Odbiór piętra 1' }));
+    expect(screen.getByRole('radio', { name: 'Raport 8' })).toBeOnTheScreen();
+    expect(await screen.findByText('1 z 3')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('radio', { name: 'Tynkex' }));
+    expect(await screen.findByText('1 z 3')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('radio', { name: /Krytyczny/ }));
+    expect(await screen.findByText('0 z 3')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Filtry (3)' })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Wyczyść' })[0]);
+    fireEvent.press(screen.getByRole('radio', { name: 'Priorytet' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Pokaż' }));
+    await screen.findByText('3 z 3');
+    const order = screen.getAllByTestId(/^issue-card-/).map((c) => c.props.testID);
+    expect(order).toEqual(['issue-card-3', 'issue-card-1', 'issue-card-2']);
+  });
+
+  it('keeps the choices for the next visit of the tab and drops them on sign-out', async () => {
+    const first = await shown();
+    fireEvent.changeText(field(), 'łazience');
+    expect(await screen.findByText('1 z 3')).toBeOnTheScreen();
+    first.unmount();
+
+    await shown();
+    expect(field().props.value).toBe('łazience');
+    expect(screen.getByText('1 z 3')).toBeOnTheScreen();
+    await act(async () => AuthState.clear());
+    expect(screen.getByText('3 z 3')).toBeOnTheScreen();
   });
 });

@@ -1,5 +1,6 @@
-// The issues tab: every issue the server lists for the user, filtered on the device by status
-// or by contractor responses waiting for review, with bulk assignment for managers.
+// The issues tab: every issue the server lists for the user, found on the device by words,
+// status, waiting contractor responses, priority, contractor, report and a passed deadline, in
+// the order chosen, with bulk assignment for managers.
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
@@ -13,8 +14,17 @@ import {
   type Id,
   type Issue,
 } from '../../core/records';
+import { loadReportChoices } from '../../core/reportChoices';
 import { useLoad, useSideList } from '../../core/useLoad';
-import { C, ISSUE_FILTERS, canEditR, isMgrR } from '../../core/vocab';
+import {
+  C,
+  ISSUE_FILTERS,
+  ISSUE_SORTS,
+  PRIO_OPTIONS,
+  SEARCH_TEXT as T,
+  canEditR,
+  isMgrR,
+} from '../../core/vocab';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
@@ -23,17 +33,20 @@ import { Empty, Loading } from '../../widgets/states';
 import { ChipRow } from '../../widgets/chips';
 import { IssueCard } from '../../widgets/IssueCard';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
-
-export type IssueFilter = (typeof ISSUE_FILTERS)[number]['value'];
-
-const isPending = (i: Issue) => (i.pending_responses_count ?? 0) > 0;
-
-/** Whether an issue passes a chip; status chips match the status value exactly. */
-export function passes(issue: Issue, filter: IssueFilter): boolean {
-  if (filter === 'all') return true;
-  if (filter === 'pending') return isPending(issue);
-  return issue.status === filter;
-}
+import { FilterBar, type FilterPick } from '../../widgets/FilterBar';
+import { SearchField } from '../../widgets/SearchField';
+import { setIssueFilters, clearIssueFilters, useIssueFilters } from './issueFilters';
+import {
+  activeFilters,
+  contractorChoices,
+  inPanel,
+  findIssues,
+  indexIssues,
+  isPending,
+  reportChoices,
+  type IssueFilters,
+  type StatusChip,
+} from './issueSearch';
 
 const keyOf = (i: Issue) => String(i.id);
 
@@ -44,7 +57,7 @@ export function IssuesScreen() {
   const mgr = isMgrR(role);
 
   const [issues, setIssues] = useState<Issue[]>([]);
-  const [filter, setFilter] = useState<IssueFilter>('all');
+  const filters = useIssueFilters();
   const [selected, setSelected] = useState<Id[]>([]);
 
   // ---- loads ------------------------------------------------------------------------------
@@ -66,13 +79,12 @@ export function IssuesScreen() {
 
   // ---- derived ----------------------------------------------------------------------------
 
-  // The chip answers the tap at once; the list, thousands of cards on a large site, follows in
-  // a render React may interrupt, so the screen never freezes while it is rebuilt.
-  const listFilter = useDeferredValue(filter);
-  const visible = useMemo(
-    () => (listFilter === 'all' ? issues : issues.filter((i) => passes(i, listFilter))),
-    [issues, listFilter],
-  );
+  // The field and the chips answer at once; the list, thousands of cards on a large site,
+  // follows in a render React may interrupt, so typing never waits for it. The word index is
+  // built once per loaded list.
+  const shown = useDeferredValue(filters);
+  const index = useMemo(() => indexIssues(issues), [issues]);
+  const visible = useMemo(() => findIssues(index, shown), [index, shown]);
   const pendingCount = useMemo(
     () => issues.reduce((n, i) => n + (isPending(i) ? 1 : 0), 0),
     [issues],
@@ -118,6 +130,7 @@ export function IssuesScreen() {
   const chips = ISSUE_FILTERS.map((c) =>
     c.value === 'pending' ? { ...c, label: `${c.label} (${pendingCount})` } : c,
   );
+  const setStatus = (status: StatusChip) => setIssueFilters({ status });
 
   return (
     <View style={s.screen}>
@@ -129,15 +142,24 @@ export function IssuesScreen() {
       />
       <NetBanner />
       <KeptStrip since={offlineSince} />
+      <SearchField
+        value={filters.text}
+        onChange={(text) => setIssueFilters({ text })}
+        label={T.field}
+        placeholder={T.placeholder}
+        clearLabel={T.clearField}
+        style={s.search}
+      />
       <View>
         <ChipRow
           options={chips}
-          value={filter}
-          onChange={setFilter}
+          value={filters.status}
+          onChange={setStatus}
           style={s.chips}
           testID="issue-filters"
         />
       </View>
+      <IssueFilterBar issues={issues} filters={filters} />
 
       {mgr ? (
         <BulkAssignBar
@@ -164,7 +186,7 @@ export function IssuesScreen() {
         ListEmptyComponent={
           noOfflineData ? (
             <NoOfflineDataView />
-          ) : listFilter === 'all' ? (
+          ) : activeFilters(shown) === 0 ? (
             <Empty
               icon="checkmark-circle-outline"
               title="Wszystko w porządku!"
@@ -179,8 +201,74 @@ export function IssuesScreen() {
   );
 }
 
+// ---- parts ------------------------------------------------------------------------------
+
+/** Priority, contractor, report and order in a panel; overdue as a chip; "Wyczyść". */
+function IssueFilterBar({ issues, filters }: { issues: Issue[]; filters: IssueFilters }) {
+  // Report titles for the report choices: asked for when the panel opens, kept ones offline.
+  const [reports, loadReports] = useSideList(loadReportChoices);
+  const contractors = useMemo(() => contractorChoices(issues), [issues]);
+  const reportOptions = useMemo(
+    () => reportChoices(issues, reports, T.unnamedReport),
+    [issues, reports],
+  );
+  const picks: FilterPick[] = [
+    {
+      label: T.priority,
+      value: filters.priority,
+      options: [{ value: '', label: T.anyPriority }, ...PRIO_OPTIONS],
+      onChange: (v) => setIssueFilters({ priority: String(v) }),
+    },
+    {
+      label: T.contractor,
+      value: filters.contractor,
+      options: [{ value: '', label: T.anyContractor }, ...contractors],
+      onChange: (v) => setIssueFilters({ contractor: v }),
+    },
+    {
+      label: T.report,
+      value: filters.report,
+      options: [{ value: '', label: T.anyReport }, ...reportOptions],
+      onChange: (v) => setIssueFilters({ report: v }),
+    },
+    {
+      label: T.sort,
+      value: filters.sort,
+      options: ISSUE_SORTS,
+      onChange: (v) => {
+        const sort = ISSUE_SORTS.find((o) => o.value === v)?.value;
+        if (sort) setIssueFilters({ sort });
+      },
+    },
+  ];
+  return (
+    <FilterBar
+      buttonLabel={T.filters}
+      title={T.sheetTitle}
+      active={inPanel(filters)}
+      clearable={activeFilters(filters) > 0}
+      picks={picks}
+      toggles={[
+        {
+          label: T.overdue,
+          on: filters.overdue,
+          onPress: () => setIssueFilters({ overdue: !filters.overdue }),
+        },
+      ]}
+      clearLabel={T.clear}
+      onClear={clearIssueFilters}
+      doneLabel={T.done}
+      onOpen={loadReports}
+      style={s.filterBar}
+      testID="issue-more-filters"
+    />
+  );
+}
+
 const s = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
-  chips: { paddingHorizontal: 16, paddingVertical: 10 },
+  search: { marginHorizontal: 16, marginTop: 10 },
+  chips: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 6 },
+  filterBar: { paddingHorizontal: 16, paddingBottom: 8 },
   list: { paddingHorizontal: 16, paddingTop: 2, paddingBottom: 24, flexGrow: 1 },
 });

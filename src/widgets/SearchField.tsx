@@ -1,0 +1,80 @@
+// A one-line search box with its glyph and a button that empties it. Controlled: it shows the
+// text its owner holds and reports every edit.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import {
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { C } from '../core/vocab';
+
+export interface SearchFieldProps {
+  /** The text shown in the box. */
+  value: string;
+  /** Called at every edit with the whole new text ('' from the clear button). */
+  onChange: (text: string) => void;
+  /** Accessible name of the box. */
+  label: string;
+  /** Shown while the box is empty. */
+  placeholder?: string;
+  /** Accessible name of the clear button, drawn while there is text. */
+  clearLabel: string;
+  /** Room around the box. */
+  style?: StyleProp<ViewStyle>;
+}
+
+export function SearchField({
+  value,
+  onChange,
+  label,
+  placeholder,
+  clearLabel,
+  style,
+}: SearchFieldProps) {
+  return (
+    <View style={[s.box, style]}>
+      <Ionicons name="search-outline" size={18} color={C.tL} />
+      <TextInput
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChange}
+        placeholder={placeholder}
+        placeholderTextColor={C.tLL}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+        enterKeyHint="search"
+        clearButtonMode="never"
+        style={s.input}
+      />
+      {value !== '' ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={clearLabel}
+          hitSlop={10}
+          onPress={() => onChange('')}
+        >
+          <Ionicons name="close-circle" size={18} color={C.tLL} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const s = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: C.wh,
+    borderWidth: 1,
+    borderColor: C.brd,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+  },
+  input: { flex: 1, minWidth: 0, paddingVertical: 9, fontSize: 15, color: C.t },
+});
