@@ -1,0 +1,11 @@
+// What both wheel twins offer.
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+
+/** A wheel turn or trackpad pinch over the plan: a zoom factor about a point of the box. */
+export type WheelZoom = (factor: number, fx: number, fy: number) => void;
+
+export interface PlanWheel {
+  /** Zooms the plan under `ref` with the wheel, where there is one. */
+  usePlanWheel(ref: RefObject<View | null>, onZoom: WheelZoom): void;
+}
