@@ -1,6 +1,6 @@
 // In the browser the wheel and a trackpad's pinch (a wheel event with ctrlKey) zoom the plan
 // about the pointer. The listener is not passive, so the page does not scroll meanwhile.
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
 import type { View } from 'react-native';
 
 import type { PlanWheel, WheelZoom } from './wheel.types';
@@ -13,8 +13,6 @@ const LINE = 16;
 const PAGE = 300;
 
 export function usePlanWheel(ref: RefObject<View | null>, onZoom: WheelZoom): void {
-  const latest = useRef(onZoom);
-  latest.current = onZoom;
   useEffect(() => {
     const el = ref.current as unknown as HTMLElement | null;
     if (!el || typeof el.addEventListener !== 'function') return;
@@ -24,11 +22,11 @@ export function usePlanWheel(ref: RefObject<View | null>, onZoom: WheelZoom): vo
       const dy = Math.max(-300, Math.min(300, e.deltaY * unit));
       const factor = Math.exp(-dy * (e.ctrlKey ? PINCH_RATE : WHEEL_RATE));
       const rect = el.getBoundingClientRect();
-      latest.current(factor, e.clientX - rect.left, e.clientY - rect.top);
+      onZoom(factor, e.clientX - rect.left, e.clientY - rect.top);
     };
     el.addEventListener('wheel', onWheel, { passive: false });
     return () => el.removeEventListener('wheel', onWheel);
-  }, [ref]);
+  }, [ref, onZoom]);
 }
 
 // Both twins offer the one shape of wheel.types.ts.
