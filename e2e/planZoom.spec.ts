@@ -36,7 +36,7 @@ test('an inspector zooms and pans the plan and pins an issue on the spot aimed a
   await expect(page.getByRole('button', { name: 'Oddal' })).toBeDisabled();
 
   // "+" doubles the plan about the middle of the box.
-  await page.getByRole('button', { name: 'Przybliż' }).click();
+  await page.getByRole('button', { name: 'Przybliż', exact: true }).click();
   await expect.poll(async () => (await drawn(page)).width).toBeCloseTo(frame.width * 2, 0);
 
   // The wheel zooms further about the pointer: the plan point under it stays put.

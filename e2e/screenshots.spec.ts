@@ -63,3 +63,14 @@ test('the contractor portal', async ({ page }) => {
   ).toBeVisible();
   await shoot(page, '06-portal');
 });
+
+test('the floor plan zoomed in', async ({ page }) => {
+  await login(page, ACCOUNTS.manager);
+  await page.getByRole('tab', { name: 'Projekty', exact: true }).click();
+  await pressable(page, 'Budynek A — stan wykończeniowy').click();
+  await expect(page.getByRole('button', { name: /^Pin: / }).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Przybliż', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Oddal' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: /^Pin: / }).first()).toBeVisible();
+  await shoot(page, '09-plan-zoomed');
+});

@@ -50,7 +50,7 @@ const BOX = { w: PLAN_W, h: PLAN_H };
 /** Pins may reach this far outside the box (a pin at an edge still shows whole). */
 const PAD = MARK;
 /** Pins closer than this on screen gather into a bubble. */
-const CELL = 36;
+const CELL = 48;
 const BUBBLE = 30;
 /** Two taps this close in time and place are a double tap. */
 const DOUBLE_TAP_MS = 350;
@@ -85,7 +85,13 @@ export function PlanBox({
   );
   const { view, control: pv } = usePlanView(BOX, boxRef, hold);
   const show = useCallback((v: PlanView) => pv.show(v), [pv]);
-  const wheel = useCallback((f: number, x: number, y: number) => pv.wheel(f, x, y), [pv]);
+  const wheel = useCallback(
+    (f: number, x: number, y: number) => {
+      setInfoId(null);
+      return pv.wheel(f, x, y);
+    },
+    [pv],
+  );
   usePlanWheel(boxRef, wheel);
 
   // Pins are laid out for the committed scale; between commits the layer follows the live view

@@ -119,10 +119,14 @@ class PlanControl {
     this.commit();
   }
 
-  wheel(factor: number, fx: number, fy: number) {
-    this.put(zoomBy(this.live, factor, fx, fy, this.box));
+  /** A wheel step, shown at once and committed once the wheel rests; false when it changed nothing. */
+  wheel(factor: number, fx: number, fy: number): boolean {
+    const next = zoomBy(this.live, factor, fx, fy, this.box);
+    if (sameView(next, this.live)) return false;
+    this.put(next);
     this.stopTimer();
     this.timer = setTimeout(() => this.commit(), WHEEL_SETTLE_MS);
+    return true;
   }
 
   stopTimer() {

@@ -1,5 +1,6 @@
 // In the browser the wheel and a trackpad's pinch (a wheel event with ctrlKey) zoom the plan
-// about the pointer. The listener is not passive, so the page does not scroll meanwhile.
+// about the pointer. The listener is not passive, so the page does not scroll meanwhile; a
+// wheel turn that cannot zoom the plan any further scrolls the page as usual.
 import { useEffect, type RefObject } from 'react';
 import type { View } from 'react-native';
 
@@ -17,12 +18,11 @@ export function usePlanWheel(ref: RefObject<View | null>, onZoom: WheelZoom): vo
     const el = ref.current as unknown as HTMLElement | null;
     if (!el || typeof el.addEventListener !== 'function') return;
     const onWheel = (e: WheelEvent) => {
-      e.preventDefault();
       const unit = e.deltaMode === 1 ? LINE : e.deltaMode === 2 ? PAGE : 1;
       const dy = Math.max(-300, Math.min(300, e.deltaY * unit));
       const factor = Math.exp(-dy * (e.ctrlKey ? PINCH_RATE : WHEEL_RATE));
       const rect = el.getBoundingClientRect();
-      onZoom(factor, e.clientX - rect.left, e.clientY - rect.top);
+      if (onZoom(factor, e.clientX - rect.left, e.clientY - rect.top)) e.preventDefault();
     };
     el.addEventListener('wheel', onWheel, { passive: false });
     return () => el.removeEventListener('wheel', onWheel);
