@@ -1,7 +1,7 @@
 // The project's floors tab: adding a floor, the floor chips, the selected floor's plan with its
 // pins (or what stands in for a missing plan), the pin form and the list of pinned issues.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
 import {
   FlatList,
   ScrollView,
@@ -93,19 +93,23 @@ export interface FloorsTabProps {
 
 type Row = { kind: 'pin'; issue: Issue } | { kind: 'waiting'; pin: WaitingPin };
 
+const NO_ROWS: Row[] = [];
+
 const rowKey = (r: Row) => (r.kind === 'pin' ? `i${String(r.issue.id)}` : `w${r.pin.id}`);
 
 export function FloorsTab(p: FloorsTabProps) {
   const { floor, pins, onOpenIssue } = p;
   // A pan or pinch on the plan holds the tab's scrolling, so the two do not fight.
   const [held, setHeld] = useState(false);
-  const rows = useMemo<Row[]>(
+  const allRows = useMemo<Row[]>(
     () => [
       ...pins.pins.map((issue) => ({ kind: 'pin' as const, issue })),
       ...pins.waiting.map((pin) => ({ kind: 'waiting' as const, pin })),
     ],
     [pins.pins, pins.waiting],
   );
+  // The rows follow in a render that yields to the browser's frames, after the plan.
+  const rows = useDeferredValue(allRows, NO_ROWS);
   const renderRow = useCallback(
     ({ item }: ListRenderItemInfo<Row>) =>
       item.kind === 'pin' ? (
@@ -150,7 +154,7 @@ export function FloorsTab(p: FloorsTabProps) {
         />
       ) : null}
 
-      {rows.length > 0 ? <PinnedHeading count={pins.pins.length} /> : null}
+      {allRows.length > 0 ? <PinnedHeading count={pins.pins.length} /> : null}
     </>
   );
   return (
@@ -159,7 +163,7 @@ export function FloorsTab(p: FloorsTabProps) {
       keyExtractor={rowKey}
       renderItem={renderRow}
       ListHeaderComponent={head}
-      ListFooterComponent={rows.length > 0 ? <PinnedEnd /> : null}
+      ListFooterComponent={allRows.length > 0 ? <PinnedEnd /> : null}
       contentContainerStyle={s.listPad}
       refreshControl={p.refresher}
       keyboardShouldPersistTaps="handled"

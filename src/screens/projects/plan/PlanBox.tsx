@@ -4,7 +4,15 @@
 // not carry it.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Id, Issue } from '../../../core/records';
@@ -58,6 +66,8 @@ const DOUBLE_TAP_DIST = 30;
 
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 
+const NO_PINS: readonly Issue[] = [];
+
 const issueSpot = (i: Issue) => ({ x: i.cad_x ?? 0, y: i.cad_y ?? 0 });
 const issueKey = (i: Issue) => String(i.id);
 
@@ -110,13 +120,16 @@ export function PlanBox({
     [pv.k, pv.x, pv.y],
   );
 
+  // A busy floor's pins are mounted in a render that yields to the browser's frames, after the
+  // plan itself is on screen.
+  const drawnPins = useDeferredValue(pins, NO_PINS);
   const groups = useMemo(
     () =>
-      groupPins(pins, issueSpot, issueKey, view, BOX, {
+      groupPins(drawnPins, issueSpot, issueKey, view, BOX, {
         cell: CELL,
         margin: Math.max(PLAN_W, PLAN_H) / 2,
       }),
-    [pins, view],
+    [drawnPins, view],
   );
 
   const zoomGroup = useCallback(
