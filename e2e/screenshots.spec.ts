@@ -124,3 +124,17 @@ test('finding issues', async ({ page }) => {
   await page.getByRole('textbox', { name: 'Szukaj usterek' }).blur();
   await shoot(page, '10-search');
 });
+
+test('the floor plan zoomed in', async ({ page }) => {
+  await login(page, ACCOUNTS.manager);
+  await page.getByRole('tab', { name: 'Projekty', exact: true }).click();
+  await pressable(page, 'Budynek A — stan wykończeniowy').click();
+  await expect(page.getByRole('button', { name: /^Pin: / }).first()).toBeVisible();
+  // A double tap beside the floor's pins zooms in about that spot.
+  const plan = page.getByRole('button', { name: 'Plan kondygnacji' });
+  const box = (await plan.boundingBox())!;
+  await plan.dblclick({ position: { x: box.width * 0.2, y: box.height * 0.4 } });
+  await expect(page.getByRole('button', { name: 'Oddal' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: /^Pin: / }).first()).toBeVisible();
+  await shoot(page, '09-plan-zoomed');
+});

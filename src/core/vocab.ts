@@ -476,3 +476,17 @@ export const ISSUE_SORTS: readonly {
   { value: 'deadline', label: 'Termin' },
   { value: 'priority', label: 'Priorytet' },
 ];
+
+// ---- the floor plan's zoom -----------------------------------------------------------------
+
+/** The names of the plan's zoom controls and of a count bubble of gathered pins. */
+export const PLAN_ZOOM = {
+  zoomIn: 'Przybliż',
+  zoomOut: 'Oddal',
+  fit: 'Dopasuj',
+  /** A bubble standing for several pins that lie close together at this zoom. */
+  cluster: (n: number) => `${n} usterek — przybliż`,
+  /** The current zoom, for screen readers, e.g. "Powiększenie 2×". */
+  level: (k: number) => `Powiększenie ${Number(k.toFixed(1))}×`,
+  hint: 'Przybliż dwoma palcami lub dwukrotnym dotknięciem',
+} as const;

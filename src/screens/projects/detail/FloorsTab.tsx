@@ -1,8 +1,16 @@
 // The project's floors tab: adding a floor, the floor chips, the selected floor's plan with its
 // pins (or what stands in for a missing plan), the pin form and the list of pinned issues.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
+import {
+  FlatList,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItemInfo,
+  type RefreshControlProps,
+} from 'react-native';
 
 import { pickPhotos } from '../../../core/photos';
 import {
@@ -19,7 +27,15 @@ import { C } from '../../../core/vocab';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
 import { Chip } from '../../../widgets/chips';
-import { FloorPlan, PinForm, PinnedList } from '../FloorPlan';
+import {
+  FloorPlan,
+  PinForm,
+  PinnedEnd,
+  PinnedHeading,
+  PinRow,
+  WaitingRow,
+  type WaitingPin,
+} from '../FloorPlan';
 import { sameId } from '../ids';
 import { AddFloorCard, type AddFloor } from './AddFloorCard';
 import type { Pins } from './usePins';
@@ -75,14 +91,36 @@ export interface FloorsTabProps {
   refresher: ReactElement<RefreshControlProps> | undefined;
 }
 
+type Row = { kind: 'pin'; issue: Issue } | { kind: 'waiting'; pin: WaitingPin };
+
+const NO_ROWS: Row[] = [];
+
+const rowKey = (r: Row) => (r.kind === 'pin' ? `i${String(r.issue.id)}` : `w${r.pin.id}`);
+
 export function FloorsTab(p: FloorsTabProps) {
-  const { floor, pins } = p;
-  return (
-    <ScrollView
-      contentContainerStyle={s.listPad}
-      refreshControl={p.refresher}
-      keyboardShouldPersistTaps="handled"
-    >
+  const { floor, pins, onOpenIssue } = p;
+  // A pan or pinch on the plan holds the tab's scrolling, so the two do not fight.
+  const [held, setHeld] = useState(false);
+  const allRows = useMemo<Row[]>(
+    () => [
+      ...pins.pins.map((issue) => ({ kind: 'pin' as const, issue })),
+      ...pins.waiting.map((pin) => ({ kind: 'waiting' as const, pin })),
+    ],
+    [pins.pins, pins.waiting],
+  );
+  // The rows follow in a render that yields to the browser's frames, after the plan.
+  const rows = useDeferredValue(allRows, NO_ROWS);
+  const renderRow = useCallback(
+    ({ item }: ListRenderItemInfo<Row>) =>
+      item.kind === 'pin' ? (
+        <PinRow issue={item.issue} onOpen={onOpenIssue} />
+      ) : (
+        <WaitingRow pin={item.pin} />
+      ),
+    [onOpenIssue],
+  );
+  const head = (
+    <>
       {p.canEdit ? <AddFloorCard form={p.addFloor} /> : null}
 
       {p.floors.length > 0 ? (
@@ -102,7 +140,7 @@ export function FloorsTab(p: FloorsTabProps) {
         </ScrollView>
       ) : null}
 
-      {floor ? <FloorCard {...p} floor={floor} /> : null}
+      {floor ? <FloorCard {...p} floor={floor} onHold={setHeld} /> : null}
 
       {pins.pending ? (
         <PinForm
@@ -116,10 +154,24 @@ export function FloorsTab(p: FloorsTabProps) {
         />
       ) : null}
 
-      {pins.pins.length + pins.waiting.length > 0 ? (
-        <PinnedList pins={pins.pins} waiting={pins.waiting} onOpen={p.onOpenIssue} />
-      ) : null}
-    </ScrollView>
+      {allRows.length > 0 ? <PinnedHeading count={pins.pins.length} /> : null}
+    </>
+  );
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      ListHeaderComponent={head}
+      ListFooterComponent={allRows.length > 0 ? <PinnedEnd /> : null}
+      contentContainerStyle={s.listPad}
+      refreshControl={p.refresher}
+      keyboardShouldPersistTaps="handled"
+      scrollEnabled={!held}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={5}
+    />
   );
 }
 
@@ -131,7 +183,8 @@ function FloorCard({
   uploading,
   onUpload,
   onOpenIssue,
-}: FloorsTabProps & { floor: Floor }) {
+  onHold,
+}: FloorsTabProps & { floor: Floor; onHold: (held: boolean) => void }) {
   return (
     <Card style={s.floorCard}>
       <View style={s.floorHead}>
@@ -165,6 +218,7 @@ function FloorCard({
           pending={pins.pending}
           onPlace={pins.onPlace}
           onOpen={onOpenIssue}
+          onHold={onHold}
         />
       ) : hasPlan(floor) ? (
         <View style={s.noPlan}>

@@ -1,0 +1,107 @@
+// The floor plan zoomed in the browser: an inspector zooms with "+" and the wheel, pans by
+// dragging, places a pin at that zoom on the spot aimed at, files it, and opens it from its pin.
+import type { Locator, Page } from '@playwright/test';
+
+import { ACCOUNTS, expect, login, test, tokenOf } from './fixtures';
+
+const PROJECT = 'Budynek A — stan wykończeniowy';
+const REPORT = 'Przegląd instalacji elektrycznej — budynek A';
+/** The spot aimed at, as fractions of the plan at 1×. */
+const AIM = { x: 0.62, y: 0.38 };
+
+/** Where the plan image is drawn now, page coordinates (it grows and moves as the plan zooms). */
+async function drawn(page: Page) {
+  const r = await page.getByTestId('plan-image').boundingBox();
+  if (!r) throw new Error('the plan image is not drawn');
+  return r;
+}
+
+const box = async (l: Locator) => {
+  const r = await l.boundingBox();
+  if (!r) throw new Error('not drawn');
+  return r;
+};
+
+test('an inspector zooms and pans the plan and pins an issue on the spot aimed at', async ({
+  page,
+  request,
+}) => {
+  const title = `Rysa nad nadprożem ${Date.now()}`;
+  await login(page, ACCOUNTS.inspector);
+  await page.getByRole('tab', { name: /^Projekty/ }).click();
+  await page.getByText(PROJECT, { exact: true }).click();
+  const plan = page.getByRole('button', { name: 'Plan kondygnacji' });
+  await expect(plan).toBeVisible();
+  const frame = await box(plan);
+  await expect(page.getByRole('button', { name: 'Oddal' })).toBeDisabled();
+
+  // "+" doubles the plan about the middle of the box.
+  await page.getByRole('button', { name: 'Przybliż', exact: true }).click();
+  await expect.poll(async () => (await drawn(page)).width).toBeCloseTo(frame.width * 2, 0);
+
+  // The wheel zooms further about the pointer: the plan point under it stays put.
+  const at = { x: frame.x + frame.width * 0.4, y: frame.y + frame.height * 0.6 };
+  const before = await drawn(page);
+  const under = { x: (at.x - before.x) / before.width, y: (at.y - before.y) / before.height };
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.wheel(0, -120);
+  await expect.poll(async () => (await drawn(page)).width).toBeGreaterThan(frame.width * 2.2);
+  const zoomed = await drawn(page);
+  expect(zoomed.x + under.x * zoomed.width).toBeCloseTo(at.x, 0);
+  expect(zoomed.y + under.y * zoomed.height).toBeCloseTo(at.y, 0);
+
+  // A drag pans the zoomed plan by as much as the pointer moved.
+  const from = { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x - 30, from.y + 20, { steps: 4 });
+  await page.mouse.move(from.x - 60, from.y + 40, { steps: 4 });
+  await page.mouse.up();
+  await expect.poll(async () => (await drawn(page)).x).toBeCloseTo(zoomed.x - 60, 0);
+  const panned = await drawn(page);
+  expect(panned.y).toBeCloseTo(zoomed.y + 40, 0);
+  expect(panned.width).toBeCloseTo(zoomed.width, 3);
+
+  // Placing at this zoom: the tap lands on the aimed spot of the drawn plan.
+  const target = {
+    x: panned.x + AIM.x * panned.width - frame.x,
+    y: panned.y + AIM.y * panned.height - frame.y,
+  };
+  expect(target.x).toBeGreaterThan(40);
+  expect(target.x).toBeLessThan(frame.width - 50);
+  expect(target.y).toBeGreaterThan(20);
+  expect(target.y).toBeLessThan(frame.height - 20);
+  await page.getByRole('button', { name: '📌 Dodaj' }).click();
+  await plan.click({ position: target });
+  await expect(page.getByText('x=62%, y=38%')).toBeVisible();
+
+  await page.getByLabel('Tytuł', { exact: true }).fill(title);
+  await page
+    .getByRole('radiogroup', { name: 'Raport' })
+    .getByRole('radio', { name: REPORT })
+    .click();
+  await page.getByRole('button', { name: 'Dodaj usterkę', exact: true }).click();
+  const ok = page.getByRole('alert').filter({ hasText: 'Sukces' });
+  await expect(ok.getByText('Usterka dodana na mapie!')).toBeVisible();
+  await ok.getByRole('button', { name: 'OK' }).click();
+
+  // The server holds fractions of the 1× plan, whatever the zoom the pin was placed at.
+  const token = await tokenOf(request, ACCOUNTS.inspector);
+  const mine = (await (
+    await request.get('/api/v1/issues/my', { headers: { Authorization: `Bearer ${token}` } })
+  ).json()) as { title: string; cad_x: number; cad_y: number }[];
+  const filed = mine.find((i) => i.title === title);
+  expect(filed?.cad_x).toBeCloseTo(AIM.x, 2);
+  expect(filed?.cad_y).toBeCloseTo(AIM.y, 2);
+
+  // Its pin stands on the spot at the zoom's scale, at a pin's own size, and opens the issue.
+  const pin = page.getByRole('button', { name: `Pin: ${title}`, exact: true });
+  await expect(pin).toBeVisible();
+  const p = await box(pin);
+  expect(p.width).toBeCloseTo(20, 0);
+  const now = await drawn(page);
+  expect(p.x + p.width / 2).toBeCloseTo(now.x + filed!.cad_x * now.width, 0);
+  expect(p.y + p.height).toBeCloseTo(now.y + filed!.cad_y * now.height, 0);
+  await pin.click();
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+});

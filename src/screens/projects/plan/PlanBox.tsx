@@ -1,0 +1,539 @@
+// The interactive plan: the floor's plan image, zoomed and panned by pinch, drag, wheel, double
+// tap and the zoom buttons, with a pin per positioned issue (close pins gathered into count
+// bubbles) and the pending pin. Loaded only when a plan opens, so the start of the app does
+// not carry it.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Id, Issue } from '../../../core/records';
+import { C, PLAN_ZOOM, QUEUE_STATE, prioColor, shadowLg, shadowSm } from '../../../core/vocab';
+import { StatBadge } from '../../../widgets/badges';
+import { sameId } from '../ids';
+import { tapPoint, type PlanPoint } from '../planTap';
+import { CALLOUT_H, CALLOUT_W, MARK, PIN, PLAN_H, PLAN_W, type WaitingPin } from './box';
+import { groupPins, type PinGroup } from './cluster';
+import { usePlanView } from './usePlanView';
+import { usePlanWheel } from './wheel';
+import {
+  FIT,
+  MAX_ZOOM,
+  ZOOM_STEP,
+  fitRect,
+  toFraction,
+  toScreen,
+  zoomBy,
+  type PlanView,
+} from './zoom';
+
+export interface PlanBoxProps {
+  /** Address of the plan image. */
+  url: string;
+  /** The floor's pinned issues, in the order they are drawn. */
+  pins: readonly Issue[];
+  /** Pins waiting in the device's queue, drawn after the issues. */
+  waiting?: readonly WaitingPin[];
+  /** Placing mode: the next tap on the plan sets the pending pin. */
+  placing: boolean;
+  /** The spot chosen for a new issue, as fractions of the box. */
+  pending: PlanPoint | null;
+  /** A tap while placing, as fractions of the 1× box. */
+  onPlace: (p: PlanPoint) => void;
+  /** A tap on a pin. */
+  onOpen: (issue: Issue) => void;
+  /** A pan or pinch began (true) or ended (false); the screen holds its scrolling meanwhile. */
+  onHold?: (held: boolean) => void;
+}
+
+const BOX = { w: PLAN_W, h: PLAN_H };
+/** Pins may reach this far outside the box (a pin at an edge still shows whole). */
+const PAD = MARK;
+/** Pins closer than this on screen gather into a bubble. */
+const CELL = 48;
+const BUBBLE = 30;
+/** Two taps this close in time and place are a double tap. */
+const DOUBLE_TAP_MS = 350;
+const DOUBLE_TAP_DIST = 30;
+
+const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+
+const NO_PINS: readonly Issue[] = [];
+
+const issueSpot = (i: Issue) => ({ x: i.cad_x ?? 0, y: i.cad_y ?? 0 });
+const issueKey = (i: Issue) => String(i.id);
+
+export function PlanBox({
+  url,
+  pins,
+  waiting = [],
+  placing,
+  pending,
+  onPlace,
+  onOpen,
+  onHold,
+}: PlanBoxProps) {
+  const [infoId, setInfoId] = useState<Id | null>(null);
+  const info = useMemo(() => pins.find((p) => sameId(p.id, infoId)) ?? null, [pins, infoId]);
+  const showInfo = useCallback((issue: Issue) => setInfoId(issue.id), []);
+
+  const boxRef = useRef<View>(null);
+  const hold = useCallback(
+    (held: boolean) => {
+      if (held) setInfoId(null);
+      onHold?.(held);
+    },
+    [onHold],
+  );
+  const { view, control: pv } = usePlanView(BOX, boxRef, hold);
+  const show = useCallback((v: PlanView) => pv.show(v), [pv]);
+  const wheel = useCallback(
+    (f: number, x: number, y: number) => {
+      setInfoId(null);
+      return pv.wheel(f, x, y);
+    },
+    [pv],
+  );
+  usePlanWheel(boxRef, wheel);
+
+  // Pins are laid out for the committed scale; between commits the layer follows the live view
+  // and each pin is scaled back, so pins keep their size and their exact place.
+  const k0 = view.k;
+  const layer = useMemo(() => {
+    const ratio = Animated.multiply(pv.k, new Animated.Value(1 / k0));
+    const inverse = Animated.divide(new Animated.Value(k0), pv.k);
+    return {
+      transform: [{ translateX: pv.x }, { translateY: pv.y }, { scale: ratio }],
+      pin: { transform: [{ scale: inverse }] },
+    };
+  }, [pv.k, pv.x, pv.y, k0]);
+  const image = useMemo(
+    () => ({ transform: [{ translateX: pv.x }, { translateY: pv.y }, { scale: pv.k }] }),
+    [pv.k, pv.x, pv.y],
+  );
+
+  // A busy floor's pins are mounted in a render that yields to the browser's frames, after the
+  // plan itself is on screen.
+  const drawnPins = useDeferredValue(pins, NO_PINS);
+  const groups = useMemo(
+    () =>
+      groupPins(drawnPins, issueSpot, issueKey, view, BOX, {
+        cell: CELL,
+        margin: Math.max(PLAN_W, PLAN_H) / 2,
+      }),
+    [drawnPins, view],
+  );
+
+  const zoomGroup = useCallback(
+    (g: PinGroup<Issue>) => show(fitRect(g, BOX, BUBBLE * 2, view.k * ZOOM_STEP)),
+    [show, view.k],
+  );
+
+  const lastTap = useRef<{ t: number; x: number; y: number } | null>(null);
+  function onBoxPress(e: Parameters<typeof tapPoint>[0]) {
+    setInfoId(null);
+    const t = tapPoint(e);
+    const live = pv.live;
+    if (placing) {
+      lastTap.current = null;
+      onPlace(toFraction(live, t.x, t.y, BOX));
+      return;
+    }
+    const now = Date.now();
+    const last = lastTap.current;
+    if (
+      last &&
+      now - last.t < DOUBLE_TAP_MS &&
+      Math.hypot(t.x - last.x, t.y - last.y) < DOUBLE_TAP_DIST
+    ) {
+      lastTap.current = null;
+      show(zoomBy(live, ZOOM_STEP, t.x, t.y, BOX));
+    } else {
+      lastTap.current = { t: now, x: t.x, y: t.y };
+    }
+  }
+
+  const zoomStep = (factor: number) => show(zoomBy(pv.live, factor, PLAN_W / 2, PLAN_H / 2, BOX));
+
+  return (
+    <View>
+      {placing ? (
+        <View style={s.banner}>
+          <Ionicons name="locate" size={16} color={C.wh} />
+          <Text style={s.bannerTxt}>Dotknij mapę aby umieścić usterkę</Text>
+        </View>
+      ) : null}
+      <View ref={boxRef} style={s.box} {...pv.responder.panHandlers}>
+        <View style={[StyleSheet.absoluteFill, s.clip, s.noTouch]}>
+          <Animated.View testID="plan-image" style={[s.layer, image]}>
+            <Image
+              source={{ uri: url }}
+              contentFit="contain"
+              accessibilityLabel="Rzut kondygnacji"
+              style={StyleSheet.absoluteFill}
+              accessibilityIgnoresInvertColors
+            />
+          </Animated.View>
+        </View>
+        <Pressable
+          testID="floor-plan"
+          accessibilityRole="button"
+          accessibilityLabel="Plan kondygnacji"
+          accessibilityHint={placing ? 'Dotknij, aby umieścić usterkę' : PLAN_ZOOM.hint}
+          onPress={onBoxPress}
+          style={StyleSheet.absoluteFill}
+        />
+        <View style={[s.pinClip, s.passThrough]}>
+          <Animated.View style={[s.layer, s.pinLayer, s.passThrough, layer]}>
+            {groups.map((g) =>
+              g.items.length === 1 ? (
+                <Pin
+                  key={g.key}
+                  issue={g.items[0]}
+                  k={k0}
+                  scale={layer.pin}
+                  passive={placing}
+                  onOpen={onOpen}
+                  onInfo={showInfo}
+                />
+              ) : (
+                <Bubble
+                  key={g.key}
+                  group={g}
+                  k={k0}
+                  scale={layer.pin}
+                  passive={placing}
+                  onZoom={zoomGroup}
+                />
+              ),
+            )}
+            {waiting.map((w) => (
+              <QueuedPin key={w.id} pin={w} k={k0} scale={layer.pin} />
+            ))}
+            {pending ? (
+              <Animated.View
+                testID="pending-pin"
+                style={[
+                  s.mark,
+                  s.noTouch,
+                  {
+                    left: pending.x * PLAN_W * k0 - MARK / 2,
+                    top: pending.y * PLAN_H * k0 - MARK,
+                  },
+                  layer.pin,
+                ]}
+              >
+                <Text style={s.markTxt}>+</Text>
+              </Animated.View>
+            ) : null}
+          </Animated.View>
+        </View>
+        {info && !placing ? (
+          <Callout issue={info} view={view} onClose={() => setInfoId(null)} />
+        ) : null}
+        <ZoomButtons
+          k={view.k}
+          onIn={() => zoomStep(ZOOM_STEP)}
+          onOut={() => zoomStep(1 / ZOOM_STEP)}
+          onFit={() => show(FIT)}
+        />
+      </View>
+      <Text style={s.hint}>Dotknij pin = szczegóły · Długie naciśnięcie = info</Text>
+    </View>
+  );
+}
+
+/** "+", "−" and "Dopasuj": the zoom for keyboards and screen readers (and one hand). */
+function ZoomButtons({
+  k,
+  onIn,
+  onOut,
+  onFit,
+}: {
+  k: number;
+  onIn: () => void;
+  onOut: () => void;
+  onFit: () => void;
+}) {
+  const atMax = k >= MAX_ZOOM;
+  const atFit = k <= 1;
+  return (
+    <View style={s.zoomBar} accessibilityLabel={PLAN_ZOOM.level(k)}>
+      <ZoomBtn label={PLAN_ZOOM.zoomIn} disabled={atMax} onPress={onIn}>
+        <Text style={[s.zoomTxt, atMax && s.zoomOff]}>+</Text>
+      </ZoomBtn>
+      <ZoomBtn label={PLAN_ZOOM.zoomOut} disabled={atFit} onPress={onOut}>
+        <Text style={[s.zoomTxt, atFit && s.zoomOff]}>−</Text>
+      </ZoomBtn>
+      <ZoomBtn label={PLAN_ZOOM.fit} disabled={atFit} onPress={onFit}>
+        <Ionicons name="scan-outline" size={16} color={atFit ? C.tLL : C.tM} />
+      </ZoomBtn>
+    </View>
+  );
+}
+
+function ZoomBtn({
+  label,
+  disabled,
+  onPress,
+  children,
+}: {
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [s.zoomBtn, pressed && s.pressed]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/** The scale that keeps a pin its size while the plan under it is scaled (1 at rest). */
+type PinScale = { transform: { scale: Animated.AnimatedDivision<number> }[] };
+
+interface PinProps {
+  issue: Issue;
+  /** The committed scale the pin is laid out for. */
+  k: number;
+  scale: PinScale;
+  /** While placing, taps go through the pins to the plan. */
+  passive: boolean;
+  onOpen: (issue: Issue) => void;
+  onInfo: (issue: Issue) => void;
+}
+
+const Pin = memo(function Pin({ issue, k, scale, passive, onOpen, onInfo }: PinProps) {
+  const left = (issue.cad_x ?? 0) * PLAN_W * k - PIN / 2;
+  const top = (issue.cad_y ?? 0) * PLAN_H * k - PIN;
+  return (
+    <AnimatedPressable
+      accessibilityRole="button"
+      accessibilityLabel={`Pin: ${issue.title}`}
+      onPress={() => onOpen(issue)}
+      onLongPress={() => onInfo(issue)}
+      hitSlop={8}
+      style={[
+        s.pin,
+        { left, top, backgroundColor: prioColor(issue.priority) },
+        passive && s.noTouch,
+        scale,
+      ]}
+    >
+      <Text style={s.pinTxt}>!</Text>
+    </AnimatedPressable>
+  );
+});
+
+/** Pins that would cover each other at this zoom: their number; a tap zooms in on them. */
+const Bubble = memo(function Bubble({
+  group,
+  k,
+  scale,
+  passive,
+  onZoom,
+}: {
+  group: PinGroup<Issue>;
+  k: number;
+  scale: PinScale;
+  passive: boolean;
+  onZoom: (g: PinGroup<Issue>) => void;
+}) {
+  const n = group.items.length;
+  return (
+    <AnimatedPressable
+      accessibilityRole="button"
+      accessibilityLabel={PLAN_ZOOM.cluster(n)}
+      onPress={() => onZoom(group)}
+      hitSlop={4}
+      style={[
+        s.bubble,
+        { left: group.x * PLAN_W * k - BUBBLE / 2, top: group.y * PLAN_H * k - BUBBLE / 2 },
+        passive && s.noTouch,
+        scale,
+      ]}
+    >
+      <Text style={s.bubbleTxt}>{n > 99 ? '99+' : n}</Text>
+    </AnimatedPressable>
+  );
+});
+
+/** A waiting pin: dimmed, ringed in its state's colour; taps go through it to the plan. */
+const QueuedPin = memo(function QueuedPin({
+  pin,
+  k,
+  scale,
+}: {
+  pin: WaitingPin;
+  k: number;
+  scale: PinScale;
+}) {
+  const look = QUEUE_STATE[pin.state];
+  return (
+    <Animated.View
+      accessibilityLabel={`Pin: ${pin.title} — ${look.label}`}
+      testID={`queued-pin-${pin.id}`}
+      style={[
+        s.pin,
+        s.waiting,
+        s.noTouch,
+        {
+          left: pin.cad_x * PLAN_W * k - PIN / 2,
+          top: pin.cad_y * PLAN_H * k - PIN,
+          backgroundColor: prioColor(pin.priority),
+          borderColor: look.color,
+        },
+        scale,
+      ]}
+    >
+      <Text style={s.pinTxt}>…</Text>
+    </Animated.View>
+  );
+});
+
+function Callout({ issue, view, onClose }: { issue: Issue; view: PlanView; onClose: () => void }) {
+  const { x: px, y: py } = toScreen(view, issue.cad_x ?? 0, issue.cad_y ?? 0, BOX);
+  const left = Math.max(0, Math.min(PLAN_W - CALLOUT_W, px - CALLOUT_W / 2));
+  // Above the pin when there is room, else below its point.
+  const top = py - PIN - CALLOUT_H - 4 >= 0 ? py - PIN - CALLOUT_H - 4 : py + 4;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Zamknij informację"
+      onPress={onClose}
+      style={[s.callout, { left, top }]}
+    >
+      <Text style={s.calloutTitle} numberOfLines={2}>
+        {issue.title}
+      </Text>
+      <StatBadge status={issue.status ?? ''} />
+    </Pressable>
+  );
+}
+
+const s = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: C.p,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  bannerTxt: { color: C.wh, fontSize: 13, fontWeight: '600', flexShrink: 1 },
+  box: { width: PLAN_W, height: PLAN_H, backgroundColor: C.brdL, overflow: 'visible' },
+  clip: { overflow: 'hidden' },
+  // The image and the pins are scaled about their top-left corner, as the view's arithmetic is.
+  layer: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: PLAN_W,
+    height: PLAN_H,
+    transformOrigin: 'left top',
+  },
+  pinClip: {
+    position: 'absolute',
+    left: -PAD,
+    top: -PAD,
+    width: PLAN_W + 2 * PAD,
+    height: PLAN_H + 2 * PAD,
+    overflow: 'hidden',
+  },
+  pinLayer: { left: PAD, top: PAD },
+  noTouch: { pointerEvents: 'none' },
+  passThrough: { pointerEvents: 'box-none' },
+  pin: {
+    position: 'absolute',
+    width: PIN,
+    height: PIN,
+    borderRadius: PIN / 2,
+    borderWidth: 2,
+    borderColor: C.wh,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // Scaled about its point, the middle of its bottom edge.
+    transformOrigin: 'bottom',
+    ...shadowSm,
+  },
+  bubble: {
+    position: 'absolute',
+    width: BUBBLE,
+    height: BUBBLE,
+    borderRadius: BUBBLE / 2,
+    borderWidth: 2,
+    borderColor: C.wh,
+    backgroundColor: C.p,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...shadowSm,
+  },
+  bubbleTxt: { color: C.wh, fontSize: 12, fontWeight: '800' },
+  zoomBar: {
+    position: 'absolute',
+    right: 6,
+    top: 6,
+    gap: 4,
+  },
+  zoomBtn: {
+    width: 32,
+    height: 32,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: C.brd,
+    backgroundColor: C.wh,
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...shadowSm,
+  },
+  zoomTxt: { color: C.tM, fontSize: 18, fontWeight: '700', lineHeight: 20 },
+  zoomOff: { color: C.tLL },
+  waiting: { opacity: 0.75, borderStyle: 'dashed' },
+  pinTxt: { color: C.wh, fontSize: 11, fontWeight: '800', lineHeight: 13 },
+  mark: {
+    position: 'absolute',
+    width: MARK,
+    height: MARK,
+    borderRadius: MARK / 2,
+    borderWidth: 2,
+    borderColor: C.wh,
+    backgroundColor: C.p,
+    alignItems: 'center',
+    justifyContent: 'center',
+    transformOrigin: 'bottom',
+    ...shadowLg,
+  },
+  markTxt: { color: C.wh, fontSize: 14, fontWeight: '800', lineHeight: 16 },
+  callout: {
+    position: 'absolute',
+    width: CALLOUT_W,
+    minHeight: CALLOUT_H,
+    padding: 8,
+    gap: 6,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: C.brd,
+    backgroundColor: C.wh,
+    ...shadowLg,
+  },
+  calloutTitle: { color: C.t, fontSize: 13, fontWeight: '700' },
+  hint: { color: C.tLL, fontSize: 11, textAlign: 'center', marginTop: 8 },
+  pressed: { opacity: 0.7 },
+});
