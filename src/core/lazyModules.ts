@@ -2,6 +2,7 @@
 // module anyway, so here they are simply required on first use; the web twin splits them off.
 import type * as ClipboardModule from 'expo-clipboard';
 import type * as ImageManipulatorModule from 'expo-image-manipulator';
+import type * as ImagePickerModule from 'expo-image-picker';
 import type * as LocationModule from 'expo-location';
 
 export const loadImageManipulator = (): Promise<typeof ImageManipulatorModule> =>
@@ -15,3 +16,11 @@ export const loadLocation = (): Promise<typeof LocationModule> =>
 export const loadClipboard = (): Promise<typeof ClipboardModule> =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   Promise.resolve(require('expo-clipboard'));
+
+export const loadImagePicker = (): Promise<typeof ImagePickerModule> =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  Promise.resolve(require('expo-image-picker'));
+
+export const loadSpeechRecognition = (): Promise<unknown> =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  new Promise((done) => done(require('expo-speech-recognition')));

@@ -4,3 +4,7 @@
 export const loadLocation = () => import('expo-location');
 
 export const loadClipboard = () => import('expo-clipboard');
+
+export const loadImagePicker = () => import('expo-image-picker');
+
+export const loadSpeechRecognition = (): Promise<unknown> => import('expo-speech-recognition');

@@ -1,10 +1,11 @@
 // The one way to get photos from the device: the camera (after its permission) or the gallery.
 // A refusal or a failure is said in Polish here, so a caller only ever receives photos. Every
 // photo is brought to the device's chosen size here, before anything keeps or queues it.
-import * as ImagePicker from 'expo-image-picker';
+import type * as ImagePicker from 'expo-image-picker';
 
 import { alert } from './alert';
 import { em } from './api';
+import { loadImagePicker } from './lazyModules';
 import { rewriteImage } from './rewriteImage';
 import { EXT_OF, MIME_OF, type Fit } from './imageFit';
 import {
@@ -109,8 +110,9 @@ export async function pickPhotos(
   options: PickOptions = {},
 ): Promise<PickedPhoto[]> {
   try {
+    const Picker = await loadImagePicker();
     if (source === 'camera') {
-      const perm = await ImagePicker.requestCameraPermissionsAsync();
+      const perm = await Picker.requestCameraPermissionsAsync();
       if (!perm.granted) {
         const [title, message] = options.denied ?? CAMERA_DENIED;
         alert(title, message);
@@ -121,8 +123,8 @@ export async function pickPhotos(
     const opts = pickerOptions(source, options);
     const res =
       source === 'camera'
-        ? await ImagePicker.launchCameraAsync(opts)
-        : await ImagePicker.launchImageLibraryAsync(opts);
+        ? await Picker.launchCameraAsync(opts)
+        : await Picker.launchImageLibraryAsync(opts);
     if (res.canceled) return [];
     const assets = (res.assets ?? []).filter((a) => a && typeof a.uri === 'string' && a.uri !== '');
     const quality = options.purpose === 'plan' ? 'full' : await getPhotoQuality();

@@ -12,6 +12,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
+import { loadSpeechRecognition } from '../core/lazyModules';
 import { C } from '../core/vocab';
 import { FieldLabel, fieldLook } from './fields';
 
@@ -24,20 +25,28 @@ interface Recognizer {
   addListener(event: string, listener: (ev: unknown) => void): { remove(): void };
 }
 
-// Looked up once: a build without the native module (Expo Go, some devices) has no recognizer,
-// which is not an error. In a browser the package speaks through the Web Speech API.
-function lookUpRecognizer(): Recognizer | null {
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const mod = require('expo-speech-recognition') as { ExpoSpeechRecognitionModule?: unknown };
-    const r = mod?.ExpoSpeechRecognitionModule as Recognizer | null | undefined;
-    return r && typeof r.start === 'function' ? r : null;
-  } catch {
-    return null;
-  }
-}
+// Looked up on the first dictation: a build without the native module (Expo Go, some devices)
+// has no recognizer, which is not an error. In a browser the package speaks through the Web
+// Speech API, and its code is fetched only then.
+let looked: Promise<Recognizer | null> | null = null;
+let known: Recognizer | null = null;
 
-const RECOGNIZER = lookUpRecognizer();
+function recognizer(): Promise<Recognizer | null> {
+  looked ??= loadSpeechRecognition().then(
+    (mod) => {
+      const r = (mod as { ExpoSpeechRecognitionModule?: Recognizer | null } | null)
+        ?.ExpoSpeechRecognitionModule;
+      known = r && typeof r.start === 'function' ? r : null;
+      return known;
+    },
+    () => {
+      // The code could not be fetched (a browser offline before it was ever kept): next time.
+      looked = null;
+      return null;
+    },
+  );
+  return looked;
+}
 
 /** How long a message stays under the field. */
 export const MESSAGE_MS = 3000;
@@ -135,7 +144,7 @@ function useDictation(value: string | null | undefined, onChangeText?: (text: st
   }, []);
 
   const start = async () => {
-    const rec = RECOGNIZER;
+    const rec = await recognizer();
     if (!rec) {
       show(MSG.missing);
       return;
@@ -183,7 +192,7 @@ function useDictation(value: string | null | undefined, onChangeText?: (text: st
   const stop = () => {
     try {
       // The final result may still arrive after this; the subscriptions stay until the end event.
-      void Promise.resolve(RECOGNIZER?.stop()).catch(() => undefined);
+      void Promise.resolve(known?.stop()).catch(() => undefined);
     } catch {
       // Stopping is best effort.
     }
