@@ -112,11 +112,16 @@ test('a manager exports a report with its photos, before and after, and plan cro
   await expect(block.locator('.cap')).toHaveText(['Przed', 'Po', 'Plan']);
   await expect(block.locator('svg.plan use')).toHaveCount(1);
 
-  // Every image is a data: address that the browser decoded to a picture of its own size.
-  const images = await doc.locator('body').evaluate(async (body) => {
-    const imgs = [...body.querySelectorAll('img')];
+  // Every image of this issue is a data: address that the browser decoded to a picture of its
+  // own size (other issues of the report carry whatever other roads uploaded).
+  const images = await block.evaluate(async (section) => {
+    const imgs = [...section.querySelectorAll('img')];
     await Promise.all(imgs.map((i) => i.decode().catch(() => undefined)));
-    const plans = [...body.querySelectorAll('defs image')].map((i) => i.getAttribute('href') ?? '');
+    // The plan is embedded once for the document; the crop points at it.
+    const plans = [...section.querySelectorAll('svg.plan use')].map((u) => {
+      const id = (u.getAttribute('href') ?? '').replace(/^#/, '');
+      return section.ownerDocument.getElementById(id)?.getAttribute('href') ?? '';
+    });
     return {
       imgs: imgs.map((i) => ({ src: i.src, w: i.naturalWidth, h: i.naturalHeight })),
       plans,
