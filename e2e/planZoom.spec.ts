@@ -1,5 +1,6 @@
 // The floor plan zoomed in the browser: an inspector zooms with "+" and the wheel, pans by
-// dragging, places a pin at that zoom on the spot aimed at, files it, and opens it from its pin.
+// dragging, places a pin at that zoom on the spot aimed at, files it, opens it from its pin, and
+// finds it again by the search of the issues tab.
 import type { Locator, Page } from '@playwright/test';
 
 import { ACCOUNTS, expect, login, test, tokenOf } from './fixtures';
@@ -103,5 +104,14 @@ test('an inspector zooms and pans the plan and pins an issue on the spot aimed a
   expect(p.x + p.width / 2).toBeCloseTo(now.x + filed!.cad_x * now.width, 0);
   expect(p.y + p.height).toBeCloseTo(now.y + filed!.cad_y * now.height, 0);
   await pin.click();
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+
+  // Later, found among all issues by a word typed without its Polish letters, and opened.
+  await page.getByRole('tab', { name: /^Usterki/ }).click();
+  const search = page.getByRole('textbox', { name: 'Szukaj usterek' });
+  await search.fill(`nadprozem ${title.split(' ').pop()}`);
+  const card = page.locator('[data-testid^="issue-card-"]').filter({ hasText: title });
+  await expect(card).toHaveCount(1);
+  await card.getByText(title).click();
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
 });
