@@ -12,7 +12,7 @@ import type { Issue, Report, Site } from '../src/core/records';
 import { DashboardScreen } from '../src/screens/admin/DashboardScreen';
 import { dashboardFigures } from '../src/screens/admin/dashboardFigures';
 import { renderScreen, resetAuth } from '../src/testing/renderScreen';
-import { judged, median, writeResult, type BenchRow } from './result';
+import { batchSize, type BenchRow, judged, median, perCall, writeResult } from './result';
 
 jest.setTimeout(10 * 60 * 1000);
 
@@ -94,24 +94,6 @@ function bareCount(
   return n;
 }
 
-/** Calls of `fn` that take at least SAMPLE_MS together. */
-function batchSize(fn: () => unknown): number {
-  let n = 1;
-  for (;;) {
-    const t0 = performance.now();
-    for (let k = 0; k < n; k++) fn();
-    if (performance.now() - t0 >= SAMPLE_MS) return n;
-    n *= 2;
-  }
-}
-
-/** ms of one call, over a batch of `n`. */
-function perCall(fn: () => unknown, n: number): number {
-  const t0 = performance.now();
-  for (let k = 0; k < n; k++) fn();
-  return (performance.now() - t0) / n;
-}
-
 const ms = (xs: number[]) => `${median(xs).toFixed(2)} ms`;
 
 let screenRow: BenchRow | null = null;
@@ -128,8 +110,8 @@ it('dashboard figures against a bare counting pass', () => {
   let sink = 0;
   const figures = () => (sink += dashboardFigures(reports, issues, sites, NOW).issues);
   const bare = () => (sink += bareCount(reports, issues, sites));
-  const nf = batchSize(figures);
-  const nb = batchSize(bare);
+  const nf = batchSize(SAMPLE_MS, figures);
+  const nb = batchSize(SAMPLE_MS, bare);
 
   // Each sample times the two batches back to back, so a busy machine slows both alike.
   const fig: number[] = [];

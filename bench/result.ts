@@ -1,6 +1,7 @@
 // Figures of one benchmark, collected by bench/run.ts into one table.
 import * as fs from 'fs';
 import * as path from 'path';
+import { performance } from 'perf_hooks';
 
 export type Verdict = 'yes' | 'NO' | 'unstable';
 
@@ -33,6 +34,24 @@ export function median(xs: number[]): number {
 }
 
 export const times = (x: number) => `${x.toFixed(2)}×`;
+
+/** How many calls of `fn` take at least `sampleMs` together (doubling from one). */
+export function batchSize(sampleMs: number, fn: () => unknown): number {
+  let n = 1;
+  for (;;) {
+    const t0 = performance.now();
+    for (let k = 0; k < n; k++) fn();
+    if (performance.now() - t0 >= sampleMs) return n;
+    n *= 2;
+  }
+}
+
+/** ms of one call of `fn`, over a batch of `n`. */
+export function perCall(fn: () => unknown, n: number): number {
+  const t0 = performance.now();
+  for (let k = 0; k < n; k++) fn();
+  return (performance.now() - t0) / n;
+}
 
 /**
  * A row judged over samples of one figure, each a ratio (or amount) that must stay at most

@@ -2,13 +2,11 @@
 // against a bare `Array.filter` of the same titles by the same text (no folding, one field). Each
 // keystroke's search runs on the list's word index, built once per loaded list by its first
 // search; that first search is held against parsing the list's JSON answer, which every load pays
-// anyway. Each side is called
-// in batches long enough (≥ 50 ms) for the clock and the machine's hiccups not to decide.
-import { performance } from 'perf_hooks';
-
+// anyway. Each side is called in batches long enough (≥ 50 ms) for the clock and the machine's
+// hiccups not to decide.
 import type { Issue } from '../src/core/records';
 import { NO_FILTERS, findIssues, indexIssues } from '../src/screens/issues/issueSearch';
-import { judged, median, writeResult, type BenchRow } from './result';
+import { batchSize, type BenchRow, judged, median, perCall, writeResult } from './result';
 
 jest.setTimeout(10 * 60 * 1000);
 
@@ -97,24 +95,6 @@ function makeIssues(): Issue[] {
   return issues;
 }
 
-/** Calls of `fn` that take at least SAMPLE_MS together. */
-function batchSize(fn: () => unknown): number {
-  let n = 1;
-  for (;;) {
-    const t0 = performance.now();
-    for (let k = 0; k < n; k++) fn();
-    if (performance.now() - t0 >= SAMPLE_MS) return n;
-    n *= 2;
-  }
-}
-
-/** ms of one call, over a batch of `n`. */
-function perCall(fn: () => unknown, n: number): number {
-  const t0 = performance.now();
-  for (let k = 0; k < n; k++) fn();
-  return (performance.now() - t0) / n;
-}
-
 const ms = (xs: number[]) => `${median(xs).toFixed(2)} ms`;
 
 it('search: typed queries over 50,000 issues against a bare filter of their titles', () => {
@@ -139,10 +119,10 @@ it('search: typed queries over 50,000 issues against a bare filter of their titl
   if (search() === 0) throw new Error('the typed queries find nothing');
   const parse = () => JSON.parse(json) as unknown;
 
-  const searchN = batchSize(search);
-  const bareN = batchSize(bare);
-  const firstN = batchSize(first);
-  const parseN = batchSize(parse);
+  const searchN = batchSize(SAMPLE_MS, search);
+  const bareN = batchSize(SAMPLE_MS, bare);
+  const firstN = batchSize(SAMPLE_MS, first);
+  const parseN = batchSize(SAMPLE_MS, parse);
   const s: number[] = [];
   const b: number[] = [];
   const ix: number[] = [];
