@@ -53,7 +53,9 @@ test('a manager finds issues by folded words, keeps only the overdue one and cle
   await expect(page.getByText(`2 z ${all}`, { exact: true })).toBeVisible();
   await expect(page.getByText(`Żółta taśma ${tag}`)).toBeVisible();
 
+  await expect(overdueChip(page)).toHaveAttribute('aria-pressed', 'false');
   await overdueChip(page).click();
+  await expect(overdueChip(page)).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByText(`1 z ${all}`, { exact: true })).toBeVisible();
   await expect(page.getByText(`Żółta plama na suficie ${tag}`)).toBeVisible();
   await expect(page.getByText(`Żółta taśma ${tag}`)).toHaveCount(0);

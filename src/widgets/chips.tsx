@@ -57,7 +57,12 @@ export function Chip({ label, on, onPress, role = 'button', tone = 'solid', chil
           // react-native-web reads only the aria-* form of the state.
           'aria-checked': on,
         }
-      : { accessibilityRole: 'button' as const, accessibilityState: { selected: on } };
+      : {
+          accessibilityRole: 'button' as const,
+          accessibilityState: { selected: on },
+          // A filter chip is a toggle: on web its state is read from aria-pressed.
+          'aria-pressed': on,
+        };
   return (
     <Pressable
       {...a11y}
