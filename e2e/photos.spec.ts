@@ -75,3 +75,30 @@ test('a 4000×3000 photo from the form is stored at 2048 px with a thumbnail of 
   expect(media[0].thumbnail_url).not.toBe(media[0].url);
   expect(Math.max(thumb.width, thumb.height)).toBeLessThanOrEqual(480);
 });
+
+test.describe('without the service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a picker that cannot be fetched is said in Polish, and the next press fetches it', async ({
+    page,
+  }) => {
+    await login(page, ACCOUNTS.inspector);
+    await page.getByRole('tab', { name: /^Usterki/ }).click();
+    await page.getByRole('button', { name: 'Dodaj' }).click();
+    await expect(page.getByText('Nowa usterka')).toBeVisible();
+
+    // The picker's code is fetched on the first press; this time it does not arrive.
+    await page.route('**/ImagePicker-*.js', (r) => r.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'Galeria' }).click();
+    const failed = page.getByRole('alert').filter({
+      hasText: 'Nie udało się wczytać części aplikacji — sprawdź połączenie lub odśwież stronę',
+    });
+    await expect(failed).toBeVisible();
+    await failed.getByRole('button', { name: 'OK' }).click();
+
+    await page.unroute('**/ImagePicker-*.js');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Galeria' }).click();
+    await chooser;
+  });
+});

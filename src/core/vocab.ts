@@ -490,3 +490,9 @@ export const PLAN_ZOOM = {
   level: (k: number) => `Powiększenie ${Number(k.toFixed(1))}×`,
   hint: 'Przybliż dwoma palcami lub dwukrotnym dotknięciem',
 } as const;
+
+// ---- parts of the web build fetched on first use ---------------------------------------------
+
+/** Said when a part of the application could not be fetched. */
+export const CHUNK_FAILED_TEXT =
+  'Nie udało się wczytać części aplikacji — sprawdź połączenie lub odśwież stronę';

@@ -1,6 +1,7 @@
 // Browsers have no HTML-to-PDF printing of their own: printing there prints the app's page.
 // The report document is printed from a hidden frame instead, so that the browser's dialog
 // shows just the report and can save it as PDF.
+import { chunk } from '../../core/chunk';
 import type { Issue } from '../../core/records';
 import { makeReportHtml } from './reportHtml';
 import type { ReportHead, ReportPdf } from './reportPdf.types';
@@ -21,6 +22,8 @@ function loadFrame(frame: HTMLIFrameElement, html: string): Promise<Window> {
   });
 }
 
+const loadPhotoExport = chunk(() => import('./reportPhotos'));
+
 export async function makePDF(
   report: ReportHead | null | undefined,
   issues: readonly Issue[],
@@ -29,7 +32,7 @@ export async function makePDF(
   // The photo export is a chunk of its own, loaded on first use: it stays out of the start
   // bundle, and most exports never need it.
   const html = withPhotos
-    ? await (await import('./reportPhotos')).photoReportHtml(report, issues)
+    ? await (await loadPhotoExport()).photoReportHtml(report, issues)
     : makeReportHtml(report, issues);
   document.getElementById(PRINT_FRAME_ID)?.remove();
   const frame = document.createElement('iframe');
