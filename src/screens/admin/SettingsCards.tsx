@@ -13,6 +13,7 @@ import { Avatar, initialOf } from '../../widgets/avatar';
 import { Badge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
+import { RadioList } from '../../widgets/radios';
 import { MiniBar } from '../../widgets/charts';
 import { Fld } from '../../widgets/fields';
 
@@ -167,21 +168,7 @@ export function SyncCard({ queued, sync, syncing, onSync, pref, onPref }: SyncCa
         />
       ) : null}
       <Text style={s.prefHead}>Strategia sync:</Text>
-      {SYNC_PREF_OPTIONS.map((p) => (
-        <Pressable
-          key={p.value}
-          accessibilityRole="radio"
-          accessibilityState={{ checked: pref === p.value }}
-          aria-checked={pref === p.value}
-          onPress={() => onPref(p.value)}
-          style={s.prefRow}
-        >
-          <View style={[s.radio, pref === p.value && s.radioOn]}>
-            {pref === p.value ? <View style={s.radioDot} /> : null}
-          </View>
-          <Text style={s.prefLabel}>{p.label}</Text>
-        </Pressable>
-      ))}
+      <RadioList options={SYNC_PREF_OPTIONS} value={pref} onChoose={onPref} />
     </Card>
   );
 }
@@ -277,19 +264,6 @@ const s = StyleSheet.create({
   progress: { marginBottom: 10 },
   progressText: { fontSize: 12, color: C.tL, marginTop: 4 },
   prefHead: { fontSize: 13, fontWeight: '600', color: C.tM, marginTop: 14, marginBottom: 4 },
-  prefRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
-  radio: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    borderColor: C.brd,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  radioOn: { borderColor: C.p },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: C.p },
-  prefLabel: { fontSize: 14, color: C.t },
 
   mono: {
     fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
