@@ -57,6 +57,47 @@ export async function storeSmallCopy(
   return store.save(small, WEBP);
 }
 
+/** The stored names of an uploaded photo and of its thumbnail (null for kinds without one). */
+export interface KeptNames {
+  stored: string;
+  thumb: string | null;
+}
+
+/**
+ * An uploaded photo kept with its thumbnail: both files are stored, then `insert` writes the
+ * row that names them and answers its id. When no row is written both files go again: on an
+ * error (thrown on), or when `insert` answers undefined because a racing retry wrote its row
+ * first (then this answers undefined too).
+ */
+export async function keepPhoto(
+  store: FileStore,
+  data: Buffer,
+  kind: Kind,
+  insert: (names: KeptNames) => Promise<number | undefined>,
+): Promise<(KeptNames & { id: number }) | undefined> {
+  const thumb = await storeSmallCopy(store, data, kind, THUMB_EDGE);
+  let stored: string;
+  try {
+    stored = await store.save(data, kind);
+  } catch (err) {
+    await store.remove(thumb);
+    throw err;
+  }
+  const forget = () => Promise.all([store.remove(stored), store.remove(thumb)]);
+  let id: number | undefined;
+  try {
+    id = await insert({ stored, thumb });
+  } catch (err) {
+    await forget();
+    throw err;
+  }
+  if (id === undefined) {
+    await forget();
+    return undefined;
+  }
+  return { id, stored, thumb };
+}
+
 /** Whether a stored file of this name can have a small copy made later. */
 export const decodable = (name: string) => DECODABLE.has(name.split('.').pop() ?? '');
 

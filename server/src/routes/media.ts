@@ -10,7 +10,7 @@ import { replayedPhoto } from '../photoReplay.js';
 import { checkRoom } from '../usage.js';
 import { existsIn } from '../repos/issues.js';
 import { insertMedia, issuePhotos, setThumb } from '../repos/media.js';
-import { THUMB_EDGE, backfill, storeSmallCopy } from '../thumbs.js';
+import { THUMB_EDGE, backfill, keepPhoto } from '../thumbs.js';
 
 export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db, media } = ctx;
@@ -41,18 +41,8 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
     f.done();
     const { file, kind } = requireFile(form, PHOTO_KINDS);
     await checkRoom(db, me.tenant_id, file.data.length);
-    const thumb = await storeSmallCopy(media, file.data, kind, THUMB_EDGE);
-    let stored: string;
-    try {
-      stored = await media.save(file.data, kind);
-    } catch (err) {
-      await media.remove(thumb);
-      throw err;
-    }
-    const forget = () => Promise.all([media.remove(stored), media.remove(thumb)]);
-    let created;
-    try {
-      created = await insertMedia(db, {
+    const kept = await keepPhoto(media, file.data, kind, ({ stored, thumb }) =>
+      insertMedia(db, {
         tenant_id: me.tenant_id,
         issue_id: issueId,
         stored_name: stored,
@@ -67,21 +57,15 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
         created_at: nowIso(),
         idempotency_key: key,
         idempotency_hash: hash,
-      });
-    } catch (err) {
-      await forget();
-      throw err;
-    }
+      }),
+    );
     // A retry that raced this one past the first look: the winner's photo is the answer.
-    if (!created) {
-      await forget();
-      return reply.code(200).send(await replay());
-    }
+    if (!kept) return reply.code(200).send(await replay());
     const fileUrl = ctx.fileUrls(req);
-    const url = fileUrl(stored);
+    const url = fileUrl(kept.stored);
     return reply
       .code(201)
-      .send({ id: created, issue_id: issueId, url, thumbnail_url: fileUrl(thumb) ?? url });
+      .send({ id: kept.id, issue_id: issueId, url, thumbnail_url: fileUrl(kept.thumb) ?? url });
   });
 
   api.get<{ Params: { id: string } }>(

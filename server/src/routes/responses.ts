@@ -16,7 +16,7 @@ import {
   responseByKey,
   responsesOf,
 } from '../repos/responses.js';
-import { THUMB_EDGE, backfill, storeSmallCopy } from '../thumbs.js';
+import { THUMB_EDGE, backfill, keepPhoto } from '../thumbs.js';
 import { checkRoom } from '../usage.js';
 
 const PROPOSALS = ['in_progress', 'resolved'] as const;
@@ -185,18 +185,8 @@ async function addResponsePhoto(ctx: Ctx, req: IdReq, reply: FastifyReply) {
   }
   const { file, kind } = requireFile(form, PHOTO_KINDS);
   await checkRoom(db, me.tenant_id, file.data.length);
-  const thumb = await storeSmallCopy(media, file.data, kind, THUMB_EDGE);
-  let stored: string;
-  try {
-    stored = await media.save(file.data, kind);
-  } catch (err) {
-    await media.remove(thumb);
-    throw err;
-  }
-  const forget = () => Promise.all([media.remove(stored), media.remove(thumb)]);
-  let id: number | undefined;
-  try {
-    id = await insertMedia(db, {
+  const kept = await keepPhoto(media, file.data, kind, ({ stored, thumb }) =>
+    insertMedia(db, {
       tenant_id: me.tenant_id,
       issue_id: response.issue_id,
       response_id: response.id,
@@ -209,19 +199,16 @@ async function addResponsePhoto(ctx: Ctx, req: IdReq, reply: FastifyReply) {
       created_at: nowIso(),
       idempotency_key: key,
       idempotency_hash: hash,
-    });
-  } catch (err) {
-    await forget();
-    throw err;
-  }
+    }),
+  );
   // A retry that raced this one past the first look: the winner's photo is the answer.
-  if (id === undefined) {
-    await forget();
-    return reply.code(200).send(await replay());
-  }
+  if (!kept) return reply.code(200).send(await replay());
   const fileUrl = ctx.fileUrls(req);
-  const url = fileUrl(stored);
-  return reply
-    .code(201)
-    .send({ id, response_id: response.id, url, thumbnail_url: fileUrl(thumb) ?? url });
+  const url = fileUrl(kept.stored);
+  return reply.code(201).send({
+    id: kept.id,
+    response_id: response.id,
+    url,
+    thumbnail_url: fileUrl(kept.thumb) ?? url,
+  });
 }
