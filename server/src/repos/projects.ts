@@ -1,18 +1,9 @@
 // Projects with their sites, and their floors with the floor plans' records.
-import type { Q } from '../db.js';
+import type { Selectable } from 'kysely';
+import type { Q, Schema } from '../db.js';
 
-export interface FloorRow {
-  id: number;
-  project_id: number;
-  floor_number: number;
-  floor_name: string | null;
-  cad_file: string | null;
-  cad_file_type: string | null;
-  cad_file_name: string | null;
-  cad_file_size: number;
-  cad_preview: string | null;
-  created_at: string;
-}
+/** A floor as the routes read it: its table's row without the company. */
+export type FloorRow = Omit<Selectable<Schema['floors']>, 'tenant_id'>;
 
 export const FLOOR_COLUMNS = [
   'id',
