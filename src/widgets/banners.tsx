@@ -7,6 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { checkNet } from '../core/api';
 import { C, TINT, tint } from '../core/vocab';
 import type { Glyph } from './glyph';
+import { OfflineStripLook } from './offline';
 
 /** Poll interval of the offline strip. */
 export const NET_POLL_MS = 6000;
@@ -68,10 +69,11 @@ export function NetBanner() {
 
   if (!offline) return null;
   return (
-    <View style={s.net} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      <Ionicons name="cloud-offline-outline" size={16} color={C.wh} />
-      <Text style={s.netText}>Brak połączenia — tryb offline</Text>
-    </View>
+    <OfflineStripLook
+      text="Brak połączenia — tryb offline"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    />
   );
 }
 
@@ -87,14 +89,4 @@ const s = StyleSheet.create({
     marginBottom: 12,
   },
   bannerText: { flex: 1, fontSize: 13, lineHeight: 18 },
-  net: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    alignSelf: 'stretch',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    backgroundColor: C.offline,
-  },
-  netText: { flex: 1, fontSize: 13, fontWeight: '600', color: C.wh },
 });

@@ -2,7 +2,7 @@
 // is a kept copy, and the text in place of content that was never fetched.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type AccessibilityProps } from 'react-native';
 
 import { NO_OFFLINE_DATA, offlineStrip } from '../core/readCache';
 import { C } from '../core/vocab';
@@ -24,10 +24,15 @@ export function KeptStrip({ since }: KeptStripProps) {
   if (since == null) return null;
   // A copy kept after the strip was first drawn is no older than now.
   const now = Math.max(tick, since);
+  return <OfflineStripLook text={offlineStrip(since, now)} accessibilityRole="summary" />;
+}
+
+/** The dark strip with the offline glyph under a screen's bar, as both offline strips draw it. */
+export function OfflineStripLook({ text, ...a11y }: { text: string } & AccessibilityProps) {
   return (
-    <View style={s.strip} accessibilityRole="summary">
+    <View style={s.strip} {...a11y}>
       <Ionicons name="cloud-offline-outline" size={16} color={C.wh} />
-      <Text style={s.text}>{offlineStrip(since, now)}</Text>
+      <Text style={s.text}>{text}</Text>
     </View>
   );
 }
