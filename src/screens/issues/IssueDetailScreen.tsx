@@ -1,7 +1,7 @@
 // One issue: its facts, the contractor assignment for managers, its photos with camera and
 // gallery upload, and the contractor responses with their review.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
@@ -14,10 +14,10 @@ import {
   getContractors,
   getIssue,
   getIssueMedia,
-  getResponses,
   type Id,
   type Issue,
   type MediaItem,
+  type Response,
 } from '../../core/records';
 import { useAction } from '../../core/useAction';
 import { useLoad, useMounted, useSideList } from '../../core/useLoad';
@@ -105,12 +105,9 @@ export function IssueDetailScreen() {
 
   // A secondary list: its failure leaves the contractor card as it was.
   const [contractors, loadContractors] = useSideList(getContractors);
-  // The photos of accepted repairs ("Po"), also secondary: without them the issue's own show.
-  const fetchResponses = useCallback(
-    () => (id == null ? Promise.resolve([]) : getResponses(id)),
-    [id],
-  );
-  const [responses, loadResponses] = useSideList(fetchResponses);
+  // The photos of accepted repairs ("Po"), from the responses the panel below loads: until they
+  // come (or when they fail) the issue's own photos show alone.
+  const [responses, setResponses] = useState<Response[]>([]);
   const after = useMemo(() => acceptedPhotos(responses), [responses]);
 
   // Without an id there is nothing to load: the screen stays on its loading view.
@@ -121,7 +118,6 @@ export function IssueDetailScreen() {
   const { loading, reload, offlineSince, noOfflineData } = useLoad(fetchIssue, ([one, media]) => {
     setIssue(one);
     setPhotos(media);
-    loadResponses();
     if (mgr) loadContractors();
   });
 
@@ -193,7 +189,12 @@ export function IssueDetailScreen() {
 
         <Card style={s.card}>
           <Text style={s.heading}>Odpowiedzi podwykonawców</Text>
-          <ResponsePanel issueId={id as Id} role={String(role)} onUpdate={reload} />
+          <ResponsePanel
+            issueId={id as Id}
+            role={String(role)}
+            onUpdate={reload}
+            onResponses={setResponses}
+          />
         </Card>
       </ScrollView>
     </View>

@@ -25,9 +25,11 @@ export interface ResponsePanelProps {
   role: string;
   /** Called after a response was sent or reviewed (the issue detail reloads the issue). */
   onUpdate?: () => void;
+  /** Called with every list of responses the panel shows (the issue's "Po" photos follow it). */
+  onResponses?: (responses: Response[]) => void;
 }
 
-export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
+export function ResponsePanel({ issueId, role, onUpdate, onResponses }: ResponsePanelProps) {
   const mgr = isMgrR(role);
   const [responses, setResponses] = useState<Response[]>([]);
   const [target, setTarget] = useState<{ id: Id; accept: boolean } | null>(null);
@@ -39,9 +41,14 @@ export function ResponsePanel({ issueId, role, onUpdate }: ResponsePanelProps) {
 
   const fetchResponses = useCallback(() => getResponses(issueId), [issueId]);
   // A secondary list: a failure keeps the responses shown.
-  const { loading, reload, noOfflineData } = useLoad(fetchResponses, setResponses, {
-    silent: true,
-  });
+  const { loading, reload, noOfflineData } = useLoad(
+    fetchResponses,
+    (list) => {
+      setResponses(list);
+      onResponses?.(list);
+    },
+    { silent: true },
+  );
 
   // A response sent from the queue joins the list.
   const reloadSent = useCallback(() => void reload(), [reload]);
