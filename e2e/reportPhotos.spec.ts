@@ -1,6 +1,7 @@
 // A report exported with its photos: an issue of its own with a photo and a pin, answered by the
 // contractor with a photo of the repair that the manager accepts, then the report printed with
-// "Z zdjęciami?" ticked. Every image of the print document is embedded and decodes.
+// "Z zdjęciami?" ticked. Every image of the print document is embedded and decodes, and the
+// issue's own page shows the photos before and after side by side.
 import type { APIRequestContext } from '@playwright/test';
 import sharp from 'sharp';
 
@@ -136,4 +137,17 @@ test('a manager exports a report with its photos, before and after, and plan cro
   for (const i of images.imgs) expect(i.w * i.h).toBeGreaterThan(0);
   expect(images.plans.length).toBeGreaterThanOrEqual(1);
   await expect(page.getByRole('alert')).toHaveCount(0);
+
+  // The issue itself shows the same pair side by side.
+  await page.getByRole('tab', { name: /^Usterki/ }).click();
+  await page.getByRole('textbox', { name: 'Szukaj usterek' }).fill(title);
+  // The report's page in the tab left behind lists the issue too, hidden from the tab in view.
+  await page.getByRole('button', { name: title }).click();
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  const before = page.getByTestId('photos-before');
+  const after = page.getByTestId('photos-after');
+  await expect(before.getByText('Przed', { exact: true })).toBeVisible();
+  await expect(after.getByText('Po', { exact: true })).toBeVisible();
+  await expect(before.getByRole('button', { name: 'Zdjęcie 1' })).toBeVisible();
+  await expect(after.getByRole('button', { name: 'Zdjęcie 1' })).toBeVisible();
 });
