@@ -76,6 +76,47 @@ test('a 4000×3000 photo from the form is stored at 2048 px with a thumbnail of 
   expect(Math.max(thumb.width, thumb.height)).toBeLessThanOrEqual(480);
 });
 
+test('with "Pełna" chosen in the settings, a photo keeps its full size', async ({
+  page,
+  request,
+}) => {
+  const title = `Odpryski tynku ${Date.now()}`;
+  const photo = await sharp({
+    create: { width: 3000, height: 2250, channels: 3, background: { r: 150, g: 140, b: 130 } },
+  })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+
+  await login(page, ACCOUNTS.inspector);
+  await page.getByRole('tab', { name: 'Ustawienia', exact: true }).click();
+  const full = page.getByRole('radio', { name: 'Pełna' });
+  await full.click();
+  await expect(full).toBeChecked();
+  await page.getByRole('tab', { name: /^Usterki/ }).click();
+  await page.getByRole('button', { name: 'Dodaj' }).filter({ visible: true }).click();
+  await expect(page.getByRole('heading', { name: 'Nowa usterka' })).toBeVisible();
+  await page.getByRole('radiogroup', { name: 'Raport' }).getByRole('radio').first().click();
+  await page.getByLabel('Tytuł', { exact: true }).fill(title);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Galeria' }).click();
+  await (await chooser).setFiles({ name: 'tynk.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(page.getByRole('button', { name: 'Galeria (1)' })).toBeVisible();
+  await page.getByRole('button', { name: 'Zapisz usterkę' }).click();
+  const dialog = page.getByRole('alert').filter({ hasText: 'Usterka dodana pomyślnie' });
+  await expect(dialog).toBeVisible();
+
+  const headers = await apiHeaders(request);
+  const issues: { id: number; title: string }[] = await (
+    await request.get('/api/v1/issues/my', { headers })
+  ).json();
+  const issue = issues.find((i) => i.title === title);
+  expect(issue, 'the issue reached the server').toBeTruthy();
+  const media: { url: string }[] = await (
+    await request.get(`/api/v1/media/issue/${issue!.id}`, { headers })
+  ).json();
+  expect(await sizeAt(request, media[0].url)).toEqual({ width: 3000, height: 2250 });
+});
+
 test.describe('without the service worker', () => {
   test.use({ serviceWorkers: 'block' });
 

@@ -85,3 +85,42 @@ test('the dashboard tile "Po terminie" opens the list of overdue issues', async 
   await page.getByTestId('issue-more-filters').getByRole('button', { name: 'Wyczyść' }).click();
   await expect(page.getByText(new RegExp(`^(\\d+) z \\1$`))).toBeVisible();
 });
+
+test('the filter panel narrows the found issues by priority', async ({ page, request }) => {
+  const tag = `qz${Date.now()
+    .toString(36)
+    .replace(/[0-9]/g, (d) => 'abcdefghij'[Number(d)])}`;
+  const token = await tokenOf(request, ACCOUNTS.manager);
+  const auth = { Authorization: `Bearer ${token}` };
+  const reports = await (await request.get('/api/v1/reports', { headers: auth })).json();
+  for (const [title, priority] of [
+    [`Pęknięta rura ${tag}`, 'critical'],
+    [`Luźna listwa ${tag}`, 'low'],
+  ] as const) {
+    const r = await request.post('/api/v1/issues', {
+      headers: auth,
+      data: { title, priority, status: 'open', report_id: reports[0].id },
+    });
+    expect(r.ok()).toBe(true);
+  }
+
+  await login(page, ACCOUNTS.manager);
+  await issuesTab(page).click();
+  await expect(countLine(page)).toBeVisible();
+  const all = await total(page);
+  await searchField(page).fill(tag);
+  await expect(page.getByText(`2 z ${all}`, { exact: true })).toBeVisible();
+
+  await page.getByTestId('issue-more-filters').getByRole('button', { name: 'Filtry' }).click();
+  const panel = page.getByRole('dialog', { name: 'Filtry i kolejność' });
+  await panel
+    .getByRole('radiogroup', { name: 'Priorytet' })
+    .getByRole('radio', { name: 'Krytyczny' })
+    .click();
+  await panel.getByRole('button', { name: 'Pokaż' }).click();
+  await expect(panel).toHaveCount(0);
+  await expect(page.getByText(`1 z ${all}`, { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Filtry (1)' })).toBeVisible();
+  await expect(page.getByRole('button', { name: `Pęknięta rura ${tag}` })).toBeVisible();
+  await expect(page.getByRole('button', { name: `Luźna listwa ${tag}` })).toHaveCount(0);
+});
