@@ -1,6 +1,6 @@
 // The floor plan zoomed in the browser: an inspector zooms with "+" and the wheel, pans by
 // dragging, places a pin at that zoom on the spot aimed at, files it, opens it from its pin, and
-// finds it again by the search of the issues tab.
+// finds it again by the search of the issues tab; pins close together gather into a bubble.
 import type { Locator, Page } from '@playwright/test';
 
 import { ACCOUNTS, expect, login, test, tokenOf } from './fixtures';
@@ -114,4 +114,51 @@ test('an inspector zooms and pans the plan and pins an issue on the spot aimed a
   await expect(card).toHaveCount(1);
   await card.getByText(title).click();
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
+});
+
+test('pins close together gather into a bubble that zooms in on them', async ({
+  page,
+  request,
+}) => {
+  const stamp = Date.now();
+  const token = await tokenOf(request, ACCOUNTS.manager);
+  const headers = { Authorization: `Bearer ${token}` };
+  const get = async (path: string) => (await request.get(`/api/v1${path}`, { headers })).json();
+  const report = (await get('/reports')).find((r: { title: string }) => r.title === REPORT);
+  const floor = (await get(`/projects/${report.project_id}`)).floors.find(
+    (f: { cad_file_url?: string }) => f.cad_file_url,
+  );
+  // Three pins a few pixels apart in a corner no other road uses.
+  const titles = [0, 1, 2].map((k) => `Odprysk ${k + 1} ${stamp}`);
+  for (const [k, title] of titles.entries()) {
+    const made = await request.post('/api/v1/issues', {
+      headers,
+      data: {
+        title,
+        priority: 'low',
+        status: 'open',
+        report_id: report.id,
+        floor_id: floor.id,
+        cad_x: 0.9 + k * 0.004,
+        cad_y: 0.9,
+      },
+    });
+    expect(made.ok()).toBe(true);
+  }
+
+  await login(page, ACCOUNTS.manager);
+  await page.getByRole('tab', { name: /^Projekty/ }).click();
+  await page.getByText(PROJECT, { exact: true }).click();
+  await page.getByRole('button', { name: floor.floor_name, exact: true }).click();
+  const bubble = page.getByRole('button', { name: '3 usterek — przybliż' });
+  await expect(bubble).toBeVisible();
+  for (const title of titles) {
+    await expect(page.getByRole('button', { name: `Pin: ${title}`, exact: true })).toHaveCount(0);
+  }
+
+  await bubble.click();
+  await expect(page.getByRole('button', { name: 'Oddal' })).toBeEnabled();
+  for (const title of titles) {
+    await expect(page.getByRole('button', { name: `Pin: ${title}`, exact: true })).toBeVisible();
+  }
 });
