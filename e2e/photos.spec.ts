@@ -1,6 +1,6 @@
 // Photos in the browser: a camera-size photo picked in the new-issue form is shrunk on the
 // device before it is sent, and the server answers a small thumbnail beside it.
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import { ACCOUNTS, DEMO_PASSWORD, expect, login, test } from './fixtures';
@@ -19,6 +19,37 @@ async function sizeAt(request: APIRequestContext, url: string) {
   expect(r.ok(), url).toBe(true);
   const meta = await sharp(await r.body()).metadata();
   return { width: meta.width ?? 0, height: meta.height ?? 0 };
+}
+
+/** Files an issue with one photo from the gallery through the new-issue form, signed in. */
+async function fileWithPhoto(page: Page, title: string, name: string, buffer: Buffer) {
+  await page.getByRole('tab', { name: /^Usterki/ }).click();
+  await page.getByRole('button', { name: 'Dodaj' }).filter({ visible: true }).click();
+  await expect(page.getByRole('heading', { name: 'Nowa usterka' })).toBeVisible();
+  await page.getByRole('radiogroup', { name: 'Raport' }).getByRole('radio').first().click();
+  await page.getByLabel('Tytuł', { exact: true }).fill(title);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Galeria' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
+  await expect(page.getByRole('button', { name: 'Galeria (1)' })).toBeVisible();
+  await page.getByRole('button', { name: 'Zapisz usterkę' }).click();
+  const dialog = page.getByRole('alert').filter({ hasText: 'Usterka dodana pomyślnie' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+}
+
+/** The photos the server holds for the issue of this title. */
+async function storedPhotos(request: APIRequestContext, title: string) {
+  const headers = await apiHeaders(request);
+  const issues: { id: number; title: string }[] = await (
+    await request.get('/api/v1/issues/my', { headers })
+  ).json();
+  const issue = issues.find((i) => i.title === title);
+  expect(issue, 'the issue reached the server').toBeTruthy();
+  return (await (await request.get(`/api/v1/media/issue/${issue!.id}`, { headers })).json()) as {
+    url: string;
+    thumbnail_url: string;
+  }[];
 }
 
 test('a 4000×3000 photo from the form is stored at 2048 px with a thumbnail of at most 480 px', async ({
@@ -42,29 +73,9 @@ test('a 4000×3000 photo from the form is stored at 2048 px with a thumbnail of 
     .toBuffer();
 
   await login(page, ACCOUNTS.inspector);
-  await page.getByRole('tab', { name: /^Usterki/ }).click();
-  await page.getByRole('button', { name: 'Dodaj' }).click();
-  await expect(page.getByText('Nowa usterka')).toBeVisible();
-  await page.getByRole('radiogroup', { name: 'Raport' }).getByRole('radio').first().click();
-  await page.getByLabel('Tytuł', { exact: true }).fill(title);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Galeria' }).click();
-  await (await chooser).setFiles({ name: 'elewacja.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await expect(page.getByRole('button', { name: 'Galeria (1)' })).toBeVisible();
-  await page.getByRole('button', { name: 'Zapisz usterkę' }).click();
-  const dialog = page.getByRole('alert').filter({ hasText: 'Usterka dodana pomyślnie' });
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await fileWithPhoto(page, title, 'elewacja.jpg', photo);
 
-  const headers = await apiHeaders(request);
-  const issues: { id: number; title: string }[] = await (
-    await request.get('/api/v1/issues/my', { headers })
-  ).json();
-  const issue = issues.find((i) => i.title === title);
-  expect(issue, 'the issue reached the server').toBeTruthy();
-  const media: { url: string; thumbnail_url: string }[] = await (
-    await request.get(`/api/v1/media/issue/${issue!.id}`, { headers })
-  ).json();
+  const media = await storedPhotos(request, title);
   expect(media).toHaveLength(1);
 
   const full = await sizeAt(request, media[0].url);
@@ -92,28 +103,9 @@ test('with "Pełna" chosen in the settings, a photo keeps its full size', async 
   const full = page.getByRole('radio', { name: 'Pełna' });
   await full.click();
   await expect(full).toBeChecked();
-  await page.getByRole('tab', { name: /^Usterki/ }).click();
-  await page.getByRole('button', { name: 'Dodaj' }).filter({ visible: true }).click();
-  await expect(page.getByRole('heading', { name: 'Nowa usterka' })).toBeVisible();
-  await page.getByRole('radiogroup', { name: 'Raport' }).getByRole('radio').first().click();
-  await page.getByLabel('Tytuł', { exact: true }).fill(title);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Galeria' }).click();
-  await (await chooser).setFiles({ name: 'tynk.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await expect(page.getByRole('button', { name: 'Galeria (1)' })).toBeVisible();
-  await page.getByRole('button', { name: 'Zapisz usterkę' }).click();
-  const dialog = page.getByRole('alert').filter({ hasText: 'Usterka dodana pomyślnie' });
-  await expect(dialog).toBeVisible();
+  await fileWithPhoto(page, title, 'tynk.jpg', photo);
 
-  const headers = await apiHeaders(request);
-  const issues: { id: number; title: string }[] = await (
-    await request.get('/api/v1/issues/my', { headers })
-  ).json();
-  const issue = issues.find((i) => i.title === title);
-  expect(issue, 'the issue reached the server').toBeTruthy();
-  const media: { url: string }[] = await (
-    await request.get(`/api/v1/media/issue/${issue!.id}`, { headers })
-  ).json();
+  const media = await storedPhotos(request, title);
   expect(await sizeAt(request, media[0].url)).toEqual({ width: 3000, height: 2250 });
 });
 
