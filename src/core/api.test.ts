@@ -2,7 +2,16 @@ import NetInfo from '@react-native-community/netinfo';
 import { AxiosError } from 'axios';
 import MockAdapter from 'axios-mock-adapter';
 
-import { api, checkNet, defaultApiBase, em, getApiBase, setApiBase, webPanelUrl } from './api';
+import {
+  answerFault,
+  api,
+  checkNet,
+  defaultApiBase,
+  em,
+  getApiBase,
+  setApiBase,
+  webPanelUrl,
+} from './api';
 import { AuthState } from './authState';
 import { uploadIssuePhoto } from './records';
 
@@ -223,5 +232,50 @@ describe('webPanelUrl', () => {
   it('falls back to the development address when unset', () => {
     delete process.env.EXPO_PUBLIC_WEB_PANEL_URL;
     expect(webPanelUrl()).toBe('http://localhost:8080');
+  });
+});
+
+describe('answers that are not the answer', () => {
+  it.each<[string, string, Record<string, string>, string, string]>([
+    [
+      'a Wi-Fi login page',
+      '<!doctype html><form>Zaloguj</form>',
+      { 'Content-Type': 'text/html' },
+      'portal',
+      'Sieć zwróciła stronę zamiast danych. Jeśli to sieć Wi-Fi z logowaniem, zaloguj się w przeglądarce.',
+    ],
+    [
+      'a page sent as JSON',
+      '  <html></html>',
+      { 'Content-Type': 'application/json' },
+      'portal',
+      'Sieć zwróciła stronę zamiast danych. Jeśli to sieć Wi-Fi z logowaniem, zaloguj się w przeglądarce.',
+    ],
+    [
+      'JSON cut half-way',
+      '[{"id":1,"title":"Ry',
+      { 'Content-Type': 'application/json' },
+      'cut',
+      'Niepełna odpowiedź serwera',
+    ],
+  ])('%s is a failure, never data', async (_name, body, headers, fault, text) => {
+    mock.onGet('/issues/my').reply(200, body, headers);
+    const failure = await api.get('/issues/my').catch((e: unknown) => e);
+    expect(answerFault(failure)).toBe(fault);
+    expect(em(failure)).toBe(text);
+  });
+
+  it.each<[string, unknown]>([
+    ['a list', []],
+    ['a record', { id: 1 }],
+    ['an empty body', ''],
+  ])('%s goes through', async (_name, body) => {
+    mock.onGet('/x').reply(200, body);
+    await expect(api.get('/x')).resolves.toMatchObject({ data: body });
+  });
+
+  it('leaves binary reads alone', async () => {
+    mock.onGet('/media/1').reply(200, 'not json');
+    await expect(api.get('/media/1', { responseType: 'text' })).resolves.toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
 // The one connection to the company server, the failure texts shown to users and the network
 // check. Every server operation in records.ts goes through `api`.
 import NetInfo from '@react-native-community/netinfo';
-import { AxiosError, create, isAxiosError, type AxiosInstance } from 'axios';
+import { AxiosError, create, isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 
 import { AuthState } from './authState';
 import { pageOrigin } from './origin';
@@ -79,10 +79,52 @@ function transportText(e: AxiosError): string | undefined {
   return NO_CONNECTION_TEXT;
 }
 
-api.interceptors.response.use(undefined, (e: unknown) => {
+api.interceptors.response.use(checkAnswer, (e: unknown) => {
   if (isAxiosError(e)) e.message = transportText(e) ?? e.message;
   return Promise.reject(e);
 });
+
+// ---- answers that are not the answer ------------------------------------------------------
+
+/** A 2xx that is not the server's JSON: a Wi-Fi login page in its place, or a body cut short. */
+export type AnswerFault = 'portal' | 'cut';
+
+export const PORTAL_TEXT =
+  'Sieć zwróciła stronę zamiast danych. Jeśli to sieć Wi-Fi z logowaniem, zaloguj się w przeglądarce.';
+export const CUT_TEXT = 'Niepełna odpowiedź serwera';
+
+const FAULT_TEXTS: Record<AnswerFault, string> = { portal: PORTAL_TEXT, cut: CUT_TEXT };
+
+function looksLikePage(contentType: unknown, body: string): boolean {
+  return /html/i.test(String(contentType ?? '')) || /^\s*</.test(body);
+}
+
+// The server answers JSON (or nothing, for a 204). Axios hands over the raw text when a body does
+// not parse, so a text here is a page some network put in the server's place, or JSON that
+// stopped half-way: either is a failure, never an empty answer.
+function checkAnswer(r: AxiosResponse): AxiosResponse {
+  const type = r.config.responseType;
+  if ((type === undefined || type === 'json') && typeof r.data === 'string' && r.data.trim()) {
+    const fault: AnswerFault = looksLikePage(r.headers?.['content-type'], r.data)
+      ? 'portal'
+      : 'cut';
+    const e = new AxiosError(
+      FAULT_TEXTS[fault],
+      AxiosError.ERR_BAD_RESPONSE,
+      r.config,
+      r.request,
+      r,
+    );
+    throw Object.assign(e, { answerFault: fault });
+  }
+  return r;
+}
+
+/** Which fault made a 2xx answer unreadable, or null for any other outcome. */
+export function answerFault(e: unknown): AnswerFault | null {
+  const f = (e as { answerFault?: unknown } | null | undefined)?.answerFault;
+  return f === 'portal' || f === 'cut' ? f : null;
+}
 
 // ---- failure text -------------------------------------------------------------------------
 

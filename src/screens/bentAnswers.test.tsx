@@ -291,7 +291,8 @@ describe.each(SCREENS)('%s', (_name, row) => {
       row.route === 'IssueDetail' &&
       ['null bodies', 'text bodies', 'lists for records'].includes(bendName)
     ) {
-      expect(alerts()).toContainEqual(['Błąd', 'Nieznany błąd']);
+      const text = bendName === 'text bodies' ? 'Niepełna odpowiedź serwera' : 'Nieznany błąd';
+      expect(alerts()).toContainEqual(['Błąd', text]);
       expect(screen.getByRole('button', { name: 'Wstecz' })).toBeOnTheScreen();
     }
     // No request ever names a record without its id.

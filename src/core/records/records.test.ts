@@ -251,7 +251,7 @@ describe('reading answers', () => {
 
   it.each([
     ['null', null, 'Nieznany błąd'],
-    ['a text', 'oops', 'Nieznany błąd'],
+    ['a text', 'oops', 'Niepełna odpowiedź serwera'],
     ['a list', [{ id: 7 }], 'Nieznany błąd'],
     ['a record with a detail', { detail: 'Brak dostępu' }, 'Brak dostępu'],
   ])('fails a detail answered with %s', async (_name, body, message) => {
@@ -261,7 +261,7 @@ describe('reading answers', () => {
   });
 
   it('reads the plan and the company as records or none, keeping boolean switches only', async () => {
-    mock.onGet('/plans/my').reply(200, 'x');
+    mock.onGet('/plans/my').reply(200, null);
     mock.onGet('/tenants/my').reply(200, {
       name: 'Firma',
       storage_used_mb: 'dużo',
