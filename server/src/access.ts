@@ -2,7 +2,7 @@
 // checks the bearer token, loads the user and applies that list before the body is read.
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db.js';
-import { forbidden, tooMany, unauthorized } from './errors.js';
+import { forbidden, parseId, tooMany, unauthorized } from './errors.js';
 import { WindowCounter } from './limits.js';
 import { userForToken } from './repos/users.js';
 
@@ -62,10 +62,12 @@ export function installAccess(app: FastifyInstance, writesPerMinute: number): vo
     } catch {
       throw unauthorized('Sesja wygasła lub jest nieprawidłowa — zaloguj się ponownie');
     }
-    const id = Number(claims.sub);
-    const row = Number.isSafeInteger(id)
-      ? ((await userForToken(app.db, id)) as (Me & { token_version: number }) | undefined)
-      : undefined;
+    // A signed id the store cannot hold names no account, like an unknown one.
+    const id = parseId(claims.sub);
+    const row =
+      id === null
+        ? undefined
+        : ((await userForToken(app.db, id)) as (Me & { token_version: number }) | undefined);
     if (!row) throw unauthorized('Konto nie istnieje — zaloguj się ponownie');
     // A token signed before the account's last password change or sign-out everywhere.
     if (claims.ver !== row.token_version)

@@ -18,8 +18,8 @@ import Fastify, {
 } from 'fastify';
 import { installAccess } from './access.js';
 import { makeBase, type Ctx } from './context.js';
-import { ensureDataDir, openDb } from './db.js';
-import { ApiError } from './errors.js';
+import { ensureDataDir, openDb, storeUnavailable } from './db.js';
+import { ApiError, inputProblem } from './errors.js';
 import { MAX_FILE_BYTES, MediaStore, mediaUrl, type FileStore } from './files.js';
 import { panelRoutes } from './panel/pages.js';
 import { ensurePlans } from './plans.js';
@@ -68,7 +68,15 @@ export interface ServerOptions {
   mediaDir?: string;
   /** Another store of photos and plans in place of the folder. */
   files?: FileStore;
+  /** How long to wait for a database connection (PostgreSQL) or lock (SQLite), in ms. */
+  dbConnectTimeoutMs?: number;
+  /** How long one database statement may run (PostgreSQL), in ms. */
+  dbStatementTimeoutMs?: number;
 }
+
+/** What a request is told while the store does not answer; it may try again shortly. */
+export const STORE_AWAY = 'Baza danych chwilowo niedostępna';
+const STORE_RETRY_AFTER = '5';
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'Nieprawidłowe żądanie',
@@ -153,6 +161,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     dbPath: opts.dbPath,
     databaseUrl: opts.databaseUrl,
     pgSchema: opts.pgSchema,
+    connectTimeoutMs: opts.dbConnectTimeoutMs,
+    statementTimeoutMs: opts.dbStatementTimeoutMs,
+    onError: (err) => app.log.warn({ err }, 'database connection lost'),
   });
   await ensurePlans(db);
   app.decorate('db', db);
@@ -188,6 +199,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   answerErrors(app);
+  refuseHostileInput(app);
 
   await app.register(jwt, {
     secret,
@@ -243,6 +255,13 @@ function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError)
       return reply.code(err.status).headers(err.headers).send({ detail: err.detail });
+    if (storeUnavailable(err)) {
+      req.log.warn({ err }, 'store unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', STORE_RETRY_AFTER)
+        .send({ detail: STORE_AWAY, request_id: req.id });
+    }
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
@@ -253,6 +272,21 @@ function answerErrors(app: FastifyInstance): void {
     const detail =
       (err.code && CODE_TEXT[err.code]) || STATUS_TEXT[status] || 'Nieprawidłowe żądanie';
     return reply.code(status).send({ detail });
+  });
+}
+
+/**
+ * Input no route of ours takes is refused in one place, before any handler or query sees it:
+ * control characters in texts and bodies nested beyond reason. Forms read by their route
+ * (multipart) get the same check as they are read.
+ */
+function refuseHostileInput(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req) => {
+    const problem =
+      inputProblem(req.params, 'path') ??
+      inputProblem(req.query, 'query') ??
+      inputProblem(req.body, 'body');
+    if (problem) throw problem;
   });
 }
 

@@ -1,19 +1,29 @@
-// `npm run backup -w server [-- <file>]`: a consistent copy of the SQLite store, taken through
-// SQLite's backup API, so it is safe while the server runs and writes.
-import { chmodSync, mkdirSync } from 'node:fs';
+// `npm run backup -w server [-- <file>]`: a consistent copy of the SQLite store, safe while the
+// server runs and writes. The copy is one read of a snapshot (`VACUUM INTO`): in WAL mode that
+// read holds no writer back, and unlike SQLite's page-by-page backup it does not start over each
+// time a write lands, so it finishes however busy the server is.
+import { chmodSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { readSettings } from './config.js';
 
 export async function backup(dbPath: string, target: string): Promise<string> {
   mkdirSync(dirname(target), { recursive: true, mode: 0o700 });
+  // Written beside the target and renamed, so a copy cut short never stands as a backup.
+  const part = `${target}.part`;
+  rmSync(part, { force: true });
   const db = new Database(dbPath, { readonly: true, fileMustExist: true });
   try {
-    await db.backup(target);
+    db.pragma('busy_timeout = 5000');
+    db.prepare('VACUUM INTO ?').run(part);
+    chmodSync(part, 0o600);
+    renameSync(part, target);
+  } catch (err) {
+    rmSync(part, { force: true });
+    throw err;
   } finally {
     db.close();
   }
-  chmodSync(target, 0o600);
   return target;
 }
 

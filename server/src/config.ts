@@ -25,6 +25,10 @@ export interface Settings {
   limits: Limits;
   requestTimeoutMs: number;
   maxEventLoopDelayMs: number;
+  /** Wait for a database connection or lock (KAVERO_DB_CONNECT_TIMEOUT_MS). */
+  dbConnectTimeoutMs: number;
+  /** Time one database statement may take (KAVERO_DB_STATEMENT_TIMEOUT_MS). */
+  dbStatementTimeoutMs: number;
   demoPassword: string;
   demoPasswordIsDefault: boolean;
 }
@@ -83,6 +87,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     requestTimeoutMs: count('KAVERO_REQUEST_TIMEOUT_MS', 120_000),
     maxEventLoopDelayMs: count('KAVERO_MAX_EVENT_LOOP_DELAY_MS', 1000),
+    dbConnectTimeoutMs: count('KAVERO_DB_CONNECT_TIMEOUT_MS', 5000) || 5000,
+    dbStatementTimeoutMs: count('KAVERO_DB_STATEMENT_TIMEOUT_MS', 15_000) || 15_000,
     demoPassword: env.KAVERO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: !env.KAVERO_DEMO_PASSWORD,
   };

@@ -7,6 +7,8 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   type Generated,
   type Transaction,
 } from 'kysely';
@@ -204,7 +206,16 @@ export interface StoreOptions {
   databaseUrl?: string;
   /** PostgreSQL schema to work in (tests give each file its own). */
   pgSchema?: string;
+  /** How long to wait for a connection (PostgreSQL) or a lock (SQLite), in ms. */
+  connectTimeoutMs?: number;
+  /** How long one statement may run on PostgreSQL, in ms. */
+  statementTimeoutMs?: number;
+  /** Told of a store failure no request is waiting for (a pooled connection lost). */
+  onError?: (err: Error) => void;
 }
+
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 15_000;
 
 // Counts and sums come back from PostgreSQL as text (they may exceed 2^53); here they never do.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -214,11 +225,30 @@ export const isPostgres = (db: Q) => db.getExecutor().adapter instanceof Postgre
 
 export async function openDb(opts: StoreOptions | string): Promise<DB> {
   const o = typeof opts === 'string' ? { dbPath: opts } : opts;
-  if (o.databaseUrl) return openPostgres(o.databaseUrl, o.pgSchema);
-  return openSqlite(o.dbPath);
+  if (o.databaseUrl) return openPostgres(o.databaseUrl, o);
+  return openSqlite(o.dbPath, o.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS);
 }
 
-async function openSqlite(path: string): Promise<DB> {
+/** A quick look whether the store answers, for the health check; throws when it does not. */
+const probes = new WeakMap<DB, () => Promise<void>>();
+
+export async function probeStore(db: DB): Promise<void> {
+  const probe = probes.get(db);
+  if (probe) return probe();
+  await db.selectFrom('plans').select('id').limit(1).execute();
+}
+
+/** An error of the store's own making: the file is gone, locked or unreachable. */
+class StoreDown extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+function openRaw(path: string, lockWaitMs: number): Database.Database {
   const raw = new Database(path);
   if (path !== ':memory:') {
     // The store holds password hashes: only the server's own user may read it.
@@ -226,9 +256,15 @@ async function openSqlite(path: string): Promise<DB> {
     raw.pragma('journal_mode = WAL');
     for (const f of [`${path}-wal`, `${path}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   }
-  raw.pragma('busy_timeout = 5000');
+  raw.pragma(`busy_timeout = ${Math.max(0, Math.floor(lockWaitMs))}`);
+  return raw;
+}
+
+async function openSqlite(path: string, lockWaitMs: number): Promise<DB> {
+  const file = new SqliteFile(path, openRaw(path, lockWaitMs), lockWaitMs);
+  const raw = file.raw;
   const db = new Kysely<Schema>({
-    dialect: new SqliteDialect({ database: reusingStatements(raw) }),
+    dialect: new SqliteDialect({ database: file.database() }),
   });
   // Table rebuilds need foreign keys off while they run; the result is checked before it counts.
   raw.pragma('foreign_keys = OFF');
@@ -247,45 +283,178 @@ async function openSqlite(path: string): Promise<DB> {
     throw err;
   }
   raw.pragma('foreign_keys = ON');
+  probes.set(db, async () => {
+    file.check();
+    file.raw.prepare('SELECT 1').get();
+  });
   return db;
 }
 
 /**
- * The database with its statements kept by their text: the query layer asks for a statement per
- * query, and preparing one costs about as much as running a small query.
+ * The SQLite file behind the store. A file deleted or replaced under a running process would
+ * take its writes into a file no one sees again, so every statement first makes sure (looking at
+ * most twice a second) that the file is still the one opened: while it is gone, statements fail
+ * as "store unavailable"; once a file is back at its path (a restored copy), it is opened anew.
  */
-function reusingStatements(raw: Database.Database): Database.Database {
-  const kept = new Map<string, Database.Statement>();
-  const prepare = (text: string) => {
-    let statement = kept.get(text);
-    if (!statement) {
-      statement = raw.prepare(text);
-      if (kept.size >= 500) kept.delete(kept.keys().next().value!);
-      kept.set(text, statement);
+class SqliteFile {
+  private ino: number;
+  private lastLook = 0;
+  private kept = new Map<string, Database.Statement>();
+
+  constructor(
+    readonly path: string,
+    public raw: Database.Database,
+    private lockWaitMs: number,
+  ) {
+    this.ino = path === ':memory:' ? 0 : statSync(path).ino;
+  }
+
+  check(): void {
+    if (this.path === ':memory:') return;
+    const now = Date.now();
+    if (now - this.lastLook < 500 && this.ino !== -1) return;
+    this.lastLook = now;
+    let ino: number;
+    try {
+      ino = statSync(this.path).ino;
+    } catch {
+      this.ino = -1;
+      throw new StoreDown(`store file ${this.path} is gone`, 'SQLITE_CANTOPEN');
     }
-    return statement;
-  };
-  return new Proxy(raw, {
-    get(target, key) {
-      if (key === 'prepare') return prepare;
-      const value = Reflect.get(target, key, target) as unknown;
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
+    if (ino === this.ino) return;
+    // Another file at the path: open it in place of the old one.
+    try {
+      const next = openRaw(this.path, this.lockWaitMs);
+      next.pragma('foreign_keys = ON');
+      const old = this.raw;
+      this.raw = next;
+      this.kept.clear();
+      this.ino = ino;
+      old.close();
+    } catch (err) {
+      this.ino = -1;
+      throw new StoreDown(
+        `store file ${this.path} cannot be opened: ${(err as Error).message}`,
+        'SQLITE_CANTOPEN',
+      );
+    }
+  }
+
+  /**
+   * What the query layer is given: the database with its statements kept by their text (the
+   * query layer asks for a statement per query, and preparing one costs about as much as
+   * running a small query), behind the check above.
+   */
+  database(): Database.Database {
+    const prepare = (text: string) => {
+      this.check();
+      let statement = this.kept.get(text);
+      if (!statement) {
+        statement = this.raw.prepare(text);
+        if (this.kept.size >= 500) this.kept.delete(this.kept.keys().next().value!);
+        this.kept.set(text, statement);
+      }
+      return statement;
+    };
+    return new Proxy(this.raw, {
+      get: (_target, key) => {
+        if (key === 'prepare') return prepare;
+        const value = Reflect.get(this.raw, key, this.raw) as unknown;
+        return typeof value === 'function' ? value.bind(this.raw) : value;
+      },
+    });
+  }
 }
 
 // Unique key, table or type made by another process a moment ago.
 const COLLISIONS = new Set(['23505', '42P07', '42710']);
 
-async function openPostgres(url: string, schema?: string): Promise<DB> {
+async function openPostgres(url: string, o: StoreOptions): Promise<DB> {
+  const schema = o.pgSchema;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
     throw new Error(`not a schema name: ${schema}`);
-  const pool = new pg.Pool({
+  const statementMs = o.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+  const raw = new pg.Pool({
     connectionString: url,
     max: 10,
+    // A store that does not answer (stopped, frozen, cut off) fails the request instead of
+    // holding it: the connection, each statement on the server, and the wait for its answer.
+    connectionTimeoutMillis: o.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+    statement_timeout: statementMs,
+    query_timeout: statementMs + 1000,
+    keepAlive: true,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  // An idle connection the server ends (a restart, pg_terminate_backend) is dropped by the pool,
+  // which then tells of it here; without a listener that would end the process.
+  raw.on('error', (err) => o.onError?.(err));
+  const db = new Kysely<Schema>({
+    dialect: new PostgresDialect({ pool: guardedPool(raw, o.onError) }),
+  });
+  // Its own short wait, so that a frozen store is told within a second.
+  probes.set(db, async () => {
+    await raw.query({ text: 'SELECT 1', query_timeout: 1000 } as pg.QueryConfig);
+  });
+  return migrated(db);
+}
+
+/**
+ * The pool as the query layer sees it. A connection checked out has no listener of the pool's
+ * own, so one is added while it is out; a connection that failed at the connection level (or
+ * whose answer did not come in time) goes back to the pool to be closed, not to be reused.
+ */
+function guardedPool(pool: pg.Pool, onError?: (err: Error) => void): PostgresPool {
+  const faces = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const face = (client: pg.PoolClient): PostgresPoolClient => {
+    let broken: Error | null = null;
+    const onClientError = (err: Error) => {
+      broken = err;
+      onError?.(err);
+    };
+    const f = {
+      query: ((...args: unknown[]) => {
+        const r = (client.query as (...a: unknown[]) => unknown)(...args);
+        if (r instanceof Promise)
+          r.catch((err: unknown) => {
+            if (storeUnavailable(err)) broken = err as Error;
+          });
+        return r;
+      }) as PostgresPoolClient['query'],
+      release(destroy?: boolean) {
+        client.removeListener('error', onClientError);
+        const err = broken;
+        broken = null;
+        client.release(err ?? (destroy ? true : undefined));
+      },
+      arm() {
+        client.on('error', onClientError);
+      },
+      // The query layer reads it to cancel a statement.
+      get processID() {
+        return (client as unknown as { processID?: number }).processID;
+      },
+    };
+    return f;
+  };
+  const wrapper = {
+    options: pool.options,
+    Client: pg.Client,
+    async connect() {
+      const client = await pool.connect();
+      let f = faces.get(client);
+      if (!f) {
+        f = face(client);
+        faces.set(client, f);
+      }
+      (f as unknown as { arm(): void }).arm();
+      return f;
+    },
+    end: () => pool.end(),
+  };
+  return wrapper as unknown as PostgresPool;
+}
+
+async function migrated(db: DB): Promise<DB> {
   // Processes starting together on an empty store may collide while making the version table;
   // the one that lost tries again and then waits for the other's migration.
   for (let attempt = 1; ; attempt++) {
@@ -382,4 +551,35 @@ export async function touchIssues(q: Q, where: { id?: number; contractorId?: num
   if (where.contractorId !== undefined)
     u = u.where('assigned_contractor_id', '=', where.contractorId);
   await u.execute();
+}
+
+// Failures that say the store is away for now (stopped, restarting, frozen, locked, its file
+// gone), not that the request or the data is wrong: the client is told to try again later.
+const NETWORK = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+// Connection exceptions, the server going down or not yet up, too many connections, a
+// statement cancelled by its time-out, a lock not had in time.
+const PG_AWAY = /^(08...|57P0.|53...|57014|55P03)$/;
+const SQLITE_AWAY = /^SQLITE_(BUSY|LOCKED|CANTOPEN|IOERR|FULL|PROTOCOL|READONLY)/;
+const DRIVER_AWAY =
+  /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable|Connection ended|terminating connection|connection timeout/i;
+
+export function storeUnavailable(err: unknown, depth = 0): boolean {
+  if (!err || typeof err !== 'object' || depth > 3) return false;
+  const e = err as { code?: unknown; message?: unknown; cause?: unknown; errors?: unknown };
+  const code = typeof e.code === 'string' ? e.code : '';
+  if (NETWORK.has(code) || PG_AWAY.test(code) || SQLITE_AWAY.test(code)) return true;
+  if (!code && typeof e.message === 'string' && DRIVER_AWAY.test(e.message)) return true;
+  // A refused connection to a host with several addresses comes as one error of many.
+  if (Array.isArray(e.errors) && e.errors.some((x) => storeUnavailable(x, depth + 1))) return true;
+  return storeUnavailable(e.cause, depth + 1);
 }

@@ -6,7 +6,7 @@ import { stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
-import { ApiError, invalid } from './errors.js';
+import { ApiError, inputProblem, invalid } from './errors.js';
 
 export const MAX_FILE_BYTES = 15 * 1024 * 1024;
 
@@ -53,6 +53,8 @@ export async function readForm(req: FastifyRequest): Promise<Form> {
     if (status && status >= 400 && status < 500) throw err;
     throw badForm();
   }
+  const problem = inputProblem(form.fields, 'body');
+  if (problem) throw problem;
   return form;
 }
 
@@ -122,12 +124,15 @@ export function requireFile(form: Form, allowed: string[]): { file: FormFile; ki
   return { file, kind };
 }
 
-/** Keeps a client file name as harmless display text. */
+/**
+ * Keeps a client file name as harmless display text: no folders, no control characters, and no
+ * bidirectional controls (a right-to-left override turns "gpj.exe" into what looks like a photo).
+ */
 export function displayName(name: string, fallback: string): string {
   const base = name
     .split(/[\\/]/)
     .pop()!
-    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .replace(/[\u0000-\u001f\u007f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
     .trim();
   return (base || fallback).slice(0, 200);
 }

@@ -36,7 +36,7 @@ export function formHash(form: Form): string {
 export function idempotencyKey(header: string | string[] | undefined): string | null {
   if (header === undefined) return null;
   const value = (Array.isArray(header) ? header[0] : header).trim();
-  if (value === '' || value.length > 200) {
+  if (value === '' || value.length > 200 || /[\u0000-\u001f\u007f]/.test(value)) {
     throw invalid([
       {
         loc: ['header', 'Idempotency-Key'],

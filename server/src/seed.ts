@@ -26,6 +26,8 @@ const WEBP = { ext: 'webp', mime: 'image/webp' };
 
 export interface SeedOptions {
   dataDir: string;
+  /** Folder of photos and plans when not <dataDir>/media (the server's KAVERO_MEDIA_DIR). */
+  mediaDir?: string;
   password?: string;
   /** The large data set as well: true for 5,000 issues, or a number of issues. */
   large?: boolean | number;
@@ -64,10 +66,10 @@ class Writer {
 
   constructor(
     readonly q: Q,
-    dataDir: string,
+    opts: { dataDir: string; mediaDir?: string },
     readonly now: Date,
   ) {
-    this.media = new MediaStore(dataDir);
+    this.media = new MediaStore(opts.dataDir, opts.mediaDir);
   }
 
   // Seed rows are plain records of the tables; their types are checked by the store.
@@ -164,14 +166,14 @@ export async function seed(db: DB, opts: SeedOptions): Promise<SeedResult> {
   const hash = () => hashPassword(opts.password ?? DEFAULT_DEMO_PASSWORD, opts.passwordCost);
   const now = opts.now ?? new Date();
   const result = await db.transaction().execute(async (trx) => {
-    const w = new Writer(trx, opts.dataDir, now);
+    const w = new Writer(trx, opts, now);
     return { demo: await seedCompany(w, DEMO, hash), other: await seedCompany(w, OTHER, hash) };
   });
   if (opts.large) {
     const count = opts.large === true ? 5000 : opts.large;
     await db
       .transaction()
-      .execute((trx) => seedLarge(new Writer(trx, opts.dataDir, now), result.demo, count));
+      .execute((trx) => seedLarge(new Writer(trx, opts, now), result.demo, count));
   }
   return result;
 }

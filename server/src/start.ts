@@ -12,7 +12,7 @@ export async function seedIfEmpty(s: Settings, large: boolean | number): Promise
   const db = await openDb(s);
   try {
     if (!(await isEmpty(db))) return false;
-    await seed(db, { dataDir: s.dataDir, password: s.demoPassword, large });
+    await seed(db, { dataDir: s.dataDir, mediaDir: s.mediaDir, password: s.demoPassword, large });
     return true;
   } finally {
     await db.destroy();
@@ -44,6 +44,8 @@ export async function startServer(s: Settings): Promise<{ app: FastifyInstance; 
     limits: s.limits,
     requestTimeoutMs: s.requestTimeoutMs,
     maxEventLoopDelayMs: s.maxEventLoopDelayMs,
+    dbConnectTimeoutMs: s.dbConnectTimeoutMs,
+    dbStatementTimeoutMs: s.dbStatementTimeoutMs,
     logger: serverLogger,
   });
   await app.listen({ port: s.port, host: s.host });

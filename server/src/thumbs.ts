@@ -38,23 +38,43 @@ export async function storeSmallCopy(
   kind: Kind,
   edge: number,
 ): Promise<string | null> {
+  if (kind.ext === 'heic') return heicCopy(store, data, edge);
   if (!DECODABLE.has(kind.ext)) return null;
   let small: Buffer;
   try {
     small = await shrink(data, edge);
   } catch (err) {
-    const tooLarge = /pixel limit/i.test((err as Error).message ?? '');
-    throw invalid([
-      {
-        loc: ['body', 'file'],
-        msg: tooLarge
-          ? 'Plik: obraz ma ponad 100 milionów pikseli — zmniejsz go przed wysłaniem'
-          : 'Plik: nie udało się odczytać obrazu — plik jest uszkodzony albo nie jest zdjęciem',
-        type: 'file_type',
-      },
-    ]);
+    throw unreadable(/pixel limit/i.test((err as Error).message ?? ''));
   }
   return store.save(small, WEBP);
+}
+
+const unreadable = (tooLarge: boolean) =>
+  invalid([
+    {
+      loc: ['body', 'file'],
+      msg: tooLarge
+        ? 'Plik: obraz ma ponad 100 milionów pikseli — zmniejsz go przed wysłaniem'
+        : 'Plik: nie udało się odczytać obrazu — plik jest uszkodzony albo nie jest zdjęciem',
+      type: 'file_type',
+    },
+  ]);
+
+/**
+ * A HEIC photo: its container must read as an image of a sane size, or it is refused (anything
+ * can follow the few bytes that name the kind). Its pictures are decoded where sharp has the
+ * codec (AV1); HEVC, which most phones write, it lacks, and such a photo is kept without a copy.
+ */
+async function heicCopy(store: FileStore, data: Buffer, edge: number): Promise<string | null> {
+  const meta = await sharp(data).metadata().catch(() => null);
+  if (!meta?.width || !meta.height || meta.format !== 'heif') throw unreadable(false);
+  if (meta.width * meta.height > MAX_PIXELS) throw unreadable(true);
+  if (meta.compression !== 'av1') return null;
+  try {
+    return await store.save(await shrink(data, edge), WEBP);
+  } catch {
+    throw unreadable(false);
+  }
 }
 
 /** The stored names of an uploaded photo and of its thumbnail (null for kinds without one). */

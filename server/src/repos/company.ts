@@ -1,5 +1,5 @@
 // Companies in the store: plans, the company account, its sites, contractors and users.
-import type { Q } from '../db.js';
+import { probeStore, type DB, type Q } from '../db.js';
 
 export interface PlanRow {
   id: number;
@@ -134,7 +134,18 @@ export async function setNotificationText(q: Q, tenantId: number, json: string) 
     .execute();
 }
 
-/** A cheap query, for the health check: it fails when the store does not answer. */
-export async function storeAnswers(q: Q): Promise<void> {
-  await q.selectFrom('plans').select('id').limit(1).execute();
+/** A cheap query, for the health check: it fails when the store does not answer in time. */
+export async function storeAnswers(db: DB, withinMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`store did not answer within ${withinMs} ms`)),
+      withinMs,
+    );
+  });
+  try {
+    await Promise.race([probeStore(db), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

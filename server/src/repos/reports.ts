@@ -1,5 +1,5 @@
 // Inspection reports in the store, with their issue counts and attached contractors.
-import type { DB, Q } from '../db.js';
+import type { Q } from '../db.js';
 
 // "Open" counts the issues still waiting for work or acceptance; "pending" the issues with a
 // contractor response waiting for review.
@@ -83,14 +83,12 @@ export async function insertReport(
   return r.id;
 }
 
-/** Replaces the contractors attached to a report, in the order given. */
-export async function setReportContractors(q: DB, reportId: number, ids: number[]) {
-  await q.transaction().execute(async (trx) => {
-    await trx.deleteFrom('report_contractors').where('report_id', '=', reportId).execute();
-    if (ids.length)
-      await trx
-        .insertInto('report_contractors')
-        .values(ids.map((cid, i) => ({ report_id: reportId, contractor_id: cid, position: i })))
-        .execute();
-  });
+/** Replaces the contractors attached to a report, in the order given (inside a transaction). */
+export async function setReportContractors(trx: Q, reportId: number, ids: number[]) {
+  await trx.deleteFrom('report_contractors').where('report_id', '=', reportId).execute();
+  if (ids.length)
+    await trx
+      .insertInto('report_contractors')
+      .values(ids.map((cid, i) => ({ report_id: reportId, contractor_id: cid, position: i })))
+      .execute();
 }

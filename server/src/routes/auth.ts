@@ -19,10 +19,13 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   const byAddress = new WindowCounter(limits.loginFailuresPerAddress, limits.loginWindowMs);
   const byAccount = new WindowCounter(limits.loginFailuresPerAccount, limits.loginWindowMs);
 
-  // Says whether the store answers, so a balancer takes a process without its database out.
-  api.get('/health', { config: { public: true } }, async (req, reply) => {
+  // Says whether the store answers, so a balancer takes a process without its database out:
+  // within a second whatever the store does, and never shed under load (a busy process is
+  // still a healthy one).
+  const health = { public: true, pressureHandler: () => undefined };
+  api.get('/health', { config: health }, async (req, reply) => {
     try {
-      await storeAnswers(db);
+      await storeAnswers(db, 1000);
       return { status: 'ok', store: 'ok' };
     } catch (err) {
       req.log.error({ err }, 'store does not answer');

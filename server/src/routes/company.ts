@@ -40,14 +40,16 @@ export function companyRoutes(api: FastifyInstance, ctx: Ctx): void {
       f.fail('company_name', 'Podaj nazwę firmy lub osobę kontaktową', 'missing');
     }
     f.done();
-    const row = await insertContractor(db, {
-      tenant_id: req.me.tenant_id,
-      company_name: company,
-      name,
-      email,
-      phone,
-      created_at: nowIso(),
-    });
+    const row = await companyWrite(db, req.me.tenant_id, (trx) =>
+      insertContractor(trx, {
+        tenant_id: req.me.tenant_id,
+        company_name: company,
+        name,
+        email,
+        phone,
+        created_at: nowIso(),
+      }),
+    );
     return reply.code(201).send(row);
   });
 
@@ -88,7 +90,7 @@ export function companyRoutes(api: FastifyInstance, ctx: Ctx): void {
     const f = new Fields(bodyObject(req.body));
     const name = f.text('name', { label: 'Nazwa firmy', required: true, max: 200 });
     f.done();
-    await renameTenant(db, req.me.tenant_id, name!);
+    await companyWrite(db, req.me.tenant_id, (trx) => renameTenant(trx, req.me.tenant_id, name!));
     return tenantOut(req.me.tenant_id);
   });
 

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ANY, isContractor, type Me } from '../access.js';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db.js';
-import { Fields } from '../errors.js';
+import { Fields, MAX_ID } from '../errors.js';
 import {
   changedPage,
   dataVersion,
@@ -96,7 +96,14 @@ const encodeCursor = (changedAt: string, id: number) =>
 function decodeCursor(raw: string): [string, number] | null {
   try {
     const v = JSON.parse(Buffer.from(raw, 'base64url').toString('utf8'));
-    if (Array.isArray(v) && typeof v[0] === 'string' && Number.isSafeInteger(v[1]))
+    if (
+      Array.isArray(v) &&
+      typeof v[0] === 'string' &&
+      v[0].length <= 40 &&
+      Number.isInteger(v[1]) &&
+      v[1] >= 0 &&
+      v[1] <= MAX_ID
+    )
       return [v[0], v[1]];
   } catch {
     // Not one of ours.
@@ -143,12 +150,15 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
 }
 
 /** The whole list, read and written a slice at a time, yielding to other requests between. */
-function streamList(db: DB, scope: Scope, reply: FastifyReply) {
+async function streamList(db: DB, scope: Scope, reply: FastifyReply) {
   const row = reply.compileSerializationSchema(ISSUE_ROW) as (r: unknown) => string;
   const slice = (after?: { created_at: string; id: number }) => listSlice(db, scope, SLICE, after);
+  // The first slice is read before the answer starts, so a store that does not answer is told
+  // as such (503) rather than as an answer cut short.
+  await turn();
+  const first = await slice();
   async function* body() {
-    await turn();
-    let rows = await slice();
+    let rows = first;
     yield '[' + rows.map(row).join(',');
     while (rows.length === SLICE) {
       await turn();
@@ -169,7 +179,19 @@ async function changes(
 ) {
   const serverTime = new Date().toISOString();
   if (!scope) return { items: [], removed_ids: [], next_cursor: null, server_time: serverTime };
-  const rows = await changedPage(db, scope, since, cursor, limit + 1);
+  // Read in slices with a turn for other requests between, like the whole list: a page of
+  // thousands read at once would hold the event loop for every other caller.
+  const rows: Awaited<ReturnType<typeof changedPage>> = [];
+  let after = cursor;
+  for (;;) {
+    await turn();
+    const want = Math.min(SLICE, limit + 1 - rows.length);
+    const part = await changedPage(db, scope, since, after, want);
+    rows.push(...part);
+    if (part.length < want || rows.length > limit) break;
+    const last = part[part.length - 1];
+    after = [last.changed_at, last.id];
+  }
   const more = rows.length > limit;
   const items = more ? rows.slice(0, limit) : rows;
   const last = items[items.length - 1];

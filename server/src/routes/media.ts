@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { EDIT, STAFF } from '../access.js';
 import type { Ctx } from '../context.js';
-import { nowIso } from '../db.js';
+import { companyWrite, nowIso } from '../db.js';
 import { Fields, invalid, notFound, parseId, pathId } from '../errors.js';
 import { PHOTO_KINDS, displayName, readForm, requireFile } from '../files.js';
 import { formHash, idempotencyKey } from '../idempotency.js';
@@ -42,22 +42,24 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
     const { file, kind } = requireFile(form, PHOTO_KINDS);
     await checkRoom(db, me.tenant_id, file.data.length);
     const kept = await keepPhoto(media, file.data, kind, ({ stored, thumb }) =>
-      insertMedia(db, {
-        tenant_id: me.tenant_id,
-        issue_id: issueId,
-        stored_name: stored,
-        thumb_name: thumb,
-        original_name: displayName(file.filename, 'photo'),
-        mime: kind.mime,
-        size: file.data.length,
-        gps_lat: lat ?? null,
-        gps_lng: lng ?? null,
-        taken_at: takenAt ?? null,
-        created_by: me.id,
-        created_at: nowIso(),
-        idempotency_key: key,
-        idempotency_hash: hash,
-      }),
+      companyWrite(db, me.tenant_id, (trx) =>
+        insertMedia(trx, {
+          tenant_id: me.tenant_id,
+          issue_id: issueId,
+          stored_name: stored,
+          thumb_name: thumb,
+          original_name: displayName(file.filename, 'photo'),
+          mime: kind.mime,
+          size: file.data.length,
+          gps_lat: lat ?? null,
+          gps_lng: lng ?? null,
+          taken_at: takenAt ?? null,
+          created_by: me.id,
+          created_at: nowIso(),
+          idempotency_key: key,
+          idempotency_hash: hash,
+        }),
+      ),
     );
     // A retry that raced this one past the first look: the winner's photo is the answer.
     if (!kept) return reply.code(200).send(await replay());

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { EDIT, STAFF } from '../access.js';
 import type { Ctx } from '../context.js';
-import { nowIso } from '../db.js';
+import { companyWrite, nowIso } from '../db.js';
 import { Fields, bodyObject, notFound, pathId } from '../errors.js';
 import { PLAN_KINDS, displayName, readForm, requireFile } from '../files.js';
 import {
@@ -76,13 +76,15 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
       });
       const name = f.text('floor_name', { label: 'Nazwa piętra', max: 120 });
       f.done();
-      const floor = await insertFloor(db, {
-        tenant_id: me.tenant_id,
-        project_id: id,
-        floor_number: number!,
-        floor_name: name || null,
-        created_at: nowIso(),
-      });
+      const floor = await companyWrite(db, me.tenant_id, (trx) =>
+        insertFloor(trx, {
+          tenant_id: me.tenant_id,
+          project_id: id,
+          floor_number: number!,
+          floor_name: name || null,
+          created_at: nowIso(),
+        }),
+      );
       return reply.code(201).send(floorOut(req, floor));
     },
   );
@@ -100,20 +102,28 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
       await checkRoom(db, me.tenant_id, file.data.length, floor.cad_file_size);
       const preview = await storeSmallCopy(media, file.data, kind, PREVIEW_EDGE);
       let stored: string | undefined;
+      let replaced: FloorRow;
       try {
         stored = await media.save(file.data, kind);
-        await setPlanFile(db, floorId, {
-          name: stored,
-          type: kind.ext,
-          displayName: displayName(file.filename, `plan.${kind.ext}`),
-          size: file.data.length,
-          preview,
+        const name = stored;
+        // The plan replaced is the one stored when the lock is had, not when the request came:
+        // of two uploads at once, the loser's files go with the winner's replacement.
+        replaced = await companyWrite(db, me.tenant_id, async (trx) => {
+          const now = await floorById(trx, floorId);
+          await setPlanFile(trx, floorId, {
+            name,
+            type: kind.ext,
+            displayName: displayName(file.filename, `plan.${kind.ext}`),
+            size: file.data.length,
+            preview,
+          });
+          return now;
         });
       } catch (err) {
         await Promise.all([media.remove(stored), media.remove(preview)]);
         throw err;
       }
-      await Promise.all([media.remove(floor.cad_file), media.remove(floor.cad_preview)]);
+      await Promise.all([media.remove(replaced.cad_file), media.remove(replaced.cad_preview)]);
       return floorOut(req, await floorById(db, floorId));
     },
   );

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { EDIT, MANAGE, STAFF } from '../access.js';
 import type { Ctx } from '../context.js';
-import { nowIso } from '../db.js';
+import { companyWrite, nowIso } from '../db.js';
 import { Fields, bodyObject, notFound, parseId, pathId } from '../errors.js';
 import { existsIn } from '../repos/issues.js';
 import { findReport, insertReport, listReports, setReportContractors } from '../repos/reports.js';
@@ -41,15 +41,17 @@ export function reportRoutes(api: FastifyInstance, ctx: Ctx): void {
       f.fail('project_id', 'Projekt: nie znaleziono projektu', 'not_found');
     }
     f.done();
-    const id = await insertReport(db, {
-      tenant_id: me.tenant_id,
-      project_id: projectId ?? null,
-      title: title!,
-      description: description || null,
-      status,
-      created_by: me.id,
-      created_at: nowIso(),
-    });
+    const id = await companyWrite(db, me.tenant_id, (trx) =>
+      insertReport(trx, {
+        tenant_id: me.tenant_id,
+        project_id: projectId ?? null,
+        title: title!,
+        description: description || null,
+        status,
+        created_by: me.id,
+        created_at: nowIso(),
+      }),
+    );
     return reply.code(201).send(await findReport(db, me.tenant_id, id));
   });
 
@@ -68,7 +70,8 @@ export function reportRoutes(api: FastifyInstance, ctx: Ctx): void {
           f.fail(['contractor_ids', i], `Wykonawcy: nie znaleziono wykonawcy ${cid}`, 'not_found');
       }
       f.done();
-      await setReportContractors(db, id, ids!);
+      // Under the company's lock: two replacements at once must not both insert their list.
+      await companyWrite(db, me.tenant_id, (trx) => setReportContractors(trx, id, ids!));
       return findReport(db, me.tenant_id, id);
     },
   );

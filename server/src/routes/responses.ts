@@ -186,20 +186,22 @@ async function addResponsePhoto(ctx: Ctx, req: IdReq, reply: FastifyReply) {
   const { file, kind } = requireFile(form, PHOTO_KINDS);
   await checkRoom(db, me.tenant_id, file.data.length);
   const kept = await keepPhoto(media, file.data, kind, ({ stored, thumb }) =>
-    insertMedia(db, {
-      tenant_id: me.tenant_id,
-      issue_id: response.issue_id,
-      response_id: response.id,
-      stored_name: stored,
-      thumb_name: thumb,
-      original_name: displayName(file.filename, 'photo'),
-      mime: kind.mime,
-      size: file.data.length,
-      created_by: me.id,
-      created_at: nowIso(),
-      idempotency_key: key,
-      idempotency_hash: hash,
-    }),
+    companyWrite(db, me.tenant_id, (trx) =>
+      insertMedia(trx, {
+        tenant_id: me.tenant_id,
+        issue_id: response.issue_id,
+        response_id: response.id,
+        stored_name: stored,
+        thumb_name: thumb,
+        original_name: displayName(file.filename, 'photo'),
+        mime: kind.mime,
+        size: file.data.length,
+        created_by: me.id,
+        created_at: nowIso(),
+        idempotency_key: key,
+        idempotency_hash: hash,
+      }),
+    ),
   );
   // A retry that raced this one past the first look: the winner's photo is the answer.
   if (!kept) return reply.code(200).send(await replay());
