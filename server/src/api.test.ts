@@ -258,6 +258,13 @@ describe('issues', () => {
     });
     assert.equal(other.statusCode, 422);
     assert.equal((await kit.call(I, 'POST', '/api/v1/issues', [1, 2])).statusCode, 422);
+    // Characters that take no room make no title.
+    const invisible = await kit.call(I, 'POST', '/api/v1/issues', {
+      title: '\u200b\u200b \u2060\ufeff',
+      report_id: demo().reports[0],
+    });
+    assert.equal(invisible.statusCode, 422);
+    assert.deepEqual(invisible.json().detail[0].loc, ['body', 'title']);
   });
 
   test('a repeated Idempotency-Key answers the first issue; another body under it is refused', async () => {

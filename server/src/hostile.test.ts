@@ -2,13 +2,40 @@
 // never a server error.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { EMAILS, multipart, setup, type Kit } from './testkit.js';
+import { MAX_ID } from './errors.js';
+import { EMAILS, PASSWORD, multipart, setup, type Kit } from './testkit.js';
 
 let kit: Kit;
 before(async () => {
   kit = await setup();
 });
 after(() => kit.close());
+
+/** A caller signed in anew: the route walk above ends every token of its callers. */
+async function fresh(email: string) {
+  const login = await kit.app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    ...multipart({ username: email, password: PASSWORD }),
+  });
+  const auth = { authorization: `Bearer ${login.json().access_token}` };
+  return (
+    method: 'GET' | 'POST' | 'PATCH',
+    url: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ) =>
+    kit.app.inject({
+      method,
+      url,
+      headers: {
+        ...auth,
+        ...headers,
+        ...(typeof body === 'string' ? { 'content-type': 'application/json' } : {}),
+      },
+      ...(body === undefined ? {} : { payload: body as string }),
+    });
+}
 
 const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
 const form = multipart({ username: 'a@b.pl', password: 'x', issue_id: '1' });
@@ -145,6 +172,159 @@ describe('hostile input', () => {
       const r = await kit.app.inject({ method, url });
       assert.ok(r.statusCode >= 400 && r.statusCode < 500, `${url}: ${r.statusCode}`);
       assert.doesNotMatch(r.body, /FST_|Bad Request|Not Found|Error/, url);
+    }
+  });
+
+  test('ids beyond what the store holds name nothing: 404 in a path, 422 in a body, 401 in a token', async () => {
+    const admin = await fresh(EMAILS.admin);
+    const routes = kit.app.routeList.filter(
+      (r) =>
+        r.url.startsWith('/api/') &&
+        r.url.includes('/:') &&
+        !['HEAD', 'OPTIONS'].includes(r.method),
+    );
+    for (const big of [String(MAX_ID + 1), '99999999999', '1'.repeat(15)]) {
+      for (const r of routes) {
+        const url = r.url.replace(/:[a-zA-Z_]+/g, big);
+        const res = await admin(r.method as 'GET', url, r.method === 'GET' ? undefined : {});
+        assert.equal(res.statusCode, 404, `${r.method} ${url}: ${res.body.slice(0, 120)}`);
+      }
+    }
+    const demo = kit.ids.demo;
+    const big = MAX_ID + 1;
+    for (const [method, url, body, field] of [
+      ['POST', '/api/v1/issues', { title: 'Za duży', report_id: big }, 'report_id'],
+      [
+        'POST',
+        '/api/v1/issues',
+        { title: 'Za duży', report_id: demo.reports[0], floor_id: big },
+        'floor_id',
+      ],
+      [
+        'POST',
+        '/api/v1/issues/bulk-assign',
+        { issue_ids: [big], contractor_id: demo.contractors[0] },
+        'issue_ids',
+      ],
+      [
+        'PATCH',
+        `/api/v1/issues/${demo.issues[0]}`,
+        { assigned_contractor_id: big },
+        'assigned_contractor_id',
+      ],
+      ['PATCH', `/api/v1/reports/${demo.reports[0]}`, { contractor_ids: [big] }, 'contractor_ids'],
+      ['POST', '/api/v1/reports', { title: 'Za duży', project_id: big }, 'project_id'],
+    ] as const) {
+      const res = await admin(method, url, body);
+      assert.equal(res.statusCode, 422, `${url} ${field}: ${res.body}`);
+      assert.equal(res.json().detail[0].loc[1], field);
+    }
+    const cursor = Buffer.from(JSON.stringify(['2025-01-01T00:00:00.000Z', big])).toString(
+      'base64url',
+    );
+    const page = await admin('GET', `/api/v1/issues/my?cursor=${cursor}`);
+    assert.equal(page.statusCode, 422);
+    assert.equal((await admin('GET', `/api/v1/reports?project_id=${big}`)).json().length, 0);
+    const forged = kit.app.jwt.sign({ sub: String(big), ver: 0 });
+    const me = await kit.app.inject({
+      method: 'GET',
+      url: '/api/v1/auth/me',
+      headers: { authorization: `Bearer ${forged}` },
+    });
+    assert.equal(me.statusCode, 401);
+  });
+
+  test('control characters in a text are refused naming the field; tabs and line breaks stay', async () => {
+    const demo = kit.ids.demo;
+    const nul = 'Pęknięcie\u0000ściany';
+    const cases: [string, 'POST' | 'PATCH' | 'GET', string, unknown, (string | number)[]][] = [
+      [
+        'issue title',
+        'POST',
+        '/api/v1/issues',
+        { title: nul, report_id: demo.reports[0] },
+        ['body', 'title'],
+      ],
+      [
+        'a text in a list',
+        'POST',
+        '/api/v1/issues/bulk-assign',
+        { issue_ids: ['1\u0007'], contractor_id: 1 },
+        ['body', 'issue_ids', 0],
+      ],
+      [
+        'company name',
+        'PATCH',
+        '/api/v1/tenants/my',
+        { name: 'Firma\u001b[31m' },
+        ['body', 'name'],
+      ],
+      [
+        'response',
+        'POST',
+        `/api/v1/responses/issue/${demo.issues[0]}`,
+        { content: nul },
+        ['body', 'content'],
+      ],
+      [
+        'a key',
+        'PATCH',
+        '/api/v1/tenants/notifications',
+        { 'new_issue\u0000': true },
+        ['body', 'new_issue\u0000'],
+      ],
+      [
+        'query',
+        'GET',
+        `/api/v1/issues/my?cursor=${encodeURIComponent('a\u0000')}`,
+        undefined,
+        ['query', 'cursor'],
+      ],
+    ];
+    const admin = await fresh(EMAILS.admin);
+    const inspector = await fresh(EMAILS.inspector);
+    for (const [what, method, url, body, loc] of cases) {
+      const r = await (url.includes('/responses/') ? inspector : admin)(method, url, body);
+      assert.equal(r.statusCode, 422, `${what}: ${r.body}`);
+      assert.deepEqual(r.json().detail[0].loc, loc, what);
+      assert.match(r.json().detail[0].msg, /niedozwolone znaki sterujące/, what);
+    }
+    // The public sign-in, where the store was reached before; none of it counts as a failure.
+    for (let i = 0; i < 3; i++) {
+      const r = await kit.app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        ...multipart({ username: `admin\u0000@kavero.test`, password: 'x' }),
+      });
+      assert.equal(r.statusCode, 422);
+      assert.deepEqual(r.json().detail[0].loc, ['body', 'username']);
+    }
+    const key = await inspector(
+      'POST',
+      '/api/v1/issues',
+      { title: 'Klucz', report_id: demo.reports[0] },
+      { 'idempotency-key': 'k\u0000' },
+    );
+    assert.equal(key.statusCode, 422);
+    const kept = await inspector('POST', '/api/v1/issues', {
+      title: 'Rysa\tna tynku',
+      description: 'Linia 1\nLinia 2\r\nLinia 3',
+      report_id: demo.reports[0],
+    });
+    assert.equal(kept.statusCode, 201, kept.body);
+    assert.equal(kept.json().description, 'Linia 1\nLinia 2\r\nLinia 3');
+  });
+
+  test('a deeply nested body is refused before any work, also under an Idempotency-Key', async () => {
+    const inspector = await fresh(EMAILS.inspector);
+    for (const [url, fields] of [
+      ['/api/v1/issues', `"title":"Głęboko","report_id":${kit.ids.demo.reports[0]}`],
+      [`/api/v1/responses/issue/${kit.ids.demo.issues[1]}`, '"content":"Głęboko"'],
+    ] as const) {
+      const body = `{${fields},"extra":${deep(5000)}}`;
+      const r = await inspector('POST', url, body, { 'idempotency-key': `gleboko-${url}` });
+      assert.equal(r.statusCode, 422, `${url}: ${r.body.slice(0, 200)}`);
+      assert.match(r.json().detail[0].msg, /zagnieżdżone zbyt głęboko/);
     }
   });
 });

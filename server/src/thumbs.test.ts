@@ -146,6 +146,11 @@ describe('thumbnails', () => {
         ['zepsute.jpg', broken],
         ['notatka.jpg', Buffer.from('to nie jest zdjęcie')],
         ['umowa.pdf', Buffer.from('%PDF-1.4\n%%EOF')],
+        // The bytes that name a HEIC photo, and nothing a decoder can read after them.
+        [
+          'iphone.heic',
+          Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(256, 7)]),
+        ],
       ] as const) {
         const r = await kit.call(
           I,

@@ -31,7 +31,8 @@ describe('issue photos', () => {
     const issue = kit.ids.demo.issues[5];
     const r = await upload(
       { issue_id: String(issue), gps_lat: '50.061', gps_lng: '19.938' },
-      '../../x.png',
+      // A right-to-left override would show "x\u202egnp.exe" as "xexe.png".
+      '../../x\u202e.png',
       'image/jpeg',
       PNG,
     );
