@@ -90,15 +90,16 @@ export function responseRoutes(api: FastifyInstance, ctx: Ctx): void {
       f.done();
       // Accepted work is repaired; rejected work goes back to the contractor.
       const issueStatus = apply ? (verdict === 'accepted' ? 'closed' : 'in_progress') : null;
-      const decided = await companyWrite(db, me.tenant_id, (trx) =>
-        decideResponse(
+      // A decision that lost to another is thrown inside, so it leaves the version alone.
+      await companyWrite(db, me.tenant_id, async (trx) => {
+        const decided = await decideResponse(
           trx,
           response,
           { status: verdict!, note: note || null, by: me.id, issueStatus },
           nowIso(),
-        ),
-      );
-      if (!decided) throw conflict('Ta odpowiedź została już rozpatrzona');
+        );
+        if (!decided) throw conflict('Ta odpowiedź została już rozpatrzona');
+      });
       return { id: response.id, response_status: verdict, review_note: note || null };
     },
   );
