@@ -1,36 +1,16 @@
 // Several server processes on one PostgreSQL: what one process guarantees holds across them.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { openDb } from './db.js';
 import { seed, type SeedResult } from './seed.js';
-import { EMAILS, TEST_COST, TEST_PG, multipart, testStore } from './testkit.js';
+import { EMAILS, TEST_COST, TEST_PG, multipart, startProcess, testStore } from './testkit.js';
 
 const PASSWORD = 'haslo-klastra-1';
 const SECRET = 'sekret-klastra-'.repeat(3);
-
-/** Starts `tsx src/main.ts` on a free port; resolves with its address once it listens. */
-function startProcess(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /pod adresem (http:\/\/\S+?) /.exec(out);
-      if (m) resolve({ child, url: m[1].replace('localhost', '127.0.0.1') });
-    });
-    child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${err}`)));
-  });
-}
 
 describe(
   'two server processes on one PostgreSQL',

@@ -1,6 +1,7 @@
 // Shared set-up of the server tests: a seeded server on a fresh store (an in-memory SQLite
 // database, or its own schema of the PostgreSQL at KAVERO_TEST_DATABASE_URL), signed-in callers
 // by e-mail, and multipart bodies for fastify.inject.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -166,3 +167,25 @@ export const EMAILS = {
   contractor: 'wykonawca@kavero.test',
   other: 'inna@kavero.test',
 } as const;
+
+/** Starts `tsx src/main.ts` on a free port; resolves with its address once it listens. */
+export function startProcess(
+  env: NodeJS.ProcessEnv,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /pod adresem (http:\/\/\S+?) /.exec(out);
+      if (m) resolve({ child, url: m[1].replace('localhost', '127.0.0.1') });
+    });
+    child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${err}`)));
+  });
+}
