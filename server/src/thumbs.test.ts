@@ -149,7 +149,11 @@ describe('thumbnails', () => {
         // The bytes that name a HEIC photo, and nothing a decoder can read after them.
         [
           'iphone.heic',
-          Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(256, 7)]),
+          Buffer.concat([
+            Buffer.from([0, 0, 0, 0x18]),
+            Buffer.from('ftypheic'),
+            Buffer.alloc(256, 7),
+          ]),
         ],
       ] as const) {
         const r = await kit.call(

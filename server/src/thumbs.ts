@@ -66,7 +66,9 @@ const unreadable = (tooLarge: boolean) =>
  * codec (AV1); HEVC, which most phones write, it lacks, and such a photo is kept without a copy.
  */
 async function heicCopy(store: FileStore, data: Buffer, edge: number): Promise<string | null> {
-  const meta = await sharp(data).metadata().catch(() => null);
+  const meta = await sharp(data)
+    .metadata()
+    .catch(() => null);
   if (!meta?.width || !meta.height || meta.format !== 'heif') throw unreadable(false);
   if (meta.width * meta.height > MAX_PIXELS) throw unreadable(true);
   if (meta.compression !== 'av1') return null;
