@@ -1,18 +1,28 @@
 // What a company running the server relies on: health, the start-up check, backups.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { buildServer } from './app.js';
 import { backup } from './backup.js';
+import { checkAll } from './check.js';
 import { checkSettings, readSettings } from './config.js';
 import { SCHEMA_VERSION } from './migrations.js';
 import { seed } from './seed.js';
 import { hashPassword } from './security.js';
-import { TEST_COST, multipart, setup } from './testkit.js';
+import { seedIfEmpty } from './start.js';
+import { EMAILS, TEST_COST, TEST_PG, multipart, setup } from './testkit.js';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -65,7 +75,97 @@ describe('operations', () => {
     assert.match(run.stderr, /KAVERO_JWT_SECRET is shorter/);
   });
 
-  test('a backup taken while the server writes is a whole, consistent store', async () => {
+  test('the start-up check reads every number, the media folder and the store itself', async () => {
+    const data = join(tempDir(), 'data');
+    const media = join(tempDir(), 'media');
+    mkdirSync(data, { mode: 0o700 });
+    mkdirSync(media, { mode: 0o700 });
+    const good = {
+      KAVERO_DATA_DIR: data,
+      KAVERO_MEDIA_DIR: media,
+      KAVERO_JWT_SECRET: 's'.repeat(40),
+    };
+    assert.deepEqual(await checkAll(readSettings(good), good), []);
+    chmodSync(media, 0o777);
+    const bad = {
+      ...good,
+      KAVERO_WRITES_PER_MINUTE: 'sześćset',
+      KAVERO_DB_STATEMENT_TIMEOUT_MS: '15s',
+      KAVERO_DATABASE_URL: 'postgres://kavero:zle@127.0.0.1:1/kavero',
+      KAVERO_DB_CONNECT_TIMEOUT_MS: '2000',
+    };
+    const problems = await checkAll(readSettings(bad), bad);
+    for (const word of [
+      'KAVERO_WRITES_PER_MINUTE',
+      'KAVERO_DB_STATEMENT_TIMEOUT_MS',
+      'written by every user',
+      'PostgreSQL at 127.0.0.1:1',
+    ])
+      assert.ok(
+        problems.some((p) => p.includes(word)),
+        `${word}: ${problems.join('; ')}`,
+      );
+    assert.ok(!problems.join(' ').includes('zle'), 'the password stays out of the message');
+    if (TEST_PG) {
+      const wrong = new URL(TEST_PG);
+      wrong.password = 'nie-to-haslo';
+      const env = { ...good, KAVERO_DATABASE_URL: wrong.toString() };
+      chmodSync(media, 0o700);
+      const found = await checkAll(readSettings(env), env);
+      assert.equal(found.length, 1, found.join('; '));
+      assert.match(found[0], /does not answer: .*password/);
+      const right = { ...good, KAVERO_DATABASE_URL: TEST_PG };
+      assert.deepEqual(await checkAll(readSettings(right), right), []);
+    }
+  });
+
+  test('the demo seed puts its photos and plans into the media folder the server serves from', async () => {
+    const data = join(tempDir(), 'data');
+    const media = join(tempDir(), 'shared-media');
+    const env = {
+      KAVERO_DATA_DIR: data,
+      KAVERO_MEDIA_DIR: media,
+      KAVERO_DEMO_PASSWORD: 'haslo-demo-1',
+    };
+    const s = readSettings(env);
+    assert.equal(await seedIfEmpty(s, false), true);
+    assert.ok(readdirSync(media).length > 0);
+    assert.ok(!existsSync(join(data, 'media')) || readdirSync(join(data, 'media')).length === 0);
+    const app = await buildServer({
+      dbPath: s.dbPath,
+      dataDir: data,
+      mediaDir: media,
+      jwtSecret: 'x'.repeat(32),
+    });
+    try {
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        ...multipart({ username: EMAILS.inspector, password: 'haslo-demo-1' }),
+      });
+      assert.equal(login.statusCode, 200, login.body);
+      const headers = { authorization: `Bearer ${login.json().access_token}` };
+      const projects = (
+        await app.inject({ method: 'GET', url: '/api/v1/projects', headers })
+      ).json();
+      const plans: string[] = [];
+      for (const p of projects as { id: number }[]) {
+        const r = await app.inject({ method: 'GET', url: `/api/v1/projects/${p.id}`, headers });
+        for (const f of r.json().floors as { cad_file_url: string | null }[])
+          if (f.cad_file_url) plans.push(f.cad_file_url);
+      }
+      assert.ok(plans.length > 0, 'seeded floors have their plans');
+      for (const plan of plans) {
+        const url = new URL(plan);
+        const served = await app.inject({ method: 'GET', url: url.pathname + url.search });
+        assert.equal(served.statusCode, 200, plan);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a backup finishes while another process keeps writing, and is a whole, consistent store', async () => {
     const dir = tempDir();
     const dbPath = join(dir, 'kavero.db');
     const app = await buildServer({
@@ -74,29 +174,52 @@ describe('operations', () => {
       jwtSecret: 'x'.repeat(32),
       passwordCost: TEST_COST,
     });
+    // Some thousands of pages, so that a copy page by page would take many steps.
     const { demo } = await seed(app.db, {
       dataDir: dir,
       password: 'haslo-123',
       passwordCost: TEST_COST,
+      large: 3000,
     });
-    const target = join(dir, 'backups', 'copy.db');
-    const copying = backup(dbPath, target);
-    for (let i = 0; i < 50; i++)
-      await app.db
-        .updateTable('issues')
-        .set({ title: `Zmiana ${i}` })
-        .where('id', '=', demo.issues[0])
-        .execute();
-    await copying;
-    const count = (await app.db.selectFrom('issues').select('id').execute()).length;
     await app.close();
+    // A writer in its own process, a write every few milliseconds, for at most 20 seconds.
+    const writer = spawn(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `import Database from 'better-sqlite3';
+         const db = new Database(process.argv[1]);
+         db.pragma('busy_timeout = 5000');
+         const set = db.prepare('UPDATE issues SET title = ? WHERE id = ?');
+         let n = 0;
+         const end = Date.now() + 20000;
+         const tick = setInterval(() => {
+           set.run('Zmiana ' + ++n, Number(process.argv[2]));
+           if (n === 5) console.log('writing');
+           if (Date.now() > end) { clearInterval(tick); db.close(); }
+         }, 3);`,
+        dbPath,
+        String(demo.issues[0]),
+      ],
+      { cwd: join(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const exited = new Promise((r) => writer.once('exit', r));
+    await new Promise((r) => writer.stdout!.once('data', r));
+    const target = join(dir, 'backups', 'copy.db');
+    await backup(dbPath, target);
+    const stillWriting = writer.exitCode === null;
+    writer.kill();
+    await exited;
+    assert.ok(stillWriting, 'the backup did not wait for the writes to stop');
     const copy = new Database(target, { readonly: true });
     assert.equal(copy.pragma('integrity_check', { simple: true }) as string, 'ok');
-    assert.equal(
-      (copy.prepare('SELECT COUNT(*) AS n FROM issues').get() as { n: number }).n,
-      count,
-    );
+    const count = (copy.prepare('SELECT COUNT(*) AS n FROM issues').get() as { n: number }).n;
     copy.close();
+    const source = new Database(dbPath, { readonly: true });
+    const now = (source.prepare('SELECT COUNT(*) AS n FROM issues').get() as { n: number }).n;
+    source.close();
+    assert.equal(count, now);
   });
 });
 
