@@ -1,6 +1,7 @@
-// `server-scale`: the company server with 50,000 issues. Three ratios against baselines measured
-// in the same run, by the same process: a page of one change against a /health round trip; the
-// whole list against a static file of the same bytes; /health under 20 readers of the whole list
+// `server-scale`: the company server with 50,000 issues. Ratios against baselines measured in the
+// same run, by the same process: a page of one change against a /health round trip; the whole
+// list against a static file of the same bytes, alone and with 20 clients reading at once;
+// /health under 20 readers of the whole list, and under 20 clients paging 5,000 at a time,
 // against /health idle.
 import { spawn } from 'child_process';
 import { randomBytes } from 'crypto';
@@ -174,10 +175,54 @@ export async function run(): Promise<void> {
     const busyP99 = quantile(busy, 0.99);
     const r3 = busyP99 / idleP99;
 
+    // 4. The whole list and the file, each read by 20 clients at once, two rounds each.
+    const crowd = async (path: string) => {
+      const ms: number[] = [];
+      for (let round = 0; round < 2; round++)
+        ms.push(
+          ...(await Promise.all(Array.from({ length: 20 }, () => get(`${url}${path}`, gzip)))).map(
+            (a) => a.ms,
+          ),
+        );
+      return quantile(ms, 0.5);
+    };
+    const crowdFileMs = await crowd('/issues.json');
+    const crowdListMs = await crowd('/api/v1/issues/my');
+    const r4 = crowdListMs / crowdFileMs;
+
+    // 5. /health while 20 clients page through the changes 5,000 at a time.
+    let paging = true;
+    let pages = 0;
+    let shed = 0;
+    const pagers = Array.from({ length: 20 }, async () => {
+      while (paging) {
+        const p = await get(`${url}/api/v1/issues/my?limit=5000`, gzip);
+        if (p.status === 503) shed++;
+        pages++;
+      }
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    const pagingHealth = await Promise.all(
+      Array.from({ length: 100 }, async (_, i) => {
+        await new Promise((r) => setTimeout(r, i * 20));
+        return get(`${url}/api/v1/health`);
+      }),
+    );
+    paging = false;
+    await Promise.all(pagers);
+    const pagingP99 = quantile(
+      pagingHealth.map((a) => a.ms),
+      0.99,
+    );
+    const healthShed = pagingHealth.filter((a) => a.status !== 200).length;
+    const r5 = pagingP99 / idleP99;
+
     const mb = (b: number) => `${(b / 1e6).toFixed(1)} MB`;
     console.log(
       `server-scale: ${count} issues, list ${mb(list.bytes)}; changes ${changeMs.toFixed(1)} ms vs health ${healthMs.toFixed(1)} ms; ` +
-        `list ${fullMs.toFixed(0)} ms vs file ${fileMs.toFixed(0)} ms; health p99 ${busyP99.toFixed(1)} ms busy vs ${idleP99.toFixed(1)} ms idle`,
+        `list ${fullMs.toFixed(0)} ms vs file ${fileMs.toFixed(0)} ms; health p99 ${busyP99.toFixed(1)} ms busy vs ${idleP99.toFixed(1)} ms idle; ` +
+        `under 20: list ${crowdListMs.toFixed(0)} ms vs file ${crowdFileMs.toFixed(0)} ms; ` +
+        `health p99 under 20 pagers ${pagingP99.toFixed(1)} ms (${healthShed} of 100 not 200; ${pages} pages, ${shed} shed)`,
     );
     writeResult('server-scale', [
       {
@@ -194,6 +239,16 @@ export async function run(): Promise<void> {
         figure: `50k issues: health p99 under 20 list readers ${busyP99.toFixed(1)} ms / idle ${idleP99.toFixed(1)} ms = ${r3.toFixed(1)}×`,
         target: '≤ 10×',
         holds: r3 <= 10,
+      },
+      {
+        figure: `50k issues, 20 clients at once: whole list (gzip) ${crowdListMs.toFixed(0)} ms / same bytes as a file ${crowdFileMs.toFixed(0)} ms = ${r4.toFixed(2)}×`,
+        target: '≤ 2×',
+        holds: r4 <= 2,
+      },
+      {
+        figure: `50k issues: health p99 under 20 clients paging 5,000 ${pagingP99.toFixed(1)} ms / idle ${idleP99.toFixed(1)} ms = ${r5.toFixed(1)}×, ${healthShed}/100 probes not 200`,
+        target: '≤ 10×, all 200',
+        holds: r5 <= 10 && healthShed === 0,
       },
     ]);
   } finally {

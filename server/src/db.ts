@@ -285,7 +285,7 @@ async function openSqlite(path: string, lockWaitMs: number): Promise<DB> {
   raw.pragma('foreign_keys = ON');
   probes.set(db, async () => {
     file.check();
-    file.raw.prepare('SELECT 1').get();
+    await db.selectFrom('plans').select('id').limit(1).execute();
   });
   return db;
 }
@@ -523,7 +523,8 @@ export function isUniqueViolation(err: unknown): boolean {
  * A write of one company's data. It first raises the company's data version: that tags every
  * cached list as stale, and its row lock lines up a company's writes one after another on
  * PostgreSQL (SQLite writes one at a time anyway), so a read-then-write inside cannot lose a
- * concurrent write and two writers never wait on each other's rows.
+ * concurrent write and two writers never wait on each other's rows. Every change of what a
+ * list shows goes through here: the lists' tags and the whole lists kept by tag rely on it.
  */
 export async function companyWrite<T>(
   db: DB,

@@ -1,10 +1,9 @@
 // GET /issues/my: the caller's issues. Without paging parameters the whole list, newest first,
-// as the app has always read it — streamed in slices so that no one request holds the event
-// loop, and tagged with the company's data version so an unchanged list answers 304. With
-// `updated_since`, `limit` or `cursor`, pages of changes in change order, with the ids that left
-// the caller's view.
-import { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+// as the app has always read it — built in slices so that no one request holds the event loop,
+// kept by its tag for the next callers of the same version, and tagged with the company's data
+// version so an unchanged list answers 304. With `updated_since`, `limit` or `cursor`, pages of
+// changes in change order, with the ids that left the caller's view.
+import type { FastifyInstance } from 'fastify';
 import { ANY, isContractor, type Me } from '../access.js';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db.js';
@@ -48,16 +47,6 @@ export const ISSUE_ROW = {
   },
 } as const;
 export const ISSUE_LIST = { type: 'array', items: ISSUE_ROW } as const;
-
-const CHANGES = {
-  type: 'object',
-  properties: {
-    items: ISSUE_LIST,
-    removed_ids: { type: 'array', items: { type: 'integer' } },
-    next_cursor: textOrNull,
-    server_time: text,
-  },
-} as const;
 
 const SLICE = 500;
 
@@ -113,6 +102,23 @@ function decodeCursor(raw: string): [string, number] | null {
 
 export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  // Whole lists by their tag, so that many callers of one version (a company's morning, a
+  // crowd after a restart) cost one read of the store: the first builds it, the others wait for
+  // that same build and then get bytes, like a file.
+  const built = new Map<string, Promise<Buffer>>();
+  const wholeList = (tag: string, scope: Scope, rowText: (r: unknown) => string) => {
+    let body = built.get(tag);
+    if (body) {
+      built.delete(tag);
+    } else {
+      body = buildList(db, scope, rowText);
+      body.catch(() => built.delete(tag));
+    }
+    built.set(tag, body);
+    while (built.size > KEPT_LISTS) built.delete(built.keys().next().value!);
+    return body;
+  };
+
   api.get('/issues/my', { config: { roles: ANY } }, async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const q = new Fields(query, { where: 'query', form: true });
@@ -134,9 +140,10 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
     q.done();
 
     const scope = scopeOf(req.me, filter);
+    const rowText = reply.compileSerializationSchema(ISSUE_ROW) as (r: unknown) => string;
     if (paged) {
-      const page = await changes(db, scope, since ?? null, cursor, Number(limit ?? 500));
-      return reply.serializer(reply.compileSerializationSchema(CHANGES)).send(page);
+      const page = await changes(db, scope, since ?? null, cursor, Number(limit ?? 500), rowText);
+      return reply.type('application/json; charset=utf-8').send(page);
     }
     if (!scope) return [];
     // The tag names the company's version and the caller's view of it.
@@ -145,63 +152,67 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
     reply.header('etag', tag).header('cache-control', 'private, no-cache');
     const seen = req.headers['if-none-match'];
     if (seen && seen.split(',').some((t) => t.trim() === tag)) return reply.code(304).send();
-    return streamList(db, scope, reply);
+    const body = await wholeList(tag, scope, rowText);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 }
 
-/** The whole list, read and written a slice at a time, yielding to other requests between. */
-async function streamList(db: DB, scope: Scope, reply: FastifyReply) {
-  const row = reply.compileSerializationSchema(ISSUE_ROW) as (r: unknown) => string;
-  const slice = (after?: { created_at: string; id: number }) => listSlice(db, scope, SLICE, after);
-  // The first slice is read before the answer starts, so a store that does not answer is told
-  // as such (503) rather than as an answer cut short.
-  await turn();
-  const first = await slice();
-  async function* body() {
-    let rows = first;
-    yield '[' + rows.map(row).join(',');
-    while (rows.length === SLICE) {
-      await turn();
-      rows = await slice(rows[rows.length - 1]);
-      if (rows.length) yield ',' + rows.map(row).join(',');
-    }
-    yield ']';
+/** Whole lists kept per server process (each up to some tens of MB for the largest companies). */
+const KEPT_LISTS = 4;
+
+/** The whole list as JSON, read and written a slice at a time, yielding to other requests between. */
+async function buildList(db: DB, scope: Scope, rowText: (r: unknown) => string): Promise<Buffer> {
+  const parts: string[] = [];
+  let after: { created_at: string; id: number } | undefined;
+  for (;;) {
+    await turn();
+    const rows = await listSlice(db, scope, SLICE, after);
+    if (rows.length) parts.push((parts.length ? ',' : '') + rows.map(rowText).join(','));
+    if (rows.length < SLICE) break;
+    after = rows[rows.length - 1];
   }
-  return reply.type('application/json; charset=utf-8').send(Readable.from(body()));
+  return Buffer.from(`[${parts.join('')}]`);
 }
 
+/**
+ * A page of changes as JSON, read and written in slices with a turn for other requests between
+ * (after the first), like the whole list: a page of thousands at once would hold every other
+ * caller up.
+ */
 async function changes(
   db: DB,
   scope: Scope | null,
   since: string | null,
   cursor: [string, number] | null,
   limit: number,
-) {
+  rowText: (r: unknown) => string,
+): Promise<string> {
   const serverTime = new Date().toISOString();
-  if (!scope) return { items: [], removed_ids: [], next_cursor: null, server_time: serverTime };
-  // Read in slices with a turn for other requests between, like the whole list: a page of
-  // thousands read at once would hold the event loop for every other caller.
-  const rows: Awaited<ReturnType<typeof changedPage>> = [];
+  const parts: string[] = [];
+  let count = 0;
+  let more = false;
+  let last: { changed_at: string; id: number } | undefined;
   let after = cursor;
-  for (;;) {
-    await turn();
-    const want = Math.min(SLICE, limit + 1 - rows.length);
-    const part = await changedPage(db, scope, since, after, want);
-    rows.push(...part);
-    if (part.length < want || rows.length > limit) break;
-    const last = part[part.length - 1];
-    after = [last.changed_at, last.id];
+  while (scope) {
+    if (parts.length) await turn();
+    const want = Math.min(SLICE, limit + 1 - count);
+    const rows = await changedPage(db, scope, since, after, want);
+    const take = count + rows.length > limit ? rows.slice(0, limit - count) : rows;
+    more = count + rows.length > limit;
+    if (take.length) {
+      parts.push(take.map(rowText).join(','));
+      last = take[take.length - 1];
+      count += take.length;
+    }
+    if (rows.length < want || more) break;
+    after = [rows[rows.length - 1].changed_at, rows[rows.length - 1].id];
   }
-  const more = rows.length > limit;
-  const items = more ? rows.slice(0, limit) : rows;
-  const last = items[items.length - 1];
   // Removals are told once, on the first page: issues deleted or taken from the caller's firm
   // since then, unless they are in view again.
-  const removed = since && !cursor ? await removedSince(db, scope, since) : [];
-  return {
-    items,
-    removed_ids: removed,
-    next_cursor: more && last ? encodeCursor(last.changed_at, last.id) : null,
-    server_time: serverTime,
-  };
+  const removed = scope && since && !cursor ? await removedSince(db, scope, since) : [];
+  const next = more && last ? JSON.stringify(encodeCursor(last.changed_at, last.id)) : 'null';
+  return (
+    `{"items":[${parts.join(',')}],"removed_ids":${JSON.stringify(removed)},` +
+    `"next_cursor":${next},"server_time":${JSON.stringify(serverTime)}}`
+  );
 }
