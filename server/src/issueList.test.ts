@@ -84,6 +84,16 @@ describe('the whole list', () => {
     });
     assert.equal(changed.statusCode, 200);
     assert.notEqual(changed.headers.etag, tag);
+    // The list kept for the old version is not what the new one answers.
+    assert.deepEqual(changed.json(), (await oracle(d.tenant).execute(kit.app.db)).rows);
+  });
+
+  test('callers of one version at once all get the whole list', async () => {
+    const want = (await oracle(kit.ids.demo.tenant).execute(kit.app.db)).rows;
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => kit.call(M, 'GET', '/api/v1/issues/my')),
+    );
+    for (const a of answers) assert.deepEqual(a.json(), want);
   });
 });
 

@@ -100,10 +100,18 @@ export async function startCluster(): Promise<Cluster> {
   // The server and every process it started (sessions, writers), for freezing them all.
   const processes = async (): Promise<number[]> => {
     const main = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
-    const children = await run('pgrep', ['-P', String(main)]).then(
-      (r) => r.stdout.split('\n').filter(Boolean).map(Number),
-      () => [] as number[],
-    );
+    const children = readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .filter((d) => {
+        try {
+          // "pid (name) state ppid …": the name may hold spaces, so read after its ")".
+          const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === main;
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
     return [main, ...children];
   };
   await start();
