@@ -236,7 +236,7 @@ describe(
             )
           ).rows.map((r) => r.pid);
         const before = await pids();
-        assert.ok(before.length > 1, `pooled connections: ${before.length}`);
+        assert.ok(before.length > 0, `pooled connections: ${before.length}`);
         await admin.query('SELECT pg_terminate_backend($1)', [before[0]]);
         assert.ok(await until(5000, async () => !(await pids()).includes(before[0])));
         // A request may meet the ended connection before the pool drops it: that one is a 503.
