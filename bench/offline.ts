@@ -4,7 +4,7 @@
 // off, timed from the reload to the tab's first card (strip shown) against the same reload online.
 // Beside it, the kept list's write through the store's IndexedDB calls (two records in one
 // transaction, as idb-keyval's setMany does) against one bare put of the same JSON, and the
-// service worker's precache against the export it is built from.
+// service worker's precache against the export it is part of.
 import * as fs from 'fs';
 import * as path from 'path';
 

@@ -83,14 +83,6 @@ describe('the web shell and its strip', () => {
     expect(screen.queryByText(OFFLINE_READY_TEXT)).toBeNull();
   });
 
-  it('puts the offline notice away when pressed', async () => {
-    const b = browser({ controlled: false, returning: false });
-    await start(b);
-    act(() => b.worker.to('activated'));
-    fireEvent.press(screen.getByRole('button', { name: OFFLINE_READY_TEXT }));
-    expect(screen.queryByText(OFFLINE_READY_TEXT)).toBeNull();
-  });
-
   it('says nothing about offline on a device that has run the app before', async () => {
     const b = browser({ controlled: true, returning: true });
     await start(b);

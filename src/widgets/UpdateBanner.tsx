@@ -1,7 +1,7 @@
 // The strip above the app that speaks for the web app's offline shell: once, when the app has
 // been kept for use without a connection, and whenever a newer version has been downloaded.
 import { useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appUpdate } from '../core/appUpdate';
 import type { AppUpdate } from '../core/appUpdate.types';
@@ -9,7 +9,7 @@ import { C, shadowSm } from '../core/vocab';
 
 export const NEW_VERSION_TEXT = 'Dostępna nowa wersja — odśwież';
 export const OFFLINE_READY_TEXT = 'Gotowe do pracy offline';
-/** How long the offline notice stays unless pressed away. */
+/** How long the offline notice stays. */
 export const OFFLINE_READY_MS = 8000;
 
 export interface UpdateBannerProps {
@@ -39,15 +39,11 @@ export function UpdateBanner({ shell = appUpdate }: UpdateBannerProps) {
     );
   }
   if (!notice) return null;
+  // Only news: it lets presses through to what it covers and goes by itself.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLiveRegion="polite"
-      onPress={() => shell.dismissOfflineReady()}
-      style={[s.strip, s.ready]}
-    >
+    <View pointerEvents="none" accessibilityLiveRegion="polite" style={[s.strip, s.ready]}>
       <Text style={s.text}>{OFFLINE_READY_TEXT}</Text>
-    </Pressable>
+    </View>
   );
 }
 
