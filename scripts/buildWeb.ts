@@ -159,11 +159,14 @@ export function addInstallFiles(outDir: string, assets = path.join(ROOT, 'assets
 function expoExport(outDir: string, opts: BuildOptions): Promise<void> {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
   if (opts.sourceMaps) args.push('--source-maps');
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1' };
+  // Expo refuses an empty CI ("is not a boolean"); empty means unset.
+  if (env.CI === '') delete env.CI;
   return new Promise((resolve, reject) => {
     let output = '';
     const child = spawn('npx', args, {
       cwd: ROOT,
-      env: { ...process.env, EXPO_OFFLINE: '1' },
+      env,
       stdio: opts.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     });
     child.stdout?.on('data', (d) => (output += d));
