@@ -4,7 +4,7 @@
 // the user is told when the app is kept for use offline, and a reload without a connection
 // starts it. It is installable, and a cold load asks for nothing that is not there.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,51 +22,71 @@ function freePort(): Promise<number> {
   });
 }
 
-const test = base.extend<object, { demo: { url: string; log: () => string } }>({
+interface Demo {
+  url: string;
+  log: () => string;
+  stop: () => Promise<void>;
+}
+
+/** `npm run demo` as the README starts it, on a free port, a fresh data folder and `webDir`. */
+async function startDemo(webDir: string): Promise<Demo> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavero-e2e-demo-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    KAVERO_DATA_DIR: dataDir,
+    KAVERO_WEB_DIR: webDir,
+    KAVERO_DEMO_PASSWORD: DEMO_PASSWORD,
+  };
+  delete env.KAVERO_DATABASE_URL;
+  let output = '';
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/demo.ts'], {
+    cwd: REPO,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await expect
+      .poll(
+        async () => {
+          if (child.exitCode !== null) throw new Error(`demo exited:\n${output}`);
+          return fetch(`${url}/api/v1/health`).then(
+            (r) => r.ok,
+            () => false,
+          );
+        },
+        { timeout: 120_000 },
+      )
+      .toBe(true);
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { url, log: () => output, stop };
+}
+
+const test = base.extend<object, { demo: Demo }>({
   demo: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
-      const port = await freePort();
-      const dataDir = mkdtempSync(join(tmpdir(), 'kavero-e2e-demo-'));
-      const env: NodeJS.ProcessEnv = {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        KAVERO_DATA_DIR: dataDir,
-        KAVERO_WEB_DIR: WEB_DIR,
-        KAVERO_DEMO_PASSWORD: DEMO_PASSWORD,
-      };
-      delete env.KAVERO_DATABASE_URL;
-      let output = '';
-      const child: ChildProcess = spawn(
-        process.execPath,
-        ['--import', 'tsx', 'server/src/demo.ts'],
-        { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'] },
-      );
-      child.stdout?.on('data', (d) => (output += d));
-      child.stderr?.on('data', (d) => (output += d));
-      const url = `http://127.0.0.1:${port}`;
+      const demo = await startDemo(WEB_DIR);
       try {
-        await expect
-          .poll(
-            async () => {
-              if (child.exitCode !== null) throw new Error(`demo exited:\n${output}`);
-              return fetch(`${url}/api/v1/health`).then(
-                (r) => r.ok,
-                () => false,
-              );
-            },
-            { timeout: 120_000 },
-          )
-          .toBe(true);
-        await provide({ url, log: () => output });
+        await provide(demo);
       } finally {
-        if (child.exitCode === null) {
-          const exited = new Promise((r) => child.once('exit', r));
-          child.kill('SIGTERM');
-          await exited;
-        }
-        rmSync(dataDir, { recursive: true, force: true });
+        await demo.stop();
       }
     },
     { scope: 'worker', timeout: 150_000 },
@@ -135,4 +155,31 @@ test('a first visit is told when the app works offline, and a reload without a c
   await page.reload();
   await expect(page.getByRole('tab', { name: 'Start' })).toBeVisible();
   await expect(page.getByText('Dostępna nowa wersja — odśwież')).toHaveCount(0);
+});
+
+test('an open page learns of a new version when it comes back into view', async ({ page }) => {
+  test.setTimeout(180_000);
+  // A copy of the build of its own, so that the new version reaches no other test.
+  const webDir = mkdtempSync(join(tmpdir(), 'kavero-e2e-web-'));
+  cpSync(WEB_DIR, webDir, { recursive: true });
+  const demo = await startDemo(webDir);
+  try {
+    await page.goto(demo.url);
+    await expect(page.getByRole('button', { name: 'Zaloguj się' })).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+
+    // A new export is deployed while the page stays open.
+    appendFileSync(join(webDir, 'sw.js'), `\n// ${Date.now()}\n`);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const offer = page.getByRole('button', { name: 'Dostępna nowa wersja — odśwież' });
+    await expect(offer).toBeVisible();
+    await offer.click();
+    await expect(page.getByRole('button', { name: 'Zaloguj się' })).toBeVisible();
+    await expect(offer).toHaveCount(0);
+  } finally {
+    await demo.stop();
+    rmSync(webDir, { recursive: true, force: true });
+  }
 });
