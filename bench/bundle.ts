@@ -175,7 +175,10 @@ function gzipOf(files: string[]): { gzip: number; min: number } {
 export async function run(): Promise<void> {
   const dir = await buildWeb();
   const files = filesUnder(dir);
-  const jsFiles = files.filter((f) => f.endsWith('.js'));
+  // The app's scripts; the service worker beside them is fetched by the browser, not the app.
+  const jsFiles = files.filter(
+    (f) => f.endsWith('.js') && f.includes(`${path.sep}_expo${path.sep}`),
+  );
   const start = startScripts(dir, jsFiles);
   const startFiles = jsFiles.filter((f) => start.has(f));
   const later = jsFiles.filter((f) => !start.has(f));
