@@ -2,8 +2,11 @@ import { registerRootComponent } from 'expo';
 
 import App from './App';
 import { appUpdate } from './src/core/appUpdate';
+import { persistStorage } from './src/core/persistStorage';
 
 // Registers the root component for Expo Go, native builds and the web build alike.
 registerRootComponent(App);
 // The web build's offline shell; nothing on a phone or in development.
 appUpdate.register();
+// In a browser: ask that the queue and the kept answers are never evicted, once there are any.
+persistStorage.watch();

@@ -1,18 +1,15 @@
 // `bundle`: how much JavaScript a browser downloads to start the web build (gzip, as a server
 // sends it; chunks that load only when their view opens are counted apart) and which icon fonts
 // come along. The export is built fresh from the current sources with source maps, so the output
-// can also say which packages take the room, and its icon font is cut to the app's glyphs as
-// `npm run build:web` does.
-import { spawnSync } from 'child_process';
+// can also say which packages take the room; otherwise it is the build `npm run build:web` makes.
 import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 import { gzipSync } from 'zlib';
 
-import { subsetExport } from '../scripts/subset-icons';
+import { buildWeb as buildProjectWeb } from '../scripts/buildWeb';
 import { writeResult } from './result';
 
-const ROOT = path.join(__dirname, '..');
 /** The budget, in kB of 1000 bytes (the unit Expo's export prints). */
 const BUDGET_KB = 330;
 const FONT = /\.(ttf|otf|woff2?)$/i;
@@ -20,22 +17,15 @@ const FONT = /\.(ttf|otf|woff2?)$/i;
 let built: Promise<string> | null = null;
 
 /**
- * The web export of the current sources in a folder of its own (never the shared dist/), built
- * once per process and removed when the process ends. The browser benchmarks serve it too.
+ * The web app built from the current sources by the project's one web build (with source maps)
+ * in a folder of its own (never the shared dist/), once per process and removed when the
+ * process ends. The browser benchmarks serve it too.
  */
 export function buildWeb(): Promise<string> {
-  built ??= Promise.resolve().then(() => {
+  built ??= Promise.resolve().then(async () => {
     const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-bench-web-'));
     process.once('exit', () => fs.rmSync(out, { recursive: true, force: true }));
-    const r = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
-      { cwd: ROOT, env: { ...process.env, EXPO_OFFLINE: '1' }, encoding: 'utf8' },
-    );
-    if (r.status !== 0) throw new Error(`expo export failed:\n${r.stdout}\n${r.stderr}`);
-    for (const f of subsetExport(out)) {
-      console.log(`bundle: ${f.file}: ${f.glyphs} glyphs, ${f.before} B → ${f.after} B`);
-    }
+    await buildProjectWeb(out, { sourceMaps: true, quiet: true });
     return out;
   });
   return built;
@@ -185,7 +175,10 @@ function gzipOf(files: string[]): { gzip: number; min: number } {
 export async function run(): Promise<void> {
   const dir = await buildWeb();
   const files = filesUnder(dir);
-  const jsFiles = files.filter((f) => f.endsWith('.js'));
+  // The app's scripts; the service worker beside them is fetched by the browser, not the app.
+  const jsFiles = files.filter(
+    (f) => f.endsWith('.js') && f.includes(`${path.sep}_expo${path.sep}`),
+  );
   const start = startScripts(dir, jsFiles);
   const startFiles = jsFiles.filter((f) => start.has(f));
   const later = jsFiles.filter((f) => !start.has(f));

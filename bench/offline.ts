@@ -4,10 +4,8 @@
 // off, timed from the reload to the tab's first card (strip shown) against the same reload online.
 // Beside it, the kept list's write through the store's IndexedDB calls (two records in one
 // transaction, as idb-keyval's setMany does) against one bare put of the same JSON, and the
-// service worker's precache against the export it is built from.
-import { spawnSync } from 'child_process';
+// service worker's precache against the export it is part of.
 import * as fs from 'fs';
-import * as os from 'os';
 import * as path from 'path';
 
 import type { Browser, Page } from 'playwright-core';
@@ -31,7 +29,6 @@ import { DEMO_PASSWORD, startServer } from './server';
 const RUNS = 5;
 const CARD = '[data-testid^="issue-card-"]';
 const STRIP = /^Offline — dane z/;
-const ROOT = path.join(__dirname, '..');
 
 interface Walk {
   online: number;
@@ -144,13 +141,8 @@ async function walk(browser: Browser, url: string, list: unknown): Promise<Walk>
   }
 }
 
-/** The precache of a service worker built over a copy of the export, against the export. */
-function precache(webDir: string): { precached: number; files: number; exported: number } {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-bench-sw-'));
-  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
-  fs.cpSync(webDir, dir, { recursive: true });
-  const r = spawnSync('npx', ['tsx', 'scripts/build-sw.ts', dir], { cwd: ROOT, encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`build-sw failed:\n${r.stdout}\n${r.stderr}`);
+/** The precache of the build's service worker, against the whole export. */
+function precache(dir: string): { precached: number; files: number; exported: number } {
   const sw = fs.readFileSync(path.join(dir, 'sw.js'), 'utf8');
   const urls = [...sw.matchAll(/url:\s*"([^"]+)"/g)].map((m) => m[1]);
   const size = (f: string) => (fs.existsSync(f) ? fs.statSync(f).size : 0);
@@ -160,7 +152,7 @@ function precache(webDir: string): { precached: number; files: number; exported:
       const p = path.join(d, e.name);
       return e.isDirectory() ? all(p) : [p];
     });
-  const exported = all(webDir).reduce((n, f) => n + (f.endsWith('.map') ? 0 : size(f)), 0);
+  const exported = all(dir).reduce((n, f) => n + (f.endsWith('.map') ? 0 : size(f)), 0);
   return { precached, files: urls.length, exported };
 }
 

@@ -1,9 +1,9 @@
 // Browser-test fixtures: each worker starts the reference server on a free port with a fresh,
 // seeded data folder serving the web export, and tests get it as their baseURL. The default
-// export is the global set-up: it builds the web export when it is missing.
+// export is the global set-up: it brings the web build up to date, as `npm run demo` does.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -23,15 +23,17 @@ export const ACCOUNTS = {
   other_company: 'inna@kavero.test',
 } as const;
 
+/**
+ * The global set-up: the web app as `npm run demo` builds and serves it (scripts/buildWeb.ts, the
+ * one build), rebuilt when any of its inputs changed since the build in WEB_DIR was made.
+ */
 export default async function globalSetup(): Promise<void> {
-  if (existsSync(join(WEB_DIR, 'index.html'))) return;
-  console.log(`Building the web export into ${WEB_DIR} …`);
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
-    cwd: REPO,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-  });
-  if (r.status !== 0) throw new Error('npx expo export --platform web failed');
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join('scripts', 'buildWeb.ts'), WEB_DIR, '--if-changed'],
+    { cwd: REPO, stdio: 'inherit' },
+  );
+  if (r.status !== 0) throw new Error('the web build (scripts/buildWeb.ts) failed');
 }
 
 function freePort(): Promise<number> {

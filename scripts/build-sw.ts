@@ -1,4 +1,4 @@
-// Writes the web export's service worker (dist/sw.js) after `expo export`: the app shell and its
+// Writes the web export's service worker (sw.js) after `expo export`: the app shell and its
 // assets are precached so that a reload without a connection still starts the app, and stored
 // plan and photo images are kept at run time so that a plan seen once shows on a site without
 // signal. API answers are never cached here: they carry a sign-in and belong to one user.
@@ -6,12 +6,16 @@ import * as path from 'path';
 
 import { generateSW } from 'workbox-build';
 
-const dist = path.resolve(process.argv[2] ?? path.join(__dirname, '..', 'dist'));
+export interface ServiceWorkerResult {
+  count: number;
+  size: number;
+}
 
-async function main(): Promise<void> {
+/** Writes `sw.js` into the export in `dist`; any Workbox warning is a failure. */
+export async function buildServiceWorker(dist: string): Promise<ServiceWorkerResult> {
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
-    globPatterns: ['**/*.{html,js,css,ttf,woff,woff2,png,jpg,svg,ico,json}'],
+    globPatterns: ['**/*.{html,js,css,ttf,woff,woff2,png,jpg,svg,ico,json,webmanifest}'],
     // Workbox leaves out node_modules paths by default, and Expo exports the icon font under
     // assets/node_modules/…: without this the glyphs would be missing offline.
     globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json'],
@@ -47,14 +51,20 @@ async function main(): Promise<void> {
       },
     ],
   });
-  for (const w of warnings) console.error(`sw: ${w}`);
-  if (warnings.length > 0) process.exit(1);
-  console.log(
-    `sw: ${count} files precached, ${(size / 1024).toFixed(0)} kB → ${path.relative(process.cwd(), path.join(dist, 'sw.js'))}`,
-  );
+  if (warnings.length > 0) throw new Error(`sw: ${warnings.join('\n')}`);
+  return { count, size };
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+if (require.main === module) {
+  const dist = path.resolve(process.argv[2] ?? path.join(__dirname, '..', 'dist'));
+  buildServiceWorker(dist).then(
+    ({ count, size }) =>
+      console.log(
+        `sw: ${count} files precached, ${(size / 1024).toFixed(0)} kB → ${path.relative(process.cwd(), path.join(dist, 'sw.js'))}`,
+      ),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

@@ -1,9 +1,9 @@
-// `npm run demo`: builds the web export when it is missing or older than the app's sources,
+// `npm run demo`: builds the web app when any of its inputs changed since the last build,
 // seeds an empty data folder, starts the server and prints where to find it and how to sign in.
 //   --reset  start from fresh demo data (removes the database, stored files and token secret)
 //   --large  seed the large data set (5,000 issues) as well; --large=50000 for 50,000
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT, readSettings, type Settings } from './config.js';
 import { DEMO_ACCOUNTS, OTHER_ADMIN } from './seed.js';
@@ -12,40 +12,24 @@ import { lanUrls, largeArg, seedIfEmpty, startServer } from './start.js';
 const args = process.argv.slice(2);
 const settings = readSettings();
 
-/** Newest modification time under the given paths (files or folders), 0 when none exist. */
-function newest(paths: string[]): number {
-  let best = 0;
-  const visit = (p: string) => {
-    if (!existsSync(p)) return;
-    const st = statSync(p);
-    if (st.isDirectory()) {
-      for (const name of readdirSync(p))
-        if (name !== 'node_modules' && !name.startsWith('.')) visit(join(p, name));
-    } else best = Math.max(best, st.mtimeMs);
-  };
-  paths.forEach(visit);
-  return best;
-}
-
-async function buildWebIfStale(s: Settings): Promise<void> {
-  const index = join(s.webDir, 'index.html');
-  const sources = newest(
-    ['src', 'app.config.ts', 'index.ts', 'App.tsx', 'assets'].map((p) => join(REPO_ROOT, p)),
-  );
-  if (existsSync(index) && statSync(index).mtimeMs >= sources) return;
-  console.log('Budowanie wersji web aplikacji (expo export)…');
+/**
+ * Builds the web app through the project's one web build (scripts/buildWeb.ts, the same as
+ * `npm run build:web` and the browser tests), unless the build in place was made from the
+ * sources, scripts, assets and lock file as they are now.
+ */
+async function buildWebIfChanged(s: Settings): Promise<void> {
   const code = await new Promise<number>((resolve) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', s.webDir], {
-      cwd: REPO_ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join('scripts', 'buildWeb.ts'), s.webDir, '--if-changed'],
+      { cwd: REPO_ROOT, stdio: 'inherit' },
+    );
     child.on('error', () => resolve(1));
     child.on('exit', (c) => resolve(c ?? 1));
   });
   if (code !== 0) {
     console.error(
-      'Nie udało się zbudować wersji web (npx expo export). Popraw błąd powyżej i uruchom ponownie.',
+      'Nie udało się zbudować wersji web (npm run build:web). Popraw błąd powyżej i uruchom ponownie.',
     );
     process.exit(1);
   }
@@ -69,7 +53,7 @@ if (args.includes('--reset')) {
   }
   reset(settings);
 }
-await buildWebIfStale(settings);
+await buildWebIfChanged(settings);
 const seeded = await seedIfEmpty(settings, largeArg(args));
 if (!seeded && largeArg(args)) {
   console.log(

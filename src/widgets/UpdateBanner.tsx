@@ -1,20 +1,49 @@
-// The strip that offers the newer version of the web app once it has been downloaded.
-import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+// The strip above the app that speaks for the web app's offline shell: once, when the app has
+// been kept for use without a connection, and whenever a newer version has been downloaded.
+import { useEffect, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appUpdate } from '../core/appUpdate';
+import type { AppUpdate } from '../core/appUpdate.types';
 import { C, shadowSm } from '../core/vocab';
 
 export const NEW_VERSION_TEXT = 'Dostępna nowa wersja — odśwież';
+export const OFFLINE_READY_TEXT = 'Gotowe do pracy offline';
+/** How long the offline notice stays. */
+export const OFFLINE_READY_MS = 8000;
 
-/** Draws nothing until a newer version is waiting; a press reloads onto it. */
-export function UpdateBanner() {
-  const ready = useSyncExternalStore(appUpdate.subscribe, appUpdate.ready, appUpdate.ready);
-  if (!ready) return null;
+export interface UpdateBannerProps {
+  /** The shell it speaks for: the platform's own unless a test hands in another. */
+  shell?: AppUpdate;
+}
+
+/** Draws nothing until the shell has something to say; the newer version goes first. */
+export function UpdateBanner({ shell = appUpdate }: UpdateBannerProps) {
+  const { newVersion, offlineReady } = useSyncExternalStore(
+    shell.subscribe,
+    shell.state,
+    shell.state,
+  );
+  const notice = offlineReady && !newVersion;
+  useEffect(() => {
+    if (!notice) return;
+    const t = setTimeout(() => shell.dismissOfflineReady(), OFFLINE_READY_MS);
+    return () => clearTimeout(t);
+  }, [notice, shell]);
+
+  if (newVersion) {
+    return (
+      <Pressable accessibilityRole="button" onPress={() => shell.reload()} style={s.strip}>
+        <Text style={s.text}>{NEW_VERSION_TEXT}</Text>
+      </Pressable>
+    );
+  }
+  if (!notice) return null;
+  // Only news: it lets presses through to what it covers and goes by itself.
   return (
-    <Pressable accessibilityRole="button" onPress={() => appUpdate.reload()} style={s.strip}>
-      <Text style={s.text}>{NEW_VERSION_TEXT}</Text>
-    </Pressable>
+    <View pointerEvents="none" accessibilityLiveRegion="polite" style={[s.strip, s.ready]}>
+      <Text style={s.text}>{OFFLINE_READY_TEXT}</Text>
+    </View>
   );
 }
 
@@ -31,5 +60,6 @@ const s = StyleSheet.create({
     paddingHorizontal: 14,
     ...shadowSm,
   },
+  ready: { backgroundColor: C.ok },
   text: { color: C.wh, fontWeight: '600', textAlign: 'center' },
 });

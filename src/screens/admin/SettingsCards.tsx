@@ -4,6 +4,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { doLogout, getApiBase } from '../../core/auth';
+import { usePersistState } from '../../core/persistStorage';
+import { PERSIST_TEXT } from '../../core/persistStorage.types';
 import type { SyncPref } from '../../core/queue';
 import type { NotificationKey, Tenant } from '../../core/records';
 import type { SyncState } from '../../core/syncRunner';
@@ -169,8 +171,15 @@ export function SyncCard({ queued, sync, syncing, onSync, pref, onPref }: SyncCa
       ) : null}
       <Text style={s.prefHead}>Strategia sync:</Text>
       <RadioList options={SYNC_PREF_OPTIONS} value={pref} onChoose={onPref} />
+      <PersistLine />
     </Card>
   );
+}
+
+/** Whether the browser may evict what is queued and kept; nothing on a phone. */
+function PersistLine() {
+  const line = PERSIST_TEXT[usePersistState()];
+  return line ? <Text style={s.persist}>{line}</Text> : null;
 }
 
 export function ConnectionCard({ onCopyToken }: { onCopyToken: () => void }) {
@@ -264,6 +273,7 @@ const s = StyleSheet.create({
   progress: { marginBottom: 10 },
   progressText: { fontSize: 12, color: C.tL, marginTop: 4 },
   prefHead: { fontSize: 13, fontWeight: '600', color: C.tM, marginTop: 14, marginBottom: 4 },
+  persist: { fontSize: 13, color: C.tL, marginTop: 12 },
 
   mono: {
     fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
