@@ -1,6 +1,7 @@
 // The Kavero company server: API under /api/v1, stored files under /media, the web-panel pages
 // and the web build of the app, all from one origin.
 import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import compress from '@fastify/compress';
 import etag from '@fastify/etag';
@@ -21,6 +22,7 @@ import { makeBase, type Ctx } from './context.js';
 import { ensureDataDir, openDb } from './db.js';
 import { ApiError } from './errors.js';
 import { MAX_FILE_BYTES, MediaStore, mediaUrl, type FileStore } from './files.js';
+import { Mailer, type MailOptions } from './mail/mailer.js';
 import { panelRoutes } from './panel/pages.js';
 import { ensurePlans } from './plans.js';
 import { authRoutes } from './routes/auth.js';
@@ -32,6 +34,7 @@ import { reportRoutes } from './routes/reports.js';
 import { responseRoutes } from './routes/responses.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { PASSWORD_COST, hmac, loadJwtSecret } from './security.js';
+import { SignInGuard } from './signInGuard.js';
 import { CSP, HELMET, defaultCorsOrigins, installCors, installWeb } from './web.js';
 
 export interface ServerOptions {
@@ -68,6 +71,12 @@ export interface ServerOptions {
   mediaDir?: string;
   /** Another store of photos and plans in place of the folder. */
   files?: FileStore;
+  /** smtp:// or smtps:// address of the mail server; without it mail goes to <dataDir>/outbox. */
+  smtpUrl?: string;
+  /** Sender of the server's mail. */
+  mailFrom?: string;
+  /** Retry timing of the mail outbox (tests make it short). */
+  mailWorker?: MailOptions['worker'];
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -165,12 +174,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const media = opts.files ?? new MediaStore(opts.dataDir, opts.mediaDir);
   const mediaKey = hmac(secret, 'kavero-media');
   const base = makeBase(opts.publicUrl);
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const mail = new Mailer(db, secret, app.log, {
+    smtpUrl: opts.smtpUrl,
+    from: opts.mailFrom,
+    outboxDir: join(opts.dataDir, 'outbox'),
+    worker: opts.mailWorker,
+  });
+  app.decorate('mail', mail);
   const ctx: Ctx = {
     db,
     media,
     formKey: hmac(secret, 'kavero-panel-forms'),
     loginRateLimit: opts.loginRateLimit ?? 10,
-    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    limits,
     passwordCost: opts.passwordCost ?? PASSWORD_COST,
     signToken: (user) => app.jwt.sign({ sub: String(user.id), ver: user.token_version }),
     fileUrls: (req) => {
@@ -180,7 +197,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     publicUrl: opts.publicUrl,
     base,
+    signIn: new SignInGuard(limits),
+    mail,
   };
+  // Mail waiting from before a restart goes out once the server is up; the worker stops first
+  // on close, before the store it writes to.
+  app.addHook('onReady', async () => mail.worker.start());
+  app.addHook('preClose', async () => mail.worker.stop());
 
   // Every answer names its request, so a user's report of a failure finds its log lines.
   app.addHook('onRequest', async (req, reply) => {
@@ -256,6 +279,10 @@ function answerErrors(app: FastifyInstance): void {
   });
 }
 
+/** A one-time link's token is a password for an hour or three days: it never reaches the log. */
+export const hideLinkTokens = (path: string) =>
+  path.replace(/^(\/panel\/(?:zaproszenie|haslo))\/[^/]+/, '$1/…');
+
 /**
  * Logger settings for a running server: failures by default, request lines with LOG_LEVEL=info.
  * Fastify's request lines carry no headers or bodies; the redaction keeps bearer tokens and
@@ -272,7 +299,7 @@ export const serverLogger = {
       socket?: { remoteAddress?: string };
     }) => ({
       method: req.method,
-      url: req.url.split('?')[0],
+      url: hideLinkTokens(req.url.split('?')[0]),
       remoteAddress: req.ip ?? req.socket?.remoteAddress,
     }),
   },

@@ -27,6 +27,10 @@ export interface Settings {
   maxEventLoopDelayMs: number;
   demoPassword: string;
   demoPasswordIsDefault: boolean;
+  /** smtp:// or smtps:// with credentials (KAVERO_SMTP_URL); mail goes to <data>/outbox without. */
+  smtpUrl?: string;
+  /** Sender of the server's mail (KAVERO_MAIL_FROM). */
+  mailFrom?: string;
 }
 
 /** "true", a hop count, or a comma-separated list of proxy addresses. */
@@ -85,6 +89,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxEventLoopDelayMs: count('KAVERO_MAX_EVENT_LOOP_DELAY_MS', 1000),
     demoPassword: env.KAVERO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: !env.KAVERO_DEMO_PASSWORD,
+    smtpUrl: env.KAVERO_SMTP_URL || undefined,
+    mailFrom: env.KAVERO_MAIL_FROM || undefined,
   };
 }
 
@@ -114,6 +120,14 @@ export function checkSettings(s: Settings, env: NodeJS.ProcessEnv = process.env)
   }
   if (production && s.demoPasswordIsDefault && existsSync(s.dbPath))
     out.push('KAVERO_DEMO_PASSWORD is not set: seeded demo accounts would use the public default');
+  if (s.smtpUrl && !/^smtps?:\/\//.test(s.smtpUrl))
+    out.push('KAVERO_SMTP_URL must start with smtp:// or smtps://');
+  if (production && !s.smtpUrl)
+    out.push(
+      'no KAVERO_SMTP_URL: invitations and password resets are only written to the outbox folder',
+    );
+  if (s.smtpUrl && !s.mailFrom)
+    out.push('KAVERO_MAIL_FROM is not set: mail is sent as no-reply@kavero.local');
   if (s.limits.writesPerMinute === 0)
     out.push('KAVERO_WRITES_PER_MINUTE is 0: every write is refused');
   return out;

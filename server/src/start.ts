@@ -44,6 +44,8 @@ export async function startServer(s: Settings): Promise<{ app: FastifyInstance; 
     limits: s.limits,
     requestTimeoutMs: s.requestTimeoutMs,
     maxEventLoopDelayMs: s.maxEventLoopDelayMs,
+    smtpUrl: s.smtpUrl,
+    mailFrom: s.mailFrom,
     logger: serverLogger,
   });
   await app.listen({ port: s.port, host: s.host });

@@ -1,0 +1,234 @@
+// Invitations, password resets and the mail outbox against a real SMTP server in the test.
+import assert from 'node:assert/strict';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { testSmtp, type TestSmtp } from './mail/testSmtp.js';
+import { EMAILS, PASSWORD, multipart, setup, type Kit } from './testkit.js';
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** A browser of the panel: it keeps its cookies and reads each page's form token. */
+export class PanelClient {
+  cookies = new Map<string, string>();
+  csrf = '';
+  constructor(private kit: Kit) {}
+
+  private keep(headers: Record<string, unknown>) {
+    for (const c of [headers['set-cookie'] ?? []].flat()) {
+      const [pair] = String(c).split(';');
+      const [k, v] = pair.split('=');
+      if (v) this.cookies.set(k, v);
+      else this.cookies.delete(k);
+    }
+  }
+  private get cookie() {
+    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+  }
+  async get(url: string) {
+    const r = await this.kit.app.inject({ method: 'GET', url, headers: { cookie: this.cookie } });
+    this.keep(r.headers);
+    this.csrf = /name="csrf" value="([^"]+)"/.exec(r.body)?.[1] ?? this.csrf;
+    return r;
+  }
+  async post(url: string, fields: Record<string, string>) {
+    const r = await this.kit.app.inject({
+      method: 'POST',
+      url,
+      payload: new URLSearchParams({ csrf: this.csrf, ...fields }).toString(),
+      headers: { ...FORM, cookie: this.cookie },
+    });
+    this.keep(r.headers);
+    this.csrf = /name="csrf" value="([^"]+)"/.exec(r.body)?.[1] ?? this.csrf;
+    return r;
+  }
+  async signIn(email: string, password = PASSWORD) {
+    await this.get('/panel');
+    const r = await this.post('/panel', { email, password });
+    assert.equal(r.statusCode, 303, r.body);
+    return r;
+  }
+}
+
+const apiLogin = (kit: Kit, username: string, password: string) =>
+  kit.app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    ...multipart({ username, password }),
+  });
+
+/** The panel link of a mail's text. */
+const linkIn = (text: string | undefined, path: string) => {
+  const m = new RegExp(`https?://[^\\s]+(${path}/[\\w-]+)`).exec(text ?? '');
+  assert.ok(m, `no ${path} link in: ${text}`);
+  return m[1];
+};
+
+describe('mail over SMTP', () => {
+  let kit: Kit;
+  let smtp: TestSmtp;
+  before(async () => {
+    smtp = await testSmtp();
+    kit = await setup({
+      smtpUrl: smtp.url,
+      mailFrom: 'Kavero <kavero@firma.test>',
+      mailWorker: { backoffMs: 20, pollMs: 50 },
+    });
+  });
+  after(async () => {
+    await kit.close();
+    await smtp.close();
+  });
+
+  test('an invitation leads to an account that signs in with its role’s rights', async () => {
+    const admin = new PanelClient(kit);
+    await admin.signIn(EMAILS.admin);
+    await admin.get('/panel/uzytkownicy');
+    const sent = await admin.post('/panel/uzytkownicy', {
+      email: 'nowy.inspektor@firma.test',
+      full_name: 'Nowy <b>Inspektor</b>',
+      role: 'inspector',
+      contractor_id: '',
+    });
+    assert.equal(sent.statusCode, 303, sent.body);
+    const list = await admin.get('/panel/uzytkownicy');
+    assert.match(list.body, /Nowy &lt;b&gt;Inspektor&lt;\/b&gt;[\s\S]*zaproszony/);
+
+    const mail = await smtp.next('nowy.inspektor@firma.test');
+    assert.match(mail.subject ?? '', /Zaproszenie do Kavero/);
+    assert.equal(mail.from?.value[0].address, 'kavero@firma.test');
+    // The token travels only in the mail: the store keeps its hash, the outbox nothing of it.
+    const path = linkIn(mail.text, '/panel/zaproszenie');
+    const token = path.split('/').pop()!;
+    assert.ok(Buffer.from(token, 'base64url').length >= 32);
+    const stored =
+      JSON.stringify(await kit.app.db.selectFrom('outbox').selectAll().execute()) +
+      JSON.stringify(await kit.app.db.selectFrom('link_tokens').selectAll().execute());
+    assert.ok(!stored.includes(token));
+
+    // Not signed in yet: no password works.
+    assert.equal((await apiLogin(kit, 'nowy.inspektor@firma.test', '')).statusCode, 422);
+    const invitee = new PanelClient(kit);
+    const form = await invitee.get(path);
+    assert.equal(form.statusCode, 200);
+    assert.match(form.body, /value="Nowy &lt;b&gt;Inspektor&lt;\/b&gt;"/);
+    const weak = await invitee.post(path, {
+      full_name: 'Nowy Inspektor',
+      password: 'qwertyuiop',
+      password2: 'qwertyuiop',
+    });
+    assert.equal(weak.statusCode, 422);
+    assert.match(weak.body, /zbyt popularne/);
+    const done = await invitee.post(path, {
+      full_name: 'Nowy Inspektor',
+      password: 'mocne-haslo-budowy',
+      password2: 'mocne-haslo-budowy',
+    });
+    assert.equal(done.statusCode, 200, done.body);
+    assert.match(done.body, /Konto gotowe — zaloguj się w aplikacji/);
+    // Used once.
+    assert.equal((await invitee.get(path)).statusCode, 410);
+
+    const login = await apiLogin(kit, 'nowy.inspektor@firma.test', 'mocne-haslo-budowy');
+    assert.equal(login.statusCode, 200, login.body);
+    const auth = { authorization: `Bearer ${login.json().access_token}` };
+    const me = (
+      await kit.app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: auth })
+    ).json();
+    assert.deepEqual([me.role, me.full_name], ['inspector', 'Nowy Inspektor']);
+    assert.equal(
+      (await kit.app.inject({ method: 'GET', url: '/api/v1/issues/my', headers: auth })).statusCode,
+      200,
+    );
+    assert.equal(
+      (await kit.app.inject({ method: 'GET', url: '/api/v1/users', headers: auth })).statusCode,
+      403,
+    );
+  });
+
+  test('a reset link sets a new password and ends the account’s sessions; unknown addresses get the same answer', async () => {
+    const oldToken = await kit.token(EMAILS.viewer);
+    const page = new PanelClient(kit);
+    await page.get('/forgot-password');
+    const known = await page.post('/forgot-password', { email: EMAILS.viewer.toUpperCase() });
+    const unknown = await page.post('/forgot-password', { email: 'nikt@firma.test' });
+    assert.equal(known.statusCode, 200);
+    const text = (b: string) =>
+      b.replace(/<b>[^<]*<\/b>/g, '').replace(/name="csrf" value="[^"]+"/, '');
+    assert.equal(text(known.body), text(unknown.body));
+
+    const mail = await smtp.next(EMAILS.viewer);
+    const path = linkIn(mail.text, '/panel/haslo');
+    const reset = await page.post(path, {
+      password: 'nowe-haslo-widza',
+      password2: 'nowe-haslo-widza',
+    });
+    assert.equal(reset.statusCode, 200, reset.body);
+    const stale = await kit.app.inject({
+      method: 'GET',
+      url: '/api/v1/auth/me',
+      headers: { authorization: `Bearer ${oldToken}` },
+    });
+    assert.equal(stale.statusCode, 401);
+    assert.equal((await apiLogin(kit, EMAILS.viewer, PASSWORD)).statusCode, 401);
+    assert.equal((await apiLogin(kit, EMAILS.viewer, 'nowe-haslo-widza')).statusCode, 200);
+    assert.equal((await page.get(path)).statusCode, 410);
+    await kit.app.mail.worker.idle();
+    assert.equal(smtp.mails.filter((m) => /nikt@/.test(JSON.stringify(m.to))).length, 0);
+  });
+
+  test('a mail the SMTP server refuses once is sent on the next attempt', async () => {
+    smtp.refuse(1);
+    const page = new PanelClient(kit);
+    await page.get('/forgot-password');
+    await page.post('/forgot-password', { email: EMAILS.manager });
+    const mail = await smtp.next(EMAILS.manager);
+    assert.match(mail.subject ?? '', /nowe hasło/);
+    const row = await kit.app.db
+      .selectFrom('outbox')
+      .select(['status', 'attempts', 'last_error', 'sealed'])
+      .where('to_addr', '=', EMAILS.manager)
+      .executeTakeFirstOrThrow();
+    await kit.app.mail.worker.idle();
+    const sent = await kit.app.db
+      .selectFrom('outbox')
+      .select(['status', 'attempts', 'last_error', 'sealed'])
+      .where('to_addr', '=', EMAILS.manager)
+      .executeTakeFirstOrThrow();
+    assert.ok(row);
+    assert.deepEqual([sent.status, sent.attempts, sent.sealed], ['sent', 2, null]);
+    assert.match(sent.last_error ?? '', /try later/);
+  });
+});
+
+describe('mail without SMTP', () => {
+  let kit: Kit;
+  before(async () => {
+    kit = await setup({ mailWorker: { backoffMs: 20, pollMs: 50 } });
+  });
+  after(() => kit.close());
+
+  test('mails become .eml files, listed with their links on "Poczta" for administrators only', async () => {
+    const admin = new PanelClient(kit);
+    await admin.signIn(EMAILS.admin);
+    await admin.get('/panel/uzytkownicy');
+    await admin.post('/panel/uzytkownicy', {
+      email: 'demo.kierownik@firma.test',
+      full_name: 'Demo Kierownik',
+      role: 'manager',
+    });
+    await kit.app.mail.worker.idle();
+    const files = readdirSync(join(kit.dataDir, 'outbox'));
+    assert.ok(files.some((f) => f.endsWith('.eml')));
+    const box = await admin.get('/panel/poczta');
+    assert.equal(box.statusCode, 200);
+    const open = /href="(\/panel\/poczta\/\d+)"/.exec(box.body)![1];
+    const mail = await admin.get(open);
+    assert.match(mail.body, /href="http:\/\/[^"]+\/panel\/zaproszenie\/[\w-]{43}"/);
+
+    const manager = new PanelClient(kit);
+    await manager.signIn(EMAILS.manager);
+    assert.equal((await manager.get('/panel/poczta')).statusCode, 403);
+    assert.equal((await manager.get('/panel/uzytkownicy')).statusCode, 403);
+  });
+});
