@@ -2,6 +2,7 @@
 // never a server error.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { PanelClient } from './panel/testClient.js';
 import { EMAILS, multipart, setup, type Kit } from './testkit.js';
 
 let kit: Kit;
@@ -132,6 +133,41 @@ describe('hostile input', () => {
         assert.match(r.body, /Nieprawidłowy formularz/);
       }
     }
+  });
+
+  test('the signed-in panel’s forms answer every body with a 4xx, never a server error', async () => {
+    const admin = new PanelClient(kit);
+    await admin.signIn(EMAILS.admin);
+    await admin.get('/panel/uzytkownicy');
+    const cookie = [...admin.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const forms = kit.app.routeList.filter(
+      (r) => r.method === 'POST' && r.url.startsWith('/panel'),
+    );
+    assert.ok(forms.length >= 12, `${forms.length} panel forms`);
+    const failures: string[] = [];
+    for (const r of forms) {
+      const url = r.url.replace(/:[a-z_]+/g, String(kit.ids.demo.issues[1]));
+      const repeated = `csrf=${encodeURIComponent(admin.csrf)}&name=A&email=a%40b.pl&email=c%40d.pl`;
+      for (const [name, type, payload] of [
+        ...BODIES,
+        ['repeated fields with a valid token', 'application/x-www-form-urlencoded', repeated],
+      ] as const) {
+        const res = await kit.app.inject({
+          method: 'POST',
+          url,
+          payload,
+          headers: { cookie, ...(type ? { 'content-type': type } : {}) },
+        });
+        if (
+          res.statusCode >= 500 ||
+          (name.startsWith('repeated') &&
+            !/logo/.test(url) &&
+            !/Nieprawidłowy formularz/.test(res.body))
+        )
+          failures.push(`${url} ${name}: ${res.statusCode} ${res.body.slice(0, 120)}`);
+      }
+    }
+    assert.deepEqual(failures, []);
   });
 
   test('a malformed address and odd methods answer in Polish', async () => {

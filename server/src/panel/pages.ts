@@ -3,6 +3,8 @@
 // company manages its people, sites, contractors and settings.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
+import { companyPages } from './company.js';
+import { contractorPages } from './contractors.js';
 import { forgotPages } from './forgot.js';
 import { mailboxPages } from './mailbox.js';
 import { passwordPages } from './passwords.js';
@@ -10,6 +12,7 @@ import { planPages } from './plans.js';
 import { registerPages } from './register.js';
 import { installPanelAccess } from './session.js';
 import { signInPages } from './signin.js';
+import { sitePages } from './sites.js';
 import { userPages } from './users.js';
 
 export function panelRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -21,6 +24,9 @@ export function panelRoutes(app: FastifyInstance, ctx: Ctx): void {
     signInPages(panel, ctx);
     passwordPages(panel, ctx);
     userPages(panel, ctx);
+    sitePages(panel, ctx);
+    contractorPages(panel, ctx);
+    companyPages(panel, ctx);
     mailboxPages(panel, ctx);
   });
 }
