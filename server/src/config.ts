@@ -122,10 +122,6 @@ export function checkSettings(s: Settings, env: NodeJS.ProcessEnv = process.env)
     out.push('KAVERO_DEMO_PASSWORD is not set: seeded demo accounts would use the public default');
   if (s.smtpUrl && !/^smtps?:\/\//.test(s.smtpUrl))
     out.push('KAVERO_SMTP_URL must start with smtp:// or smtps://');
-  if (production && !s.smtpUrl)
-    out.push(
-      'no KAVERO_SMTP_URL: invitations and password resets are only written to the outbox folder',
-    );
   if (s.smtpUrl && !s.mailFrom)
     out.push('KAVERO_MAIL_FROM is not set: mail is sent as no-reply@kavero.local');
   if (s.limits.writesPerMinute === 0)

@@ -134,6 +134,43 @@ describe('mail over SMTP', () => {
     assert.equal(smtp.mails.filter((m) => /nikt@/.test(JSON.stringify(m.to))).length, 0);
   });
 
+  test('notifications follow the company’s switches and never go to the one who acted', async () => {
+    const admin = await kit.token(EMAILS.admin);
+    for (const [key, on] of [
+      ['new_issue', true],
+      ['issue_status', true],
+      ['new_report', false],
+    ] as const)
+      await kit.call(EMAILS.admin, 'PATCH', '/api/v1/tenants/notifications', { [key]: on });
+    assert.ok(admin);
+    const reports = (await kit.call(EMAILS.inspector, 'GET', '/api/v1/reports')).json();
+    const title = 'Pęknięcie <img src=x onerror=alert(1)>';
+    const made = await kit.call(EMAILS.inspector, 'POST', '/api/v1/issues', {
+      title,
+      report_id: reports[0].id,
+    });
+    assert.equal(made.statusCode, 201);
+    for (const to of [EMAILS.manager, EMAILS.admin, EMAILS.super]) {
+      const m = await smtp.next(to);
+      assert.equal(m.subject, `Nowa usterka: ${title}`);
+      assert.ok(!String(m.html).includes('<img'), 'the title is escaped in the HTML part');
+    }
+    const me = (await kit.call(EMAILS.contractor, 'GET', '/api/v1/auth/me')).json();
+    const assign = await kit.call(EMAILS.manager, 'PATCH', `/api/v1/issues/${made.json().id}`, {
+      assigned_contractor_id: me.contractor_id,
+    });
+    assert.equal(assign.statusCode, 200);
+    assert.equal((await smtp.next(EMAILS.contractor)).subject, `Przypisano usterkę: ${title}`);
+    assert.match((await smtp.next(EMAILS.inspector)).subject ?? '', /Zmiana statusu usterki/);
+    // A report while its switch is off sends nothing.
+    await kit.call(EMAILS.inspector, 'POST', '/api/v1/reports', { title: 'Raport bez poczty' });
+    await kit.app.mail.worker.idle();
+    const subjects = smtp.mails.map((m) => `${m.subject} → ${JSON.stringify(m.to)}`);
+    assert.ok(!subjects.some((s) => s.includes('Raport bez poczty')));
+    assert.ok(!subjects.some((s) => s.startsWith('Nowa usterka') && s.includes(EMAILS.inspector)));
+    assert.ok(!subjects.some((s) => s.startsWith('Przypisano') && s.includes(EMAILS.manager)));
+  });
+
   test('a mail the SMTP server refuses once is sent on the next attempt', async () => {
     smtp.refuse(1);
     const page = new PanelClient(kit);
@@ -141,18 +178,13 @@ describe('mail over SMTP', () => {
     await page.post('/forgot-password', { email: EMAILS.manager });
     const mail = await smtp.next(EMAILS.manager);
     assert.match(mail.subject ?? '', /nowe hasło/);
-    const row = await kit.app.db
-      .selectFrom('outbox')
-      .select(['status', 'attempts', 'last_error', 'sealed'])
-      .where('to_addr', '=', EMAILS.manager)
-      .executeTakeFirstOrThrow();
     await kit.app.mail.worker.idle();
     const sent = await kit.app.db
       .selectFrom('outbox')
       .select(['status', 'attempts', 'last_error', 'sealed'])
       .where('to_addr', '=', EMAILS.manager)
+      .where('kind', '=', 'reset')
       .executeTakeFirstOrThrow();
-    assert.ok(row);
     assert.deepEqual([sent.status, sent.attempts, sent.sealed], ['sent', 2, null]);
     assert.match(sent.last_error ?? '', /try later/);
   });

@@ -210,22 +210,27 @@ export class MailWorker {
       .orderBy('id')
       .limit(10);
     if (isPostgres(this.db)) due = due.forUpdate().skipLocked();
-    return this.db
-      .updateTable('outbox')
-      .set({ status: 'sending', next_attempt_at: later(this.o.leaseMs) })
-      .where('id', 'in', due)
-      .returning([
-        'id',
-        'tenant_id',
-        'kind',
-        'to_addr',
-        'subject',
-        'text_body',
-        'html_body',
-        'sealed',
-        'attempts',
-      ])
-      .execute();
+    return (
+      this.db
+        .updateTable('outbox')
+        .set({ status: 'sending', next_attempt_at: later(this.o.leaseMs) })
+        .where('id', 'in', due)
+        // Checked again on the row itself: a row another process claimed meanwhile is left alone.
+        .where((eb) => eb.or([eb('status', '=', 'pending'), eb('status', '=', 'sending')]))
+        .where('next_attempt_at', '<=', now)
+        .returning([
+          'id',
+          'tenant_id',
+          'kind',
+          'to_addr',
+          'subject',
+          'text_body',
+          'html_body',
+          'sealed',
+          'attempts',
+        ])
+        .execute()
+    );
   }
 
   private async sendOne(row: Awaited<ReturnType<MailWorker['claim']>>[number]): Promise<void> {

@@ -2,8 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { EDIT, MANAGE, STAFF } from '../access.js';
 import type { Ctx } from '../context.js';
-import { nowIso } from '../db.js';
+import { companyWrite, nowIso } from '../db.js';
 import { Fields, bodyObject, notFound, parseId, pathId } from '../errors.js';
+import { newReportMails } from '../mail/events.js';
 import { existsIn } from '../repos/issues.js';
 import { findReport, insertReport, listReports, setReportContractors } from '../repos/reports.js';
 
@@ -41,15 +42,20 @@ export function reportRoutes(api: FastifyInstance, ctx: Ctx): void {
       f.fail('project_id', 'Projekt: nie znaleziono projektu', 'not_found');
     }
     f.done();
-    const id = await insertReport(db, {
-      tenant_id: me.tenant_id,
-      project_id: projectId ?? null,
-      title: title!,
-      description: description || null,
-      status,
-      created_by: me.id,
-      created_at: nowIso(),
+    const id = await companyWrite(db, me.tenant_id, async (trx) => {
+      const made = await insertReport(trx, {
+        tenant_id: me.tenant_id,
+        project_id: projectId ?? null,
+        title: title!,
+        description: description || null,
+        status,
+        created_by: me.id,
+        created_at: nowIso(),
+      });
+      await newReportMails(ctx, req, trx, me, title!);
+      return made;
     });
+    ctx.mail.kick();
     return reply.code(201).send(await findReport(db, me.tenant_id, id));
   });
 
