@@ -235,3 +235,22 @@ test('a company’s first day: an invited inspector, a site and a project, all f
   await expect(app.getByText('Hala — konstrukcja stalowa')).toBeVisible();
   await expect(app.getByText('🏗 Hala Magazynowa Północ')).toBeVisible();
 });
+
+test('the sign-in screen says how long to wait after too many wrong passwords', async ({
+  page,
+  request,
+}) => {
+  // Wrong passwords from an address the account never signed in from, until the server waits.
+  const statuses: number[] = [];
+  for (let i = 0; i < 10 && !statuses.includes(429); i++) {
+    const r = await request.post('/api/v1/auth/login', {
+      multipart: { username: ACCOUNTS.viewer, password: `zle-haslo-${i}` },
+    });
+    statuses.push(r.status());
+  }
+  expect(statuses).toContain(429);
+  await login(page, ACCOUNTS.viewer);
+  await expect(
+    page.getByText(/^Zbyt wiele nieudanych prób logowania\. Spróbuj ponownie za \d+ min\.$/),
+  ).toBeVisible();
+});
