@@ -4,6 +4,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { testSmtp, type TestSmtp } from './mail/testSmtp.js';
+import { Writable } from 'node:stream';
+import { serverLogger } from './app.js';
 import { PanelClient } from './panel/testClient.js';
 import { EMAILS, PASSWORD, multipart, setup, type Kit } from './testkit.js';
 
@@ -220,4 +222,53 @@ describe('mail without SMTP', () => {
     assert.equal((await manager.get('/panel/poczta')).statusCode, 403);
     assert.equal((await manager.get('/panel/uzytkownicy')).statusCode, 403);
   });
+});
+
+test('no address, token or password reaches the log', async () => {
+  const smtp = await testSmtp();
+  let log = '';
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      log += chunk.toString();
+      done();
+    },
+  });
+  const kit = await setup({
+    smtpUrl: smtp.url,
+    mailWorker: { backoffMs: 20, pollMs: 50 },
+    logger: { ...serverLogger, level: 'info', stream },
+  });
+  try {
+    smtp.refuse(1);
+    const admin = new PanelClient(kit);
+    await admin.signIn(EMAILS.admin);
+    await admin.get('/panel/uzytkownicy');
+    await admin.post('/panel/uzytkownicy', {
+      email: 'tajny.adres@firma.test',
+      full_name: 'Tajny Adres',
+      role: 'viewer',
+    });
+    const mail = await smtp.next('tajny.adres@firma.test');
+    const path = linkIn(mail.text, '/panel/zaproszenie');
+    const invitee = new PanelClient(kit);
+    await invitee.get(path);
+    await invitee.post(path, {
+      full_name: 'Tajny Adres',
+      password: 'tajne-haslo-123',
+      password2: 'tajne-haslo-123',
+    });
+    await apiLogin(kit, 'tajny.adres@firma.test', 'tajne-haslo-123');
+    assert.match(log, /mail will be retried/);
+    assert.match(log, /\/panel\/zaproszenie\/…/);
+    for (const secret of [
+      'tajny.adres@firma.test',
+      path.split('/').pop()!,
+      'tajne-haslo-123',
+      PASSWORD,
+    ])
+      assert.ok(!log.includes(secret), `the log holds ${secret}`);
+  } finally {
+    await kit.close();
+    await smtp.close();
+  }
 });

@@ -31,13 +31,17 @@ export async function testSmtp(o: { delayMs?: number } = {}): Promise<TestSmtp> 
         cb(null, { user: 'kavero' });
       else cb(new Error('Invalid username or password'));
     },
-    onData(stream, _session, cb) {
+    onData(stream, session, cb) {
       simpleParser(stream)
         .then(async (mail) => {
           if (o.delayMs) await new Promise((r) => setTimeout(r, o.delayMs));
           if (refusals > 0) {
             refusals--;
-            const err = Object.assign(new Error('Mailbox busy, try later'), { responseCode: 451 });
+            // Real servers often quote the address in a refusal.
+            const to = session.envelope.rcptTo.map((r) => r.address).join(', ');
+            const err = Object.assign(new Error(`Mailbox <${to}> busy, try later`), {
+              responseCode: 451,
+            });
             return cb(err);
           }
           mails.push(mail);
