@@ -148,9 +148,11 @@ describe('hostile input', () => {
     for (const r of forms) {
       const url = r.url.replace(/:[a-z_]+/g, String(kit.ids.demo.issues[1]));
       const repeated = `csrf=${encodeURIComponent(admin.csrf)}&name=A&email=a%40b.pl&email=c%40d.pl`;
+      const nul = `csrf=${encodeURIComponent(admin.csrf)}&name=A%00B&full_name=A%00B&email=a%00%40b.pl&company_name=A%00`;
       for (const [name, type, payload] of [
         ...BODIES,
         ['repeated fields with a valid token', 'application/x-www-form-urlencoded', repeated],
+        ['NUL in fields with a valid token', 'application/x-www-form-urlencoded', nul],
       ] as const) {
         const res = await kit.app.inject({
           method: 'POST',

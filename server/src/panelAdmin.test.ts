@@ -2,7 +2,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PanelClient } from './panel/testClient.js';
-import { EMAILS, PASSWORD, setup, type Kit } from './testkit.js';
+import { samplePhotoPng } from './png.js';
+import { EMAILS, PASSWORD, multipart, setup, type Kit } from './testkit.js';
 
 let kit: Kit;
 before(async () => {
@@ -249,6 +250,32 @@ describe('sites, projects, contractors, company', () => {
       .where('email', '=', 'piotr@dachy.test')
       .executeTakeFirstOrThrow();
     assert.deepEqual(row, { role: 'contractor', contractor_id: firm.id, invited: 1 });
+  });
+
+  test('a logo sent on the page is the company’s logo_url; a file that is no image is refused', async () => {
+    const c = await panel(EMAILS.admin);
+    await c.get('/panel/firma');
+    const cookie = [...c.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const upload = (data: Buffer, name: string) => {
+      const form = multipart({ csrf: c.csrf }, { name, type: 'image/png', data });
+      return kit.app.inject({
+        method: 'POST',
+        url: '/panel/firma/logo',
+        payload: form.payload,
+        headers: { ...form.headers, cookie },
+      });
+    };
+    const bad = await upload(Buffer.from('<svg onload=alert(1)>'), 'logo.png');
+    assert.equal(bad.statusCode, 422);
+    assert.match(bad.body, /Logo musi być obrazem PNG, JPEG lub WebP/);
+    assert.equal((await upload(await samplePhotoPng(200, 64, 32), 'logo.png')).statusCode, 303);
+    const t = (await kit.call(EMAILS.manager, 'GET', '/api/v1/tenants/my')).json();
+    assert.match(t.logo_url, /\/media\/[0-9a-f]{32}\.png\?exp=\d+&sig=/);
+    const img = await kit.app.inject({
+      method: 'GET',
+      url: t.logo_url.replace(/^https?:\/\/[^/]+/, ''),
+    });
+    assert.equal(img.statusCode, 200);
   });
 
   test('the company’s switches and name are those the app reads', async () => {

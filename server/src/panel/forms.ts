@@ -22,6 +22,12 @@ export function formFields(raw: unknown): Body {
         400,
         `Nieprawidłowy formularz: pole „${k.slice(0, 40)}” powtórzone lub nie jest tekstem`,
       );
+    // No text typed into a form holds a NUL, and PostgreSQL would refuse to store one.
+    if (v.includes('\u0000'))
+      throw new ApiError(
+        400,
+        `Nieprawidłowy formularz: pole „${k.slice(0, 40)}” zawiera niedozwolony znak`,
+      );
     out[k] = v;
   }
   return out;
