@@ -105,6 +105,35 @@ describe('mail over SMTP', () => {
     );
   });
 
+  test('an invitation sent again has a new link, and the old one stops working', async () => {
+    const admin = new PanelClient(kit);
+    await admin.signIn(EMAILS.admin);
+    await admin.get('/panel/uzytkownicy');
+    await admin.post('/panel/uzytkownicy', {
+      email: 'ponownie@firma.test',
+      full_name: 'Jan Ponownie',
+      role: 'viewer',
+    });
+    const first = linkIn((await smtp.next('ponownie@firma.test')).text, '/panel/zaproszenie');
+    const id = (
+      await kit.app.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', 'ponownie@firma.test')
+        .executeTakeFirstOrThrow()
+    ).id;
+    await admin.get('/panel/uzytkownicy');
+    assert.equal(
+      (await admin.post(`/panel/uzytkownicy/${id}`, { action: 'resend' })).statusCode,
+      303,
+    );
+    const second = linkIn((await smtp.next('ponownie@firma.test')).text, '/panel/zaproszenie');
+    assert.notEqual(first, second);
+    const page = new PanelClient(kit);
+    assert.equal((await page.get(first)).statusCode, 410);
+    assert.equal((await page.get(second)).statusCode, 200);
+  });
+
   test('a reset link sets a new password and ends the account’s sessions; unknown addresses get the same answer', async () => {
     const oldToken = await kit.token(EMAILS.viewer);
     const page = new PanelClient(kit);
