@@ -135,6 +135,8 @@ test('every form of the web panel is accepted when a browser posts it', async ({
   await page.getByLabel('Hasło').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Zaloguj się' }).click();
   await expect(page.getByRole('heading', { name: 'Potwierdź zmianę planu' })).toBeVisible();
+  await page.getByRole('button', { name: 'Potwierdź zmianę na „Enterprise”' }).click();
+  await expect(page.getByRole('heading', { name: 'Plan zmieniony' })).toBeVisible();
 
   await panelSignIn(page, ACCOUNTS.company_admin);
   for (const [link, heading] of [
@@ -253,4 +255,42 @@ test('the sign-in screen says how long to wait after too many wrong passwords', 
   await expect(
     page.getByText(/^Zbyt wiele nieudanych prób logowania\. Spróbuj ponownie za \d+ min\.$/),
   ).toBeVisible();
+});
+
+test('a forgotten password is reset from the mail’s link, then changed in the panel', async ({
+  page,
+  smtp,
+}) => {
+  await page.goto('/forgot-password');
+  await page.getByLabel('Adres email').fill(ACCOUNTS.manager);
+  await page.getByRole('button', { name: 'Wyślij link' }).click();
+  await expect(page.getByRole('heading', { name: 'Sprawdź pocztę' })).toBeVisible();
+  const mail = await smtp.next(ACCOUNTS.manager);
+  const link = /https?:\/\/\S+\/panel\/haslo\/[\w-]+/.exec(mail.text ?? '')?.[0];
+  expect(link).toBeTruthy();
+  await page.goto(link!);
+  await page.getByLabel('Hasło (co najmniej 10 znaków)').fill('1234567890');
+  await page.getByLabel('Powtórz hasło').fill('1234567890');
+  await page.getByRole('button', { name: 'Zapisz nowe hasło' }).click();
+  await expect(page.getByText('To hasło jest zbyt popularne — wybierz inne.')).toBeVisible();
+  await page.getByLabel('Hasło (co najmniej 10 znaków)').fill('nowe-haslo-kierownika');
+  await page.getByLabel('Powtórz hasło').fill('nowe-haslo-kierownika');
+  await page.getByRole('button', { name: 'Zapisz nowe hasło' }).click();
+  await expect(
+    page.getByRole('heading', { name: 'Hasło zmienione — zaloguj się w aplikacji' }),
+  ).toBeVisible();
+
+  await panelSignIn(page, ACCOUNTS.manager, 'nowe-haslo-kierownika');
+  const menu = page.getByRole('navigation', { name: 'Panel firmy' });
+  await menu.getByRole('link', { name: 'Zmień hasło', exact: true }).click();
+  await page.getByLabel('Obecne hasło').fill('nowe-haslo-kierownika');
+  await page.getByLabel('Nowe hasło (co najmniej 10 znaków)').fill('drugie-haslo-kierownika');
+  await page.getByLabel('Powtórz nowe hasło').fill('drugie-haslo-kierownika');
+  await page.getByRole('button', { name: 'Zmień hasło' }).click();
+  await expect(page.getByRole('heading', { name: 'Hasło zmienione' })).toBeVisible();
+  // This session goes on; the app signs in with the new password.
+  await menu.getByRole('link', { name: 'Budowy', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Budowy' })).toBeVisible();
+  await login(page, ACCOUNTS.manager, 'drugie-haslo-kierownika');
+  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 });
