@@ -79,6 +79,15 @@ describe('registration', () => {
         { ...fields, email: 'a5@firma.test', csrf },
         { cookie, 'sec-fetch-site': 'cross-site' },
       ],
+      // A sandboxed frame elsewhere posts with "Origin: null" too, but not as same-origin.
+      [
+        { ...fields, email: 'a6@firma.test', csrf },
+        { cookie, origin: 'null', 'sec-fetch-site': 'cross-site' },
+      ],
+      [
+        { ...fields, email: 'a7@firma.test', csrf },
+        { cookie, origin: 'null' },
+      ],
     ];
     for (const [body, headers] of attempts) {
       const r = await post('/register', body, headers);
@@ -93,6 +102,16 @@ describe('registration', () => {
         undefined,
       );
     }
+  });
+
+  test('a browser that keeps its referrer to itself (Origin: null, same-origin) registers', async () => {
+    const { cookie, csrf } = await open('/register');
+    const r = await post(
+      '/register',
+      { ...fields, email: 'bez-referera@firma.test', csrf },
+      { cookie, origin: 'null', 'sec-fetch-site': 'same-origin' },
+    );
+    assert.equal(r.statusCode, 201, r.body);
   });
 
   test('invalid input shows the form again with the typed values and the reasons', async () => {
