@@ -1,4 +1,4 @@
-// The company's user accounts with their roles; read-only.
+// The company's user accounts with their roles; they are managed in the web panel.
 import { memo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
