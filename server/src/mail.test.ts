@@ -202,6 +202,29 @@ describe('mail over SMTP', () => {
     assert.ok(!subjects.some((s) => s.startsWith('Przypisano') && s.includes(EMAILS.manager)));
   });
 
+  test('a reset asked for under a foreign Host name sends no link to that host', async () => {
+    const page = new PanelClient(kit);
+    await page.get('/forgot-password');
+    const r = await kit.app.inject({
+      method: 'POST',
+      url: '/forgot-password',
+      payload: new URLSearchParams({ csrf: page.csrf, email: EMAILS.inspector }).toString(),
+      headers: {
+        host: 'evil.example',
+        cookie: [...page.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+    });
+    assert.equal(r.statusCode, 200);
+    await kit.app.mail.worker.idle();
+    const rows = await kit.app.db
+      .selectFrom('outbox')
+      .select(['html_body'])
+      .where('kind', '=', 'reset')
+      .execute();
+    assert.ok(!rows.some((m) => m.html_body.includes('evil.example')));
+  });
+
   test('a mail the SMTP server refuses once is sent on the next attempt', async () => {
     smtp.refuse(1);
     const page = new PanelClient(kit);

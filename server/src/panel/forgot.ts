@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { nowIso } from '../db.js';
 import { WindowCounter } from '../limits.js';
+import { trustedBase } from '../mail/links.js';
 import { TOKEN_SLOT } from '../mail/mailer.js';
 import { resetMail } from '../mail/templates.js';
 import { insertLink, recentResets } from '../repos/accounts.js';
@@ -90,6 +91,13 @@ export function forgotPages(app: FastifyInstance, ctx: Ctx): void {
 
 /** Queues a reset mail when the account exists, can sign in, and has not had too many. */
 async function sendReset(ctx: Ctx, req: FastifyRequest, email: string): Promise<void> {
+  const base = trustedBase(ctx, req);
+  if (!base) {
+    req.log.warn(
+      'password reset not sent: set KAVERO_PUBLIC_URL, so that its link names this server',
+    );
+    return;
+  }
   const found = await userByEmail(ctx.db, email);
   if (!found || found.disabled || found.invited) return;
   const user = await userForToken(ctx.db, found.id);
@@ -99,7 +107,7 @@ async function sendReset(ctx: Ctx, req: FastifyRequest, email: string): Promise<
     if ((await recentResets(trx, user.id, since)) >= RESETS_PER_HOUR) return false;
     const { token, hash } = newLinkToken();
     await insertLink(trx, { user_id: user.id, kind: 'reset', hash, now: new Date(nowIso()) });
-    const m = resetMail({ link: `${ctx.base(req)}/panel/haslo/${TOKEN_SLOT}` });
+    const m = resetMail({ link: `${base}/panel/haslo/${TOKEN_SLOT}` });
     await ctx.mail.queue(trx, [
       { tenantId: user.tenant_id, kind: 'reset', to: user.email, token, ...m },
     ]);
