@@ -269,6 +269,17 @@ describe('mail without SMTP', () => {
     const mail = await admin.get(open);
     assert.match(mail.body, /href="http:\/\/[^"]+\/panel\/zaproszenie\/[\w-]{43}"/);
 
+    // Another account's reset link is not shown to the administrator.
+    const forgot = new PanelClient(kit);
+    await forgot.get('/forgot-password');
+    await forgot.post('/forgot-password', { email: EMAILS.viewer });
+    await kit.app.mail.worker.idle();
+    const again = await admin.get('/panel/poczta');
+    const reset = /href="(\/panel\/poczta\/\d+)">Kavero: ustaw nowe hasło/.exec(again.body)![1];
+    const shown = await admin.get(reset);
+    assert.doesNotMatch(shown.body, /\/panel\/haslo\//);
+    assert.match(shown.body, /widzi tylko jego adresat/);
+
     const manager = new PanelClient(kit);
     await manager.signIn(EMAILS.manager);
     assert.equal((await manager.get('/panel/poczta')).statusCode, 403);

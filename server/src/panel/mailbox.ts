@@ -103,7 +103,7 @@ export function mailboxPages(app: FastifyInstance, ctx: Ctx): void {
       const row = id
         ? await ctx.db
             .selectFrom('outbox')
-            .select(['subject', 'to_addr', 'file_name', 'created_at'])
+            .select(['subject', 'to_addr', 'file_name', 'created_at', 'kind'])
             .where('id', '=', id)
             .where('tenant_id', '=', req.panelUser!.tenant_id)
             .executeTakeFirst()
@@ -112,6 +112,18 @@ export function mailboxPages(app: FastifyInstance, ctx: Ctx): void {
       const text = file
         ? await readFile(join(ctx.mail.outboxDir, `${file}.txt`), 'utf8').catch(() => null)
         : null;
+      // A reset link opens someone's account: only its owner reads it, never an administrator.
+      const own = row && row.to_addr.toLowerCase() === req.panelUser!.email.toLowerCase();
+      if (row && text !== null && row.kind === 'reset' && !own)
+        return page(
+          req,
+          reply,
+          200,
+          html`<h1>${row.subject}</h1>
+            <p class="meta">Do: ${row.to_addr} · ${when(row.created_at)}</p>
+            <p class="info">Link do zmiany hasła widzi tylko jego adresat.</p>
+            <a class="btn outline" href="/panel/poczta">Wróć do poczty</a>`,
+        );
       if (!row || text === null)
         return page(
           req,

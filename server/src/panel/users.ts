@@ -109,7 +109,7 @@ function userCard(actor: PanelUser, csrf: string, u: CompanyUser, firms: Firm[],
       ${u.contractor_name ? html` · ${u.contractor_name}` : ''}
     </p>
     <p class="meta">Ostatnie logowanie: ${when(u.last_login_at)}</p>
-    ${error ? html`<p class="err" role="alert">${error}</p>` : ''} ${actions}
+    ${error ? html`<p class="err">${error}</p>` : ''} ${actions}
   </section>`;
 }
 
