@@ -93,7 +93,7 @@ describe('sign-in', () => {
     }
   });
 
-  test('failed sign-ins lock the address and the account, successes do not count', async () => {
+  test('failed sign-ins lock an address and a pair, only delay an account, and never lock out its owner', async () => {
     const app = await buildServer({
       ...(await testStore()),
       dataDir: kit.dataDir,
@@ -112,13 +112,27 @@ describe('sign-in', () => {
     // Many good sign-ins from one office address never lock it.
     for (let i = 0; i < 6; i++)
       assert.equal((await login(EMAILS.viewer, PASSWORD)).statusCode, 200);
-    // One account guessed from many addresses is locked after its own failures, right password or not.
-    assert.equal((await login(EMAILS.manager, 'zle', '10.0.0.2')).statusCode, 401);
-    assert.equal((await login(EMAILS.manager, 'zle', '10.0.0.3')).statusCode, 401);
-    const locked = await login(EMAILS.manager, PASSWORD, '10.0.0.4');
+    // The owner signs in from the office before anyone guesses.
+    assert.equal((await login(EMAILS.manager, PASSWORD, '10.0.0.50')).statusCode, 200);
+    // A stranger guessing from one address stops at the pair's limit, and is told how long to wait.
+    for (let i = 0; i < 2; i++)
+      assert.equal((await login(EMAILS.manager, 'zle', '10.0.0.2')).statusCode, 401);
+    const locked = await login(EMAILS.manager, PASSWORD, '10.0.0.2');
     assert.equal(locked.statusCode, 429);
-    assert.match(locked.json().detail, /Zbyt wiele nieudanych prób/);
+    assert.match(
+      locked.json().detail,
+      /^Zbyt wiele nieudanych prób logowania\. Spróbuj ponownie za \d+ min\.$/,
+    );
     assert.ok(Number(locked.headers['retry-after']) > 0);
+    // The owner is not locked out by it, from a new address either.
+    assert.equal((await login(EMAILS.manager, PASSWORD, '10.0.0.3')).statusCode, 200);
+    // Guesses from many addresses make the account wait, but not at the owner's own address.
+    for (let i = 0; i < 5; i++)
+      assert.equal((await login(EMAILS.manager, 'zle', `10.0.1.${i}`)).statusCode, 401);
+    const delayed = await login(EMAILS.manager, PASSWORD, '10.0.2.1');
+    assert.equal(delayed.statusCode, 429);
+    assert.match(delayed.json().detail, /Spróbuj ponownie za 1 min/);
+    assert.equal((await login(EMAILS.manager, PASSWORD, '10.0.0.50')).statusCode, 200);
     // One address guessing many accounts is locked, and so are good sign-ins from it.
     for (const u of ['a@b.pl', 'c@d.pl', 'e@f.pl', 'g@h.pl'])
       assert.equal((await login(u, 'zle', '10.0.0.9')).statusCode, 401);

@@ -1,6 +1,7 @@
 // The Kavero company server: API under /api/v1, stored files under /media, the web-panel pages
 // and the web build of the app, all from one origin.
 import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import compress from '@fastify/compress';
 import etag from '@fastify/etag';
@@ -21,6 +22,7 @@ import { makeBase, type Ctx } from './context.js';
 import { ensureDataDir, openDb, storeUnavailable } from './db.js';
 import { ApiError, inputProblem } from './errors.js';
 import { MAX_FILE_BYTES, MediaStore, mediaUrl, type FileStore } from './files.js';
+import { Mailer, type MailOptions } from './mail/mailer.js';
 import { panelRoutes } from './panel/pages.js';
 import { ensurePlans } from './plans.js';
 import { authRoutes } from './routes/auth.js';
@@ -32,6 +34,7 @@ import { reportRoutes } from './routes/reports.js';
 import { responseRoutes } from './routes/responses.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
 import { PASSWORD_COST, hmac, loadJwtSecret } from './security.js';
+import { SignInGuard } from './signInGuard.js';
 import { CSP, HELMET, defaultCorsOrigins, installCors, installWeb } from './web.js';
 
 export interface ServerOptions {
@@ -72,6 +75,12 @@ export interface ServerOptions {
   dbConnectTimeoutMs?: number;
   /** How long one database statement may run (PostgreSQL), in ms. */
   dbStatementTimeoutMs?: number;
+  /** smtp:// or smtps:// address of the mail server; without it mail goes to <dataDir>/outbox. */
+  smtpUrl?: string;
+  /** Sender of the server's mail. */
+  mailFrom?: string;
+  /** Retry timing of the mail outbox (tests make it short). */
+  mailWorker?: MailOptions['worker'];
 }
 
 /** What a request is told while the store does not answer; it may try again shortly. */
@@ -176,12 +185,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const media = opts.files ?? new MediaStore(opts.dataDir, opts.mediaDir);
   const mediaKey = hmac(secret, 'kavero-media');
   const base = makeBase(opts.publicUrl);
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const mail = new Mailer(db, secret, app.log, {
+    smtpUrl: opts.smtpUrl,
+    from: opts.mailFrom,
+    outboxDir: join(opts.dataDir, 'outbox'),
+    worker: opts.mailWorker,
+  });
+  app.decorate('mail', mail);
   const ctx: Ctx = {
     db,
     media,
     formKey: hmac(secret, 'kavero-panel-forms'),
     loginRateLimit: opts.loginRateLimit ?? 10,
-    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    limits,
     passwordCost: opts.passwordCost ?? PASSWORD_COST,
     signToken: (user) => app.jwt.sign({ sub: String(user.id), ver: user.token_version }),
     fileUrls: (req) => {
@@ -191,7 +208,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
     publicUrl: opts.publicUrl,
     base,
+    signIn: new SignInGuard(limits),
+    mail,
   };
+  // Mail waiting from before a restart goes out once the server is up; the worker stops first
+  // on close, before the store it writes to.
+  app.addHook('onReady', async () => mail.worker.start());
+  app.addHook('preClose', async () => mail.worker.stop());
 
   // Every answer names its request, so a user's report of a failure finds its log lines.
   app.addHook('onRequest', async (req, reply) => {
@@ -275,6 +298,10 @@ function answerErrors(app: FastifyInstance): void {
   });
 }
 
+/** A one-time link's token is a password for an hour or three days: it never reaches the log. */
+export const hideLinkTokens = (path: string) =>
+  path.replace(/^(\/panel\/(?:zaproszenie|haslo))\/[^/]+/, '$1/…');
+
 /**
  * Input no route of ours takes is refused in one place, before any handler or query sees it:
  * control characters in texts and bodies nested beyond reason. Forms read by their route
@@ -306,7 +333,7 @@ export const serverLogger = {
       socket?: { remoteAddress?: string };
     }) => ({
       method: req.method,
-      url: req.url.split('?')[0],
+      url: hideLinkTokens(req.url.split('?')[0]),
       remoteAddress: req.ip ?? req.socket?.remoteAddress,
     }),
   },

@@ -31,6 +31,10 @@ export interface Settings {
   dbStatementTimeoutMs: number;
   demoPassword: string;
   demoPasswordIsDefault: boolean;
+  /** smtp:// or smtps:// with credentials (KAVERO_SMTP_URL); mail goes to <data>/outbox without. */
+  smtpUrl?: string;
+  /** Sender of the server's mail (KAVERO_MAIL_FROM). */
+  mailFrom?: string;
 }
 
 /** "true", a hop count, or a comma-separated list of proxy addresses. */
@@ -91,6 +95,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbStatementTimeoutMs: count('KAVERO_DB_STATEMENT_TIMEOUT_MS', 15_000) || 15_000,
     demoPassword: env.KAVERO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: !env.KAVERO_DEMO_PASSWORD,
+    smtpUrl: env.KAVERO_SMTP_URL || undefined,
+    mailFrom: env.KAVERO_MAIL_FROM || undefined,
   };
 }
 
@@ -120,6 +126,10 @@ export function checkSettings(s: Settings, env: NodeJS.ProcessEnv = process.env)
   }
   if (production && s.demoPasswordIsDefault && existsSync(s.dbPath))
     out.push('KAVERO_DEMO_PASSWORD is not set: seeded demo accounts would use the public default');
+  if (s.smtpUrl && !/^smtps?:\/\//.test(s.smtpUrl))
+    out.push('KAVERO_SMTP_URL must start with smtp:// or smtps://');
+  if (s.smtpUrl && !s.mailFrom)
+    out.push('KAVERO_MAIL_FROM is not set: mail is sent as no-reply@kavero.local');
   if (s.limits.writesPerMinute === 0)
     out.push('KAVERO_WRITES_PER_MINUTE is 0: every write is refused');
   return out;

@@ -3,6 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { DB } from './db.js';
 import type { Limits } from './limits.js';
 import { baseUrl, type FileStore } from './files.js';
+import type { Mailer } from './mail/mailer.js';
+import type { SignInGuard } from './signInGuard.js';
 
 export interface Ctx {
   db: DB;
@@ -20,6 +22,10 @@ export interface Ctx {
   publicUrl?: string;
   /** Address in front of stored files' names for this request. */
   base(req: FastifyRequest): string;
+  /** Sign-in throttling of the API and the panel. */
+  signIn: SignInGuard;
+  /** The outbox: mail queued with a change and sent after it. */
+  mail: Mailer;
 }
 
 export function makeBase(publicUrl?: string) {

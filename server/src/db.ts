@@ -58,6 +58,11 @@ interface UsersTable {
   contractor_id: number | null;
   created_at: string;
   token_version: Generated<number>;
+  /** 1 while the account waits for its invitation to be accepted (no password yet). */
+  invited: Generated<number>;
+  /** 1 for an account an administrator switched off. */
+  disabled: Generated<number>;
+  last_login_at: string | null;
 }
 
 interface SitesTable {
@@ -75,6 +80,7 @@ interface ProjectsTable {
   site_id: number | null;
   name: string;
   description: string | null;
+  status: Generated<string>;
   created_at: string;
 }
 
@@ -179,6 +185,39 @@ interface MediaTable {
   idempotency_hash: string | null;
 }
 
+interface LinkTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 'invite' or 'reset'. */
+  kind: string;
+  /** SHA-256 of the link's token; the token itself is never stored. */
+  token_hash: string;
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+interface OutboxTable {
+  id: Generated<number>;
+  tenant_id: number | null;
+  kind: string;
+  to_addr: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  /** 'pending', 'sending' (claimed by a process), 'sent' or 'failed'. */
+  status: Generated<string>;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  last_error: string | null;
+  /** The .eml file it was written to when no SMTP server is set. */
+  file_name: string | null;
+  /** A link's token, encrypted with the server's key, until the mail is sent. */
+  sealed: string | null;
+  created_at: string;
+  sent_at: string | null;
+}
+
 export interface Schema {
   plans: PlansTable;
   tenants: TenantsTable;
@@ -193,6 +232,8 @@ export interface Schema {
   issue_tombstones: TombstonesTable;
   responses: ResponsesTable;
   media: MediaTable;
+  link_tokens: LinkTokensTable;
+  outbox: OutboxTable;
 }
 
 export type DB = Kysely<Schema>;

@@ -69,6 +69,7 @@ console.log(`
 Kavero działa.
   Aplikacja (web):  ${url}
   Adres API:        ${url}/api/v1
+  Panel firmy:      ${url}/panel${settings.smtpUrl ? '' : `  (poczta bez SMTP: ${url}/panel/poczta)`}
 ${lanUrls(settings.port)
   .map((u) => `  W sieci lokalnej: ${u}  (API dla telefonu: ${u}/api/v1)`)
   .join('\n')}

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { MAX_ID } from './errors.js';
+import { PanelClient } from './panel/testClient.js';
 import { EMAILS, PASSWORD, multipart, setup, type Kit } from './testkit.js';
 
 let kit: Kit;
@@ -159,6 +160,43 @@ describe('hostile input', () => {
         assert.match(r.body, /Nieprawidłowy formularz/);
       }
     }
+  });
+
+  test('the signed-in panel’s forms answer every body with a 4xx, never a server error', async () => {
+    const admin = new PanelClient(kit);
+    await admin.signIn(EMAILS.admin);
+    await admin.get('/panel/uzytkownicy');
+    const cookie = [...admin.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    const forms = kit.app.routeList.filter(
+      (r) => r.method === 'POST' && r.url.startsWith('/panel'),
+    );
+    assert.ok(forms.length >= 12, `${forms.length} panel forms`);
+    const failures: string[] = [];
+    for (const r of forms) {
+      const url = r.url.replace(/:[a-z_]+/g, String(kit.ids.demo.issues[1]));
+      const repeated = `csrf=${encodeURIComponent(admin.csrf)}&name=A&email=a%40b.pl&email=c%40d.pl`;
+      const nul = `csrf=${encodeURIComponent(admin.csrf)}&name=A%00B&full_name=A%00B&email=a%00%40b.pl&company_name=A%00`;
+      for (const [name, type, payload] of [
+        ...BODIES,
+        ['repeated fields with a valid token', 'application/x-www-form-urlencoded', repeated],
+        ['NUL in fields with a valid token', 'application/x-www-form-urlencoded', nul],
+      ] as const) {
+        const res = await kit.app.inject({
+          method: 'POST',
+          url,
+          payload,
+          headers: { cookie, ...(type ? { 'content-type': type } : {}) },
+        });
+        if (
+          res.statusCode >= 500 ||
+          (name.startsWith('repeated') &&
+            !/logo/.test(url) &&
+            !/Nieprawidłowy formularz/.test(res.body))
+        )
+          failures.push(`${url} ${name}: ${res.statusCode} ${res.body.slice(0, 120)}`);
+      }
+    }
+    assert.deepEqual(failures, []);
   });
 
   test('a malformed address and odd methods answer in Polish', async () => {

@@ -345,6 +345,64 @@ const STEPS: Step[] = [
     await db.schema.alterTable('media').addColumn('thumb_name', 'text').execute();
     await db.schema.alterTable('floors').addColumn('cad_preview', 'text').execute();
   },
+
+  // 7: the company panel: invited and switched-off accounts, their last sign-in, one-time links
+  // (kept only as hashes), project states, and the mail outbox written with the change that
+  // causes a mail.
+  async (db, d) => {
+    for (const [name, type, dflt] of [
+      ['invited', 'integer', 0],
+      ['disabled', 'integer', 0],
+      ['last_login_at', 'text', null],
+    ] as const)
+      await db.schema
+        .alterTable('users')
+        .addColumn(name, type, (c) => (dflt === null ? c : c.notNull().defaultTo(dflt)))
+        .execute();
+    await db.schema
+      .alterTable('projects')
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('active'))
+      .execute();
+    await withId(db.schema.createTable('link_tokens'), d, true)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references(ref('users')))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('used_at', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('link_tokens_user')
+      .on('link_tokens')
+      .columns(['user_id', 'kind'])
+      .execute();
+    await withId(db.schema.createTable('outbox'), d, true)
+      .addColumn('tenant_id', 'integer', (c) => c.references(ref('tenants')))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('to_addr', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('text_body', 'text', (c) => c.notNull())
+      .addColumn('html_body', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('next_attempt_at', 'text', (c) => c.notNull())
+      .addColumn('last_error', 'text')
+      .addColumn('file_name', 'text')
+      .addColumn('sealed', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('sent_at', 'text')
+      .execute();
+    await db.schema
+      .createIndex('outbox_due')
+      .on('outbox')
+      .columns(['status', 'next_attempt_at'])
+      .execute();
+    await db.schema
+      .createIndex('outbox_tenant')
+      .on('outbox')
+      .columns(['tenant_id', 'created_at'])
+      .execute();
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

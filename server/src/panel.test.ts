@@ -38,8 +38,8 @@ describe('registration', () => {
     company: 'Budimex <Test>',
     full_name: 'Jan Testowy',
     email: 'nowy@firma.test',
-    password: 'dlugie-haslo',
-    password2: 'dlugie-haslo',
+    password: 'dlugie-haslo-firmy',
+    password2: 'dlugie-haslo-firmy',
   };
 
   test('creates a company on "Trial" with its administrator, who can then sign in', async () => {
@@ -52,7 +52,7 @@ describe('registration', () => {
     assert.equal(r.statusCode, 201, r.body);
     assert.match(r.body, /Budimex &lt;Test&gt;/);
     assert.match(r.body, /href="\/"/);
-    const login = await signIn('nowy@firma.test', 'dlugie-haslo');
+    const login = await signIn('nowy@firma.test', 'dlugie-haslo-firmy');
     assert.equal(login.statusCode, 200);
     const auth = { authorization: `Bearer ${login.json().access_token}` };
     const me = (
@@ -79,6 +79,15 @@ describe('registration', () => {
         { ...fields, email: 'a5@firma.test', csrf },
         { cookie, 'sec-fetch-site': 'cross-site' },
       ],
+      // A sandboxed frame elsewhere posts with "Origin: null" too, but not as same-origin.
+      [
+        { ...fields, email: 'a6@firma.test', csrf },
+        { cookie, origin: 'null', 'sec-fetch-site': 'cross-site' },
+      ],
+      [
+        { ...fields, email: 'a7@firma.test', csrf },
+        { cookie, origin: 'null' },
+      ],
     ];
     for (const [body, headers] of attempts) {
       const r = await post('/register', body, headers);
@@ -93,6 +102,16 @@ describe('registration', () => {
         undefined,
       );
     }
+  });
+
+  test('a browser that keeps its referrer to itself (Origin: null, same-origin) registers', async () => {
+    const { cookie, csrf } = await open('/register');
+    const r = await post(
+      '/register',
+      { ...fields, email: 'bez-referera@firma.test', csrf },
+      { cookie, origin: 'null', 'sec-fetch-site': 'same-origin' },
+    );
+    assert.equal(r.statusCode, 201, r.body);
   });
 
   test('invalid input shows the form again with the typed values and the reasons', async () => {
@@ -115,18 +134,10 @@ describe('registration', () => {
     for (const text of [
       'Podaj imię i nazwisko',
       'Konto z tym adresem email już istnieje',
-      'Hasło musi mieć od 8',
+      'Hasło musi mieć od 10',
     ])
       assert.match(r.body, new RegExp(text));
   });
-});
-
-test('forgotten password says plainly that no e-mail is sent and whom to ask', async () => {
-  const { cookie, csrf } = await open('/forgot-password');
-  const r = await post('/forgot-password', { email: 'ktos@firma.test', csrf }, { cookie });
-  assert.equal(r.statusCode, 200);
-  assert.match(r.body, /nie wysyła wiadomości e-mail/);
-  assert.match(r.body, /administratora swojej firmy/);
 });
 
 describe('change of plan', () => {

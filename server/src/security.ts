@@ -1,5 +1,12 @@
 // Password hashes, the token-signing secret and small HMAC helpers.
-import { createHmac, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  randomBytes,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+} from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -102,3 +109,15 @@ export function sameText(a: string, b: string): boolean {
 }
 
 export const randomHex = (bytes: number) => randomBytes(bytes).toString('hex');
+
+/**
+ * A one-time link token: 32 random bytes for the link, and its SHA-256, the only form in
+ * which the store keeps it.
+ */
+export function newLinkToken(): { token: string; hash: string } {
+  const token = randomBytes(32).toString('base64url');
+  return { token, hash: hashLinkToken(token) };
+}
+
+export const hashLinkToken = (token: string) =>
+  createHash('sha256').update(token, 'utf8').digest('hex');

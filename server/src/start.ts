@@ -46,6 +46,8 @@ export async function startServer(s: Settings): Promise<{ app: FastifyInstance; 
     maxEventLoopDelayMs: s.maxEventLoopDelayMs,
     dbConnectTimeoutMs: s.dbConnectTimeoutMs,
     dbStatementTimeoutMs: s.dbStatementTimeoutMs,
+    smtpUrl: s.smtpUrl,
+    mailFrom: s.mailFrom,
     logger: serverLogger,
   });
   await app.listen({ port: s.port, host: s.host });

@@ -22,6 +22,12 @@ export function formFields(raw: unknown): Body {
         400,
         `Nieprawidłowy formularz: pole „${k.slice(0, 40)}” powtórzone lub nie jest tekstem`,
       );
+    // No text typed into a form holds a NUL, and PostgreSQL would refuse to store one.
+    if (v.includes('\u0000'))
+      throw new ApiError(
+        400,
+        `Nieprawidłowy formularz: pole „${k.slice(0, 40)}” zawiera niedozwolony znak`,
+      );
     out[k] = v;
   }
   return out;
@@ -49,12 +55,16 @@ export function formToken(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): s
 
 export function formAllowed(ctx: Ctx, req: FastifyRequest, body: Body): boolean {
   const origin = req.headers.origin;
-  if (origin) {
+  const site = req.headers['sec-fetch-site'];
+  // A browser that keeps the referrer to itself posts with "Origin: null"; its fetch metadata
+  // still says whether the form came from this site.
+  if (origin === 'null') {
+    if (site !== 'same-origin') return false;
+  } else if (origin) {
     const own = [`${req.protocol}://${req.host}`];
     if (ctx.publicUrl) own.push(new URL(ctx.publicUrl).origin);
     if (!own.includes(origin)) return false;
   }
-  const site = req.headers['sec-fetch-site'];
   if (site && site !== 'same-origin' && site !== 'none') return false;
   const nonce = cookie(req, COOKIE);
   const token = body.csrf;
@@ -72,7 +82,7 @@ export function send(reply: FastifyReply, status: number, title: string, body: H
       "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
     )
     .header('x-frame-options', 'DENY')
-    .header('referrer-policy', 'no-referrer')
+    .header('referrer-policy', 'same-origin')
     .send(page(title, body));
 }
 
@@ -97,6 +107,31 @@ export const field = (
       ${o.error ? html`aria-invalid="true" aria-describedby="${name}-err"` : ''}
     />
     ${o.error ? html`<div class="field-err" id="${name}-err">${o.error}</div>` : ''}`;
+
+export const selectField = (
+  name: string,
+  label: string,
+  options: { value: string; label: string }[],
+  o: { value?: string; error?: string; id?: string } = {},
+) =>
+  html`<label for="${o.id ?? name}">${label}</label>
+    <select
+      id="${o.id ?? name}"
+      name="${name}"
+      ${o.error ? html`aria-invalid="true" aria-describedby="${o.id ?? name}-err"` : ''}
+    >
+      ${options.map(
+        (x) =>
+          html`<option value="${x.value}" ${x.value === o.value ? 'selected' : ''}>
+            ${x.label}
+          </option>`,
+      )}
+    </select>
+    ${o.error ? html`<div class="field-err" id="${o.id ?? name}-err">${o.error}</div>` : ''}`;
+
+/** The hidden field every panel form carries. */
+export const csrfField = (token: string) =>
+  html`<input type="hidden" name="csrf" value="${token}" />`;
 
 /** Form posts of the panel allowed per address and minute. */
 export const limitedBy = (ctx: Ctx) => ({

@@ -59,6 +59,26 @@ const STYLE = `
   .price{font-size:24px;font-weight:800}
   a{color:#1565C0}
   .plans a{display:block;padding:10px 0;border-top:1px solid #F3F4F6}
+  select,textarea{width:100%;font-size:16px;padding:11px 12px;border:1px solid #E5E7EB;border-radius:10px;background:#fff;font-family:inherit}
+  input[type=checkbox]{width:auto;margin:0 8px 0 0;transform:scale(1.3)}
+  .check{display:flex;align-items:center;font-weight:400;margin:10px 0}
+  .menu{display:flex;flex-wrap:wrap;gap:6px 14px;align-items:center;margin:0 0 18px;padding-bottom:12px;border-bottom:1px solid #E5E7EB}
+  .menu a{text-decoration:none;font-weight:600;padding:4px 0}
+  .menu a[aria-current=page]{border-bottom:3px solid #1565C0}
+  form.inline{display:inline;margin:0}
+  button.link{width:auto;margin:0;padding:4px 0;background:none;color:#1565C0;font-weight:600;font-size:15px;text-decoration:underline}
+  button.small,.btn.small{width:auto;margin:8px 8px 0 0;padding:8px 12px;font-size:14px}
+  button.danger{background:#B91C1C}
+  .row{display:flex;flex-wrap:wrap;gap:8px;align-items:flex-end}
+  .row>*{flex:1 1 160px}
+  .meta{color:#4B5563;font-size:14px;margin:4px 0}
+  .tag{display:inline-block;font-size:13px;font-weight:700;border-radius:6px;padding:2px 8px;background:#EFF7FF;color:#1565C0}
+  .tag.off{background:#F3F4F6;color:#4B5563}
+  .tag.wait{background:#FFF7ED;color:#9A3412}
+  .tag.bad{background:#FEF2F2;color:#B91C1C}
+  pre{white-space:pre-wrap;word-break:break-word;background:#fff;border:1px solid #E5E7EB;border-radius:10px;padding:12px;font-size:14px}
+  h2{font-size:18px;margin:0 0 8px}
+  .logoimg{max-width:160px;max-height:80px;display:block;margin:8px 0}
 `;
 
 export function page(title: string, body: Html): string {

@@ -1,11 +1,12 @@
 // The change of a company's subscription plan: sign in as its administrator, then confirm.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ADMIN, type Role } from '../access.js';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db.js';
 import { listPlans, setTenantPlan, type PlanRow } from '../repos/company.js';
-import { userByEmail, userPlan } from '../repos/users.js';
-import { hmac, sameText, verifyPassword } from '../security.js';
+import { userPlan } from '../repos/users.js';
+import { checkSignIn } from '../routes/auth.js';
+import { hmac, sameText } from '../security.js';
 import {
   expired,
   field,
@@ -128,7 +129,7 @@ export function planPages(app: FastifyInstance, ctx: Ctx): void {
     }
 
     if (body.step === 'confirm') return confirmChange(ctx, reply, plan, body);
-    return signInForPlan(ctx, reply, token, plan, body);
+    return signInForPlan(ctx, req, reply, token, plan, body);
   });
 }
 
@@ -168,26 +169,21 @@ async function confirmChange(ctx: Ctx, reply: FastifyReply, plan: PlanRow, body:
 /** The administrator's sign-in for a change of plan; answers the confirmation page. */
 async function signInForPlan(
   ctx: Ctx,
+  req: FastifyRequest,
   reply: FastifyReply,
   token: string,
   plan: PlanRow,
   body: Body,
 ) {
   const { db } = ctx;
-  const email = (body.email ?? '').trim();
-  const row = email ? await userByEmail(db, email) : undefined;
-  const ok = await verifyPassword(
-    (body.password ?? '').slice(0, 1024),
-    row?.password_hash,
-    ctx.passwordCost,
-  );
-  if (!row || !ok)
-    return send(
-      reply,
-      401,
-      `Plan ${plan.name}`,
-      signInForm(token, plan, email, 'Nieprawidłowy email lub hasło'),
-    );
+  const email = (body.email ?? '').trim().slice(0, 320);
+  // The same sign-in, under the same throttling, as the app's and the panel's.
+  const r = await checkSignIn(ctx, email, body.password ?? '', req.ip);
+  if (!r.ok) {
+    if (r.retryAfter) reply.header('retry-after', String(r.retryAfter));
+    return send(reply, r.status, `Plan ${plan.name}`, signInForm(token, plan, email, r.detail));
+  }
+  const row = r.user;
   const user = (await userTenant(db, row.id))!;
   if (!ADMIN.includes(user.role)) {
     return send(

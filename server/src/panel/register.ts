@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { isUniqueViolation, nowIso } from '../db.js';
 import { registerCompany, userByEmail } from '../repos/users.js';
+import { passwordProblem } from '../passwords.js';
 import { hashPasswordAsync } from '../security.js';
 import {
   EMAIL_RE,
@@ -26,11 +27,13 @@ const registerForm = (token: string, v: Body = {}, errors: Body = {}, general?: 
       ${field('company', 'Nazwa firmy', { value: v.company, error: errors.company, auto: 'organization' })}
       ${field('full_name', 'Imię i nazwisko', { value: v.full_name, error: errors.full_name, auto: 'name' })}
       ${field('email', 'Adres email', { type: 'email', value: v.email, error: errors.email, auto: 'email' })}
-      ${field('password', 'Hasło (co najmniej 8 znaków)', { type: 'password', error: errors.password, auto: 'new-password' })}
+      ${field('password', 'Hasło (co najmniej 10 znaków)', { type: 'password', error: errors.password, auto: 'new-password' })}
       ${field('password2', 'Powtórz hasło', { type: 'password', error: errors.password2, auto: 'new-password' })}
       <button type="submit">Załóż konto</button>
     </form>
-    <p class="muted">Masz już konto? Zaloguj się w aplikacji Kavero.</p>`;
+    <p class="muted">
+      Masz już konto? Zaloguj się w aplikacji Kavero albo w <a href="/panel">panelu firmy</a>.
+    </p>`;
 
 export function registerPages(app: FastifyInstance, ctx: Ctx): void {
   app.get('/register', async (req, reply) =>
@@ -61,8 +64,8 @@ async function register(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   else if (await userByEmail(db, v.email)) {
     errors.email = 'Konto z tym adresem email już istnieje.';
   }
-  if (password.length < 8 || password.length > 200)
-    errors.password = 'Hasło musi mieć od 8 do 200 znaków.';
+  const weak = passwordProblem(password, v.email);
+  if (weak) errors.password = weak;
   else if (password !== (body.password2 ?? '')) errors.password2 = 'Hasła nie są takie same.';
   if (Object.keys(errors).length) {
     return send(
@@ -94,6 +97,10 @@ async function register(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
       <p class="ok" role="status">Firma „${v.company}” ma konto w Kavero z planem „Trial”.</p>
       <p>
         Zaloguj się w aplikacji Kavero adresem <b>${v.email}</b> i hasłem podanym przy rejestracji.
+      </p>
+      <p>
+        W <a href="/panel">panelu firmy</a> zaprosisz pracowników i wykonawców, dodasz budowy i
+        kamienie milowe.
       </p>
       <a class="btn" href="/">Przejdź do logowania</a>`,
   );

@@ -6,18 +6,22 @@ import type { DB, Q } from '../db.js';
 export function userByEmail(q: Q, email: string) {
   return q
     .selectFrom('users')
-    .select(['id', 'password_hash', 'token_version'])
+    .select(['id', 'email', 'password_hash', 'token_version', 'disabled', 'invited'])
     .where(sql`lower(email)`, '=', sql`lower(${email})`)
     .executeTakeFirst();
 }
 
 /** What the access check needs of the account a token names. */
 export function userForToken(q: Q, id: number) {
-  return q
-    .selectFrom('users')
-    .select(['id', 'tenant_id', 'role', 'contractor_id', 'full_name', 'email', 'token_version'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  return (
+    q
+      .selectFrom('users')
+      .select(['id', 'tenant_id', 'role', 'contractor_id', 'full_name', 'email', 'token_version'])
+      .where('id', '=', id)
+      // A switched-off account's tokens end at once.
+      .where('disabled', '=', 0)
+      .executeTakeFirst()
+  );
 }
 
 /** Replaces a password hash, only if it is still the one that was checked. */
@@ -104,4 +108,9 @@ export async function registerCompany(
       })
       .execute();
   });
+}
+
+/** Notes a successful sign-in, for the panel's list of users. */
+export async function noteSignIn(q: Q, id: number, at: string) {
+  await q.updateTable('users').set({ last_login_at: at }).where('id', '=', id).execute();
 }

@@ -2,22 +2,64 @@
 import type { FastifyInstance } from 'fastify';
 import { ANY } from '../access.js';
 import type { Ctx } from '../context.js';
-import { Fields, tooMany, unauthorized } from '../errors.js';
+import { Fields, forbidden, tooMany, unauthorized } from '../errors.js';
 import { readForm } from '../files.js';
-import { WindowCounter } from '../limits.js';
+import { nowIso, type DB } from '../db.js';
 import { storeAnswers } from '../repos/company.js';
-import { bumpTokenVersion, replaceHash, userByEmail, userWithCompany } from '../repos/users.js';
+import {
+  bumpTokenVersion,
+  noteSignIn,
+  replaceHash,
+  userByEmail,
+  userWithCompany,
+} from '../repos/users.js';
 import { hashPasswordAsync, needsRehash, verifyPassword } from '../security.js';
+import { lockedText } from '../signInGuard.js';
 
 export const WRONG_LOGIN = 'Nieprawidłowy email lub hasło';
-export const LOCKED_LOGIN = 'Zbyt wiele nieudanych prób logowania. Spróbuj ponownie później.';
+export const DISABLED_LOGIN = 'Konto jest wyłączone. Skontaktuj się z administratorem firmy.';
+
+export type SignInResult =
+  | { ok: true; user: { id: number; token_version: number } }
+  | { ok: false; status: 401 | 403 | 429; detail: string; retryAfter?: number };
+
+/**
+ * Checks an e-mail and password under the sign-in throttling; the API and the panel's sign-in
+ * both come through here.
+ */
+export async function checkSignIn(
+  ctx: Ctx,
+  email: string,
+  password: string,
+  ip: string,
+): Promise<SignInResult> {
+  const db: DB = ctx.db;
+  const wait = ctx.signIn.wait(email, ip);
+  if (wait > 0) return { ok: false, status: 429, detail: lockedText(wait), retryAfter: wait };
+  const user = await userByEmail(db, email);
+  const pw = password.slice(0, 1024);
+  const ok = await verifyPassword(pw, user?.password_hash, ctx.passwordCost);
+  if (!user || !ok) {
+    ctx.signIn.failed(email, ip);
+    return { ok: false, status: 401, detail: WRONG_LOGIN };
+  }
+  ctx.signIn.succeeded(email, ip);
+  if (user.disabled) return { ok: false, status: 403, detail: DISABLED_LOGIN };
+  if (needsRehash(user.password_hash, ctx.passwordCost)) {
+    // Only replaces the hash that was checked, so a password changed meanwhile stays.
+    await replaceHash(
+      db,
+      user.id,
+      user.password_hash,
+      await hashPasswordAsync(pw, ctx.passwordCost),
+    );
+  }
+  await noteSignIn(db, user.id, nowIso());
+  return { ok: true, user };
+}
 
 export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
-  const { db, limits } = ctx;
-  // Only failures count: a site office behind one address signs in many times a day, and an
-  // account guessed from many addresses is still stopped by its own counter.
-  const byAddress = new WindowCounter(limits.loginFailuresPerAddress, limits.loginWindowMs);
-  const byAccount = new WindowCounter(limits.loginFailuresPerAccount, limits.loginWindowMs);
+  const { db } = ctx;
 
   // Says whether the store answers, so a balancer takes a process without its database out:
   // within a second whatever the store does, and never shed under load (a busy process is
@@ -44,28 +86,13 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
     }
     f.done();
     const email = form.fields.username.trim();
-    const keys = [`ip:${req.ip}`, `account:${email.toLowerCase()}`] as const;
-    const wait = Math.max(byAddress.retryAfter(keys[0]), byAccount.retryAfter(keys[1]));
-    if (wait > 0) throw tooMany(LOCKED_LOGIN, wait);
-
-    const user = await userByEmail(db, email);
-    const password = form.fields.password.slice(0, 1024);
-    const ok = await verifyPassword(password, user?.password_hash, ctx.passwordCost);
-    if (!user || !ok) {
-      byAddress.add(keys[0]);
-      byAccount.add(keys[1]);
-      throw unauthorized(WRONG_LOGIN);
+    const r = await checkSignIn(ctx, email, form.fields.password, req.ip);
+    if (!r.ok) {
+      if (r.status === 429) throw tooMany(r.detail, r.retryAfter ?? 60);
+      if (r.status === 403) throw forbidden(r.detail);
+      throw unauthorized(r.detail);
     }
-    byAccount.clear(keys[1]);
-    if (needsRehash(user.password_hash, ctx.passwordCost)) {
-      // Only replaces the hash that was checked, so a password changed meanwhile stays.
-      await replaceHash(
-        db,
-        user.id,
-        user.password_hash,
-        await hashPasswordAsync(password, ctx.passwordCost),
-      );
-    }
+    const user = r.user;
     return { access_token: ctx.signToken(user), token_type: 'bearer' };
   });
 

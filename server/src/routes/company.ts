@@ -1,5 +1,5 @@
 // Sites, contractors, users, subscription plans and the company account.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ADMIN, ANY, MANAGE, STAFF } from '../access.js';
 import type { Ctx } from '../context.js';
 import { companyWrite, nowIso } from '../db.js';
@@ -15,6 +15,7 @@ import {
   tenantPlan,
 } from '../repos/company.js';
 import { Fields, bodyObject, invalid } from '../errors.js';
+import { STORED_NAME } from '../files.js';
 import { storageLimitMb, storageUsedBytes, toMb } from '../usage.js';
 
 export const NOTIFICATION_KEYS = ['new_report', 'new_issue', 'issue_status', 'new_user'] as const;
@@ -69,14 +70,16 @@ export function companyRoutes(api: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  const tenantOut = async (tenantId: number) => {
+  const tenantOut = async (req: FastifyRequest, tenantId: number) => {
     const t = await tenantPlan(db, tenantId);
     return {
       id: t.id,
       name: t.name,
       plan_type: t.plan_name,
       plan_id: t.plan_id,
-      logo_url: t.logo_url,
+      // A logo sent through the panel is a stored file, served under a signed address.
+      logo_url:
+        t.logo_url && STORED_NAME.test(t.logo_url) ? ctx.fileUrls(req)(t.logo_url) : t.logo_url,
       notification_settings: notificationSettings(t.notification_settings),
       storage_used_mb: toMb(await storageUsedBytes(db, t.id)),
       storage_limit_mb: await storageLimitMb(db, t.id),
@@ -84,14 +87,16 @@ export function companyRoutes(api: FastifyInstance, ctx: Ctx): void {
     };
   };
 
-  api.get('/tenants/my', { config: { roles: ANY } }, async (req) => tenantOut(req.me.tenant_id));
+  api.get('/tenants/my', { config: { roles: ANY } }, async (req) =>
+    tenantOut(req, req.me.tenant_id),
+  );
 
   api.patch('/tenants/my', { config: { roles: ADMIN } }, async (req) => {
     const f = new Fields(bodyObject(req.body));
     const name = f.text('name', { label: 'Nazwa firmy', required: true, max: 200 });
     f.done();
     await companyWrite(db, req.me.tenant_id, (trx) => renameTenant(trx, req.me.tenant_id, name!));
-    return tenantOut(req.me.tenant_id);
+    return tenantOut(req, req.me.tenant_id);
   });
 
   api.patch('/tenants/notifications', { config: { roles: ADMIN } }, async (req) => {

@@ -4,6 +4,7 @@ import { EDIT, MANAGE, STAFF } from '../access.js';
 import type { Ctx } from '../context.js';
 import { companyWrite, nowIso } from '../db.js';
 import { Fields, bodyObject, notFound, pathId } from '../errors.js';
+import { newIssueMails, withIssueMails } from '../mail/events.js';
 import { bodyHash, checkSameBody, idempotencyKey } from '../idempotency.js';
 import {
   assignOne,
@@ -89,8 +90,11 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
       }
       f.done();
       await companyWrite(db, me.tenant_id, (trx) =>
-        assignOne(trx, me.tenant_id, id, contractorId ?? null, nowIso()),
+        withIssueMails(ctx, req, trx, me, [id], () =>
+          assignOne(trx, me.tenant_id, id, contractorId ?? null, nowIso()),
+        ),
       );
+      ctx.mail.kick();
       return findIssue(db, me.tenant_id, id);
     },
   );
@@ -109,9 +113,12 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
     }
     f.done();
     const now = nowIso();
-    await companyWrite(db, me.tenant_id, async (trx) => {
-      for (const id of ids!) await assignOne(trx, me.tenant_id, id, contractorId!, now);
-    });
+    await companyWrite(db, me.tenant_id, (trx) =>
+      withIssueMails(ctx, req, trx, me, ids!, async () => {
+        for (const id of ids!) await assignOne(trx, me.tenant_id, id, contractorId!, now);
+      }),
+    );
+    ctx.mail.kick();
     return { updated: ids!.length };
   });
 }
@@ -168,8 +175,8 @@ async function createIssue(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
   const deadline = f.date('deadline', { label: 'Termin' });
   f.done();
 
-  const created = await companyWrite(db, me.tenant_id, (trx) =>
-    insertIssue(
+  const created = await companyWrite(db, me.tenant_id, async (trx) => {
+    const id = await insertIssue(
       trx,
       {
         tenant_id: me.tenant_id,
@@ -190,8 +197,11 @@ async function createIssue(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
         idempotency_hash: hash,
       },
       nowIso(),
-    ),
-  );
+    );
+    if (id) await newIssueMails(ctx, req, trx, me, title!);
+    return id;
+  });
+  ctx.mail.kick();
   if (!created) return reply.code(200).send(await replay());
   return reply.code(201).send(await findIssue(db, me.tenant_id, created));
 }

@@ -4,6 +4,7 @@ import { EDIT, MANAGE, STAFF } from '../access.js';
 import type { Ctx } from '../context.js';
 import { companyWrite, nowIso } from '../db.js';
 import { Fields, bodyObject, notFound, parseId, pathId } from '../errors.js';
+import { newReportMails } from '../mail/events.js';
 import { existsIn } from '../repos/issues.js';
 import { findReport, insertReport, listReports, setReportContractors } from '../repos/reports.js';
 
@@ -41,8 +42,8 @@ export function reportRoutes(api: FastifyInstance, ctx: Ctx): void {
       f.fail('project_id', 'Projekt: nie znaleziono projektu', 'not_found');
     }
     f.done();
-    const id = await companyWrite(db, me.tenant_id, (trx) =>
-      insertReport(trx, {
+    const id = await companyWrite(db, me.tenant_id, async (trx) => {
+      const made = await insertReport(trx, {
         tenant_id: me.tenant_id,
         project_id: projectId ?? null,
         title: title!,
@@ -50,8 +51,11 @@ export function reportRoutes(api: FastifyInstance, ctx: Ctx): void {
         status,
         created_by: me.id,
         created_at: nowIso(),
-      }),
-    );
+      });
+      await newReportMails(ctx, req, trx, me, title!);
+      return made;
+    });
+    ctx.mail.kick();
     return reply.code(201).send(await findReport(db, me.tenant_id, id));
   });
 

@@ -6,6 +6,7 @@ import { companyWrite, nowIso, type Q } from '../db.js';
 import { Fields, bodyObject, conflict, notFound, pathId } from '../errors.js';
 import { PHOTO_KINDS, displayName, readForm, requireFile } from '../files.js';
 import { bodyHash, checkSameBody, formHash, idempotencyKey } from '../idempotency.js';
+import { withIssueMails } from '../mail/events.js';
 import { visibleIssue } from '../repos/issues.js';
 import { insertMedia, setThumb } from '../repos/media.js';
 import { replayedPhoto } from '../photoReplay.js';
@@ -91,15 +92,18 @@ export function responseRoutes(api: FastifyInstance, ctx: Ctx): void {
       // Accepted work is repaired; rejected work goes back to the contractor.
       const issueStatus = apply ? (verdict === 'accepted' ? 'closed' : 'in_progress') : null;
       // A decision that lost to another is thrown inside, so it leaves the version alone.
-      await companyWrite(db, me.tenant_id, async (trx) => {
-        const decided = await decideResponse(
-          trx,
-          response,
-          { status: verdict!, note: note || null, by: me.id, issueStatus },
-          nowIso(),
-        );
-        if (!decided) throw conflict('Ta odpowiedź została już rozpatrzona');
-      });
+      await companyWrite(db, me.tenant_id, (trx) =>
+        withIssueMails(ctx, req, trx, me, [response.issue_id], async () => {
+          const decided = await decideResponse(
+            trx,
+            response,
+            { status: verdict!, note: note || null, by: me.id, issueStatus },
+            nowIso(),
+          );
+          if (!decided) throw conflict('Ta odpowiedź została już rozpatrzona');
+        }),
+      );
+      ctx.mail.kick();
       return { id: response.id, response_status: verdict, review_note: note || null };
     },
   );
@@ -132,21 +136,24 @@ async function createResponse(ctx: Ctx, req: IdReq, reply: FastifyReply) {
   f.done();
   // A retry that raced this one past the first look adds nothing: the unique key decides.
   const id = await companyWrite(db, me.tenant_id, (trx) =>
-    insertResponse(
-      trx,
-      {
-        tenant_id: me.tenant_id,
-        issue_id: issue.id,
-        author_id: me.id,
-        author_name: me.full_name || me.email,
-        content: content!,
-        proposed_status: proposed ?? null,
-        idempotency_key: key,
-        idempotency_hash: hash,
-      },
-      nowIso(),
+    withIssueMails(ctx, req, trx, me, [issue.id], () =>
+      insertResponse(
+        trx,
+        {
+          tenant_id: me.tenant_id,
+          issue_id: issue.id,
+          author_id: me.id,
+          author_name: me.full_name || me.email,
+          content: content!,
+          proposed_status: proposed ?? null,
+          idempotency_key: key,
+          idempotency_hash: hash,
+        },
+        nowIso(),
+      ),
     ),
   );
+  ctx.mail.kick();
   if (id === null) return reply.code(200).send(await replay());
   return reply.code(201).send({
     id,

@@ -16,6 +16,7 @@ import { C } from '../../core/vocab';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
+import { PanelButton } from '../../widgets/PanelButton';
 import { Avatar, initialOf } from '../../widgets/avatar';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
@@ -75,6 +76,7 @@ export function ContractorsScreen() {
         onAdd={() => setOpen(true)}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
+      <PanelButton page="contractors" />
       <NetBanner />
       <KeptStrip since={offlineSince} />
       <FlatList

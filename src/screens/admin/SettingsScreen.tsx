@@ -31,6 +31,7 @@ import {
   type Switches,
 } from './SettingsCards';
 import { OfflineDataCard } from './OfflineDataCard';
+import { PasswordCard } from './PasswordCard';
 import { PhotoQualityCard } from './PhotoQualityCard';
 
 /** Notification settings as received; anything but an object means all off. */
@@ -150,6 +151,7 @@ export function SettingsScreen() {
       <PageHeader title="Ustawienia" />
       <ScrollView contentContainerStyle={s.content}>
         <ProfileCard fullName={text(user?.full_name)} email={text(user?.email)} role={role} />
+        <PasswordCard />
         {admin && tenant ? (
           <CompanyCard
             tenant={tenant}

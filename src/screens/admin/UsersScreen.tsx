@@ -1,4 +1,4 @@
-// The company's user accounts with their roles; read-only.
+// The company's user accounts with their roles; they are managed in the web panel.
 import { memo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +9,7 @@ import { C, TINT, roleColor, tint } from '../../core/vocab';
 import { Avatar, initialOf } from '../../widgets/avatar';
 import { Badge } from '../../widgets/badges';
 import { PageHeader } from '../../widgets/bars';
+import { PanelButton } from '../../widgets/PanelButton';
 import { Card } from '../../widgets/cards';
 import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
 import { Empty, Loading } from '../../widgets/states';
@@ -29,6 +30,7 @@ export function UsersScreen() {
         subtitle={noOfflineData ? undefined : `${list.length} kont`}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
+      <PanelButton page="users" />
       <KeptStrip since={offlineSince} />
       <FlatList
         data={list}

@@ -5,11 +5,13 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../core/nav';
 import { getProjects, getSites, type Project, type Site } from '../../core/records';
+import { useAuth } from '../../core/auth';
 import { useLoad } from '../../core/useLoad';
-import { C } from '../../core/vocab';
+import { C, isMgrR } from '../../core/vocab';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
+import { PanelButton } from '../../widgets/PanelButton';
 import { Card } from '../../widgets/cards';
 import { Empty, Loading } from '../../widgets/states';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
@@ -18,6 +20,7 @@ import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 const loadBoth = () => Promise.all([getProjects(), getSites()]);
 
 export function ProjectsScreen() {
+  const { user } = useAuth();
   const nav = useNav();
   const [projects, setProjects] = useState<Project[]>([]);
   const [sites, setSites] = useState<Site[]>([]);
@@ -50,6 +53,7 @@ export function ProjectsScreen() {
         subtitle={noOfflineData ? undefined : `${projects.length} projektów`}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
+      {isMgrR(user?.role) ? <PanelButton page="projects" /> : null}
       <NetBanner />
       <KeptStrip since={offlineSince} />
       <FlatList

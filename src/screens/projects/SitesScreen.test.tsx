@@ -1,5 +1,7 @@
-import { act, screen } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking, RefreshControl } from 'react-native';
+
+import { webPanelUrl } from '../../core/api';
 
 import { C } from '../../core/vocab';
 import { renderScreen } from '../../testing/renderScreen';
@@ -47,5 +49,30 @@ describe('SitesScreen', () => {
     await settle();
     expect(screen.getByText('Dodaj budowę w panelu web')).toBeTruthy();
     expect(screen.getByText('0 aktywnych z 0')).toBeTruthy();
+  });
+});
+
+describe('SitesScreen and the web panel', () => {
+  it.each([
+    ['manager', true],
+    ['inspector', false],
+    ['viewer', false],
+  ])('a %s sees "Zarządzaj w panelu": %s', async (role, shown) => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    mock.onGet('/sites').reply(200, SITES);
+    renderScreen(<SitesScreen />, {
+      tab: 'Budowy',
+      route: 'Sites',
+      user: { id: 1, email: 'a@b.pl', full_name: 'A', role },
+    });
+    await screen.findByText('Magazyn');
+    await settle();
+    const button = screen.queryByRole('button', { name: 'Zarządzaj w panelu' });
+    expect(!!button).toBe(shown);
+    if (button) {
+      fireEvent.press(button);
+      expect(open).toHaveBeenCalledWith(`${webPanelUrl()}/panel/budowy`);
+    }
+    open.mockRestore();
   });
 });

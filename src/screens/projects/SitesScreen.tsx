@@ -4,13 +4,15 @@ import { memo, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getSites, type Site } from '../../core/records';
+import { useAuth } from '../../core/auth';
 import { useLoad } from '../../core/useLoad';
 import { present } from '../../core/values';
-import { C } from '../../core/vocab';
+import { C, isMgrR } from '../../core/vocab';
 import { Badge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
+import { PanelButton } from '../../widgets/PanelButton';
 import { Card } from '../../widgets/cards';
 import { Empty, Loading } from '../../widgets/states';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
@@ -18,6 +20,7 @@ import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 const isActive = (site: Site) => site.status === 'active';
 
 export function SitesScreen() {
+  const { user } = useAuth();
   const [sites, setSites] = useState<Site[]>([]);
   const { loading, refreshing, refresh, offlineSince, noOfflineData } = useLoad(getSites, setSites);
 
@@ -32,6 +35,7 @@ export function SitesScreen() {
         subtitle={noOfflineData ? undefined : `${active} aktywnych z ${sites.length}`}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
+      {isMgrR(user?.role) ? <PanelButton page="sites" /> : null}
       <NetBanner />
       <KeptStrip since={offlineSince} />
       <FlatList

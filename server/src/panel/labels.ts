@@ -1,0 +1,41 @@
+// Polish names of the roles and states the panel shows.
+import { ROLES, type Role } from '../roles.js';
+
+export const ROLE_LABEL: Record<Role, string> = {
+  super_admin: 'Administrator systemu',
+  company_admin: 'Administrator firmy',
+  manager: 'Kierownik',
+  inspector: 'Inspektor',
+  viewer: 'Obserwator',
+  contractor: 'Wykonawca (portal)',
+};
+
+export const roleLabel = (role: string) => ROLE_LABEL[role as Role] ?? role;
+
+/** The roles an account may give: only a super administrator gives its own role. */
+export const grantable = (actor: Role): Role[] =>
+  ROLES.filter((r) => r !== 'super_admin' || actor === 'super_admin');
+
+export const SITE_STATUS: Record<string, string> = {
+  active: 'Aktywna',
+  finished: 'Zakończona',
+  archived: 'Zarchiwizowana',
+};
+
+export const PROJECT_STATUS: Record<string, string> = {
+  active: 'Aktywny',
+  finished: 'Zakończony',
+  archived: 'Zarchiwizowany',
+};
+
+/** Date and time of a stored ISO text as a Polish reader expects it. */
+export function when(iso: string | null | undefined): string {
+  if (!iso) return '—';
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '—';
+  return d.toLocaleString('pl-PL', {
+    timeZone: 'Europe/Warsaw',
+    dateStyle: 'short',
+    timeStyle: 'short',
+  });
+}

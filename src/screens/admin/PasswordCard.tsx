@@ -1,0 +1,33 @@
+// The settings card of the account's password: changed in the web panel, which asks for the
+// old one and ends the account's other sessions.
+import { StyleSheet, Text } from 'react-native';
+
+import { openPanel } from '../../core/panel';
+import { C } from '../../core/vocab';
+import { Btn } from '../../widgets/buttons';
+import { Card } from '../../widgets/cards';
+
+export function PasswordCard() {
+  return (
+    <Card style={s.card}>
+      <Text style={s.title}>Hasło</Text>
+      <Text style={s.hint}>
+        Hasło zmienisz w panelu firmy w przeglądarce. Inne urządzenia zostaną wylogowane.
+      </Text>
+      <Btn
+        label="Zmień hasło"
+        icon="key-outline"
+        small
+        outline
+        color={C.p}
+        onPress={() => openPanel('password')}
+      />
+    </Card>
+  );
+}
+
+const s = StyleSheet.create({
+  card: { padding: 16, marginBottom: 12, gap: 8 },
+  title: { fontSize: 16, fontWeight: '700', color: C.t },
+  hint: { fontSize: 13, color: C.tL },
+});
