@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { doLogout, getApiBase } from '../../core/auth';
+import { askSignOut, getApiBase } from '../../core/auth';
 import type { SyncPref } from '../../core/queue';
 import type { NotificationKey, Tenant } from '../../core/records';
 import type { SyncState } from '../../core/syncRunner';
@@ -44,7 +44,7 @@ export function ProfileCard({ fullName, email, role }: ProfileCardProps) {
         color={C.err}
         fullWidth
         icon="log-out-outline"
-        onPress={doLogout}
+        onPress={() => void askSignOut()}
       />
     </Card>
   );
