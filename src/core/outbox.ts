@@ -12,6 +12,7 @@ import {
   queueIssue,
   queueIssuePhoto,
   queueResponse,
+  queueResponsePhoto,
   sendNow,
   type DirectResult,
   type PhotoInput,
@@ -109,6 +110,19 @@ export function writeIssuePhoto(
   const fields = photoFields(gps);
   return deliver(
     (hold) => queueIssuePhoto({ issue_id: issueId, fields, name, photo }, hold),
+    timeout,
+  );
+}
+
+/** Adds one more photo to a response on the server. */
+export function writeResponsePhoto(
+  responseId: Id,
+  photo: PhotoInput,
+  name: string,
+  timeout: number = WRITE_PHOTO_TIMEOUT,
+): Promise<WriteResult> {
+  return deliver(
+    (hold) => queueResponsePhoto({ response_id: responseId, name, photo }, hold),
     timeout,
   );
 }

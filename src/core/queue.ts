@@ -86,8 +86,17 @@ export interface QueuedPhoto extends EntryBase {
   photo: StoredPhoto;
 }
 
-export type QueuedEntry = QueuedIssue | QueuedResponse | QueuedPhoto;
-export type QueueKind = 'issue' | 'response' | 'photo';
+/** One more photo for a response that is on the server (and not reviewed yet). */
+export interface QueuedResponsePhoto extends EntryBase {
+  kind: 'response_photo';
+  response_id: Id;
+  /** The file's name on the server. */
+  name: string;
+  photo: StoredPhoto;
+}
+
+export type QueuedEntry = QueuedIssue | QueuedResponse | QueuedPhoto | QueuedResponsePhoto;
+export type QueueKind = 'issue' | 'response' | 'photo' | 'response_photo';
 export type QueueState = 'waiting' | 'sending' | 'failed' | 'refused';
 
 /** One entry as the queue screen lists it. */
@@ -216,7 +225,7 @@ function idOf(e: unknown): string | null {
 function kindOf(e: QueuedEntry): QueueKind | null {
   const kind = (e as { kind?: unknown }).kind;
   if (kind == null || kind === 'issue') return 'issue';
-  return kind === 'response' || kind === 'photo' ? kind : null;
+  return kind === 'response' || kind === 'photo' || kind === 'response_photo' ? kind : null;
 }
 
 // ---- owners --------------------------------------------------------------------------------
@@ -263,7 +272,7 @@ export function saveQueue(list: QueuedEntry[]): Promise<void> {
 }
 
 function photosOf(e: QueuedEntry): StoredPhoto[] {
-  if (e.kind === 'photo') return e.photo ? [e.photo] : [];
+  if (e.kind === 'photo' || e.kind === 'response_photo') return e.photo ? [e.photo] : [];
   return Array.isArray(e.photos) ? e.photos : [];
 }
 
@@ -364,7 +373,7 @@ async function append<E extends QueuedEntry>(entry: E, hold: boolean): Promise<E
   if (!owner) throw new Error('Zaloguj się, aby zapisać');
   const kept = await keepPhotos(entry.id, photosOf(entry));
   const stored: E =
-    entry.kind === 'photo'
+    entry.kind === 'photo' || entry.kind === 'response_photo'
       ? { ...entry, owner, photo: kept[0] }
       : { ...entry, owner, photos: kept };
   if (hold) direct.add(entry.id);
@@ -434,6 +443,30 @@ export function queueIssuePhoto(input: PhotoEntryInput, hold = false): Promise<Q
       created_at: now(),
       issue_id: input.issue_id,
       fields: input.fields ?? {},
+      name: input.name,
+      photo: toStored(input.photo),
+    },
+    hold,
+  );
+}
+
+export interface ResponsePhotoEntryInput {
+  response_id: Id;
+  name: string;
+  photo: PhotoInput;
+}
+
+/** Queues one more photo for a response on the server; returns the entry as stored. */
+export function queueResponsePhoto(
+  input: ResponsePhotoEntryInput,
+  hold = false,
+): Promise<QueuedResponsePhoto> {
+  return append<QueuedResponsePhoto>(
+    {
+      kind: 'response_photo',
+      id: uid(),
+      created_at: now(),
+      response_id: input.response_id,
       name: input.name,
       photo: toStored(input.photo),
     },
@@ -734,6 +767,21 @@ async function sendPhoto(entry: QueuedPhoto, timeout: number): Promise<Outcome> 
   }
 }
 
+async function sendResponsePhoto(entry: QueuedResponsePhoto, timeout: number): Promise<Outcome> {
+  const p = entry.photo;
+  if (!isId(entry.response_id) || !p || typeof p.uri !== 'string' || p.uri === '') {
+    return incomplete();
+  }
+  try {
+    await sendFile(p, text(entry.name) || fileName('rp', entry.created_at, 0), (file) =>
+      uploadResponsePhoto(entry.response_id, file, timeout, `${entry.id}:0`),
+    );
+    return { sent: true, serverId: null, failedPhotos: 0 };
+  } catch (failure) {
+    return failed(failure);
+  }
+}
+
 /** One attempt at an entry. A storage failure goes to the caller: the run cannot go on. */
 function attempt(entry: QueuedEntry, timeout: number): Promise<Outcome> {
   // Entries of older versions are sent only once claimed, in today's shape.
@@ -745,6 +793,8 @@ function attempt(entry: QueuedEntry, timeout: number): Promise<Outcome> {
       return sendResponse(entry as QueuedResponse, timeout);
     case 'photo':
       return sendPhoto(entry as QueuedPhoto, timeout);
+    case 'response_photo':
+      return sendResponsePhoto(entry as QueuedResponsePhoto, timeout);
     default:
       return Promise.resolve(failed(new Error('Nieznany rodzaj wpisu w kolejce'), 'refused'));
   }

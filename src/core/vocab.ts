@@ -378,10 +378,11 @@ export const QUEUE_STATE: Record<
 export const refusedLine = (detail: string) => `Błąd — ${detail}`;
 
 /** What a queued item is, as the queue list names it. */
-export const QUEUE_KIND_LABEL: Record<'issue' | 'response' | 'photo', string> = {
+export const QUEUE_KIND_LABEL: Record<'issue' | 'response' | 'photo' | 'response_photo', string> = {
   issue: 'Usterka',
   response: 'Odpowiedź',
   photo: 'Zdjęcie',
+  response_photo: 'Zdjęcie odpowiedzi',
 };
 
 // ---- report with photos; before and after --------------------------------------------------

@@ -12,6 +12,7 @@ import {
   type QueuedIssue,
   type QueuedPhoto,
   type QueuedResponse,
+  type QueuedResponsePhoto,
   type QueueItem,
 } from '../../core/queue';
 import { retryQueued } from '../../core/syncRunner';
@@ -35,6 +36,8 @@ function summary(item: QueueItem): string {
     }
     case 'photo':
       return `Do usterki #${String((item.entry as QueuedPhoto).issue_id)}`;
+    case 'response_photo':
+      return `Do odpowiedzi #${String((item.entry as QueuedResponsePhoto).response_id)}`;
   }
 }
 

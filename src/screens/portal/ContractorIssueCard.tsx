@@ -8,16 +8,10 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
-import { writeResponse } from '../../core/outbox';
+import { writeResponse, writeResponsePhoto } from '../../core/outbox';
 import { pickPhotos, type PhotoSource } from '../../core/photos';
 import type { LocalPhoto } from '../../core/queue';
-import {
-  uploadResponsePhoto,
-  type Id,
-  type Issue,
-  type ProposedStatus,
-  type Response,
-} from '../../core/records';
+import { type Id, type Issue, type ProposedStatus, type Response } from '../../core/records';
 import { useMounted } from '../../core/useLoad';
 import { present } from '../../core/values';
 import { useAction } from '../../core/useAction';
@@ -146,13 +140,15 @@ function ContractorIssueCardView({
       if (!photo || !mounted()) return;
       try {
         setUploading(r.id);
-        await uploadResponsePhoto(
+        const result = await writeResponsePhoto(
           r.id,
-          { uri: photo.uri, type: photo.mimeType, name: 'photo.jpg' },
+          { uri: photo.uri, mimeType: photo.mimeType },
+          photo.fileName || 'photo.jpg',
           CARD_PHOTO_TIMEOUT,
         );
-        if (mounted()) void loadResponses();
-        alert('Sukces', 'Zdjęcie dodane');
+        if (result.outcome === 'sent' && mounted()) void loadResponses();
+        const { title, message } = writeNotice('photo', result);
+        alert(title, message);
       } catch (e) {
         alert('Błąd', em(e));
       } finally {
