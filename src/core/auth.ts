@@ -66,10 +66,11 @@ export async function initAuth(): Promise<void> {
   try {
     const url = await AsyncStorage.getItem(API_URL_KEY);
     if (url) setApiBase(url);
-    const userText = await getUserEntry(USER_KEY);
-    if (!userText) return;
+    // The token first: it tells a browser which store this tab's sign-in lives in.
     const token = await getToken();
     if (!token) return;
+    const userText = await getUserEntry(USER_KEY);
+    if (!userText) return;
     // Read like the server's answer it was stored from: anything but a record is no account.
     const user = readMe(JSON.parse(userText));
     if (user) {
