@@ -113,7 +113,7 @@ describe('the one write path', () => {
     mock.onPost('/media/upload').reply(201, {});
     expect(await syncAll()).toEqual({ ok: 2, failed: 0 });
     expect(JSON.parse(mock.history.post[0].data)).toEqual({
-      content: 'Gotowe',
+      content: ' Gotowe ',
       proposed_status: 'resolved',
     });
     expect(parts(uploads()[0].data)).toMatchObject({ gps_lat: '1', gps_lng: '2' });

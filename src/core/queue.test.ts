@@ -276,7 +276,7 @@ describe('syncAll', () => {
     });
     expect(issuePosts()[0].headers?.['Idempotency-Key']).toBe('old');
     expect(JSON.parse(mock.history.post[1].data)).toEqual({
-      content: 'Gotowe',
+      content: ' Gotowe ',
       proposed_status: null,
     });
     expect(await stored()).toEqual([null, { title: 'bez id' }]);

@@ -40,9 +40,9 @@ describe('responses and photos', () => {
     ['resolved', 'resolved'],
     ['', null],
     ['closed', null],
-  ])('proposes %p as %p and trims the text', (proposed, expected) => {
+  ])('proposes %p as %p, the text as given', (proposed, expected) => {
     expect(responseBody('  Zrobione \n', proposed)).toEqual({
-      content: 'Zrobione',
+      content: '  Zrobione \n',
       proposed_status: expected,
     });
   });

@@ -64,10 +64,10 @@ export function responseRefusal(content: string): string | null {
   return content.trim() === '' ? 'Podaj treść odpowiedzi' : null;
 }
 
-/** The body of a new response: the text without surrounding blanks, and the proposed status. */
+/** The body of a new response: the text as the caller gives it, and the proposed status. */
 export function responseBody(content: string, proposed: unknown): NewResponseBody {
   return {
-    content: text(content).trim(),
+    content: text(content),
     proposed_status:
       proposed === 'in_progress' || proposed === 'resolved' ? (proposed as ProposedStatus) : null,
   };

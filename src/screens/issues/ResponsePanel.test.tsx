@@ -115,7 +115,7 @@ describe('ResponsePanel form', () => {
     expect(mock.history.post).toHaveLength(0);
   });
 
-  it('sends the text trimmed, uploads each photo past a refused one and reloads', async () => {
+  it('sends the text as typed, uploads each photo past a refused one and reloads', async () => {
     const onUpdate = await showPanel();
     mock.onPost('/responses/issue/7').reply(200, { id: 55 });
     let n = 0;
@@ -143,7 +143,7 @@ describe('ResponsePanel form', () => {
     // The response exists; the user is told which part did not arrive.
     expect(alerts()).toEqual([['Zapisano', 'Odpowiedź dodana do usterki. Nie wysłano zdjęć: 1']]);
     expect(JSON.parse(mock.history.post[0].data)).toEqual({
-      content: 'Naprawiono pęknięcie',
+      content: '  Naprawiono pęknięcie  ',
       proposed_status: 'resolved',
     });
     const uploads = mock.history.post.slice(1);

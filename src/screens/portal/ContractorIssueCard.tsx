@@ -105,9 +105,10 @@ function ContractorIssueCardView({
   const submit = useAction(async () => {
     // What is sent is the form as it stood when the button was pressed.
     const sent = draft;
+    // The card sends its text trimmed; the issue's own response form sends it as typed.
     const result = await writeResponse(
       issueId,
-      sent.content,
+      sent.content.trim(),
       sent.proposed,
       sent.photos,
       CARD_PHOTO_TIMEOUT,
