@@ -3,7 +3,7 @@
 // remembers (or not) who signed in.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { startFaultProxy } from './faultProxy';
+import { startFaultProxy, type Fault } from './faultProxy';
 import { ACCOUNTS, DEMO_PASSWORD, expect, test, tokenOf } from './fixtures';
 
 // A 1×1 PNG, enough for the server to recognise a photo.
@@ -97,34 +97,46 @@ async function signOut(page: Page) {
   await page.getByRole('button', { name: 'Wyloguj się' }).click();
 }
 
-test('a new issue whose first answer was lost is created once, with its photo', async ({
-  page,
-  server,
-  request,
-}) => {
-  const proxy = await startFaultProxy(server.url);
-  try {
-    const title = `Rysa bez opisu ${Date.now()}`;
-    await signIn(page, ACCOUNTS.inspector, { url: `${proxy.url}/` });
-    await fillIssue(page, title, true);
-    // The server creates the issue; its answer never reaches the phone.
-    proxy.set('reset-after', (method, path) => method === 'POST' && path === '/api/v1/issues');
-    await saveIssue(page, 'Zapisano lokalnie');
-    await expect(queuedTab(page, 1)).toBeVisible();
-    expect(await onServer(request, title)).toHaveLength(1);
+const LOST: { fault: Fault; name: string; said: string }[] = [
+  { fault: 'reset-after', name: 'was lost', said: 'Zapisano lokalnie' },
+  {
+    fault: 'cut',
+    name: 'was cut short',
+    said: 'Zapisano lokalnie — potwierdzenie przy następnej synchronizacji',
+  },
+];
 
-    proxy.set('pass');
-    await page.getByRole('tab', { name: /^Ustawienia/ }).click();
-    await page.getByRole('button', { name: 'Synchronizuj teraz' }).click();
-    const result = page.getByRole('alert').filter({ hasText: 'Synchronizacja' });
-    await expect(result.getByText('Wysłano: 1, Błędy: 0')).toBeVisible();
-    await result.getByRole('button', { name: 'OK' }).click();
-    await expect(emptyTab(page)).toBeVisible();
-    expect(await onServer(request, title)).toEqual([expect.objectContaining({ photos: 1 })]);
-  } finally {
-    await proxy.close();
-  }
-});
+for (const { fault, name, said } of LOST) {
+  test(`a new issue whose first answer ${name} is created once, with its photo`, async ({
+    page,
+    server,
+    request,
+  }) => {
+    const proxy = await startFaultProxy(server.url);
+    try {
+      const title = `Rysa bez opisu ${fault} ${Date.now()}`;
+      await signIn(page, ACCOUNTS.inspector, { url: `${proxy.url}/` });
+      await fillIssue(page, title, true);
+      // The server creates the issue; its answer never reaches the phone whole.
+      proxy.set(fault, (method, path) => method === 'POST' && path === '/api/v1/issues');
+      await saveIssue(page, said);
+      await expect(queuedTab(page, 1)).toBeVisible();
+      expect(await onServer(request, title)).toHaveLength(1);
+
+      // The same request again, answered with the issue made the first time.
+      proxy.set('pass');
+      await page.getByRole('tab', { name: /^Ustawienia/ }).click();
+      await page.getByRole('button', { name: 'Synchronizuj teraz' }).click();
+      const result = page.getByRole('alert').filter({ hasText: 'Synchronizacja' });
+      await expect(result.getByText('Wysłano: 1, Błędy: 0')).toBeVisible();
+      await result.getByRole('button', { name: 'OK' }).click();
+      await expect(emptyTab(page)).toBeVisible();
+      expect(await onServer(request, title)).toEqual([{ photos: 1 }]);
+    } finally {
+      await proxy.close();
+    }
+  });
+}
 
 test("a manager's queued issue waits through another user's sign-in and goes as the manager's", async ({
   page,

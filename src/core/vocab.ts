@@ -551,13 +551,14 @@ const WRITE_WHAT: Record<WriteKind, { sent: string; later: string }> = {
 export function writeNotice(
   kind: WriteKind,
   result: { outcome: WriteOutcome; detail?: string; failedPhotos?: number },
-): { title: string; message: string } {
+): { title: string; message?: string } {
   const title = WRITE_TITLE[result.outcome];
   switch (result.outcome) {
     case 'refused':
       return { title, message: result.detail ?? '' };
     case 'unknown':
-      return { title, message: WRITE_WHAT[kind].later };
+      // The title says it all: the server may have it already, the next attempt will tell.
+      return { title };
     case 'queued':
       return { title, message: WRITE_WHAT[kind].later };
     case 'sent': {

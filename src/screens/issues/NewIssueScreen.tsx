@@ -60,7 +60,7 @@ export function NewIssueScreen() {
 
   // ---- actions ----
 
-  const done = (title: string, message: string) =>
+  const done = (title: string, message?: string) =>
     alert(title, message, [{ text: 'OK', onPress: () => nav.back() }]);
 
   const save = async () => {
