@@ -64,7 +64,13 @@ async function deliver(
   const later = await shouldQueue();
   const entry = await queue(!later);
   if (later) return { outcome: 'queued' };
-  return toResult(await sendNow(entry.id, timeout));
+  try {
+    return toResult(await sendNow(entry.id, timeout));
+  } catch {
+    // The device failed to note a step; the entry itself is stored, and the runner takes it up
+    // where it stands. Saying "Błąd" here would invite a second save of the same record.
+    return { outcome: 'queued' };
+  }
 }
 
 /** Saves a new issue with its photos. */
