@@ -278,7 +278,8 @@ function photosOf(e: QueuedEntry): StoredPhoto[] {
 
 /** Entries written by older versions: no owner, and their content as loose keys. */
 function isOwnerless(e: QueuedEntry): boolean {
-  return idOf(e) != null && ownerOf(e) == null;
+  // An entry of a kind this version does not know is left as it is.
+  return idOf(e) != null && ownerOf(e) == null && kindOf(e) != null;
 }
 
 /** How many entries of older versions wait for an owner. */
@@ -299,6 +300,9 @@ function fromOlder(e: QueuedEntry, owner: Owner): QueuedEntry {
   if ('body' in loose || 'fields' in loose) return { ...e, owner };
   const base = { ...(e as EntryBase), owner };
   switch (kindOf(e)) {
+    case 'response_photo':
+      // Written by this version only, always with its owner.
+      return base as QueuedResponsePhoto;
     case 'response':
       return {
         ...(base as QueuedResponse),
