@@ -115,11 +115,23 @@ export const test = base.extend<object, { server: ServerInfo }>({
 
 export { expect };
 
-/** Opens the app and signs in through the sign-in screen's form. */
-export async function login(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
+/**
+ * Opens the app and signs in through the sign-in screen's form; `remember` sets the "remember
+ * me" switch (left as the screen offers it when not given).
+ */
+export async function login(
+  page: Page,
+  email: string,
+  password = DEMO_PASSWORD,
+  remember?: boolean,
+): Promise<void> {
   await page.goto('/');
   await page.getByLabel('Adres email', { exact: true }).fill(email);
   await page.getByLabel('Hasło', { exact: true }).fill(password);
+  if (remember !== undefined) {
+    const sw = page.getByRole('switch', { name: 'Zapamiętaj mnie na tym urządzeniu' });
+    if ((await sw.isChecked()) !== remember) await sw.click();
+  }
   await page.getByRole('button', { name: 'Zaloguj się' }).click();
 }
 

@@ -151,7 +151,7 @@ test('an inspector answers an issue with a photo from the file chooser', async (
   await view.getByRole('button', { name: 'Wyślij', exact: true }).click();
   // The text goes out as typed, spaces included, with the chosen status.
   expect((await sent).postDataJSON()).toEqual({ content: text, proposed_status: 'in_progress' });
-  await okAlert(page, 'Wysłano', 'Odpowiedź dodana do usterki');
+  await okAlert(page, 'Zapisano', 'Odpowiedź dodana do usterki');
 
   await expect(view.getByText('Nowa odpowiedź')).toHaveCount(0);
   await expect(view.getByText(text.trim())).toBeVisible();

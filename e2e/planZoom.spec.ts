@@ -82,8 +82,8 @@ test('an inspector zooms and pans the plan and pins an issue on the spot aimed a
     .getByRole('radio', { name: REPORT })
     .click();
   await page.getByRole('button', { name: 'Dodaj usterkę', exact: true }).click();
-  const ok = page.getByRole('alert').filter({ hasText: 'Sukces' });
-  await expect(ok.getByText('Usterka dodana na mapie!')).toBeVisible();
+  const ok = page.getByRole('alert').filter({ hasText: 'Usterka dodana na mapie' });
+  await expect(ok.getByText('Zapisano', { exact: true })).toBeVisible();
   await ok.getByRole('button', { name: 'OK' }).click();
 
   // The server holds fractions of the 1× plan, whatever the zoom the pin was placed at.

@@ -82,7 +82,7 @@ test('a contractor answers an issue with a photo and the manager finds it waitin
   await (await chooser).setFiles({ name: 'obwody.png', mimeType: 'image/png', buffer: PNG });
   await expect(form.getByRole('button', { name: 'Galeria (1)' })).toBeVisible();
   await form.getByRole('button', { name: '✉ Wyślij odpowiedź' }).click();
-  await okAlert(page, 'Wysłano', 'Odpowiedź dodana');
+  await okAlert(page, 'Zapisano', 'Odpowiedź dodana do usterki');
 
   // The proposal moved the issue out of "W toku"; it now waits among the finished ones.
   await expect(card(page, MINE)).toHaveCount(0);

@@ -68,7 +68,7 @@ test('an inspector pins a new issue on a floor plan and opens it from its pin', 
     .click();
   await page.getByRole('radio', { name: '🟠 Wysoki' }).click();
   await page.getByRole('button', { name: 'Dodaj usterkę', exact: true }).click();
-  await okAlert(page, 'Sukces', 'Usterka dodana na mapie!');
+  await okAlert(page, 'Zapisano', 'Usterka dodana na mapie');
 
   await expect(page.getByText(`Usterki na tym planie (${before + 1})`)).toBeVisible();
   await expect(page.getByText(title, { exact: true })).toBeVisible();

@@ -174,8 +174,9 @@ test('each browser tab keeps its own user, and sign-out leaves nothing of them',
   const managerName = await names(ACCOUNTS.manager);
   const inspectorName = await names(ACCOUNTS.inspector);
 
+  // A shared office computer: each sign-in lasts for its tab only.
   const first = await context.newPage();
-  await login(first, ACCOUNTS.manager);
+  await login(first, ACCOUNTS.manager, undefined, false);
   await expect(tab(first, 'Wykonawcy')).toBeVisible();
   // The new-issue form keeps the report choices for working without a connection.
   await tab(first, /^Usterki/).click();
@@ -188,7 +189,7 @@ test('each browser tab keeps its own user, and sign-out leaves nothing of them',
     .not.toBeNull();
 
   const second = await context.newPage();
-  await login(second, ACCOUNTS.inspector);
+  await login(second, ACCOUNTS.inspector, undefined, false);
   await expect(tab(second, 'Start')).toBeVisible();
   await expect(tab(second, 'Wykonawcy')).toHaveCount(0);
 

@@ -149,3 +149,45 @@ describe('LoginScreen', () => {
     expect(open).toHaveBeenCalledWith(webPanelUrl() + path);
   });
 });
+
+describe('an expired sign-in', () => {
+  const QUEUED = [{ kind: 'issue', id: 'q1', owner: { user: '8', base: '' } }];
+
+  it('signs out on a 401 to the current token, says why and keeps the queue', async () => {
+    await AsyncStorage.setItem('offline_queue_v2', JSON.stringify(QUEUED));
+    await SecureStore.setItemAsync('token', 'tok-old');
+    AuthState.set('tok-old', USER);
+    render(<AppNavigator screens={STAND_INS} />);
+    expect(await screen.findByText('Ekran w budowie')).toBeOnTheScreen();
+
+    // An answer meant for an earlier sign-in's token signs the current one out of nothing.
+    let answer!: (v: [number, unknown]) => void;
+    mock.onGet('/reports').replyOnce(() => new Promise((r) => (answer = r)));
+    const late = api.get('/reports');
+    await waitFor(() => expect(mock.history.get).toHaveLength(1));
+    AuthState.set('tok-now', USER);
+    answer([401, { detail: 'Nieprawidłowy token' }]);
+    await expect(late).rejects.toThrow();
+    expect(AuthState.token).toBe('tok-now');
+
+    mock.onGet('/issues/my').reply(401, { detail: 'Nieprawidłowy token' });
+    await act(async () => {
+      await expect(api.get('/issues/my')).rejects.toThrow();
+    });
+    expect(await screen.findByText('Sesja wygasła — zaloguj się ponownie')).toBeOnTheScreen();
+    expect(AuthState.token).toBe('');
+    expect(await SecureStore.getItemAsync('token')).toBeNull();
+    expect(JSON.parse((await AsyncStorage.getItem('offline_queue_v2')) ?? '[]')).toEqual(QUEUED);
+
+    // The next sign-in clears the reason.
+    mock.onPost('/auth/login').reply(200, { access_token: 'tok-new' });
+    mock.onGet('/auth/me').reply(200, USER);
+    type('Adres email', 'piotr@firma.pl');
+    type('Hasło', 'tajne');
+    await act(async () => fireEvent.press(signInBtn()));
+    expect(await screen.findByText('Ekran w budowie')).toBeOnTheScreen();
+    act(() => AuthState.clear());
+    expect(await screen.findByRole('button', { name: 'Zaloguj się' })).toBeOnTheScreen();
+    expect(screen.queryByText('Sesja wygasła — zaloguj się ponownie')).toBeNull();
+  });
+});

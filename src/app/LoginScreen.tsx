@@ -10,7 +10,9 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  Switch,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -20,15 +22,29 @@ import { Btn } from '../widgets/buttons';
 import { Fld } from '../widgets/fields';
 import { alert } from '../core/alert';
 import { em } from '../core/api';
-import { API_URL_KEY, defaultApiBase, doLogin, setApiBase, webPanelUrl } from '../core/auth';
+import {
+  API_URL_KEY,
+  defaultApiBase,
+  doLogin,
+  REMEMBER_OFFERED,
+  setApiBase,
+  signInNotice,
+  webPanelUrl,
+} from '../core/auth';
 import { useMounted } from '../core/useLoad';
-import { C, shadowLg } from '../core/vocab';
+import { C, REMEMBER_ME_LABEL, shadowLg } from '../core/vocab';
+
+/** Below this width the browser is a phone's: remembering the sign-in is the default there. */
+export const PHONE_WIDTH = 768;
 
 export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState('');
+  // Opens with the reason of a sign-out the user did not ask for (an expired session).
+  const [message, setMessage] = useState(signInNotice);
+  const { width } = useWindowDimensions();
+  const [remember, setRemember] = useState(() => width < PHONE_WIDTH);
   const [advanced, setAdvanced] = useState(false);
   // Starts empty rather than with the current address: empty keeps whatever is in effect.
   const [address, setAddress] = useState('');
@@ -52,7 +68,7 @@ export function LoginScreen() {
         setApiBase(address);
         await AsyncStorage.setItem(API_URL_KEY, address);
       }
-      await doLogin(email, password);
+      await doLogin(email, password, remember);
     } catch (e) {
       if (mounted()) setMessage(em(e));
     } finally {
@@ -103,6 +119,19 @@ export function LoginScreen() {
               placeholder="••••••••"
               secureTextEntry
             />
+            {REMEMBER_OFFERED ? (
+              <View style={s.remember}>
+                <Switch
+                  accessibilityLabel={REMEMBER_ME_LABEL}
+                  value={remember}
+                  onValueChange={setRemember}
+                  trackColor={{ true: C.p, false: C.brd }}
+                />
+                <Text style={s.rememberText} onPress={() => setRemember((v) => !v)}>
+                  {REMEMBER_ME_LABEL}
+                </Text>
+              </View>
+            ) : null}
             <Btn label="Zaloguj się" onPress={signIn} loading={busy} fullWidth />
 
             <Pressable
@@ -169,4 +198,6 @@ const s = StyleSheet.create({
   separator: { height: 1, backgroundColor: C.brdL, marginVertical: 12 },
   noAccount: { fontSize: 14, color: C.tL, textAlign: 'center', marginBottom: 10 },
   advLink: { fontSize: 12, color: C.tLL },
+  remember: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
+  rememberText: { flex: 1, fontSize: 14, color: C.tM },
 });

@@ -11,6 +11,7 @@ import { PageHeader } from '../widgets/bars';
 import { AuthState } from '../core/authState';
 import { useNav } from '../core/nav';
 import { QUEUE_KEY, notifyQL } from '../core/queue';
+import { queuedIssue, testOwner } from '../testing/fixtures';
 import type { UserAccount } from '../core/records';
 import { App } from './App';
 import { AppNavigator, MainTabs } from './shell';
@@ -45,10 +46,12 @@ const selectedTab = () =>
   screen.getAllByRole('button').find((b) => b.props.accessibilityState?.selected === true)?.props
     .accessibilityLabel;
 
+// The signed-in user's entries, and one of another account that the badge never counts.
 const queueOf = (n: number) =>
-  JSON.stringify(
-    Array.from({ length: n }, (_, i) => ({ id: `q${i}`, title: `Usterka ${i}`, photos: [] })),
-  );
+  JSON.stringify([
+    ...Array.from({ length: n }, (_, i) => queuedIssue(`q${i}`, testOwner('5'))),
+    queuedIssue('other', testOwner('6')),
+  ]);
 
 beforeEach(async () => {
   AuthState.clear();

@@ -13,7 +13,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Glyph } from '../widgets/glyph';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { AlertHost } from '../core/alert';
-import { doLogout, useAuth } from '../core/auth';
+import { doLogout, expireSession, useAuth } from '../core/auth';
+import { onUnauthorized } from '../core/api';
 import { LoginScreen } from './LoginScreen';
 import { TAB_ROUTES, type RouteName, type RouteParams, type TabName } from '../core/nav';
 import { useQueueCount } from '../core/queue';
@@ -204,6 +205,8 @@ export function AppNavigator({ screens }: AppProps) {
   const { token, user } = useAuth();
   // Every sign-in builds a new tab set starting on its first tab; sign-out drops it whole.
   const session = token ? `${token}|${String(user?.id ?? '')}|${String(user?.role ?? '')}` : '';
+  // A token the server no longer accepts ends the sign-in; the user's queue stays for the next.
+  useEffect(() => onUnauthorized(() => void expireSession()), []);
   return (
     <>
       <StatusBar style="dark" />

@@ -1,7 +1,14 @@
 // The one connection to the company server, the failure texts shown to users and the network
 // check. Every server operation in records.ts goes through `api`.
 import NetInfo from '@react-native-community/netinfo';
-import { AxiosError, create, isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import {
+  AxiosError,
+  AxiosHeaders,
+  create,
+  isAxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+} from 'axios';
 
 import { AuthState } from './authState';
 import { pageOrigin } from './origin';
@@ -79,8 +86,29 @@ function transportText(e: AxiosError): string | undefined {
   return NO_CONNECTION_TEXT;
 }
 
+// Told when the server no longer accepts the signed-in user's token (the sign-in request itself
+// carries none, and an answer meant for an earlier sign-in's token is not this one's).
+const unauthorized = new Set<() => void>();
+
+/** Calls `fn` on every 401 to a request sent with the current token; returns the unsubscribe. */
+export function onUnauthorized(fn: () => void): () => void {
+  const entry = () => fn();
+  unauthorized.add(entry);
+  return () => void unauthorized.delete(entry);
+}
+
+function tokenRefused(e: AxiosError): boolean {
+  const token = AuthState.token;
+  if (e.response?.status !== 401 || !token) return false;
+  const sent = AxiosHeaders.from(e.config?.headers ?? {}).get('Authorization');
+  return String(sent ?? '') === `Bearer ${token}`;
+}
+
 api.interceptors.response.use(checkAnswer, (e: unknown) => {
-  if (isAxiosError(e)) e.message = transportText(e) ?? e.message;
+  if (isAxiosError(e)) {
+    e.message = transportText(e) ?? e.message;
+    if (tokenRefused(e)) for (const fn of [...unauthorized]) fn();
+  }
   return Promise.reject(e);
 });
 

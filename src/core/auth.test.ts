@@ -1,10 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, renderHook } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import * as SecureStore from 'expo-secure-store';
+import { Alert } from 'react-native';
 
 import { api, em } from './api';
+import { getQueue } from './queue';
 import { cacheSize, keep } from './readCache';
+import { setLink } from '../testing/net';
 import {
   AuthState,
   defaultApiBase,
@@ -220,5 +223,48 @@ describe('doLogout', () => {
     AuthState.set('tok', USER);
     await expect(doLogout()).resolves.toBeUndefined();
     expect(AuthState.token).toBe('');
+  });
+});
+
+describe('entries of an older version at sign-in', () => {
+  const OLD = [
+    { id: 'o1', title: 'Zaciek', report_id: 2, description: '' },
+    { id: 'o2', kind: 'response', issue_id: 4, content: 'Gotowe', proposed_status: null },
+  ];
+
+  it('are offered to the user who signs in, and sent as theirs only on "Wyślij"', async () => {
+    const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    setLink(true, 'wifi');
+    await AsyncStorage.multiSet([
+      ['offline_queue_v2', JSON.stringify(OLD)],
+      ['sync_pref', 'always'],
+    ]);
+    mock.onPost('/auth/login').reply(200, { access_token: 'tok' });
+    mock.onGet('/auth/me').reply(200, USER);
+    mock.onPost('/issues').reply(201, { id: 50 });
+    mock.onPost('/responses/issue/4').reply(201, { id: 51 });
+
+    await doLogin('anna@firma.pl', 'x');
+    await waitFor(() => expect(spy).toHaveBeenCalled());
+    const [title, message, buttons] = spy.mock.calls[0] as [
+      string,
+      string,
+      { text: string; onPress?: () => void }[],
+    ];
+    expect([title, message]).toEqual([
+      'Pozycje bez właściciela',
+      'Znaleziono 2 pozycje zapisane bez właściciela. Wysłać je jako Anna Nowak?',
+    ]);
+    expect(buttons.map((b) => b.text)).toEqual(['Nie teraz', 'Wyślij']);
+    expect(mock.history.post.filter((r) => r.url !== '/auth/login')).toHaveLength(0);
+
+    buttons[1].onPress?.();
+    await waitFor(async () => expect(await getQueue()).toEqual([]));
+    expect(mock.history.post.map((r) => [r.url, r.headers?.Authorization])).toEqual([
+      ['/auth/login', undefined],
+      ['/issues', 'Bearer tok'],
+      ['/responses/issue/4', 'Bearer tok'],
+    ]);
+    spy.mockRestore();
   });
 });

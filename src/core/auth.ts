@@ -4,10 +4,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useSyncExternalStore } from 'react';
 
+import { alert } from './alert';
 import { getApiBase, setApiBase } from './api';
 import { AuthState } from './authState';
+import { offerOwnerless } from './outbox';
 import { PORTAL_DRAFTS_KEY } from './portalDrafts';
 import { getMe, postLogin, type UserAccount } from './records';
+import { getMyQueue } from './queue';
 import { clearReadCache } from './readCache';
 import { readMe } from './records/readers';
 import { REPORT_CHOICES_KEY } from './reportChoices';
@@ -19,10 +22,13 @@ import {
   setToken,
   setUserEntry,
 } from './secureStore';
+import * as presence from './tabPresence';
+import { SESSION_EXPIRED_TEXT, signOutQuestion } from './vocab';
 
 export { AuthState } from './authState';
 export type { AuthListener } from './authState';
 export { defaultApiBase, getApiBase, setApiBase, webPanelUrl } from './api';
+export { REMEMBER_OFFERED } from './secureStore';
 
 /** Entry keys ("token" lives in the secure store under the same name). */
 export const USER_KEY = 'user';
@@ -60,28 +66,54 @@ export async function initAuth(): Promise<void> {
   try {
     const url = await AsyncStorage.getItem(API_URL_KEY);
     if (url) setApiBase(url);
-    const userText = await getUserEntry(USER_KEY);
-    if (!userText) return;
+    // The token first: it tells a browser which store this tab's sign-in lives in.
     const token = await getToken();
     if (!token) return;
+    const userText = await getUserEntry(USER_KEY);
+    if (!userText) return;
     // Read like the server's answer it was stored from: anything but a record is no account.
     const user = readMe(JSON.parse(userText));
-    if (user) AuthState.set(token, user);
+    if (user) {
+      presence.enter();
+      AuthState.set(token, user);
+      void offerOwnerless().catch(() => undefined);
+    }
   } catch {
     // Unreadable storage or a damaged user entry: start signed out.
   }
 }
 
-/** Signs in; nothing is stored and AuthState stays empty unless both answers arrived. */
-export async function doLogin(email: string, password: string): Promise<void> {
+// Why the last sign-in ended, for the sign-in screen; empty after a sign-out of the user's own.
+let notice = '';
+
+/** The text the sign-in screen opens with: why the user was signed out, if not by their wish. */
+export function signInNotice(): string {
+  return notice;
+}
+
+/**
+ * Kept answers are stored per server and user, so they never show to anyone else; they are
+ * removed from the device once no tab of this browser is signed in any more, so that another
+ * tab's kept answers survive this one's sign-in or sign-out.
+ */
+async function clearKeptUnlessShared(): Promise<void> {
+  if (await presence.othersSignedIn()) return;
+  await clearReadCache();
+}
+
+/**
+ * Signs in; nothing is stored and AuthState stays empty unless both answers arrived. With
+ * `remember`, a browser keeps the sign-in beyond this tab.
+ */
+export async function doLogin(email: string, password: string, remember = false): Promise<void> {
   const token = await postLogin(email, password);
   const user = await getMe(token);
   // Another account or server than the one the kept answers belong to: none of them may stay.
   const owner = JSON.stringify([getApiBase(), String(user.id)]);
   const before = await AsyncStorage.getItem(CACHE_OWNER_KEY).catch(() => null);
-  if (before !== owner) await clearReadCache();
+  if (before !== owner) await clearKeptUnlessShared();
   try {
-    await setToken(token);
+    await setToken(token, remember);
     await setUserEntry(USER_KEY, JSON.stringify(user));
   } catch (e) {
     // Leave no half-written sign-in behind.
@@ -89,19 +121,52 @@ export async function doLogin(email: string, password: string): Promise<void> {
     throw e;
   }
   if (before !== owner) await AsyncStorage.setItem(CACHE_OWNER_KEY, owner).catch(() => undefined);
+  notice = '';
+  presence.enter();
   AuthState.set(token, user);
+  void offerOwnerless().catch(() => undefined);
 }
 
 /**
  * Signs out at once; the token and every entry of the user are removed afterwards, failures
- * ignored, so the next person on a shared device finds nothing of the last one's.
+ * ignored, so the next person on a shared device finds nothing of the last one's. The user's
+ * queued entries stay, for their next sign-in: they are theirs, and nobody else sends them.
  */
 export async function doLogout(): Promise<void> {
   AuthState.clear();
+  await presence.leave().catch(() => undefined);
+  const shared = await presence.othersSignedIn().catch(() => false);
   await Promise.allSettled([
     removeToken(),
     removeUserEntries(USER_ENTRIES),
-    clearReadCache(),
-    AsyncStorage.removeItem(CACHE_OWNER_KEY),
+    ...(shared ? [] : [clearReadCache(), AsyncStorage.removeItem(CACHE_OWNER_KEY)]),
+  ]);
+}
+
+/** The server no longer accepts the sign-in: sign out, and say so on the sign-in screen. */
+export async function expireSession(): Promise<void> {
+  if (!AuthState.token) return;
+  notice = SESSION_EXPIRED_TEXT;
+  await doLogout();
+}
+
+/** "Wyloguj się": asks first when the user's own entries still wait to be sent. */
+export async function askSignOut(): Promise<void> {
+  const n = (await getMyQueue()).length;
+  if (n === 0) {
+    notice = '';
+    await doLogout();
+    return;
+  }
+  alert('Niewysłane pozycje', signOutQuestion(n), [
+    { text: 'Anuluj', style: 'cancel' },
+    {
+      text: 'Wyloguj mimo to',
+      style: 'destructive',
+      onPress: () => {
+        notice = '';
+        void doLogout();
+      },
+    },
   ]);
 }

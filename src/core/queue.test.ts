@@ -3,9 +3,12 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 
 import { recordFormParts } from '../testing/formParts';
-import { api } from './api';
+import { api, getApiBase } from './api';
+import { AuthState } from './authState';
 import {
   addToQueue,
+  claimOwnerless,
+  markWaiting,
   getQueue,
   getSyncPref,
   QUEUE_KEY,
@@ -19,6 +22,7 @@ import {
   useQueueCount,
   type QueuedIssue,
 } from './queue';
+import type { NewIssueBody } from './records';
 
 // A document folder in memory: the copies that exist, by location.
 jest.mock('expo-file-system', () => {
@@ -59,21 +63,32 @@ const copies: Set<string> = jest.requireMock('expo-file-system').mockFiles;
 
 const mock = new MockAdapter(api);
 
-function entry(id: string, extra: Partial<QueuedIssue> = {}): QueuedIssue {
+type EntryExtra = Partial<Omit<QueuedIssue, 'body'>> & { body?: Partial<NewIssueBody> };
+
+function entry(id: string, extra: EntryExtra = {}): QueuedIssue {
+  const { body, ...rest } = extra;
   return {
+    kind: 'issue',
     id,
     created_at: '2025-03-05T10:00:00.000Z',
-    title: `Usterka ${id}`,
-    description: '',
-    priority: 'high',
-    location_text: 'pom. 203',
-    category: '',
-    status: 'open',
-    report_id: 7,
+    body: {
+      title: `Usterka ${id}`,
+      description: '',
+      priority: 'high',
+      status: 'open',
+      report_id: 7,
+      location_text: 'pom. 203',
+      category: '',
+      ...body,
+    },
+    photo_fields: { taken_at: '2025-03-05T10:00:00.000Z' },
     photos: [],
-    ...extra,
+    ...rest,
   };
 }
+
+const owner = (user: string) => ({ user, base: getApiBase() });
+const signIn = (user: number) => AuthState.set(`tok-${user}`, { id: user });
 
 const responsePhotos = (rid: number) =>
   mock.history.post.filter((r) => r.url === `/responses/${rid}/media`);
@@ -90,19 +105,22 @@ beforeEach(async () => {
   mock.reset();
   await AsyncStorage.clear();
   copies.clear();
+  signIn(1);
 });
 
 describe('syncAll', () => {
   it('sends each entry in order, removes the created ones and reports progress', async () => {
     await AsyncStorage.setItem(
       QUEUE_KEY,
-      JSON.stringify([
-        entry('a', {
-          photos: [{ uri: 'file:///a.jpg', mimeType: 'image/png' }],
-        }),
-        entry('b', { description: 'opis' }),
-        entry('c', { description: 'x', gps_lat: 52.1, gps_lng: 21.0 }),
-      ]),
+      JSON.stringify(
+        [
+          entry('a', {
+            photos: [{ uri: 'file:///a.jpg', mimeType: 'image/png' }],
+          }),
+          entry('b', { body: { description: 'opis' } }),
+          entry('c', { body: { description: 'x', gps_lat: 52.1, gps_lng: 21.0 } }),
+        ].map((e) => ({ ...e, owner: owner('1') })),
+      ),
     );
     let n = 0;
     mock.onPost('/issues').reply((cfg) => {
@@ -125,10 +143,10 @@ describe('syncAll', () => {
     expect((await getQueue()).map((e) => e.id)).toEqual(['b']);
 
     const [a, , c] = issuePosts();
-    // Empty description goes as null; no position, no GPS keys; no creation time.
+    // The stored body as it is; no position, no GPS keys; no creation time.
     expect(JSON.parse(a.data)).toEqual({
       title: 'Usterka a',
-      description: null,
+      description: '',
       priority: 'high',
       status: 'open',
       report_id: 7,
@@ -228,29 +246,120 @@ describe('syncAll', () => {
     },
   );
 
-  it('sends entries written without some keys and counts unusable ones as failed', async () => {
+  it('sends entries of older versions only once a user claimed them, built from their keys', async () => {
     await AsyncStorage.setItem(
       QUEUE_KEY,
-      JSON.stringify([{ id: 'old', title: 'Stara', report_id: 3 }, null, { title: 'bez id' }]),
+      JSON.stringify([
+        { id: 'old', title: 'Stara', report_id: 3, description: '' },
+        { id: 'oldr', kind: 'response', issue_id: 4, content: ' Gotowe ', proposed_status: 'x' },
+        null,
+        { title: 'bez id' },
+      ]),
     );
     mock.onPost('/issues').reply(201, { id: 9 });
+    mock.onPost('/responses/issue/4').reply(201, { id: 5 });
 
-    expect(await syncAll()).toEqual({ ok: 1, failed: 2 });
-    expect(issuePosts()).toHaveLength(1);
+    // Nobody's: not sent, not shown.
+    expect(await syncAll()).toEqual({ ok: 0, failed: 0 });
+    expect(mock.history.post).toHaveLength(0);
+
+    expect(await claimOwnerless()).toBe(2);
+    expect(await syncAll()).toEqual({ ok: 2, failed: 0 });
     expect(JSON.parse(issuePosts()[0].data)).toEqual({
       title: 'Stara',
-      description: null,
+      description: '',
       priority: '',
       status: 'open',
       report_id: 3,
       location_text: '',
       category: '',
     });
+    expect(issuePosts()[0].headers?.['Idempotency-Key']).toBe('old');
+    expect(JSON.parse(mock.history.post[1].data)).toEqual({
+      content: ' Gotowe ',
+      proposed_status: null,
+    });
     expect(await stored()).toEqual([null, { title: 'bez id' }]);
   });
 
+  it("sends only the signed-in user's entries on their own server; others wait for their owner", async () => {
+    await addToQueue(entry('m1'));
+    signIn(2);
+    await addToQueue(entry('i1'));
+    // The same user id on another server is someone else.
+    const list = await stored();
+    await AsyncStorage.setItem(
+      QUEUE_KEY,
+      JSON.stringify([...list, { ...entry('x1'), owner: { user: '1', base: 'http://inny/api' } }]),
+    );
+    mock.onPost('/issues').reply(201, { id: 1 });
+
+    const { result } = renderHook(() => useQueue());
+    await waitFor(() => expect(result.current.map((i) => i.id)).toEqual(['i1']));
+    expect(await syncAll()).toEqual({ ok: 1, failed: 0 });
+    expect(sent()).toEqual([['/issues', 'i1']]);
+    expect(issuePosts()[0].headers?.Authorization).toBe('Bearer tok-2');
+
+    act(() => signIn(1));
+    await waitFor(() => expect(result.current.map((i) => i.id)).toEqual(['m1']));
+    expect(await syncAll()).toEqual({ ok: 1, failed: 0 });
+    expect(sent().slice(1)).toEqual([['/issues', 'm1']]);
+    expect(issuePosts()[1].headers?.Authorization).toBe('Bearer tok-1');
+    expect((await getQueue()).map((e) => e.id)).toEqual(['x1']);
+  });
+
+  it('holds an entry the server refused until the user sends it again', async () => {
+    await addToQueue(entry('a'));
+    mock
+      .onPost('/issues')
+      .replyOnce(422, { detail: 'Klucz idempotencji użyty dla innej treści' })
+      .onPost('/issues')
+      .reply(201, { id: 3 });
+    const { result } = renderHook(() => useQueue());
+
+    expect(await syncAll()).toEqual({ ok: 0, failed: 1 });
+    await waitFor(() =>
+      expect(result.current.map((i) => [i.state, i.error])).toEqual([
+        ['refused', 'Klucz idempotencji użyty dla innej treści'],
+      ]),
+    );
+    // Later runs leave it alone: the same request would be refused again.
+    expect(await syncAll()).toEqual({ ok: 0, failed: 0 });
+    expect(issuePosts()).toHaveLength(1);
+
+    await act(() => markWaiting('a'));
+    expect(result.current.map((i) => i.state)).toEqual(['waiting']);
+    expect(await syncAll()).toEqual({ ok: 1, failed: 0 });
+    expect(await getQueue()).toEqual([]);
+  });
+
+  it('keeps an entry whose answer was a login page or cut short, and sends the same request again', async () => {
+    await addToQueue(entry('a', { body: { description: '' } }));
+    mock
+      .onPost('/issues')
+      .replyOnce(200, '<html><body>Zaloguj się do Wi-Fi</body></html>', {
+        'content-type': 'text/html',
+      })
+      .onPost('/issues')
+      .replyOnce(201, '{"id": 4')
+      .onPost('/issues')
+      .reply(201, { id: 4 });
+
+    expect(await syncAll()).toEqual({ ok: 0, failed: 1 });
+    expect(await syncAll()).toEqual({ ok: 0, failed: 1 });
+    expect((await getQueue())[0]).toMatchObject({ id: 'a', error: 'Niepełna odpowiedź serwera' });
+    expect((await getQueue())[0].refused).toBeUndefined();
+    expect(await syncAll()).toEqual({ ok: 1, failed: 0 });
+    const bodies = issuePosts().map((r) => r.data);
+    expect(new Set(bodies).size).toBe(1);
+    expect(issuePosts().map((r) => r.headers?.['Idempotency-Key'])).toEqual(['a', 'a', 'a']);
+  });
+
   it('ends with the failure when a removal cannot be written, keeping what was removed before', async () => {
-    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry('a'), entry('b'), entry('c')]));
+    await AsyncStorage.setItem(
+      QUEUE_KEY,
+      JSON.stringify(['a', 'b', 'c'].map((id) => ({ ...entry(id), owner: owner('1') }))),
+    );
     mock.onPost('/issues').reply(201, { id: 1 });
     const setItem = AsyncStorage.setItem as jest.Mock;
     setItem.mockImplementationOnce(setItem.getMockImplementation()!);
@@ -305,8 +414,7 @@ describe('responses and photos of existing issues', () => {
   const answer = (contractorPhotos = 2) =>
     queueResponse({
       issue_id: 12,
-      content: 'Naprawione',
-      proposed_status: 'resolved',
+      body: { content: 'Naprawione', proposed_status: 'resolved' },
       photos: [
         { uri: 'file:///cache/r1.png', mimeType: 'image/png' },
         { uri: 'file:///cache/r2.jpg' },
@@ -314,14 +422,13 @@ describe('responses and photos of existing issues', () => {
     });
 
   it('sends every kind in order, oldest first, each with its key', async () => {
-    await addToQueue(entry('pin', { floor_id: 4, cad_x: 0.25, cad_y: 0.75, report_id: 7 }));
+    await addToQueue(entry('pin', { body: { floor_id: 4, cad_x: 0.25, cad_y: 0.75 } }));
     const r = await answer();
     const p = await queueIssuePhoto({
       issue_id: 12,
       photo: { uri: 'file:///cache/p.jpg', mimeType: 'image/jpeg' },
-      gps_lat: 52.1,
-      gps_lng: 21,
-      taken_at: '2025-03-05T11:00:00.000Z',
+      name: 'p.jpg',
+      fields: { gps_lat: 52.1, gps_lng: 21, taken_at: '2025-03-05T11:00:00.000Z' },
     });
     // Each entry refers to its own copies.
     expect(r.photos.map((x) => x.uri)).toEqual([
@@ -366,27 +473,13 @@ describe('responses and photos of existing issues', () => {
     expect(copies.size).toBe(0);
   });
 
-  it.each([
-    ['inside the plan', 0, 1, { floor_id: 4, cad_x: 0, cad_y: 1 }],
-    ['outside the plan', 0.5, 1.5, { floor_id: 4 }],
-  ])('sends a pin %s with its floor', async (_name, x, y, keys) => {
-    await addToQueue(entry('pin', { floor_id: 4, cad_x: x, cad_y: y }));
-    mock.onPost('/issues').reply(201, { id: 1 });
-    await syncAll();
-    const body = JSON.parse(issuePosts()[0].data);
-    expect({ floor_id: body.floor_id, cad_x: body.cad_x, cad_y: body.cad_y }).toEqual({
-      cad_x: undefined,
-      cad_y: undefined,
-      ...keys,
-    });
-  });
-
   // A restart: only what was written to the device survives; memory and the old client are gone.
   async function restart() {
     const text = await AsyncStorage.getItem(QUEUE_KEY);
     let fresh!: {
       queue: typeof import('./queue');
       client: typeof import('./api');
+      auth: typeof import('./authState');
       storage: typeof AsyncStorage;
     };
     jest.isolateModules(() => {
@@ -394,12 +487,15 @@ describe('responses and photos of existing issues', () => {
       fresh = {
         queue: require('./queue'),
         client: require('./api'),
+        auth: require('./authState'),
         // The storage stand-in is a plain module, without a default export.
         storage: require('@react-native-async-storage/async-storage'),
       };
       /* eslint-enable @typescript-eslint/no-require-imports */
     });
     if (text != null) await fresh.storage.setItem(QUEUE_KEY, text);
+    // The same user signs in again after the restart.
+    fresh.auth.AuthState.set('tok-1', { id: 1 });
     return { ...fresh, mock: new MockAdapter(fresh.client.api) };
   }
 
@@ -451,15 +547,19 @@ describe('responses and photos of existing issues', () => {
   });
 
   it('keeps a photo entry the server refused, with the reason, and a response whose issue is gone', async () => {
-    const p = await queueIssuePhoto({ issue_id: 12, photo: { uri: 'file:///cache/p.jpg' } });
+    const p = await queueIssuePhoto({
+      issue_id: 12,
+      photo: { uri: 'file:///cache/p.jpg' },
+      name: 'p.jpg',
+    });
     const r = await answer(0);
     mock.onPost('/media/upload').reply(413, { detail: 'Plik za duży' });
     mock.onPost('/responses/issue/12').reply(404, { detail: 'Nie znaleziono usterki' });
 
     expect(await syncAll()).toEqual({ ok: 0, failed: 2 });
     expect(await getQueue()).toEqual([
-      { ...p, error: 'Plik za duży' },
-      { ...r, error: 'Nie znaleziono usterki' },
+      { ...p, error: 'Plik za duży', refused: true },
+      { ...r, error: 'Nie znaleziono usterki', refused: true },
     ]);
   });
 });
@@ -486,9 +586,14 @@ describe('queue storage', () => {
     [
       'a response',
       'write',
-      () => queueResponse({ issue_id: 1, content: 'x', proposed_status: null, photos: [photo] }),
+      () =>
+        queueResponse({
+          issue_id: 1,
+          body: { content: 'x', proposed_status: null },
+          photos: [photo],
+        }),
     ],
-    ['a photo', 'read', () => queueIssuePhoto({ issue_id: 1, photo })],
+    ['a photo', 'read', () => queueIssuePhoto({ issue_id: 1, photo, name: 'b.jpg' })],
   ])(
     'queueing %s over a failed %s changes nothing and leaves no photo copies behind',
     async (_kind, step, queue) => {
@@ -505,7 +610,7 @@ describe('queue storage', () => {
     const { result } = renderHook(() => ({ items: useQueue(), count: useQueueCount() }));
     await act(async () => {
       await addToQueue(entry('a'));
-      await queueIssuePhoto({ issue_id: 12, photo });
+      await queueIssuePhoto({ issue_id: 12, photo, name: 'b.jpg' });
     });
     const p = result.current.items[1].id;
     expect(result.current.count).toBe(2);

@@ -1,11 +1,14 @@
-// The offline queue: issues, responses and photos recorded without a connection (or while
-// synchronisation is manual) wait on the device under "offline_queue_v2" until a
-// synchronisation sends them, oldest first.
+// The offline queue: every create and upload (a new issue or pin, a response, a photo) is an
+// entry of "offline_queue_v2" from the moment the user saves it. The entry holds the request's
+// body exactly as it goes on the wire and its idempotency key, so the first attempt and every
+// later one are the same request. Each entry belongs to the user and server it was made under:
+// only that user's synchronisation sends it, and only that user sees it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { isAxiosError } from 'axios';
 import { useEffect, useState } from 'react';
 
-import { em } from './api';
+import { answerFault, em, getApiBase } from './api';
+import { AuthState } from './authState';
 import type { FileRef } from './filePart';
 import { dropPhotos, keepPhotos, openPhoto, type StoredPhoto } from './photoStore';
 import {
@@ -14,17 +17,25 @@ import {
   uploadIssuePhoto,
   uploadResponsePhoto,
   type Id,
+  type IssuePhotoFields,
   type NewIssueBody,
-  type ProposedStatus,
+  type NewResponseBody,
 } from './records';
 import { uid } from './vocab';
+import { issueBody, photoFields, responseBody } from './writeBodies';
 
 export const QUEUE_KEY = 'offline_queue_v2';
 export const SYNC_PREF_KEY = 'sync_pref';
 
+/** The account and server an entry was made under. */
+export interface Owner {
+  user: string;
+  base: string;
+}
+
 /**
  * How far a synchronisation got with an entry of several steps, written after each step so
- * that a run after a crash resumes where the last one stopped.
+ * that a run after a crash (or a lost answer) resumes where the last one stopped.
  */
 interface SendProgress {
   /** Server id of the created issue or response; written before its photos go. */
@@ -38,26 +49,21 @@ interface EntryBase {
   id: string;
   /** When it was saved on the device (UTC ISO 8601 with milliseconds). */
   created_at: string;
+  /** Who made it, on which server; entries of older versions have none until claimed. */
+  owner?: Owner;
   /** Polish text of the last failed attempt to send it. */
   error?: string;
+  /** The server refused it: it waits for the user's "Ponów" or "Usuń" instead of going again. */
+  refused?: boolean;
 }
 
-/** One issue waiting in the queue, as stored; entries without a `kind` are issues. */
+/** A new issue (with its pin when it carries one) waiting in the queue. */
 export interface QueuedIssue extends EntryBase, SendProgress {
-  kind?: 'issue';
-  title: string;
-  description: string;
-  priority: string;
-  location_text: string;
-  category: string;
-  status: 'open';
-  report_id: Id;
-  gps_lat?: number;
-  gps_lng?: number;
-  /** A pin placed on a floor plan: the floor and the position on it (0..1 each). */
-  floor_id?: Id;
-  cad_x?: number;
-  cad_y?: number;
+  kind: 'issue';
+  /** The request body, as sent on every attempt. */
+  body: NewIssueBody;
+  /** The form fields every photo of the issue goes with, besides the issue's id. */
+  photo_fields: Omit<IssuePhotoFields, 'issue_id'>;
   /** Locations of the photo files, in the order they were added. */
   photos: StoredPhoto[];
 }
@@ -66,8 +72,7 @@ export interface QueuedIssue extends EntryBase, SendProgress {
 export interface QueuedResponse extends EntryBase, SendProgress {
   kind: 'response';
   issue_id: Id;
-  content: string;
-  proposed_status: ProposedStatus | null;
+  body: NewResponseBody;
   photos: StoredPhoto[];
 }
 
@@ -75,25 +80,31 @@ export interface QueuedResponse extends EntryBase, SendProgress {
 export interface QueuedPhoto extends EntryBase {
   kind: 'photo';
   issue_id: Id;
+  fields: Omit<IssuePhotoFields, 'issue_id'>;
+  /** The file's name on the server. */
+  name: string;
   photo: StoredPhoto;
-  gps_lat?: number;
-  gps_lng?: number;
-  /** When the photo was taken, if known. */
-  taken_at?: string;
-  /** The file's name, when a direct send already used one (the same body keeps its key). */
-  name?: string;
 }
 
-export type QueuedEntry = QueuedIssue | QueuedResponse | QueuedPhoto;
-export type QueueKind = 'issue' | 'response' | 'photo';
-export type QueueState = 'waiting' | 'sending' | 'failed';
+/** One more photo for a response that is on the server (and not reviewed yet). */
+export interface QueuedResponsePhoto extends EntryBase {
+  kind: 'response_photo';
+  response_id: Id;
+  /** The file's name on the server. */
+  name: string;
+  photo: StoredPhoto;
+}
+
+export type QueuedEntry = QueuedIssue | QueuedResponse | QueuedPhoto | QueuedResponsePhoto;
+export type QueueKind = 'issue' | 'response' | 'photo' | 'response_photo';
+export type QueueState = 'waiting' | 'sending' | 'failed' | 'refused';
 
 /** One entry as the queue screen lists it. */
 export interface QueueItem {
   id: string;
   kind: QueueKind;
   state: QueueState;
-  /** Polish text of the last failure while the state is "failed", else null. */
+  /** Polish text of the last failure while the state is "failed" or "refused", else null. */
   error: string | null;
   entry: QueuedEntry;
 }
@@ -104,26 +115,23 @@ export interface PhotoInput {
   mimeType?: string;
 }
 
-/** A direct send whose answer was lost is queued under its key, so the server answers it once. */
-interface SentBefore {
-  /** The idempotency key the direct send used; a fresh one when absent. */
-  id?: string;
-}
-
-export interface ResponseInput extends SentBefore {
-  issue_id: Id;
-  content: string;
-  proposed_status: ProposedStatus | null;
+export interface IssueEntryInput {
+  body: NewIssueBody;
+  photo_fields?: Omit<IssuePhotoFields, 'issue_id'>;
   photos?: PhotoInput[];
 }
 
-export interface IssuePhotoInput extends SentBefore {
+export interface ResponseEntryInput {
   issue_id: Id;
+  body: NewResponseBody;
+  photos?: PhotoInput[];
+}
+
+export interface PhotoEntryInput {
+  issue_id: Id;
+  fields?: Omit<IssuePhotoFields, 'issue_id'>;
+  name: string;
   photo: PhotoInput;
-  name?: string;
-  gps_lat?: number;
-  gps_lng?: number;
-  taken_at?: string;
 }
 
 /** A photo picked or taken on the device and not yet uploaded. */
@@ -217,10 +225,34 @@ function idOf(e: unknown): string | null {
 function kindOf(e: QueuedEntry): QueueKind | null {
   const kind = (e as { kind?: unknown }).kind;
   if (kind == null || kind === 'issue') return 'issue';
-  return kind === 'response' || kind === 'photo' ? kind : null;
+  return kind === 'response' || kind === 'photo' || kind === 'response_photo' ? kind : null;
 }
 
-/** The queued entries, oldest first; anything unreadable counts as an empty queue. */
+// ---- owners --------------------------------------------------------------------------------
+
+/** The signed-in user and the server in use; null while nobody is signed in. */
+export function currentOwner(): Owner | null {
+  const id = AuthState.user?.id;
+  if (id == null || id === '' || !AuthState.token) return null;
+  return { user: String(id), base: getApiBase() };
+}
+
+function ownerOf(e: QueuedEntry): Owner | null {
+  const o = (e as { owner?: unknown }).owner as Partial<Owner> | null | undefined;
+  return o && typeof o.user === 'string' && typeof o.base === 'string'
+    ? { user: o.user, base: o.base }
+    : null;
+}
+
+const sameOwner = (a: Owner | null, b: Owner | null) =>
+  !!a && !!b && a.user === b.user && a.base === b.base;
+
+/** Whether `e` belongs to whoever is signed in now. */
+function isMine(e: QueuedEntry, now: Owner | null = currentOwner()): boolean {
+  return sameOwner(ownerOf(e), now);
+}
+
+/** The queued entries of every owner, oldest first; anything unreadable counts as empty. */
 export async function getQueue(): Promise<QueuedEntry[]> {
   try {
     return await readQueue();
@@ -229,23 +261,126 @@ export async function getQueue(): Promise<QueuedEntry[]> {
   }
 }
 
+/** The signed-in user's entries, oldest first. */
+export async function getMyQueue(): Promise<QueuedEntry[]> {
+  const now = currentOwner();
+  return (await getQueue()).filter((e) => isMine(e, now));
+}
+
 export function saveQueue(list: QueuedEntry[]): Promise<void> {
   return serial(() => writeQueue(list));
 }
 
 function photosOf(e: QueuedEntry): StoredPhoto[] {
-  if (e.kind === 'photo') return e.photo ? [e.photo] : [];
+  if (e.kind === 'photo' || e.kind === 'response_photo') return e.photo ? [e.photo] : [];
   return Array.isArray(e.photos) ? e.photos : [];
 }
 
+/** Entries written by older versions: no owner, and their content as loose keys. */
+function isOwnerless(e: QueuedEntry): boolean {
+  // An entry of a kind this version does not know is left as it is.
+  return idOf(e) != null && ownerOf(e) == null && kindOf(e) != null;
+}
+
+/** How many entries of older versions wait for an owner. */
+export async function ownerlessCount(): Promise<number> {
+  return (await getQueue()).filter(isOwnerless).length;
+}
+
+type Loose = Record<string, unknown>;
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isId = (v: unknown): v is Id => (typeof v === 'string' && v !== '') || isNum(v);
+const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+const gpsOf = (e: Loose) =>
+  isNum(e.gps_lat) && isNum(e.gps_lng) ? { lat: e.gps_lat, lng: e.gps_lng } : null;
+
+/** An entry of an older version in today's shape: its body built once, from its loose keys. */
+function fromOlder(e: QueuedEntry, owner: Owner): QueuedEntry {
+  const loose = e as unknown as Loose;
+  if ('body' in loose || 'fields' in loose) return { ...e, owner };
+  const base = { ...(e as EntryBase), owner };
+  switch (kindOf(e)) {
+    case 'response_photo':
+      // Written by this version only, always with its owner.
+      return base as QueuedResponsePhoto;
+    case 'response':
+      return {
+        ...(base as QueuedResponse),
+        kind: 'response',
+        body: responseBody(text(loose.content), loose.proposed_status),
+      };
+    case 'photo':
+      return {
+        ...(base as QueuedPhoto),
+        kind: 'photo',
+        fields: photoFields(gpsOf(loose), text(loose.taken_at) || undefined),
+        name: text(loose.name) || fileName('p', loose.created_at, 0),
+      };
+    default: {
+      const floor = loose.floor_id;
+      return {
+        ...(base as QueuedIssue),
+        kind: 'issue',
+        body: issueBody({
+          title: text(loose.title),
+          description: text(loose.description),
+          priority: text(loose.priority),
+          location_text: text(loose.location_text),
+          category: text(loose.category),
+          report_id: isId(loose.report_id) ? loose.report_id : null,
+          gps: gpsOf(loose),
+          pin: isId(floor)
+            ? { floor_id: floor, x: loose.cad_x as number, y: loose.cad_y as number }
+            : null,
+        }),
+        photo_fields: photoFields(null, text(loose.created_at) || undefined),
+      };
+    }
+  }
+}
+
+/** Gives every entry of an older version to the signed-in user. */
+export function claimOwnerless(): Promise<number> {
+  const now = currentOwner();
+  if (!now) return Promise.resolve(0);
+  return serial(async () => {
+    const list = await readQueue();
+    let n = 0;
+    const next = list.map((e) => {
+      if (!isOwnerless(e)) return e;
+      n++;
+      return fromOlder(e, now);
+    });
+    if (n > 0) await writeQueue(next);
+    return n;
+  });
+}
+
+// ---- adding --------------------------------------------------------------------------------
+
+// Entries the saving screen is sending itself right now: hidden from lists and runs until that
+// attempt ends, so that a save that went through never flashes up as queued.
+const direct = new Set<string>();
+
+/** Ends a screen's own attempt at an entry: from now on it is an ordinary queued entry. */
+export function releaseDirect(id: string): void {
+  if (direct.delete(id)) notifyQL();
+}
+
 /**
- * Appends an entry. Its photos are first copied where the system cannot clear them; the entry
- * is stored with the copies' locations. A failed write goes to the caller and leaves no copies.
+ * Appends an entry for the signed-in user. Its photos are first copied where the system cannot
+ * clear them; the entry is stored with the copies' locations. A failed write goes to the caller
+ * and leaves no copies. With `hold`, the entry is the caller's to send first (`releaseDirect`).
  */
-async function append<E extends QueuedEntry>(entry: E): Promise<E> {
+async function append<E extends QueuedEntry>(entry: E, hold: boolean): Promise<E> {
+  const owner = currentOwner();
+  if (!owner) throw new Error('Zaloguj się, aby zapisać');
   const kept = await keepPhotos(entry.id, photosOf(entry));
   const stored: E =
-    entry.kind === 'photo' ? { ...entry, photo: kept[0] } : { ...entry, photos: kept };
+    entry.kind === 'photo' || entry.kind === 'response_photo'
+      ? { ...entry, owner, photo: kept[0] }
+      : { ...entry, owner, photos: kept };
+  if (hold) direct.add(entry.id);
   try {
     await serial(async () => {
       // A read failure aborts: replacing a queue that could not be read would lose it.
@@ -254,48 +389,93 @@ async function append<E extends QueuedEntry>(entry: E): Promise<E> {
       await writeQueue(list);
     });
   } catch (e) {
+    direct.delete(entry.id);
     await dropPhotos(entry.id);
     throw e;
   }
   return stored;
 }
 
-/** Appends an issue (with its pin when it carries one). */
-export async function addToQueue(entry: QueuedIssue): Promise<void> {
-  await append({ ...entry, photos: Array.isArray(entry.photos) ? entry.photos : [] });
+/** Appends an entry built elsewhere (its body already in it) for the signed-in user. */
+export function addToQueue<E extends QueuedEntry>(entry: E, hold = false): Promise<E> {
+  return append(entry, hold);
 }
 
-const toStored = (p: PhotoInput): StoredPhoto => ({ uri: p.uri, mimeType: p.mimeType ?? '' });
+const toStored = (p: PhotoInput): StoredPhoto => ({
+  uri: p.uri,
+  mimeType: p.mimeType || 'image/jpeg',
+});
+
+const now = () => new Date().toISOString();
+
+/** Queues a new issue; returns the entry as stored. */
+export function queueIssue(input: IssueEntryInput, hold = false): Promise<QueuedIssue> {
+  return append<QueuedIssue>(
+    {
+      kind: 'issue',
+      id: uid(),
+      created_at: now(),
+      body: input.body,
+      photo_fields: input.photo_fields ?? {},
+      photos: (input.photos ?? []).map(toStored),
+    },
+    hold,
+  );
+}
 
 /** Queues a response to an issue on the server; returns the entry as stored. */
-export function queueResponse(input: ResponseInput): Promise<QueuedResponse> {
-  return append<QueuedResponse>({
-    kind: 'response',
-    id: input.id ?? uid(),
-    created_at: new Date().toISOString(),
-    issue_id: input.issue_id,
-    content: input.content,
-    proposed_status: input.proposed_status,
-    photos: (input.photos ?? []).map(toStored),
-  });
+export function queueResponse(input: ResponseEntryInput, hold = false): Promise<QueuedResponse> {
+  return append<QueuedResponse>(
+    {
+      kind: 'response',
+      id: uid(),
+      created_at: now(),
+      issue_id: input.issue_id,
+      body: input.body,
+      photos: (input.photos ?? []).map(toStored),
+    },
+    hold,
+  );
 }
 
 /** Queues one photo for an issue on the server; returns the entry as stored. */
-export function queueIssuePhoto(input: IssuePhotoInput): Promise<QueuedPhoto> {
-  const entry: QueuedPhoto = {
-    kind: 'photo',
-    id: input.id ?? uid(),
-    created_at: new Date().toISOString(),
-    issue_id: input.issue_id,
-    photo: toStored(input.photo),
-  };
-  if (isNum(input.gps_lat) && isNum(input.gps_lng)) {
-    entry.gps_lat = input.gps_lat;
-    entry.gps_lng = input.gps_lng;
-  }
-  if (input.taken_at) entry.taken_at = input.taken_at;
-  if (input.name) entry.name = input.name;
-  return append(entry);
+export function queueIssuePhoto(input: PhotoEntryInput, hold = false): Promise<QueuedPhoto> {
+  return append<QueuedPhoto>(
+    {
+      kind: 'photo',
+      id: uid(),
+      created_at: now(),
+      issue_id: input.issue_id,
+      fields: input.fields ?? {},
+      name: input.name,
+      photo: toStored(input.photo),
+    },
+    hold,
+  );
+}
+
+export interface ResponsePhotoEntryInput {
+  response_id: Id;
+  name: string;
+  photo: PhotoInput;
+}
+
+/** Queues one more photo for a response on the server; returns the entry as stored. */
+export function queueResponsePhoto(
+  input: ResponsePhotoEntryInput,
+  hold = false,
+): Promise<QueuedResponsePhoto> {
+  return append<QueuedResponsePhoto>(
+    {
+      kind: 'response_photo',
+      id: uid(),
+      created_at: now(),
+      response_id: input.response_id,
+      name: input.name,
+      photo: toStored(input.photo),
+    },
+    hold,
+  );
 }
 
 export function removeFromQueue(id: string): Promise<void> {
@@ -326,10 +506,10 @@ function updateEntry(id: string, change: (e: QueuedEntry) => QueuedEntry): Promi
   });
 }
 
-/** Clears an entry's failure, so that it shows as waiting until the next run takes it. */
+/** Clears an entry's failure (also a refusal), so that the next run takes it again. */
 export async function markWaiting(id: string): Promise<void> {
   // An undefined key is left out of the stored text.
-  await updateEntry(id, (e) => ({ ...e, error: undefined }));
+  await updateEntry(id, (e) => ({ ...e, error: undefined, refused: undefined }));
 }
 
 // The entry the runner is sending now; kept in memory only, as a crash ends the sending.
@@ -340,15 +520,28 @@ function setSending(id: string | null): void {
   notifyQL();
 }
 
-function toItems(list: QueuedEntry[]): QueueItem[] {
+function toItems(list: QueuedEntry[], owner: Owner | null): QueueItem[] {
   const items: QueueItem[] = [];
   for (const entry of list) {
     const id = idOf(entry);
     const kind = id == null ? null : kindOf(entry);
-    if (id == null || kind == null) continue;
+    if (id == null || kind == null || direct.has(id) || !isMine(entry, owner)) continue;
     const error = typeof entry.error === 'string' && entry.error !== '' ? entry.error : null;
-    const state: QueueState = id === sendingId ? 'sending' : error != null ? 'failed' : 'waiting';
-    items.push({ id, kind, state, error: state === 'failed' ? error : null, entry });
+    const state: QueueState =
+      id === sendingId
+        ? 'sending'
+        : error == null
+          ? 'waiting'
+          : entry.refused === true
+            ? 'refused'
+            : 'failed';
+    items.push({
+      id,
+      kind,
+      state,
+      error: state === 'waiting' || state === 'sending' ? null : error,
+      entry,
+    });
   }
   return items;
 }
@@ -362,14 +555,17 @@ function useQueueRead<T>(pick: (items: QueueItem[]) => T, initial: T): T {
     const read = () => {
       const ask = ++latest;
       void getQueue().then((q) => {
-        if (alive && ask === latest) setValue(pick(toItems(q)));
+        if (alive && ask === latest) setValue(pick(toItems(q, currentOwner())));
       });
     };
     read();
     const unsub = subQueue(read);
+    // Another sign-in shows another user's entries.
+    const unsubAuth = AuthState.sub(read);
     return () => {
       alive = false;
       unsub();
+      unsubAuth();
     };
   }, [pick]);
   return value;
@@ -379,12 +575,12 @@ const countOf = (items: QueueItem[]) => items.length;
 const itemsOf = (items: QueueItem[]) => items;
 const NO_ITEMS: QueueItem[] = [];
 
-/** Number of waiting entries of every kind, kept current through the queue's notifications. */
+/** Number of the signed-in user's waiting entries, kept current. */
 export function useQueueCount(): number {
   return useQueueRead(countOf, 0);
 }
 
-/** The waiting entries, oldest first, each with its state, kept current. */
+/** The signed-in user's waiting entries, oldest first, each with its state, kept current. */
 export function useQueue(): QueueItem[] {
   return useQueueRead(itemsOf, NO_ITEMS);
 }
@@ -411,43 +607,37 @@ export async function setSyncPref(value: SyncPref): Promise<void> {
 
 // ---- upload --------------------------------------------------------------------------------
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const inPlan = (v: unknown): v is number => isNum(v) && v >= 0 && v <= 1;
-const isId = (v: unknown): v is Id => (typeof v === 'string' && v !== '') || isNum(v);
+/** Photos sent by a synchronisation may take this long each. */
+export const QUEUE_PHOTO_TIMEOUT = 60000;
 
-const PHOTO_TIMEOUT = 60000;
+/**
+ * What one failed attempt means. "unknown": the server may have acted but its answer could not
+ * be read, so the same request is repeated later and answered with the first result. "held":
+ * no answer, or nothing the server said stands against trying again (a sign-in to renew, a busy
+ * server). "refused": the server turned the request down; repeating it unchanged is pointless.
+ */
+export type FailureKind = 'unknown' | 'held' | 'refused';
 
-/** The body of a queued issue; entries written by older versions may lack keys. */
-function issueBody(e: Partial<QueuedIssue>): NewIssueBody {
-  const description = text(e.description);
-  const body: NewIssueBody = {
-    title: text(e.title),
-    description: description === '' ? null : description,
-    priority: text(e.priority),
-    status: 'open',
-    report_id: e.report_id ?? null,
-    location_text: text(e.location_text),
-    category: text(e.category),
-  };
-  if (isNum(e.gps_lat) && isNum(e.gps_lng)) {
-    body.gps_lat = e.gps_lat;
-    body.gps_lng = e.gps_lng;
-  }
-  if (isId(e.floor_id)) {
-    body.floor_id = e.floor_id;
-    if (inPlan(e.cad_x) && inPlan(e.cad_y)) {
-      body.cad_x = e.cad_x;
-      body.cad_y = e.cad_y;
-    }
-  }
-  return body;
+export function failureKind(e: unknown): FailureKind {
+  if (answerFault(e)) return 'unknown';
+  if (!isAxiosError(e)) return 'refused';
+  const status = e.response?.status;
+  if (status == null || status === 0) return 'held';
+  return status === 401 || status === 408 || status === 429 || status >= 500 ? 'held' : 'refused';
 }
 
 /** The result of one attempt at an entry: all of it is on the server, it left the queue, or not yet. */
-type Outcome = 'sent' | 'gone' | { failure: unknown };
+type Outcome =
+  | { sent: true; serverId: Id | null; failedPhotos: number }
+  | 'gone'
+  | { failure: unknown; kind: FailureKind };
 
-const incomplete = (): Outcome => ({ failure: new Error('Niepełny wpis w kolejce') });
+const failed = (failure: unknown, kind: FailureKind = failureKind(failure)): Outcome => ({
+  failure,
+  kind,
+});
+
+const incomplete = (): Outcome => failed(new Error('Niepełny wpis w kolejce'), 'refused');
 
 /**
  * Whether a photo of an issue or response can never go: the server refused the file itself, or
@@ -497,7 +687,7 @@ function pendingPhotos(e: QueuedIssue | QueuedResponse): [number, StoredPhoto][]
 /**
  * Creates the record once (a stored server id means it exists), then sends its photos one after
  * the other, noting each one done. The server id is written before the first photo goes, so a
- * run after a crash sends the remaining photos only.
+ * run after a crash or a lost answer sends the remaining photos only.
  */
 async function sendRecord(
   entry: QueuedIssue | QueuedResponse,
@@ -512,7 +702,8 @@ async function sendRecord(
       // The entry id as key makes a repeated creation (its id never written) answer the first.
       serverId = await create();
     } catch (failure) {
-      return { failure };
+      // A creation whose answer cannot be read may have happened: it is repeated, never dropped.
+      return failed(failure, isAxiosError(failure) ? failureKind(failure) : 'unknown');
     }
     // Without photos to follow, the removal is the next write: the key covers a lost one.
     const noted =
@@ -520,13 +711,16 @@ async function sendRecord(
     if (!noted) return 'gone';
   }
   const send = upload(serverId);
+  let dropped = 0;
   for (const [i, p] of pending) {
     try {
       await sendFile(p, fileName(prefix, entry.created_at, i), (file) =>
         send(file, `${entry.id}:${i}`),
       );
     } catch (failure) {
-      if (!refusedForGood(failure)) return { failure };
+      if (answerFault(failure)) return failed(failure, 'unknown');
+      if (!refusedForGood(failure)) return failed(failure, 'held');
+      dropped++;
     }
     const noted = await updateEntry(entry.id, (e) => {
       const done = (e as SendProgress).sent_photos;
@@ -534,71 +728,122 @@ async function sendRecord(
     });
     if (!noted) return 'gone';
   }
-  return 'sent';
+  return { sent: true, serverId, failedPhotos: dropped };
 }
 
-function sendIssue(entry: QueuedIssue): Promise<Outcome> {
-  const takenAt = text(entry.created_at) || undefined;
+function sendIssue(entry: QueuedIssue, timeout: number): Promise<Outcome> {
+  if (!entry.body || typeof entry.body !== 'object') return Promise.resolve(incomplete());
+  const fields =
+    entry.photo_fields && typeof entry.photo_fields === 'object' ? entry.photo_fields : {};
   return sendRecord(
     entry,
-    () => createIssue(issueBody(entry), entry.id),
+    () => createIssue(entry.body, entry.id),
     (issueId) => (file, key) =>
-      uploadIssuePhoto({ issue_id: issueId, taken_at: takenAt }, file, PHOTO_TIMEOUT, key),
+      uploadIssuePhoto({ ...fields, issue_id: issueId }, file, timeout, key),
     'p',
   );
 }
 
-async function sendResponse(entry: QueuedResponse): Promise<Outcome> {
-  if (!isId(entry.issue_id)) return incomplete();
-  const proposed =
-    entry.proposed_status === 'in_progress' || entry.proposed_status === 'resolved'
-      ? entry.proposed_status
-      : null;
+function sendResponse(entry: QueuedResponse, timeout: number): Promise<Outcome> {
+  if (!isId(entry.issue_id) || !entry.body || typeof entry.body !== 'object') {
+    return Promise.resolve(incomplete());
+  }
   return sendRecord(
     entry,
-    () =>
-      createResponse(
-        entry.issue_id,
-        { content: text(entry.content), proposed_status: proposed },
-        entry.id,
-      ),
-    (responseId) => (file, key) => uploadResponsePhoto(responseId, file, PHOTO_TIMEOUT, key),
+    () => createResponse(entry.issue_id, entry.body, entry.id),
+    (responseId) => (file, key) => uploadResponsePhoto(responseId, file, timeout, key),
     'rp',
   );
 }
 
-/** A photo entry is nothing but its upload: any failure keeps it queued, for the user to see. */
-async function sendPhoto(entry: QueuedPhoto): Promise<Outcome> {
+/** A photo entry is nothing but its upload. */
+async function sendPhoto(entry: QueuedPhoto, timeout: number): Promise<Outcome> {
   const p = entry.photo;
   if (!isId(entry.issue_id) || !p || typeof p.uri !== 'string' || p.uri === '') return incomplete();
-  const fields = {
-    issue_id: entry.issue_id,
-    ...(isNum(entry.gps_lat) && isNum(entry.gps_lng)
-      ? { gps_lat: entry.gps_lat, gps_lng: entry.gps_lng }
-      : {}),
-    ...(entry.taken_at ? { taken_at: text(entry.taken_at) } : {}),
-  };
+  const fields = entry.fields && typeof entry.fields === 'object' ? entry.fields : {};
   try {
     await sendFile(p, text(entry.name) || fileName('p', entry.created_at, 0), (file) =>
-      uploadIssuePhoto(fields, file, PHOTO_TIMEOUT, `${entry.id}:0`),
+      uploadIssuePhoto({ ...fields, issue_id: entry.issue_id }, file, timeout, `${entry.id}:0`),
     );
-    return 'sent';
+    return { sent: true, serverId: null, failedPhotos: 0 };
   } catch (failure) {
-    return { failure };
+    return failed(failure);
+  }
+}
+
+async function sendResponsePhoto(entry: QueuedResponsePhoto, timeout: number): Promise<Outcome> {
+  const p = entry.photo;
+  if (!isId(entry.response_id) || !p || typeof p.uri !== 'string' || p.uri === '') {
+    return incomplete();
+  }
+  try {
+    await sendFile(p, text(entry.name) || fileName('rp', entry.created_at, 0), (file) =>
+      uploadResponsePhoto(entry.response_id, file, timeout, `${entry.id}:0`),
+    );
+    return { sent: true, serverId: null, failedPhotos: 0 };
+  } catch (failure) {
+    return failed(failure);
   }
 }
 
 /** One attempt at an entry. A storage failure goes to the caller: the run cannot go on. */
-function attempt(entry: QueuedEntry): Promise<Outcome> {
+function attempt(entry: QueuedEntry, timeout: number): Promise<Outcome> {
+  // Entries of older versions are sent only once claimed, in today's shape.
+  if (ownerOf(entry) == null) return Promise.resolve(incomplete());
   switch (kindOf(entry)) {
     case 'issue':
-      return sendIssue(entry as QueuedIssue);
+      return sendIssue(entry as QueuedIssue, timeout);
     case 'response':
-      return sendResponse(entry as QueuedResponse);
+      return sendResponse(entry as QueuedResponse, timeout);
     case 'photo':
-      return sendPhoto(entry as QueuedPhoto);
+      return sendPhoto(entry as QueuedPhoto, timeout);
+    case 'response_photo':
+      return sendResponsePhoto(entry as QueuedResponsePhoto, timeout);
     default:
-      return Promise.resolve({ failure: new Error('Nieznany rodzaj wpisu w kolejce') });
+      return Promise.resolve(failed(new Error('Nieznany rodzaj wpisu w kolejce'), 'refused'));
+  }
+}
+
+/** Takes a sent entry out of the queue with its photo copies. */
+async function finishSent(id: string): Promise<void> {
+  await removeFromQueue(id);
+  await dropPhotos(id);
+}
+
+/** How a screen's own first attempt at an entry it has just queued ended. */
+export type DirectResult =
+  | { outcome: 'sent'; serverId: Id | null; failedPhotos: number }
+  | { outcome: 'queued' }
+  | { outcome: 'unknown' }
+  | { outcome: 'refused'; detail: string };
+
+/**
+ * The first attempt at an entry queued with `hold`, made by the screen that saved it, with its
+ * own photo time-out. Sent: it leaves the queue. Refused before anything of it was stored on the
+ * server: it leaves the queue too, and the form that still holds it shows the reason. Otherwise
+ * it stays queued for the runner, which sends the very same request again.
+ */
+export async function sendNow(id: string, timeout: number): Promise<DirectResult> {
+  try {
+    const entry = (await readQueue()).find((e) => idOf(e) === id);
+    if (!entry) return { outcome: 'queued' };
+    const outcome = await attempt(entry, timeout);
+    if (outcome === 'gone') return { outcome: 'queued' };
+    if ('sent' in outcome) {
+      await finishSent(id);
+      return { outcome: 'sent', serverId: outcome.serverId, failedPhotos: outcome.failedPhotos };
+    }
+    if (outcome.kind === 'unknown') return { outcome: 'unknown' };
+    const created = (await readQueue()).some(
+      (e) => idOf(e) === id && (e as SendProgress).server_id != null,
+    );
+    if (outcome.kind === 'refused' && !created) {
+      await finishSent(id);
+      return { outcome: 'refused', detail: em(outcome.failure) };
+    }
+    return { outcome: 'queued' };
+  } finally {
+    releaseDirect(id);
   }
 }
 
@@ -608,47 +853,54 @@ function attempt(entry: QueuedEntry): Promise<Outcome> {
  */
 export async function uploadOne(entry: QueuedEntry): Promise<boolean> {
   if (!entry || typeof entry !== 'object' || idOf(entry) == null) return false;
-  return (await attempt(entry)) === 'sent';
+  const outcome = await attempt(entry, QUEUE_PHOTO_TIMEOUT);
+  return outcome !== 'gone' && 'sent' in outcome;
+}
+
+/** Whether a run may take this entry: the signed-in user's, not refused, not a screen's own send. */
+function runnable(e: QueuedEntry, owner: Owner | null): boolean {
+  const id = idOf(e);
+  return id != null && !direct.has(id) && isMine(e, owner) && e.refused !== true;
 }
 
 /**
- * Sends every entry queued when the run starts, oldest first, removing each one that is on the
- * server. An entry that fails keeps its place with the failure's text; one the user removed
- * meanwhile counts in neither. A storage failure (reading, or writing a step or a removal) ends
- * the run with that failure.
+ * Sends the signed-in user's entries queued when the run starts, oldest first, removing each
+ * one that is on the server. Other users' entries wait for their owners; an entry the server
+ * refused waits for the user. An entry that fails keeps its place with the failure's text; one
+ * the user removed meanwhile counts in neither. A storage failure (reading, or writing a step or
+ * a removal) ends the run with that failure.
  */
 export async function syncAll(onProgress?: SyncProgress): Promise<SyncResult> {
-  const work = await readQueue();
+  const owner = currentOwner();
+  const work = (await readQueue()).filter((e) => runnable(e, owner));
   const total = work.length;
   let ok = 0;
-  let failed = 0;
+  let failures = 0;
   for (let i = 0; i < total; i++) {
-    // Without its own id an entry could be neither sent safely twice nor removed alone.
-    const id = idOf(work[i]);
+    const id = idOf(work[i]) as string;
     // Read anew: the user may have removed it, and a step of it may have been written since.
-    const entry = id == null ? undefined : (await readQueue()).find((e) => idOf(e) === id);
-    if (id == null) {
-      failed++;
-    } else if (entry) {
+    // A sign-out (or another sign-in) meanwhile stops the rest: it is not this user's to send.
+    const entry = (await readQueue()).find((e) => idOf(e) === id);
+    if (entry && runnable(entry, owner) && sameOwner(owner, currentOwner())) {
       setSending(id);
       let outcome: Outcome;
       try {
-        outcome = await attempt(entry);
+        outcome = await attempt(entry, QUEUE_PHOTO_TIMEOUT);
       } finally {
         setSending(null);
       }
-      if (outcome === 'sent') {
-        await removeFromQueue(id);
-        await dropPhotos(id);
+      if (outcome !== 'gone' && 'sent' in outcome) {
+        await finishSent(id);
         ok++;
       } else if (outcome !== 'gone') {
-        failed++;
+        failures++;
         const error = em(outcome.failure);
+        const refused = outcome.kind === 'refused' ? true : undefined;
         // Only the shown state depends on this write: a failed one loses nothing.
-        await updateEntry(id, (e) => ({ ...e, error })).catch(() => undefined);
+        await updateEntry(id, (e) => ({ ...e, error, refused })).catch(() => undefined);
       }
     }
     onProgress?.(i + 1, total);
   }
-  return { ok, failed };
+  return { ok, failed: failures };
 }

@@ -7,11 +7,15 @@ import type { SecureStoreTwin } from './secureStore.types';
 
 const KEY = 'token';
 
+/** The phone's protected storage keeps every sign-in until sign-out: nothing to choose. */
+export const REMEMBER_OFFERED = false;
+
 export function getToken(): Promise<string | null> {
   return SecureStore.getItemAsync(KEY);
 }
 
-export function setToken(value: string): Promise<void> {
+/** Stores the token; a phone keeps every sign-in, so there is nothing to remember apart. */
+export function setToken(value: string, _remember?: boolean): Promise<void> {
   return SecureStore.setItemAsync(KEY, value);
 }
 
@@ -36,6 +40,7 @@ export function removeUserEntries(keys: readonly string[]): Promise<void> {
 
 // Both twins offer the one shape of secureStore.types.ts.
 ({
+  REMEMBER_OFFERED,
   getToken,
   setToken,
   removeToken,

@@ -55,4 +55,29 @@ describe('the browser user store', () => {
     expect(win.window.localStorage.getItem('user')).toBeNull();
     expect(win.window.localStorage.getItem('api_url')).toBe('http://x/api/v1');
   });
+
+  it('keeps a remembered sign-in in the browser store, read by the next tab, until sign-out', async () => {
+    await setToken('tok', true);
+    await setUserEntry('user', '{"id":3}');
+    expect(win.window.localStorage.getItem('token')).toBe('tok');
+    expect(win.window.sessionStorage.length).toBe(0);
+
+    // A new tab: its own storage is empty, the browser's remembers.
+    win.window.sessionStorage.clear();
+    expect([await getToken(), await getUserEntry('user')]).toEqual(['tok', '{"id":3}']);
+
+    await removeToken();
+    await removeUserEntries(['user']);
+    expect([win.window.localStorage.length, win.window.sessionStorage.length]).toEqual([0, 0]);
+  });
+
+  it("lets a tab-only sign-in read its own entries, not those of another tab's remembered one", async () => {
+    win.window.localStorage.setItem('token', 'tok-a');
+    win.window.localStorage.setItem('report_choices', '{"user":"1"}');
+    await setToken('tok-b');
+    expect(await getToken()).toBe('tok-b');
+    expect(await getUserEntry('report_choices')).toBeNull();
+    // The other tab's sign-in stays.
+    expect(win.window.localStorage.getItem('token')).toBe('tok-a');
+  });
 });

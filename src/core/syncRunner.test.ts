@@ -6,6 +6,7 @@ import { AppState } from 'react-native';
 
 import { queuedIssue as entry } from '../testing/fixtures';
 import { api } from './api';
+import { AuthState } from './authState';
 import { QUEUE_KEY, getQueue, type QueuedEntry } from './queue';
 import { retryQueued, runSync, startAutoSync, useSyncState } from './syncRunner';
 
@@ -35,6 +36,8 @@ let stop: (() => void) | null = null;
 
 beforeEach(async () => {
   mock.reset();
+  // The queued entries belong to this user.
+  AuthState.set('tok', { id: 1 });
   mock.onPost('/issues').reply(201, { id: 1 });
   await AsyncStorage.clear();
   await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry('a'), entry('b')]));

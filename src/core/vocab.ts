@@ -364,19 +364,25 @@ export function uid(): string {
 
 /** How an item waiting in the offline queue reads, by its state, with its colour. */
 export const QUEUE_STATE: Record<
-  'waiting' | 'sending' | 'failed',
+  'waiting' | 'sending' | 'failed' | 'refused',
   { label: string; color: string }
 > = {
   waiting: { label: 'Czeka na wysłanie', color: C.warn },
   sending: { label: 'Wysyłanie…', color: C.p },
   failed: { label: 'Nie wysłano', color: C.err },
+  // The server refused it: it waits for the user's "Ponów" or "Usuń".
+  refused: { label: 'Błąd', color: C.err },
 };
 
+/** The line under an entry the server refused, e.g. "Błąd — Klucz idempotencji …". */
+export const refusedLine = (detail: string) => `Błąd — ${detail}`;
+
 /** What a queued item is, as the queue list names it. */
-export const QUEUE_KIND_LABEL: Record<'issue' | 'response' | 'photo', string> = {
+export const QUEUE_KIND_LABEL: Record<'issue' | 'response' | 'photo' | 'response_photo', string> = {
   issue: 'Usterka',
   response: 'Odpowiedź',
   photo: 'Zdjęcie',
+  response_photo: 'Zdjęcie odpowiedzi',
 };
 
 // ---- report with photos; before and after --------------------------------------------------
@@ -496,3 +502,89 @@ export const PLAN_ZOOM = {
 /** Said when a part of the application could not be fetched. */
 export const CHUNK_FAILED_TEXT =
   'Nie udało się wczytać części aplikacji — sprawdź połączenie lub odśwież stronę';
+
+// ---- writes: what the user is told -----------------------------------------------------------
+
+/**
+ * Polish count forms: `one` for 1, `few` for 2–4 (but not 12–14) and their like in higher
+ * tens, `many` for the rest (0, 5–21, 25–31, …).
+ */
+export function plural(n: number, one: string, few: string, many: string): string {
+  if (n === 1) return one;
+  const tens = n % 100;
+  const units = n % 10;
+  return units >= 2 && units <= 4 && (tens < 12 || tens > 14) ? few : many;
+}
+
+/** How a write ended: on the server, kept on the device, refused, or sent with no readable answer. */
+export type WriteOutcome = 'sent' | 'queued' | 'refused' | 'unknown';
+
+/** The title of the notice after every write, by its outcome; a refusal shows the server's detail. */
+export const WRITE_TITLE: Record<WriteOutcome, string> = {
+  sent: 'Zapisano',
+  queued: 'Zapisano lokalnie',
+  refused: 'Błąd',
+  unknown: 'Zapisano lokalnie — potwierdzenie przy następnej synchronizacji',
+};
+
+/** What was written, for the notice's second line. */
+export type WriteKind = 'issue' | 'pin' | 'response' | 'photo' | 'photos';
+
+const WRITE_WHAT: Record<WriteKind, { sent: string; later: string }> = {
+  issue: {
+    sent: 'Usterka dodana pomyślnie',
+    later: 'Usterka zostanie wysłana po przywróceniu połączenia',
+  },
+  pin: {
+    sent: 'Usterka dodana na mapie',
+    later: 'Usterka zostanie wysłana po przywróceniu połączenia',
+  },
+  response: {
+    sent: 'Odpowiedź dodana do usterki',
+    later: 'Odpowiedź zostanie wysłana po przywróceniu połączenia',
+  },
+  photo: { sent: 'Zdjęcie dodane', later: 'Zdjęcie zostanie wysłane po przywróceniu połączenia' },
+  photos: { sent: 'Zdjęcia dodane', later: 'Zdjęcia zostaną wysłane po przywróceniu połączenia' },
+};
+
+/** The notice of one write: title from `WRITE_TITLE`, then what happened to it. */
+export function writeNotice(
+  kind: WriteKind,
+  result: { outcome: WriteOutcome; detail?: string; failedPhotos?: number },
+): { title: string; message?: string } {
+  const title = WRITE_TITLE[result.outcome];
+  switch (result.outcome) {
+    case 'refused':
+      return { title, message: result.detail ?? '' };
+    case 'unknown':
+      // The title says it all: the server may have it already, the next attempt will tell.
+      return { title };
+    case 'queued':
+      return { title, message: WRITE_WHAT[kind].later };
+    case 'sent': {
+      const failed = result.failedPhotos ?? 0;
+      const sent = WRITE_WHAT[kind].sent;
+      return { title, message: failed > 0 ? `${sent}. Nie wysłano zdjęć: ${failed}` : sent };
+    }
+  }
+}
+
+/** Asked before a sign-out that leaves the user's unsent entries on the device. */
+export function signOutQuestion(n: number): string {
+  const what = plural(n, 'niewysłaną pozycję', 'niewysłane pozycje', 'niewysłanych pozycji');
+  const them = n === 1 ? 'ją' : 'je';
+  return `Masz ${n} ${what}. Wylogowanie zostawi ${them} na tym urządzeniu do ponownego zalogowania.`;
+}
+
+/** Asked of the first user who signs in while entries of an older version have no owner. */
+export function ownerlessQuestion(n: number, name: string): string {
+  const what = plural(n, 'pozycję zapisaną', 'pozycje zapisane', 'pozycji zapisanych');
+  const them = n === 1 ? 'ją' : 'je';
+  return `Znaleziono ${n} ${what} bez właściciela. Wysłać ${them} jako ${name}?`;
+}
+
+/** Shown on the sign-in screen after the server no longer accepted the sign-in. */
+export const SESSION_EXPIRED_TEXT = 'Sesja wygasła — zaloguj się ponownie';
+
+/** The web sign-in's choice between this tab only and this browser until sign-out. */
+export const REMEMBER_ME_LABEL = 'Zapamiętaj mnie na tym urządzeniu';

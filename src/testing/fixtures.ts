@@ -1,16 +1,25 @@
 // Records shared by several test files.
-import type { QueuedIssue } from '../core/queue';
+import { getApiBase } from '../core/api';
+import type { Owner, QueuedIssue } from '../core/queue';
 
-/** A plain queued issue without photos, titled by its id. */
-export const queuedIssue = (id: string): QueuedIssue => ({
+/** The owner of entries queued by the user a test signs in by default (id 1). */
+export const testOwner = (user: string = '1'): Owner => ({ user, base: getApiBase() });
+
+/** A plain queued issue without photos, titled by its id, of the default test user. */
+export const queuedIssue = (id: string, owner: Owner = testOwner()): QueuedIssue => ({
+  kind: 'issue',
   id,
   created_at: '2025-03-05T10:00:00.000Z',
-  title: id,
-  description: '',
-  priority: 'low',
-  location_text: '',
-  category: '',
-  status: 'open',
-  report_id: 1,
+  owner,
+  body: {
+    title: id,
+    description: '',
+    priority: 'low',
+    status: 'open',
+    report_id: 1,
+    location_text: '',
+    category: '',
+  },
+  photo_fields: {},
   photos: [],
 });

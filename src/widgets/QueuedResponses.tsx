@@ -62,10 +62,10 @@ function QueuedResponseBox({ item }: { item: QueueItem }) {
       <View style={s.top}>
         <Badge label={look.label} color={look.color} />
       </View>
-      {present(r.content) ? <Text style={s.content}>{r.content}</Text> : null}
-      {present(r.proposed_status) ? (
+      {present(r.body?.content) ? <Text style={s.content}>{r.body.content}</Text> : null}
+      {present(r.body?.proposed_status) ? (
         <View style={s.proposed}>
-          <StatBadge status={r.proposed_status} />
+          <StatBadge status={r.body.proposed_status} />
         </View>
       ) : null}
       {item.error ? <Text style={s.error}>{item.error}</Text> : null}

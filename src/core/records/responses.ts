@@ -37,33 +37,3 @@ export async function uploadResponsePhoto(
 export async function reviewResponse(responseId: Id, body: ReviewBody): Promise<void> {
   await api.patch(`/responses/${seg(responseId)}/review`, body);
 }
-
-/** A photo going with a new response. */
-export interface ResponsePhoto {
-  uri: string;
-  mimeType?: string;
-}
-
-/**
- * Creates a response and sends its photos one after the other. The response stands once
- * created: a photo that does not make it is counted, never undoes it. Gives the count of photos
- * not sent.
- */
-export async function sendResponse(
-  issueId: Id,
-  body: NewResponseBody,
-  photos: readonly ResponsePhoto[],
-  timeout: number,
-): Promise<number> {
-  const rid = await createResponse(issueId, body);
-  let failed = 0;
-  for (const p of photos) {
-    try {
-      const file = { uri: p.uri, type: p.mimeType || 'image/jpeg', name: `rp${Date.now()}.jpg` };
-      await uploadResponsePhoto(rid, file, timeout);
-    } catch {
-      failed += 1;
-    }
-  }
-  return failed;
-}

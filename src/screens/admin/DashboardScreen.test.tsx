@@ -10,6 +10,7 @@ import { stubServer } from '../../testing/server';
 import { getIssueFilters, setIssueFilters } from '../issues/issueFilters';
 import { NO_FILTERS } from '../issues/issueSearch';
 import { DashboardScreen } from './DashboardScreen';
+import { queuedIssue } from '../../testing/fixtures';
 
 const { mock, alertSpy } = stubServer();
 beforeEach(async () => {
@@ -241,7 +242,7 @@ describe('DashboardScreen', () => {
     await act(async () => {
       await AsyncStorage.setItem(
         QUEUE_KEY,
-        JSON.stringify([{ id: 'a' }, { id: 'b' }, { id: 'c' }]),
+        JSON.stringify(['a', 'b', 'c'].map((id) => queuedIssue(id))),
       );
       notifyQL();
     });

@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
+import { AuthState } from '../../core/authState';
 import { getQueue, QUEUE_KEY, type QueuedEntry } from '../../core/queue';
+import { queuedIssue, testOwner } from '../../testing/fixtures';
 import { setLink } from '../../testing/net';
 import { stubServer } from '../../testing/server';
 import { QueueCard } from './QueueCard';
@@ -11,27 +13,28 @@ jest.mock('expo-file-system', () => jest.requireActual('../../testing/fileSystem
 const { mock, alertSpy } = stubServer();
 
 const ISSUE: QueuedEntry = {
-  id: 'q-issue',
+  ...queuedIssue('q-issue'),
   created_at: '2025-03-05T14:07:00.000Z',
-  title: 'Zaciek w piwnicy',
-  description: '',
-  priority: 'high',
-  location_text: '',
-  category: '',
-  status: 'open',
-  report_id: 7,
-  floor_id: 10,
-  cad_x: 0.25,
-  cad_y: 0.5,
-  photos: [],
+  body: {
+    title: 'Zaciek w piwnicy',
+    description: '',
+    priority: 'high',
+    location_text: '',
+    category: '',
+    status: 'open',
+    report_id: 7,
+    floor_id: 10,
+    cad_x: 0.25,
+    cad_y: 0.5,
+  },
 };
 const RESPONSE: QueuedEntry = {
   kind: 'response',
   id: 'q-resp',
   created_at: '2025-03-05T14:08:00.000Z',
+  owner: testOwner(),
   issue_id: 5,
-  content: 'Skuto tynk',
-  proposed_status: 'resolved',
+  body: { content: 'Skuto tynk', proposed_status: 'resolved' },
   photos: [],
   error: 'Brak połączenia z serwerem',
 };
@@ -39,14 +42,20 @@ const PHOTO: QueuedEntry = {
   kind: 'photo',
   id: 'q-photo',
   created_at: '2025-03-05T14:09:00.000Z',
+  owner: testOwner(),
   issue_id: 9,
+  fields: {},
+  name: 'p.jpg',
   photo: { uri: 'file:///doc/q-photo/0.jpg', mimeType: 'image/jpeg' },
 };
+// Someone else's, on this device: never listed here.
+const OTHERS: QueuedEntry = { ...queuedIssue('q-other', testOwner('2')), error: 'x' };
 
 async function showQueue(list: QueuedEntry[]) {
-  await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify(list));
+  await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([...list, OTHERS]));
   render(<QueueCard />);
   await screen.findByText(`Oczekujące na wysłanie (${list.length})`);
+  expect(screen.queryByTestId('queue-item-q-other')).toBeNull();
 }
 
 const row = (id: string) => within(screen.getByTestId(`queue-item-${id}`));
@@ -54,6 +63,7 @@ const row = (id: string) => within(screen.getByTestId(`queue-item-${id}`));
 beforeEach(async () => {
   setLink(true);
   await AsyncStorage.clear();
+  AuthState.set('tok', { id: 1 });
 });
 
 describe('QueueCard', () => {
@@ -82,15 +92,18 @@ describe('QueueCard', () => {
     await waitFor(() => expect(screen.queryByTestId('queue-item-q-resp')).toBeNull());
     expect(mock.history.post).toHaveLength(1);
     expect(mock.history.post[0].headers?.['Idempotency-Key']).toBe('q-resp');
-    expect(await getQueue()).toEqual([]);
+    expect((await getQueue()).map((e) => e.id)).toEqual(['q-other']);
   });
 
-  it('"Ponów" that fails again shows the new failure and keeps the entry', async () => {
+  it('"Ponów" that the server refuses shows "Błąd — …" and keeps the entry for the user', async () => {
     mock.onPost('/responses/issue/5').reply(422, { detail: 'Usterka zamknięta' });
     await showQueue([RESPONSE]);
     await act(async () => fireEvent.press(row('q-resp').getByRole('button', { name: 'Ponów' })));
-    expect(await row('q-resp').findByText('Usterka zamknięta')).toBeOnTheScreen();
-    expect(await getQueue()).toHaveLength(1);
+    expect(await row('q-resp').findByText('Błąd — Usterka zamknięta')).toBeOnTheScreen();
+    expect(row('q-resp').getByText('Błąd')).toBeOnTheScreen();
+    expect(row('q-resp').getByRole('button', { name: 'Ponów' })).toBeEnabled();
+    expect(row('q-resp').getByRole('button', { name: 'Usuń' })).toBeEnabled();
+    expect(await getQueue()).toHaveLength(2);
   });
 
   it('"Usuń" deletes only after the confirmation', async () => {
@@ -103,11 +116,11 @@ describe('QueueCard', () => {
     ];
     expect(title).toBe('Usunąć z kolejki?');
     expect(buttons.map((b) => b.text)).toEqual(['Anuluj', 'Usuń']);
-    expect(await getQueue()).toHaveLength(2);
+    expect(await getQueue()).toHaveLength(3);
 
     await act(async () => buttons[1].onPress?.());
     await waitFor(() => expect(screen.queryByTestId('queue-item-q-issue')).toBeNull());
-    expect((await getQueue()).map((e) => e.id)).toEqual(['q-resp']);
+    expect((await getQueue()).map((e) => e.id)).toEqual(['q-resp', 'q-other']);
     expect(mock.history.post).toHaveLength(0);
   });
 });

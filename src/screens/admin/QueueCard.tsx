@@ -12,12 +12,13 @@ import {
   type QueuedIssue,
   type QueuedPhoto,
   type QueuedResponse,
+  type QueuedResponsePhoto,
   type QueueItem,
 } from '../../core/queue';
 import { retryQueued } from '../../core/syncRunner';
 import { useMounted } from '../../core/useLoad';
 import { present } from '../../core/values';
-import { C, QUEUE_KIND_LABEL, QUEUE_STATE, fdatetime } from '../../core/vocab';
+import { C, QUEUE_KIND_LABEL, QUEUE_STATE, fdatetime, refusedLine } from '../../core/vocab';
 import { Badge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
@@ -25,14 +26,18 @@ import { Card } from '../../widgets/cards';
 /** One line that tells the user which item this is. */
 function summary(item: QueueItem): string {
   switch (item.kind) {
-    case 'issue':
-      return present((item.entry as QueuedIssue).title) ? (item.entry as QueuedIssue).title : '—';
+    case 'issue': {
+      const title = (item.entry as QueuedIssue).body?.title;
+      return present(title) ? title : '—';
+    }
     case 'response': {
-      const content = (item.entry as QueuedResponse).content;
+      const content = (item.entry as QueuedResponse).body?.content;
       return present(content) ? content : '—';
     }
     case 'photo':
       return `Do usterki #${String((item.entry as QueuedPhoto).issue_id)}`;
+    case 'response_photo':
+      return `Do odpowiedzi #${String((item.entry as QueuedResponsePhoto).response_id)}`;
   }
 }
 
@@ -105,7 +110,11 @@ const QueueRow = memo(function QueueRow({ item, retrying, onRetry, onRemove }: Q
         {summary(item)}
       </Text>
       <Text style={s.date}>{fdatetime(item.entry.created_at)}</Text>
-      {item.error ? <Text style={s.error}>{item.error}</Text> : null}
+      {item.error ? (
+        <Text style={s.error}>
+          {item.state === 'refused' ? refusedLine(item.error) : item.error}
+        </Text>
+      ) : null}
       <View style={s.buttons}>
         <Btn
           label="Ponów"

@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { doLogout, getApiBase } from '../../core/auth';
+import { askSignOut, getApiBase } from '../../core/auth';
 import { usePersistState } from '../../core/persistStorage';
 import { PERSIST_TEXT } from '../../core/persistStorage.types';
 import type { SyncPref } from '../../core/queue';
@@ -46,7 +46,7 @@ export function ProfileCard({ fullName, email, role }: ProfileCardProps) {
         color={C.err}
         fullWidth
         icon="log-out-outline"
-        onPress={doLogout}
+        onPress={() => void askSignOut()}
       />
     </Card>
   );

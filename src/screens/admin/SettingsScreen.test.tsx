@@ -7,7 +7,7 @@ import { AuthState } from '../../core/authState';
 import { QUEUE_KEY, SYNC_PREF_KEY, getQueue } from '../../core/queue';
 import type { Tenant } from '../../core/records';
 import { runSync } from '../../core/syncRunner';
-import { queuedIssue as entry } from '../../testing/fixtures';
+import { queuedIssue as entry, testOwner } from '../../testing/fixtures';
 import { renderScreen } from '../../testing/renderScreen';
 import { setLink } from '../../testing/net';
 import { stubServer } from '../../testing/server';
@@ -45,16 +45,49 @@ async function show(
 }
 
 describe('SettingsScreen', () => {
-  it('shows the profile and signs out at once, keeping the queue', async () => {
-    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry('a')]));
+  it('shows the profile and signs out at once while nothing of the user waits', async () => {
+    // Another account's entry is not this user's to worry about.
+    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify([entry('x', testOwner('2'))]));
     await show();
     expect(screen.getByText('A')).toBeTruthy();
     expect(screen.getByText('Anna Nowak')).toBeTruthy();
     expect(screen.getByText('company_admin')).toBeTruthy();
     fireEvent.press(screen.getByText('Wyloguj się'));
-    expect(AuthState.token).toBe('');
+    await waitFor(() => expect(AuthState.token).toBe(''));
     expect(alertSpy).not.toHaveBeenCalled();
     expect(await getQueue()).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      1,
+      'Masz 1 niewysłaną pozycję. Wylogowanie zostawi ją na tym urządzeniu do ponownego zalogowania.',
+    ],
+    [
+      3,
+      'Masz 3 niewysłane pozycje. Wylogowanie zostawi je na tym urządzeniu do ponownego zalogowania.',
+    ],
+    [
+      5,
+      'Masz 5 niewysłanych pozycji. Wylogowanie zostawi je na tym urządzeniu do ponownego zalogowania.',
+    ],
+  ])('asks before signing out with %i own entries waiting, and keeps them', async (n, question) => {
+    const list = Array.from({ length: n }, (_, i) => entry(`e${i}`));
+    await AsyncStorage.setItem(QUEUE_KEY, JSON.stringify(list));
+    await show();
+    fireEvent.press(screen.getByText('Wyloguj się'));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    const [title, message, buttons] = alertSpy.mock.calls[0] as [
+      string,
+      string,
+      { text: string; onPress?: () => void }[],
+    ];
+    expect([title, message]).toEqual(['Niewysłane pozycje', question]);
+    expect(buttons.map((b) => b.text)).toEqual(['Anuluj', 'Wyloguj mimo to']);
+    expect(AuthState.token).not.toBe('');
+    act(() => buttons[1].onPress?.());
+    expect(AuthState.token).toBe('');
+    expect(await getQueue()).toHaveLength(n);
   });
 
   it('shows "U" and "Użytkownik" for a user without name and e-mail', async () => {

@@ -241,7 +241,7 @@ describe('IssueDetailScreen photos', () => {
     mock.onPost('/media/upload').reply(200, {});
     await show();
     fireEvent.press(screen.getByRole('button', { name: 'Aparat' }));
-    await waitFor(() => expect(alerts()).toEqual([['Zdjęcie dodane', undefined]]));
+    await waitFor(() => expect(alerts()).toEqual([['Zapisano', 'Zdjęcie dodane']]));
     expect(picker.launchCameraAsync).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.8 });
     expect(location.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
     const [up] = uploads();
@@ -249,7 +249,8 @@ describe('IssueDetailScreen photos', () => {
     const form = formOf(up.data);
     expect(form.issue_id).toBe('7');
     expect(form.file).toEqual({
-      uri: 'file:///cam.png',
+      // The copy kept with the entry until the server has it.
+      uri: expect.stringMatching(/queued-photos\/.+\/photo_0\.png$/),
       type: 'image/jpeg',
       name: fileName ?? 'photo.jpg',
     });
@@ -280,15 +281,16 @@ describe('IssueDetailScreen photos', () => {
     mock.onPost('/media/upload').reply(200, {});
     await show();
     fireEvent.press(screen.getByRole('button', { name: 'Galeria' }));
-    await waitFor(() => expect(alerts()).toEqual([['Zdjęcia dodane', undefined]]));
+    await waitFor(() => expect(alerts()).toEqual([['Zapisano', 'Zdjęcia dodane']]));
     expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({
       mediaTypes: ['images'],
       quality: 0.8,
       allowsMultipleSelection: true,
     });
+    const kept = (name: string) => expect.stringMatching(new RegExp(`queued-photos/.+/${name}$`));
     expect(uploads().map((u) => formOf(u.data))).toEqual([
-      { issue_id: '7', file: { uri: 'file:///g1.png', type: 'image/jpeg', name: 'g1.jpg' } },
-      { issue_id: '7', file: { uri: 'file:///g2', type: 'image/jpeg', name: 'photo.jpg' } },
+      { issue_id: '7', file: { uri: kept('photo_0.png'), type: 'image/jpeg', name: 'g1.jpg' } },
+      { issue_id: '7', file: { uri: kept('photo_0.jpg'), type: 'image/jpeg', name: 'photo.jpg' } },
     ]);
     expect(location.getCurrentPositionAsync).not.toHaveBeenCalled();
     expect(gets('/media/issue/7')).toBe(2);
@@ -328,24 +330,22 @@ describe('IssueDetailScreen photos', () => {
     await waitFor(() => expect(gets('/media/issue/7')).toBe(2));
   });
 
-  it('stops the gallery upload at the first failure', async () => {
+  it('says why the server refused one gallery photo, and still sends the others', async () => {
     picker.launchImageLibraryAsync.mockResolvedValue({
       canceled: false,
       assets: ['a', 'b', 'c'].map((n) => ({ uri: `file:///${n}.jpg`, width: 1, height: 1 })),
     });
+    let n = 0;
     mock
       .onPost('/media/upload')
-      .replyOnce(200, {})
-      .onPost('/media/upload')
-      .replyOnce(500, { detail: 'Plik za duży' });
+      .reply(() => (n++ === 1 ? [413, { detail: 'Plik za duży' }] : [200, {}]));
     await show();
     fireEvent.press(screen.getByRole('button', { name: 'Galeria' }));
     await waitFor(() => expect(alerts()).toEqual([['Błąd', 'Plik za duży']]));
-    expect(uploads().map((u) => (formOf(u.data).file as { uri: string }).uri)).toEqual([
-      'file:///a.jpg',
-      'file:///b.jpg',
-    ]);
-    // The photo that did arrive is shown, so nobody sends it twice.
+    expect(uploads()).toHaveLength(3);
+    // Refused for good: nothing of it waits in the queue.
+    expect(await getQueue()).toEqual([]);
+    // The photos that did arrive are shown, so nobody sends them twice.
     await waitFor(() => expect(gets('/media/issue/7')).toBe(2));
   });
 });

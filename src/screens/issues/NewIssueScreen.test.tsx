@@ -49,7 +49,7 @@ async function open(params?: object) {
     tab: 'Usterki',
     route: 'IssueNew',
     params,
-    user: { role: 'inspector' },
+    user: { id: 1, role: 'inspector' },
   });
   await screen.findByText('Nowa usterka');
 }
@@ -129,15 +129,21 @@ describe('queue or send', () => {
     const [, , buttons] = await save();
     const [entry] = await queued();
     expect(entry).toEqual({
+      kind: 'issue',
       id: expect.any(String),
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
-      title: '  Rysa na tynku',
-      description: '',
-      priority: 'critical',
-      location_text: '',
-      category: '',
-      status: 'open',
-      report_id: 7,
+      owner: { user: '1', base: expect.any(String) },
+      // The request exactly as it will go out.
+      body: {
+        title: '  Rysa na tynku',
+        description: '',
+        priority: 'critical',
+        location_text: '',
+        category: '',
+        status: 'open',
+        report_id: 7,
+      },
+      photo_fields: { taken_at: expect.any(String) },
       photos: [],
     });
     act(() => buttons![0].onPress?.());
@@ -168,22 +174,21 @@ describe('sending', () => {
     }
     // A send that reached the server before the link dropped makes no second issue.
     expect(entries).toEqual([
-      expect.objectContaining({ id: issuePosts()[0].headers?.['Idempotency-Key'], title: 'Rysa' }),
+      expect.objectContaining({
+        id: issuePosts()[0].headers?.['Idempotency-Key'],
+        body: expect.objectContaining({ title: 'Rysa' }),
+      }),
     ]);
   });
 
-  it('creates the issue and uploads three photos in order, skipping the one that fails', async () => {
+  it('creates the issue and uploads its photos in order; one the server failed stays queued', async () => {
     picker.launchImageLibraryAsync.mockResolvedValue({
       canceled: false,
       assets: [asset('file:///a.jpg', 'image/png'), asset('file:///b.jpg'), asset('file:///c.jpg')],
     } as never);
-    mock
-      .onPost('/media/upload')
-      .replyOnce(201)
-      .onPost('/media/upload')
-      .replyOnce(500)
-      .onPost('/media/upload')
-      .reply(201);
+    // Replaces the handler every test starts with: the second upload meets a server error.
+    let n = 0;
+    mock.onPost('/media/upload').reply(() => (n++ === 1 ? [500] : [201, {}]));
     await open({ reportId: 7 });
     type('Tytuł', 'Rysa');
     type('Opis', '');
@@ -195,7 +200,7 @@ describe('sending', () => {
     expect(alertSpy).toHaveBeenCalledWith('GPS', 'Lokalizacja pobrana ✓', undefined);
 
     const [title] = await save();
-    expect(title).toBe('Zapisano');
+    expect(title).toBe('Zapisano lokalnie');
     expect(JSON.parse(issuePosts()[0].data)).toEqual({
       title: 'Rysa',
       description: '',
@@ -207,31 +212,26 @@ describe('sending', () => {
       gps_lat: 52.23,
       gps_lng: 21.01,
     });
-    expect(uploads()).toHaveLength(3);
+    // The second photo met a server error: it and the third wait, the issue is not made twice.
+    expect(uploads()).toHaveLength(2);
     expect(uploads().map((r) => r.headers?.['Content-Type'])).toEqual(
-      Array(3).fill('multipart/form-data'),
+      Array(2).fill('multipart/form-data'),
     );
-    expect(uploads().map((r) => r.timeout)).toEqual([60000, 60000, 60000]);
-    expect(uploads().map((r) => parts(r.data))).toEqual([
-      {
-        issue_id: '501',
-        file: { uri: 'file:///a.jpg', type: 'image/jpeg', name: 'photo_0.jpg' },
-        gps_lat: '52.23',
-        gps_lng: '21.01',
-      },
-      {
-        issue_id: '501',
-        file: { uri: 'file:///b.jpg', type: 'image/jpeg', name: 'photo_1.jpg' },
-        gps_lat: '52.23',
-        gps_lng: '21.01',
-      },
-      {
-        issue_id: '501',
-        file: { uri: 'file:///c.jpg', type: 'image/jpeg', name: 'photo_2.jpg' },
-        gps_lat: '52.23',
-        gps_lng: '21.01',
-      },
-    ]);
+    expect(uploads().map((r) => r.timeout)).toEqual([60000, 60000]);
+    const [entry] = await queued();
+    expect(entry).toMatchObject({ server_id: 501, sent_photos: [0] });
+    const fields = { issue_id: '501', gps_lat: '52.23', gps_lng: '21.01' };
+    expect(uploads().map((r) => parts(r.data))).toEqual(
+      [0, 1].map((i) => ({
+        ...fields,
+        taken_at: entry.photo_fields.taken_at,
+        file: {
+          uri: entry.photos[i].uri,
+          type: 'image/jpeg',
+          name: expect.stringMatching(/^p\d+\.jpg$/),
+        },
+      })),
+    );
     expect(mock.history.get.filter((r) => r.url === '/reports')).toHaveLength(0);
   });
 
@@ -328,7 +328,7 @@ describe('camera and position', () => {
 
     link(false, 'none');
     await save();
-    expect((await queued())[0]).toMatchObject({
+    expect((await queued())[0].body).toMatchObject({
       gps_lat: 50.06,
       gps_lng: 19.94,
     });
@@ -338,7 +338,7 @@ describe('camera and position', () => {
       expect(alertSpy).toHaveBeenCalledWith('GPS', 'Lokalizacja pobrana ✓', undefined),
     );
     await save();
-    expect((await queued())[1]).toMatchObject({
+    expect((await queued())[1].body).toMatchObject({
       gps_lat: 52.23,
       gps_lng: 21.01,
     });
@@ -365,8 +365,8 @@ describe('camera and position', () => {
       link(false, 'none');
       await save();
       const entry = (await queued())[0];
-      expect(entry).toMatchObject(gps);
-      if (status === 'denied') expect(entry.gps_lat).toBeUndefined();
+      expect(entry.body).toMatchObject(gps);
+      if (status === 'denied') expect(entry.body.gps_lat).toBeUndefined();
       expect(alertSpy).not.toHaveBeenCalledWith('Brak uprawnień GPS', undefined, undefined);
     },
   );

@@ -1,6 +1,6 @@
 // The form with which an issue is recorded in the field. It goes to the server at once, or into
 // the offline queue when there is no connection or the user keeps the phone's data for later.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { alert } from '../../core/alert';
@@ -9,14 +9,14 @@ import { useNav, useParams } from '../../core/nav';
 import type { Id, Report } from '../../core/records';
 import { loadReportChoices } from '../../core/reportChoices';
 import { useMounted } from '../../core/useLoad';
-import { C } from '../../core/vocab';
+import { writeIssue } from '../../core/outbox';
+import { C, writeNotice } from '../../core/vocab';
 import { InfoBanner } from '../../widgets/banners';
 import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
 import type { SelValue } from '../../widgets/fields';
 import { usePhotoMarkup } from '../../widgets/markup/MarkupHost';
 import { EMPTY_FORM, NewIssueFields, PhotoRow, type IssueForm } from './NewIssueFields';
-import { sendNewIssue, type IssueFields } from './sendNewIssue';
 import { useCapture } from './useCapture';
 
 export function NewIssueScreen() {
@@ -35,12 +35,6 @@ export function NewIssueScreen() {
   const { photos, position, pickPhoto, takePhoto, getGps, removePhoto, replacePhoto } =
     useCapture();
   const markup = usePhotoMarkup(photos, replacePhoto);
-  // One key per issue content: a save repeated after a lost answer cannot create it twice.
-  const sendKey = useRef<string | null>(null);
-
-  useEffect(() => {
-    sendKey.current = null;
-  }, [form, position, chosenReport]);
 
   // ---- loads ----
 
@@ -66,7 +60,7 @@ export function NewIssueScreen() {
 
   // ---- actions ----
 
-  const done = (title: string, message: string) =>
+  const done = (title: string, message?: string) =>
     alert(title, message, [{ text: 'OK', onPress: () => nav.back() }]);
 
   const save = async () => {
@@ -81,27 +75,25 @@ export function NewIssueScreen() {
     }
     // Photos added while the save runs are not part of it.
     const f = form;
-    const pos = position;
     const shots = photos;
-    // The same fields go into the queued entry and into the direct send.
-    const fields: IssueFields = {
-      title: f.title,
-      description: f.description,
-      priority: f.priority,
-      location_text: f.location_text,
-      category: f.category,
-      status: 'open',
-      report_id: rid,
-      ...(pos ? { gps_lat: pos.lat, gps_lng: pos.lng } : {}),
-    };
     setSaving(true);
     try {
-      const outcome = await sendNewIssue(fields, shots, pos, sendKey);
-      if (outcome === 'queued') {
-        done('Zapisano lokalnie', 'Usterka zostanie wysłana po przywróceniu połączenia');
-      } else {
-        done('Zapisano', 'Usterka dodana pomyślnie');
-      }
+      const result = await writeIssue(
+        {
+          title: f.title,
+          description: f.description,
+          priority: f.priority,
+          location_text: f.location_text,
+          category: f.category,
+          report_id: rid,
+          gps: position,
+        },
+        shots,
+      );
+      const { title, message } = writeNotice('issue', result);
+      // A refused issue stays in the form, as typed, to be corrected.
+      if (result.outcome === 'refused') alert(title, message);
+      else done(title, message);
     } catch (e) {
       alert('Błąd', em(e));
     } finally {

@@ -8,11 +8,11 @@ import { alert } from '../../core/alert';
 import { buzz } from '../../core/buzz';
 import { pickPhotos, type PhotoSource } from '../../core/photos';
 import type { LocalPhoto } from '../../core/queue';
-import { sendOrQueueResponse } from '../../core/offlineSend';
+import { writeResponse } from '../../core/outbox';
 import type { Id, ProposedStatus } from '../../core/records';
 import { useAction } from '../../core/useAction';
 import { useMounted } from '../../core/useLoad';
-import { C, PROPOSED_OPTIONS } from '../../core/vocab';
+import { C, PROPOSED_OPTIONS, writeNotice } from '../../core/vocab';
 import { Btn } from '../../widgets/buttons';
 import { Sel, type SelValue } from '../../widgets/fields';
 import { usePhotoMarkup, type ReplacePhoto } from '../../widgets/markup/MarkupHost';
@@ -75,20 +75,23 @@ export function useNewResponse(issueId: Id, onSent: () => void) {
   };
 
   const send = useAction(async () => {
-    if (content.trim() === '') {
-      alert('Podaj treść');
-      return;
-    }
     // What is sent is what was on screen when "Wyślij" was pressed.
     const text = content;
     const sent = photos;
-    buzz(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light));
-    const delivery = await sendOrQueueResponse(
+    const result = await writeResponse(
       issueId,
-      { content: text, proposed_status: proposed as ProposedStatus },
+      text,
+      proposed as ProposedStatus,
       sent,
       RESPONSE_PHOTO_TIMEOUT,
     );
+    const { title, message } = writeNotice('response', result);
+    if (result.outcome === 'refused') {
+      // Nothing was kept: the form stays as it is, for the user to correct.
+      alert(title, message);
+      return;
+    }
+    buzz(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light));
     if (!mounted()) return;
     // Photos added and text changed while the send ran were not sent: they stay in the form,
     // which then stays open.
@@ -99,18 +102,8 @@ export function useNewResponse(issueId: Id, onSent: () => void) {
     setContent(restText);
     if (rest.length === 0 && restText === '') setOpen(false);
     buzz(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success));
-    if (delivery.queued) {
-      alert('Zapisano lokalnie', 'Odpowiedź zostanie wysłana po przywróceniu połączenia');
-      return;
-    }
-    onSent();
-    const failed = delivery.failedPhotos;
-    alert(
-      'Wysłano',
-      failed > 0
-        ? `Odpowiedź dodana do usterki. Nie wysłano zdjęć: ${failed}`
-        : 'Odpowiedź dodana do usterki',
-    );
+    if (result.outcome === 'sent') onSent();
+    alert(title, message);
   }, OFFLINE_OK);
 
   return {

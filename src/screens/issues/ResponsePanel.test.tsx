@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import * as Haptics from 'expo-haptics';
 import * as ImagePicker from 'expo-image-picker';
 
+import { AuthState } from '../../core/authState';
 import { getQueue, removeFromQueue, type QueuedResponse } from '../../core/queue';
 import type { Response } from '../../core/records';
 import { ResponsePanel } from './ResponsePanel';
@@ -13,6 +14,7 @@ import { setLink } from '../../testing/net';
 beforeEach(async () => {
   setLink(true);
   await AsyncStorage.clear();
+  AuthState.set('tok', { id: 1, role: 'manager' });
 });
 
 jest.mock('expo-image-picker', () => jest.requireActual('../../testing/nativeMocks').imagePicker());
@@ -104,19 +106,22 @@ describe('ResponsePanel list', () => {
 describe('ResponsePanel form', () => {
   const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Treść'), text);
 
-  it.each(['', '   \n '])('refuses the blank text %p with "Podaj treść"', async (text) => {
+  it.each(['', '   \n '])('refuses the blank text %p', async (text) => {
     await showPanel();
     press('+  Dodaj odpowiedź');
     type(text);
     press('Wyślij');
-    expect(alerts()).toEqual([['Podaj treść', undefined]]);
+    await waitFor(() => expect(alerts()).toEqual([['Błąd', 'Podaj treść odpowiedzi']]));
     expect(mock.history.post).toHaveLength(0);
   });
 
-  it('sends the text as typed, uploads each photo past a failed one and reloads', async () => {
+  it('sends the text as typed, uploads each photo past a refused one and reloads', async () => {
     const onUpdate = await showPanel();
     mock.onPost('/responses/issue/7').reply(200, { id: 55 });
-    mock.onPost('/responses/55/media').replyOnce(500).onPost('/responses/55/media').replyOnce(200);
+    let n = 0;
+    mock
+      .onPost('/responses/55/media')
+      .reply(() => (n++ === 0 ? [415, { detail: 'Nieobsługiwany plik' }] : [200]));
     picker.launchImageLibraryAsync.mockResolvedValue({
       canceled: false,
       assets: [
@@ -136,7 +141,7 @@ describe('ResponsePanel form', () => {
 
     await waitFor(() => expect(alerts()).toHaveLength(1));
     // The response exists; the user is told which part did not arrive.
-    expect(alerts()).toEqual([['Wysłano', 'Odpowiedź dodana do usterki. Nie wysłano zdjęć: 1']]);
+    expect(alerts()).toEqual([['Zapisano', 'Odpowiedź dodana do usterki. Nie wysłano zdjęć: 1']]);
     expect(JSON.parse(mock.history.post[0].data)).toEqual({
       content: '  Naprawiono pęknięcie  ',
       proposed_status: 'resolved',
@@ -144,9 +149,10 @@ describe('ResponsePanel form', () => {
     const uploads = mock.history.post.slice(1);
     expect(uploads.map((u) => u.timeout)).toEqual([25000, 25000]);
     const files = uploads.map((u) => formOf(u.data).file as Record<string, string>);
+    // The copies kept with the entry, in the order picked.
     expect(files.map((f) => [f.uri, f.type])).toEqual([
-      ['file:///a.jpg', 'image/jpeg'],
-      ['file:///b.jpg', 'image/jpeg'],
+      [expect.stringMatching(/queued-photos\/.+\/photo_0\.jpg$/), 'image/jpeg'],
+      [expect.stringMatching(/queued-photos\/.+\/photo_1\.jpg$/), 'image/jpeg'],
     ]);
     expect(files.every((f) => /^rp\d+\.jpg$/.test(f.name))).toBe(true);
     expect(uploads.map((u) => Object.keys(formOf(u.data)))).toEqual([['file'], ['file']]);
@@ -184,8 +190,7 @@ describe('ResponsePanel form', () => {
     expect(entry).toMatchObject({
       kind: 'response',
       issue_id: 7,
-      content: 'Skuto tynk w piwnicy',
-      proposed_status: 'resolved',
+      body: { content: 'Skuto tynk w piwnicy', proposed_status: 'resolved' },
       photos: [{ mimeType: 'image/jpeg' }], // kept as the resized JPEG
     });
     if (posts) expect(mock.history.post[0].headers?.['Idempotency-Key']).toBe(entry.id);
@@ -195,7 +200,8 @@ describe('ResponsePanel form', () => {
     expect(screen.queryByText('Nowa odpowiedź')).toBeNull();
     expect(onUpdate).not.toHaveBeenCalled();
 
-    // Once the queue has sent it, the list is read again and shows the server's copy.
+    // Once the queue has sent it (the link is back), the list is read again from the server.
+    setLink(true);
     const before = mock.history.get.filter((r) => r.url === LIST).length;
     await act(() => removeFromQueue(entry.id));
     expect(screen.queryByTestId(`queued-response-${entry.id}`)).toBeNull();
@@ -245,7 +251,7 @@ describe('ResponsePanel form', () => {
     press('🖼 Galeria');
     await screen.findByRole('button', { name: 'Usuń (1)' });
     await act(async () => answer([200, { id: 56 }]));
-    await waitFor(() => expect(alerts()).toEqual([['Wysłano', 'Odpowiedź dodana do usterki']]));
+    await waitFor(() => expect(alerts()).toEqual([['Zapisano', 'Odpowiedź dodana do usterki']]));
     expect(mock.history.post).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Usuń (1)' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Treść').props.value).toBe('');

@@ -9,7 +9,7 @@ import { loadLocation } from '../../core/lazyModules';
 import { CAMERA_DENIED, pickPhotos, type PickedPhoto } from '../../core/photos';
 import type { LocalPhoto } from '../../core/queue';
 import { useMounted } from '../../core/useLoad';
-import type { Position } from './sendNewIssue';
+import type { Position } from '../../core/outbox';
 
 // The form's photos are not on the server until the issue is sent.
 const asLocal = ({ id, uri, mimeType }: PickedPhoto): LocalPhoto => ({

@@ -7,17 +7,15 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { alert } from '../../core/alert';
 import { loadLocation } from '../../core/lazyModules';
 import { em } from '../../core/api';
-import { sendOrQueueIssuePhoto, type Delivery } from '../../core/offlineSend';
+import { writeIssuePhoto, type Position } from '../../core/outbox';
 import { pickPhotos } from '../../core/photos';
 import { useQueue, type QueuedPhoto, type QueueItem } from '../../core/queue';
 import { getIssueMedia, type Id, type MediaItem } from '../../core/records';
 import { useMounted } from '../../core/useLoad';
+import { writeNotice, type WriteOutcome } from '../../core/vocab';
 
 /** Issue photos may take this long each. */
 export const ISSUE_PHOTO_TIMEOUT = 60000;
-
-const SAVED_LOCALLY = 'Zapisano lokalnie';
-const SENT_LATER = 'Zdjęcie zostanie wysłane po przywróceniu połączenia';
 
 export function useIssuePhotoUpload(id: Id | undefined, setPhotos: (media: MediaItem[]) => void) {
   const mounted = useMounted();
@@ -54,31 +52,26 @@ export function useIssuePhotoUpload(id: Id | undefined, setPhotos: (media: Media
     const [shot] = await pickPhotos('camera', { quality: 0.8, denied: ['Brak uprawnień'] });
     if (!shot) return;
     try {
-      let gps: { gps_lat?: number; gps_lng?: number } = {};
+      let gps: Position | null = null;
       try {
         // Permission was asked where the position matters (the new-issue form); here a photo
         // simply goes without coordinates when none can be read. Loaded here, not at start.
         const Location = await loadLocation();
         const pos = await Location.getCurrentPositionAsync({});
-        gps = { gps_lat: pos.coords.latitude, gps_lng: pos.coords.longitude };
+        gps = { lat: pos.coords.latitude, lng: pos.coords.longitude };
       } catch {
-        gps = {};
+        gps = null;
       }
-      const delivery = await sendOrQueueIssuePhoto(
-        {
-          issue_id: id,
-          photo: { uri: shot.uri, mimeType: 'image/jpeg' },
-          name: shot.fileName || 'photo.jpg',
-          ...gps,
-        },
+      const result = await writeIssuePhoto(
+        id,
+        { uri: shot.uri, mimeType: 'image/jpeg' },
+        shot.fileName || 'photo.jpg',
+        gps,
         ISSUE_PHOTO_TIMEOUT,
       );
-      if (delivery.queued) {
-        if (mounted()) alert(SAVED_LOCALLY, SENT_LATER);
-        return;
-      }
-      await reloadPhotos();
-      if (mounted()) alert('Zdjęcie dodane');
+      if (result.outcome === 'sent') await reloadPhotos();
+      const { title, message } = writeNotice('photo', result);
+      if (mounted()) alert(title, message);
     } catch (e) {
       if (mounted()) alert('Błąd', em(e));
     }
@@ -89,24 +82,31 @@ export function useIssuePhotoUpload(id: Id | undefined, setPhotos: (media: Media
     const picked = await pickPhotos('gallery', { quality: 0.8, multiple: true });
     if (picked.length === 0) return;
     let sent = 0;
-    let queued = 0;
+    // The least settled outcome among the photos decides the notice.
+    let worst: WriteOutcome = 'sent';
+    let detail: string | undefined;
     try {
       for (const p of picked) {
-        const delivery: Delivery = await sendOrQueueIssuePhoto(
-          {
-            issue_id: id,
-            photo: { uri: p.uri, mimeType: p.mimeType },
-            name: p.fileName || 'photo.jpg',
-          },
+        const result = await writeIssuePhoto(
+          id,
+          { uri: p.uri, mimeType: p.mimeType },
+          p.fileName || 'photo.jpg',
+          null,
           ISSUE_PHOTO_TIMEOUT,
         );
-        if (delivery.queued) queued += 1;
-        else sent += 1;
+        if (result.outcome === 'sent') sent += 1;
+        else if (result.outcome === 'refused') {
+          worst = 'refused';
+          detail = result.detail;
+        } else if (worst !== 'refused' && worst !== 'unknown') worst = result.outcome;
       }
       if (sent > 0) await reloadPhotos();
       if (!mounted()) return;
-      if (queued > 0) alert(SAVED_LOCALLY, SENT_LATER);
-      else alert('Zdjęcia dodane');
+      const { title, message } = writeNotice(picked.length > 1 ? 'photos' : 'photo', {
+        outcome: worst,
+        detail,
+      });
+      alert(title, message);
     } catch (e) {
       if (!mounted()) return;
       alert('Błąd', em(e));

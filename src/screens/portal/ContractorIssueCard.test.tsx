@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
 
+import { AuthState } from '../../core/authState';
 import { getQueue, type QueuedResponse } from '../../core/queue';
 import type { Issue, Response } from '../../core/records';
 import { C } from '../../core/vocab';
@@ -13,6 +14,7 @@ import { setLink } from '../../testing/net';
 
 // A send goes straight to the server unless a test takes the connection away.
 beforeEach(async () => {
+  AuthState.set('tok', { id: 9, role: 'contractor' });
   setLink(true);
   await AsyncStorage.clear();
 });
@@ -173,7 +175,7 @@ describe('ContractorIssueCard sending a response', () => {
     fireEvent.changeText(field(), '  Oznaczone wszystkie obwody \n');
     press(chip);
     press('✉ Wyślij odpowiedź');
-    await waitFor(() => expect(alerts()).toEqual([['Wysłano', 'Odpowiedź dodana']]));
+    await waitFor(() => expect(alerts()).toEqual([['Zapisano', 'Odpowiedź dodana do usterki']]));
     expect(JSON.parse(mock.history.post[0].data)).toEqual({
       content: 'Oznaczone wszystkie obwody',
       proposed_status: proposed,
@@ -189,11 +191,11 @@ describe('ContractorIssueCard sending a response', () => {
     await showCard();
     fireEvent.changeText(field(), text);
     press('✉ Wyślij odpowiedź');
-    expect(alerts()).toEqual([['Błąd', 'Podaj treść odpowiedzi']]);
+    await waitFor(() => expect(alerts()).toEqual([['Błąd', 'Podaj treść odpowiedzi']]));
     expect(mock.history.post).toHaveLength(0);
   });
 
-  it('uploads the photos one by one with 60 s and keeps going past a failed one', async () => {
+  it('uploads the photos one by one with 60 s and keeps going past a refused one', async () => {
     await showCard();
     picker.launchImageLibraryAsync.mockResolvedValue({
       canceled: false,
@@ -207,25 +209,24 @@ describe('ContractorIssueCard sending a response', () => {
       quality: 0.8,
     });
     mock.onPost(SEND).reply(201, { id: 77 });
-    mock.onPost('/responses/77/media').replyOnce(500).onPost('/responses/77/media').replyOnce(201);
+    let n = 0;
+    mock
+      .onPost('/responses/77/media')
+      .reply(() => (n++ === 0 ? [413, { detail: 'Plik za duży' }] : [201]));
     fireEvent.changeText(field(), 'Zrobione');
     press('✉ Wyślij odpowiedź');
     await waitFor(() => expect(alertSpy).toHaveBeenCalled());
-    expect(alerts()).toEqual([['Wysłano', 'Odpowiedź dodana. Nie wysłano zdjęć: 1']]);
+    expect(alerts()).toEqual([['Zapisano', 'Odpowiedź dodana do usterki. Nie wysłano zdjęć: 1']]);
     const uploads = mock.history.post.filter((c) => c.url === '/responses/77/media');
     expect(uploads.map((c) => c.timeout)).toEqual([60000, 60000]);
-    expect(uploads.map((c) => formOf(c.data).file)).toEqual([
-      {
-        uri: 'file:///a.png',
+    // The copies kept with the entry, in the order picked.
+    expect(uploads.map((c) => formOf(c.data).file)).toEqual(
+      [0, 1].map((i) => ({
+        uri: expect.stringMatching(new RegExp(`queued-photos/.+/photo_${i}\\.(png|jpg)$`)),
         type: 'image/jpeg',
         name: expect.stringMatching(/^rp\d+\.jpg$/),
-      },
-      {
-        uri: 'file:///b.jpg',
-        type: 'image/jpeg',
-        name: expect.stringMatching(/^rp\d+\.jpg$/),
-      },
-    ]);
+      })),
+    );
     expect(button('Galeria')).toBeOnTheScreen();
     expect(screen.queryAllByRole('button', { name: /^Zdjęcie / })).toHaveLength(0);
   });
@@ -254,8 +255,7 @@ describe('ContractorIssueCard sending a response', () => {
     const [entry] = (await getQueue()) as QueuedResponse[];
     expect(entry).toMatchObject({
       issue_id: 5,
-      content: 'Opisane w piwnicy',
-      proposed_status: 'resolved',
+      body: { content: 'Opisane w piwnicy', proposed_status: 'resolved' },
       photos: [{ mimeType: 'image/jpeg' }], // kept as the resized JPEG
     });
     if (posts) expect(mock.history.post[0].headers?.['Idempotency-Key']).toBe(entry.id);
@@ -302,7 +302,7 @@ describe('ContractorIssueCard sending a response', () => {
     press('Galeria');
     await screen.findByRole('button', { name: 'Galeria (1)' });
     await act(async () => answer([201, { id: 77 }]));
-    await waitFor(() => expect(alerts()).toEqual([['Wysłano', 'Odpowiedź dodana']]));
+    await waitFor(() => expect(alerts()).toEqual([['Zapisano', 'Odpowiedź dodana do usterki']]));
     // Not sent, so not thrown away.
     expect(mock.history.post.filter((c) => c.url === '/responses/77/media')).toHaveLength(0);
     expect(button('Galeria (1)')).toBeOnTheScreen();
@@ -343,7 +343,7 @@ describe('ContractorIssueCard sending a response', () => {
 });
 
 describe('ContractorIssueCard adding a photo to a pending response', () => {
-  it('uploads one picked image as photo.jpg, locking every link meanwhile', async () => {
+  it('uploads one picked image under its name, locking every link meanwhile', async () => {
     await showCard(ISSUE, [PENDING, PENDING2, ACCEPTED]);
     picker.launchImageLibraryAsync.mockResolvedValueOnce({
       canceled: false,
@@ -362,14 +362,15 @@ describe('ContractorIssueCard adding a photo to a pending response', () => {
     expect(button('Wgrywanie...')).toBeDisabled();
     const [call] = mock.history.post;
     expect(call.timeout).toBe(60000);
+    expect(call.headers?.['Idempotency-Key']).toMatch(/:0$/);
     expect(formOf(call.data).file).toEqual({
-      uri: 'file:///d.heic',
+      uri: expect.stringMatching(/queued-photos\/.+\/photo_0/),
       type: 'image/jpeg',
       name: 'photo.jpg',
     });
 
     await act(async () => answer([201]));
-    await waitFor(() => expect(alerts()).toEqual([['Sukces', 'Zdjęcie dodane']]));
+    await waitFor(() => expect(alerts()).toEqual([['Zapisano', 'Zdjęcie dodane']]));
     await waitFor(() => expect(historyGets()).toBe(2));
     expect(screen.getAllByRole('button', { name: 'Dodaj zdjęcie' })).toHaveLength(2);
     screen

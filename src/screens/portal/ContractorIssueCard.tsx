@@ -8,19 +8,14 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
-import { sendOrQueueResponse } from '../../core/offlineSend';
+import { writeResponse, writeResponsePhoto } from '../../core/outbox';
 import { pickPhotos, type PhotoSource } from '../../core/photos';
 import type { LocalPhoto } from '../../core/queue';
-import {
-  uploadResponsePhoto,
-  type Id,
-  type Issue,
-  type ProposedStatus,
-  type Response,
-} from '../../core/records';
+import { type Id, type Issue, type ProposedStatus, type Response } from '../../core/records';
 import { useMounted } from '../../core/useLoad';
 import { present } from '../../core/values';
-import { C, TYPE, prioColor, timeAgo } from '../../core/vocab';
+import { useAction } from '../../core/useAction';
+import { C, TYPE, prioColor, timeAgo, writeNotice } from '../../core/vocab';
 import { PrioBadge, StatBadge } from '../../widgets/badges';
 import { Card } from '../../widgets/cards';
 import type { GridPhoto } from '../../widgets/PhotoGrid';
@@ -32,6 +27,7 @@ import { useResponseHistory } from './useResponseHistory';
 /** Every photo upload of the card may take this long (large camera images on a site network). */
 export const CARD_PHOTO_TIMEOUT = 60000;
 const QUALITY = 0.8;
+const OFFLINE_OK = { offline: true };
 
 /** The response being written for one issue. */
 export interface CardDraft {
@@ -75,7 +71,6 @@ function ContractorIssueCardView({
   onDraft,
 }: ContractorIssueCardProps) {
   const issueId = issue.id;
-  const [sending, setSending] = useState(false);
   const [uploading, setUploading] = useState<Id | null>(null);
 
   const mounted = useMounted();
@@ -107,47 +102,36 @@ function ContractorIssueCardView({
 
   // ---- send -------------------------------------------------------------------------------
 
-  const handleSubmit = async () => {
-    const text = draft.content.trim();
-    if (text === '') {
-      alert('Błąd', 'Podaj treść odpowiedzi');
-      return;
-    }
-    if (sending) return;
+  const submit = useAction(async () => {
     // What is sent is the form as it stood when the button was pressed.
     const sent = draft;
-    setSending(true);
-    try {
-      const delivery = await sendOrQueueResponse(
-        issueId,
-        { content: text, proposed_status: sent.proposed === '' ? null : sent.proposed },
-        sent.photos,
-        CARD_PHOTO_TIMEOUT,
-      );
-      // Whatever was typed or picked while the send ran was not sent, so it stays.
-      const sentIds = new Set(sent.photos.map((p) => p.id));
-      update((d) => ({
-        content: d.content === sent.content ? '' : d.content,
-        proposed: d.proposed === sent.proposed ? '' : d.proposed,
-        photos: d.photos.filter((p) => !sentIds.has(p.id)),
-      }));
-      if (delivery.queued) {
-        alert('Zapisano lokalnie', 'Odpowiedź zostanie wysłana po przywróceniu połączenia');
-        return;
-      }
+    // The card sends its text trimmed; the issue's own response form sends it as typed.
+    const result = await writeResponse(
+      issueId,
+      sent.content.trim(),
+      sent.proposed,
+      sent.photos,
+      CARD_PHOTO_TIMEOUT,
+    );
+    const { title, message } = writeNotice('response', result);
+    if (result.outcome === 'refused') {
+      // Nothing was kept: the draft stays as it is, for the user to correct.
+      alert(title, message);
+      return;
+    }
+    // Whatever was typed or picked while the send ran was not sent, so it stays.
+    const sentIds = new Set(sent.photos.map((p) => p.id));
+    update((d) => ({
+      content: d.content === sent.content ? '' : d.content,
+      proposed: d.proposed === sent.proposed ? '' : d.proposed,
+      photos: d.photos.filter((p) => !sentIds.has(p.id)),
+    }));
+    if (result.outcome === 'sent') {
       if (mounted()) void loadResponses();
       onRefresh?.();
-      const failed = delivery.failedPhotos;
-      alert(
-        'Wysłano',
-        failed > 0 ? `Odpowiedź dodana. Nie wysłano zdjęć: ${failed}` : 'Odpowiedź dodana',
-      );
-    } catch (e) {
-      alert('Błąd', em(e));
-    } finally {
-      if (mounted()) setSending(false);
     }
-  };
+    alert(title, message);
+  }, OFFLINE_OK);
 
   // ---- a photo for a response that waits for review ---------------------------------------
 
@@ -157,13 +141,15 @@ function ContractorIssueCardView({
       if (!photo || !mounted()) return;
       try {
         setUploading(r.id);
-        await uploadResponsePhoto(
+        const result = await writeResponsePhoto(
           r.id,
-          { uri: photo.uri, type: photo.mimeType, name: 'photo.jpg' },
+          { uri: photo.uri, mimeType: photo.mimeType },
+          photo.fileName || 'photo.jpg',
           CARD_PHOTO_TIMEOUT,
         );
-        if (mounted()) void loadResponses();
-        alert('Sukces', 'Zdjęcie dodane');
+        if (result.outcome === 'sent' && mounted()) void loadResponses();
+        const { title, message } = writeNotice('photo', result);
+        alert(title, message);
       } catch (e) {
         alert('Błąd', em(e));
       } finally {
@@ -214,8 +200,8 @@ function ContractorIssueCardView({
                 photos={formPhotos}
                 onRemovePhoto={removePhoto}
                 onAddPhotos={(source) => void addPhotos(source)}
-                sending={sending}
-                onSend={() => void handleSubmit()}
+                sending={submit.busy}
+                onSend={() => void submit.run()}
               />
             )}
           </View>

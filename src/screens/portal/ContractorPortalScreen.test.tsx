@@ -275,7 +275,7 @@ describe('ContractorPortalScreen cards', () => {
     mock.onPost('/responses/issue/2').reply(201, { id: 90 });
     fireEvent.changeText(field(), 'Gotowe');
     fireEvent.press(screen.getByRole('button', { name: '✉ Wyślij odpowiedź' }));
-    await waitFor(() => expect(alerts()).toEqual([['Wysłano', 'Odpowiedź dodana']]));
+    await waitFor(() => expect(alerts()).toEqual([['Zapisano', 'Odpowiedź dodana do usterki']]));
     await waitFor(() => expect(listGets()).toHaveLength(3));
     expect(listGets()[2].params).toEqual({ status_filter: 'in_progress' });
   });

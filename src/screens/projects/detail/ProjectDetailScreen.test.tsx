@@ -164,17 +164,17 @@ describe('ProjectDetailScreen', () => {
     const body = JSON.parse(mock.history.post[0].data);
     expect(Object.entries(body)).toEqual([
       ['title', '  Rysa przy oknie'],
+      ['description', ''],
       ['priority', 'high'],
-      ['description', null],
-      ['report_id', 8],
       ['status', 'open'],
+      ['report_id', 8],
       ['location_text', ''],
       ['category', ''],
       ['floor_id', 10],
       ['cad_x', 0.5],
       ['cad_y', 0.5],
     ]);
-    expect(alertSpy).toHaveBeenCalledWith('Sukces', 'Usterka dodana na mapie!', undefined);
+    expect(alertSpy).toHaveBeenCalledWith('Zapisano', 'Usterka dodana na mapie', undefined);
     expect(gets('/issues/floor/10')).toBe(2);
     expect(screen.queryByText('Nowa usterka na mapie')).toBeNull();
 
@@ -222,8 +222,8 @@ describe('ProjectDetailScreen', () => {
     );
     expect(mock.history.post).toHaveLength(posts);
     const [entry] = (await getQueue()) as QueuedIssue[];
-    expect(entry).toMatchObject({ title: 'Zaciek w piwnicy', report_id: 7, floor_id: 10 });
-    expect([entry.cad_x, entry.cad_y]).toEqual([0.25, 0.5]);
+    expect(entry.body).toMatchObject({ title: 'Zaciek w piwnicy', report_id: 7, floor_id: 10 });
+    expect([entry.body.cad_x, entry.body.cad_y]).toEqual([0.25, 0.5]);
     // A lost answer is retried under the key it was sent with.
     if (posts) expect(mock.history.post[0].headers?.['Idempotency-Key']).toBe(entry.id);
 

@@ -5,19 +5,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { alert } from '../../../core/alert';
-import { noAnswer } from '../../../core/api';
-import { addToQueue, useQueue, type QueuedIssue, type QueueItem } from '../../../core/queue';
-import {
-  createIssue,
-  getFloorIssues,
-  type Floor,
-  type Id,
-  type Issue,
-} from '../../../core/records';
-import { shouldQueue } from '../../../core/syncRunner';
+import { writeIssue } from '../../../core/outbox';
+import { useQueue, type QueuedIssue, type QueueItem } from '../../../core/queue';
+import { getFloorIssues, type Floor, type Id, type Issue } from '../../../core/records';
 import { useAction } from '../../../core/useAction';
 import { useLatest, useMounted } from '../../../core/useLoad';
-import { uid } from '../../../core/vocab';
+import { writeNotice } from '../../../core/vocab';
 import {
   EMPTY_PIN,
   isPinned,
@@ -36,12 +29,14 @@ function waitingOn(items: readonly QueueItem[], floorId: Id | null): WaitingPin[
   const out: WaitingPin[] = [];
   for (const item of items) {
     if (item.kind !== 'issue') continue;
-    const e = item.entry as QueuedIssue;
-    if (!sameId(e.floor_id ?? null, floorId) || !inPlan(e.cad_x) || !inPlan(e.cad_y)) continue;
+    const e = (item.entry as QueuedIssue).body;
+    if (!e || !sameId(e.floor_id ?? null, floorId) || !inPlan(e.cad_x) || !inPlan(e.cad_y)) {
+      continue;
+    }
     out.push({
       id: item.id,
       title: e.title,
-      priority: e.priority,
+      priority: e.priority ?? '',
       cad_x: e.cad_x,
       cad_y: e.cad_y,
       state: item.state,
@@ -144,50 +139,26 @@ export function usePins(floor: Floor | null): Pins {
     }
     if (!pending || !floor) return;
     const target = floor;
-    // The body the queue would send for this pin, so that a key used by both means one issue.
-    const body = {
+    const result = await writeIssue({
       title: form.title,
+      description: '',
       priority: form.priority,
-      description: null,
       report_id: form.report_id,
-      status: 'open' as const,
       location_text: '',
       category: '',
-      floor_id: target.id,
-      cad_x: pending.x,
-      cad_y: pending.y,
-    };
-    const queueIt = (id: string) =>
-      addToQueue({
-        ...body,
-        description: '',
-        id,
-        created_at: new Date().toISOString(),
-        photos: [],
-      });
-    let queued = await shouldQueue();
-    if (queued) {
-      await queueIt(uid());
-    } else {
-      // Under a key, so that a send whose answer was lost is answered once from the queue.
-      const key = uid();
-      try {
-        await createIssue(body, key);
-      } catch (e) {
-        if (!noAnswer(e)) throw e;
-        await queueIt(key);
-        queued = true;
-      }
+      pin: { floor_id: target.id, x: pending.x, y: pending.y },
+    });
+    const { title, message } = writeNotice('pin', result);
+    if (result.outcome === 'refused') {
+      // The pin and its form stay, for the user to correct.
+      alert(title, message);
+      return;
     }
     if (!alive()) return;
     setPending(null);
     setForm(EMPTY_PIN);
-    if (queued) {
-      alert('Zapisano lokalnie', 'Usterka zostanie wysłana po przywróceniu połączenia');
-      return;
-    }
-    loadFloorIssues(target.id, true);
-    alert('Sukces', 'Usterka dodana na mapie!');
+    if (result.outcome === 'sent') loadFloorIssues(target.id, true);
+    alert(title, message);
   }, OFFLINE_OK);
 
   return {
