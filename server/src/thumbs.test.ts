@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { makePdf, planPage } from './floorplan/testPdf.js';
 import { EMAILS, multipart, setup, type Kit } from './testkit.js';
 
 let kit: Kit;
@@ -106,7 +107,7 @@ describe('thumbnails', () => {
     }
   });
 
-  test('a floor plan gets a preview; a PDF plan has none; a new plan drops the old preview', async () => {
+  test('a floor plan gets a preview; a PDF plan one of its page; the old preview stays with its revision', async () => {
     const d = kit.ids.demo;
     const send = (data: Buffer, name: string) =>
       kit.call(
@@ -125,10 +126,11 @@ describe('thumbnails', () => {
     assert.equal((await fetchFile(png.json().cad_file_url)).meta.width, 2400);
     const previewName = new URL(png.json().cad_preview_url).pathname.split('/').pop()!;
 
-    const pdf = await send(Buffer.from('%PDF-1.4\n%%EOF'), 'rzut.pdf');
+    const pdf = await send(makePdf([planPage(842, 421, 'P')]), 'rzut.pdf');
     assert.equal(pdf.statusCode, 200, pdf.body);
-    assert.equal(pdf.json().cad_preview_url, null);
-    assert.ok(!files().includes(previewName));
+    const page = await fetchFile(pdf.json().cad_preview_url);
+    assert.deepEqual([page.type, page.meta.width, page.meta.height], ['image/webp', 640, 320]);
+    assert.ok(files().includes(previewName));
   });
 
   test('a file that is not a readable image is refused in Polish and nothing is stored', async () => {
