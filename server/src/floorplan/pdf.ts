@@ -133,6 +133,8 @@ function inThread(job: PdfJob, limits: PdfLimits): Promise<PdfAnswer | 'limit'> 
   return new Promise((resolve) => {
     const worker = new Worker(new URL('./pdfWorker.mjs', import.meta.url), {
       workerData: job,
+      // Plain JavaScript: the parent's loaders and flags have no business in the thread.
+      execArgv: [],
       resourceLimits: { maxOldGenerationSizeMb: limits.heapMb, maxYoungGenerationSizeMb: 32 },
       stdout: true,
       stderr: true,
