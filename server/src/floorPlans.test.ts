@@ -41,6 +41,18 @@ function floorUrls(k: Kit) {
   };
 }
 
+/** The floor once its tiles, drawn after the upload's answer, are recorded. */
+async function tiled(k: Kit) {
+  const f = floorUrls(k);
+  for (let i = 0; i < 600; i++) {
+    const floor = await f.floor();
+    if (floor.cad_tiles) return floor;
+    assert.equal(floor.cad_tiles_pending, true, 'tiles neither there nor coming');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('no tiles');
+}
+
 async function get(k: Kit, url: string) {
   const u = new URL(url);
   return k.app.inject({ method: 'GET', url: u.pathname + u.search });
@@ -79,10 +91,8 @@ describe('PDF plans', () => {
       [plan.cad_file_type, plan.cad_page, plan.cad_pages, plan.cad_file_name],
       ['pdf', 2, 2, 'rzut.pdf'],
     );
-    // Drawn as sharp as the budget allows, in the page's proportions.
-    assert.ok(plan.cad_width * plan.cad_height <= DEFAULT_PDF_LIMITS.maxPixels);
-    assert.ok(plan.cad_width * plan.cad_height > DEFAULT_PDF_LIMITS.maxPixels * 0.95);
-    assert.ok(Math.abs(plan.cad_width / plan.cad_height - A3.w / A3.h) < 0.01);
+    // The answer comes before the tiles: the page's image stands in meanwhile.
+    assert.deepEqual([plan.cad_tiles, plan.cad_tiles_pending], [null, true]);
 
     const image = await get(kit, plan.cad_image_url);
     assert.equal(image.headers['content-type'], 'image/webp');
@@ -99,8 +109,16 @@ describe('PDF plans', () => {
   });
 
   test('tiles: a pyramid up to the drawn size, each tile under the signed address of its set', async () => {
-    const plan = await floorUrls(kit).floor();
+    const plan = await tiled(kit);
     const t = plan.cad_tiles;
+    // Drawn as sharp as the budget allows, in the page's proportions.
+    assert.deepEqual(
+      [plan.cad_width, plan.cad_height, plan.cad_tiles_pending],
+      [t.width, t.height, false],
+    );
+    assert.ok(t.width * t.height <= DEFAULT_PDF_LIMITS.maxPixels);
+    assert.ok(t.width * t.height > DEFAULT_PDF_LIMITS.maxPixels * 0.95);
+    assert.ok(Math.abs(t.width / t.height - A3.w / A3.h) < 0.01);
     assert.equal(t.size, 512);
     const top = t.levels - 1;
     // The deepest level is the drawn page itself; its last tile holds what is left over.
@@ -146,8 +164,8 @@ describe('PDF plans', () => {
     assert.equal(now.cad_revision, before.cad_revision + 1);
     assert.equal(now.cad_file_type, 'png');
     assert.equal(now.cad_image_url, now.cad_file_url);
-    assert.deepEqual([now.cad_width, now.cad_height], [1600, 1000]);
-    assert.ok(now.cad_tiles, 'an image plan has tiles too');
+    const later = await tiled(kit);
+    assert.deepEqual([later.cad_tiles.width, later.cad_tiles.height], [1600, 1000]);
     const older = now.cad_revisions;
     assert.deepEqual(
       older.map((o: { number: number }) => o.number),
@@ -209,8 +227,8 @@ describe('PDF files that are refused', () => {
     // The largest page PDF allows (200 × 200 inches).
     const huge = await f.send(makePdf([planPage(14_400, 14_400, 'H')]));
     assert.equal(huge.statusCode, 200, huge.body);
-    const p = huge.json();
-    assert.ok(p.cad_width * p.cad_height <= 2_000_000, `${p.cad_width}×${p.cad_height}`);
-    assert.ok(p.cad_width >= 1400);
+    const p = (await tiled(small)).cad_tiles;
+    assert.ok(p.width * p.height <= 2_000_000, `${p.width}×${p.height}`);
+    assert.ok(p.width >= 1400);
   });
 });

@@ -116,6 +116,10 @@ describe('thumbnails', () => {
         `/api/v1/projects/${d.projects[0]}/floors/${d.floors[2]}/cad`,
         multipart({}, { name, type: 'application/octet-stream', data }),
       );
+    const floorNow = async () =>
+      (await kit.call(I, 'GET', `/api/v1/projects/${d.projects[0]}`))
+        .json()
+        .floors.find((f: { id: number }) => f.id === d.floors[2]);
     const png = await send(PLAN, 'rzut.png');
     assert.equal(png.statusCode, 200, png.body);
     const preview = await fetchFile(png.json().cad_preview_url);
@@ -131,6 +135,9 @@ describe('thumbnails', () => {
     const page = await fetchFile(pdf.json().cad_preview_url);
     assert.deepEqual([page.type, page.meta.width, page.meta.height], ['image/webp', 640, 320]);
     assert.ok(files().includes(previewName));
+    // Its tiles are drawn after the answer; the tests that count files wait for them.
+    for (let i = 0; i < 600 && !(await floorNow()).cad_tiles; i++)
+      await new Promise((r) => setTimeout(r, 50));
   });
 
   test('a file that is not a readable image is refused in Polish and nothing is stored', async () => {

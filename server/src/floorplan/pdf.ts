@@ -136,8 +136,6 @@ function inThread(job: PdfJob, limits: PdfLimits): Promise<PdfAnswer | 'limit'> 
       // Plain JavaScript: the parent's loaders and flags have no business in the thread.
       execArgv: [],
       resourceLimits: { maxOldGenerationSizeMb: limits.heapMb, maxYoungGenerationSizeMb: 32 },
-      stdout: true,
-      stderr: true,
     });
     let done = false;
     const finish = (a: PdfAnswer | 'limit') => {

@@ -7,7 +7,6 @@ import { join } from 'node:path';
 
 import sharp, { type Sharp } from 'sharp';
 
-import { invalid } from '../errors.js';
 import type { FileStore, Kind } from '../files.js';
 import { PREVIEW_EDGE, storeSmallCopy } from '../thumbs.js';
 import { renderPdfPage, type PdfLimits } from './pdf.js';
@@ -27,46 +26,53 @@ export interface PlanFiles {
   /** A PDF's page drawn as an image; null when the original is the image. */
   image: string | null;
   preview: string | null;
-  /** The set of tiles, levels 0 (one tile) to `levels - 1` (full resolution). */
-  tiles: string | null;
-  levels: number | null;
-  /** Pixels of the full-resolution plan. */
-  width: number | null;
-  height: number | null;
   /** For a PDF: the page shown and the document's pages. */
   page: number | null;
   pages: number | null;
 }
 
-/** Tiles of the image as a stored set: its name and its number of levels. */
-async function storeTiles(store: FileStore, image: Sharp) {
+/** A plan's tiles, levels 0 (one tile) to `levels - 1` (width × height pixels). */
+export interface TileSet {
+  tiles: string;
+  levels: number;
+  width: number;
+  height: number;
+}
+
+/** What `storePlan` kept, and the making of the tiles, which may come after the answer. */
+export interface StoredPlan {
+  files: PlanFiles;
+  /** Makes and keeps the tiles; null for a kind that has none (SVG, HEIC). */
+  makeTiles: (() => Promise<TileSet | null>) | null;
+}
+
+/** Tiles of the image as a stored set, or null when the store keeps no sets. */
+async function storeTiles(store: FileStore, image: Sharp): Promise<TileSet | null> {
   if (!store.saveSet) return null;
   const dir = await mkdtemp(join(tmpdir(), 'kavero-tiles-'));
   try {
-    await image
-      .webp({ quality: 85 })
+    const info = await image
+      // Effort 0: a plan's flat colours compress as well, in half the time.
+      .webp({ quality: 85, effort: 0 })
       .tile({ size: TILE_SIZE, overlap: 0, layout: 'dz', depth: 'onetile' })
       .toFile(join(dir, 'plan.dz'));
     const levels = (await readdir(join(dir, 'plan_files'))).filter((d) => /^\d+$/.test(d)).length;
-    return { name: await store.saveSet(join(dir, 'plan_files')), levels };
+    const tiles = await store.saveSet(join(dir, 'plan_files'));
+    return { tiles, levels, width: info.width, height: info.height };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
 }
 
-const unreadable = () =>
-  invalid([
-    {
-      loc: ['body', 'file'],
-      msg: 'Plik: nie udało się odczytać obrazu — plik jest uszkodzony albo nie jest zdjęciem',
-      type: 'file_type',
-    },
-  ]);
-
 /** Drops every file of a revision. */
 export async function removePlanFiles(
   store: FileStore,
-  f: Partial<Pick<PlanFiles, 'file' | 'image' | 'preview' | 'tiles'>>,
+  f: {
+    file?: string | null;
+    image?: string | null;
+    preview?: string | null;
+    tiles?: string | null;
+  },
 ): Promise<void> {
   await Promise.all([
     store.remove(f.file),
@@ -76,86 +82,96 @@ export async function removePlanFiles(
   ]);
 }
 
+const webp = (img: Sharp, edge: number, quality: number) =>
+  img.resize(edge, edge, { fit: 'inside', withoutEnlargement: true }).webp({ quality }).toBuffer();
+
 /**
- * Keeps an uploaded plan with its drawn forms. `page` (1-based) picks a PDF's page; a document
- * of several pages needs one. A file that cannot be used is a 422 and leaves nothing behind.
+ * Keeps an uploaded plan with what the plan view draws first: for a PDF its page drawn at the
+ * size of a screen, with a preview. `page` (1-based) picks a PDF's page; a document of several
+ * pages needs one. A file that cannot be used is a 422 and leaves nothing behind. The tiles,
+ * drawn at full resolution, are made by `makeTiles`, which the caller may run after answering.
  */
 export async function storePlan(
   store: FileStore,
   data: Buffer,
   kind: Kind,
   opts: { page: number | null; pdf: PdfLimits },
-): Promise<PlanFiles> {
+): Promise<StoredPlan> {
   const kept: Partial<PlanFiles> = {};
   try {
     if (kind.ext === 'pdf') {
-      const drawn = await renderPdfPage(data, opts.page ?? 0, opts.pdf);
-      const raw = { raw: { width: drawn.width, height: drawn.height, channels: 4 as const } };
-      const page = () => sharp(drawn.pixels, raw);
-      kept.preview = await store.save(
-        await page()
-          .resize(PREVIEW_EDGE, PREVIEW_EDGE, { fit: 'inside' })
-          .webp({ quality: 75 })
-          .toBuffer(),
-        WEBP,
-      );
-      kept.image = await store.save(
-        await page()
-          .resize(PAGE_IMAGE_EDGE, PAGE_IMAGE_EDGE, { fit: 'inside', withoutEnlargement: true })
-          .webp({ quality: 85 })
-          .toBuffer(),
-        WEBP,
-      );
-      const tiles = await storeTiles(store, page());
-      kept.tiles = tiles?.name ?? null;
+      const screen = await renderPdfPage(data, opts.page ?? 0, {
+        ...opts.pdf,
+        maxEdge: PAGE_IMAGE_EDGE,
+        maxPixels: Math.min(opts.pdf.maxPixels, PAGE_IMAGE_EDGE * PAGE_IMAGE_EDGE),
+      });
+      const page = () =>
+        sharp(screen.pixels, {
+          raw: { width: screen.width, height: screen.height, channels: 4 },
+        });
+      kept.preview = await store.save(await webp(page(), PREVIEW_EDGE, 75), WEBP);
+      kept.image = await store.save(await webp(page(), PAGE_IMAGE_EDGE, 85), WEBP);
       kept.file = await store.save(data, kind);
-      return {
+      const files: PlanFiles = {
         file: kept.file,
         image: kept.image,
         preview: kept.preview,
-        tiles: kept.tiles,
-        levels: tiles?.levels ?? null,
-        width: drawn.width,
-        height: drawn.height,
-        page: drawn.page,
-        pages: drawn.pages,
+        page: screen.page,
+        pages: screen.pages,
       };
+      const makeTiles = async () => {
+        const full = await renderPdfPage(data, screen.page, opts.pdf);
+        return storeTiles(
+          store,
+          sharp(full.pixels, { raw: { width: full.width, height: full.height, channels: 4 } }),
+        );
+      };
+      return { files, makeTiles };
     }
 
     kept.preview = await storeSmallCopy(store, data, kind, PREVIEW_EDGE);
-    let size: { width: number; height: number } | null = null;
-    let tiles: { name: string; levels: number } | null = null;
-    if (TILED.has(kind.ext)) {
-      const image = () => sharp(data, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
-      try {
-        const meta = await sharp(data, { limitInputPixels: MAX_PIXELS }).metadata();
-        // EXIF orientations 5–8 turn the picture a quarter.
-        const turned = (meta.orientation ?? 1) >= 5;
-        size = {
-          width: turned ? meta.height : meta.width,
-          height: turned ? meta.width : meta.height,
-        };
-        tiles = await storeTiles(store, image());
-      } catch (err) {
-        if ((err as { statusCode?: number }).statusCode) throw err;
-        throw unreadable();
-      }
-      kept.tiles = tiles?.name ?? null;
-    }
     kept.file = await store.save(data, kind);
-    return {
+    const files: PlanFiles = {
       file: kept.file,
       image: null,
       preview: kept.preview,
-      tiles: kept.tiles ?? null,
-      levels: tiles?.levels ?? null,
-      width: size?.width ?? null,
-      height: size?.height ?? null,
       page: null,
       pages: null,
     };
+    // The preview proved the image decodes; a failure of its tiles leaves the plan without.
+    const makeTiles = TILED.has(kind.ext)
+      ? () =>
+          storeTiles(store, sharp(data, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate())
+      : null;
+    return { files, makeTiles };
   } catch (err) {
     await removePlanFiles(store, kept);
     throw err;
+  }
+}
+
+/** Files whose tiles this process is making now: their plans say the tiles are coming. */
+export const tilesPending = new Set<string>();
+
+/**
+ * Runs `makeTiles` for the stored plan `file` and records the tiles with `record`, which says
+ * whether the plan was still there to take them (else they go again). Never throws: a plan
+ * whose tiles fail is shown from its image.
+ */
+export async function finishTiles(
+  store: FileStore,
+  file: string,
+  makeTiles: () => Promise<TileSet | null>,
+  record: (t: TileSet) => Promise<boolean>,
+  log: (err: unknown) => void,
+): Promise<void> {
+  tilesPending.add(file);
+  try {
+    const t = await makeTiles();
+    if (t && !(await record(t))) await store.removeSet?.(t.tiles);
+  } catch (err) {
+    log(err);
+  } finally {
+    tilesPending.delete(file);
   }
 }

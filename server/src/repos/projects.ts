@@ -88,15 +88,11 @@ export const insertFloor = (
 ): Promise<FloorRow> =>
   q.insertInto('floors').values(row).returning(FLOOR_COLUMNS).executeTakeFirstOrThrow();
 
-/** The files and figures of a plan, as `storePlan` made them. */
+/** The files of a plan, as `storePlan` made them; its tiles come later (`setPlanTiles`). */
 export interface PlanRecord {
   file: string;
   image: string | null;
   preview: string | null;
-  tiles: string | null;
-  levels: number | null;
-  width: number | null;
-  height: number | null;
   page: number | null;
   pages: number | null;
   type: string;
@@ -123,10 +119,10 @@ export async function replacePlan(
       cad_file: plan.file,
       cad_image: plan.image,
       cad_preview: plan.preview,
-      cad_tiles: plan.tiles,
-      cad_levels: plan.levels,
-      cad_width: plan.width,
-      cad_height: plan.height,
+      cad_tiles: null,
+      cad_levels: null,
+      cad_width: null,
+      cad_height: null,
       cad_page: plan.page,
       cad_pages: plan.pages,
       cad_file_type: plan.type,
@@ -165,6 +161,31 @@ export async function replacePlan(
       .execute();
   }
   return true;
+}
+
+/**
+ * Records the tiles of the plan stored as `file`, on the floor showing it or on its revision
+ * if a newer plan came meanwhile; false when neither holds it any more.
+ */
+export async function setPlanTiles(
+  q: Q,
+  file: string,
+  t: { tiles: string; levels: number; width: number; height: number },
+): Promise<boolean> {
+  const floor = await q
+    .updateTable('floors')
+    .set({ cad_tiles: t.tiles, cad_levels: t.levels, cad_width: t.width, cad_height: t.height })
+    .where('cad_file', '=', file)
+    .where('cad_tiles', 'is', null)
+    .executeTakeFirst();
+  if (Number(floor.numUpdatedRows) > 0) return true;
+  const older = await q
+    .updateTable('plan_revisions')
+    .set({ tiles: t.tiles, levels: t.levels, width: t.width, height: t.height })
+    .where('file', '=', file)
+    .where('tiles', 'is', null)
+    .executeTakeFirst();
+  return Number(older.numUpdatedRows) > 0;
 }
 
 /** The replaced plans of these floors, newest first. */

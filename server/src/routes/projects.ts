@@ -6,7 +6,13 @@ import { nowIso } from '../db.js';
 import { Fields, bodyObject, conflict, notFound, pathId } from '../errors.js';
 import { PLAN_KINDS, displayName, readForm, requireFile } from '../files.js';
 import { DEFAULT_PDF_LIMITS, inspectPdf } from '../floorplan/pdf.js';
-import { TILE_SIZE, removePlanFiles, storePlan } from '../floorplan/planFiles.js';
+import {
+  TILE_SIZE,
+  finishTiles,
+  removePlanFiles,
+  storePlan,
+  tilesPending,
+} from '../floorplan/planFiles.js';
 import { tileTemplate } from '../floorplan/tiles.js';
 import {
   findProject,
@@ -18,6 +24,7 @@ import {
   replacePlan,
   revisionsOf,
   setPlanPreview,
+  setPlanTiles,
   type FloorRow,
   type RevisionRow,
 } from '../repos/projects.js';
@@ -103,6 +110,8 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
       cad_tiles: plan.tiles,
       cad_width: plan.width,
       cad_height: plan.height,
+      // Tiles are drawn after the upload's answer; until then the image stands in.
+      cad_tiles_pending: !!f.cad_file && !f.cad_tiles && tilesPending.has(f.cad_file),
       cad_file_type: f.cad_file_type,
       cad_file_name: f.cad_file_name,
       cad_page: f.cad_page,
@@ -235,7 +244,7 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
       f.done();
       const { file, kind } = requireFile(form, PLAN_KINDS);
       await checkRoom(db, me.tenant_id, file.data.length);
-      const files = await storePlan(media, file.data, kind, {
+      const { files, makeTiles } = await storePlan(media, file.data, kind, {
         page: page == null ? null : Math.trunc(page),
         pdf: ctx.limits.pdf ?? DEFAULT_PDF_LIMITS,
       });
@@ -255,6 +264,14 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
       }
       if (!replaced)
         throw conflict('Rzut tego piętra zmienił się w międzyczasie — odśwież i wgraj ponownie');
+      if (makeTiles)
+        void finishTiles(
+          media,
+          files.file,
+          makeTiles,
+          (t) => setPlanTiles(db, files.file, t),
+          (err) => req.log.warn({ err }, 'plan tiles failed'),
+        );
       const fresh = await floorById(db, floor.id);
       return floorOut(req, fresh, await revisionsOf(db, [floor.id]));
     },

@@ -125,6 +125,7 @@ const FLOOR: Shape = {
   cad_pages: 'num',
   cad_revision: 'num',
   cad_uploaded_at: 'text',
+  cad_tiles_pending: 'bool',
 };
 
 const REVISION: Shape = {

@@ -96,6 +96,8 @@ export interface Floor {
   cad_image_url?: string | null;
   cad_preview_url?: string | null;
   cad_tiles?: PlanTiles | null;
+  /** The server is drawing the plan's tiles; its image stands in until they are there. */
+  cad_tiles_pending?: boolean;
   cad_page?: number | null;
   cad_pages?: number | null;
   /** The current plan's revision number, from 1. */

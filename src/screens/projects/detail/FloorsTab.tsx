@@ -14,6 +14,7 @@ import {
 
 import {
   getPdfPages,
+  getProject,
   uploadFloorPlan,
   type Floor,
   type Id,
@@ -54,6 +55,9 @@ import type { Pins } from './usePins';
 const IMAGE_TYPES = new Set(['png', 'jpg', 'jpeg', 'svg', 'webp', 'gif']);
 
 const hasPlan = (f: Floor) => !!f.cad_file_url;
+/** How often, and how long, a new plan's tiles are waited for. */
+const TILE_CHECK_MS = 1500;
+const TILE_CHECKS = 20;
 
 /** What the plan view draws of a revision: its image, preview and tiles; null for none. */
 interface Drawn {
@@ -109,12 +113,28 @@ export function usePlanUpload(projectId: Id, onDone: () => void) {
       if (alive()) setUploading(false);
     }
   };
+  // The server draws a new plan's tiles after it answers: the floor is read again until they
+  // are there (or the screen is gone), so the deep zoom turns sharp without a manual refresh.
+  const awaitTiles = async (target: Floor) => {
+    for (let i = 0; i < TILE_CHECKS && alive(); i++) {
+      await new Promise((r) => setTimeout(r, TILE_CHECK_MS));
+      if (!alive()) return;
+      const floor = await getProject(projectId)
+        .then((p) => p.floors?.find((f) => sameId(f.id, target.id)))
+        .catch(() => undefined);
+      if (!floor || floor.cad_tiles || !floor.cad_tiles_pending) {
+        if (floor?.cad_tiles && alive()) onDone();
+        return;
+      }
+    }
+  };
   const send = async (target: Floor, file: PickedPlan, page?: number) => {
-    await uploadFloorPlan(projectId, target.id, file, page);
+    const after = await uploadFloorPlan(projectId, target.id, file, page);
     if (!alive()) return;
     setChoice(null);
     onDone();
     alert('Sukces', 'Rzut CAD wgrany!');
+    if (after?.cad_tiles_pending) void awaitTiles(target);
   };
   const upload = async (target: Floor) => {
     setChoice(null);
