@@ -114,20 +114,28 @@ const tooHeavy = () =>
     'Plik: PDF jest zbyt złożony, by go przetworzyć — zapisz sam rzut kondygnacji albo wgraj go jako PNG',
   );
 
-// A plain counter of jobs in flight with the waiting ones in order.
-let running = 0;
-const waiting: (() => void)[] = [];
+/** Jobs in flight and the waiting ones in order. */
+class Gate {
+  private running = 0;
+  private waiting: (() => void)[] = [];
 
-async function turn<T>(parallel: number, job: () => Promise<T>): Promise<T> {
-  if (running >= Math.max(1, parallel)) await new Promise<void>((go) => waiting.push(go));
-  running += 1;
-  try {
-    return await job();
-  } finally {
-    running -= 1;
-    waiting.shift()?.();
+  async turn<T>(parallel: number, job: () => Promise<T>): Promise<T> {
+    if (this.running >= Math.max(1, parallel))
+      await new Promise<void>((go) => this.waiting.push(go));
+    this.running += 1;
+    try {
+      return await job();
+    } finally {
+      this.running -= 1;
+      this.waiting.shift()?.();
+    }
   }
 }
+
+// What someone waits for (an upload's answer, a page choice) never queues behind the tiles
+// drawn after an answer: those have a gate of their own, one at a time.
+const forNow = new Gate();
+const forLater = new Gate();
 
 function inThread(job: PdfJob, limits: PdfLimits): Promise<PdfAnswer | 'limit'> {
   return new Promise((resolve) => {
@@ -153,8 +161,10 @@ function inThread(job: PdfJob, limits: PdfLimits): Promise<PdfAnswer | 'limit'> 
   });
 }
 
-async function runJob(job: PdfJob, limits: PdfLimits) {
-  const answer = await turn(limits.parallel, () => inThread(job, limits));
+async function runJob(job: PdfJob, limits: PdfLimits, later = false) {
+  const answer = await (later
+    ? forLater.turn(1, () => inThread(job, limits))
+    : forNow.turn(limits.parallel, () => inThread(job, limits)));
   if (answer === 'limit') throw tooHeavy();
   if (!answer.ok) throw refusal(answer, limits);
   return answer;
@@ -185,11 +195,15 @@ export interface DrawnPage {
   pixels: Buffer;
 }
 
-/** One page (1-based; 0 for the only page) drawn as sharp as the limits allow; a 422 for a file that cannot be used. */
+/**
+ * One page (1-based; 0 for the only page) drawn as sharp as the limits allow; a 422 for a file
+ * that cannot be used. `later`: no one waits for it (the tiles), so it yields to those who do.
+ */
 export async function renderPdfPage(
   data: Buffer,
   page: number,
   limits: PdfLimits,
+  later = false,
 ): Promise<DrawnPage> {
   const a = await runJob(
     {
@@ -201,6 +215,7 @@ export async function renderPdfPage(
       maxEdge: limits.maxEdge,
     },
     limits,
+    later,
   );
   if (a.op !== 'render') throw tooHeavy();
   const pixels = Buffer.from(a.pixels.buffer, a.pixels.byteOffset, a.pixels.byteLength);

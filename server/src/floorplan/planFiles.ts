@@ -120,7 +120,7 @@ export async function storePlan(
         pages: screen.pages,
       };
       const makeTiles = async () => {
-        const full = await renderPdfPage(data, screen.page, opts.pdf);
+        const full = await renderPdfPage(data, screen.page, opts.pdf, true);
         return storeTiles(
           store,
           sharp(full.pixels, { raw: { width: full.width, height: full.height, channels: 4 } }),
