@@ -274,6 +274,8 @@ const Tiles = memo(function Tiles({ tiles, view }: { tiles: PlanTiles; view: Pla
           source={{ uri: t.url }}
           contentFit="fill"
           transition={0}
+          // A tile is drawn scaled up by the zoom: decoded at its layout size it would blur.
+          allowDownscaling={false}
           accessible={false}
           style={[s.tile, { left: t.x, top: t.y, width: t.w, height: t.h }]}
         />
