@@ -88,6 +88,22 @@ const currentOf = (f: Floor): PlanRevision => ({
 const chipLabel = (f: Floor) => f.floor_name || `Kond. ${f.floor_number ?? ''}`;
 const cardTitle = (f: Floor) => f.floor_name || `Kondygnacja ${f.floor_number ?? ''}`;
 
+/** Whether the server refused an upload for want of a PDF's page. */
+function pageWanted(e: unknown): boolean {
+  const r = (e as { response?: { status?: number; data?: unknown } } | null)?.response;
+  const detail = (r?.data as { detail?: unknown } | null)?.detail;
+  return (
+    r?.status === 422 &&
+    Array.isArray(detail) &&
+    detail.some(
+      (d) =>
+        Array.isArray((d as { loc?: unknown })?.loc) &&
+        (d as { loc: unknown[] }).loc.includes('page') &&
+        (d as { type?: unknown }).type === 'missing',
+    )
+  );
+}
+
 /** A PDF of several pages waiting for the user to choose its plan's page. */
 export interface PageChoice {
   floor: Floor;
@@ -141,11 +157,15 @@ export function usePlanUpload(projectId: Id, onDone: () => void) {
     const file = await pickPlan();
     if (!file || !alive()) return;
     await run(async () => {
-      if (!file.pdf) return send(target, file);
-      const pages = await getPdfPages(projectId, target.id, file);
-      if (!alive()) return;
-      if (pages.length > 1) setChoice({ floor: target, file, pages });
-      else await send(target, file, 1);
+      try {
+        // A plan's PDF is mostly one page: sent as it is, and only a document of several
+        // pages, which the server refuses without a page, shows its pages to choose from.
+        await send(target, file);
+      } catch (e) {
+        if (!file.pdf || !pageWanted(e)) throw e;
+        const pages = await getPdfPages(projectId, target.id, file);
+        if (alive()) setChoice({ floor: target, file, pages });
+      }
     });
   };
   const choose = (page: number) => {

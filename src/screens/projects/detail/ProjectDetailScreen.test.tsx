@@ -433,9 +433,17 @@ describe('ProjectDetailScreen', () => {
         { page: 0 },
       ],
     });
+    // Sent as it is first; a document of several pages needs its page.
+    mock.onPost('/projects/5/floors/11/cad').replyOnce(422, {
+      detail: [{ loc: ['body', 'page'], msg: 'Strona: wybierz stronę planu', type: 'missing' }],
+    });
     mock.onPost('/projects/5/floors/11/cad').reply(200, {});
     await uploadFrom('Plik PDF lub obraz');
-    expect(mock.history.post.map((r) => r.url)).toEqual(['/projects/5/floors/11/cad/pages']);
+    expect(mock.history.post.map((r) => r.url)).toEqual([
+      '/projects/5/floors/11/cad',
+      '/projects/5/floors/11/cad/pages',
+    ]);
+    expect(alertSpy).not.toHaveBeenCalledWith('Błąd', expect.anything(), undefined);
     expect(screen.getByText('Wybierz stronę z rzutem')).toBeTruthy();
     const append = jest.spyOn(FormData.prototype, 'append');
     await act(async () => chip('Strona 2 z 2'));
@@ -456,7 +464,7 @@ describe('ProjectDetailScreen', () => {
       assets: [{ uri: 'file:///cache/x.pdf', name: 'x.pdf', mimeType: 'application/pdf' }],
     });
     const msg = 'Plik: PDF jest zabezpieczony hasłem — zapisz go bez hasła i wgraj ponownie';
-    mock.onPost('/projects/5/floors/10/cad/pages').reply(422, {
+    mock.onPost('/projects/5/floors/10/cad').reply(422, {
       detail: [{ loc: ['body', 'file'], msg, type: 'file_type' }],
     });
     await uploadFrom('Plik PDF lub obraz');
