@@ -10,7 +10,8 @@ import type { Page } from '@playwright/test';
 import sharp, { type Sharp } from 'sharp';
 
 import { makePdf, rectAt, textAt, type TestPage } from '../server/src/floorplan/testPdf';
-import { ACCOUNTS, REPO, expect, login, test, tokenOf } from './fixtures';
+import { ACCOUNTS, DEMO_PASSWORD, REPO, expect, login, test, tokenOf } from './fixtures';
+import { startFaultProxy, type Match } from './faultProxy';
 
 const PROJECT = 'Budynek A — stan wykończeniowy';
 const REPORT = 'Przegląd instalacji elektrycznej — budynek A';
@@ -217,4 +218,41 @@ test('a PDF plan: its second page chosen, sharp at 8×, pinned on a room number,
   await expect(page.getByRole('button', { name: `Pin: ${title}` })).toBeVisible();
   await page.getByRole('button', { name: 'Pokaż bieżącą' }).click();
   await expect(page.getByText(/^Poprzednia wersja/)).toHaveCount(0);
+});
+
+test('a plan upload whose answer a Wi-Fi page replaces, or a reset loses, says so and shows what the server kept', async ({
+  page,
+  server,
+}) => {
+  const proxy = await startFaultProxy(server.url);
+  try {
+    const upload: Match = (method, path) => method === 'POST' && /\/floors\/\d+\/cad$/.test(path);
+    await page.goto(proxy.url);
+    await page.getByLabel('Adres email', { exact: true }).fill(ACCOUNTS.inspector);
+    await page.getByLabel('Hasło', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Zaloguj się' }).click();
+    await page.getByRole('tab', { name: /^Projekty/ }).click();
+    await page.getByText('Biurowiec — odbiory końcowe', { exact: true }).click();
+    await page.getByRole('button', { name: 'Parter' }).click();
+    await expect(page.getByText('Brak rzutu CAD')).toBeVisible();
+    const onePage = makePdf([floorPage(101)]);
+
+    // A login page in place of the answer: said as such, and nothing is shown as kept.
+    proxy.set('portal', upload);
+    await chooseFile(page, 'Wgraj rzut CAD', 'rzut.pdf', onePage);
+    const failed = page.getByRole('alert').filter({ hasText: 'Błąd' });
+    await expect(failed.getByText(/^Sieć zwróciła stronę zamiast danych/)).toBeVisible();
+    await failed.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText('Brak rzutu CAD')).toBeVisible();
+
+    // The server keeps the plan but its answer is lost: the floor, read again, shows it.
+    proxy.set('reset-after', upload);
+    await chooseFile(page, 'Wgraj rzut CAD', 'rzut.pdf', onePage);
+    await expect(page.getByRole('alert').filter({ hasText: 'Błąd' })).toBeVisible();
+    await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByText(/^Wersja 1 · /)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Plan kondygnacji' })).toBeVisible();
+  } finally {
+    await proxy.close();
+  }
 });

@@ -125,6 +125,8 @@ export function usePlanUpload(projectId: Id, onDone: () => void) {
       await job();
     } catch (e) {
       alert('Błąd', em(e));
+      // An answer lost on the way may hide a plan the server did keep: the floor is read anew.
+      if (alive()) onDone();
     } finally {
       if (alive()) setUploading(false);
     }
