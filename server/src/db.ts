@@ -95,7 +95,38 @@ interface FloorsTable {
   cad_file_name: string | null;
   cad_file_size: Generated<number>;
   cad_preview: string | null;
+  cad_image: string | null;
+  cad_tiles: string | null;
+  cad_levels: number | null;
+  cad_width: number | null;
+  cad_height: number | null;
+  cad_page: number | null;
+  cad_pages: number | null;
+  /** The current plan's revision; null for a plan uploaded before revisions were counted (1). */
+  cad_revision: number | null;
+  cad_uploaded_at: string | null;
   created_at: string;
+}
+
+/** A floor plan replaced by a newer one, kept with its files. */
+interface PlanRevisionsTable {
+  id: Generated<number>;
+  tenant_id: number;
+  floor_id: number;
+  number: number;
+  file: string;
+  file_type: string;
+  file_name: string | null;
+  file_size: number;
+  image: string | null;
+  preview: string | null;
+  tiles: string | null;
+  levels: number | null;
+  width: number | null;
+  height: number | null;
+  page: number | null;
+  pages: number | null;
+  uploaded_at: string;
 }
 
 interface ReportsTable {
@@ -226,6 +257,7 @@ export interface Schema {
   sites: SitesTable;
   projects: ProjectsTable;
   floors: FloorsTable;
+  plan_revisions: PlanRevisionsTable;
   reports: ReportsTable;
   report_contractors: ReportContractorsTable;
   issues: IssuesTable;

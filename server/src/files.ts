@@ -2,7 +2,7 @@
 // under a name the server makes, and the addresses under which it is served back.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, mkdirSync, writeFileSync } from 'node:fs';
-import { stat, unlink, writeFile } from 'node:fs/promises';
+import { cp, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
@@ -163,7 +163,20 @@ export interface FileStore {
   remove(name: string | null | undefined): Promise<void>;
   /** The file's bytes as a stream with its size, or null when there is none. */
   open(name: string): Promise<{ stream: Readable; size: number } | null>;
+  /**
+   * Keeps a local folder's files (a plan's tiles) as one set under a fresh name; a store
+   * without sets makes plans without tiles.
+   */
+  saveSet?(dir: string): Promise<string>;
+  /** A file of a set by its path inside it, or null. */
+  openInSet?(name: string, path: string): Promise<{ stream: Readable; size: number } | null>;
+  /** Forgets a set; an unknown or foreign name is ignored. */
+  removeSet?(name: string | null | undefined): Promise<void>;
 }
+
+/** Names of stored sets of files, and the paths of tiles inside one (`<level>/<col>_<row>.webp`). */
+export const SET_NAME = /^[0-9a-f]{32}\.tiles$/;
+export const TILE_PATH = /^\d{1,2}\/\d{1,4}_\d{1,4}\.webp$/;
 
 /** Files in one folder (`<data folder>/media` unless told otherwise), readable only by the server. */
 export class MediaStore implements FileStore {
@@ -196,7 +209,26 @@ export class MediaStore implements FileStore {
 
   async open(name: string): Promise<{ stream: Readable; size: number } | null> {
     if (!STORED_NAME.test(name)) return null;
-    const path = join(this.dir, name);
+    return this.openPath(join(this.dir, name));
+  }
+
+  async saveSet(dir: string): Promise<string> {
+    const name = `${randomBytes(16).toString('hex')}.tiles`;
+    await cp(dir, join(this.dir, name), { recursive: true, errorOnExist: true, force: false });
+    return name;
+  }
+
+  async openInSet(name: string, path: string): Promise<{ stream: Readable; size: number } | null> {
+    if (!SET_NAME.test(name) || !TILE_PATH.test(path)) return null;
+    return this.openPath(join(this.dir, name, path));
+  }
+
+  async removeSet(name: string | null | undefined): Promise<void> {
+    if (!name || !SET_NAME.test(name)) return;
+    await rm(join(this.dir, name), { recursive: true, force: true });
+  }
+
+  private async openPath(path: string): Promise<{ stream: Readable; size: number } | null> {
     try {
       const info = await stat(path);
       if (!info.isFile()) return null;

@@ -1,5 +1,6 @@
 // In-process counters for sign-in failures and writes. Each process counts alone; behind a
 // balancer the limits hold per process, which is the point of setting them generously.
+import { DEFAULT_PDF_LIMITS, type PdfLimits } from './floorplan/pdf.js';
 
 /** Counts events per key in fixed windows; `retryAfter` says how long a key must wait. */
 export class WindowCounter {
@@ -48,6 +49,8 @@ export interface Limits {
   loginWindowMs: number;
   /** Writes (POST, PATCH, DELETE) per user and minute. */
   writesPerMinute: number;
+  /** What a PDF floor plan may cost to draw. */
+  pdf?: PdfLimits;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -55,4 +58,5 @@ export const DEFAULT_LIMITS: Limits = {
   loginFailuresPerAccount: 10,
   loginWindowMs: 15 * 60 * 1000,
   writesPerMinute: 600,
+  pdf: DEFAULT_PDF_LIMITS,
 };

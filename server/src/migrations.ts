@@ -403,6 +403,47 @@ const STEPS: Step[] = [
       .columns(['tenant_id', 'created_at'])
       .execute();
   },
+
+  // 8: floor plans: a PDF page drawn as an image, tiles for the deep zoom, and the revisions a new
+  // upload replaced, kept with their files.
+  async (db, d) => {
+    for (const [name, type] of [
+      ['cad_image', 'text'],
+      ['cad_tiles', 'text'],
+      ['cad_levels', 'integer'],
+      ['cad_width', 'integer'],
+      ['cad_height', 'integer'],
+      ['cad_page', 'integer'],
+      ['cad_pages', 'integer'],
+      ['cad_revision', 'integer'],
+      ['cad_uploaded_at', 'text'],
+    ] as const)
+      await db.schema.alterTable('floors').addColumn(name, type).execute();
+    await withId(db.schema.createTable('plan_revisions'), d)
+      .addColumn('tenant_id', 'integer', tenant)
+      .addColumn('floor_id', 'integer', (c) => c.notNull().references(ref('floors')))
+      .addColumn('number', 'integer', (c) => c.notNull())
+      .addColumn('file', 'text', (c) => c.notNull())
+      .addColumn('file_type', 'text', (c) => c.notNull())
+      .addColumn('file_name', 'text')
+      .addColumn('file_size', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('image', 'text')
+      .addColumn('preview', 'text')
+      .addColumn('tiles', 'text')
+      .addColumn('levels', 'integer')
+      .addColumn('width', 'integer')
+      .addColumn('height', 'integer')
+      .addColumn('page', 'integer')
+      .addColumn('pages', 'integer')
+      .addColumn('uploaded_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('plan_revisions_floor')
+      .unique()
+      .on('plan_revisions')
+      .columns(['floor_id', 'number'])
+      .execute();
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { makePdf, planPage } from './floorplan/testPdf.js';
 import { EMAILS, multipart, setup, type Kit } from './testkit.js';
 
 let kit: Kit;
@@ -106,7 +107,7 @@ describe('thumbnails', () => {
     }
   });
 
-  test('a floor plan gets a preview; a PDF plan has none; a new plan drops the old preview', async () => {
+  test('a floor plan gets a preview; a PDF plan one of its page; the old preview stays with its revision', async () => {
     const d = kit.ids.demo;
     const send = (data: Buffer, name: string) =>
       kit.call(
@@ -115,6 +116,10 @@ describe('thumbnails', () => {
         `/api/v1/projects/${d.projects[0]}/floors/${d.floors[2]}/cad`,
         multipart({}, { name, type: 'application/octet-stream', data }),
       );
+    const floorNow = async () =>
+      (await kit.call(I, 'GET', `/api/v1/projects/${d.projects[0]}`))
+        .json()
+        .floors.find((f: { id: number }) => f.id === d.floors[2]);
     const png = await send(PLAN, 'rzut.png');
     assert.equal(png.statusCode, 200, png.body);
     const preview = await fetchFile(png.json().cad_preview_url);
@@ -125,10 +130,14 @@ describe('thumbnails', () => {
     assert.equal((await fetchFile(png.json().cad_file_url)).meta.width, 2400);
     const previewName = new URL(png.json().cad_preview_url).pathname.split('/').pop()!;
 
-    const pdf = await send(Buffer.from('%PDF-1.4\n%%EOF'), 'rzut.pdf');
+    const pdf = await send(makePdf([planPage(842, 421, 'P')]), 'rzut.pdf');
     assert.equal(pdf.statusCode, 200, pdf.body);
-    assert.equal(pdf.json().cad_preview_url, null);
-    assert.ok(!files().includes(previewName));
+    const page = await fetchFile(pdf.json().cad_preview_url);
+    assert.deepEqual([page.type, page.meta.width, page.meta.height], ['image/webp', 640, 320]);
+    assert.ok(files().includes(previewName));
+    // Its tiles are drawn after the answer; the tests that count files wait for them.
+    for (let i = 0; i < 600 && !(await floorNow()).cad_tiles; i++)
+      await new Promise((r) => setTimeout(r, 50));
   });
 
   test('a file that is not a readable image is refused in Polish and nothing is stored', async () => {

@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import type { FileStore } from './files.js';
+import { makePdf, planPage } from './floorplan/testPdf.js';
 import { samplePhotoPng } from './png.js';
 import { EMAILS, multipart, setup, type Kit } from './testkit.js';
 
@@ -18,7 +19,7 @@ const I = EMAILS.inspector;
 const PNG = await samplePhotoPng(5, 20, 10);
 const JPEG = await sharp(PNG).jpeg().toBuffer();
 const OTHER = await samplePhotoPng(5, 24, 12);
-const PDF = Buffer.from('%PDF-1.4\n%âãÏÓ\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF');
+const PDF = makePdf([planPage(600, 400, 'P')]);
 const SVG = Buffer.from(
   '<?xml version="1.0"?>\n<!-- rzut -->\n<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"></svg>',
 );
@@ -124,7 +125,7 @@ describe('floor plans', () => {
       .json()
       .floors.find((f: { id: number }) => f.id === kit.ids.demo.floors[2]);
 
-  test('the type comes from the content, whatever MIME type the app sends; a new plan replaces the old file', async () => {
+  test('the type comes from the content, whatever MIME type the app sends; a new plan keeps the old one as a revision', async () => {
     const seen: string[] = [];
     for (const [data, name, type] of [
       [PDF, 'rzut.pdf', 'pdf'],
@@ -142,7 +143,11 @@ describe('floor plans', () => {
     const left = readdirSync(join(kit.dataDir, 'media'));
     assert.deepEqual(
       seen.map((n) => left.includes(n)),
-      [false, false, false, true],
+      [true, true, true, true],
+    );
+    assert.deepEqual(
+      (await floor()).cad_revisions.map((r: { file_type: string }) => r.file_type),
+      ['jpg', 'svg', 'pdf'],
     );
     assert.equal((await cad(Buffer.from('hello'))).statusCode, 422);
   });

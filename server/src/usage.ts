@@ -15,7 +15,13 @@ export async function storageUsedBytes(db: Q, tenantId: number): Promise<number>
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('cad_file_size'), eb.lit(0)).as('n'))
     .where('tenant_id', '=', tenantId)
     .executeTakeFirstOrThrow();
-  return Number(media.n) + Number(plans.n);
+  // Replaced plans are kept as revisions, so they count until they go.
+  const revisions = await db
+    .selectFrom('plan_revisions')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('file_size'), eb.lit(0)).as('n'))
+    .where('tenant_id', '=', tenantId)
+    .executeTakeFirstOrThrow();
+  return Number(media.n) + Number(plans.n) + Number(revisions.n);
 }
 
 export const toMb = (bytes: number) => Math.round((bytes / MB) * 100) / 100;

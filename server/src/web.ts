@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { STORED_NAME, mediaAllowed, mimeOf, type FileStore } from './files.js';
+import { installTiles } from './floorplan/tiles.js';
 import { html, page } from './panel/html.js';
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -93,6 +94,9 @@ async function installMedia(
         return reply.code(403).send({ detail: 'Adres pliku wygasł — odśwież widok' });
       const file = await opts.files.open(name);
       if (!file) return reply.code(404).send({ detail: 'Nie znaleziono' });
+      // "Pobierz oryginał" saves the file rather than opening it in the sandboxed page.
+      if (req.query.dl !== undefined)
+        reply.header('content-disposition', `attachment; filename="plan.${name.split('.').pop()}"`);
       return reply
         .header('content-type', mimeOf(name))
         .header('content-length', String(file.size))
@@ -105,6 +109,7 @@ async function installMedia(
         .send(file.stream);
     },
   });
+  installTiles(app, opts);
 }
 
 async function installApp(app: FastifyInstance, opts: { webDir?: string }): Promise<void> {

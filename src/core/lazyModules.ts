@@ -1,6 +1,7 @@
 // Modules the app does not need to start, loaded when first used. A phone's bundle holds every
 // module anyway, so here they are simply required on first use; the web twin splits them off.
 import type * as ClipboardModule from 'expo-clipboard';
+import type * as DocumentPickerModule from 'expo-document-picker';
 import type * as ImageManipulatorModule from 'expo-image-manipulator';
 import type * as ImagePickerModule from 'expo-image-picker';
 import type * as LocationModule from 'expo-location';
@@ -24,3 +25,7 @@ export const loadImagePicker = (): Promise<typeof ImagePickerModule> =>
 export const loadSpeechRecognition = (): Promise<unknown> =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   new Promise((done) => done(require('expo-speech-recognition')));
+
+export const loadDocumentPicker = (): Promise<typeof DocumentPickerModule> =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  Promise.resolve(require('expo-document-picker'));

@@ -12,3 +12,5 @@ export const loadImagePicker = chunk(() => import('expo-image-picker'));
 export const loadSpeechRecognition = chunk(
   (): Promise<unknown> => import('expo-speech-recognition'),
 );
+
+export const loadDocumentPicker = chunk(() => import('expo-document-picker'));

@@ -5,7 +5,9 @@
 // web service worker keeps (on a phone expo-image's disk cache). The mark is itself a kept
 // entry, so sign-out and "Wyczyść dane offline" remove it together with the data.
 import { Image } from 'expo-image';
+import { PixelRatio } from 'react-native';
 
+import { tileUrlsUpTo, type Size } from './planTiles';
 import { keep, recall } from './readCache';
 import {
   getFloorIssues,
@@ -35,6 +37,8 @@ export interface OfflineMark {
 }
 
 const MARK_PATH = '#offline-project';
+/** The deepest zoom whose plan tiles a kept project holds; deeper shows those enlarged. */
+export const OFFLINE_ZOOM = 4;
 // Enough in parallel to fill a slow link, few enough not to crowd out the user's own reads.
 const PARALLEL = 4;
 
@@ -52,11 +56,13 @@ async function prefetchImage(url: string | null | undefined): Promise<void> {
 
 /**
  * Fetches the project for offline use and marks it. A step that fails is counted and the rest
- * go on; the first read of the project itself failing is the failure of the whole.
+ * go on; the first read of the project itself failing is the failure of the whole. Given the
+ * plan view's box, each plan's tiles for the zooms up to `OFFLINE_ZOOM` are fetched too.
  */
 export async function makeProjectOffline(
   projectId: Id,
   onProgress: (p: OfflineProgress) => void = () => undefined,
+  planBox?: Size,
 ): Promise<OfflineMark> {
   const p: OfflineProgress = { done: 0, total: 2, failed: 0 };
   const tell = () => onProgress({ ...p });
@@ -88,9 +94,15 @@ export async function makeProjectOffline(
   p.done = 2;
   const floors = project.floors ?? [];
   add(floors.map((f) => () => getFloorIssues(f.id).then(seen)));
-  add(
-    floors.filter((f) => present(f.cad_file_url)).map((f) => () => prefetchImage(f.cad_file_url)),
-  );
+  const planImages = floors.flatMap((f) => {
+    const own = [f.cad_image_url ?? f.cad_file_url, f.cad_preview_url];
+    const tiles =
+      f.cad_tiles && planBox
+        ? tileUrlsUpTo(f.cad_tiles, planBox, OFFLINE_ZOOM, PixelRatio.get())
+        : [];
+    return [...own, ...tiles].filter(present);
+  });
+  add([...new Set(planImages)].map((u) => () => prefetchImage(u)));
   add(reports.map((r) => () => getReportIssues(r.id).then(seen)));
 
   // Workers take steps until none is left; steps add more as they learn of issues.

@@ -40,6 +40,7 @@ const GATES: Record<string, RoleRule> = {
   'post /media/upload': 'edit',
   'post /projects/:id/floors': 'edit',
   'post /projects/:id/floors/:floorId/cad': 'edit',
+  'post /projects/:id/floors/:floorId/cad/pages': 'edit',
   'post /responses/issue/:id': 'respond',
   'post /responses/:id/media': 'respond',
 };

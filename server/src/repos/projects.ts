@@ -15,8 +15,20 @@ export const FLOOR_COLUMNS = [
   'cad_file_name',
   'cad_file_size',
   'cad_preview',
+  'cad_image',
+  'cad_tiles',
+  'cad_levels',
+  'cad_width',
+  'cad_height',
+  'cad_page',
+  'cad_pages',
+  'cad_revision',
+  'cad_uploaded_at',
   'created_at',
 ] as const;
+
+/** A replaced plan as the routes read it. */
+export type RevisionRow = Omit<Selectable<Schema['plan_revisions']>, 'tenant_id'>;
 
 function projectSelect(q: Q) {
   return q
@@ -76,22 +88,132 @@ export const insertFloor = (
 ): Promise<FloorRow> =>
   q.insertInto('floors').values(row).returning(FLOOR_COLUMNS).executeTakeFirstOrThrow();
 
-/** Records a floor's new plan file. */
-export async function setPlanFile(
+/** The files of a plan, as `storePlan` made them; its tiles come later (`setPlanTiles`). */
+export interface PlanRecord {
+  file: string;
+  image: string | null;
+  preview: string | null;
+  page: number | null;
+  pages: number | null;
+  type: string;
+  displayName: string;
+  size: number;
+  uploadedAt: string;
+}
+
+/**
+ * Makes `plan` the floor's current plan. The plan it replaces becomes a kept revision; `floor`
+ * is the row as read before, and a floor whose plan changed since (a second upload at the same
+ * moment) is left alone: false.
+ */
+export async function replacePlan(
   q: Q,
-  floorId: number,
-  file: { name: string; type: string; displayName: string; size: number; preview: string | null },
-) {
-  await q
+  tenantId: number,
+  floor: FloorRow,
+  plan: PlanRecord,
+): Promise<boolean> {
+  const current = floor.cad_file ? (floor.cad_revision ?? 1) : 0;
+  const moved = await q
     .updateTable('floors')
     .set({
-      cad_file: file.name,
-      cad_preview: file.preview,
-      cad_file_type: file.type,
-      cad_file_name: file.displayName,
-      cad_file_size: file.size,
+      cad_file: plan.file,
+      cad_image: plan.image,
+      cad_preview: plan.preview,
+      cad_tiles: null,
+      cad_levels: null,
+      cad_width: null,
+      cad_height: null,
+      cad_page: plan.page,
+      cad_pages: plan.pages,
+      cad_file_type: plan.type,
+      cad_file_name: plan.displayName,
+      cad_file_size: plan.size,
+      cad_revision: current + 1,
+      cad_uploaded_at: plan.uploadedAt,
     })
-    .where('id', '=', floorId)
+    .where('id', '=', floor.id)
+    .where((eb) =>
+      floor.cad_file === null ? eb('cad_file', 'is', null) : eb('cad_file', '=', floor.cad_file),
+    )
+    .executeTakeFirst();
+  if (Number(moved.numUpdatedRows) === 0) return false;
+  if (floor.cad_file) {
+    await q
+      .insertInto('plan_revisions')
+      .values({
+        tenant_id: tenantId,
+        floor_id: floor.id,
+        number: current,
+        file: floor.cad_file,
+        file_type: floor.cad_file_type ?? '',
+        file_name: floor.cad_file_name,
+        file_size: floor.cad_file_size,
+        image: floor.cad_image,
+        preview: floor.cad_preview,
+        tiles: floor.cad_tiles,
+        levels: floor.cad_levels,
+        width: floor.cad_width,
+        height: floor.cad_height,
+        page: floor.cad_page,
+        pages: floor.cad_pages,
+        uploaded_at: floor.cad_uploaded_at ?? floor.created_at,
+      })
+      .execute();
+  }
+  return true;
+}
+
+/**
+ * Records the tiles of the plan stored as `file`, on the floor showing it or on its revision
+ * if a newer plan came meanwhile; false when neither holds it any more.
+ */
+export async function setPlanTiles(
+  q: Q,
+  file: string,
+  t: { tiles: string; levels: number; width: number; height: number },
+): Promise<boolean> {
+  const floor = await q
+    .updateTable('floors')
+    .set({ cad_tiles: t.tiles, cad_levels: t.levels, cad_width: t.width, cad_height: t.height })
+    .where('cad_file', '=', file)
+    .where('cad_tiles', 'is', null)
+    .executeTakeFirst();
+  if (Number(floor.numUpdatedRows) > 0) return true;
+  const older = await q
+    .updateTable('plan_revisions')
+    .set({ tiles: t.tiles, levels: t.levels, width: t.width, height: t.height })
+    .where('file', '=', file)
+    .where('tiles', 'is', null)
+    .executeTakeFirst();
+  return Number(older.numUpdatedRows) > 0;
+}
+
+/** The replaced plans of these floors, newest first. */
+export async function revisionsOf(q: Q, floorIds: number[]): Promise<RevisionRow[]> {
+  if (floorIds.length === 0) return [];
+  return q
+    .selectFrom('plan_revisions')
+    .select([
+      'id',
+      'floor_id',
+      'number',
+      'file',
+      'file_type',
+      'file_name',
+      'file_size',
+      'image',
+      'preview',
+      'tiles',
+      'levels',
+      'width',
+      'height',
+      'page',
+      'pages',
+      'uploaded_at',
+    ])
+    .where('floor_id', 'in', floorIds)
+    .orderBy('floor_id')
+    .orderBy('number', 'desc')
     .execute();
 }
 

@@ -3,8 +3,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { EDIT, STAFF } from '../access.js';
 import type { Ctx } from '../context.js';
 import { companyWrite, nowIso } from '../db.js';
-import { Fields, bodyObject, notFound, pathId } from '../errors.js';
+import { Fields, bodyObject, conflict, notFound, pathId } from '../errors.js';
 import { PLAN_KINDS, displayName, readForm, requireFile } from '../files.js';
+import { DEFAULT_PDF_LIMITS, inspectPdf } from '../floorplan/pdf.js';
+import {
+  TILE_SIZE,
+  finishTiles,
+  removePlanFiles,
+  storePlan,
+  tilesPending,
+} from '../floorplan/planFiles.js';
+import { tileTemplate } from '../floorplan/tiles.js';
 import {
   findProject,
   floorById,
@@ -12,27 +21,118 @@ import {
   floorsOf,
   insertFloor,
   listProjects,
-  setPlanFile,
+  replacePlan,
+  revisionsOf,
   setPlanPreview,
+  setPlanTiles,
   type FloorRow,
+  type RevisionRow,
 } from '../repos/projects.js';
-import { PREVIEW_EDGE, backfill, storeSmallCopy } from '../thumbs.js';
+import { PREVIEW_EDGE, backfill } from '../thumbs.js';
 import { checkRoom } from '../usage.js';
+
+/** The drawn forms of a plan, in the columns of a floor or of a revision. */
+interface PlanParts {
+  file: string | null;
+  type: string | null;
+  image: string | null;
+  preview: string | null;
+  tiles: string | null;
+  levels: number | null;
+  width: number | null;
+  height: number | null;
+}
+
+// Kinds a browser or a phone draws as they are; a PDF is drawn by its page's image.
+const DRAWN = new Set(['png', 'jpg', 'webp', 'gif', 'svg']);
+
+const partsOfFloor = (f: FloorRow): PlanParts => ({
+  file: f.cad_file,
+  type: f.cad_file_type,
+  image: f.cad_image,
+  preview: f.cad_preview,
+  tiles: f.cad_tiles,
+  levels: f.cad_levels,
+  width: f.cad_width,
+  height: f.cad_height,
+});
+
+const partsOfRevision = (r: RevisionRow): PlanParts => ({
+  file: r.file,
+  type: r.file_type,
+  image: r.image,
+  preview: r.preview,
+  tiles: r.tiles,
+  levels: r.levels,
+  width: r.width,
+  height: r.height,
+});
 
 export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db, media } = ctx;
 
-  const floorOut = (req: FastifyRequest, f: FloorRow) => ({
-    id: f.id,
-    project_id: f.project_id,
-    floor_number: f.floor_number,
-    floor_name: f.floor_name,
-    cad_file_url: ctx.fileUrls(req)(f.cad_file),
-    cad_preview_url: ctx.fileUrls(req)(f.cad_preview),
-    cad_file_type: f.cad_file_type,
-    cad_file_name: f.cad_file_name,
-    created_at: f.created_at,
-  });
+  /** Addresses of a plan's files: the original (and its download), the image, preview, tiles. */
+  const planUrls = (req: FastifyRequest, p: PlanParts) => {
+    const url = ctx.fileUrls(req);
+    const file = url(p.file);
+    const tiles = url(p.tiles);
+    return {
+      file_url: file,
+      download_url: file ? `${file}&dl=1` : null,
+      image_url: url(p.image) ?? (DRAWN.has(p.type ?? '') ? file : null),
+      preview_url: url(p.preview),
+      tiles:
+        tiles && p.levels && p.width && p.height
+          ? {
+              url: tileTemplate(tiles),
+              size: TILE_SIZE,
+              levels: p.levels,
+              width: p.width,
+              height: p.height,
+            }
+          : null,
+      width: p.width,
+      height: p.height,
+    };
+  };
+
+  const floorOut = (req: FastifyRequest, f: FloorRow, older: RevisionRow[] = []) => {
+    const plan = planUrls(req, partsOfFloor(f));
+    return {
+      id: f.id,
+      project_id: f.project_id,
+      floor_number: f.floor_number,
+      floor_name: f.floor_name,
+      cad_file_url: plan.file_url,
+      cad_download_url: plan.download_url,
+      cad_image_url: plan.image_url,
+      cad_preview_url: plan.preview_url,
+      cad_tiles: plan.tiles,
+      cad_width: plan.width,
+      cad_height: plan.height,
+      // Tiles are drawn after the upload's answer; until then the image stands in.
+      cad_tiles_pending: !!f.cad_file && !f.cad_tiles && tilesPending.has(f.cad_file),
+      cad_file_type: f.cad_file_type,
+      cad_file_name: f.cad_file_name,
+      cad_page: f.cad_page,
+      cad_pages: f.cad_pages,
+      cad_revision: f.cad_file ? (f.cad_revision ?? 1) : null,
+      cad_uploaded_at: f.cad_file ? (f.cad_uploaded_at ?? f.created_at) : null,
+      cad_revisions: older.map((r) => {
+        const p = planUrls(req, partsOfRevision(r));
+        return {
+          number: r.number,
+          uploaded_at: r.uploaded_at,
+          file_type: r.file_type,
+          file_name: r.file_name,
+          page: r.page,
+          pages: r.pages,
+          ...p,
+        };
+      }),
+      created_at: f.created_at,
+    };
+  };
 
   api.get('/projects', { config: { roles: STAFF } }, async (req) =>
     listProjects(db, req.me.tenant_id),
@@ -56,7 +156,20 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
           );
         }),
       );
-      return { ...project, floors: floors.map((f) => floorOut(req, f)) };
+      const older = await revisionsOf(
+        db,
+        floors.map((f) => f.id),
+      );
+      return {
+        ...project,
+        floors: floors.map((f) =>
+          floorOut(
+            req,
+            f,
+            older.filter((r) => r.floor_id === f.id),
+          ),
+        ),
+      };
     },
   );
 
@@ -89,42 +202,80 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
   );
 
+  const floorFor = async (req: FastifyRequest<{ Params: { id: string; floorId: string } }>) => {
+    const floor = await floorOf(
+      db,
+      req.me.tenant_id,
+      pathId(req.params.id),
+      pathId(req.params.floorId),
+    );
+    if (!floor) throw notFound('Nie znaleziono piętra');
+    return floor;
+  };
+
+  // The pages of a PDF before one is chosen: sizes and small pictures; nothing is kept.
+  api.post<{ Params: { id: string; floorId: string } }>(
+    '/projects/:id/floors/:floorId/cad/pages',
+    { config: { roles: EDIT } },
+    async (req) => {
+      await floorFor(req);
+      const { file } = requireFile(await readForm(req), ['pdf']);
+      const pages = await inspectPdf(file.data, ctx.limits.pdf ?? DEFAULT_PDF_LIMITS);
+      return {
+        pages: pages.map((p, i) => ({
+          page: i + 1,
+          width: Math.round(p.w),
+          height: Math.round(p.h),
+          thumbnail: `data:image/webp;base64,${Buffer.from(p.thumb).toString('base64')}`,
+        })),
+      };
+    },
+  );
+
+  // A new plan for the floor; the one it replaces is kept as a revision, and pins stay as they
+  // are, being fractions of the plan's box.
   api.post<{ Params: { id: string; floorId: string } }>(
     '/projects/:id/floors/:floorId/cad',
     { config: { roles: EDIT } },
     async (req) => {
       const me = req.me;
-      const projectId = pathId(req.params.id);
-      const floorId = pathId(req.params.floorId);
-      const floor = await floorOf(db, me.tenant_id, projectId, floorId);
-      if (!floor) throw notFound('Nie znaleziono piętra');
-      const { file, kind } = requireFile(await readForm(req), PLAN_KINDS);
-      await checkRoom(db, me.tenant_id, file.data.length, floor.cad_file_size);
-      const preview = await storeSmallCopy(media, file.data, kind, PREVIEW_EDGE);
-      let stored: string | undefined;
-      let replaced: FloorRow;
+      const floor = await floorFor(req);
+      const form = await readForm(req);
+      const f = new Fields(form.fields, { form: true });
+      const page = f.num('page', { label: 'Strona', min: 1, max: 10_000 });
+      f.done();
+      const { file, kind } = requireFile(form, PLAN_KINDS);
+      await checkRoom(db, me.tenant_id, file.data.length);
+      const { files, makeTiles } = await storePlan(media, file.data, kind, {
+        page: page == null ? null : Math.trunc(page),
+        pdf: ctx.limits.pdf ?? DEFAULT_PDF_LIMITS,
+      });
+      let replaced = false;
       try {
-        stored = await media.save(file.data, kind);
-        const name = stored;
-        // The plan replaced is the one stored when the lock is had, not when the request came:
-        // of two uploads at once, the loser's files go with the winner's replacement.
-        replaced = await companyWrite(db, me.tenant_id, async (trx) => {
-          const now = await floorById(trx, floorId);
-          await setPlanFile(trx, floorId, {
-            name,
+        replaced = await companyWrite(db, me.tenant_id, (trx) =>
+          replacePlan(trx, me.tenant_id, floor, {
+            ...files,
             type: kind.ext,
             displayName: displayName(file.filename, `plan.${kind.ext}`),
             size: file.data.length,
-            preview,
-          });
-          return now;
-        });
-      } catch (err) {
-        await Promise.all([media.remove(stored), media.remove(preview)]);
-        throw err;
+            uploadedAt: nowIso(),
+          }),
+        );
+      } finally {
+        if (!replaced) await removePlanFiles(media, files);
       }
-      await Promise.all([media.remove(replaced.cad_file), media.remove(replaced.cad_preview)]);
-      return floorOut(req, await floorById(db, floorId));
+      if (!replaced)
+        throw conflict('Rzut tego piętra zmienił się w międzyczasie — odśwież i wgraj ponownie');
+      if (makeTiles)
+        void finishTiles(
+          media,
+          files.file,
+          makeTiles,
+          (t) => setPlanTiles(db, files.file, t),
+          (err) => req.log.warn({ err }, 'plan tiles failed'),
+        );
+      const fresh = await floorById(db, floor.id);
+      return floorOut(req, fresh, await revisionsOf(db, [floor.id]));
     },
   );
 }

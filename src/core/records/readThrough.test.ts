@@ -140,4 +140,31 @@ describe('a project made available offline', () => {
     AuthState.set('t1', { id: 1, role: 'manager' });
     expect(await offlineMark(5)).toBeNull();
   });
+  it("keeps a plan's image, preview and the tiles of the zooms up to 4×", async () => {
+    const tiles = { url: '/t/{z}/{x}_{y}.webp', size: 512, levels: 5, width: 5827, height: 4118 };
+    mock.onGet('/projects/6').reply(200, {
+      id: 6,
+      name: 'Biurowiec',
+      floors: [
+        {
+          id: 60,
+          cad_file_url: '/media/a.pdf',
+          cad_image_url: '/media/a.webp',
+          cad_preview_url: '/media/p.webp',
+          cad_tiles: tiles,
+        },
+      ],
+    });
+    mock.onGet('/reports').reply(200, []);
+    mock.onGet('/issues/floor/60').reply(200, []);
+    (Image.prefetch as jest.Mock).mockClear();
+    await makeProjectOffline(6, undefined, { w: 358, h: 300 });
+    const urls = (Image.prefetch as jest.Mock).mock.calls.map((c) => c[0] as string);
+    expect(urls).toEqual(expect.arrayContaining(['/media/a.webp', '/media/p.webp']));
+    // Not the PDF itself; tiles of the levels 1× to 4× need, and not the finest.
+    expect(urls).not.toContain('/media/a.pdf');
+    const levels = new Set(urls.filter((u) => u.startsWith('/t/')).map((u) => u.split('/')[2]));
+    expect(levels.size).toBeGreaterThan(1);
+    expect(levels.has('4')).toBe(false);
+  });
 });

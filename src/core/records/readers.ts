@@ -6,6 +6,9 @@ import type {
   Contractor,
   Floor,
   Id,
+  PdfPage,
+  PlanRevision,
+  PlanTiles,
   Issue,
   MediaItem,
   NotificationKey,
@@ -115,7 +118,30 @@ const FLOOR: Shape = {
   cad_file_url: 'text',
   cad_file_type: 'text',
   cad_file_name: 'text',
+  cad_download_url: 'text',
+  cad_image_url: 'text',
+  cad_preview_url: 'text',
+  cad_page: 'num',
+  cad_pages: 'num',
+  cad_revision: 'num',
+  cad_uploaded_at: 'text',
+  cad_tiles_pending: 'bool',
 };
+
+const REVISION: Shape = {
+  number: 'num',
+  uploaded_at: 'text',
+  file_type: 'text',
+  file_name: 'text',
+  file_url: 'text',
+  download_url: 'text',
+  image_url: 'text',
+  preview_url: 'text',
+  page: 'num',
+  pages: 'num',
+};
+
+const PDF_PAGE: Shape = { page: 'num', width: 'num', height: 'num', thumbnail: 'text' };
 
 const SITE: Shape = { name: 'text', address: 'text', status: 'text' };
 const CONTRACTOR: Shape = { company_name: 'text', name: 'text', email: 'text', phone: 'text' };
@@ -190,7 +216,42 @@ export const readReport = (v: unknown) =>
     if (raw.contractor_ids !== undefined) out.contractor_ids = ids(raw.contractor_ids);
   });
 
-export const readFloor = (v: unknown) => withId<Floor>(FLOOR, v);
+const whole = (v: unknown, lo: number, hi: number): number | null => {
+  const n = finite(v);
+  return n != null && Number.isInteger(n) && n >= lo && n <= hi ? n : null;
+};
+
+/** A tile pyramid the plan view can draw, else null (the plan then shows its image alone). */
+export function readTiles(v: unknown): PlanTiles | null {
+  if (!isRecord(v) || typeof v.url !== 'string' || !/\{z\}.*\{x\}.*\{y\}/.test(v.url)) return null;
+  const size = whole(v.size, 64, 4096);
+  const levels = whole(v.levels, 1, 20);
+  const width = whole(v.width, 1, 1 << 20);
+  const height = whole(v.height, 1, 1 << 20);
+  if (size == null || levels == null || width == null || height == null) return null;
+  return { url: v.url, size, levels, width, height };
+}
+
+const readRevision = (v: unknown): PlanRevision | null => {
+  if (!isRecord(v)) return null;
+  const out = readShape(v, REVISION) as Partial<PlanRevision>;
+  if (out.number == null) return null;
+  out.tiles = readTiles(v.tiles);
+  return out as PlanRevision;
+};
+
+export const readFloor = (v: unknown) =>
+  withId<Floor>(FLOOR, v, (raw, out) => {
+    if (raw.cad_tiles !== undefined) out.cad_tiles = readTiles(raw.cad_tiles);
+    if (raw.cad_revisions !== undefined)
+      out.cad_revisions = readList(raw.cad_revisions, readRevision);
+  });
+
+export const readPdfPage = (v: unknown): PdfPage | null => {
+  if (!isRecord(v)) return null;
+  const out = readShape(v, PDF_PAGE) as Partial<PdfPage>;
+  return out.page != null && out.page >= 1 ? (out as PdfPage) : null;
+};
 
 export const readProject = (v: unknown) =>
   withId<Project>({ name: 'text', site_id: 'id' }, v, (raw, out) => {

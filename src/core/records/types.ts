@@ -55,6 +55,36 @@ export interface Report {
   contractor_ids?: Id[] | null;
 }
 
+/** A plan's tile pyramid: level 0 is one tile, level `levels - 1` is `width` × `height` pixels. */
+export interface PlanTiles {
+  /** Address with `{z}` (level), `{x}` (column) and `{y}` (row) to fill in. */
+  url: string;
+  /** Edge of a tile in pixels. */
+  size: number;
+  levels: number;
+  width: number;
+  height: number;
+}
+
+/** One revision of a floor plan: its files and what the plan view draws. */
+export interface PlanRevision {
+  number: number;
+  uploaded_at?: string | null;
+  file_type?: string | null;
+  file_name?: string | null;
+  /** The original as uploaded (a PDF for a PDF plan). */
+  file_url?: string | null;
+  /** The original, served to be saved. */
+  download_url?: string | null;
+  /** The plan as an image (a PDF's page drawn). */
+  image_url?: string | null;
+  preview_url?: string | null;
+  tiles?: PlanTiles | null;
+  /** For a PDF: the page shown and the document's pages. */
+  page?: number | null;
+  pages?: number | null;
+}
+
 export interface Floor {
   id: Id;
   floor_number?: number | null;
@@ -62,6 +92,29 @@ export interface Floor {
   cad_file_url?: string | null;
   cad_file_type?: string | null;
   cad_file_name?: string | null;
+  cad_download_url?: string | null;
+  cad_image_url?: string | null;
+  cad_preview_url?: string | null;
+  cad_tiles?: PlanTiles | null;
+  /** The server is drawing the plan's tiles; its image stands in until they are there. */
+  cad_tiles_pending?: boolean;
+  cad_page?: number | null;
+  cad_pages?: number | null;
+  /** The current plan's revision number, from 1. */
+  cad_revision?: number | null;
+  cad_uploaded_at?: string | null;
+  /** The plans this one replaced, newest first. */
+  cad_revisions?: PlanRevision[];
+}
+
+/** A page of a PDF plan, offered before one is chosen. */
+export interface PdfPage {
+  page: number;
+  /** In points. */
+  width?: number;
+  height?: number;
+  /** A small picture of the page (a data: address). */
+  thumbnail?: string | null;
 }
 
 export interface Project {

@@ -86,6 +86,31 @@ describe('gatherEvidence', () => {
     expect(reads).not.toContain(f('p9.png'));
   });
 
+  it('crops a PDF plan from its drawn page, of the revision current at export', async () => {
+    serve();
+    mock.onGet('/projects/9').reply(200, {
+      id: 9,
+      name: 'Blok A',
+      floors: [
+        {
+          id: 51,
+          cad_file_url: f('plan.pdf'),
+          cad_file_type: 'pdf',
+          cad_image_url: f('v2.webp'),
+          cad_revision: 2,
+          cad_revisions: [{ number: 1, image_url: f('v1.webp'), file_type: 'pdf' }],
+        },
+      ],
+    });
+    mock.onGet(f('v2.webp')).reply(200, bytes(50), IMG);
+    const ev = await gatherEvidence({ project_id: 9 }, [ISSUES[2]]);
+    expect(ev.issues.get('3')?.pin).toEqual({ key: 'plan1', x: 0.5, y: 0.5 });
+    expect([...ev.plans]).toEqual([['plan1', data(50)]]);
+    const reads = mock.history.get.map((r) => r.url);
+    expect(reads).not.toContain(f('v1.webp'));
+    expect(reads).not.toContain(f('plan.pdf'));
+  });
+
   it('without a project, or when it cannot be read, has no plans and still the photos', async () => {
     serve();
     mock.onGet('/projects/9').reply(500);

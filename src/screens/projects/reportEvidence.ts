@@ -61,16 +61,19 @@ async function inTurns<T, R>(
 
 const settle = <T>(p: Promise<T>): Promise<T | null> => p.catch(() => null);
 
-/** The floor plans of the report's project that are images, by floor id. */
+/**
+ * The floor plans of the report's project as images, by floor id: each floor's current
+ * revision, read now, so the document shows the plan in force when it is exported.
+ */
 async function planUrls(projectId: Id | null | undefined): Promise<Map<string, string>> {
   const urls = new Map<string, string>();
   if (projectId == null) return urls;
   const project = await settle(getProject(projectId));
   for (const f of project?.floors ?? []) {
-    // A PDF plan is no picture to crop; an SVG one draws like any image.
-    if (present(f.cad_file_url) && String(f.cad_file_type ?? '').toLowerCase() !== 'pdf') {
+    // A PDF plan crops from its page drawn as an image; an SVG one draws like any image.
+    if (present(f.cad_image_url)) urls.set(String(f.id), f.cad_image_url);
+    else if (present(f.cad_file_url) && String(f.cad_file_type ?? '').toLowerCase() !== 'pdf')
       urls.set(String(f.id), f.cad_file_url);
-    }
   }
   return urls;
 }

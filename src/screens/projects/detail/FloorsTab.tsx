@@ -12,12 +12,15 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 
-import { pickPhotos } from '../../../core/photos';
 import {
+  getPdfPages,
+  getProject,
   uploadFloorPlan,
   type Floor,
   type Id,
   type Issue,
+  type PdfPage,
+  type PlanRevision,
   type Report,
 } from '../../../core/records';
 import { alert } from '../../../core/alert';
@@ -38,40 +41,140 @@ import {
 } from '../FloorPlan';
 import { sameId } from '../ids';
 import { AddFloorCard, type AddFloor } from './AddFloorCard';
+import { pickPlan } from './pickPlan';
+import type { PickedPlan } from './pickPlan.types';
+import {
+  DownloadOriginal,
+  OlderRevisions,
+  OlderShown,
+  PdfPageChoice,
+  revisionText,
+} from './PlanParts';
 import type { Pins } from './usePins';
 
-const IMAGE_TYPES = new Set(['png', 'jpg', 'jpeg', 'svg']);
+const IMAGE_TYPES = new Set(['png', 'jpg', 'jpeg', 'svg', 'webp', 'gif']);
 
 const hasPlan = (f: Floor) => !!f.cad_file_url;
-const isImagePlan = (f: Floor) =>
-  hasPlan(f) && IMAGE_TYPES.has((f.cad_file_type ?? '').toLowerCase());
+/** How often, and how long, a new plan's tiles are waited for. */
+const TILE_CHECK_MS = 1500;
+const TILE_CHECKS = 20;
+
+/** What the plan view draws of a revision: its image, preview and tiles; null for none. */
+interface Drawn {
+  url: string;
+  preview: string | null;
+  tiles: PlanRevision['tiles'];
+}
+
+function drawnOf(r: PlanRevision): Drawn | null {
+  // A plan stored before images were drawn for it is its own image when the app can draw it.
+  const url =
+    r.image_url ?? (IMAGE_TYPES.has((r.file_type ?? '').toLowerCase()) ? r.file_url : null);
+  return url ? { url, preview: r.preview_url ?? null, tiles: r.tiles ?? null } : null;
+}
+
+/** The floor's current plan as a revision, like the older ones. */
+const currentOf = (f: Floor): PlanRevision => ({
+  number: f.cad_revision ?? 1,
+  uploaded_at: f.cad_uploaded_at,
+  file_type: f.cad_file_type,
+  file_name: f.cad_file_name,
+  file_url: f.cad_file_url,
+  download_url: f.cad_download_url,
+  image_url: f.cad_image_url,
+  preview_url: f.cad_preview_url,
+  tiles: f.cad_tiles,
+});
 const chipLabel = (f: Floor) => f.floor_name || `Kond. ${f.floor_number ?? ''}`;
 const cardTitle = (f: Floor) => f.floor_name || `Kondygnacja ${f.floor_number ?? ''}`;
 
-/** Uploading a floor's plan from the gallery; `onDone` runs once the server has it. */
+/** Whether the server refused an upload for want of a PDF's page. */
+function pageWanted(e: unknown): boolean {
+  const r = (e as { response?: { status?: number; data?: unknown } } | null)?.response;
+  const detail = (r?.data as { detail?: unknown } | null)?.detail;
+  return (
+    r?.status === 422 &&
+    Array.isArray(detail) &&
+    detail.some(
+      (d) =>
+        Array.isArray((d as { loc?: unknown })?.loc) &&
+        (d as { loc: unknown[] }).loc.includes('page') &&
+        (d as { type?: unknown }).type === 'missing',
+    )
+  );
+}
+
+/** A PDF of several pages waiting for the user to choose its plan's page. */
+export interface PageChoice {
+  floor: Floor;
+  file: PickedPlan;
+  pages: PdfPage[];
+}
+
+/**
+ * Uploading a floor's plan: a PDF, PNG or JPG. A PDF of several pages first asks which page
+ * is the plan. `onDone` runs once the server has it.
+ */
 export function usePlanUpload(projectId: Id, onDone: () => void) {
   const [uploading, setUploading] = useState(false);
+  const [choice, setChoice] = useState<PageChoice | null>(null);
   const alive = useMounted();
-  const upload = async (target: Floor) => {
-    const [plan] = await pickPhotos('gallery', { quality: 0.9, purpose: 'plan' });
-    if (!plan || !alive()) return;
+  const run = async (job: () => Promise<void>) => {
     try {
       setUploading(true);
-      await uploadFloorPlan(projectId, target.id, {
-        uri: plan.uri,
-        type: 'image/png',
-        name: plan.fileName || 'plan.png',
-      });
-      if (!alive()) return;
-      onDone();
-      alert('Sukces', 'Rzut CAD wgrany!');
+      await job();
     } catch (e) {
       alert('Błąd', em(e));
+      // An answer lost on the way may hide a plan the server did keep: the floor is read anew.
+      if (alive()) onDone();
     } finally {
       if (alive()) setUploading(false);
     }
   };
-  return { uploading, upload };
+  // The server draws a new plan's tiles after it answers: the floor is read again until they
+  // are there (or the screen is gone), so the deep zoom turns sharp without a manual refresh.
+  const awaitTiles = async (target: Floor) => {
+    for (let i = 0; i < TILE_CHECKS && alive(); i++) {
+      await new Promise((r) => setTimeout(r, TILE_CHECK_MS));
+      if (!alive()) return;
+      const floor = await getProject(projectId)
+        .then((p) => p.floors?.find((f) => sameId(f.id, target.id)))
+        .catch(() => undefined);
+      if (!floor || floor.cad_tiles || !floor.cad_tiles_pending) {
+        if (floor?.cad_tiles && alive()) onDone();
+        return;
+      }
+    }
+  };
+  const send = async (target: Floor, file: PickedPlan, page?: number) => {
+    const after = await uploadFloorPlan(projectId, target.id, file, page);
+    if (!alive()) return;
+    setChoice(null);
+    onDone();
+    alert('Sukces', 'Rzut CAD wgrany!');
+    if (after?.cad_tiles_pending) void awaitTiles(target);
+  };
+  const upload = async (target: Floor) => {
+    setChoice(null);
+    const file = await pickPlan();
+    if (!file || !alive()) return;
+    await run(async () => {
+      try {
+        // A plan's PDF is mostly one page: sent as it is, and only a document of several
+        // pages, which the server refuses without a page, shows its pages to choose from.
+        await send(target, file);
+      } catch (e) {
+        if (!file.pdf || !pageWanted(e)) throw e;
+        const pages = await getPdfPages(projectId, target.id, file);
+        if (alive()) setChoice({ floor: target, file, pages });
+      }
+    });
+  };
+  const choose = (page: number) => {
+    const c = choice;
+    if (c) void run(() => send(c.floor, c.file, page));
+  };
+  return { uploading, upload, choice, choose, cancelChoice: () => setChoice(null) };
 }
 
 export interface FloorsTabProps {
@@ -86,6 +189,10 @@ export interface FloorsTabProps {
   pins: Pins;
   uploading: boolean;
   onUpload: (f: Floor) => void;
+  /** A PDF's pages to choose from, for the selected floor's upload. */
+  pageChoice?: PageChoice | null;
+  onChoosePage?: (page: number) => void;
+  onCancelPages?: () => void;
   onOpenIssue: (issue: Issue) => void;
   /** The pull-to-refresh element of the platform, if any. */
   refresher: ReactElement<RefreshControlProps> | undefined;
@@ -140,7 +247,16 @@ export function FloorsTab(p: FloorsTabProps) {
         </ScrollView>
       ) : null}
 
-      {floor ? <FloorCard {...p} floor={floor} onHold={setHeld} /> : null}
+      {floor ? <FloorCard key={String(floor.id)} {...p} floor={floor} onHold={setHeld} /> : null}
+
+      {p.pageChoice && floor && sameId(p.pageChoice.floor.id, floor.id) ? (
+        <PdfPageChoice
+          pages={p.pageChoice.pages}
+          busy={p.uploading}
+          onChoose={(n) => p.onChoosePage?.(n)}
+          onCancel={() => p.onCancelPages?.()}
+        />
+      ) : null}
 
       {pins.pending ? (
         <PinForm
@@ -185,6 +301,13 @@ function FloorCard({
   onOpenIssue,
   onHold,
 }: FloorsTabProps & { floor: Floor; onHold: (held: boolean) => void }) {
+  // An older revision in the plan view, by number; null for the current plan.
+  const [shownNo, setShownNo] = useState<number | null>(null);
+  const older = floor.cad_revisions ?? [];
+  const current = currentOf(floor);
+  const shownOld = older.find((r) => r.number === shownNo) ?? null;
+  const shown = shownOld ?? current;
+  const drawn = hasPlan(floor) ? drawnOf(shown) : null;
   return (
     <Card style={s.floorCard}>
       <View style={s.floorHead}>
@@ -192,11 +315,14 @@ function FloorCard({
           <Text style={s.floorTitle} numberOfLines={2}>
             {cardTitle(floor)}
           </Text>
+          {hasPlan(floor) ? (
+            <Text style={s.floorSub}>{revisionText(current.number, current.uploaded_at)}</Text>
+          ) : null}
           <Text style={s.floorSub}>{pins.pins.length} usterek na mapie</Text>
         </View>
         {canEdit ? (
           <View style={s.row}>
-            <Btn label="📌 Dodaj" small onPress={pins.startPlacing} />
+            <Btn label="📌 Dodaj" small disabled={shownOld != null} onPress={pins.startPlacing} />
             <Btn
               label="📷 CAD"
               small
@@ -208,14 +334,17 @@ function FloorCard({
           </View>
         ) : null}
       </View>
-      {isImagePlan(floor) ? (
+      {shownOld ? <OlderShown revision={shownOld} onBack={() => setShownNo(null)} /> : null}
+      {drawn ? (
         <FloorPlan
-          key={String(floor.id)}
-          url={floor.cad_file_url ?? ''}
+          key={`${String(floor.id)}:${shown.number}`}
+          url={drawn.url}
+          preview={drawn.preview}
+          tiles={drawn.tiles}
           pins={pins.pins}
           waiting={pins.waiting}
-          placing={pins.placing}
-          pending={pins.pending}
+          placing={pins.placing && !shownOld}
+          pending={shownOld ? null : pins.pending}
           onPlace={pins.onPlace}
           onOpen={onOpenIssue}
           onHold={onHold}
@@ -224,7 +353,7 @@ function FloorCard({
         <View style={s.noPlan}>
           <Ionicons name="document-outline" size={36} color={C.tLL} />
           <Text style={s.noPlanTitle} numberOfLines={2}>
-            {(floor.cad_file_type ?? '').toUpperCase()} — {floor.cad_file_name ?? ''}
+            {(shown.file_type ?? '').toUpperCase()} — {shown.file_name ?? ''}
           </Text>
           <Text style={s.noPlanSub}>Wgraj PNG/JPG dla interaktywnej mapy</Text>
         </View>
@@ -232,12 +361,20 @@ function FloorCard({
         <View style={s.noPlan}>
           <Ionicons name="map-outline" size={36} color={C.tLL} />
           <Text style={s.noPlanTitle}>Brak rzutu CAD</Text>
-          <Text style={s.noPlanSub}>Wgraj PNG/JPG aby wyświetlić interaktywną mapę</Text>
+          <Text style={s.noPlanSub}>Wgraj PDF, PNG lub JPG, aby wyświetlić interaktywną mapę</Text>
           {canEdit ? (
             <Btn label="Wgraj rzut CAD" small onPress={() => onUpload(floor)} style={s.uploadBtn} />
           ) : null}
         </View>
       )}
+      {hasPlan(floor) && shown.download_url ? (
+        <View style={s.planFoot}>
+          <DownloadOriginal url={shown.download_url} />
+        </View>
+      ) : null}
+      {older.length > 0 ? (
+        <OlderRevisions revisions={older} shown={shownNo} onShow={setShownNo} />
+      ) : null}
     </Card>
   );
 }
@@ -273,4 +410,5 @@ const s = StyleSheet.create({
   noPlanTitle: { color: C.tM, fontSize: 14, fontWeight: '600', textAlign: 'center' },
   noPlanSub: { color: C.tL, fontSize: 12, textAlign: 'center' },
   uploadBtn: { marginTop: 8 },
+  planFoot: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 4, paddingBottom: 12 },
 });

@@ -18,6 +18,7 @@ import { useMounted } from '../../../core/useLoad';
 import { C, timeAgo } from '../../../core/vocab';
 import { Btn } from '../../../widgets/buttons';
 import { MiniBar } from '../../../widgets/charts';
+import { PLAN_H, PLAN_W } from '../plan/box';
 
 export const OFFLINE_ONLY_ONLINE = 'Brak połączenia — tej czynności nie można wykonać offline';
 
@@ -40,9 +41,13 @@ export function OfflineProjectCard({ projectId }: { projectId: Id }) {
     }
     setProgress({ done: 0, total: 1, failed: 0 });
     try {
-      const done = await makeProjectOffline(projectId, (p) => {
-        if (mounted()) setProgress(p);
-      });
+      const done = await makeProjectOffline(
+        projectId,
+        (p) => {
+          if (mounted()) setProgress(p);
+        },
+        { w: PLAN_W, h: PLAN_H },
+      );
       if (!mounted()) return;
       setMark(done);
     } catch (e) {

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { Dimensions, RefreshControl } from 'react-native';
 
@@ -19,6 +20,7 @@ beforeEach(async () => {
 jest.mock('expo-image-picker', () =>
   jest.requireActual('../../../testing/nativeMocks').imagePicker(),
 );
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 
 // The plan box takes the window width once, when its module loads: a 392-wide window gives
 // W = 360, so the window is set before the screen is loaded.
@@ -31,6 +33,7 @@ const { ProjectDetailScreen } =
   require('./ProjectDetailScreen') as typeof import('./ProjectDetailScreen');
 
 const pick = ImagePicker.launchImageLibraryAsync as jest.Mock;
+const pickDoc = DocumentPicker.getDocumentAsync as jest.Mock;
 
 const PARTER: Floor = {
   id: 10,
@@ -89,6 +92,16 @@ const plan = () => screen.getByTestId('floor-plan');
 const tap = (x: number, y: number) =>
   fireEvent.press(plan(), { nativeEvent: { locationX: x, locationY: y } });
 const chip = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+/** "📷 CAD", then the source in the dialog that asks where the plan comes from. */
+async function uploadFrom(source: 'Galeria' | 'Plik PDF lub obraz') {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: '📷 CAD' })));
+  const ask = alertSpy.mock.calls.find((c) => c[0] === 'Wgraj rzut CAD');
+  const button = (ask?.[2] as { text: string; onPress: () => void }[]).find(
+    (b) => b.text === source,
+  );
+  await act(async () => button?.onPress());
+}
 
 describe('ProjectDetailScreen', () => {
   it('shows the floors with their plans and the first floor selected', async () => {
@@ -376,7 +389,7 @@ describe('ProjectDetailScreen', () => {
     mock.onGet('/projects/5').reply(200, {
       floors: [PARTER, { ...SECOND, cad_file_url: 'http://srv/2.png', cad_file_type: 'png' }, ROOF],
     });
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: '📷 CAD' })));
+    await uploadFrom('Galeria');
 
     expect(pick).toHaveBeenCalledWith(
       expect.objectContaining({ quality: 0.9, mediaTypes: ['images'] }),
@@ -399,9 +412,112 @@ describe('ProjectDetailScreen', () => {
     serve();
     await show();
     pick.mockResolvedValue(answer);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: '📷 CAD' })));
+    pickDoc.mockResolvedValue(answer);
+    for (const source of ['Galeria', 'Plik PDF lub obraz'] as const) await uploadFrom(source);
     expect(mock.history.post).toHaveLength(0);
-    expect(alertSpy).not.toHaveBeenCalled();
+    expect(alertSpy.mock.calls.map((c) => c[0])).toEqual(['Wgraj rzut CAD', 'Wgraj rzut CAD']);
+  });
+
+  it('asks for the page of a PDF of several pages and sends the chosen one with the file', async () => {
+    serve();
+    await show();
+    await act(async () => chip('Kond. 2'));
+    pickDoc.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/rzut.pdf', name: 'rzut.pdf', mimeType: 'application/pdf' }],
+    });
+    mock.onPost('/projects/5/floors/11/cad/pages').reply(200, {
+      pages: [
+        { page: 1, thumbnail: 'data:image/webp;base64,AA' },
+        { page: 2, thumbnail: 'data:image/webp;base64,AB' },
+        { page: 0 },
+      ],
+    });
+    // Sent as it is first; a document of several pages needs its page.
+    mock.onPost('/projects/5/floors/11/cad').replyOnce(422, {
+      detail: [{ loc: ['body', 'page'], msg: 'Strona: wybierz stronę planu', type: 'missing' }],
+    });
+    mock.onPost('/projects/5/floors/11/cad').reply(200, {});
+    await uploadFrom('Plik PDF lub obraz');
+    expect(mock.history.post.map((r) => r.url)).toEqual([
+      '/projects/5/floors/11/cad',
+      '/projects/5/floors/11/cad/pages',
+    ]);
+    expect(alertSpy).not.toHaveBeenCalledWith('Błąd', expect.anything(), undefined);
+    expect(screen.getByText('Wybierz stronę z rzutem')).toBeTruthy();
+    const append = jest.spyOn(FormData.prototype, 'append');
+    await act(async () => chip('Strona 2 z 2'));
+    expect(append.mock.calls).toEqual([
+      ['page', '2'],
+      ['file', { uri: 'file:///cache/rzut.pdf', type: 'application/pdf', name: 'rzut.pdf' }],
+    ]);
+    append.mockRestore();
+    expect(alertSpy).toHaveBeenLastCalledWith('Sukces', 'Rzut CAD wgrany!', undefined);
+    expect(screen.queryByText('Wybierz stronę z rzutem')).toBeNull();
+  });
+
+  it("says the server's reason for a PDF it cannot read, and uploads nothing", async () => {
+    serve();
+    await show();
+    pickDoc.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/x.pdf', name: 'x.pdf', mimeType: 'application/pdf' }],
+    });
+    const msg = 'Plik: PDF jest zabezpieczony hasłem — zapisz go bez hasła i wgraj ponownie';
+    mock.onPost('/projects/5/floors/10/cad').reply(422, {
+      detail: [{ loc: ['body', 'file'], msg, type: 'file_type' }],
+    });
+    await uploadFrom('Plik PDF lub obraz');
+    expect(alertSpy).toHaveBeenLastCalledWith(
+      'Błąd',
+      expect.stringContaining('zabezpieczony hasłem'),
+      undefined,
+    );
+    expect(mock.history.post).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '📷 CAD' })).toBeEnabled();
+  });
+
+  it('names the revision shown, lists the older ones and shows one on a tap, pins and all', async () => {
+    serve();
+    mock.onGet('/projects/5').reply(200, {
+      id: 5,
+      name: 'Osiedle',
+      floors: [
+        {
+          ...PARTER,
+          cad_file_type: 'pdf',
+          cad_image_url: 'http://srv/v3.webp',
+          cad_download_url: 'http://srv/v3.pdf?dl=1',
+          cad_revision: 3,
+          cad_uploaded_at: '2026-03-14T10:00:00Z',
+          cad_revisions: [
+            { number: 2, uploaded_at: '2026-02-01T10:00:00Z', image_url: 'http://srv/v2.webp' },
+            {
+              number: 1,
+              uploaded_at: '2026-01-05T10:00:00Z',
+              file_url: 'http://srv/v1.png',
+              file_type: 'png',
+            },
+          ],
+        },
+        SECOND,
+        ROOF,
+      ],
+    });
+    await show();
+    expect(screen.getByText('Wersja 3 · 14.03.2026')).toBeTruthy();
+    expect(screen.getByText('Poprzednie wersje')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Pobierz oryginał' })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^Pin: / })).toHaveLength(2);
+
+    await act(async () => chip('Wersja 1 · 05.01.2026'));
+    expect(screen.getByText('Poprzednia wersja: Wersja 1 · 05.01.2026')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^Pin: / })).toHaveLength(2);
+    expect(screen.getByRole('button', { name: '📌 Dodaj' })).toBeDisabled();
+
+    await act(async () => chip('Pokaż bieżącą'));
+    expect(screen.queryByText(/^Poprzednia wersja/)).toBeNull();
+    expect(screen.getByRole('button', { name: '📌 Dodaj' })).toBeEnabled();
   });
 
   it('keeps the second floor selected over a pull-to-refresh', async () => {

@@ -135,6 +135,9 @@ export function ProjectDetailScreen() {
               pins={pins}
               uploading={plan.uploading}
               onUpload={(f) => void plan.upload(f)}
+              pageChoice={plan.choice}
+              onChoosePage={plan.choose}
+              onCancelPages={plan.cancelChoice}
               onOpenIssue={openIssue}
               refresher={refresher}
             />

@@ -13,9 +13,10 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Id, Issue } from '../../../core/records';
+import { visibleTiles } from '../../../core/planTiles';
+import type { Id, Issue, PlanTiles } from '../../../core/records';
 import { C, PLAN_ZOOM, QUEUE_STATE, prioColor, shadowLg, shadowSm } from '../../../core/vocab';
 import { StatBadge } from '../../../widgets/badges';
 import { sameId } from '../ids';
@@ -23,7 +24,7 @@ import { tapPoint, type PlanPoint } from '../planTap';
 import { CALLOUT_H, CALLOUT_W, MARK, PIN, PLAN_H, PLAN_W, type WaitingPin } from './box';
 import { groupPins, type PinGroup } from './cluster';
 import { usePlanView } from './usePlanView';
-import { usePlanWheel } from './wheel';
+import { usePlanTouch, usePlanWheel } from './wheel';
 import {
   FIT,
   MAX_ZOOM,
@@ -38,6 +39,10 @@ import {
 export interface PlanBoxProps {
   /** Address of the plan image. */
   url: string;
+  /** The plan's tiles for the deeper zoom, if it has them; the preview is drawn beneath. */
+  tiles?: PlanTiles | null;
+  /** A small copy of the plan, drawn while the tiles come. */
+  preview?: string | null;
   /** The floor's pinned issues, in the order they are drawn. */
   pins: readonly Issue[];
   /** Pins waiting in the device's queue, drawn after the issues. */
@@ -73,6 +78,8 @@ const issueKey = (i: Issue) => String(i.id);
 
 export function PlanBox({
   url,
+  tiles,
+  preview,
   pins,
   waiting = [],
   placing,
@@ -103,6 +110,7 @@ export function PlanBox({
     [pv],
   );
   usePlanWheel(boxRef, wheel);
+  usePlanTouch(boxRef, view.k > 1);
 
   // Pins are laid out for the committed scale; between commits the layer follows the live view
   // and each pin is scaled back, so pins keep their size and their exact place.
@@ -175,12 +183,13 @@ export function PlanBox({
         <View style={[StyleSheet.absoluteFill, s.clip, s.noTouch]}>
           <Animated.View testID="plan-image" style={[s.layer, image]}>
             <Image
-              source={{ uri: url }}
+              source={{ uri: tiles && preview ? preview : url }}
               contentFit="contain"
               accessibilityLabel="Rzut kondygnacji"
               style={StyleSheet.absoluteFill}
               accessibilityIgnoresInvertColors
             />
+            {tiles ? <Tiles tiles={tiles} view={view} /> : null}
           </Animated.View>
         </View>
         <Pressable
@@ -250,6 +259,30 @@ export function PlanBox({
     </View>
   );
 }
+
+/**
+ * The tiles the committed view shows, at its level, over the preview. While a gesture runs they
+ * scale with the layer; the next commit brings the level and the tiles that match.
+ */
+const Tiles = memo(function Tiles({ tiles, view }: { tiles: PlanTiles; view: PlanView }) {
+  const placed = useMemo(() => visibleTiles(tiles, view, BOX, PixelRatio.get()), [tiles, view]);
+  return (
+    <View style={[StyleSheet.absoluteFill, s.noTouch]}>
+      {placed.map((t) => (
+        <Image
+          key={t.key}
+          source={{ uri: t.url }}
+          contentFit="fill"
+          transition={0}
+          // A tile is drawn scaled up by the zoom: decoded at its layout size it would blur.
+          allowDownscaling={false}
+          accessible={false}
+          style={[s.tile, { left: t.x, top: t.y, width: t.w, height: t.h }]}
+        />
+      ))}
+    </View>
+  );
+});
 
 /** "+", "−" and "Dopasuj": the zoom for keyboards and screen readers (and one hand). */
 function ZoomButtons({
@@ -440,6 +473,7 @@ const s = StyleSheet.create({
   bannerTxt: { color: C.wh, fontSize: 13, fontWeight: '600', flexShrink: 1 },
   box: { width: PLAN_W, height: PLAN_H, backgroundColor: C.brdL, overflow: 'visible' },
   clip: { overflow: 'hidden' },
+  tile: { position: 'absolute' },
   // The image and the pins are scaled about their top-left corner, as the view's arithmetic is.
   layer: {
     position: 'absolute',

@@ -29,5 +29,18 @@ export function usePlanWheel(ref: RefObject<View | null>, onZoom: WheelZoom): vo
   }, [ref, onZoom]);
 }
 
+/**
+ * `touch-action` on the plan box: "pan-y" lets one finger scroll the page over a fitted plan and
+ * leaves pinching to the plan, "none" gives every finger to the plan once it is zoomed. Without
+ * it a pinch on the plan zooms the whole page in a phone's browser.
+ */
+export function usePlanTouch(ref: RefObject<View | null>, zoomed: boolean): void {
+  useEffect(() => {
+    const el = ref.current as unknown as HTMLElement | null;
+    if (!el?.style) return;
+    el.style.touchAction = zoomed ? 'none' : 'pan-y';
+  }, [ref, zoomed]);
+}
+
 // Both twins offer the one shape of wheel.types.ts.
-({ usePlanWheel }) satisfies PlanWheel;
+({ usePlanWheel, usePlanTouch }) satisfies PlanWheel;

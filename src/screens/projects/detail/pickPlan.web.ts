@@ -1,0 +1,19 @@
+// In a browser one file chooser takes a plan as PDF, PNG or JPG.
+import { alert } from '../../../core/alert';
+import { em } from '../../../core/api';
+import { loadDocumentPicker } from '../../../core/lazyModules';
+import { PLAN_TYPES, pickedDocument } from './planFile';
+import type { PickedPlan, PlanPicker } from './pickPlan.types';
+
+export async function pickPlan(): Promise<PickedPlan | null> {
+  try {
+    const picker = await loadDocumentPicker();
+    return pickedDocument(await picker.getDocumentAsync({ type: PLAN_TYPES }));
+  } catch (e) {
+    alert('Błąd', em(e));
+    return null;
+  }
+}
+
+// Both twins offer the one shape of pickPlan.types.ts.
+({ pickPlan }) satisfies PlanPicker;
