@@ -32,7 +32,7 @@ export function ReportDetailScreen() {
   const alive = useMounted();
 
   const fetchReport = useCallback(() => Promise.all([getReport(id), getReportIssues(id)]), [id]);
-  const { loading, refreshing, refresh, offlineSince, noOfflineData } = useLoad(
+  const { loading, refreshing, refresh, offlineSince, keptWhy, noOfflineData } = useLoad(
     fetchReport,
     ([rec, list]) => {
       setReport(rec && typeof rec === 'object' ? rec : null);
@@ -93,7 +93,7 @@ export function ReportDetailScreen() {
         }
       />
       <NetBanner />
-      <KeptStrip since={offlineSince} />
+      <KeptStrip since={offlineSince} why={keptWhy} />
       <PhotosChoice checked={withPhotos} onToggle={() => setWithPhotos((v) => !v)} />
       <FlatList
         data={issues}
