@@ -102,57 +102,61 @@ export function useLoad<T>(
   });
 
   // The load again once a background answer is in: the same `reload`, reached through a ref.
-  const again = useRef<() => Promise<void>>(() => Promise.resolve());
-  const reload = useCallback((): Promise<void> => {
-    const { fetch: get, apply: put, silent: quiet } = current.current;
-    if (get == null) return Promise.resolve();
-    const latest = begin();
-    const fail = (e: unknown) => {
-      if (!quiet) alert('Błąd', em(e));
-      if (!shown.current) setFailed(em(e));
-    };
-    return readingCopyFirst(get)
-      .then((value) => {
-        if (!latest()) return;
-        put(value);
-        shown.current = true;
-        setAnswered(true);
-        setNoOfflineData(false);
-        setFailed(null);
-        const marks = keptMarks(value);
-        const pending = marks.flatMap((m) => (m.refresh ? [m.refresh] : []));
-        const since = marks.length ? Math.min(...marks.map((m) => m.at)) : null;
-        const why = pending.length ? 'refreshing' : (marks[0]?.why ?? null);
-        setKept(since == null ? FROM_SERVER : { since, why });
-        if (pending.length === 0) return;
-        Promise.all(pending).then(
-          // Every fresh answer is in: load again to show them.
-          () => void (latest() && again.current()),
-          (e: unknown) => {
-            if (!latest()) return;
-            const standIn = standsInFor(e);
-            setKept({ since, why: standIn ?? { failure: em(e) } });
-            // No answer, a login page or a cut body: the copy says so in its strip.
-            if (!standIn && !quiet) alert('Błąd', em(e));
-          },
-        );
-      })
-      .catch((e: unknown) => {
-        if (!latest()) return;
-        // Offline with nothing kept is a state the screen shows, not a failure to report.
-        if (isNoOfflineData(e)) setNoOfflineData(!shown.current);
-        else fail(e);
-      })
-      .finally(() => {
-        if (latest()) {
-          setLoading(false);
-          setRefreshing(false);
-        }
-      });
-  }, [begin]);
+  const again = useRef<(afterRefresh: boolean) => Promise<void>>(() => Promise.resolve());
+  const run = useCallback(
+    (afterRefresh: boolean): Promise<void> => {
+      const { fetch: get, apply: put, silent: quiet } = current.current;
+      if (get == null) return Promise.resolve();
+      const latest = begin();
+      const fail = (e: unknown) => {
+        if (!quiet) alert('Błąd', em(e));
+        if (!shown.current) setFailed(em(e));
+      };
+      return readingCopyFirst(get, afterRefresh)
+        .then((value) => {
+          if (!latest()) return;
+          put(value);
+          shown.current = true;
+          setAnswered(true);
+          setNoOfflineData(false);
+          setFailed(null);
+          const marks = keptMarks(value);
+          const pending = marks.flatMap((m) => (m.refresh ? [m.refresh] : []));
+          const since = marks.length ? Math.min(...marks.map((m) => m.at)) : null;
+          const why = pending.length ? 'refreshing' : (marks[0]?.why ?? null);
+          setKept(since == null ? FROM_SERVER : { since, why });
+          if (pending.length === 0) return;
+          Promise.all(pending).then(
+            // Every fresh answer is in: load again to show them.
+            () => void (latest() && again.current(true)),
+            (e: unknown) => {
+              if (!latest()) return;
+              const standIn = standsInFor(e);
+              setKept({ since, why: standIn ?? { failure: em(e) } });
+              // No answer, a login page or a cut body: the copy says so in its strip.
+              if (!standIn && !quiet) alert('Błąd', em(e));
+            },
+          );
+        })
+        .catch((e: unknown) => {
+          if (!latest()) return;
+          // Offline with nothing kept is a state the screen shows, not a failure to report.
+          if (isNoOfflineData(e)) setNoOfflineData(!shown.current);
+          else fail(e);
+        })
+        .finally(() => {
+          if (latest()) {
+            setLoading(false);
+            setRefreshing(false);
+          }
+        });
+    },
+    [begin],
+  );
   useLayoutEffect(() => {
-    again.current = reload;
-  }, [reload]);
+    again.current = run;
+  }, [run]);
+  const reload = useCallback(() => run(false), [run]);
 
   useEffect(() => {
     // Another read (a new id or filter): what is shown is no answer to it.

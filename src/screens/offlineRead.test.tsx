@@ -115,13 +115,14 @@ describe('screens without a connection', () => {
     expect(screen.getByText('Raporty (1)')).toBeOnTheScreen();
     r.unmount();
 
-    // An answer of the server is never replaced by the kept copy.
+    // A refusal of the server behind the copy is said in its strip, never passed off as offline.
     forgetReads();
     mock.reset();
     mock.onGet('/reports').reply(200, []);
     mock.onGet('/projects/5').reply(404, { detail: 'Nie znaleziono' });
     renderScreen(<ProjectDetailScreen />, { ...projectRoute, user: USER } as never);
-    expect(await screen.findByText('Kondygnacje (0)')).toBeOnTheScreen();
+    expect(await screen.findByText('Nie znaleziono')).toBeOnTheScreen();
+    expect(screen.getByText('Pokazuję dane z 2 godz temu')).toBeOnTheScreen();
     expect(screen.queryByText(/^Offline — dane z/)).toBeNull();
   });
 });

@@ -124,18 +124,22 @@ function network(key: string, path: string, params: CacheQuery | undefined, chec
 // the background, as the screen follows the copy's refresh. Every other read asks the server
 // first and falls back on the copy.
 let copyFirst = false;
+// Set while a screen loads again because the background answers behind its copies are in.
+let takeFresh = false;
 
 /**
  * Runs `start` (which must begin its reads before its first await) so that its reads with a kept
- * copy answer with that copy at once and ask the server in the background.
+ * copy answer with that copy at once and ask the server in the background. With `afterRefresh`
+ * the reads take the background answers that have just come in instead.
  */
-export function readingCopyFirst<T>(start: () => T): T {
-  const was = copyFirst;
+export function readingCopyFirst<T>(start: () => T, afterRefresh = false): T {
+  const was = [copyFirst, takeFresh];
   copyFirst = true;
+  takeFresh = afterRefresh;
   try {
     return start();
   } finally {
-    copyFirst = was;
+    [copyFirst, takeFresh] = was;
   }
 }
 
@@ -153,11 +157,15 @@ async function sharedRead(
 ): Promise<Answer> {
   // Read before the first await: only the synchronous start of a screen's load sets it.
   const showCopyFirst = copyFirst;
+  const fromRefresh = takeFresh;
   // Per signed-in user: another account never gets an answer meant for the previous one.
-  const query = params ? `?${new URLSearchParams(params as Record<string, string>).toString()}` : '';
+  const query = params
+    ? `?${new URLSearchParams(params as Record<string, string>).toString()}`
+    : '';
   const key = `${AuthState.token}|${path}${query}`;
   const justIn = fresh.get(key);
-  if (justIn && Date.now() - justIn.at < FRESH_FOR) return { data: justIn.data, kept: null };
+  if (fromRefresh && justIn && Date.now() - justIn.at < FRESH_FOR)
+    return { data: justIn.data, kept: null };
   if (!cacheScope()) return { data: await network(key, path, params, check), kept: null };
 
   const [offline, copy] = await Promise.all([knownOffline(), recall(path, params)]);
