@@ -35,7 +35,7 @@ import {
 } from '../../core/vocab';
 import { Badge, PrioBadge, StatBadge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
-import { KeptStrip, LoadGap } from '../../widgets/offline';
+import { KeptStrip, LoadFailedView, NoOfflineDataView } from '../../widgets/offline';
 import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
@@ -156,8 +156,10 @@ export function IssueDetailScreen() {
     return (
       <View style={s.screen}>
         <NBar title={present(params?.title) ? params.title : 'Usterka'} onBack={nav.back} />
-        {load.noOfflineData || load.failed != null ? (
-          <LoadGap load={load}>{null}</LoadGap>
+        {load.noOfflineData ? (
+          <NoOfflineDataView />
+        ) : load.failed != null ? (
+          <LoadFailedView text={load.failed} />
         ) : (
           <Loading />
         )}
