@@ -3,8 +3,6 @@
 // show their kept copies at once and writes queue at once instead of each waiting out its own
 // time-out. A cheap probe runs while the link is down; any answer of the server, the probe's or
 // another request's, brings it back up.
-import { useSyncExternalStore } from 'react';
-
 import { answerFault, api, isTimeoutFailure } from './api';
 
 /** Time between the end of one probe and the start of the next while the link is down. */
@@ -81,11 +79,6 @@ export function onServerAnswer(listener: () => void): () => void {
   return () => {
     answered.delete(listener);
   };
-}
-
-/** When the link went down, or null while it is up; redraws on every change. */
-export function useLinkDownSince(): number | null {
-  return useSyncExternalStore(subLink, linkDownSince);
 }
 
 /** Back to a link that is up with no probe waiting (tests). */
