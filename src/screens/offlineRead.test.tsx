@@ -179,6 +179,15 @@ describe('screens with a kept copy and a bad link', () => {
     },
   );
 
+  it('keep the copy behind a server error, and say "Błąd" with its text', async () => {
+    await keptIssues();
+    mock.onGet('/issues/my').reply(500, { detail: 'Awaria bazy' });
+    renderScreen(<IssuesScreen />, { ...issuesRoute, user: USER } as never);
+    expect(await screen.findByText('Awaria bazy')).toBeOnTheScreen();
+    expect(screen.getByText('Rysa na ścianie')).toBeOnTheScreen();
+    expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Awaria bazy', undefined);
+  });
+
   it('after one time-out show every other kept copy at once as a weak link, until the server answers', async () => {
     mock.onGet('/sites').reply(200, [{ id: 3, name: 'Budowa Wola', status: 'active' }]);
     await visitedTwoHoursAgo(<SitesScreen />, { tab: 'Budowy', route: 'Sites' }, 'Budowa Wola');
