@@ -1,6 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.js'],
+  setupFilesAfterEnv: ['./jest.afterEnv.js'],
   // Screen tests mount a whole tab navigator; on a busy machine the first one in a file can take
   // several seconds, which is not a failure.
   testTimeout: 30000,

@@ -68,6 +68,11 @@ function isTimeout(e: AxiosError): boolean {
   );
 }
 
+/** True for a request that ran out of time (or was aborted by the transport) with no answer. */
+export function isTimeoutFailure(e: unknown): boolean {
+  return isAxiosError(e) && isTimeout(e);
+}
+
 export const NO_CONNECTION_TEXT = 'Brak połączenia z serwerem';
 
 /** The text of an answer outside 200–299 that carries no "detail" of its own. */

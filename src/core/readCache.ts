@@ -229,21 +229,62 @@ export function clearReadCache(): Promise<void> {
   }).catch(() => undefined);
 }
 
-/** The strip under a screen's bar while it shows a kept answer. */
+/** The strip under a screen's bar while it shows a kept answer with no connection. */
 export function offlineStrip(fetchedAt: number, now: number = Date.now()): string {
+  return `Offline — dane z ${keptAge(fetchedAt, now)}`;
+}
+
+/** How long ago a kept answer was fetched, as the strips say it. */
+export function keptAge(fetchedAt: number, now: number = Date.now()): string {
   // Beyond ±8.64e15 ms a Date is invalid and cannot be written out.
   const iso = Math.abs(fetchedAt) <= 8.64e15 ? new Date(fetchedAt).toISOString() : null;
-  return `Offline — dane z ${timeAgo(iso, now)}`;
+  return timeAgo(iso, now);
+}
+
+/**
+ * Why a screen shows a kept copy: its fresh answer is on its way ("refreshing"), the device has
+ * no connection ("offline"), the server stopped answering ("slow"), or an answer came that could
+ * not stand (a login page, a body cut short, a wrong shape: its text).
+ */
+export type KeptWhy = 'refreshing' | 'offline' | 'slow' | { failure: string };
+
+/** What a kept copy handed to a screen carries. */
+export interface KeptMark {
+  /** When the copy was fetched (ms since the epoch). */
+  at: number;
+  why: KeptWhy;
+  /** Settles when the fresh answer has come (and was kept) or failed; only while refreshing. */
+  refresh?: Promise<void>;
 }
 
 // What the records layer served from the device, by the object it handed out: a screen's load
 // learns from its answer alone whether it shows a kept copy, with no state shared between loads.
-const keptAnswers = new WeakMap<object, number>();
+const keptAnswers = new WeakMap<object, KeptMark>();
 
 /** Notes that `value` (a list or record handed to a screen) is a kept copy fetched at `at`. */
-export function markKept<T>(value: T, at: number): T {
-  if (value !== null && typeof value === 'object') keptAnswers.set(value, at);
+export function markKept<T>(
+  value: T,
+  at: number,
+  why: KeptWhy = 'offline',
+  refresh?: Promise<void>,
+): T {
+  if (value !== null && typeof value === 'object') {
+    keptAnswers.set(value, refresh ? { at, why, refresh } : { at, why });
+  }
   return value;
+}
+
+/** The kept marks of a load's answer: its own, or for a tuple or record of answers its members'. */
+export function keptMarks(value: unknown): KeptMark[] {
+  if (value === null || typeof value !== 'object') return [];
+  const own = keptAnswers.get(value);
+  if (own) return [own];
+  const marks: KeptMark[] = [];
+  for (const v of Array.isArray(value) ? value : Object.values(value as object)) {
+    const m = v !== null && typeof v === 'object' ? keptAnswers.get(v) : undefined;
+    if (m) marks.push(m);
+  }
+  return marks;
 }
 
 /**
@@ -251,17 +292,8 @@ export function markKept<T>(value: T, at: number): T {
  * from the server. Looks at the answer and, for a tuple or record of answers, at its members.
  */
 export function keptSince(value: unknown): number | null {
-  let oldest: number | null = null;
-  const see = (v: unknown) => {
-    if (v === null || typeof v !== 'object') return;
-    const at = keptAnswers.get(v);
-    if (at !== undefined && (oldest === null || at < oldest)) oldest = at;
-  };
-  see(value);
-  if (value !== null && typeof value === 'object' && !keptAnswers.has(value)) {
-    for (const v of Array.isArray(value) ? value : Object.values(value)) see(v);
-  }
-  return oldest;
+  const marks = keptMarks(value);
+  return marks.length ? Math.min(...marks.map((m) => m.at)) : null;
 }
 
 /** The failure of a read with no connection and nothing kept for it. */

@@ -8,7 +8,8 @@ import { queuedIssue as entry } from '../testing/fixtures';
 import { api } from './api';
 import { AuthState } from './authState';
 import { QUEUE_KEY, getQueue, type QueuedEntry } from './queue';
-import { retryQueued, runSync, startAutoSync, useSyncState } from './syncRunner';
+import { linkDown, PROBE_EVERY, PROBE_TIMEOUT } from './link';
+import { retryQueued, runSync, shouldQueue, startAutoSync, useSyncState } from './syncRunner';
 
 jest.mock('expo-file-system', () => jest.requireActual('../testing/nativeMocks').emptyFileSystem());
 
@@ -104,6 +105,76 @@ describe('startAutoSync', () => {
     stop = null;
     expect(remove).toHaveBeenCalled();
     expect(unsubNet).toHaveBeenCalled();
+  });
+});
+
+describe('sending by itself', () => {
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    await AsyncStorage.setItem('sync_pref', 'always');
+    link(true, 'wifi');
+    mock.reset();
+  });
+  afterEach(() => {
+    stop?.();
+    stop = null;
+    jest.useRealTimers();
+  });
+  const posts = () => mock.history.post.length;
+  const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+  it('tries a failed queue again after 15 s, 30 s, 60 s, … up to 5 min, until it goes', async () => {
+    mock.onPost('/issues').reply(503);
+    stop = startAutoSync();
+    await wait(10);
+    expect(posts()).toBe(2);
+    const after: number[] = [];
+    for (const step of [15000, 30000, 60000, 120000, 240000, 300000, 300000]) {
+      await wait(step - 200);
+      after.push(posts());
+      await wait(200);
+    }
+    // Each try sends both entries once, never before its time.
+    expect(after).toEqual([2, 4, 6, 8, 10, 12, 14]);
+    expect(posts()).toBe(16);
+
+    mock.onPost('/issues').reply(201, { id: 3 });
+    await wait(300000);
+    expect(await getQueue()).toEqual([]);
+    const sent = posts();
+    await wait(600000);
+    expect(posts()).toBe(sent);
+  });
+
+  it('leaves the queue alone under "Ręcznie"', async () => {
+    await AsyncStorage.setItem('sync_pref', 'manual');
+    mock.onPost('/issues').reply(201, { id: 3 });
+    stop = startAutoSync();
+    await wait(600000);
+    expect(posts()).toBe(0);
+  });
+
+  it('queues writes at once after a time-out, and sends the queue when the server answers again', async () => {
+    mock.onPost('/issues').timeout();
+    stop = startAutoSync();
+    await wait(10);
+    expect(linkDown()).toBe(true);
+    expect(await shouldQueue()).toBe(true);
+    // While the link is down only the cheap probe goes out, never the queue.
+    mock.onGet('/health').timeout();
+    await wait(60000);
+    expect(posts()).toBe(2);
+    expect(mock.history.get.filter((r) => r.url === '/health').length).toBeGreaterThan(0);
+
+    // The server is back: the next probe answers and the queue goes at once.
+    mock.onGet('/health').reply(200, { status: 'ok' });
+    mock.onPost('/issues').reply(201, { id: 3 });
+    await wait(PROBE_EVERY + PROBE_TIMEOUT);
+    expect(linkDown()).toBe(false);
+    expect(await shouldQueue()).toBe(false);
+    await wait(10);
+    expect(await getQueue()).toEqual([]);
+    expect(posts()).toBe(4);
   });
 });
 

@@ -5,10 +5,13 @@ import { useSyncExternalStore } from 'react';
 import { AppState } from 'react-native';
 
 import { checkNet, type NetState } from './api';
+import { linkDown, onServerAnswer } from './link';
+import { onBackOnline } from './onlineEvents';
 import {
   getQueue,
   getSyncPref,
   markWaiting,
+  subQueue,
   syncAll,
   type SyncPref,
   type SyncProgress,
@@ -102,28 +105,80 @@ export function prefAllows(pref: SyncPref, net: NetState): boolean {
   return pref === 'always' || net.type !== 'cellular';
 }
 
-/** A new issue waits in the queue instead of going out now: no connection, or the preference. */
+/**
+ * A write waits in the queue instead of going out now: no connection, the server stopped
+ * answering (a time-out marked the link down, so it would only wait out another), or the
+ * preference.
+ */
 export async function shouldQueue(): Promise<boolean> {
+  if (linkDown()) return true;
   const net = await checkNet();
   if (!net.connected) return true;
   return !prefAllows(await getSyncPref(), net);
 }
 
+/** The first wait before the queue is tried again after a failed run; it doubles up to the cap. */
+export const RETRY_FIRST = 15000;
+export const RETRY_MAX = 5 * 60 * 1000;
+
+let retryDelay = RETRY_FIRST;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let lastRunEnd = -Infinity;
+
+// Tries again after the current wait; `grow` (after a failed try) doubles the wait for the next.
+function retryLater(grow: boolean): void {
+  if (retryTimer) {
+    if (!grow) return;
+    clearTimeout(retryTimer);
+  }
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void sendIfAllowed();
+  }, retryDelay);
+  if (grow) retryDelay = Math.min(retryDelay * 2, RETRY_MAX);
+}
+
+function stopRetrying(): void {
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+  retryDelay = RETRY_FIRST;
+}
+
 async function sendIfAllowed(): Promise<void> {
   if (current) return;
   try {
-    if ((await getQueue()).length === 0) return;
+    if ((await getQueue()).length === 0) return stopRetrying();
     const [pref, net] = await Promise.all([getSyncPref(), checkNet()]);
+    // "Ręcznie", or mobile data under "Tylko WiFi": the user's word, until a connection changes.
     if (!prefAllows(pref, net)) return;
-    await runSync();
+    // The probe brings the link back up, and that answer sends the queue.
+    if (linkDown()) return retryLater(true);
+    const result = await runSync();
+    lastRunEnd = Date.now();
+    if (result.failed > 0) retryLater(true);
+    else stopRetrying();
   } catch {
-    // Failed entries stay queued until the next connection change or return to the foreground.
+    lastRunEnd = Date.now();
+    retryLater(true);
   }
+}
+
+// A success of any request says the server answers again: what waits goes now, unless a run
+// ended moments ago (its failures would only repeat at the speed of the screens' reloads).
+function afterServerAnswer(): void {
+  if (!retryTimer || current) return;
+  if (Date.now() - lastRunEnd < RETRY_FIRST) return;
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+  void sendIfAllowed();
 }
 
 /**
  * Sends the queue by itself when the preference allows it: now, on every return to the
- * foreground and whenever a connection comes up or changes kind. Returns the unsubscribe.
+ * foreground (a page becoming visible on the web), when the browser says it is online again,
+ * whenever a connection comes up or changes kind, and after any request the server answered.
+ * While entries wait after a failed run it tries again after 15 s, then 30 s, … up to 5 min.
+ * Returns the unsubscribe.
  */
 export function startAutoSync(): () => void {
   let lastLink: string | null = null;
@@ -137,9 +192,20 @@ export function startAutoSync(): () => void {
   const appSub = AppState.addEventListener('change', (s) => {
     if (s === 'active') void sendIfAllowed();
   });
+  const unsubOnline = onBackOnline(() => void sendIfAllowed());
+  const unsubAnswer = onServerAnswer(afterServerAnswer);
+  // Something newly queued is tried again later even if nothing else happens meanwhile.
+  const unsubQueue = subQueue(() => {
+    if (!current) retryLater(false);
+  });
   void sendIfAllowed();
   return () => {
     unsubNet();
     appSub.remove();
+    unsubOnline();
+    unsubAnswer();
+    unsubQueue();
+    stopRetrying();
+    lastRunEnd = -Infinity;
   };
 }

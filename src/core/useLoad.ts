@@ -5,7 +5,9 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 
 import { alert } from './alert';
 import { em } from './api';
-import { isNoOfflineData, keptSince } from './readCache';
+import { linkDown, subLink } from './link';
+import { isNoOfflineData, keptMarks, type KeptWhy } from './readCache';
+import { readingCopyFirst, standsInFor } from './records/http';
 
 /** A check that is true while the component is mounted. */
 export function useMounted(): () => boolean {
@@ -48,17 +50,33 @@ export interface Load {
   refresh: () => void;
   /** Loads again without the indicator; settles, never failing, when that load has ended. */
   reload: () => Promise<void>;
-  /** When the kept copy now shown was fetched (no answer came); null while it is the server's. */
+  /** When the kept copy now shown was fetched; null while the server's answer is shown. */
   offlineSince: number | null;
+  /** Why the kept copy is shown (its strip's text); null while the server's answer is shown. */
+  keptWhy: KeptWhy | null;
   /** Set while offline with nothing kept for this screen and nothing shown yet. */
   noOfflineData: boolean;
+  /** The failure's text while the load failed and nothing was ever shown (no empty state then). */
+  failed: string | null;
+  /** Set once an answer (the server's or a kept copy) is shown: counts and empty states are true. */
+  answered: boolean;
 }
+
+interface Shown {
+  since: number | null;
+  why: KeptWhy | null;
+}
+
+const FROM_SERVER: Shown = { since: null, why: null };
 
 /**
  * The main load of a screen: first on mount and again whenever `fetch` changes (memoise it on
  * what it reads, e.g. the route's id), on pull-to-refresh and on `reload()`. The answer goes to
  * `apply` only while its request is the latest. `fetch` null means nothing to load yet: the
  * screen stays loading.
+ *
+ * A kept copy is applied at once while the server is asked in the background; when that answer
+ * has come the screen loads again and gets it, and when it fails the copy stays with the reason.
  */
 export function useLoad<T>(
   fetch: (() => Promise<T>) | null,
@@ -68,9 +86,11 @@ export function useLoad<T>(
   const { silent = false } = options;
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [offlineSince, setOfflineSince] = useState<number | null>(null);
+  const [kept, setKept] = useState<Shown>(FROM_SERVER);
   const [noOfflineData, setNoOfflineData] = useState(false);
-  // Whether an answer has been applied: with one on screen, a later offline miss keeps it.
+  const [failed, setFailed] = useState<string | null>(null);
+  const [answered, setAnswered] = useState(false);
+  // Whether an answer has been applied: with one on screen, a later failure keeps it.
   const shown = useRef(false);
   const begin = useLatest();
 
@@ -81,31 +101,62 @@ export function useLoad<T>(
     current.current = { fetch, apply, silent };
   });
 
-  const reload = useCallback((): Promise<void> => {
-    const { fetch: get, apply: put, silent: quiet } = current.current;
-    if (get == null) return Promise.resolve();
-    const latest = begin();
-    return get()
-      .then((value) => {
-        if (!latest()) return;
-        put(value);
-        shown.current = true;
-        setOfflineSince(keptSince(value));
-        setNoOfflineData(false);
-      })
-      .catch((e: unknown) => {
-        if (!latest()) return;
-        // Offline with nothing kept is a state the screen shows, not a failure to report.
-        if (isNoOfflineData(e)) setNoOfflineData(!shown.current);
-        else if (!quiet) alert('Błąd', em(e));
-      })
-      .finally(() => {
-        if (latest()) {
-          setLoading(false);
-          setRefreshing(false);
-        }
-      });
-  }, [begin]);
+  // The load again once a background answer is in: the same `reload`, reached through a ref.
+  const again = useRef<(afterRefresh: boolean) => Promise<void>>(() => Promise.resolve());
+  const run = useCallback(
+    (afterRefresh: boolean): Promise<void> => {
+      const { fetch: get, apply: put, silent: quiet } = current.current;
+      if (get == null) return Promise.resolve();
+      const latest = begin();
+      const fail = (e: unknown) => {
+        if (!quiet) alert('Błąd', em(e));
+        if (!shown.current) setFailed(em(e));
+      };
+      return readingCopyFirst(get, afterRefresh)
+        .then((value) => {
+          if (!latest()) return;
+          put(value);
+          shown.current = true;
+          setAnswered(true);
+          setNoOfflineData(false);
+          setFailed(null);
+          const marks = keptMarks(value);
+          const pending = marks.flatMap((m) => (m.refresh ? [m.refresh] : []));
+          const since = marks.length ? Math.min(...marks.map((m) => m.at)) : null;
+          const why = pending.length ? 'refreshing' : (marks[0]?.why ?? null);
+          setKept(since == null ? FROM_SERVER : { since, why });
+          if (pending.length === 0) return;
+          Promise.all(pending).then(
+            // Every fresh answer is in: load again to show them.
+            () => void (latest() && again.current(true)),
+            (e: unknown) => {
+              if (!latest()) return;
+              const standIn = standsInFor(e);
+              setKept({ since, why: standIn ?? { failure: em(e) } });
+              // No answer, a login page or a cut body: the copy says so in its strip.
+              if (!standIn && !quiet) alert('Błąd', em(e));
+            },
+          );
+        })
+        .catch((e: unknown) => {
+          if (!latest()) return;
+          // Offline with nothing kept is a state the screen shows, not a failure to report.
+          if (isNoOfflineData(e)) setNoOfflineData(!shown.current);
+          else fail(e);
+        })
+        .finally(() => {
+          if (latest()) {
+            setLoading(false);
+            setRefreshing(false);
+          }
+        });
+    },
+    [begin],
+  );
+  useLayoutEffect(() => {
+    again.current = run;
+  }, [run]);
+  const reload = useCallback(() => run(false), [run]);
 
   useEffect(() => {
     // Another read (a new id or filter): what is shown is no answer to it.
@@ -113,12 +164,31 @@ export function useLoad<T>(
     void reload();
   }, [fetch, reload]);
 
+  // A copy shown because the server stopped answering gives way as soon as it answers again.
+  const waitsForLink = kept.why === 'slow' || kept.why === 'offline' || noOfflineData;
+  useEffect(() => {
+    if (!waitsForLink) return;
+    return subLink(() => {
+      if (!linkDown()) void reload();
+    });
+  }, [waitsForLink, reload]);
+
   const refresh = useCallback(() => {
     setRefreshing(true);
     void reload();
   }, [reload]);
 
-  return { loading, refreshing, refresh, reload, offlineSince, noOfflineData };
+  return {
+    loading,
+    refreshing,
+    refresh,
+    reload,
+    offlineSince: kept.since,
+    keptWhy: kept.why,
+    noOfflineData,
+    failed,
+    answered,
+  };
 }
 
 /**

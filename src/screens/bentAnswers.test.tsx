@@ -291,7 +291,10 @@ describe.each(SCREENS)('%s', (_name, row) => {
       row.route === 'IssueDetail' &&
       ['null bodies', 'text bodies', 'lists for records'].includes(bendName)
     ) {
-      const text = bendName === 'text bodies' ? 'Niepełna odpowiedź serwera' : 'Nieznany błąd';
+      const text =
+        bendName === 'text bodies'
+          ? 'Niepełna odpowiedź serwera'
+          : 'Nieoczekiwana odpowiedź serwera';
       expect(alerts()).toContainEqual(['Błąd', text]);
       expect(screen.getByRole('button', { name: 'Wstecz' })).toBeOnTheScreen();
     }

@@ -10,6 +10,7 @@ import { stubServer } from '../testing/server';
 import { ContractorsScreen } from './admin/ContractorsScreen';
 import { DashboardScreen } from './admin/DashboardScreen';
 import { OfflineDataCard } from './admin/OfflineDataCard';
+import { PlansScreen } from './admin/PlansScreen';
 import { IssueDetailScreen } from './issues/IssueDetailScreen';
 import { IssuesScreen } from './issues/IssuesScreen';
 import { ContractorPortalScreen } from './portal/ContractorPortalScreen';
@@ -115,14 +116,114 @@ describe('screens without a connection', () => {
     expect(screen.getByText('Raporty (1)')).toBeOnTheScreen();
     r.unmount();
 
-    // An answer of the server is never replaced by the kept copy.
+    // A refusal of the server behind the copy is said in its strip, never passed off as offline.
     forgetReads();
     mock.reset();
     mock.onGet('/reports').reply(200, []);
     mock.onGet('/projects/5').reply(404, { detail: 'Nie znaleziono' });
     renderScreen(<ProjectDetailScreen />, { ...projectRoute, user: USER } as never);
-    expect(await screen.findByText('Kondygnacje (0)')).toBeOnTheScreen();
+    expect(await screen.findByText('Nie znaleziono')).toBeOnTheScreen();
+    expect(screen.getByText('Pokazuję dane z 2 godz temu')).toBeOnTheScreen();
     expect(screen.queryByText(/^Offline — dane z/)).toBeNull();
+  });
+});
+
+describe('screens with a kept copy and a bad link', () => {
+  const PORTAL = '<!doctype html><html><body><form>Zaloguj się do Wi-Fi</form></body></html>';
+  const dashboardRoute = { tab: 'Glowna', route: 'Dashboard' };
+
+  async function keptIssues() {
+    mock.onGet('/issues/my').reply(200, ISSUES);
+    mock.onGet('/contractors').reply(200, []);
+    await visitedTwoHoursAgo(<IssuesScreen />, issuesRoute, 'Rysa na ścianie');
+  }
+
+  it('show the kept list at once while it refreshes, then the answer in its place', async () => {
+    await keptIssues();
+    let answer: (v: [number, unknown]) => void = () => {};
+    mock.onGet('/issues/my').reply(() => new Promise((res) => (answer = res)));
+    mock.onGet('/contractors').reply(200, []);
+    renderScreen(<IssuesScreen />, { ...issuesRoute, user: USER } as never);
+    expect(await screen.findByText('Odświeżanie…')).toBeOnTheScreen();
+    expect(screen.getByText('Rysa na ścianie')).toBeOnTheScreen();
+
+    await waitFor(() => expect(mock.history.get.length).toBeGreaterThan(0));
+    await act(async () => answer([200, [{ id: 8, title: 'Przeciek', status: 'open' }]]));
+    expect(await screen.findByText('Przeciek')).toBeOnTheScreen();
+    expect(screen.queryByText('Rysa na ścianie')).toBeNull();
+    expect(screen.queryByText('Odświeżanie…')).toBeNull();
+  });
+
+  it.each([
+    ['a Wi-Fi login page', PORTAL, 'text/html', 'Sieć zwróciła stronę zamiast danych.'],
+    ['a body cut short', '[{"id":7,"ti', 'application/json', 'Niepełna odpowiedź serwera'],
+    ['a record for the list', { items: [] }, 'application/json', 'Nieoczekiwana odpowiedź serwera'],
+  ])(
+    'keep the kept issues for %s, with its text, never "all clear"',
+    async (_n, body, type, text) => {
+      await keptIssues();
+      mock.onGet(/.*/).reply(200, body, { 'content-type': type });
+      const r = renderScreen(<IssuesScreen />, { ...issuesRoute, user: USER } as never);
+      expect(await screen.findByText(new RegExp(`^${text}`))).toBeOnTheScreen();
+      expect(screen.getByText('Pokazuję dane z 2 godz temu')).toBeOnTheScreen();
+      expect(screen.getByText('Rysa na ścianie')).toBeOnTheScreen();
+      expect(screen.queryByText('Wszystko w porządku!')).toBeNull();
+      expect(alertSpy).not.toHaveBeenCalled();
+      r.unmount();
+
+      // The dashboard reads the same kept issues; with no kept reports it says why, not zeros.
+      forgetReads();
+      renderScreen(<DashboardScreen />, { ...dashboardRoute, user: USER } as never);
+      expect(await screen.findByText('Nie udało się pobrać danych')).toBeOnTheScreen();
+      expect(screen.queryByText(/wszystko OK/)).toBeNull();
+    },
+  );
+
+  it('keep the copy behind a server error, and say "Błąd" with its text', async () => {
+    await keptIssues();
+    mock.onGet('/issues/my').reply(500, { detail: 'Awaria bazy' });
+    renderScreen(<IssuesScreen />, { ...issuesRoute, user: USER } as never);
+    expect(await screen.findByText('Awaria bazy')).toBeOnTheScreen();
+    expect(screen.getByText('Rysa na ścianie')).toBeOnTheScreen();
+    expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Awaria bazy', undefined);
+  });
+
+  it('after one time-out show every other kept copy at once as a weak link, until the server answers', async () => {
+    mock.onGet('/sites').reply(200, [{ id: 3, name: 'Budowa Wola', status: 'active' }]);
+    await visitedTwoHoursAgo(<SitesScreen />, { tab: 'Budowy', route: 'Sites' }, 'Budowa Wola');
+    await keptIssues();
+
+    mock.onGet(/.*/).timeout();
+    const r = renderScreen(<IssuesScreen />, { ...issuesRoute, user: USER } as never);
+    expect(
+      await screen.findByText('Słabe połączenie — pokazuję dane z 2 godz temu'),
+    ).toBeOnTheScreen();
+    r.unmount();
+
+    const sent = mock.history.get.length;
+    renderScreen(<SitesScreen />, { tab: 'Budowy', route: 'Sites', user: USER } as never);
+    expect(
+      await screen.findByText('Słabe połączenie — pokazuję dane z 2 godz temu'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Budowa Wola')).toBeOnTheScreen();
+    expect(mock.history.get.length).toBe(sent);
+
+    // The probe gets its answer: the screen loads again by itself.
+    mock.resetHandlers();
+    mock.onGet('/health').reply(200, { status: 'ok' });
+    mock.onGet('/sites').reply(200, [{ id: 4, name: 'Budowa Mokotów', status: 'active' }]);
+    expect(await screen.findByText('Budowa Mokotów', {}, { timeout: 15000 })).toBeOnTheScreen();
+    expect(screen.queryByText(/^Słabe połączenie/)).toBeNull();
+  });
+
+  it("say on the contractor's plans tab that nothing is kept, instead of a blank screen", async () => {
+    goOffline();
+    renderScreen(<PlansScreen />, {
+      tab: 'Plany',
+      route: 'Plans',
+      user: { id: 6, role: 'contractor' },
+    } as never);
+    expect(await screen.findByText(NO_OFFLINE_DATA)).toBeOnTheScreen();
   });
 });
 

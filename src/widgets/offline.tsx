@@ -1,20 +1,36 @@
 // What a screen shows of the copy kept on the device: the strip under its bar while the content
 // is a kept copy, and the text in place of content that was never fetched.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type AccessibilityProps } from 'react-native';
 
-import { NO_OFFLINE_DATA, offlineStrip } from '../core/readCache';
+import { keptAge, NO_OFFLINE_DATA, type KeptWhy } from '../core/readCache';
 import { C } from '../core/vocab';
+import type { Glyph } from './glyph';
 import { Empty } from './states';
 
 export interface KeptStripProps {
   /** When the shown copy was fetched (ms since the epoch); null draws nothing. */
   since: number | null;
+  /** Why the copy is shown; without one, because the device is offline. */
+  why?: KeptWhy | null;
 }
 
-/** "Offline — dane z {timeAgo}" while the screen shows a kept copy; the age is redrawn each minute. */
-export function KeptStrip({ since }: KeptStripProps) {
+/** The strip's look and lines for each reason a kept copy is shown. */
+function stripOf(why: KeptWhy, age: string): { glyph: Glyph; text: string; detail?: string } {
+  if (why === 'refreshing') return { glyph: 'sync-outline', text: 'Odświeżanie…' };
+  if (why === 'slow') {
+    return { glyph: 'cellular-outline', text: `Słabe połączenie — pokazuję dane z ${age}` };
+  }
+  if (why === 'offline') return { glyph: 'cloud-offline-outline', text: `Offline — dane z ${age}` };
+  return { glyph: 'warning-outline', text: why.failure, detail: `Pokazuję dane z ${age}` };
+}
+
+/**
+ * Under a screen's bar while it shows a kept copy: "Odświeżanie…" while the fresh answer is on
+ * its way, else why the copy stands in and how old it is; the age is redrawn each minute.
+ */
+export function KeptStrip({ since, why }: KeptStripProps) {
   const [tick, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (since == null) return;
@@ -23,16 +39,24 @@ export function KeptStrip({ since }: KeptStripProps) {
   }, [since]);
   if (since == null) return null;
   // A copy kept after the strip was first drawn is no older than now.
-  const now = Math.max(tick, since);
-  return <OfflineStripLook text={offlineStrip(since, now)} accessibilityRole="summary" />;
+  const look = stripOf(why ?? 'offline', keptAge(since, Math.max(tick, since)));
+  return <OfflineStripLook {...look} accessibilityRole="summary" />;
 }
 
-/** The dark strip with the offline glyph under a screen's bar, as both offline strips draw it. */
-export function OfflineStripLook({ text, ...a11y }: { text: string } & AccessibilityProps) {
+/** The dark strip with a glyph under a screen's bar, as both offline strips draw it. */
+export function OfflineStripLook({
+  text,
+  detail,
+  glyph = 'cloud-offline-outline',
+  ...a11y
+}: { text: string; detail?: string; glyph?: Glyph } & AccessibilityProps) {
   return (
     <View style={s.strip} {...a11y}>
-      <Ionicons name="cloud-offline-outline" size={16} color={C.wh} />
-      <Text style={s.text}>{text}</Text>
+      <Ionicons name={glyph} size={16} color={C.wh} />
+      <View style={s.lines}>
+        <Text style={s.text}>{text}</Text>
+        {detail ? <Text style={s.detail}>{detail}</Text> : null}
+      </View>
     </View>
   );
 }
@@ -40,6 +64,29 @@ export function OfflineStripLook({ text, ...a11y }: { text: string } & Accessibi
 /** In place of a screen's content when, offline, nothing was ever kept for it. */
 export function NoOfflineDataView() {
   return <Empty icon="cloud-offline-outline" title={NO_OFFLINE_DATA} />;
+}
+
+/** In place of a screen's content when its load failed and nothing was ever shown. */
+export function LoadFailedView({ text }: { text: string }) {
+  return <Empty icon="alert-circle-outline" title="Nie udało się pobrać danych" subtitle={text} />;
+}
+
+export interface LoadGapProps {
+  /** The screen's load: what it knows decides what stands in the content's place. */
+  load: { noOfflineData: boolean; failed: string | null; answered: boolean };
+  /** The screen's empty state, shown only after an answer with nothing in it. */
+  children: ReactNode;
+}
+
+/**
+ * What stands where a screen's list would be: nothing kept offline, the failure of the load, or
+ * (only once an answer came) the screen's own empty state. Never "all is well" behind an error.
+ */
+export function LoadGap({ load, children }: LoadGapProps) {
+  if (load.noOfflineData) return <NoOfflineDataView />;
+  if (load.failed != null && !load.answered) return <LoadFailedView text={load.failed} />;
+  if (!load.answered) return null;
+  return <>{children}</>;
 }
 
 const s = StyleSheet.create({
@@ -52,5 +99,7 @@ const s = StyleSheet.create({
     paddingVertical: 8,
     backgroundColor: C.offline,
   },
-  text: { flex: 1, fontSize: 13, fontWeight: '600', color: C.wh },
+  lines: { flex: 1 },
+  text: { fontSize: 13, fontWeight: '600', color: C.wh },
+  detail: { fontSize: 12, color: C.wh, marginTop: 2 },
 });

@@ -3,6 +3,7 @@ import { api } from '../api';
 import { getList, getOne, seg } from './http';
 import { readCreatedId, readIssue } from './readers';
 import type { Id, NewIssueBody, StatusFilter } from './types';
+import { finite, isRecord } from '../values';
 
 export const getMyIssues = (statusFilter?: StatusFilter) =>
   getList('/issues/my', readIssue, statusFilter ? { status_filter: statusFilter } : undefined);
@@ -27,6 +28,15 @@ export async function assignIssue(id: Id, contractorId: Id | null): Promise<void
   await api.patch(`/issues/${seg(id)}`, { assigned_contractor_id: contractorId });
 }
 
+/** The failure of an assignment whose answer does not say that every issue was assigned. */
+export const BULK_UNCONFIRMED_TEXT = 'Serwer nie potwierdził przypisania — odśwież listę';
+
+/** Assigns the issues; succeeds only when the server says it assigned every one of them. */
 export async function bulkAssign(issueIds: Id[], contractorId: Id): Promise<void> {
-  await api.post('/issues/bulk-assign', { issue_ids: issueIds, contractor_id: contractorId });
+  const r = await api.post('/issues/bulk-assign', {
+    issue_ids: issueIds,
+    contractor_id: contractorId,
+  });
+  const updated = isRecord(r.data) ? finite(r.data.updated) : null;
+  if (updated !== issueIds.length) throw new Error(BULK_UNCONFIRMED_TEXT);
 }

@@ -1,13 +1,16 @@
 import NetInfo from '@react-native-community/netinfo';
+import { waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
-import { getApiBase, setApiBase } from '../api';
+import { CUT_TEXT, getApiBase, PORTAL_TEXT, setApiBase } from '../api';
+import { linkDown, resetLink } from '../link';
 import { doLogout } from '../auth';
 import { AuthState } from '../authState';
 import { makeProjectOffline, offlineMark } from '../offlineProject';
-import { cacheSize, keptSince, NO_OFFLINE_DATA } from '../readCache';
+import { cacheSize, keptMarks, keptSince, NO_OFFLINE_DATA } from '../readCache';
 import { stubServer } from '../../testing/server';
-import { forgetReads, getIssue, getMyIssues, getProject } from '.';
+import { forgetReads, getIssue, getMyIssues, getProject, getSites } from '.';
+import { readingCopyFirst } from './http';
 
 jest.mock('expo-image', () => ({ Image: { prefetch: jest.fn(async () => true) } }));
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/nativeMocks').secureStore());
@@ -166,5 +169,77 @@ describe('a project made available offline', () => {
     const levels = new Set(urls.filter((u) => u.startsWith('/t/')).map((u) => u.split('/')[2]));
     expect(levels.size).toBeGreaterThan(1);
     expect(levels.has('4')).toBe(false);
+  });
+});
+
+describe('answers that are no answer, and a link that stopped answering', () => {
+  const PORTAL = '<!doctype html><html><body><form>Wi-Fi</form></body></html>';
+
+  it.each([
+    ['a login page', 200, PORTAL, { failure: PORTAL_TEXT }],
+    ['a body cut short', 200, '[{"id":1,"tit', { failure: CUT_TEXT }],
+    ['a record for a list', 200, { items: [] }, { failure: 'Nieoczekiwana odpowiedź serwera' }],
+    ['no body', 200, null, { failure: 'Nieoczekiwana odpowiedź serwera' }],
+    ['a time-out', 0, null, 'slow'],
+  ])('serves the kept list for %s and keeps it for the next read', async (_n, code, body, why) => {
+    mock.onGet('/issues/my').replyOnce(200, ISSUES);
+    await read(getMyIssues);
+    const type =
+      typeof body === 'string' && body.startsWith('<') ? 'text/html' : 'application/json';
+    if (code) mock.onGet('/issues/my').reply(code, body, { 'content-type': type });
+    else mock.onGet('/issues/my').timeout();
+    const kept = await read(getMyIssues);
+    expect(kept).toMatchObject([{ id: 1, title: 'Rysa' }]);
+    expect(keptMarks(kept)).toEqual([{ at: expect.any(Number), why }]);
+    resetLink();
+    // The copy is still the list, not what came in its place.
+    mock.onGet('/issues/my').networkError();
+    await expect(read(getMyIssues)).resolves.toMatchObject([{ id: 1, title: 'Rysa' }]);
+  });
+
+  it('fails a read with nothing kept on a login page, rather than calling it offline', async () => {
+    mock.onGet('/sites').reply(200, PORTAL, { 'content-type': 'text/html' });
+    await expect(read(getSites)).rejects.toThrow(PORTAL_TEXT);
+  });
+
+  it('gives reads 10 s, and after one time-out serves every kept copy at once until the server answers', async () => {
+    mock.onGet('/issues/my').replyOnce(200, ISSUES);
+    mock.onGet('/issues/7').replyOnce(200, { id: 7, title: 'Przeciek' });
+    await read(getMyIssues);
+    await read(() => getIssue(7));
+    expect(mock.history.get.map((r) => r.timeout)).toEqual([10000, 10000]);
+
+    mock.onGet('/issues/my').timeout();
+    await read(getMyIssues);
+    expect(linkDown()).toBe(true);
+    const sent = mock.history.get.length;
+    const kept = await read(() => getIssue(7));
+    expect(keptMarks(kept)).toEqual([{ at: expect.any(Number), why: 'slow' }]);
+    expect(mock.history.get.length).toBe(sent);
+
+    // Any answer of the server, here a refusal, ends it.
+    mock.onGet('/sites').reply(403, { detail: 'Brak dostępu' });
+    await read(getSites).catch(() => undefined);
+    expect(linkDown()).toBe(false);
+  });
+
+  it('shows a kept copy at once inside a screen load and settles its refresh when the answer is in', async () => {
+    mock.onGet('/issues/my').replyOnce(200, ISSUES);
+    await read(getMyIssues);
+    let answer: (v: [number, unknown]) => void = () => {};
+    mock.onGet('/issues/my').replyOnce(() => new Promise((res) => (answer = res)));
+    forgetReads();
+    const kept = await readingCopyFirst(getMyIssues);
+    const [mark] = keptMarks(kept);
+    expect(mark.why).toBe('refreshing');
+    await waitFor(() => expect(mock.history.get).toHaveLength(2));
+    answer([200, [...ISSUES, { id: 2, title: 'Nowa' }]]);
+    await mark.refresh;
+    // The screen's next load takes that answer without asking again.
+    const sent = mock.history.get.length;
+    const fresh = await readingCopyFirst(getMyIssues, true);
+    expect(fresh.map((i) => i.id)).toEqual([1, 2]);
+    expect(keptMarks(fresh)).toEqual([]);
+    expect(mock.history.get.length).toBe(sent);
   });
 });

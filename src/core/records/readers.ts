@@ -62,7 +62,10 @@ function withId<T>(shape: Shape, v: unknown, extra?: (raw: Raw, out: Raw) => voi
   return out as T;
 }
 
-/** The entries of a list answer that read as records; anything but a list is an empty list. */
+/**
+ * The entries of a list that read as records. A list field inside a record that is no list reads
+ * as none; a whole answer that is no list never gets here (the read fails before, see getList).
+ */
 export function readList<T>(data: unknown, read: (v: unknown) => T | null): T[] {
   if (!Array.isArray(data)) return [];
   const out: T[] = [];

@@ -42,14 +42,19 @@ const file = { uri: 'file:///tmp/a.jpg', type: 'image/png', name: 'plan.png' };
 
 describe('lists', () => {
   it.each([
-    ['null body', null],
-    ['empty body', ''],
-    ['object body', { detail: 'x' }],
-  ])('answer with a %s counts as an empty list', async (_name, body) => {
+    ['null body', null, 'Nieoczekiwana odpowiedź serwera'],
+    ['empty body', '', 'Nieoczekiwana odpowiedź serwera'],
+    ['record', { id: 1 }, 'Nieoczekiwana odpowiedź serwera'],
+    ['record with a detail', { detail: 'x' }, 'x'],
+  ])('fails an answer with a %s, never reading it as an empty list', async (_n, body, text) => {
     mock.onGet().reply(200, body);
-    await expect(getSites()).resolves.toEqual([]);
-    await expect(getContractors()).resolves.toEqual([]);
-    await expect(getResponses(1)).resolves.toEqual([]);
+    for (const read of [getSites, getContractors, () => getResponses(1)]) {
+      const failure = await read().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(em(failure)).toBe(text);
+    }
   });
 
   it('sends the optional query parameters only when given', async () => {
@@ -68,6 +73,8 @@ describe('lists', () => {
 });
 
 it('percent-encodes identifiers written into paths', async () => {
+  mock.onGet(/^\/issues\/a/).reply(200, { id: 'a/b' });
+  mock.onGet().reply(200, []);
   mock.onAny().reply(200, { id: 1 });
   await getIssue('a/b');
   await getReportIssues('../users');
@@ -82,6 +89,26 @@ it('percent-encodes identifiers written into paths', async () => {
   expect(mock.history.patch[0].url).toBe('/reports/r%231');
   expect(mock.history.post[0].url).toBe('/projects/p%2F1/floors/f%202/cad');
 });
+
+it.each([
+  ['says it assigned them all', { updated: 2 }, null],
+  ['says it assigned fewer', { updated: 1 }, 'Serwer nie potwierdził przypisania — odśwież listę'],
+  ['says nothing', {}, 'Serwer nie potwierdził przypisania — odśwież listę'],
+  ['is empty', '', 'Serwer nie potwierdził przypisania — odśwież listę'],
+  ['is a login page', '<html><form></form></html>', 'Sieć zwróciła stronę'],
+])(
+  "a bulk assignment whose answer %s succeeds only on the server's word",
+  async (_n, body, text) => {
+    mock.onPost('/issues/bulk-assign').reply(200, body, { 'content-type': 'text/html' });
+    const outcome = await bulkAssign([1, 2], 3).then(
+      () => null,
+      (e: unknown) => em(e),
+    );
+    if (text == null) expect(outcome).toBeNull();
+    else expect(outcome).toContain(text);
+    expect(JSON.parse(mock.history.post[0].data)).toEqual({ issue_ids: [1, 2], contractor_id: 3 });
+  },
+);
 
 describe('bodies', () => {
   it('creates an issue with an idempotency key and returns its id', async () => {
@@ -250,9 +277,10 @@ describe('reading answers', () => {
   });
 
   it.each([
-    ['null', null, 'Nieznany błąd'],
+    ['null', null, 'Nieoczekiwana odpowiedź serwera'],
     ['a text', 'oops', 'Niepełna odpowiedź serwera'],
-    ['a list', [{ id: 7 }], 'Nieznany błąd'],
+    ['a list', [{ id: 7 }], 'Nieoczekiwana odpowiedź serwera'],
+    ['another record', { id: 8, title: 'Inna' }, 'Nieoczekiwana odpowiedź serwera'],
     ['a record with a detail', { detail: 'Brak dostępu' }, 'Brak dostępu'],
   ])('fails a detail answered with %s', async (_name, body, message) => {
     mock.onGet('/issues/7').reply(200, body);
@@ -324,7 +352,7 @@ describe('shared reads', () => {
       .replyOnce(() => new Promise((res) => (answer = res)))
       .onGet('/issues/my')
       .reply(200, [{ id: 2, title: 'Po zmianie' }]);
-    mock.onPost('/issues/bulk-assign').reply(200);
+    mock.onPost('/issues/bulk-assign').reply(200, { updated: 1 });
     const before = getMyIssues();
     await bulkAssign([1], 3);
     await expect(getMyIssues()).resolves.toEqual([{ id: 2, title: 'Po zmianie' }]);

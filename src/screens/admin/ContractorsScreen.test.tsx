@@ -55,7 +55,7 @@ describe('ContractorsScreen', () => {
   it('shows the empty state, and one "Błąd" for a failed reload that keeps the list', async () => {
     mock
       .onGet('/contractors')
-      .replyOnce(200, null)
+      .replyOnce(200, [])
       .onGet('/contractors')
       .replyOnce(500, { detail: 'Awaria' });
     await show();

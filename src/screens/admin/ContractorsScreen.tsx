@@ -14,7 +14,7 @@ import { useAction } from '../../core/useAction';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C } from '../../core/vocab';
 import { NetBanner } from '../../widgets/banners';
-import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
+import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
 import { PanelButton } from '../../widgets/PanelButton';
 import { Avatar, initialOf } from '../../widgets/avatar';
@@ -37,10 +37,8 @@ export function ContractorsScreen() {
 
   // ---- load -----------------------------------------------------------------------------
 
-  const { loading, refreshing, refresh, reload, offlineSince, noOfflineData } = useLoad(
-    getContractors,
-    (rows) => setList(rows.filter(isRecord)),
-  );
+  const load = useLoad(getContractors, (rows) => setList(rows.filter(isRecord)));
+  const { loading, refreshing, refresh, reload } = load;
 
   // ---- actions --------------------------------------------------------------------------
 
@@ -72,13 +70,13 @@ export function ContractorsScreen() {
     <View style={s.screen}>
       <PageHeader
         title="Podwykonawcy"
-        subtitle={noOfflineData ? undefined : `${list.length} firm`}
+        subtitle={load.answered ? `${list.length} firm` : undefined}
         onAdd={() => setOpen(true)}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
       <PanelButton page="contractors" />
       <NetBanner />
-      <KeptStrip since={offlineSince} />
+      <KeptStrip since={load.offlineSince} why={load.keptWhy} />
       <FlatList
         data={list}
         keyExtractor={(c) => String(c.id)}
@@ -86,11 +84,9 @@ export function ContractorsScreen() {
         contentContainerStyle={list.length === 0 ? s.emptyList : s.list}
         refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
-          noOfflineData ? (
-            <NoOfflineDataView />
-          ) : (
+          <LoadGap load={load}>
             <Empty icon="business-outline" title="Brak podwykonawców" />
-          )
+          </LoadGap>
         }
       />
       <Sheet visible={open} onClose={() => setOpen(false)} title="Nowy podwykonawca">

@@ -123,21 +123,31 @@ describe('DashboardScreen', () => {
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
-  it('shows a dashboard of zeros, without any message, when every request fails', async () => {
-    for (const url of ['/reports', '/issues/my', '/sites', '/plans/my', '/tenants/my']) {
+  it.each([['/issues/my'], ['/reports']])(
+    'says "Błąd" and shows no figures, never a dashboard of zeros, when %s fails',
+    async (failing) => {
+      serve({ issues: ISSUES });
+      mock.onGet(failing).reply(500, { detail: 'Awaria' });
+      await show();
+      expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Awaria', undefined);
+      expect(screen.getByText('Nie udało się pobrać danych')).toBeTruthy();
+      expect(screen.queryByText(/wszystko OK/)).toBeNull();
+      expect(screen.queryByText('0 otwartych')).toBeNull();
+    },
+  );
+
+  it('shows zeros after an empty answer, and side data that fails without a word', async () => {
+    for (const url of ['/sites', '/plans/my', '/tenants/my']) {
       mock.onGet(url).reply(500, { detail: 'Awaria' });
     }
+    mock.onGet('/reports').reply(200, []);
+    mock.onGet('/issues/my').reply(200, []);
     await show();
     expect(within(tile('Raporty')).getByText('0')).toBeTruthy();
     expect(within(tile('Usterki')).getByText('0 otwartych')).toBeTruthy();
     expect(within(tile('Budowy')).getByText('0 aktywnych')).toBeTruthy();
-    expect(within(tile('W toku')).getByText('0 zakończonych')).toBeTruthy();
     expect(screen.getByText('Brak usterek — wszystko OK ✅')).toBeTruthy();
-    expect(screen.getAllByText('0%')).toHaveLength(3);
-    expect(screen.queryByText('Ostatnie raporty')).toBeNull();
     expect(screen.queryByText(/Szczegóły/)).toBeNull();
-    expect(screen.queryByText('Kavero · v1.0.4')).toBeNull();
-    expect(screen.queryByText(/usterek krytycznych|przekroczyło|do akceptacji/)).toBeNull();
     expect(alertSpy).not.toHaveBeenCalled();
   });
 

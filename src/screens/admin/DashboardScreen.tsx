@@ -22,7 +22,6 @@ import {
   type Site,
   type Tenant,
 } from '../../core/records';
-import { isNoOfflineData } from '../../core/readCache';
 import { useLoad } from '../../core/useLoad';
 import { MAX_MB, figure, finite, present, text } from '../../core/values';
 import {
@@ -36,7 +35,7 @@ import {
   timeAgo,
 } from '../../core/vocab';
 import { InfoBanner, NetBanner } from '../../widgets/banners';
-import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
+import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { Btn } from '../../widgets/buttons';
 import { Card, StatCard } from '../../widgets/cards';
 import type { Glyph } from '../../widgets/glyph';
@@ -66,21 +65,12 @@ export function storageLine(used: unknown, limit: unknown): string {
   return `${usedText} / ${limitText} MB`;
 }
 
-// Each request falls back on its own, so the dashboard never reports a failure; but offline with
-// nothing kept, zeros would read as figures, so the screen says that instead.
-const orElse =
-  <T,>(value: T) =>
-  (e: unknown): T => {
-    if (isNoOfflineData(e)) throw e;
-    return value;
-  };
-
+// The reports and the issues are the figures: when either fails the dashboard says so instead of
+// showing zeros. The rest is side data that falls back on its own.
 const loadDashboard = () =>
   Promise.all([
-    getReports()
-      .then(keepReportChoices)
-      .catch(orElse([] as Report[])),
-    getMyIssues().catch(orElse([] as Issue[])),
+    getReports().then(keepReportChoices),
+    getMyIssues(),
     getSites().catch(() => [] as Site[]),
     getMyPlan().catch(() => null),
     getTenant().catch(() => null),
@@ -93,10 +83,10 @@ export function DashboardScreen() {
   const nav = useNav();
 
   const [data, setData] = useState<Loaded | null>(null);
-  const { loading, refreshing, refresh, offlineSince, noOfflineData } = useLoad(
-    loadDashboard,
-    ([reports, issues, sites, plan, tenant]) => setData({ reports, issues, sites, plan, tenant }),
+  const load = useLoad(loadDashboard, ([reports, issues, sites, plan, tenant]) =>
+    setData({ reports, issues, sites, plan, tenant }),
   );
+  const { loading, refreshing, refresh } = load;
   const refreshAnew = useCallback(() => {
     forgetReads();
     refresh();
@@ -116,7 +106,7 @@ export function DashboardScreen() {
   return (
     <View style={s.screen}>
       <NetBanner />
-      <KeptStrip since={offlineSince} />
+      <KeptStrip since={load.offlineSince} why={load.keptWhy} />
       <ScrollView
         contentContainerStyle={s.content}
         refreshControl={pullToRefresh(refreshing, refreshAnew)}
@@ -144,9 +134,7 @@ export function DashboardScreen() {
           </View>
         </View>
 
-        {noOfflineData ? (
-          <NoOfflineDataView />
-        ) : (
+        <LoadGap load={load}>
           <View style={s.body}>
             <Alerts fig={fig} queued={queued} onPending={() => nav.goTab('Usterki', 'Issues')} />
             <Tiles fig={fig} nav={nav} />
@@ -160,7 +148,7 @@ export function DashboardScreen() {
               />
             ) : null}
           </View>
-        )}
+        </LoadGap>
       </ScrollView>
     </View>
   );

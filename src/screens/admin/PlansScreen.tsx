@@ -24,7 +24,8 @@ import { PageHeader } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
 import type { Glyph } from '../../widgets/glyph';
-import { Loading } from '../../widgets/states';
+import { KeptStrip, LoadGap } from '../../widgets/offline';
+import { Empty, Loading } from '../../widgets/states';
 import { MiniBar } from '../../widgets/charts';
 
 /** Share of the storage limit above which the bar turns red. */
@@ -80,9 +81,10 @@ const loadPlans = () =>
 
 export function PlansScreen() {
   const [data, setData] = useState<Loaded>({ plans: [], current: null, tenant: null });
-  const { loading } = useLoad(loadPlans, ([plans, current, tenant]) =>
+  const load = useLoad(loadPlans, ([plans, current, tenant]) =>
     setData({ plans, current, tenant }),
   );
+  const { loading } = load;
 
   const { plans, current, tenant } = data;
   const isCurrent = useCallback(
@@ -95,6 +97,7 @@ export function PlansScreen() {
   return (
     <View style={s.screen}>
       <PageHeader title="Plany i subskrypcje" subtitle="Wybierz odpowiedni plan" />
+      <KeptStrip since={load.offlineSince} why={load.keptWhy} />
       <FlatList
         data={plans}
         keyExtractor={(p) => String(p.id)}
@@ -105,6 +108,11 @@ export function PlansScreen() {
             {current ? <CurrentPlan current={current} tenant={tenant} /> : null}
             {plans.length > 0 ? <Text style={s.heading}>Dostępne plany</Text> : null}
           </>
+        }
+        ListEmptyComponent={
+          <LoadGap load={load}>
+            <Empty icon="card-outline" title="Brak planów" />
+          </LoadGap>
         }
         ListFooterComponent={
           plans.length > 0 ? (

@@ -68,7 +68,9 @@ describe('UsersScreen', () => {
   it('reports a server failure of the first load', async () => {
     mock.onGet('/users').reply(500, { detail: 'Awaria' });
     await show();
-    expect(screen.getByText('Brak użytkowników')).toBeTruthy();
+    expect(await screen.findByText('Nie udało się pobrać danych')).toBeTruthy();
+    expect(screen.queryByText('Brak użytkowników')).toBeNull();
+    expect(screen.queryByText('0 kont')).toBeNull();
     expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Awaria', undefined);
   });
 });

@@ -11,15 +11,14 @@ import { Badge } from '../../widgets/badges';
 import { PageHeader } from '../../widgets/bars';
 import { PanelButton } from '../../widgets/PanelButton';
 import { Card } from '../../widgets/cards';
-import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
+import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { Empty, Loading } from '../../widgets/states';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 
 export function UsersScreen() {
   const [list, setList] = useState<UserAccount[]>([]);
-  const { loading, refreshing, refresh, offlineSince, noOfflineData } = useLoad(getUsers, (rows) =>
-    setList(rows.filter(isRecord)),
-  );
+  const load = useLoad(getUsers, (rows) => setList(rows.filter(isRecord)));
+  const { loading, refreshing, refresh } = load;
 
   if (loading) return <Loading />;
 
@@ -27,11 +26,11 @@ export function UsersScreen() {
     <View style={s.screen}>
       <PageHeader
         title="Użytkownicy"
-        subtitle={noOfflineData ? undefined : `${list.length} kont`}
+        subtitle={load.answered ? `${list.length} kont` : undefined}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
       <PanelButton page="users" />
-      <KeptStrip since={offlineSince} />
+      <KeptStrip since={load.offlineSince} why={load.keptWhy} />
       <FlatList
         data={list}
         keyExtractor={(u) => String(u.id)}
@@ -39,11 +38,9 @@ export function UsersScreen() {
         contentContainerStyle={list.length === 0 ? s.emptyList : s.list}
         refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
-          noOfflineData ? (
-            <NoOfflineDataView />
-          ) : (
+          <LoadGap load={load}>
             <Empty icon="people-outline" title="Brak użytkowników" />
-          )
+          </LoadGap>
         }
       />
     </View>

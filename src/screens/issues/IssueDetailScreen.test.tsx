@@ -92,7 +92,7 @@ describe('IssueDetailScreen facts', () => {
 
   it('falls back to the issue title and a neutral strip for a sparse record', async () => {
     mock.onGet('/issues/7').reply(200, { id: 7, title: 'Z serwera', priority: 'urgent' });
-    mock.onGet('/media/issue/7').reply(200, null);
+    mock.onGet('/media/issue/7').reply(200, []);
     mock.onGet('/contractors').reply(200, []);
     mock.onGet('/responses/issue/7/all').reply(200, []);
     await show({ id: 2, role: 'viewer' }, '');
@@ -129,7 +129,7 @@ describe('IssueDetailScreen facts', () => {
 });
 
 describe('IssueDetailScreen loads', () => {
-  it('stays on the loading view with a way back when either request fails', async () => {
+  it('says why with a way back when either request of the first load fails', async () => {
     mock.onGet('/issues/7').reply(200, ISSUE);
     mock.onGet('/media/issue/7').reply(500, { detail: 'Brak mediów' });
     const { navRef } = renderScreen(<IssueDetailScreen />, {
@@ -139,7 +139,8 @@ describe('IssueDetailScreen loads', () => {
       user: MANAGER,
     });
     await waitFor(() => expect(alerts()).toEqual([['Błąd', 'Brak mediów']]));
-    expect(screen.getByText('Ładowanie...')).toBeOnTheScreen();
+    expect(await screen.findByText('Nie udało się pobrać danych')).toBeOnTheScreen();
+    expect(screen.getByText('Brak mediów')).toBeOnTheScreen();
     expect(screen.queryByText(/Zgłoszono/)).toBeNull();
     expect(gets('/contractors')).toBe(0);
     expect(navRef.isReady()).toBe(true);

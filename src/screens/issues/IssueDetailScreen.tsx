@@ -35,7 +35,7 @@ import {
 } from '../../core/vocab';
 import { Badge, PrioBadge, StatBadge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
-import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
+import { KeptStrip, LoadFailedView, NoOfflineDataView } from '../../widgets/offline';
 import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
@@ -115,11 +115,12 @@ export function IssueDetailScreen() {
     () => (id == null ? null : () => Promise.all([getIssue(id), getIssueMedia(id)])),
     [id],
   );
-  const { loading, reload, offlineSince, noOfflineData } = useLoad(fetchIssue, ([one, media]) => {
+  const load = useLoad(fetchIssue, ([one, media]) => {
     setIssue(one);
     setPhotos(media);
     if (mgr) loadContractors();
   });
+  const { loading, reload } = load;
 
   // ---- contractor -------------------------------------------------------------------------
 
@@ -151,11 +152,17 @@ export function IssueDetailScreen() {
 
   if (loading || !issue) {
     if (loading) return <Loading />;
-    // The first load failed: keep the loading view, with a way back where the system has none.
+    // The first load failed: say why, with a way back where the system has none.
     return (
       <View style={s.screen}>
         <NBar title={present(params?.title) ? params.title : 'Usterka'} onBack={nav.back} />
-        {noOfflineData ? <NoOfflineDataView /> : <Loading />}
+        {load.noOfflineData ? (
+          <NoOfflineDataView />
+        ) : load.failed != null ? (
+          <LoadFailedView text={load.failed} />
+        ) : (
+          <Loading />
+        )}
       </View>
     );
   }
@@ -166,7 +173,7 @@ export function IssueDetailScreen() {
     <View style={s.screen} testID="issue-detail">
       <NBar title={title ?? ''} onBack={nav.back} />
       <NetBanner />
-      <KeptStrip since={offlineSince} />
+      <KeptStrip since={load.offlineSince} why={load.keptWhy} />
       <ScrollView contentContainerStyle={s.scroll} keyboardShouldPersistTaps="handled">
         <IssueFacts issue={issue} />
 

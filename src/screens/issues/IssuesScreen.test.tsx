@@ -94,7 +94,7 @@ describe('IssuesScreen list and filters', () => {
 
 describe('IssuesScreen empty states and failures', () => {
   it('shows the all-clear for an empty list and "Brak wyników" under a chip', async () => {
-    mock.onGet('/issues/my').reply(200, null);
+    mock.onGet('/issues/my').reply(200, []);
     await shown();
     expect(screen.getByText('0 z 0')).toBeOnTheScreen();
     expect(screen.getByText('Wszystko w porządku!')).toBeOnTheScreen();
@@ -104,13 +104,23 @@ describe('IssuesScreen empty states and failures', () => {
     expect(screen.getByText('Zmień filtr')).toBeOnTheScreen();
   });
 
-  it('reports a failed first load, shows the empty state and asks for no contractors', async () => {
-    mock.onGet('/issues/my').reply(500, { detail: 'Serwer niedostępny' });
-    await shown();
-    expect(alerts()).toEqual([['Błąd', 'Serwer niedostępny']]);
-    expect(screen.getByText('Wszystko w porządku!')).toBeOnTheScreen();
-    expect(mock.history.get.map((r) => r.url)).toEqual(['/issues/my']);
-  });
+  it.each([
+    ['a server failure', 500, { detail: 'Serwer niedostępny' }, 'Serwer niedostępny'],
+    ['a record for the list', 200, { items: [] }, 'Nieoczekiwana odpowiedź serwera'],
+    ['no body', 200, null, 'Nieoczekiwana odpowiedź serwera'],
+    ['a login page', 200, '<html><body>Wi-Fi</body></html>', 'Sieć zwróciła stronę'],
+  ])(
+    'reports %s of the first load, never the all-clear or "0 z 0"',
+    async (_n, code, body, text) => {
+      mock.onGet('/issues/my').reply(code, body);
+      show();
+      await screen.findByText('Nie udało się pobrać danych');
+      expect(alerts()).toEqual([['Błąd', expect.stringContaining(text)]]);
+      expect(screen.queryByText('Wszystko w porządku!')).toBeNull();
+      expect(screen.queryByText('0 z 0')).toBeNull();
+      expect(mock.history.get.map((r) => r.url)).toEqual(['/issues/my']);
+    },
+  );
 
   it('keeps the shown list when a pull-to-refresh fails', async () => {
     mock.onGet('/issues/my').replyOnce(200, ISSUES).onGet('/issues/my').reply(500, {});
@@ -184,7 +194,7 @@ describe('IssuesScreen bulk assignment', () => {
   });
 
   it('sends every selected id in selection order, hidden ones included', async () => {
-    mock.onPost('/issues/bulk-assign').reply(200, {});
+    mock.onPost('/issues/bulk-assign').reply(200, { updated: 3 });
     await shown();
     check(3);
     check(1);
@@ -209,6 +219,23 @@ describe('IssuesScreen bulk assignment', () => {
       expect(mock.history.get.filter((r) => r.url === '/issues/my')).toHaveLength(2),
     );
   });
+
+  it.each([[{}], [{ updated: 1 }], ['']])(
+    'says "Błąd", never "Gotowe", when the answer %j does not say all were assigned',
+    async (body) => {
+      mock.onPost('/issues/bulk-assign').reply(200, body);
+      await shown();
+      check(1);
+      check(2);
+      fireEvent.press(screen.getByRole('button', { name: 'Przypisz podwykonawcę' }));
+      fireEvent.press(screen.getByRole('radio', { name: 'Tynkex' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Przypisz' }));
+      await waitFor(() =>
+        expect(alerts()).toEqual([['Błąd', 'Serwer nie potwierdził przypisania — odśwież listę']]),
+      );
+      expect(screen.getByText('Zaznaczono: 2')).toBeOnTheScreen();
+    },
+  );
 
   it('refuses "— brak —" with "Wybierz podwykonawcę" and sends nothing', async () => {
     await shown();

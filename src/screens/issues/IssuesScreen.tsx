@@ -26,7 +26,7 @@ import {
   isMgrR,
 } from '../../core/vocab';
 import { NetBanner } from '../../widgets/banners';
-import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
+import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
 import { BulkAssignBar } from '../../widgets/BulkAssignBar';
 import { Empty, Loading } from '../../widgets/states';
@@ -65,13 +65,11 @@ export function IssuesScreen() {
   // A secondary list: its failure keeps what the picker offered.
   const [contractors, loadContractors] = useSideList(getContractors);
 
-  const { loading, refreshing, refresh, reload, offlineSince, noOfflineData } = useLoad(
-    getMyIssues,
-    (list) => {
-      setIssues(list);
-      if (mgr) loadContractors();
-    },
-  );
+  const load = useLoad(getMyIssues, (list) => {
+    setIssues(list);
+    if (mgr) loadContractors();
+  });
+  const { loading, refreshing, refresh, reload } = load;
   const refreshAnew = useCallback(() => {
     forgetReads();
     refresh();
@@ -136,12 +134,12 @@ export function IssuesScreen() {
     <View style={s.screen}>
       <PageHeader
         title="Usterki"
-        subtitle={noOfflineData ? undefined : `${visible.length} z ${issues.length}`}
+        subtitle={load.answered ? `${visible.length} z ${issues.length}` : undefined}
         onAdd={canEditR(role) ? () => nav.go('IssueNew') : undefined}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
       <NetBanner />
-      <KeptStrip since={offlineSince} />
+      <KeptStrip since={load.offlineSince} why={load.keptWhy} />
       <SearchField
         value={filters.text}
         onChange={(text) => setIssueFilters({ text })}
@@ -184,17 +182,17 @@ export function IssuesScreen() {
         windowSize={7}
         refreshControl={pullToRefresh(refreshing, refreshAnew)}
         ListEmptyComponent={
-          noOfflineData ? (
-            <NoOfflineDataView />
-          ) : activeFilters(shown) === 0 ? (
-            <Empty
-              icon="checkmark-circle-outline"
-              title="Wszystko w porządku!"
-              subtitle="Brak przypisanych usterek"
-            />
-          ) : (
-            <Empty icon="checkmark-circle-outline" title="Brak wyników" subtitle="Zmień filtr" />
-          )
+          <LoadGap load={load}>
+            {activeFilters(shown) === 0 ? (
+              <Empty
+                icon="checkmark-circle-outline"
+                title="Wszystko w porządku!"
+                subtitle="Brak przypisanych usterek"
+              />
+            ) : (
+              <Empty icon="checkmark-circle-outline" title="Brak wyników" subtitle="Zmień filtr" />
+            )}
+          </LoadGap>
         }
       />
     </View>

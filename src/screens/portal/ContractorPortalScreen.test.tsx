@@ -149,7 +149,7 @@ describe('ContractorPortalScreen list', () => {
   });
 
   it('greets a user without a name with nothing after the comma', async () => {
-    mock.onGet('/issues/my').reply(200, null);
+    mock.onGet('/issues/my').reply(200, []);
     await shown({ id: 3, role: 'contractor' });
     expect(screen.getByText(/^Witaj,/).props.children).toBe('Witaj, ');
     expect(screen.getByText('Brak usterek')).toBeOnTheScreen();
@@ -159,7 +159,8 @@ describe('ContractorPortalScreen list', () => {
     mock.onGet('/issues/my').replyOnce(500, { detail: 'Serwer niedostępny' });
     await shown();
     expect(alerts()).toEqual([['Błąd', 'Serwer niedostępny']]);
-    expect(screen.getByText('Nie masz przypisanych usterek')).toBeOnTheScreen();
+    expect(await screen.findByText('Nie udało się pobrać danych')).toBeOnTheScreen();
+    expect(screen.queryByText('Nie masz przypisanych usterek')).toBeNull();
 
     serve();
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());

@@ -17,7 +17,7 @@ import { getMyIssues, type Id, type Issue, type StatusFilter } from '../../core/
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C, PORTAL_FILTERS } from '../../core/vocab';
 import { PageHeader } from '../../widgets/bars';
-import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
+import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { Empty, Loading } from '../../widgets/states';
 import { ChipRow } from '../../widgets/chips';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
@@ -75,21 +75,19 @@ export function ContractorPortalScreen() {
     () => getMyIssues(filter === 'all' ? undefined : filter),
     [filter],
   );
-  const { loading, refreshing, refresh, reload, offlineSince, noOfflineData } = useLoad(
-    fetchIssues,
-    (answer) => {
-      const list = answer.filter(isIssue);
-      const listed = new Set(list.map(keyOf));
-      setIssues(list);
-      setExpanded((cur) => (cur != null && listed.has(cur) ? cur : null));
-      // Only empty drafts of issues no longer listed go.
-      setDrafts((cur) => {
-        const kept = Object.keys(cur).filter((k) => listed.has(k) || !isEmptyDraft(cur[k]));
-        if (kept.length === Object.keys(cur).length) return cur;
-        return Object.fromEntries(kept.map((k) => [k, cur[k]]));
-      });
-    },
-  );
+  const load = useLoad(fetchIssues, (answer) => {
+    const list = answer.filter(isIssue);
+    const listed = new Set(list.map(keyOf));
+    setIssues(list);
+    setExpanded((cur) => (cur != null && listed.has(cur) ? cur : null));
+    // Only empty drafts of issues no longer listed go.
+    setDrafts((cur) => {
+      const kept = Object.keys(cur).filter((k) => listed.has(k) || !isEmptyDraft(cur[k]));
+      if (kept.length === Object.keys(cur).length) return cur;
+      return Object.fromEntries(kept.map((k) => [k, cur[k]]));
+    });
+  });
+  const { loading, refreshing, refresh, reload } = load;
 
   // ---- derived ----------------------------------------------------------------------------
 
@@ -141,7 +139,7 @@ export function ContractorPortalScreen() {
         subtitle={`Witaj, ${name}`}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
-      <KeptStrip since={offlineSince} />
+      <KeptStrip since={load.offlineSince} why={load.keptWhy} />
       {/* The list moves out of the keyboard's way and buttons act while it is up. */}
       <KeyboardAvoidingView behavior="padding" style={s.flex}>
         <FlatList
@@ -151,21 +149,19 @@ export function ContractorPortalScreen() {
           extraData={extra}
           ListHeaderComponent={
             <PortalHeader
-              counts={noOfflineData ? null : counts}
+              counts={load.answered ? counts : null}
               filter={filter}
               onFilter={setFilter}
             />
           }
           ListEmptyComponent={
-            noOfflineData ? (
-              <NoOfflineDataView />
-            ) : (
+            <LoadGap load={load}>
               <Empty
                 icon="checkmark-circle-outline"
                 title="Brak usterek"
                 subtitle={filter === 'all' ? 'Nie masz przypisanych usterek' : 'Zmień filtr'}
               />
-            )
+            </LoadGap>
           }
           contentContainerStyle={s.list}
           keyboardShouldPersistTaps="handled"

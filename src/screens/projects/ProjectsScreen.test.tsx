@@ -53,11 +53,12 @@ describe('ProjectsScreen', () => {
     expect(screen.getByText('🏗 Osiedle Zielone')).toBeTruthy();
   });
 
-  it('shows no projects after a failed first load', async () => {
+  it('shows the failure, not "Brak projektów", after a failed first load', async () => {
     mock.onGet('/projects').reply(200, PROJECTS);
     mock.onGet('/sites').reply(503, { detail: 'Przerwa techniczna' });
     renderScreen(<ProjectsScreen />, { tab: 'Projekty', route: 'Projects' });
-    expect(await screen.findByText('Brak projektów')).toBeTruthy();
+    expect(await screen.findByText('Przerwa techniczna')).toBeTruthy();
+    expect(screen.queryByText('Brak projektów')).toBeNull();
     expect(alertSpy).toHaveBeenCalledTimes(1);
   });
 

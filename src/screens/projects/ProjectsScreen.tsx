@@ -9,7 +9,7 @@ import { useAuth } from '../../core/auth';
 import { useLoad } from '../../core/useLoad';
 import { C, isMgrR } from '../../core/vocab';
 import { NetBanner } from '../../widgets/banners';
-import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
+import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
 import { PanelButton } from '../../widgets/PanelButton';
 import { Card } from '../../widgets/cards';
@@ -24,13 +24,11 @@ export function ProjectsScreen() {
   const nav = useNav();
   const [projects, setProjects] = useState<Project[]>([]);
   const [sites, setSites] = useState<Site[]>([]);
-  const { loading, refreshing, refresh, offlineSince, noOfflineData } = useLoad(
-    loadBoth,
-    ([projectList, siteList]) => {
-      setProjects(projectList);
-      setSites(siteList);
-    },
-  );
+  const load = useLoad(loadBoth, ([projectList, siteList]) => {
+    setProjects(projectList);
+    setSites(siteList);
+  });
+  const { loading, refreshing, refresh } = load;
 
   const siteNames = useMemo(() => {
     const byId = new Map<string, string>();
@@ -50,12 +48,12 @@ export function ProjectsScreen() {
     <View style={s.screen}>
       <PageHeader
         title="Kamienie milowe"
-        subtitle={noOfflineData ? undefined : `${projects.length} projektów`}
+        subtitle={load.answered ? `${projects.length} projektów` : undefined}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
       {isMgrR(user?.role) ? <PanelButton page="projects" /> : null}
       <NetBanner />
-      <KeptStrip since={offlineSince} />
+      <KeptStrip since={load.offlineSince} why={load.keptWhy} />
       <FlatList
         data={projects}
         keyExtractor={(p) => String(p.id)}
@@ -69,11 +67,9 @@ export function ProjectsScreen() {
         contentContainerStyle={s.list}
         refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
-          noOfflineData ? (
-            <NoOfflineDataView />
-          ) : (
+          <LoadGap load={load}>
             <Empty icon="folder-outline" title="Brak projektów" />
-          )
+          </LoadGap>
         }
       />
     </View>

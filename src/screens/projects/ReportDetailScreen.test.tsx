@@ -99,7 +99,8 @@ describe('ReportDetailScreen', () => {
     mock.onGet('/issues/report/4').reply(200, ISSUES);
     await show('viewer', '');
     expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Awaria', undefined);
-    expect(screen.getByText('Brak usterek')).toBeTruthy();
+    expect(screen.getByText('Nie udało się pobrać danych')).toBeTruthy();
+    expect(screen.queryByText('Brak usterek')).toBeNull();
     // The bar falls back to "Raport"; a viewer has only the export.
     expect(screen.getByText('Raport')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Nowa usterka' })).toBeNull();

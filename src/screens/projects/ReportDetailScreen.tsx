@@ -11,7 +11,7 @@ import { getReport, getReportIssues, type Issue, type Report } from '../../core/
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C, EVIDENCE, canEditR } from '../../core/vocab';
 import { NetBanner } from '../../widgets/banners';
-import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
+import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { NBar } from '../../widgets/bars';
 import { Empty, Loading } from '../../widgets/states';
 import { IssueCard } from '../../widgets/IssueCard';
@@ -32,13 +32,11 @@ export function ReportDetailScreen() {
   const alive = useMounted();
 
   const fetchReport = useCallback(() => Promise.all([getReport(id), getReportIssues(id)]), [id]);
-  const { loading, refreshing, refresh, offlineSince, noOfflineData } = useLoad(
-    fetchReport,
-    ([rec, list]) => {
-      setReport(rec && typeof rec === 'object' ? rec : null);
-      setIssues(list);
-    },
-  );
+  const load = useLoad(fetchReport, ([rec, list]) => {
+    setReport(rec && typeof rec === 'object' ? rec : null);
+    setIssues(list);
+  });
+  const { loading, refreshing, refresh } = load;
 
   const openIssue = useCallback(
     (issue: Issue) => nav.go('IssueDetail', { id: issue.id, title: issue.title ?? '' }),
@@ -93,7 +91,7 @@ export function ReportDetailScreen() {
         }
       />
       <NetBanner />
-      <KeptStrip since={offlineSince} />
+      <KeptStrip since={load.offlineSince} why={load.keptWhy} />
       <PhotosChoice checked={withPhotos} onToggle={() => setWithPhotos((v) => !v)} />
       <FlatList
         data={issues}
@@ -102,15 +100,13 @@ export function ReportDetailScreen() {
         contentContainerStyle={s.list}
         refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
-          noOfflineData ? (
-            <NoOfflineDataView />
-          ) : (
+          <LoadGap load={load}>
             <Empty
               icon="alert-circle-outline"
               title="Brak usterek"
               subtitle="Kliknij + aby dodać usterkę"
             />
-          )
+          </LoadGap>
         }
       />
     </View>

@@ -160,14 +160,16 @@ describe('ReportsScreen', () => {
     expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
   });
 
-  it('reports a failed load and shows the empty state', async () => {
+  it('reports a failed load and shows the failure, not the empty state', async () => {
     mock.onGet('/reports').reply(503, { detail: 'Niedostępny' });
     renderScreen(<ReportsScreen />, {
       tab: 'Raporty',
       route: 'Reports',
       user: { id: 1, role: 'manager' },
     });
-    expect(await screen.findByText('Brak raportów')).toBeTruthy();
+    expect(await screen.findByText('Nie udało się pobrać danych')).toBeTruthy();
+    expect(screen.queryByText('Brak raportów')).toBeNull();
+    expect(screen.queryByText('0 raportów')).toBeNull();
     expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Niedostępny', undefined);
     expect(mock.history.get.filter((c) => c.url === '/contractors')).toHaveLength(0);
     await act(() => new Promise((r) => setTimeout(r, 40)));

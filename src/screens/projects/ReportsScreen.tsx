@@ -17,7 +17,7 @@ import { useLoad, useSideList } from '../../core/useLoad';
 import { C, canEditR, isMgrR } from '../../core/vocab';
 import { Badge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
-import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
+import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
 import { BulkAssignBar } from '../../widgets/BulkAssignBar';
 import { Card, SELECT_BOX, SelectBox } from '../../widgets/cards';
@@ -58,13 +58,11 @@ export function ReportsScreen() {
   // The picker keeps the contractors it had when their load fails.
   const [contractors, loadContractors] = useSideList(getContractors);
 
-  const { loading, refreshing, refresh, reload, offlineSince, noOfflineData } = useLoad(
-    getReports,
-    (list) => {
-      setReports(list);
-      if (isMgr) loadContractors();
-    },
-  );
+  const load = useLoad(getReports, (list) => {
+    setReports(list);
+    if (isMgr) loadContractors();
+  });
+  const { loading, refreshing, refresh, reload } = load;
 
   // ---- actions ----------------------------------------------------------------------------
 
@@ -96,12 +94,12 @@ export function ReportsScreen() {
     <View style={s.screen}>
       <PageHeader
         title="Raporty"
-        subtitle={noOfflineData ? undefined : `${reports.length} raportów`}
+        subtitle={load.answered ? `${reports.length} raportów` : undefined}
         onAdd={canEdit ? () => nav.go('ReportNew') : undefined}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
       <NetBanner />
-      <KeptStrip since={offlineSince} />
+      <KeptStrip since={load.offlineSince} why={load.keptWhy} />
       {isMgr ? (
         <BulkAssignBar
           count={selection.length}
@@ -129,15 +127,13 @@ export function ReportsScreen() {
         contentContainerStyle={s.list}
         refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
-          noOfflineData ? (
-            <NoOfflineDataView />
-          ) : (
+          <LoadGap load={load}>
             <Empty
               icon="document-outline"
               title="Brak raportów"
               subtitle="Dodaj raport w panelu web"
             />
-          )
+          </LoadGap>
         }
       />
     </View>

@@ -42,13 +42,22 @@ describe('SitesScreen', () => {
     expect(screen.getByText('Magazyn')).toBeTruthy();
   });
 
-  it('shows the empty state for a null answer', async () => {
-    mock.onGet('/sites').reply(200, null);
+  it('shows the empty state for an empty answer', async () => {
+    mock.onGet('/sites').reply(200, []);
     renderScreen(<SitesScreen />, { tab: 'Budowy', route: 'Sites' });
     expect(await screen.findByText('Brak budów')).toBeTruthy();
     await settle();
     expect(screen.getByText('Dodaj budowę w panelu web')).toBeTruthy();
     expect(screen.getByText('0 aktywnych z 0')).toBeTruthy();
+  });
+
+  it('shows a failure, not the empty state, for a null answer', async () => {
+    mock.onGet('/sites').reply(200, null);
+    renderScreen(<SitesScreen />, { tab: 'Budowy', route: 'Sites' });
+    expect(await screen.findByText('Nie udało się pobrać danych')).toBeTruthy();
+    await settle();
+    expect(screen.queryByText('Brak budów')).toBeNull();
+    expect(screen.queryByText('0 aktywnych z 0')).toBeNull();
   });
 });
 

@@ -10,7 +10,7 @@ import { present } from '../../core/values';
 import { C, isMgrR } from '../../core/vocab';
 import { Badge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
-import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
+import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
 import { PanelButton } from '../../widgets/PanelButton';
 import { Card } from '../../widgets/cards';
@@ -22,7 +22,8 @@ const isActive = (site: Site) => site.status === 'active';
 export function SitesScreen() {
   const { user } = useAuth();
   const [sites, setSites] = useState<Site[]>([]);
-  const { loading, refreshing, refresh, offlineSince, noOfflineData } = useLoad(getSites, setSites);
+  const load = useLoad(getSites, setSites);
+  const { loading, refreshing, refresh } = load;
 
   const active = useMemo(() => sites.filter(isActive).length, [sites]);
 
@@ -32,12 +33,12 @@ export function SitesScreen() {
     <View style={s.screen}>
       <PageHeader
         title="Budowy"
-        subtitle={noOfflineData ? undefined : `${active} aktywnych z ${sites.length}`}
+        subtitle={load.answered ? `${active} aktywnych z ${sites.length}` : undefined}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
       {isMgrR(user?.role) ? <PanelButton page="sites" /> : null}
       <NetBanner />
-      <KeptStrip since={offlineSince} />
+      <KeptStrip since={load.offlineSince} why={load.keptWhy} />
       <FlatList
         data={sites}
         keyExtractor={(site) => String(site.id)}
@@ -45,15 +46,13 @@ export function SitesScreen() {
         contentContainerStyle={s.list}
         refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
-          noOfflineData ? (
-            <NoOfflineDataView />
-          ) : (
+          <LoadGap load={load}>
             <Empty
               icon="business-outline"
               title="Brak budów"
               subtitle="Dodaj budowę w panelu web"
             />
-          )
+          </LoadGap>
         }
       />
     </View>

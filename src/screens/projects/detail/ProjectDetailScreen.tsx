@@ -36,7 +36,7 @@ export function ProjectDetailScreen() {
 
   const fetchProject = useCallback(() => Promise.all([getReports(id), getProject(id)]), [id]);
   // The project detail keeps what it shows when a load fails.
-  const { loading, refreshing, refresh, reload, offlineSince, noOfflineData } = useLoad(
+  const { loading, refreshing, refresh, reload, offlineSince, keptWhy, noOfflineData } = useLoad(
     fetchProject,
     ([reportList, project]) => {
       const list = project.floors ?? [];
@@ -103,7 +103,7 @@ export function ProjectDetailScreen() {
           </>
         }
       />
-      <KeptStrip since={offlineSince} />
+      <KeptStrip since={offlineSince} why={keptWhy} />
       {noOfflineData ? (
         <NoOfflineDataView />
       ) : (
