@@ -1,8 +1,6 @@
 // Every write route raced against itself: each write takes the company's lock and raises its
 // data version once (so cached lists go stale), and none fails for running beside another.
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { samplePhotoPng } from './png.js';
@@ -26,8 +24,6 @@ const version = async () =>
       .where('id', '=', kit.ids.demo.tenant)
       .executeTakeFirstOrThrow()
   ).data_version;
-
-const files = () => readdirSync(join(kit.dataDir, 'media')).length;
 
 describe('write routes raced against themselves', () => {
   const d = () => kit.ids.demo;
@@ -141,14 +137,14 @@ describe('write routes raced against themselves', () => {
     );
   });
 
-  test('plans uploaded to one floor at once leave only the last plan and its preview', async () => {
+  test('plans uploaded to one floor at once each become the next revision, none lost', async () => {
     const floor = await kit.app.db
       .selectFrom('floors')
-      .select(['id', 'project_id', 'cad_file', 'cad_preview'])
+      .select(['id', 'project_id', 'cad_revision'])
       .where('tenant_id', '=', d().tenant)
       .where('cad_file', 'is not', null)
       .executeTakeFirstOrThrow();
-    const before = files();
+    const first = floor.cad_revision ?? 1;
     const answers = await Promise.all(
       Array.from({ length: AT_ONCE }, (_, i) =>
         kit.call(
@@ -163,7 +159,21 @@ describe('write routes raced against themselves', () => {
       answers.map((r) => r.statusCode),
       Array(AT_ONCE).fill(200),
     );
-    const removed = [floor.cad_file, floor.cad_preview].filter(Boolean).length;
-    assert.equal(files(), before - removed + 2);
+    const now = await kit.app.db
+      .selectFrom('floors')
+      .select('cad_revision')
+      .where('id', '=', floor.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(now.cad_revision, first + AT_ONCE);
+    const kept = await kit.app.db
+      .selectFrom('plan_revisions')
+      .select('number')
+      .where('floor_id', '=', floor.id)
+      .orderBy('number')
+      .execute();
+    assert.deepEqual(
+      kept.map((r) => r.number).slice(-AT_ONCE),
+      Array.from({ length: AT_ONCE }, (_, i) => first + i),
+    );
   });
 });

@@ -252,8 +252,10 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
       });
       let replaced = false;
       try {
-        replaced = await companyWrite(db, me.tenant_id, (trx) =>
-          replacePlan(trx, me.tenant_id, floor, {
+        // The plan replaced is the one current when the company's lock is had, so uploads at
+        // once each become the next revision instead of refusing one another.
+        replaced = await companyWrite(db, me.tenant_id, async (trx) =>
+          replacePlan(trx, me.tenant_id, await floorById(trx, floor.id), {
             ...files,
             type: kind.ext,
             displayName: displayName(file.filename, `plan.${kind.ext}`),
