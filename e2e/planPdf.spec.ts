@@ -89,8 +89,8 @@ async function chooseFile(page: Page, button: string, name: string, buffer: Buff
   await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer });
 }
 
-async function okAlert(page: Page, text: string) {
-  const ok = page.getByRole('alert').filter({ hasText: 'Sukces' });
+async function okAlert(page: Page, text: string, title = 'Sukces') {
+  const ok = page.getByRole('alert').filter({ hasText: title });
   await expect(ok.getByText(text)).toBeVisible();
   await ok.getByRole('button', { name: 'OK' }).click();
 }
@@ -193,7 +193,7 @@ test('a PDF plan: its second page chosen, sharp at 8×, pinned on a room number,
     .getByRole('radio', { name: REPORT })
     .click();
   await page.getByRole('button', { name: 'Dodaj usterkę', exact: true }).click();
-  await okAlert(page, 'Usterka dodana na mapie!');
+  await okAlert(page, 'Usterka dodana na mapie', 'Zapisano');
   const token = await tokenOf(request, ACCOUNTS.inspector);
   const mine = async () =>
     (

@@ -123,14 +123,13 @@ for (const { fault, name, said } of LOST) {
       await expect(queuedTab(page, 1)).toBeVisible();
       expect(await onServer(request, title)).toHaveLength(1);
 
-      // The same request again, answered with the issue made the first time.
+      // The same request again, answered with the issue made the first time: the queue sends
+      // it by itself once a request gets through (the settings' reads), and a body that differed
+      // would have been refused and kept in the queue.
       proxy.set('pass');
       await page.getByRole('tab', { name: /^Ustawienia/ }).click();
-      await page.getByRole('button', { name: 'Synchronizuj teraz' }).click();
-      const result = page.getByRole('alert').filter({ hasText: 'Synchronizacja' });
-      await expect(result.getByText('Wysłano: 1, Błędy: 0')).toBeVisible();
-      await result.getByRole('button', { name: 'OK' }).click();
-      await expect(emptyTab(page)).toBeVisible();
+      await expect(emptyTab(page)).toBeVisible({ timeout: 45_000 });
+      await expect(page.getByText(/Błąd —/)).toHaveCount(0);
       expect(await onServer(request, title)).toEqual([{ photos: 1 }]);
     } finally {
       await proxy.close();
