@@ -9,7 +9,6 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   View,
 } from 'react-native';
@@ -23,8 +22,10 @@ import { em } from '../core/api';
 import { API_URL_KEY, defaultApiBase, doLogin, setApiBase, webPanelUrl } from '../core/auth';
 import { useMounted } from '../core/useLoad';
 import { C, shadowLg } from '../core/vocab';
+import { themed } from '../core/theme';
 
 export function LoginScreen() {
+  const s = useStyles();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -148,7 +149,7 @@ export function LoginScreen() {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.wh },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   logo: {
@@ -169,4 +170,4 @@ const s = StyleSheet.create({
   separator: { height: 1, backgroundColor: C.brdL, marginVertical: 12 },
   noAccount: { fontSize: 14, color: C.tL, textAlign: 'center', marginBottom: 10 },
   advLink: { fontSize: 12, color: C.tLL },
-});
+}));

@@ -1,10 +1,11 @@
 // React Native Web shows nothing for Alert.alert, so dialogs are drawn here, in a modal layer
 // above the application. Alerts raised while one is open wait their turn.
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 
 import type { AlertButton, AlertModule } from './alert.types';
 import { BACKDROP, C, shadowLg } from './vocab';
+import { themed } from './theme';
 
 export type { AlertButton } from './alert.types';
 
@@ -53,6 +54,8 @@ function dismiss(dialog: Dialog): void {
 
 /** Draws the pending alerts one after another; mounted once at the application's root. */
 export function AlertHost() {
+  const s = useStyles();
+  const look = useLookStyles();
   const dialog = useSyncExternalStore(subscribe, head, head);
   if (!dialog) return null;
   return (
@@ -89,13 +92,13 @@ export function AlertHost() {
   );
 }
 
-const look = StyleSheet.create({
+const useLookStyles = themed(() => ({
   default: { color: C.p },
   cancel: { color: C.tL },
   destructive: { color: C.err },
-});
+}));
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   backdrop: {
     flex: 1,
     backgroundColor: BACKDROP,
@@ -124,7 +127,7 @@ const s = StyleSheet.create({
   button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 8 },
   pressed: { backgroundColor: C.brdL },
   buttonText: { fontSize: 15, fontWeight: '600' },
-});
+}));
 
 // Both twins offer the one shape of alert.types.ts.
 ({ alert, AlertHost }) satisfies AlertModule;

@@ -3,10 +3,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { memo, useCallback, useState } from 'react';
-import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Modal, Pressable, Text, View } from 'react-native';
 
 import { alert } from '../core/alert';
 import { BACKDROP, C, MARKUP_TEXT, TINT, VIEWER_BG, tint } from '../core/vocab';
+import { themed } from '../core/theme';
 
 // The window as it was at start; tiles and viewer do not follow later resizes.
 const WINDOW = Dimensions.get('window');
@@ -50,6 +51,7 @@ export interface PhotoGridProps {
 }
 
 export function PhotoGrid({ photos, onDelete, onMark }: PhotoGridProps) {
+  const s = useStyles();
   const [shown, setShown] = useState('');
   const open = useCallback((uri: string) => {
     if (uri !== '') setShown(uri);
@@ -83,6 +85,7 @@ interface TileProps {
 }
 
 const Tile = memo(function Tile({ photo, index, onOpen, onDelete, onMark }: TileProps) {
+  const s = useStyles();
   const src = tileUri(photo);
   const confirmDelete = () =>
     alert('Usunąć?', '', [
@@ -144,6 +147,7 @@ export interface LightboxProps {
 }
 
 export function Lightbox({ visible, uri, onClose }: LightboxProps) {
+  const s = useStyles();
   return (
     <Modal
       visible={visible}
@@ -176,7 +180,7 @@ export function Lightbox({ visible, uri, onClose }: LightboxProps) {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   tileBox: { width: TILE, height: TILE },
   tile: { width: TILE, height: TILE, borderRadius: 8, overflow: 'hidden', backgroundColor: C.brdL },
@@ -219,4 +223,4 @@ const s = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-});
+}));

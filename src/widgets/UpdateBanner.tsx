@@ -1,14 +1,16 @@
 // The strip that offers the newer version of the web app once it has been downloaded.
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { appUpdate } from '../core/appUpdate';
 import { C, shadowSm } from '../core/vocab';
+import { themed } from '../core/theme';
 
 export const NEW_VERSION_TEXT = 'Dostępna nowa wersja — odśwież';
 
 /** Draws nothing until a newer version is waiting; a press reloads onto it. */
 export function UpdateBanner() {
+  const s = useStyles();
   const ready = useSyncExternalStore(appUpdate.subscribe, appUpdate.ready, appUpdate.ready);
   if (!ready) return null;
   return (
@@ -18,7 +20,7 @@ export function UpdateBanner() {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   strip: {
     position: 'absolute',
     // Only the web build shows it, where the page has no safe-area insets.
@@ -32,4 +34,4 @@ const s = StyleSheet.create({
     ...shadowSm,
   },
   text: { color: C.wh, fontWeight: '600', textAlign: 'center' },
-});
+}));

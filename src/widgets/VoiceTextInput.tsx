@@ -5,7 +5,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -14,7 +13,8 @@ import {
 
 import { loadSpeechRecognition } from '../core/lazyModules';
 import { C } from '../core/vocab';
-import { FieldLabel, fieldLook } from './fields';
+import { themed } from '../core/theme';
+import { FieldLabel, useFieldLook } from './fields';
 
 /** The part of the recognizer this field uses. */
 interface Recognizer {
@@ -213,6 +213,8 @@ export function VoiceTextInput({
   secureTextEntry = false,
   disabled = false,
 }: VoiceTextInputProps) {
+  const s = useStyles();
+  const fieldLook = useFieldLook();
   const { listening, message, start, stop } = useDictation(value, onChangeText);
 
   const hasMic = !secureTextEntry && !disabled;
@@ -270,7 +272,7 @@ export function VoiceTextInput({
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   input: { flex: 1 },
   inputListening: { borderWidth: 2, borderColor: C.p },
@@ -299,4 +301,4 @@ const s = StyleSheet.create({
   stripText: { flex: 1, fontSize: 13, color: C.p },
   stop: { fontSize: 13, fontWeight: '700', color: C.err },
   msg: { marginTop: 6, fontSize: 12, color: C.err },
-});
+}));

@@ -1,10 +1,11 @@
 // Cards: the plain surface rows are drawn on, a row's selection box and the dashboard's figure card.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { present } from '../core/values';
 import { C, TINT, shadowSm, tint } from '../core/vocab';
+import { themed, useLook } from '../core/theme';
 import type { Glyph } from './glyph';
 
 const DASH = '—';
@@ -21,6 +22,7 @@ export interface CardProps {
 }
 
 export function Card({ children, style, onPress }: CardProps) {
+  const s = useStyles();
   if (!onPress) return <View style={[s.card, style]}>{children}</View>;
   return (
     <Pressable
@@ -50,6 +52,7 @@ export interface SelectBoxProps {
  * inside: a control nested in a button is unreachable for screen readers.
  */
 export function SelectBox({ label, checked, onToggle, style }: SelectBoxProps) {
+  useLook();
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -92,6 +95,7 @@ function figure(value: number | string | null | undefined): string {
 }
 
 export function StatCard({ label, value, sub, icon, color = C.p, bg, onPress }: StatCardProps) {
+  const s = useStyles();
   const body = (
     <>
       {icon ? (
@@ -116,7 +120,7 @@ export function StatCard({ label, value, sub, icon, color = C.p, bg, onPress }: 
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   card: {
     backgroundColor: C.card,
     borderRadius: 12,
@@ -146,4 +150,4 @@ const s = StyleSheet.create({
   statValue: { fontSize: 28, fontWeight: '800', color: C.t },
   statLabel: { fontSize: 13, color: C.tL, marginTop: 2 },
   statSub: { fontSize: 11, color: C.tLL, marginTop: 2 },
-});
+}));

@@ -20,7 +20,8 @@ import { C } from '../core/vocab';
 export type ChipTone = 'solid' | 'soft';
 type ChipState = 'on' | 'off';
 
-const CHIP_LOOK: Record<ChipTone, Record<ChipState, { chip: ViewStyle; text: TextStyle }>> = {
+// Read at each draw, in the look in use.
+const chipLook = (): Record<ChipTone, Record<ChipState, { chip: ViewStyle; text: TextStyle }>> => ({
   solid: {
     on: { chip: { backgroundColor: C.p, borderColor: C.p }, text: { color: C.wh } },
     off: { chip: { backgroundColor: C.wh, borderColor: C.brd }, text: { color: C.tM } },
@@ -29,7 +30,7 @@ const CHIP_LOOK: Record<ChipTone, Record<ChipState, { chip: ViewStyle; text: Tex
     on: { chip: { backgroundColor: C.pL, borderColor: C.p }, text: { color: C.p } },
     off: { chip: { backgroundColor: C.wh, borderColor: C.brd }, text: { color: C.tM } },
   },
-};
+});
 
 export interface ChipProps {
   /** The caption, cut with an ellipsis when long. */
@@ -47,7 +48,7 @@ export interface ChipProps {
 }
 
 export function Chip({ label, on, onPress, role = 'button', tone = 'solid', children }: ChipProps) {
-  const look = CHIP_LOOK[tone][on ? 'on' : 'off'];
+  const look = chipLook()[tone][on ? 'on' : 'off'];
   const a11y =
     role === 'radio'
       ? {

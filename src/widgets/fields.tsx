@@ -9,7 +9,6 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -18,6 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BACKDROP, C, shadowLg } from '../core/vocab';
+import { themed } from '../core/theme';
 import { Chip, CHIP_ROW } from './chips';
 
 // The window as it was at start; the sheet's height limit does not follow later resizes.
@@ -50,6 +50,7 @@ export interface FldProps {
 
 /** The caption of a field, with the red mark of a required one. Shared with the dictation field. */
 export function FieldLabel({ label, required }: { label: string; required?: boolean }) {
+  const fieldLook = useFieldLook();
   return (
     <Text style={fieldLook.label}>
       {label}
@@ -69,6 +70,7 @@ export function Fld({
   required = false,
   disabled = false,
 }: FldProps) {
+  const fieldLook = useFieldLook();
   // Addresses and passwords are typed exactly; the keyboard must not capitalise or correct them.
   const verbatim = secureTextEntry || keyboardType === 'email-address' || keyboardType === 'url';
   return (
@@ -94,7 +96,7 @@ export function Fld({
 }
 
 /** The look of a labelled field; the dictation field draws itself with the same styles. */
-export const fieldLook = StyleSheet.create({
+export const useFieldLook = themed(() => ({
   wrap: { marginBottom: 14 },
   label: { fontSize: 13, fontWeight: '600', color: C.tM, marginBottom: 6 },
   req: { color: C.err },
@@ -110,7 +112,7 @@ export const fieldLook = StyleSheet.create({
   },
   multiline: { height: 88, textAlignVertical: 'top' },
   disabled: { backgroundColor: C.brdL, color: C.tL },
-});
+}));
 
 // ---------------------------------------------------------------------------------------------
 // Sel
@@ -144,6 +146,7 @@ export interface SelProps {
 }
 
 export function Sel({ label, value, onChange, options, required = false }: SelProps) {
+  const fieldLook = useFieldLook();
   const hasLabel = label != null && label !== '';
   return (
     <View
@@ -195,6 +198,7 @@ export interface SheetProps {
  * `onClose`, and the owner decides by setting `visible`.
  */
 export function Sheet({ visible, onClose, title, children }: SheetProps) {
+  const sheet = useSheetStyles();
   const insets = useSafeAreaInsets();
   return (
     <Modal
@@ -243,7 +247,7 @@ export function Sheet({ visible, onClose, title, children }: SheetProps) {
   );
 }
 
-const sheet = StyleSheet.create({
+const useSheetStyles = themed(() => ({
   pressed: { opacity: 0.75 },
   layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: BACKDROP },
   backdrop: { flex: 1 },
@@ -274,4 +278,4 @@ const sheet = StyleSheet.create({
   },
   body: { flexGrow: 0, flexShrink: 1 },
   bodyInner: { paddingHorizontal: 20, paddingTop: 16 },
-});
+}));

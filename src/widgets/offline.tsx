@@ -2,10 +2,11 @@
 // is a kept copy, and the text in place of content that was never fetched.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View, type AccessibilityProps } from 'react-native';
+import { Text, View, type AccessibilityProps } from 'react-native';
 
 import { NO_OFFLINE_DATA, offlineStrip } from '../core/readCache';
 import { C } from '../core/vocab';
+import { themed } from '../core/theme';
 import { Empty } from './states';
 
 export interface KeptStripProps {
@@ -29,6 +30,7 @@ export function KeptStrip({ since }: KeptStripProps) {
 
 /** The dark strip with the offline glyph under a screen's bar, as both offline strips draw it. */
 export function OfflineStripLook({ text, ...a11y }: { text: string } & AccessibilityProps) {
+  const s = useStyles();
   return (
     <View style={s.strip} {...a11y}>
       <Ionicons name="cloud-offline-outline" size={16} color={C.wh} />
@@ -42,7 +44,7 @@ export function NoOfflineDataView() {
   return <Empty icon="cloud-offline-outline" title={NO_OFFLINE_DATA} />;
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -53,4 +55,4 @@ const s = StyleSheet.create({
     backgroundColor: C.offline,
   },
   text: { flex: 1, fontSize: 13, fontWeight: '600', color: C.wh },
-});
+}));

@@ -1,7 +1,8 @@
 // A short list of round radio choices, one a row (the settings' device choices).
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { C } from '../core/vocab';
+import { themed } from '../core/theme';
 
 export interface RadioListProps<T extends string> {
   /** The choices, in the order shown. */
@@ -12,6 +13,7 @@ export interface RadioListProps<T extends string> {
 }
 
 export function RadioList<T extends string>({ options, value, onChoose }: RadioListProps<T>) {
+  const s = useStyles();
   return (
     <>
       {options.map((o) => {
@@ -34,7 +36,7 @@ export function RadioList<T extends string>({ options, value, onChoose }: RadioL
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
   radio: {
     width: 20,
@@ -48,4 +50,4 @@ const s = StyleSheet.create({
   radioOn: { borderColor: C.p },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: C.p },
   label: { fontSize: 14, color: C.t },
-});
+}));
