@@ -1,8 +1,9 @@
 // The manager's review of a response: accept or reject with an optional note. The dialog draws
 // what its panel holds; the panel sends the review.
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, Text, View } from 'react-native';
 
 import { BACKDROP, C, REVIEW_DIALOG, shadowLg } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { VoiceTextInput } from '../../widgets/VoiceTextInput';
 
@@ -26,6 +27,7 @@ export function ReviewDialog({
   onConfirm,
   onClose,
 }: ReviewDialogProps) {
+  const s = useStyles();
   const look = REVIEW_DIALOG[verdict ?? 'accept'];
   return (
     <Modal
@@ -63,10 +65,10 @@ export function ReviewDialog({
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   backdrop: { flex: 1, backgroundColor: BACKDROP, justifyContent: 'center', padding: 20 },
   dialog: { backgroundColor: C.wh, borderRadius: 14, padding: 18, ...shadowLg },
   dialogTitle: { fontSize: 17, fontWeight: '700', color: C.t, marginBottom: 6 },
   dialogMsg: { fontSize: 14, color: C.tM, marginBottom: 14, lineHeight: 20 },
   dialogRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
-});
+}));

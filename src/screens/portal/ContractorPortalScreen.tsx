@@ -2,20 +2,14 @@
 // the server, each an expandable card in which the contractor reads the history and responds.
 import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  KeyboardAvoidingView,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, KeyboardAvoidingView, Text, View, type ListRenderItem } from 'react-native';
 
 import { useAuth } from '../../core/auth';
 import { keepPortalDrafts, loadPortalDrafts } from '../../core/portalDrafts';
 import { getMyIssues, type Id, type Issue, type StatusFilter } from '../../core/records';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C, PORTAL_FILTERS } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { PageHeader } from '../../widgets/bars';
 import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
 import { Empty, Loading } from '../../widgets/states';
@@ -36,6 +30,7 @@ const isEmptyDraft = (d: CardDraft) =>
   d.content === '' && d.proposed === '' && d.photos.length === 0;
 
 export function ContractorPortalScreen() {
+  const s = useStyles();
   const { user } = useAuth();
   const name = user?.full_name ?? '';
 
@@ -199,6 +194,7 @@ interface PortalHeaderProps {
 
 /** The three count tiles and the filter chips above the list. */
 function PortalHeader({ counts, filter, onFilter }: PortalHeaderProps) {
+  const s = useStyles();
   return (
     <View>
       {counts ? (
@@ -247,6 +243,7 @@ function Tile({
   color: string;
   bg: string;
 }) {
+  const s = useStyles();
   return (
     <View
       style={[s.tile, { backgroundColor: bg }]}
@@ -259,7 +256,7 @@ function Tile({
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   flex: { flex: 1 },
   list: {
@@ -284,4 +281,4 @@ const s = StyleSheet.create({
     textAlign: 'center',
   },
   chips: { paddingVertical: 14 },
-});
+}));

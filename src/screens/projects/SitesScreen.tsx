@@ -1,12 +1,13 @@
 // The company's construction sites; read-only, sites are added in the web panel.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 
 import { getSites, type Site } from '../../core/records';
 import { useLoad } from '../../core/useLoad';
 import { present } from '../../core/values';
 import { C } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
@@ -18,6 +19,7 @@ import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 const isActive = (site: Site) => site.status === 'active';
 
 export function SitesScreen() {
+  const s = useStyles();
   const [sites, setSites] = useState<Site[]>([]);
   const { loading, refreshing, refresh, offlineSince, noOfflineData } = useLoad(getSites, setSites);
 
@@ -57,6 +59,7 @@ export function SitesScreen() {
 }
 
 const SiteRow = memo(function SiteRow({ site }: { site: Site }) {
+  const s = useStyles();
   const on = isActive(site);
   return (
     <Card style={s.card}>
@@ -78,7 +81,7 @@ const SiteRow = memo(function SiteRow({ site }: { site: Site }) {
   );
 });
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, marginBottom: 10 },
@@ -86,4 +89,4 @@ const s = StyleSheet.create({
   body: { flex: 1, minWidth: 0 },
   name: { color: C.t, fontSize: 15, fontWeight: '700' },
   address: { color: C.tL, fontSize: 12, marginTop: 2 },
-});
+}));

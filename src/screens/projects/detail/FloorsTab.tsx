@@ -5,7 +5,6 @@ import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactEleme
 import {
   FlatList,
   ScrollView,
-  StyleSheet,
   Text,
   View,
   type ListRenderItemInfo,
@@ -24,6 +23,7 @@ import { alert } from '../../../core/alert';
 import { em } from '../../../core/api';
 import { useMounted } from '../../../core/useLoad';
 import { C } from '../../../core/vocab';
+import { themed } from '../../../core/theme';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
 import { Chip } from '../../../widgets/chips';
@@ -98,6 +98,7 @@ const NO_ROWS: Row[] = [];
 const rowKey = (r: Row) => (r.kind === 'pin' ? `i${String(r.issue.id)}` : `w${r.pin.id}`);
 
 export function FloorsTab(p: FloorsTabProps) {
+  const s = useStyles();
   const { floor, pins, onOpenIssue } = p;
   // A pan or pinch on the plan holds the tab's scrolling, so the two do not fight.
   const [held, setHeld] = useState(false);
@@ -185,6 +186,7 @@ function FloorCard({
   onOpenIssue,
   onHold,
 }: FloorsTabProps & { floor: Floor; onHold: (held: boolean) => void }) {
+  const s = useStyles();
   return (
     <Card style={s.floorCard}>
       <View style={s.floorHead}>
@@ -251,6 +253,7 @@ const FloorChip = memo(function FloorChip({
   active: boolean;
   onPress: (f: Floor) => void;
 }) {
+  const s = useStyles();
   return (
     <Chip label={chipLabel(floor)} on={active} tone="soft" onPress={() => onPress(floor)}>
       {hasPlan(floor) ? <View style={s.planDot} testID="plan-dot" /> : null}
@@ -258,7 +261,7 @@ const FloorChip = memo(function FloorChip({
   );
 });
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   listPad: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
@@ -273,4 +276,4 @@ const s = StyleSheet.create({
   noPlanTitle: { color: C.tM, fontSize: 14, fontWeight: '600', textAlign: 'center' },
   noPlanSub: { color: C.tL, fontSize: 12, textAlign: 'center' },
   uploadBtn: { marginTop: 8 },
-});
+}));

@@ -17,6 +17,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Id, Issue } from '../../../core/records';
 import { C, PLAN_ZOOM, QUEUE_STATE, prioColor, shadowLg, shadowSm } from '../../../core/vocab';
+import { themed } from '../../../core/theme';
 import { StatBadge } from '../../../widgets/badges';
 import { sameId } from '../ids';
 import { tapPoint, type PlanPoint } from '../planTap';
@@ -81,6 +82,7 @@ export function PlanBox({
   onOpen,
   onHold,
 }: PlanBoxProps) {
+  const s = useStyles();
   const [infoId, setInfoId] = useState<Id | null>(null);
   const info = useMemo(() => pins.find((p) => sameId(p.id, infoId)) ?? null, [pins, infoId]);
   const showInfo = useCallback((issue: Issue) => setInfoId(issue.id), []);
@@ -263,6 +265,7 @@ function ZoomButtons({
   onOut: () => void;
   onFit: () => void;
 }) {
+  const s = useStyles();
   const atMax = k >= MAX_ZOOM;
   const atFit = k <= 1;
   return (
@@ -291,6 +294,7 @@ function ZoomBtn({
   onPress: () => void;
   children: ReactNode;
 }) {
+  const s = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -321,6 +325,7 @@ interface PinProps {
 }
 
 const Pin = memo(function Pin({ issue, k, scale, passive, onOpen, onInfo }: PinProps) {
+  const s = useStyles();
   const left = (issue.cad_x ?? 0) * PLAN_W * k - PIN / 2;
   const top = (issue.cad_y ?? 0) * PLAN_H * k - PIN;
   return (
@@ -356,6 +361,7 @@ const Bubble = memo(function Bubble({
   passive: boolean;
   onZoom: (g: PinGroup<Issue>) => void;
 }) {
+  const s = useStyles();
   const n = group.items.length;
   return (
     <AnimatedPressable
@@ -385,6 +391,7 @@ const QueuedPin = memo(function QueuedPin({
   k: number;
   scale: PinScale;
 }) {
+  const s = useStyles();
   const look = QUEUE_STATE[pin.state];
   return (
     <Animated.View
@@ -409,6 +416,7 @@ const QueuedPin = memo(function QueuedPin({
 });
 
 function Callout({ issue, view, onClose }: { issue: Issue; view: PlanView; onClose: () => void }) {
+  const s = useStyles();
   const { x: px, y: py } = toScreen(view, issue.cad_x ?? 0, issue.cad_y ?? 0, BOX);
   const left = Math.max(0, Math.min(PLAN_W - CALLOUT_W, px - CALLOUT_W / 2));
   // Above the pin when there is room, else below its point.
@@ -428,7 +436,7 @@ function Callout({ issue, view, onClose }: { issue: Issue; view: PlanView; onClo
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -536,4 +544,4 @@ const s = StyleSheet.create({
   calloutTitle: { color: C.t, fontSize: 13, fontWeight: '700' },
   hint: { color: C.tLL, fontSize: 11, textAlign: 'center', marginTop: 8 },
   pressed: { opacity: 0.7 },
-});
+}));
