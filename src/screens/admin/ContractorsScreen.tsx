@@ -1,6 +1,6 @@
 // The company's subcontractors, and a sheet to add one.
 import { memo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import {
@@ -13,6 +13,7 @@ import { isRecord, text } from '../../core/values';
 import { useAction } from '../../core/useAction';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, NoOfflineDataView } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
@@ -29,6 +30,7 @@ const EMPTY_FORM: NewContractorBody = { name: '', email: '', phone: '', company_
 const displayName = (c: Contractor) => text(c.company_name) || text(c.name);
 
 export function ContractorsScreen() {
+  const s = useStyles();
   const [list, setList] = useState<Contractor[]>([]);
   const [open, setOpen] = useState(false);
   const [form, setForm] = useState<NewContractorBody>(EMPTY_FORM);
@@ -119,6 +121,7 @@ export function ContractorsScreen() {
 }
 
 const ContractorRow = memo(function ContractorRow({ contractor: c }: { contractor: Contractor }) {
+  const s = useStyles();
   const email = text(c.email);
   const phone = text(c.phone);
   return (
@@ -133,7 +136,7 @@ const ContractorRow = memo(function ContractorRow({ contractor: c }: { contracto
   );
 });
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   list: { padding: 16, gap: 10 },
   emptyList: { flexGrow: 1 },
@@ -141,4 +144,4 @@ const s = StyleSheet.create({
   rowText: { flex: 1, minWidth: 0 },
   name: { fontSize: 15, fontWeight: '700', color: C.t },
   line: { fontSize: 13, color: C.tL, marginTop: 2 },
-});
+}));

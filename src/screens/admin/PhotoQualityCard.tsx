@@ -1,15 +1,17 @@
 // The settings card of the photos' size: kept on this device, read by the photo picker.
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
 import { getPhotoQuality, setPhotoQuality, type PhotoQuality } from '../../core/photoQuality';
 import { C, PHOTO_QUALITY_OPTIONS } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { Card } from '../../widgets/cards';
 import { RadioList } from '../../widgets/radios';
 
 export function PhotoQualityCard() {
+  const s = useStyles();
   const [quality, setQuality] = useState<PhotoQuality | null>(null);
 
   useEffect(() => {
@@ -41,7 +43,7 @@ export function PhotoQualityCard() {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   card: { padding: 16, marginBottom: 12 },
   title: { fontSize: 15, fontWeight: '700', color: C.t, marginBottom: 4 },
-});
+}));

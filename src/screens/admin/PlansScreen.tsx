@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Haptics from 'expo-haptics';
 import { memo, useCallback, useState } from 'react';
-import { FlatList, Linking, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Linking, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { webPanelUrl } from '../../core/auth';
@@ -18,6 +18,7 @@ import {
 import { useLoad } from '../../core/useLoad';
 import { MAX_MB, figure, finite, present } from '../../core/values';
 import { C, planLook } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
 import { InfoBanner } from '../../widgets/banners';
 import { PageHeader } from '../../widgets/bars';
@@ -79,6 +80,7 @@ const loadPlans = () =>
   Promise.all([getPlans(), getMyPlan().catch(() => null), getTenant().catch(() => null)]);
 
 export function PlansScreen() {
+  const s = useStyles();
   const [data, setData] = useState<Loaded>({ plans: [], current: null, tenant: null });
   const { loading } = useLoad(loadPlans, ([plans, current, tenant]) =>
     setData({ plans, current, tenant }),
@@ -123,6 +125,7 @@ export function PlansScreen() {
 // ---- parts ------------------------------------------------------------------------------
 
 function LimitLine({ icon, label, value }: { icon: Glyph; label: string; value: string }) {
+  const s = useStyles();
   return (
     <View style={s.limit}>
       <Ionicons name={icon} size={16} color={C.tL} />
@@ -133,6 +136,7 @@ function LimitLine({ icon, label, value }: { icon: Glyph; label: string; value: 
 }
 
 function CurrentPlan({ current, tenant }: { current: PlanAssignment; tenant: Tenant | null }) {
+  const s = useStyles();
   const limit = limitOf(tenant?.storage_limit_mb);
   const usedRaw = tenant?.storage_used_mb ?? 0;
   const used = figure(usedRaw, MAX_MB) ?? 0;
@@ -182,6 +186,7 @@ const PlanCard = memo(function PlanCard({
   plan: SubscriptionPlan;
   current: boolean;
 }) {
+  const s = useStyles();
   const look = planLook(plan.name);
   const name = plan.name;
   const price = plan.price_monthly;
@@ -237,7 +242,7 @@ const PlanCard = memo(function PlanCard({
   );
 });
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   list: { padding: 16, paddingBottom: 32 },
   grow: { flex: 1, minWidth: 0 },
@@ -279,4 +284,4 @@ const s = StyleSheet.create({
   feature: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
   featureText: { fontSize: 13, color: C.tM },
   buy: { marginTop: 12 },
-});
+}));
