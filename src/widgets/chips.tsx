@@ -45,9 +45,19 @@ export interface ChipProps {
   tone?: ChipTone;
   /** Drawn after the caption (the floor chip's plan dot). */
   children?: ReactNode;
+  /** Inside a radio group: the group's keyboard wiring for this chip (`useRadioKeys`). */
+  keys?: object;
 }
 
-export function Chip({ label, on, onPress, role = 'button', tone = 'solid', children }: ChipProps) {
+export function Chip({
+  label,
+  on,
+  onPress,
+  role = 'button',
+  tone = 'solid',
+  children,
+  keys,
+}: ChipProps) {
   const look = chipLook()[tone][on ? 'on' : 'off'];
   const a11y =
     role === 'radio'
@@ -67,6 +77,7 @@ export function Chip({ label, on, onPress, role = 'button', tone = 'solid', chil
   return (
     <Pressable
       {...a11y}
+      {...keys}
       onPress={onPress}
       style={({ pressed }) => [s.chip, look.chip, pressed && s.pressed]}
     >

@@ -38,7 +38,12 @@ export function PhotoQualityCard() {
   return (
     <Card style={s.card}>
       <Text style={s.title}>Jakość zdjęć</Text>
-      <RadioList options={PHOTO_QUALITY_OPTIONS} value={quality} onChoose={(q) => void choose(q)} />
+      <RadioList
+        label="Jakość zdjęć"
+        options={PHOTO_QUALITY_OPTIONS}
+        value={quality}
+        onChoose={(q) => void choose(q)}
+      />
     </Card>
   );
 }

@@ -173,7 +173,12 @@ export function SyncCard({ queued, sync, syncing, onSync, pref, onPref }: SyncCa
         />
       ) : null}
       <Text style={s.prefHead}>Strategia sync:</Text>
-      <RadioList options={SYNC_PREF_OPTIONS} value={pref} onChoose={onPref} />
+      <RadioList
+        label="Strategia sync"
+        options={SYNC_PREF_OPTIONS}
+        value={pref}
+        onChoose={onPref}
+      />
     </Card>
   );
 }
