@@ -103,6 +103,7 @@ export function LoginScreen() {
               onChange={setPassword}
               placeholder="••••••••"
               secureTextEntry
+              onSubmit={signIn}
             />
             <Btn label="Zaloguj się" onPress={signIn} loading={busy} fullWidth />
 

@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
 import type { AlertButton, AlertModule } from './alert.types';
+import { useDialogKeys } from './dialogKeys';
 import { BACKDROP, C, shadowLg } from './vocab';
 import { themed } from './theme';
 
@@ -52,11 +53,24 @@ function dismiss(dialog: Dialog): void {
   press(dialog, cancel ?? (dialog.buttons.length === 1 ? dialog.buttons[0] : undefined));
 }
 
+/** The button Enter presses: the last that neither cancels nor destroys, or a lone button. */
+function defaultButton(buttons: AlertButton[]): AlertButton | undefined {
+  const plain = buttons.filter((b) => b.style !== 'cancel' && b.style !== 'destructive');
+  return plain[plain.length - 1] ?? (buttons.length === 1 ? buttons[0] : undefined);
+}
+
 /** Draws the pending alerts one after another; mounted once at the application's root. */
 export function AlertHost() {
   const s = useStyles();
   const look = useLookStyles();
   const dialog = useSyncExternalStore(subscribe, head, head);
+  const main = dialog ? defaultButton(dialog.buttons) : undefined;
+  // Focus starts on the default button; with none (cancel beside a destructive one), on cancel.
+  const first = main ?? dialog?.buttons.find((b) => b.style === 'cancel');
+  const { box, initial } = useDialogKeys(
+    dialog?.id ?? null,
+    dialog && main ? () => press(dialog, main) : undefined,
+  );
   if (!dialog) return null;
   return (
     <Modal
@@ -68,6 +82,7 @@ export function AlertHost() {
     >
       <View style={s.backdrop}>
         <View
+          ref={box}
           style={s.box}
           accessibilityRole="alert"
           accessibilityLabel={dialog.message ? `${dialog.title}. ${dialog.message}` : dialog.title}
@@ -78,6 +93,7 @@ export function AlertHost() {
             {dialog.buttons.map((b, i) => (
               <Pressable
                 key={`${i}-${b.text}`}
+                ref={b === first ? initial : undefined}
                 accessibilityRole="button"
                 onPress={() => press(dialog, b)}
                 style={({ pressed }) => [s.button, pressed && s.pressed]}

@@ -5,6 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { present } from '../core/values';
+import { useTitleFocus } from './titleFocus';
 import { C, shadowSm } from '../core/vocab';
 import { themed } from '../core/theme';
 
@@ -24,6 +25,7 @@ export interface NBarProps {
 /** Top bar of a screen pushed onto a stack; it reaches under the status bar. */
 export function NBar({ title, subtitle, onBack, right }: NBarProps) {
   const s = useStyles();
+  const titleRef = useTitleFocus();
   const insets = useSafeAreaInsets();
   return (
     <View style={[s.nbar, { paddingTop: insets.top + 10 }]}>
@@ -39,7 +41,13 @@ export function NBar({ title, subtitle, onBack, right }: NBarProps) {
         </Pressable>
       ) : null}
       <View style={s.nbarTitles}>
-        <Text style={s.nbarTitle} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+        <Text
+          ref={titleRef}
+          style={s.nbarTitle}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          accessibilityRole="header"
+        >
           {title}
         </Text>
         {present(subtitle) ? (
@@ -67,11 +75,12 @@ export interface PageHeaderProps {
 /** Header of a tab's first screen; it reaches under the status bar. */
 export function PageHeader({ title, subtitle, onAdd, right }: PageHeaderProps) {
   const s = useStyles();
+  const titleRef = useTitleFocus();
   const insets = useSafeAreaInsets();
   return (
     <View style={[s.page, { paddingTop: insets.top + 14 }]}>
       <View style={s.pageTitles}>
-        <Text style={s.pageTitle} accessibilityRole="header">
+        <Text ref={titleRef} style={s.pageTitle} accessibilityRole="header">
           {title}
         </Text>
         {present(subtitle) ? <Text style={s.pageSub}>{subtitle}</Text> : null}

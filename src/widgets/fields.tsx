@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BACKDROP, C, shadowLg } from '../core/vocab';
 import { themed } from '../core/theme';
 import { Chip, CHIP_ROW } from './chips';
+import { useRadioKeys } from './radioKeys';
 
 // The window as it was at start; the sheet's height limit does not follow later resizes.
 const WINDOW_HEIGHT = Dimensions.get('window').height;
@@ -46,6 +47,8 @@ export interface FldProps {
   required?: boolean;
   /** Not editable, drawn greyed. */
   disabled?: boolean;
+  /** The form's last field: Enter (the keyboard's "go" key) submits the form. */
+  onSubmit?: () => void;
 }
 
 /** The caption of a field, with the red mark of a required one. Shared with the dictation field. */
@@ -69,6 +72,7 @@ export function Fld({
   keyboardType = 'default',
   required = false,
   disabled = false,
+  onSubmit,
 }: FldProps) {
   const fieldLook = useFieldLook();
   // Addresses and passwords are typed exactly; the keyboard must not capitalise or correct them.
@@ -89,6 +93,8 @@ export function Fld({
         autoCapitalize={verbatim ? 'none' : 'sentences'}
         autoCorrect={!verbatim}
         editable={!disabled}
+        onSubmitEditing={multiline ? undefined : onSubmit}
+        returnKeyType={onSubmit && !multiline ? 'go' : undefined}
         style={[fieldLook.input, multiline && fieldLook.multiline, disabled && fieldLook.disabled]}
       />
     </View>
@@ -148,6 +154,12 @@ export interface SelProps {
 export function Sel({ label, value, onChange, options, required = false }: SelProps) {
   const fieldLook = useFieldLook();
   const hasLabel = label != null && label !== '';
+  const opts = options.map(readOption);
+  const keys = useRadioKeys(
+    opts.length,
+    opts.findIndex((o) => sameValue(o.value, value)),
+    (i) => onChange?.(opts[i].value),
+  );
   return (
     <View
       style={fieldLook.wrap}
@@ -161,19 +173,17 @@ export function Sel({ label, value, onChange, options, required = false }: SelPr
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={CHIP_ROW}
       >
-        {options.map((o) => {
-          const opt = readOption(o);
-          return (
-            <Chip
-              // The kind is part of the key: 7 and "7" are two chips.
-              key={`${typeof opt.value}:${String(opt.value)}`}
-              role="radio"
-              label={opt.label}
-              on={sameValue(opt.value, value)}
-              onPress={() => onChange?.(opt.value)}
-            />
-          );
-        })}
+        {opts.map((opt, i) => (
+          <Chip
+            // The kind is part of the key: 7 and "7" are two chips.
+            key={`${typeof opt.value}:${String(opt.value)}`}
+            role="radio"
+            label={opt.label}
+            on={sameValue(opt.value, value)}
+            onPress={() => onChange?.(opt.value)}
+            keys={keys.item(i)}
+          />
+        ))}
       </ScrollView>
     </View>
   );

@@ -113,7 +113,13 @@ export function ContractorsScreen() {
           placeholder="jan.kowalski@firma.pl"
           keyboardType="email-address"
         />
-        <Fld label="Telefon" value={form.phone} onChange={set('phone')} keyboardType="phone-pad" />
+        <Fld
+          label="Telefon"
+          value={form.phone}
+          onChange={set('phone')}
+          keyboardType="phone-pad"
+          onSubmit={add}
+        />
         <Btn label="Dodaj podwykonawcę" fullWidth loading={save.busy} onPress={add} />
       </Sheet>
     </View>

@@ -3,6 +3,7 @@
 import { Modal, Text, View } from 'react-native';
 
 import { BACKDROP, C, REVIEW_DIALOG, shadowLg } from '../../core/vocab';
+import { useDialogKeys } from '../../core/dialogKeys';
 import { themed } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { VoiceTextInput } from '../../widgets/VoiceTextInput';
@@ -29,6 +30,8 @@ export function ReviewDialog({
 }: ReviewDialogProps) {
   const s = useStyles();
   const look = REVIEW_DIALOG[verdict ?? 'accept'];
+  // Focus opens in the note; Enter confirms (Shift+Enter starts a new line of the note).
+  const { box } = useDialogKeys(verdict, reviewing ? undefined : onConfirm);
   return (
     <Modal
       visible={verdict != null}
@@ -38,7 +41,7 @@ export function ReviewDialog({
       onRequestClose={onClose}
     >
       <View style={s.backdrop}>
-        <View style={s.dialog} accessibilityViewIsModal>
+        <View ref={box} style={s.dialog} accessibilityViewIsModal>
           <Text style={s.dialogTitle} accessibilityRole="header">
             {look.title}
           </Text>
