@@ -66,6 +66,7 @@ export function PhotoGrid({ photos, onDelete, onMark }: PhotoGridProps) {
           key={String(p.id)}
           photo={p}
           index={i}
+          count={photos.length}
           onOpen={open}
           onDelete={onDelete}
           onMark={onMark}
@@ -79,12 +80,14 @@ export function PhotoGrid({ photos, onDelete, onMark }: PhotoGridProps) {
 interface TileProps {
   photo: GridPhoto;
   index: number;
+  /** How many photos the grid holds, so a control can say which one it acts on. */
+  count: number;
   onOpen: (uri: string) => void;
   onDelete?: PhotoGridProps['onDelete'];
   onMark?: PhotoGridProps['onMark'];
 }
 
-const Tile = memo(function Tile({ photo, index, onOpen, onDelete, onMark }: TileProps) {
+const Tile = memo(function Tile({ photo, index, count, onOpen, onDelete, onMark }: TileProps) {
   const s = useStyles();
   const src = tileUri(photo);
   const confirmDelete = () =>
@@ -113,7 +116,7 @@ const Tile = memo(function Tile({ photo, index, onOpen, onDelete, onMark }: Tile
       {onDelete ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Usuń zdjęcie"
+          accessibilityLabel={`Usuń zdjęcie ${index + 1} z ${count}`}
           hitSlop={6}
           onPress={confirmDelete}
           style={s.del}
@@ -187,11 +190,11 @@ const useStyles = themed(() => ({
   tileImg: { width: '100%', height: '100%' },
   del: {
     position: 'absolute',
-    top: -5,
-    right: -5,
-    width: 20,
-    height: 20,
-    borderRadius: 10,
+    top: -6,
+    right: -6,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
     backgroundColor: C.err,
     alignItems: 'center',
     justifyContent: 'center',
@@ -203,6 +206,7 @@ const useStyles = themed(() => ({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 3,
+    minHeight: 24,
     paddingHorizontal: 6,
     paddingVertical: 3,
     borderRadius: 6,

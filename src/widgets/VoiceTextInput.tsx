@@ -219,6 +219,9 @@ export function VoiceTextInput({
 
   const hasMic = !secureTextEntry && !disabled;
   const hasLabel = label != null && label !== '';
+  // The microphone says which field it fills: a form has several of them.
+  const fieldName = hasLabel ? label : (placeholder ?? '');
+  const verb = listening ? 'Zatrzymaj dyktowanie' : 'Dyktuj';
   return (
     <View style={fieldLook.wrap}>
       {hasLabel ? <FieldLabel label={label} required={required} /> : null}
@@ -245,7 +248,7 @@ export function VoiceTextInput({
         {hasMic ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={listening ? 'Zatrzymaj dyktowanie' : 'Dyktuj'}
+            accessibilityLabel={fieldName !== '' ? `${verb}: ${fieldName}` : verb}
             accessibilityState={{ busy: listening }}
             onPress={listening ? stop : () => void start()}
             style={({ pressed }) => [s.mic, listening ? s.micOn : s.micOff, pressed && s.pressed]}

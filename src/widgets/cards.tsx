@@ -1,7 +1,7 @@
 // Cards: the plain surface rows are drawn on, a row's selection box and the dashboard's figure card.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { type ReactNode } from 'react';
-import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { present } from '../core/values';
 import { C, TINT, shadowSm, tint } from '../core/vocab';
@@ -61,7 +61,7 @@ export function SelectBox({ label, checked, onToggle, style }: SelectBoxProps) {
       aria-checked={checked}
       hitSlop={8}
       onPress={onToggle}
-      style={style}
+      style={[boxHit.area, style]}
     >
       <Ionicons
         name={checked ? 'checkbox' : 'square-outline'}
@@ -71,6 +71,13 @@ export function SelectBox({ label, checked, onToggle, style }: SelectBoxProps) {
     </Pressable>
   );
 }
+
+// The box is drawn at its size, and takes taps in a larger square around it (32, well over the
+// 24-point minimum target); the margin keeps the rows' layout to the drawn size.
+const HIT_MARGIN = 5;
+const boxHit = StyleSheet.create({
+  area: { margin: -HIT_MARGIN, padding: HIT_MARGIN },
+});
 
 export interface StatCardProps {
   /** Caption under the figure. */

@@ -198,7 +198,8 @@ function PortalHeader({ counts, filter, onFilter }: PortalHeaderProps) {
   return (
     <View>
       {counts ? (
-        <View style={s.tiles}>
+        // The three figures are a list of texts, each named by its caption and figure.
+        <View style={s.tiles} role="list" accessibilityLabel="Podsumowanie">
           <Tile caption="Do realizacji" value={counts.todo} color={C.p} bg={C.pL} />
           <Tile caption="W toku" value={counts.doing} color={C.warn} bg={C.warnL} />
           <Tile caption="Zakończone" value={counts.done} color={C.ok} bg={C.okL} />
@@ -247,7 +248,7 @@ function Tile({
   return (
     <View
       style={[s.tile, { backgroundColor: bg }]}
-      accessible
+      role="listitem"
       accessibilityLabel={`${caption}: ${value}`}
     >
       <Text style={[s.tileValue, { color }]}>{value}</Text>

@@ -21,7 +21,7 @@ import { themed } from '../../../core/theme';
 import { StatBadge } from '../../../widgets/badges';
 import { sameId } from '../ids';
 import { tapPoint, type PlanPoint } from '../planTap';
-import { CALLOUT_H, CALLOUT_W, MARK, PIN, PLAN_H, PLAN_W, type WaitingPin } from './box';
+import { CALLOUT_H, CALLOUT_W, MARK, PIN, PIN_HIT, PLAN_H, PLAN_W, type WaitingPin } from './box';
 import { groupPins, type PinGroup } from './cluster';
 import { usePlanView } from './usePlanView';
 import { usePlanWheel } from './wheel';
@@ -326,8 +326,9 @@ interface PinProps {
 
 const Pin = memo(function Pin({ issue, k, scale, passive, onOpen, onInfo }: PinProps) {
   const s = useStyles();
-  const left = (issue.cad_x ?? 0) * PLAN_W * k - PIN / 2;
-  const top = (issue.cad_y ?? 0) * PLAN_H * k - PIN;
+  // The target is centred on the dot, whose bottom middle stands on the point.
+  const left = (issue.cad_x ?? 0) * PLAN_W * k - PIN_HIT / 2;
+  const top = (issue.cad_y ?? 0) * PLAN_H * k - (PIN_HIT + PIN) / 2;
   return (
     <AnimatedPressable
       accessibilityRole="button"
@@ -335,14 +336,11 @@ const Pin = memo(function Pin({ issue, k, scale, passive, onOpen, onInfo }: PinP
       onPress={() => onOpen(issue)}
       onLongPress={() => onInfo(issue)}
       hitSlop={8}
-      style={[
-        s.pin,
-        { left, top, backgroundColor: prioColor(issue.priority) },
-        passive && s.noTouch,
-        scale,
-      ]}
+      style={[s.pinHit, { left, top }, passive && s.noTouch, scale]}
     >
-      <Text style={s.pinTxt}>!</Text>
+      <View style={[s.pin, s.pinDrawn, { backgroundColor: prioColor(issue.priority) }]}>
+        <Text style={s.pinTxt}>!</Text>
+      </View>
     </AnimatedPressable>
   );
 });
@@ -468,6 +466,17 @@ const useStyles = themed(() => ({
   pinLayer: { left: PAD, top: PAD },
   noTouch: { pointerEvents: 'none' },
   passThrough: { pointerEvents: 'box-none' },
+  pinHit: {
+    position: 'absolute',
+    width: PIN_HIT,
+    height: PIN_HIT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // Scaled about the pin's point, the middle of the dot's bottom edge.
+    transformOrigin: `${PIN_HIT / 2}px ${(PIN_HIT + PIN) / 2}px`,
+  },
+  // The dot inside its target is laid out by the target, not placed itself.
+  pinDrawn: { position: 'relative' },
   pin: {
     position: 'absolute',
     width: PIN,
