@@ -38,7 +38,7 @@ export function SearchField({
         value={value}
         onChangeText={onChange}
         placeholder={placeholder}
-        placeholderTextColor={C.tLL}
+        placeholderTextColor={C.tL}
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
@@ -53,7 +53,7 @@ export function SearchField({
           hitSlop={10}
           onPress={() => onChange('')}
         >
-          <Ionicons name="close-circle" size={18} color={C.tLL} />
+          <Ionicons name="close-circle" size={18} color={C.tL} />
         </Pressable>
       ) : null}
     </View>

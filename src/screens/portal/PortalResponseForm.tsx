@@ -55,7 +55,7 @@ export function PortalResponseForm({
         value={draft.content}
         onChangeText={(t) => update((d) => ({ ...d, content: t }))}
         placeholder="Opisz podjęte działania, postęp prac..."
-        placeholderTextColor={C.tLL}
+        placeholderTextColor={C.tL}
         textAlignVertical="top"
         style={s.input}
       />

@@ -170,7 +170,7 @@ function Editor({ uri, photo, marks, onDone, onCancel }: EditorProps) {
         <TextInput
           accessibilityLabel={T.textField}
           placeholder={T.textField}
-          placeholderTextColor={C.tLL}
+          placeholderTextColor={C.tL}
           value={state.text}
           onChangeText={(t) => dispatch({ type: 'typing', text: t })}
           maxLength={MARK_TEXT_MAX}

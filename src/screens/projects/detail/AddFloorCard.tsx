@@ -85,7 +85,7 @@ export function AddFloorCard({ form }: { form: AddFloor }) {
           value={form.numText}
           onChangeText={form.setNumText}
           placeholder="Nr"
-          placeholderTextColor={C.tLL}
+          placeholderTextColor={C.tL}
           keyboardType="numeric"
           accessibilityLabel="Numer kondygnacji"
         />
@@ -94,7 +94,7 @@ export function AddFloorCard({ form }: { form: AddFloor }) {
           value={form.nameText}
           onChangeText={form.setNameText}
           placeholder="Nazwa (np. Parter)"
-          placeholderTextColor={C.tLL}
+          placeholderTextColor={C.tL}
           accessibilityLabel="Nazwa kondygnacji"
         />
       </View>
