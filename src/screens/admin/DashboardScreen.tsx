@@ -44,6 +44,7 @@ import type { Glyph } from '../../widgets/glyph';
 import { Loading } from '../../widgets/states';
 import { MiniBar, PieChart, type Segment } from '../../widgets/charts';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
+import { useTitleFocus } from '../../widgets/titleFocus';
 import { showOverdueIssues } from '../issues/issueFilters';
 import { dashboardFigures } from './dashboardFigures';
 
@@ -89,6 +90,7 @@ const loadDashboard = () =>
 
 export function DashboardScreen() {
   const s = useStyles();
+  const titleRef = useTitleFocus();
   const { user } = useAuth();
   const role = user?.role;
   const queued = useQueueCount();
@@ -127,7 +129,7 @@ export function DashboardScreen() {
           {tenant ? <CompanyRow tenant={tenant} /> : null}
           <View style={s.titleRow}>
             <View style={s.titleBlock}>
-              <Text style={s.title} accessibilityRole="header">
+              <Text ref={titleRef} style={s.title} accessibilityRole="header">
                 Dashboard
               </Text>
               <Text style={s.greeting} numberOfLines={2} ellipsizeMode="tail">
