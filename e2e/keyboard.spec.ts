@@ -121,3 +121,31 @@ test('a dialog takes the focus, keeps Tab inside, answers Enter and Escape, and 
   await expect(dialog).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Nowa usterka' })).toBeVisible();
 });
+
+test('the review dialog opens in its note, Escape cancels and the focus returns', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.getByLabel('Adres email', { exact: true }).fill(ACCOUNTS.manager);
+  await page.getByLabel('Hasło', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByLabel('Hasło', { exact: true }).press('Enter');
+  await page.getByRole('tab', { name: /^Usterki/ }).click();
+  await page.getByRole('button', { name: /^⏳ Do akceptacji/ }).click();
+  await page.locator('[data-testid^="issue-card-"]').getByRole('button').first().click();
+
+  const accept = visible(page.getByRole('button', { name: '✓ Akceptuj naprawę' }));
+  await accept.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Zaakceptować naprawę?' });
+  await expect(dialog.getByLabel('Notatka (opcjonalnie)', { exact: true })).toBeFocused();
+  // Shift+Enter is a new line of the note, not an answer.
+  await page.keyboard.type('Pierwsza linia');
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type('druga');
+  await expect(dialog.getByLabel('Notatka (opcjonalnie)', { exact: true })).toHaveValue(
+    'Pierwsza linia\ndruga',
+  );
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(accept).toBeFocused();
+});

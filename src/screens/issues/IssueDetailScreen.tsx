@@ -277,7 +277,7 @@ function PhotosCard({ photos, after, canAdd, onCamera, onGallery, waiting }: Pho
       <QueuedPhotos items={waiting} />
       {photos.length > 0 || after.length > 0 || waiting.length > 0 ? null : (
         <View style={s.noPhotos}>
-          <Ionicons name="camera-outline" size={28} color={C.tLL} />
+          <Ionicons name="camera-outline" size={28} color={C.tL} />
           <Text style={s.noPhotosText}>Brak zdjęć — dodaj aparatem lub z galerii</Text>
         </View>
       )}
