@@ -426,7 +426,7 @@ const RecentRow = memo(function RecentRow({
         </Text>
         <Text style={s.recentAge}>{timeAgo(report.created_at)}</Text>
       </View>
-      <Ionicons name="chevron-forward" size={18} color={C.tLL} />
+      <Ionicons name="chevron-forward" size={18} color={C.tL} />
     </Pressable>
   );
 });
