@@ -70,6 +70,7 @@ export function AlertHost() {
   const { box, initial } = useDialogKeys(
     dialog?.id ?? null,
     dialog && main ? () => press(dialog, main) : undefined,
+    dialog ? () => dismiss(dialog) : undefined,
   );
   if (!dialog) return null;
   return (

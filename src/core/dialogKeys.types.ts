@@ -7,11 +7,13 @@ export interface DialogKeys {
 }
 
 /**
- * While `open` is set, the dialog takes the focus, and Enter calls `onEnter` (its default button).
- * `open` is null or false while closed; a new value is a new dialog (the next alert in line). The
- * modal layer itself keeps Tab inside, closes on Escape and gives the focus back on closing.
+ * While `open` is set, the dialog takes the focus, Enter calls `onEnter` (its default button) and
+ * Escape `onEscape` (its cancel). `open` is null or false while closed; a new value is a new
+ * dialog (the next alert in line). The modal layer itself keeps Tab inside and gives the focus
+ * back on closing.
  */
 export type UseDialogKeys = (
   open: string | number | boolean | null,
   onEnter: (() => void) | undefined,
+  onEscape?: () => void,
 ) => DialogKeys;

@@ -30,8 +30,13 @@ export function ReviewDialog({
 }: ReviewDialogProps) {
   const s = useStyles();
   const look = REVIEW_DIALOG[verdict ?? 'accept'];
-  // Focus opens in the note; Enter confirms (Shift+Enter starts a new line of the note).
-  const { box } = useDialogKeys(verdict, reviewing ? undefined : onConfirm);
+  // Focus opens in the note; Enter confirms (Shift+Enter starts a new line of the note), Escape
+  // cancels. Neither acts while the review is being saved, as both buttons wait then.
+  const { box } = useDialogKeys(
+    verdict,
+    reviewing ? undefined : onConfirm,
+    reviewing ? undefined : onClose,
+  );
   return (
     <Modal
       visible={verdict != null}
