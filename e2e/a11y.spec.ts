@@ -54,6 +54,14 @@ interface AxeNode {
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await expect(page.getByText('Ładowanie...').filter({ visible: true })).toHaveCount(0);
+  // A dialog fading in shows blended colours; its contrast is that of the finished picture.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
 }
 
 /** A finding's text (class-name selectors alone say little) and, for contrast, its colours. */
