@@ -188,7 +188,7 @@ test('a manager accepts a pending answer with a note and sees the issue repaired
   await view.getByRole('button', { name: '✓ Akceptuj naprawę' }).click();
   await expect(page.getByText('Zaakceptować naprawę?')).toBeVisible();
   await expect(page.getByText('Usterka zostanie oznaczona jako NAPRAWIONA.')).toBeVisible();
-  await page.getByLabel('Notatka (opcjonalnie)').fill('  Odebrano bez uwag.  ');
+  await page.getByLabel('Notatka (opcjonalnie)', { exact: true }).fill('  Odebrano bez uwag.  ');
   const sent = page.waitForRequest((r) => r.method() === 'PATCH' && /\/review$/.test(r.url()));
   await page.getByRole('button', { name: '✓ Akceptuj', exact: true }).click();
   expect((await sent).postDataJSON()).toEqual({

@@ -98,7 +98,9 @@ test('an inspector zooms and pans the plan and pins an issue on the spot aimed a
   // Its pin stands on the spot at the zoom's scale, at a pin's own size, and opens the issue.
   const pin = page.getByRole('button', { name: `Pin: ${title}`, exact: true });
   await expect(pin).toBeVisible();
-  const p = await box(pin);
+  // The drawn dot keeps its size inside a target a finger can hit.
+  expect((await box(pin)).width).toBeGreaterThanOrEqual(24);
+  const p = await box(pin.locator(':scope > div').first());
   expect(p.width).toBeCloseTo(20, 0);
   const now = await drawn(page);
   expect(p.x + p.width / 2).toBeCloseTo(now.x + filed!.cad_x * now.width, 0);

@@ -142,7 +142,7 @@ test('one issue from the field to the exported report', async ({ browser, server
     await expect(shown(page, 'Zdjęcia (1)')).toBeVisible();
     await page.getByRole('button', { name: '✓ Akceptuj naprawę' }).click();
     await expect(page.getByText('Zaakceptować naprawę?')).toBeVisible();
-    await page.getByLabel('Notatka (opcjonalnie)').fill('Odebrano bez uwag.');
+    await page.getByLabel('Notatka (opcjonalnie)', { exact: true }).fill('Odebrano bez uwag.');
     await page.getByRole('button', { name: '✓ Akceptuj', exact: true }).click();
     await expect(page.getByText('💬 Manager: Odebrano bez uwag.')).toBeVisible();
     await expect(shown(page, 'Naprawiona')).toBeVisible();

@@ -138,3 +138,14 @@ test('the floor plan zoomed in', async ({ page }) => {
   await expect(page.getByRole('button', { name: /^Pin: / }).first()).toBeVisible();
   await shoot(page, '09-plan-zoomed');
 });
+
+test('the high-contrast look', async ({ page }) => {
+  await login(page, ACCOUNTS.manager);
+  // Switched on in the settings; every screen follows at once.
+  await page.getByRole('tab', { name: 'Ustawienia', exact: true }).click();
+  await page.getByRole('switch', { name: 'Wysoki kontrast' }).click();
+  await expect(page.getByRole('switch', { name: 'Wysoki kontrast' })).toBeChecked();
+  await page.getByRole('tab', { name: /^Usterki/ }).click();
+  await expect(page.getByRole('heading', { name: 'Usterki' })).toBeVisible();
+  await shoot(page, '12-issues-high-contrast');
+});

@@ -1,24 +1,27 @@
 // The application's root: a spinner while the stored sign-in is restored, then the shell, and
 // the web build's offer of a newer version above it.
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initAuth } from '../core/auth';
+import { initLook, themed } from '../core/theme';
 import { C } from '../core/vocab';
 import { UpdateBanner } from '../widgets/UpdateBanner';
 import { AppNavigator, type AppProps } from './shell';
 
 /** The application's root: a spinner until the stored sign-in is restored. */
 export function App({ screens }: AppProps) {
+  const s = useStyles();
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let alive = true;
     const done = () => {
       if (alive) setReady(true);
     };
-    // initAuth never fails; ending on a failure too keeps the spinner from ever hanging.
-    initAuth().then(done, done);
+    // Neither ever fails; ending on a failure too keeps the spinner from ever hanging. The look
+    // is restored with the sign-in, so the first screen is already drawn in it.
+    Promise.all([initAuth(), initLook()]).then(done, done);
     return () => {
       alive = false;
     };
@@ -38,6 +41,7 @@ export function App({ screens }: AppProps) {
 
 /** The application with the web build's offer of a newer version above it. */
 export default function Root() {
+  const s = useStyles();
   return (
     <View style={s.root}>
       <App />
@@ -46,7 +50,7 @@ export default function Root() {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   root: { flex: 1 },
   boot: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: C.bg },
-});
+}));

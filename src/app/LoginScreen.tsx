@@ -9,7 +9,6 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Switch,
   Text,
   useWindowDimensions,
@@ -33,11 +32,13 @@ import {
 } from '../core/auth';
 import { useMounted } from '../core/useLoad';
 import { C, REMEMBER_ME_LABEL, shadowLg } from '../core/vocab';
+import { themed } from '../core/theme';
 
 /** Below this width the browser is a phone's: remembering the sign-in is the default there. */
 export const PHONE_WIDTH = 768;
 
 export function LoginScreen() {
+  const s = useStyles();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -118,6 +119,7 @@ export function LoginScreen() {
               onChange={setPassword}
               placeholder="••••••••"
               secureTextEntry
+              onSubmit={signIn}
             />
             {REMEMBER_OFFERED ? (
               <View style={s.remember}>
@@ -177,7 +179,7 @@ export function LoginScreen() {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.wh },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   logo: {
@@ -200,4 +202,4 @@ const s = StyleSheet.create({
   advLink: { fontSize: 12, color: C.tLL },
   remember: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
   rememberText: { flex: 1, fontSize: 14, color: C.tM },
-});
+}));

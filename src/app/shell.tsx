@@ -21,7 +21,8 @@ import { useQueueCount } from '../core/queue';
 import { SCREENS, type ScreenMap } from './screens';
 import { startAutoSync } from '../core/syncRunner';
 import { tabLayout } from './tabLayout';
-import { C, isAdminR, isMgrR } from '../core/vocab';
+import { C, PALETTES, isAdminR, isMgrR } from '../core/vocab';
+import { themed, useLook, type LookName } from '../core/theme';
 
 // ---- tab sets ---------------------------------------------------------------------------------
 
@@ -127,6 +128,7 @@ export interface AppProps {
 
 /** The tab bar of the signed-in role, each tab with its own stack. */
 export function MainTabs({ screens }: AppProps) {
+  const s = useStyles();
   const { user } = useAuth();
   const role = typeof user?.role === 'string' ? user.role : '';
   const tabs = useMemo(() => tabsFor(role), [role]);
@@ -195,10 +197,14 @@ export function MainTabs({ screens }: AppProps) {
 
 // ---- AppNavigator ------------------------------------------------------------------------------
 
-const THEME: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: C.p, background: C.bg, card: C.wh, border: C.brdL },
-};
+/** The navigation's own colours, in the look in use. */
+function navTheme(look: LookName): Theme {
+  const P = PALETTES[look];
+  return {
+    ...DefaultTheme,
+    colors: { ...DefaultTheme.colors, primary: P.p, background: P.bg, card: P.wh, border: P.brdL },
+  };
+}
 
 /** The sign-in screen while nobody is signed in, else the tabs of a fresh navigation root. */
 export function AppNavigator({ screens }: AppProps) {
@@ -207,11 +213,13 @@ export function AppNavigator({ screens }: AppProps) {
   const session = token ? `${token}|${String(user?.id ?? '')}|${String(user?.role ?? '')}` : '';
   // A token the server no longer accepts ends the sign-in; the user's queue stays for the next.
   useEffect(() => onUnauthorized(() => void expireSession()), []);
+  const look = useLook();
+  const theme = useMemo(() => navTheme(look), [look]);
   return (
     <>
       <StatusBar style="dark" />
       {session ? (
-        <NavigationContainer key={session} theme={THEME}>
+        <NavigationContainer key={session} theme={theme}>
           <ErrorBoundary
             title="Kavero"
             message="Nie udało się wyświetlić aplikacji."
@@ -229,7 +237,7 @@ export function AppNavigator({ screens }: AppProps) {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   bar: {
     backgroundColor: C.wh,
     borderTopColor: C.brdL,
@@ -239,4 +247,4 @@ const s = StyleSheet.create({
   item: { paddingHorizontal: 1 },
   label: { fontSize: 10, fontWeight: '600', textAlign: 'center' },
   badge: { backgroundColor: C.err, color: C.wh, fontWeight: 'bold' },
-});
+}));

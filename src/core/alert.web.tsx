@@ -1,10 +1,12 @@
 // React Native Web shows nothing for Alert.alert, so dialogs are drawn here, in a modal layer
 // above the application. Alerts raised while one is open wait their turn.
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 
 import type { AlertButton, AlertModule } from './alert.types';
+import { useDialogKeys } from './dialogKeys';
 import { BACKDROP, C, shadowLg } from './vocab';
+import { themed } from './theme';
 
 export type { AlertButton } from './alert.types';
 
@@ -51,9 +53,25 @@ function dismiss(dialog: Dialog): void {
   press(dialog, cancel ?? (dialog.buttons.length === 1 ? dialog.buttons[0] : undefined));
 }
 
+/** The button Enter presses: the last that neither cancels nor destroys, or a lone button. */
+function defaultButton(buttons: AlertButton[]): AlertButton | undefined {
+  const plain = buttons.filter((b) => b.style !== 'cancel' && b.style !== 'destructive');
+  return plain[plain.length - 1] ?? (buttons.length === 1 ? buttons[0] : undefined);
+}
+
 /** Draws the pending alerts one after another; mounted once at the application's root. */
 export function AlertHost() {
+  const s = useStyles();
+  const look = useLookStyles();
   const dialog = useSyncExternalStore(subscribe, head, head);
+  const main = dialog ? defaultButton(dialog.buttons) : undefined;
+  // Focus starts on the default button; with none (cancel beside a destructive one), on cancel.
+  const first = main ?? dialog?.buttons.find((b) => b.style === 'cancel');
+  const { box, initial } = useDialogKeys(
+    dialog?.id ?? null,
+    dialog && main ? () => press(dialog, main) : undefined,
+    dialog ? () => dismiss(dialog) : undefined,
+  );
   if (!dialog) return null;
   return (
     <Modal
@@ -65,6 +83,7 @@ export function AlertHost() {
     >
       <View style={s.backdrop}>
         <View
+          ref={box}
           style={s.box}
           accessibilityRole="alert"
           accessibilityLabel={dialog.message ? `${dialog.title}. ${dialog.message}` : dialog.title}
@@ -75,6 +94,7 @@ export function AlertHost() {
             {dialog.buttons.map((b, i) => (
               <Pressable
                 key={`${i}-${b.text}`}
+                ref={b === first ? initial : undefined}
                 accessibilityRole="button"
                 onPress={() => press(dialog, b)}
                 style={({ pressed }) => [s.button, pressed && s.pressed]}
@@ -89,13 +109,13 @@ export function AlertHost() {
   );
 }
 
-const look = StyleSheet.create({
+const useLookStyles = themed(() => ({
   default: { color: C.p },
   cancel: { color: C.tL },
   destructive: { color: C.err },
-});
+}));
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   backdrop: {
     flex: 1,
     backgroundColor: BACKDROP,
@@ -124,7 +144,7 @@ const s = StyleSheet.create({
   button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 8 },
   pressed: { backgroundColor: C.brdL },
   buttonText: { fontSize: 15, fontWeight: '600' },
-});
+}));
 
 // Both twins offer the one shape of alert.types.ts.
 ({ alert, AlertHost }) satisfies AlertModule;

@@ -7,7 +7,8 @@ import type { SyncPref } from './queue';
 import type { NotificationKey, Priority, ProposedStatus, StatusFilter } from './records';
 import { readDate } from './values';
 
-export const C = {
+/** The default look's palette. */
+const BASE = {
   p: '#1565C0',
   pL: '#E3F2FD',
   pLL: '#EFF7FF',
@@ -38,9 +39,63 @@ export const C = {
   pdfBrd: '#DBEAFE', // heading cell borders of the report PDF
   pink: '#DB2777', // the "Enterprise" plan
   pinkL: '#FDF2F8',
-} as const;
+};
 
-export type ColorKey = keyof typeof C;
+export type ColorKey = keyof typeof BASE;
+export type Palette = Record<ColorKey, string>;
+
+/**
+ * The look for sunlight: every hue a darker step, so that text in it reads at 4.5:1 or more on
+ * white, on the screen ground, on its own light background and on its tints, and white text on
+ * it does too; greys one step darker, borders strong enough to see (3:1). The light backgrounds
+ * stay light: dark text on them is what passes.
+ */
+const STRONG: Palette = {
+  ...BASE,
+  p: '#0D47A1',
+  ok: '#166534',
+  warn: '#92400E',
+  err: '#991B1B',
+  pur: '#5B21B6',
+  teal: '#115E59',
+  org: '#9A3412',
+  t: '#030712',
+  tM: '#1F2937',
+  tL: '#374151',
+  tLL: '#4B5563',
+  brd: '#6B7280',
+  brdL: '#E5E7EB',
+  offline: '#713F12',
+  swOff: '#6B7280',
+  pink: '#9D174D',
+};
+
+/** The looks a device can choose ("Wysoki kontrast" in the settings). */
+export type LookName = 'default' | 'contrast';
+
+export const PALETTES: Readonly<Record<LookName, Readonly<Palette>>> = {
+  default: BASE,
+  contrast: STRONG,
+};
+
+/**
+ * The palette in use. It holds the chosen look's colours: `applyLook` (core/theme.ts) swaps them
+ * in place, so whatever reads `C` while rendering draws the current look. Styles built once per
+ * look go through `themed` there; nothing keeps a colour of `C` beyond a render.
+ */
+export const C: Palette = { ...BASE };
+
+/** Puts a look's colours into `C`. Only the theme store calls this, and then tells its readers. */
+export function swapPalette(look: LookName): void {
+  Object.assign(C, PALETTES[look]);
+}
+
+/** The settings card of the look. */
+export const CONTRAST_TEXT = {
+  card: 'Wygląd',
+  label: 'Wysoki kontrast',
+  desc: 'Ciemniejsze kolory i wyraźne krawędzie, czytelne w pełnym słońcu',
+} as const;
 
 /** Colour of the shadow styles and of the dimmed backdrop of modal layers. */
 export const SHADOW = '#000';
@@ -73,19 +128,23 @@ export const shadowLg: ViewStyle = {
   elevation: 8,
 };
 
-/** The type scale: the text looks that recur across screens. */
+/** The type scale: the text looks that recur across screens, in the current look's colours. */
 export const TYPE = {
   /** A section's small upper-case heading. */
-  caps: {
-    fontSize: 12,
-    fontWeight: '700',
-    color: C.tL,
-    letterSpacing: 0.5,
-    textTransform: 'uppercase',
+  get caps(): TextStyle {
+    return {
+      fontSize: 12,
+      fontWeight: '700',
+      color: C.tL,
+      letterSpacing: 0.5,
+      textTransform: 'uppercase',
+    };
   },
   /** The bold title of a card in a list. */
-  cardTitle: { fontSize: 15, fontWeight: '700', color: C.t },
-} as const satisfies Record<string, TextStyle>;
+  get cardTitle(): TextStyle {
+    return { fontSize: 15, fontWeight: '700', color: C.t };
+  },
+};
 
 /** Label, colour and background of one enumeration value. */
 export interface Look {
@@ -94,26 +153,47 @@ export interface Look {
   bg?: string;
 }
 
+/** A look whose colours are read from the palette in use when they are read. */
+function hue(label: string, color: ColorKey, bg?: ColorKey): Look {
+  const colour = {
+    label,
+    get color() {
+      return C[color];
+    },
+  };
+  if (bg == null) return colour;
+  return Object.defineProperty(colour, 'bg', { get: () => C[bg], enumerable: true }) as Look;
+}
+
+/** A table of colours by value, each read from the palette in use. */
+function hues<K extends string>(keys: Record<K, ColorKey>): Record<K, string> {
+  const out = {} as Record<K, string>;
+  for (const k of Object.keys(keys) as K[]) {
+    Object.defineProperty(out, k, { get: () => C[keys[k]], enumerable: true });
+  }
+  return out;
+}
+
 export const PRIO: Record<string, Look> = {
-  critical: { label: 'Krytyczny', color: C.err, bg: C.errL },
-  high: { label: 'Wysoki', color: C.org, bg: C.orgL },
-  medium: { label: 'Średni', color: C.warn, bg: C.warnL },
-  low: { label: 'Niski', color: C.ok, bg: C.okL },
+  critical: hue('Krytyczny', 'err', 'errL'),
+  high: hue('Wysoki', 'org', 'orgL'),
+  medium: hue('Średni', 'warn', 'warnL'),
+  low: hue('Niski', 'ok', 'okL'),
 };
 
 export const STAT: Record<string, Look> = {
-  open: { label: 'Otwarta', color: C.p, bg: C.pL },
-  assigned: { label: 'Przypisana', color: C.pur, bg: C.purL },
-  in_progress: { label: 'W toku', color: C.org, bg: C.orgL },
-  resolved: { label: 'Do akceptacji', color: C.p, bg: C.pL },
-  closed: { label: 'Naprawiona', color: C.ok, bg: C.okL },
-  rejected: { label: 'Odrzucona', color: C.err, bg: C.errL },
+  open: hue('Otwarta', 'p', 'pL'),
+  assigned: hue('Przypisana', 'pur', 'purL'),
+  in_progress: hue('W toku', 'org', 'orgL'),
+  resolved: hue('Do akceptacji', 'p', 'pL'),
+  closed: hue('Naprawiona', 'ok', 'okL'),
+  rejected: hue('Odrzucona', 'err', 'errL'),
 };
 
 export const RESP: Record<string, Look> = {
-  pending: { label: 'Oczekuje akceptacji', color: C.org },
-  accepted: { label: 'Zaakceptowana', color: C.ok },
-  rejected: { label: 'Odrzucona', color: C.err },
+  pending: hue('Oczekuje akceptacji', 'org'),
+  accepted: hue('Zaakceptowana', 'ok'),
+  rejected: hue('Odrzucona', 'err'),
 };
 
 /**
@@ -161,7 +241,7 @@ export const PRIO_OPTIONS: readonly { value: Priority; label: string }[] = PRIOR
 }));
 
 /** Fill of a response box by review state. */
-export const RESP_BG: Record<string, string> = { pending: C.warnL, accepted: C.okL };
+export const RESP_BG: Record<string, string> = hues({ pending: 'warnL', accepted: 'okL' });
 
 /** Fill of a response box; any other review state, known or not, sits on the neutral fill. */
 export function respBg(status: unknown): string {
@@ -208,14 +288,18 @@ export const REVIEW_DIALOG = {
     message: 'Usterka zostanie oznaczona jako NAPRAWIONA.',
     placeholder: 'Np. Wykonane zgodnie z projektem.',
     confirm: '✓ Akceptuj',
-    color: C.ok,
+    get color() {
+      return C.ok;
+    },
   },
   reject: {
     title: 'Odrzucić naprawę?',
     message: 'Usterka wróci do statusu W toku — podwykonawca będzie musiał poprawić.',
     placeholder: 'Co wymaga poprawy?',
     confirm: '✗ Odrzuć',
-    color: C.err,
+    get color() {
+      return C.err;
+    },
   },
 } as const;
 
@@ -225,9 +309,9 @@ export const STATUS_SEGMENTS: readonly {
   label: string;
   color: string;
 }[] = [
-  { key: 'open', label: 'Otwarte', color: C.err },
-  { key: 'in_progress', label: 'W toku', color: C.warn },
-  { key: 'resolved', label: 'Rozwiązane', color: C.ok },
+  Object.assign(hue('Otwarte', 'err'), { key: 'open' as const }),
+  Object.assign(hue('W toku', 'warn'), { key: 'in_progress' as const }),
+  Object.assign(hue('Rozwiązane', 'ok'), { key: 'resolved' as const }),
 ];
 
 /** The company's e-mail notifications, in the order of the settings. */
@@ -252,12 +336,12 @@ export const PHOTO_QUALITY_OPTIONS: readonly { value: PhotoQuality; label: strin
 
 /** Colour and background of each subscription plan, matched by its exact name. */
 export const PLAN_LOOK: Record<string, { color: string; bg: string }> = {
-  Trial: { color: C.tL, bg: C.brdL },
-  Starter: { color: C.p, bg: C.pL },
-  Professional: { color: C.pur, bg: C.purL },
-  Enterprise: { color: C.pink, bg: C.pinkL },
-  'Contractor Free': { color: C.ok, bg: C.okL },
-  'Contractor Pro': { color: C.teal, bg: C.tealL },
+  Trial: hues({ color: 'tL', bg: 'brdL' }),
+  Starter: hues({ color: 'p', bg: 'pL' }),
+  Professional: hues({ color: 'pur', bg: 'purL' }),
+  Enterprise: hues({ color: 'pink', bg: 'pinkL' }),
+  'Contractor Free': hues({ color: 'ok', bg: 'okL' }),
+  'Contractor Pro': hues({ color: 'teal', bg: 'tealL' }),
 };
 
 export function planLook(name: unknown): { color: string; bg: string } {
@@ -265,14 +349,14 @@ export function planLook(name: unknown): { color: string; bg: string } {
 }
 
 /** Colour of each role (avatars and role badges of the users list). */
-export const ROLE_COLOR: Record<string, string> = {
-  super_admin: C.err,
-  company_admin: C.pur,
-  manager: C.p,
-  inspector: C.teal,
-  viewer: C.tL,
-  contractor: C.ok,
-};
+export const ROLE_COLOR: Record<string, string> = hues({
+  super_admin: 'err',
+  company_admin: 'pur',
+  manager: 'p',
+  inspector: 'teal',
+  viewer: 'tL',
+  contractor: 'ok',
+});
 
 /** Colour of a role; any value outside the table is drawn in `p`. */
 export function roleColor(role: unknown): string {
@@ -367,11 +451,11 @@ export const QUEUE_STATE: Record<
   'waiting' | 'sending' | 'failed' | 'refused',
   { label: string; color: string }
 > = {
-  waiting: { label: 'Czeka na wysłanie', color: C.warn },
-  sending: { label: 'Wysyłanie…', color: C.p },
-  failed: { label: 'Nie wysłano', color: C.err },
+  waiting: hue('Czeka na wysłanie', 'warn'),
+  sending: hue('Wysyłanie…', 'p'),
+  failed: hue('Nie wysłano', 'err'),
   // The server refused it: it waits for the user's "Ponów" or "Usuń".
-  refused: { label: 'Błąd', color: C.err },
+  refused: hue('Błąd', 'err'),
 };
 
 /** The line under an entry the server refused, e.g. "Błąd — Klucz idempotencji …". */

@@ -1,10 +1,11 @@
 // An issue's photos as it was found ("Przed") beside those of the accepted repair ("Po"). Until
 // a repair with photos is accepted, the issue's photos show as a plain grid.
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { Response } from '../core/records';
 import { present } from '../core/values';
 import { EVIDENCE, TYPE } from '../core/vocab';
+import { themed } from '../core/theme';
 import { PhotoGrid, type GridPhoto } from './PhotoGrid';
 
 /** The photos of the accepted responses, in the responses' order. */
@@ -28,6 +29,7 @@ export interface BeforeAfterProps {
 }
 
 export function BeforeAfter({ before, after }: BeforeAfterProps) {
+  const s = useStyles();
   if (after.length === 0) return before.length > 0 ? <PhotoGrid photos={before} /> : null;
   return (
     <View style={s.pair}>
@@ -46,6 +48,7 @@ interface SideProps {
 }
 
 function Side({ label, photos, testID }: SideProps) {
+  const s = useStyles();
   return (
     <View style={s.side} testID={testID}>
       <Text style={s.caption}>{label}</Text>
@@ -54,9 +57,9 @@ function Side({ label, photos, testID }: SideProps) {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   pair: { flexDirection: 'row', gap: 12 },
   // minWidth 0: the two sides share the card's width instead of pushing each other out.
   side: { flex: 1, minWidth: 0, gap: 6 },
   caption: { ...TYPE.caps },
-});
+}));

@@ -2,20 +2,22 @@
 // assigns them all at once. Issues and reports both use it; the list owns the selection and
 // says what an assignment does.
 import { useMemo, useState } from 'react';
-import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { alert } from '../core/alert';
 import { contractorName, type Contractor, type Id } from '../core/records';
 import { useAction } from '../core/useAction';
 import { useMounted } from '../core/useLoad';
 import { C, NO_CHOICE, shadowSm } from '../core/vocab';
+import { themed } from '../core/theme';
 import { Btn } from './buttons';
 import { Sel, type SelOption, type SelValue } from './fields';
 
 /** "card" floats over the list with a border and shadow; "strip" spans the screen's width. */
 export type BulkBarLook = 'card' | 'strip';
 
-const LOOK: Record<BulkBarLook, { bar: ViewStyle; text: TextStyle; cancel?: string }> = {
+// Read at each draw, in the look in use.
+const barLook = (): Record<BulkBarLook, { bar: ViewStyle; text: TextStyle; cancel?: string }> => ({
   card: {
     bar: {
       marginHorizontal: 16,
@@ -34,7 +36,7 @@ const LOOK: Record<BulkBarLook, { bar: ViewStyle; text: TextStyle; cancel?: stri
     text: {},
     cancel: C.tM,
   },
-};
+});
 
 const NONE = NO_CHOICE.value;
 
@@ -66,6 +68,7 @@ export function BulkAssignBar({
   offerNone = false,
   look = 'card',
 }: BulkAssignBarProps) {
+  const s = useStyles();
   const [pickerOpen, setPickerOpen] = useState(false);
   const [chosen, setChosen] = useState<SelValue>(NONE);
   const mounted = useMounted();
@@ -95,7 +98,7 @@ export function BulkAssignBar({
   };
 
   if (count <= 0) return null;
-  const { bar, text, cancel } = LOOK[look];
+  const { bar, text, cancel } = barLook()[look];
   return (
     <View style={bar}>
       <Text style={[s.text, text]}>{`Zaznaczono: ${count}`}</Text>
@@ -117,8 +120,8 @@ export function BulkAssignBar({
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   text: { fontSize: 14, fontWeight: '700', color: C.p },
   picker: { marginTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-});
+}));

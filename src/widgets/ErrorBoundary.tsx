@@ -2,9 +2,10 @@
 // part that failed is replaced by a Polish message with "Spróbuj ponownie", the rest keeps going.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Component, Fragment, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { C } from '../core/vocab';
+import { themed } from '../core/theme';
 import { NBar } from './bars';
 import { Btn } from './buttons';
 
@@ -49,23 +50,41 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
     const { onBack, escape } = this.props;
     if (!this.state.failed) return <Fragment key={this.state.round}>{children}</Fragment>;
     return (
-      <View style={s.screen} accessibilityRole="alert">
-        <NBar title={title} onBack={onBack} />
-        <View style={s.body}>
-          <Ionicons name="warning-outline" size={40} color={C.err} />
-          <Text style={s.message}>{message}</Text>
-          <Text style={s.hint}>{hint}</Text>
-          <Btn label="Spróbuj ponownie" icon="refresh" onPress={this.retry} />
-          {escape ? <Btn label={escape.label} outline onPress={escape.onPress} /> : null}
-        </View>
-      </View>
+      <Fault
+        title={title}
+        message={message}
+        hint={hint}
+        onBack={onBack}
+        escape={escape}
+        onRetry={this.retry}
+      />
     );
   }
 }
 
-const s = StyleSheet.create({
+type FaultProps = Required<Pick<ErrorBoundaryProps, 'title' | 'message' | 'hint'>> &
+  Pick<ErrorBoundaryProps, 'onBack' | 'escape'> & { onRetry: () => void };
+
+/** The message drawn in place of the part that failed. */
+function Fault({ title, message, hint, onBack, escape, onRetry }: FaultProps) {
+  const s = useStyles();
+  return (
+    <View style={s.screen} accessibilityRole="alert">
+      <NBar title={title} onBack={onBack} />
+      <View style={s.body}>
+        <Ionicons name="warning-outline" size={40} color={C.err} />
+        <Text style={s.message}>{message}</Text>
+        <Text style={s.hint}>{hint}</Text>
+        <Btn label="Spróbuj ponownie" icon="refresh" onPress={onRetry} />
+        {escape ? <Btn label={escape.label} outline onPress={escape.onPress} /> : null}
+      </View>
+    </View>
+  );
+}
+
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   message: { fontSize: 16, fontWeight: '700', color: C.t, textAlign: 'center' },
   hint: { fontSize: 14, color: C.tM, textAlign: 'center' },
-});
+}));

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { C } from '../core/vocab';
+import { useLook } from '../core/theme';
 import { Btn } from './buttons';
 import { Chip, CHIP_ROW } from './chips';
 import { Sel, Sheet, type SelOption, type SelValue } from './fields';
@@ -70,6 +71,7 @@ export function FilterBar({
   style,
   testID,
 }: FilterBarProps) {
+  useLook();
   const [open, setOpen] = useState(false);
   const show = () => {
     setOpen(true);

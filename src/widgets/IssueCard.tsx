@@ -3,11 +3,12 @@
 // but equal records, or a selection change, redraws only the cards that actually differ.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { Issue } from '../core/records';
 import { present } from '../core/values';
 import { C, TYPE, prioColor, shadowSm, timeAgo } from '../core/vocab';
+import { themed } from '../core/theme';
 import { Badge, PrioBadge, StatBadge } from './badges';
 import { SELECT_BOX, SelectBox } from './cards';
 import type { Glyph } from './glyph';
@@ -24,6 +25,7 @@ export interface IssueCardProps {
 }
 
 function Fact({ icon, text, oneLine }: { icon: Glyph; text: string; oneLine?: boolean }) {
+  const s = useStyles();
   return (
     <View style={s.fact}>
       <Ionicons name={icon} size={12} color={C.tL} />
@@ -41,6 +43,7 @@ function selectLabel(item: Issue): string {
 }
 
 function IssueCardView({ item, onPress, selected = false, onSelect }: IssueCardProps) {
+  const s = useStyles();
   const pending = (item.pending_responses_count ?? 0) > 0;
   const contractor = item.assigned_contractor_name;
   const location = item.location_text;
@@ -121,7 +124,7 @@ const EDGE = 1.5;
 const STRIPE = 3;
 const PAD = 12;
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   // The outer frame carries the shadow; the inner one clips the stripe to the round corners
   // (a clipping view would cut its own shadow off on iOS).
   frame: {
@@ -157,4 +160,4 @@ const s = StyleSheet.create({
     maxWidth: '100%',
   },
   factText: { fontSize: 11, color: C.tL, flexShrink: 1, minWidth: 0 },
-});
+}));

@@ -69,7 +69,8 @@ describe('PhotoGrid', () => {
         onDelete={onDelete}
       />,
     );
-    const [first, second] = screen.getAllByLabelText('Usuń zdjęcie');
+    const first = screen.getByRole('button', { name: 'Usuń zdjęcie 1 z 2' });
+    const second = screen.getByRole('button', { name: 'Usuń zdjęcie 2 z 2' });
     fireEvent.press(first);
     const [title, message, buttons] = alertSpy.mock.calls[0];
     expect([title, message, buttons!.map((b) => [b.text, b.style])]).toEqual([
@@ -95,7 +96,7 @@ describe('PhotoGrid', () => {
     const { toJSON } = render(<PhotoGrid photos={[]} onDelete={jest.fn()} />);
     expect(toJSON()).toBeNull();
     render(<PhotoGrid photos={[{ id: 1, url: 'http://t/1.jpg' }]} />);
-    expect(screen.queryByLabelText('Usuń zdjęcie')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Usuń zdjęcie/ })).toBeNull();
     expect(screen.queryByRole('button', { name: /^Oznacz/ })).toBeNull();
   });
 

@@ -3,10 +3,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { memo, useCallback, useState } from 'react';
-import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Modal, Pressable, Text, View } from 'react-native';
 
 import { alert } from '../core/alert';
 import { BACKDROP, C, MARKUP_TEXT, TINT, VIEWER_BG, tint } from '../core/vocab';
+import { themed } from '../core/theme';
 
 // The window as it was at start; tiles and viewer do not follow later resizes.
 const WINDOW = Dimensions.get('window');
@@ -50,6 +51,7 @@ export interface PhotoGridProps {
 }
 
 export function PhotoGrid({ photos, onDelete, onMark }: PhotoGridProps) {
+  const s = useStyles();
   const [shown, setShown] = useState('');
   const open = useCallback((uri: string) => {
     if (uri !== '') setShown(uri);
@@ -64,6 +66,7 @@ export function PhotoGrid({ photos, onDelete, onMark }: PhotoGridProps) {
           key={String(p.id)}
           photo={p}
           index={i}
+          count={photos.length}
           onOpen={open}
           onDelete={onDelete}
           onMark={onMark}
@@ -77,12 +80,15 @@ export function PhotoGrid({ photos, onDelete, onMark }: PhotoGridProps) {
 interface TileProps {
   photo: GridPhoto;
   index: number;
+  /** How many photos the grid holds, so a control can say which one it acts on. */
+  count: number;
   onOpen: (uri: string) => void;
   onDelete?: PhotoGridProps['onDelete'];
   onMark?: PhotoGridProps['onMark'];
 }
 
-const Tile = memo(function Tile({ photo, index, onOpen, onDelete, onMark }: TileProps) {
+const Tile = memo(function Tile({ photo, index, count, onOpen, onDelete, onMark }: TileProps) {
+  const s = useStyles();
   const src = tileUri(photo);
   const confirmDelete = () =>
     alert('Usunąć?', '', [
@@ -110,7 +116,7 @@ const Tile = memo(function Tile({ photo, index, onOpen, onDelete, onMark }: Tile
       {onDelete ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Usuń zdjęcie"
+          accessibilityLabel={`Usuń zdjęcie ${index + 1} z ${count}`}
           hitSlop={6}
           onPress={confirmDelete}
           style={s.del}
@@ -144,6 +150,7 @@ export interface LightboxProps {
 }
 
 export function Lightbox({ visible, uri, onClose }: LightboxProps) {
+  const s = useStyles();
   return (
     <Modal
       visible={visible}
@@ -176,18 +183,18 @@ export function Lightbox({ visible, uri, onClose }: LightboxProps) {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   tileBox: { width: TILE, height: TILE },
   tile: { width: TILE, height: TILE, borderRadius: 8, overflow: 'hidden', backgroundColor: C.brdL },
   tileImg: { width: '100%', height: '100%' },
   del: {
     position: 'absolute',
-    top: -5,
-    right: -5,
-    width: 20,
-    height: 20,
-    borderRadius: 10,
+    top: -6,
+    right: -6,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
     backgroundColor: C.err,
     alignItems: 'center',
     justifyContent: 'center',
@@ -199,6 +206,7 @@ const s = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 3,
+    minHeight: 24,
     paddingHorizontal: 6,
     paddingVertical: 3,
     borderRadius: 6,
@@ -219,4 +227,4 @@ const s = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-});
+}));

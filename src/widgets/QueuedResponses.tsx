@@ -2,12 +2,13 @@
 // their state ("Czeka na wysłanie", "Wysyłanie…" or the failure), and the reload of the sent
 // list once one of them has left the queue (sent, or deleted by the user).
 import { useEffect, useMemo, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { useQueue, type QueuedResponse, type QueueItem } from '../core/queue';
 import type { Id } from '../core/records';
 import { present } from '../core/values';
 import { C, QUEUE_STATE } from '../core/vocab';
+import { themed } from '../core/theme';
 import { Badge, StatBadge } from './badges';
 import { PhotoGrid, type GridPhoto } from './PhotoGrid';
 
@@ -46,6 +47,7 @@ export function QueuedResponses({ issueId, onLeft }: { issueId: Id; onLeft?: () 
 }
 
 function QueuedResponseBox({ item }: { item: QueueItem }) {
+  const s = useStyles();
   const r = item.entry as QueuedResponse;
   const look = QUEUE_STATE[item.state];
   const photos = useMemo<GridPhoto[]>(
@@ -74,7 +76,7 @@ function QueuedResponseBox({ item }: { item: QueueItem }) {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   box: {
     backgroundColor: C.bg,
     borderLeftWidth: 4,
@@ -87,4 +89,4 @@ const s = StyleSheet.create({
   content: { fontSize: 14, color: C.tM },
   proposed: { flexDirection: 'row' },
   error: { fontSize: 12, color: C.err },
-});
+}));

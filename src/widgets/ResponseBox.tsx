@@ -1,10 +1,11 @@
 // One contractor response as the issue detail and the contractor's portal both draw it.
 import { memo, useMemo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { Response } from '../core/records';
 import { present } from '../core/values';
 import { C, RESP, fdatetime, inTable, respBg, respLook } from '../core/vocab';
+import { themed } from '../core/theme';
 import { Badge, StatBadge } from './badges';
 import { Btn } from './buttons';
 import { PhotoGrid, type GridPhoto } from './PhotoGrid';
@@ -27,6 +28,7 @@ export const ResponseBox = memo(function ResponseBox({
   onReject,
   footer,
 }: ResponseBoxProps) {
+  const s = useStyles();
   const status = r.response_status;
   const look = respLook(status);
   const edge = inTable(RESP, status) ? look.color : C.brd;
@@ -79,7 +81,7 @@ export const ResponseBox = memo(function ResponseBox({
   );
 });
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   box: {
     borderRadius: 10,
     borderLeftWidth: 4,
@@ -94,4 +96,4 @@ const s = StyleSheet.create({
   note: { fontSize: 13, fontStyle: 'italic', color: C.p },
   date: { fontSize: 11, color: C.tL },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
-});
+}));

@@ -1,16 +1,10 @@
 // A one-line search box with its glyph and a button that empties it. Controlled: it shows the
 // text its owner holds and reports every edit.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import {
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { C } from '../core/vocab';
+import { themed } from '../core/theme';
 
 export interface SearchFieldProps {
   /** The text shown in the box. */
@@ -35,6 +29,7 @@ export function SearchField({
   clearLabel,
   style,
 }: SearchFieldProps) {
+  const s = useStyles();
   return (
     <View style={[s.box, style]}>
       <Ionicons name="search-outline" size={18} color={C.tL} />
@@ -43,7 +38,7 @@ export function SearchField({
         value={value}
         onChangeText={onChange}
         placeholder={placeholder}
-        placeholderTextColor={C.tLL}
+        placeholderTextColor={C.tL}
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="search"
@@ -58,14 +53,14 @@ export function SearchField({
           hitSlop={10}
           onPress={() => onChange('')}
         >
-          <Ionicons name="close-circle" size={18} color={C.tLL} />
+          <Ionicons name="close-circle" size={18} color={C.tL} />
         </Pressable>
       ) : null}
     </View>
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -77,4 +72,4 @@ const s = StyleSheet.create({
     paddingHorizontal: 12,
   },
   input: { flex: 1, minWidth: 0, paddingVertical: 9, fontSize: 15, color: C.t },
-});
+}));

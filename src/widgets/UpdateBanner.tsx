@@ -1,11 +1,12 @@
 // The strip above the app that speaks for the web app's offline shell: once, when the app has
 // been kept for use without a connection, and whenever a newer version has been downloaded.
 import { useEffect, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { appUpdate } from '../core/appUpdate';
 import type { AppUpdate } from '../core/appUpdate.types';
 import { C, shadowSm } from '../core/vocab';
+import { themed } from '../core/theme';
 
 export const NEW_VERSION_TEXT = 'Dostępna nowa wersja — odśwież';
 export const OFFLINE_READY_TEXT = 'Gotowe do pracy offline';
@@ -19,6 +20,7 @@ export interface UpdateBannerProps {
 
 /** Draws nothing until the shell has something to say; the newer version goes first. */
 export function UpdateBanner({ shell = appUpdate }: UpdateBannerProps) {
+  const s = useStyles();
   const { newVersion, offlineReady } = useSyncExternalStore(
     shell.subscribe,
     shell.state,
@@ -47,7 +49,7 @@ export function UpdateBanner({ shell = appUpdate }: UpdateBannerProps) {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   strip: {
     position: 'absolute',
     // Only the web build shows it, where the page has no safe-area insets.
@@ -62,4 +64,4 @@ const s = StyleSheet.create({
   },
   ready: { backgroundColor: C.ok },
   text: { color: C.wh, fontWeight: '600', textAlign: 'center' },
-});
+}));

@@ -51,7 +51,8 @@ function Form({ first = '', second = '' }: { first?: string; second?: string }) 
   );
 }
 
-const mic = (i = 0) => screen.getAllByLabelText('Dyktuj')[i];
+// Each microphone names the field it fills.
+const mic = (i = 0) => screen.getByRole('button', { name: `Dyktuj: ${['Tytuł', 'Opis'][i]}` });
 const text = (label: string) => screen.getByLabelText(label).props.value;
 async function dictate(i = 0) {
   await act(async () => {
@@ -196,6 +197,6 @@ describe('dictation', () => {
     ['a disabled field', { disabled: true }],
   ])('offers no microphone in %s', (_name, props) => {
     render(<VoiceTextInput label="Hasło" value="" {...props} />);
-    expect(screen.queryByLabelText('Dyktuj')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Dyktuj/ })).toBeNull();
   });
 });

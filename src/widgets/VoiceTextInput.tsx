@@ -5,7 +5,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -14,7 +13,8 @@ import {
 
 import { loadSpeechRecognition } from '../core/lazyModules';
 import { C } from '../core/vocab';
-import { FieldLabel, fieldLook } from './fields';
+import { themed } from '../core/theme';
+import { FieldLabel, useFieldLook } from './fields';
 
 /** The part of the recognizer this field uses. */
 interface Recognizer {
@@ -213,10 +213,15 @@ export function VoiceTextInput({
   secureTextEntry = false,
   disabled = false,
 }: VoiceTextInputProps) {
+  const s = useStyles();
+  const fieldLook = useFieldLook();
   const { listening, message, start, stop } = useDictation(value, onChangeText);
 
   const hasMic = !secureTextEntry && !disabled;
   const hasLabel = label != null && label !== '';
+  // The microphone says which field it fills: a form has several of them.
+  const fieldName = hasLabel ? label : (placeholder ?? '');
+  const verb = listening ? 'Zatrzymaj dyktowanie' : 'Dyktuj';
   return (
     <View style={fieldLook.wrap}>
       {hasLabel ? <FieldLabel label={label} required={required} /> : null}
@@ -243,7 +248,7 @@ export function VoiceTextInput({
         {hasMic ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={listening ? 'Zatrzymaj dyktowanie' : 'Dyktuj'}
+            accessibilityLabel={fieldName !== '' ? `${verb}: ${fieldName}` : verb}
             accessibilityState={{ busy: listening }}
             onPress={listening ? stop : () => void start()}
             style={({ pressed }) => [s.mic, listening ? s.micOn : s.micOff, pressed && s.pressed]}
@@ -270,7 +275,7 @@ export function VoiceTextInput({
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   input: { flex: 1 },
   inputListening: { borderWidth: 2, borderColor: C.p },
@@ -299,4 +304,4 @@ const s = StyleSheet.create({
   stripText: { flex: 1, fontSize: 13, color: C.p },
   stop: { fontSize: 13, fontWeight: '700', color: C.err },
   msg: { marginTop: 6, fontSize: 12, color: C.err },
-});
+}));

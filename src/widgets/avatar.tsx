@@ -2,6 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { C } from '../core/vocab';
+import { useLook } from '../core/theme';
 
 export type AvatarSize = 'row' | 'profile';
 
@@ -27,6 +28,7 @@ export interface AvatarProps {
 }
 
 export function Avatar({ letter, color = C.p, bg = C.pL, size = 'row' }: AvatarProps) {
+  useLook();
   const { disc, font, weight } = SIZE[size];
   return (
     <View

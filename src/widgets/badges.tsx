@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { present } from '../core/values';
 import { C, TINT, prioLook, statLook, tint, type Look } from '../core/vocab';
+import { useLook } from '../core/theme';
 
 const DASH = '—';
 
@@ -18,6 +19,7 @@ export interface BadgeProps {
 }
 
 export function Badge({ label, color = C.tM, bg }: BadgeProps) {
+  useLook();
   return (
     // The row wrapper keeps the pill as wide as its text in any parent layout.
     <View style={s.badgeRow}>
@@ -41,6 +43,7 @@ export interface PrioBadgeProps {
 }
 
 export function PrioBadge({ priority }: PrioBadgeProps) {
+  useLook();
   return <LookBadge look={prioLook(priority)} />;
 }
 
@@ -50,6 +53,7 @@ export interface StatBadgeProps {
 }
 
 export function StatBadge({ status }: StatBadgeProps) {
+  useLook();
   return <LookBadge look={statLook(status)} />;
 }
 

@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { checkNet } from '../core/api';
 import { C, TINT, tint } from '../core/vocab';
+import { useLook } from '../core/theme';
 import type { Glyph } from './glyph';
 import { OfflineStripLook } from './offline';
 
@@ -26,6 +27,7 @@ export interface InfoBannerProps {
 }
 
 export function InfoBanner({ icon = 'warning-outline', msg, color = C.warn, bg }: InfoBannerProps) {
+  useLook();
   return (
     <View
       style={[

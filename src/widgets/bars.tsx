@@ -1,11 +1,13 @@
 // The bars at the top of a screen: a stack screen's bar with Back, a tab's page header.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { present } from '../core/values';
+import { useTitleFocus } from './titleFocus';
 import { C, shadowSm } from '../core/vocab';
+import { themed } from '../core/theme';
 
 // Headers
 
@@ -22,6 +24,8 @@ export interface NBarProps {
 
 /** Top bar of a screen pushed onto a stack; it reaches under the status bar. */
 export function NBar({ title, subtitle, onBack, right }: NBarProps) {
+  const s = useStyles();
+  const titleRef = useTitleFocus();
   const insets = useSafeAreaInsets();
   return (
     <View style={[s.nbar, { paddingTop: insets.top + 10 }]}>
@@ -37,7 +41,13 @@ export function NBar({ title, subtitle, onBack, right }: NBarProps) {
         </Pressable>
       ) : null}
       <View style={s.nbarTitles}>
-        <Text style={s.nbarTitle} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+        <Text
+          ref={titleRef}
+          style={s.nbarTitle}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          accessibilityRole="header"
+        >
           {title}
         </Text>
         {present(subtitle) ? (
@@ -64,11 +74,13 @@ export interface PageHeaderProps {
 
 /** Header of a tab's first screen; it reaches under the status bar. */
 export function PageHeader({ title, subtitle, onAdd, right }: PageHeaderProps) {
+  const s = useStyles();
+  const titleRef = useTitleFocus();
   const insets = useSafeAreaInsets();
   return (
     <View style={[s.page, { paddingTop: insets.top + 14 }]}>
       <View style={s.pageTitles}>
-        <Text style={s.pageTitle} accessibilityRole="header">
+        <Text ref={titleRef} style={s.pageTitle} accessibilityRole="header">
           {title}
         </Text>
         {present(subtitle) ? <Text style={s.pageSub}>{subtitle}</Text> : null}
@@ -89,7 +101,7 @@ export function PageHeader({ title, subtitle, onAdd, right }: PageHeaderProps) {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   roundBtn: {
     width: 36,
     height: 36,
@@ -128,4 +140,4 @@ const s = StyleSheet.create({
   pageTitles: { flex: 1, minWidth: 0 },
   pageTitle: { fontSize: 26, fontWeight: '800', color: C.t },
   pageSub: { fontSize: 13, color: C.tL, marginTop: 2 },
-});
+}));

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { C } from '../core/vocab';
+import { useLook } from '../core/theme';
 import type { Glyph } from './glyph';
 
 // Btn
@@ -78,6 +79,7 @@ export function Btn({
   style,
   fullWidth = false,
 }: BtnProps) {
+  useLook();
   const look = BTN_LOOK[outline ? 'outline' : 'fill'](color);
   const size = BTN_SIZE[small ? 'small' : 'normal'];
   const inactive = loading || disabled;

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import { present } from '../core/values';
 import { C, TINT, shadowSm, tint } from '../core/vocab';
+import { themed, useLook } from '../core/theme';
 import type { Glyph } from './glyph';
 
 const DASH = '—';
@@ -21,6 +22,7 @@ export interface CardProps {
 }
 
 export function Card({ children, style, onPress }: CardProps) {
+  const s = useStyles();
   if (!onPress) return <View style={[s.card, style]}>{children}</View>;
   return (
     <Pressable
@@ -50,6 +52,7 @@ export interface SelectBoxProps {
  * inside: a control nested in a button is unreachable for screen readers.
  */
 export function SelectBox({ label, checked, onToggle, style }: SelectBoxProps) {
+  useLook();
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -58,7 +61,7 @@ export function SelectBox({ label, checked, onToggle, style }: SelectBoxProps) {
       aria-checked={checked}
       hitSlop={8}
       onPress={onToggle}
-      style={style}
+      style={[boxHit.area, style]}
     >
       <Ionicons
         name={checked ? 'checkbox' : 'square-outline'}
@@ -68,6 +71,13 @@ export function SelectBox({ label, checked, onToggle, style }: SelectBoxProps) {
     </Pressable>
   );
 }
+
+// The box is drawn at its size, and takes taps in a larger square around it (32, well over the
+// 24-point minimum target); the margin keeps the rows' layout to the drawn size.
+const HIT_MARGIN = 5;
+const boxHit = StyleSheet.create({
+  area: { margin: -HIT_MARGIN, padding: HIT_MARGIN },
+});
 
 export interface StatCardProps {
   /** Caption under the figure. */
@@ -92,6 +102,7 @@ function figure(value: number | string | null | undefined): string {
 }
 
 export function StatCard({ label, value, sub, icon, color = C.p, bg, onPress }: StatCardProps) {
+  const s = useStyles();
   const body = (
     <>
       {icon ? (
@@ -116,7 +127,7 @@ export function StatCard({ label, value, sub, icon, color = C.p, bg, onPress }: 
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   card: {
     backgroundColor: C.card,
     borderRadius: 12,
@@ -146,4 +157,4 @@ const s = StyleSheet.create({
   statValue: { fontSize: 28, fontWeight: '800', color: C.t },
   statLabel: { fontSize: 13, color: C.tL, marginTop: 2 },
   statSub: { fontSize: 11, color: C.tLL, marginTop: 2 },
-});
+}));

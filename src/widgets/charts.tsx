@@ -1,9 +1,10 @@
 // Two small charts drawn from plain views: a thin progress bar and a proportional bar with a
 // legend. No chart library: both must render the same on phones and in the browser.
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { C } from '../core/vocab';
+import { themed } from '../core/theme';
 
 /** A finite number, else 0: counts and amounts from the server may arrive as text or null. */
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -36,6 +37,7 @@ export interface MiniBarProps {
 }
 
 export const MiniBar = memo(function MiniBar({ value, max, color }: MiniBarProps) {
+  const s = useStyles();
   const share = barShare(value, max);
   return (
     <View
@@ -71,6 +73,7 @@ export interface PieChartProps {
 
 /** One bar split into proportional blocks, followed by a legend of every segment. */
 export const PieChart = memo(function PieChart({ data }: PieChartProps) {
+  const s = useStyles();
   const sum = data.reduce((acc, d) => acc + num(d.count), 0);
   const total = sum > 0 ? sum : 1;
   return (
@@ -98,7 +101,7 @@ export const PieChart = memo(function PieChart({ data }: PieChartProps) {
   );
 });
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   track: {
     alignSelf: 'stretch',
     height: 6,
@@ -122,4 +125,4 @@ const s = StyleSheet.create({
   legendLabel: { flex: 1, fontSize: 13, color: C.tM },
   legendCount: { fontSize: 13, fontWeight: '700', color: C.t },
   legendPct: { marginLeft: 4, fontSize: 11, color: C.tL },
-});
+}));

@@ -20,7 +20,8 @@ import { C } from '../core/vocab';
 export type ChipTone = 'solid' | 'soft';
 type ChipState = 'on' | 'off';
 
-const CHIP_LOOK: Record<ChipTone, Record<ChipState, { chip: ViewStyle; text: TextStyle }>> = {
+// Read at each draw, in the look in use.
+const chipLook = (): Record<ChipTone, Record<ChipState, { chip: ViewStyle; text: TextStyle }>> => ({
   solid: {
     on: { chip: { backgroundColor: C.p, borderColor: C.p }, text: { color: C.wh } },
     off: { chip: { backgroundColor: C.wh, borderColor: C.brd }, text: { color: C.tM } },
@@ -29,7 +30,7 @@ const CHIP_LOOK: Record<ChipTone, Record<ChipState, { chip: ViewStyle; text: Tex
     on: { chip: { backgroundColor: C.pL, borderColor: C.p }, text: { color: C.p } },
     off: { chip: { backgroundColor: C.wh, borderColor: C.brd }, text: { color: C.tM } },
   },
-};
+});
 
 export interface ChipProps {
   /** The caption, cut with an ellipsis when long. */
@@ -44,10 +45,20 @@ export interface ChipProps {
   tone?: ChipTone;
   /** Drawn after the caption (the floor chip's plan dot). */
   children?: ReactNode;
+  /** Inside a radio group: the group's keyboard wiring for this chip (`useRadioKeys`). */
+  keys?: object;
 }
 
-export function Chip({ label, on, onPress, role = 'button', tone = 'solid', children }: ChipProps) {
-  const look = CHIP_LOOK[tone][on ? 'on' : 'off'];
+export function Chip({
+  label,
+  on,
+  onPress,
+  role = 'button',
+  tone = 'solid',
+  children,
+  keys,
+}: ChipProps) {
+  const look = chipLook()[tone][on ? 'on' : 'off'];
   const a11y =
     role === 'radio'
       ? {
@@ -66,6 +77,7 @@ export function Chip({ label, on, onPress, role = 'button', tone = 'solid', chil
   return (
     <Pressable
       {...a11y}
+      {...keys}
       onPress={onPress}
       style={({ pressed }) => [s.chip, look.chip, pressed && s.pressed]}
     >

@@ -9,7 +9,6 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -18,7 +17,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BACKDROP, C, shadowLg } from '../core/vocab';
+import { themed } from '../core/theme';
 import { Chip, CHIP_ROW } from './chips';
+import { useRadioKeys } from './radioKeys';
 
 // The window as it was at start; the sheet's height limit does not follow later resizes.
 const WINDOW_HEIGHT = Dimensions.get('window').height;
@@ -46,10 +47,13 @@ export interface FldProps {
   required?: boolean;
   /** Not editable, drawn greyed. */
   disabled?: boolean;
+  /** The form's last field: Enter (the keyboard's "go" key) submits the form. */
+  onSubmit?: () => void;
 }
 
 /** The caption of a field, with the red mark of a required one. Shared with the dictation field. */
 export function FieldLabel({ label, required }: { label: string; required?: boolean }) {
+  const fieldLook = useFieldLook();
   return (
     <Text style={fieldLook.label}>
       {label}
@@ -68,7 +72,9 @@ export function Fld({
   keyboardType = 'default',
   required = false,
   disabled = false,
+  onSubmit,
 }: FldProps) {
+  const fieldLook = useFieldLook();
   // Addresses and passwords are typed exactly; the keyboard must not capitalise or correct them.
   const verbatim = secureTextEntry || keyboardType === 'email-address' || keyboardType === 'url';
   return (
@@ -87,6 +93,8 @@ export function Fld({
         autoCapitalize={verbatim ? 'none' : 'sentences'}
         autoCorrect={!verbatim}
         editable={!disabled}
+        onSubmitEditing={multiline ? undefined : onSubmit}
+        returnKeyType={onSubmit && !multiline ? 'go' : undefined}
         style={[fieldLook.input, multiline && fieldLook.multiline, disabled && fieldLook.disabled]}
       />
     </View>
@@ -94,7 +102,7 @@ export function Fld({
 }
 
 /** The look of a labelled field; the dictation field draws itself with the same styles. */
-export const fieldLook = StyleSheet.create({
+export const useFieldLook = themed(() => ({
   wrap: { marginBottom: 14 },
   label: { fontSize: 13, fontWeight: '600', color: C.tM, marginBottom: 6 },
   req: { color: C.err },
@@ -110,7 +118,7 @@ export const fieldLook = StyleSheet.create({
   },
   multiline: { height: 88, textAlignVertical: 'top' },
   disabled: { backgroundColor: C.brdL, color: C.tL },
-});
+}));
 
 // ---------------------------------------------------------------------------------------------
 // Sel
@@ -144,7 +152,14 @@ export interface SelProps {
 }
 
 export function Sel({ label, value, onChange, options, required = false }: SelProps) {
+  const fieldLook = useFieldLook();
   const hasLabel = label != null && label !== '';
+  const opts = options.map(readOption);
+  const keys = useRadioKeys(
+    opts.length,
+    opts.findIndex((o) => sameValue(o.value, value)),
+    (i) => onChange?.(opts[i].value),
+  );
   return (
     <View
       style={fieldLook.wrap}
@@ -158,19 +173,17 @@ export function Sel({ label, value, onChange, options, required = false }: SelPr
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={CHIP_ROW}
       >
-        {options.map((o) => {
-          const opt = readOption(o);
-          return (
-            <Chip
-              // The kind is part of the key: 7 and "7" are two chips.
-              key={`${typeof opt.value}:${String(opt.value)}`}
-              role="radio"
-              label={opt.label}
-              on={sameValue(opt.value, value)}
-              onPress={() => onChange?.(opt.value)}
-            />
-          );
-        })}
+        {opts.map((opt, i) => (
+          <Chip
+            // The kind is part of the key: 7 and "7" are two chips.
+            key={`${typeof opt.value}:${String(opt.value)}`}
+            role="radio"
+            label={opt.label}
+            on={sameValue(opt.value, value)}
+            onPress={() => onChange?.(opt.value)}
+            keys={keys.item(i)}
+          />
+        ))}
       </ScrollView>
     </View>
   );
@@ -195,6 +208,7 @@ export interface SheetProps {
  * `onClose`, and the owner decides by setting `visible`.
  */
 export function Sheet({ visible, onClose, title, children }: SheetProps) {
+  const sheet = useSheetStyles();
   const insets = useSafeAreaInsets();
   return (
     <Modal
@@ -243,7 +257,7 @@ export function Sheet({ visible, onClose, title, children }: SheetProps) {
   );
 }
 
-const sheet = StyleSheet.create({
+const useSheetStyles = themed(() => ({
   pressed: { opacity: 0.75 },
   layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: BACKDROP },
   backdrop: { flex: 1 },
@@ -274,4 +288,4 @@ const sheet = StyleSheet.create({
   },
   body: { flexGrow: 0, flexShrink: 1 },
   bodyInner: { paddingHorizontal: 20, paddingTop: 16 },
-});
+}));

@@ -2,11 +2,12 @@
 // is a kept copy, and the text in place of content that was never fetched.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type AccessibilityProps } from 'react-native';
+import { Text, View, type AccessibilityProps } from 'react-native';
 
 import { keptAge, NO_OFFLINE_DATA, type KeptWhy } from '../core/readCache';
 import { C } from '../core/vocab';
 import type { Glyph } from './glyph';
+import { themed } from '../core/theme';
 import { Empty } from './states';
 
 export interface KeptStripProps {
@@ -50,6 +51,7 @@ export function OfflineStripLook({
   glyph = 'cloud-offline-outline',
   ...a11y
 }: { text: string; detail?: string; glyph?: Glyph } & AccessibilityProps) {
+  const s = useStyles();
   return (
     <View style={s.strip} {...a11y}>
       <Ionicons name={glyph} size={16} color={C.wh} />
@@ -89,7 +91,7 @@ export function LoadGap({ load, children }: LoadGapProps) {
   return <>{children}</>;
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -102,4 +104,4 @@ const s = StyleSheet.create({
   lines: { flex: 1 },
   text: { fontSize: 13, fontWeight: '600', color: C.wh },
   detail: { fontSize: 12, color: C.wh, marginTop: 2 },
-});
+}));

@@ -1,7 +1,10 @@
-// A short list of round radio choices, one a row (the settings' device choices).
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+// A short list of round radio choices, one a row (the settings' device choices), as one radio
+// group: one Tab stop, the arrow keys move and select.
+import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 
 import { C } from '../core/vocab';
+import { themed } from '../core/theme';
+import { useRadioKeys } from './radioKeys';
 
 export interface RadioListProps<T extends string> {
   /** The choices, in the order shown. */
@@ -9,12 +12,25 @@ export interface RadioListProps<T extends string> {
   /** The chosen value; none is marked while it is null (not read yet). */
   value: T | null;
   onChoose: (value: T) => void;
+  /** What is chosen, for screen readers (the card's heading). */
+  label?: string;
 }
 
-export function RadioList<T extends string>({ options, value, onChoose }: RadioListProps<T>) {
+export function RadioList<T extends string>({
+  options,
+  value,
+  onChoose,
+  label,
+}: RadioListProps<T>) {
+  const s = useStyles();
+  const keys = useRadioKeys(
+    options.length,
+    options.findIndex((o) => o.value === value),
+    (i) => onChoose(options[i].value),
+  );
   return (
-    <>
-      {options.map((o) => {
+    <View accessibilityRole="radiogroup" accessibilityLabel={label}>
+      {options.map((o, i) => {
         const on = value === o.value;
         return (
           <Pressable
@@ -22,20 +38,24 @@ export function RadioList<T extends string>({ options, value, onChoose }: RadioL
             accessibilityRole="radio"
             accessibilityState={{ checked: on }}
             aria-checked={on}
+            {...(keys.item(i) as PressableProps)}
             onPress={() => onChoose(o.value)}
-            style={s.row}
+            style={layout.row}
           >
             <View style={[s.radio, on && s.radioOn]}>{on ? <View style={s.dot} /> : null}</View>
             <Text style={s.label}>{o.label}</Text>
           </Pressable>
         );
       })}
-    </>
+    </View>
   );
 }
 
-const s = StyleSheet.create({
+const layout = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
+});
+
+const useStyles = themed(() => ({
   radio: {
     width: 20,
     height: 20,
@@ -48,4 +68,4 @@ const s = StyleSheet.create({
   radioOn: { borderColor: C.p },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: C.p },
   label: { fontSize: 14, color: C.t },
-});
+}));

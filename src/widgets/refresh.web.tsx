@@ -2,9 +2,10 @@
 // pull a list, so the screen's bar carries a button with the same effect.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactElement } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator, Pressable } from 'react-native';
 
 import { C } from '../core/vocab';
+import { themed } from '../core/theme';
 import type { Refresh, RefreshButtonProps } from './refresh.types';
 
 export type { RefreshButtonProps } from './refresh.types';
@@ -16,6 +17,7 @@ export function pullToRefresh(_refreshing: boolean, _onRefresh: () => void): und
 
 /** Round "Odśwież" button of the screen's bar, a spinner while the refresh runs. */
 export function RefreshButton({ refreshing, onRefresh }: RefreshButtonProps): ReactElement {
+  const s = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -35,7 +37,7 @@ export function RefreshButton({ refreshing, onRefresh }: RefreshButtonProps): Re
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   btn: {
     width: 36,
     height: 36,
@@ -45,7 +47,7 @@ const s = StyleSheet.create({
     backgroundColor: C.pL,
   },
   pressed: { opacity: 0.75 },
-});
+}));
 
 // Both twins offer the one shape of refresh.types.ts.
 ({ pullToRefresh, RefreshButton }) satisfies Refresh;

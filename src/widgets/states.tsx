@@ -1,10 +1,11 @@
 // What a screen shows instead of its content: nothing to list, or still loading.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { present } from '../core/values';
 import { C } from '../core/vocab';
+import { themed } from '../core/theme';
 import type { Glyph } from './glyph';
 
 // Empty, Loading
@@ -19,6 +20,7 @@ export interface EmptyProps {
 }
 
 export function Empty({ icon, title, subtitle }: EmptyProps) {
+  const s = useStyles();
   return (
     <View style={s.empty}>
       {icon ? (
@@ -34,6 +36,7 @@ export function Empty({ icon, title, subtitle }: EmptyProps) {
 
 /** Shown in place of a screen's content while its first load runs. */
 export function Loading() {
+  const s = useStyles();
   return (
     <SafeAreaView style={s.loading}>
       <View style={s.loadingDisc}>
@@ -44,7 +47,7 @@ export function Loading() {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   empty: {
     flex: 1,
     minHeight: 220,
@@ -74,4 +77,4 @@ const s = StyleSheet.create({
     justifyContent: 'center',
   },
   loadingText: { marginTop: 12, fontSize: 14, color: C.tL },
-});
+}));

@@ -32,6 +32,7 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Html 
   return new Html(out);
 }
 
+// Every text reads at 4.5:1 or more on the ground it stands on, and fields' edges at 3:1.
 const STYLE = `
   *{box-sizing:border-box}
   body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#F9FAFB;color:#111827}
@@ -45,15 +46,15 @@ const STYLE = `
   .card{background:#fff;border:1px solid #E5E7EB;border-radius:12px;padding:18px;margin:14px 0}
   .current{border:2px solid #1565C0}
   label{display:block;font-weight:600;font-size:14px;margin:14px 0 6px}
-  input{width:100%;font-size:16px;padding:11px 12px;border:1px solid #E5E7EB;border-radius:10px;background:#fff}
+  input{width:100%;font-size:16px;padding:11px 12px;border:1px solid #6B7280;border-radius:10px;background:#fff}
   input:focus{outline:2px solid #1565C0;border-color:#1565C0}
   button,.btn{display:inline-block;width:100%;margin-top:18px;padding:13px;border:0;border-radius:10px;
     background:#1565C0;color:#fff;font-size:16px;font-weight:700;text-align:center;text-decoration:none;cursor:pointer}
   .btn.outline{background:#fff;color:#1565C0;border:1px solid #1565C0}
-  .err{background:#FEF2F2;border:1px solid #DC262640;color:#DC2626;border-radius:10px;padding:10px 12px}
+  .err{background:#FEF2F2;border:1px solid #DC262640;color:#B91C1C;border-radius:10px;padding:10px 12px}
   .ok{background:#F0FDF4;border:1px solid #16A34A40;color:#166534;border-radius:10px;padding:10px 12px}
   .info{background:#EFF7FF;border:1px solid #1565C040;color:#1565C0;border-radius:10px;padding:10px 12px}
-  .field-err{color:#DC2626;font-size:13px;margin-top:4px}
+  .field-err{color:#B91C1C;font-size:13px;margin-top:4px}
   .muted{color:#6B7280;font-size:14px}
   ul.features{padding-left:18px;color:#374151}
   .price{font-size:24px;font-weight:800}

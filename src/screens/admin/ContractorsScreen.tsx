@@ -1,6 +1,6 @@
 // The company's subcontractors, and a sheet to add one.
 import { memo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import {
@@ -13,6 +13,7 @@ import { isRecord, text } from '../../core/values';
 import { useAction } from '../../core/useAction';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
@@ -30,6 +31,7 @@ const EMPTY_FORM: NewContractorBody = { name: '', email: '', phone: '', company_
 const displayName = (c: Contractor) => text(c.company_name) || text(c.name);
 
 export function ContractorsScreen() {
+  const s = useStyles();
   const [list, setList] = useState<Contractor[]>([]);
   const [open, setOpen] = useState(false);
   const [form, setForm] = useState<NewContractorBody>(EMPTY_FORM);
@@ -109,7 +111,13 @@ export function ContractorsScreen() {
           placeholder="jan.kowalski@firma.pl"
           keyboardType="email-address"
         />
-        <Fld label="Telefon" value={form.phone} onChange={set('phone')} keyboardType="phone-pad" />
+        <Fld
+          label="Telefon"
+          value={form.phone}
+          onChange={set('phone')}
+          keyboardType="phone-pad"
+          onSubmit={add}
+        />
         <Btn label="Dodaj podwykonawcę" fullWidth loading={save.busy} onPress={add} />
       </Sheet>
     </View>
@@ -117,6 +125,7 @@ export function ContractorsScreen() {
 }
 
 const ContractorRow = memo(function ContractorRow({ contractor: c }: { contractor: Contractor }) {
+  const s = useStyles();
   const email = text(c.email);
   const phone = text(c.phone);
   return (
@@ -131,7 +140,7 @@ const ContractorRow = memo(function ContractorRow({ contractor: c }: { contracto
   );
 });
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   list: { padding: 16, gap: 10 },
   emptyList: { flexGrow: 1 },
@@ -139,4 +148,4 @@ const s = StyleSheet.create({
   rowText: { flex: 1, minWidth: 0 },
   name: { fontSize: 15, fontWeight: '700', color: C.t },
   line: { fontSize: 13, color: C.tL, marginTop: 2 },
-});
+}));

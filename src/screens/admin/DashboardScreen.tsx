@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useAuth } from '../../core/auth';
 import { useNav } from '../../core/nav';
@@ -34,6 +34,7 @@ import {
   isAdminR,
   timeAgo,
 } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { InfoBanner, NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { Btn } from '../../widgets/buttons';
@@ -42,6 +43,7 @@ import type { Glyph } from '../../widgets/glyph';
 import { Loading } from '../../widgets/states';
 import { MiniBar, PieChart, type Segment } from '../../widgets/charts';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
+import { useTitleFocus } from '../../widgets/titleFocus';
 import { showOverdueIssues } from '../issues/issueFilters';
 import { dashboardFigures } from './dashboardFigures';
 
@@ -77,6 +79,8 @@ const loadDashboard = () =>
   ]);
 
 export function DashboardScreen() {
+  const s = useStyles();
+  const titleRef = useTitleFocus();
   const { user } = useAuth();
   const role = user?.role;
   const queued = useQueueCount();
@@ -115,7 +119,7 @@ export function DashboardScreen() {
           {tenant ? <CompanyRow tenant={tenant} /> : null}
           <View style={s.titleRow}>
             <View style={s.titleBlock}>
-              <Text style={s.title} accessibilityRole="header">
+              <Text ref={titleRef} style={s.title} accessibilityRole="header">
                 Dashboard
               </Text>
               <Text style={s.greeting} numberOfLines={2} ellipsizeMode="tail">
@@ -169,6 +173,7 @@ function Alerts({
   queued: number;
   onPending: () => void;
 }) {
+  const s = useStyles();
   const banners: { n: number; icon: Glyph; msg: string; color: string; bg: string }[] = [
     {
       n: fig.criticalIssues,
@@ -221,6 +226,7 @@ function Alerts({
 
 /** The figure tiles, each opening its tab; the overdue one opens the list with that filter. */
 function Tiles({ fig, nav }: { fig: Figures; nav: Nav }) {
+  const s = useStyles();
   return (
     <>
       <View style={s.tiles} testID="tiles">
@@ -278,6 +284,7 @@ function Tiles({ fig, nav }: { fig: Figures; nav: Nav }) {
 
 /** Issues by priority and by status. */
 function Charts({ fig }: { fig: Figures }) {
+  const s = useStyles();
   const counted = {
     open: fig.openIssues,
     in_progress: fig.inProgressIssues,
@@ -318,6 +325,7 @@ function Charts({ fig }: { fig: Figures }) {
 
 /** The newest reports, each opening in the reports tab. */
 function RecentReports({ fig, nav }: { fig: Figures; nav: Nav }) {
+  const s = useStyles();
   if (fig.recentReports.length === 0) return null;
   return (
     <Card style={s.card}>
@@ -344,6 +352,7 @@ function RecentReports({ fig, nav }: { fig: Figures; nav: Nav }) {
 }
 
 function CompanyRow({ tenant }: { tenant: Tenant }) {
+  const s = useStyles();
   const name = tenant.name ?? '';
   const logo = present(tenant.logo_url) ? tenant.logo_url : null;
   return (
@@ -371,6 +380,7 @@ function CompanyRow({ tenant }: { tenant: Tenant }) {
 }
 
 function CardHead({ icon, title }: { icon: Glyph; title: string }) {
+  const s = useStyles();
   return (
     <View style={s.cardHead}>
       <Ionicons name={icon} size={18} color={C.p} />
@@ -388,6 +398,7 @@ const RecentRow = memo(function RecentRow({
   first: boolean;
   onOpen: (r: Report) => void;
 }) {
+  const s = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -403,12 +414,13 @@ const RecentRow = memo(function RecentRow({
         </Text>
         <Text style={s.recentAge}>{timeAgo(report.created_at)}</Text>
       </View>
-      <Ionicons name="chevron-forward" size={18} color={C.tLL} />
+      <Ionicons name="chevron-forward" size={18} color={C.tL} />
     </Pressable>
   );
 });
 
 function PlanCard({ plan, onDetails }: { plan: PlanAssignment; onDetails?: () => void }) {
+  const s = useStyles();
   const used = finite(plan.storage_used_mb) ?? 0;
   const limit = finite(plan.storage_limit_mb);
   return (
@@ -438,7 +450,7 @@ function PlanCard({ plan, onDetails }: { plan: PlanAssignment; onDetails?: () =>
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   content: { paddingBottom: 24 },
   pressed: { opacity: 0.8 },
@@ -511,4 +523,4 @@ const s = StyleSheet.create({
   planText: { flex: 1, minWidth: 0 },
   planName: { fontSize: 15, fontWeight: '700', color: C.t },
   planStorage: { fontSize: 12, color: C.tL, marginTop: 2 },
-});
+}));

@@ -1,12 +1,13 @@
 // The card of the answers kept on the device for reading offline: how much room they take, and
 // the button that removes them all.
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { cacheLimit, cacheSize, clearReadCache } from '../../core/readCache';
 import { useMounted } from '../../core/useLoad';
 import { C } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
 
@@ -18,6 +19,7 @@ export function sizeText(bytes: number): string {
 }
 
 export function OfflineDataCard() {
+  const s = useStyles();
   const mounted = useMounted();
   const [size, setSize] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
@@ -61,8 +63,8 @@ export function OfflineDataCard() {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   card: { padding: 16, marginBottom: 12 },
   title: { fontSize: 15, fontWeight: '700', color: C.t, marginBottom: 6 },
   muted: { fontSize: 13, color: C.tL, marginBottom: 10 },
-});
+}));

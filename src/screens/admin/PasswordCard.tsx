@@ -1,13 +1,15 @@
 // The settings card of the account's password: changed in the web panel, which asks for the
 // old one and ends the account's other sessions.
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { openPanel } from '../../core/panel';
 import { C } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
 
 export function PasswordCard() {
+  const s = useStyles();
   return (
     <Card style={s.card}>
       <Text style={s.title}>Hasło</Text>
@@ -26,8 +28,8 @@ export function PasswordCard() {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   card: { padding: 16, marginBottom: 12, gap: 8 },
   title: { fontSize: 16, fontWeight: '700', color: C.t },
   hint: { fontSize: 13, color: C.tL },
-});
+}));

@@ -1,15 +1,17 @@
 // The settings card of the photos' size: kept on this device, read by the photo picker.
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
 import { getPhotoQuality, setPhotoQuality, type PhotoQuality } from '../../core/photoQuality';
 import { C, PHOTO_QUALITY_OPTIONS } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { Card } from '../../widgets/cards';
 import { RadioList } from '../../widgets/radios';
 
 export function PhotoQualityCard() {
+  const s = useStyles();
   const [quality, setQuality] = useState<PhotoQuality | null>(null);
 
   useEffect(() => {
@@ -36,12 +38,17 @@ export function PhotoQualityCard() {
   return (
     <Card style={s.card}>
       <Text style={s.title}>Jakość zdjęć</Text>
-      <RadioList options={PHOTO_QUALITY_OPTIONS} value={quality} onChoose={(q) => void choose(q)} />
+      <RadioList
+        label="Jakość zdjęć"
+        options={PHOTO_QUALITY_OPTIONS}
+        value={quality}
+        onChoose={(q) => void choose(q)}
+      />
     </Card>
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   card: { padding: 16, marginBottom: 12 },
   title: { fontSize: 15, fontWeight: '700', color: C.t, marginBottom: 4 },
-});
+}));

@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as Haptics from 'expo-haptics';
 import { memo, useCallback, useState } from 'react';
-import { FlatList, Linking, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Linking, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { webPanelUrl } from '../../core/auth';
@@ -18,6 +18,7 @@ import {
 import { useLoad } from '../../core/useLoad';
 import { MAX_MB, figure, finite, present } from '../../core/values';
 import { C, planLook } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
 import { InfoBanner } from '../../widgets/banners';
 import { PageHeader } from '../../widgets/bars';
@@ -80,6 +81,7 @@ const loadPlans = () =>
   Promise.all([getPlans(), getMyPlan().catch(() => null), getTenant().catch(() => null)]);
 
 export function PlansScreen() {
+  const s = useStyles();
   const [data, setData] = useState<Loaded>({ plans: [], current: null, tenant: null });
   const load = useLoad(loadPlans, ([plans, current, tenant]) =>
     setData({ plans, current, tenant }),
@@ -131,6 +133,7 @@ export function PlansScreen() {
 // ---- parts ------------------------------------------------------------------------------
 
 function LimitLine({ icon, label, value }: { icon: Glyph; label: string; value: string }) {
+  const s = useStyles();
   return (
     <View style={s.limit}>
       <Ionicons name={icon} size={16} color={C.tL} />
@@ -141,6 +144,7 @@ function LimitLine({ icon, label, value }: { icon: Glyph; label: string; value: 
 }
 
 function CurrentPlan({ current, tenant }: { current: PlanAssignment; tenant: Tenant | null }) {
+  const s = useStyles();
   const limit = limitOf(tenant?.storage_limit_mb);
   const usedRaw = tenant?.storage_used_mb ?? 0;
   const used = figure(usedRaw, MAX_MB) ?? 0;
@@ -190,6 +194,7 @@ const PlanCard = memo(function PlanCard({
   plan: SubscriptionPlan;
   current: boolean;
 }) {
+  const s = useStyles();
   const look = planLook(plan.name);
   const name = plan.name;
   const price = plan.price_monthly;
@@ -245,7 +250,7 @@ const PlanCard = memo(function PlanCard({
   );
 });
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   list: { padding: 16, paddingBottom: 32 },
   grow: { flex: 1, minWidth: 0 },
@@ -287,4 +292,4 @@ const s = StyleSheet.create({
   feature: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
   featureText: { fontSize: 13, color: C.tM },
   buy: { marginTop: 12 },
-});
+}));

@@ -2,7 +2,7 @@
 // state and the text of its last failure, and per item "Ponów" (send again now) and "Usuń"
 // (after a confirmation: what is deleted here never reaches the server).
 import { memo, useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
@@ -19,6 +19,7 @@ import { retryQueued } from '../../core/syncRunner';
 import { useMounted } from '../../core/useLoad';
 import { present } from '../../core/values';
 import { C, QUEUE_KIND_LABEL, QUEUE_STATE, fdatetime, refusedLine } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
@@ -42,6 +43,7 @@ function summary(item: QueueItem): string {
 }
 
 export function QueueCard() {
+  const s = useStyles();
   const items = useQueue();
   const mounted = useMounted();
   const [retrying, setRetrying] = useState<string | null>(null);
@@ -98,6 +100,7 @@ interface QueueRowProps {
 }
 
 const QueueRow = memo(function QueueRow({ item, retrying, onRetry, onRemove }: QueueRowProps) {
+  const s = useStyles();
   const look = QUEUE_STATE[item.state];
   const sending = item.state === 'sending';
   return (
@@ -136,7 +139,7 @@ const QueueRow = memo(function QueueRow({ item, retrying, onRetry, onRemove }: Q
   );
 });
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   card: { padding: 16, marginBottom: 12 },
   title: { fontSize: 15, fontWeight: '700', color: C.t, marginBottom: 6 },
   row: { paddingVertical: 10, borderTopWidth: 1, borderTopColor: C.brdL, gap: 4 },
@@ -146,4 +149,4 @@ const s = StyleSheet.create({
   date: { fontSize: 12, color: C.tL },
   error: { fontSize: 12, color: C.err },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 4 },
-});
+}));

@@ -1,7 +1,7 @@
 // The cards of the settings screen: who is signed in, the company, e-mail notifications, the
 // offline queue and the server connection. Each draws what the screen holds and calls it back.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 
 import { askSignOut, getApiBase } from '../../core/auth';
 import { usePersistState } from '../../core/persistStorage';
@@ -11,6 +11,7 @@ import type { NotificationKey, Tenant } from '../../core/records';
 import type { SyncState } from '../../core/syncRunner';
 import { text } from '../../core/values';
 import { C, NOTIFICATIONS, SYNC_PREF_OPTIONS, shadowSm } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { Avatar, initialOf } from '../../widgets/avatar';
 import { Badge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';
@@ -28,6 +29,7 @@ export interface ProfileCardProps {
 }
 
 export function ProfileCard({ fullName, email, role }: ProfileCardProps) {
+  const s = useStyles();
   return (
     <Card style={s.card}>
       <View style={s.profile}>
@@ -73,6 +75,7 @@ export function CompanyCard({
   onSave,
   onCancel,
 }: CompanyCardProps) {
+  const s = useStyles();
   return (
     <Card style={s.card}>
       <View style={s.cardHead}>
@@ -116,6 +119,7 @@ export interface NotificationsCardProps {
 }
 
 export function NotificationsCard({ switches, admin, onToggle }: NotificationsCardProps) {
+  const s = useStyles();
   return (
     <Card style={s.card}>
       <Text style={[s.cardTitle, s.cardTitleGap]}>Powiadomienia email</Text>
@@ -143,6 +147,7 @@ export interface SyncCardProps {
 }
 
 export function SyncCard({ queued, sync, syncing, onSync, pref, onPref }: SyncCardProps) {
+  const s = useStyles();
   const showProgress = (syncing || sync.running) && sync.total > 0;
   return (
     <Card style={s.card}>
@@ -170,7 +175,12 @@ export function SyncCard({ queued, sync, syncing, onSync, pref, onPref }: SyncCa
         />
       ) : null}
       <Text style={s.prefHead}>Strategia sync:</Text>
-      <RadioList options={SYNC_PREF_OPTIONS} value={pref} onChoose={onPref} />
+      <RadioList
+        label="Strategia sync"
+        options={SYNC_PREF_OPTIONS}
+        value={pref}
+        onChoose={onPref}
+      />
       <PersistLine />
     </Card>
   );
@@ -178,11 +188,13 @@ export function SyncCard({ queued, sync, syncing, onSync, pref, onPref }: SyncCa
 
 /** Whether the browser may evict what is queued and kept; nothing on a phone. */
 function PersistLine() {
+  const s = useStyles();
   const line = PERSIST_TEXT[usePersistState()];
   return line ? <Text style={s.persist}>{line}</Text> : null;
 }
 
 export function ConnectionCard({ onCopyToken }: { onCopyToken: () => void }) {
+  const s = useStyles();
   return (
     <Card style={s.card}>
       <Text style={[s.cardTitle, s.cardTitleGap]}>Połączenie</Text>
@@ -194,8 +206,8 @@ export function ConnectionCard({ onCopyToken }: { onCopyToken: () => void }) {
   );
 }
 
-/** One notification switch; without `onPress` it only shows the company's setting. */
-function NotifRow({
+/** One switch with its label and description; without `onPress` it only shows the setting. */
+export function NotifRow({
   label,
   desc,
   on,
@@ -206,6 +218,7 @@ function NotifRow({
   on: boolean;
   onPress?: () => void;
 }) {
+  const s = useStyles();
   return (
     <View style={s.notif}>
       <View style={s.notifText}>
@@ -228,7 +241,7 @@ function NotifRow({
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   card: { padding: 16, marginBottom: 12 },
   row: { flexDirection: 'row', gap: 8 },
   muted: { fontSize: 13, color: C.tL, marginTop: 2 },
@@ -281,4 +294,4 @@ const s = StyleSheet.create({
     color: C.tL,
     marginBottom: 10,
   },
-});
+}));

@@ -109,8 +109,12 @@ describe('SettingsScreen', () => {
       mock.onPatch('/tenants/notifications').reply(204);
       await show({ id: 1, role });
       expect(!!screen.queryByText('Firma')).toBe(admin);
-      const switches = screen.getAllByRole('switch');
+      // The company's notification switches; the device's own look switch is everyone's.
+      const switches = screen
+        .getAllByRole('switch')
+        .filter((sw) => sw.props.accessibilityLabel !== 'Wysoki kontrast');
       expect(switches).toHaveLength(4);
+      expect(screen.getByRole('switch', { name: 'Wysoki kontrast' })).toBeEnabled();
       expect(screen.getByRole('switch', { name: 'Nowy raport' })).toBeChecked();
       for (const sw of switches) {
         if (admin) expect(sw).toBeEnabled();

@@ -1,7 +1,7 @@
 // Who is signed in, the company name, e-mail notifications, the offline queue with its
 // synchronisation and preference, and the server connection.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
@@ -20,6 +20,7 @@ import { useAction } from '../../core/useAction';
 import { useMounted } from '../../core/useLoad';
 import { text } from '../../core/values';
 import { C, NOTIFICATIONS, isAdminR } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { PageHeader } from '../../widgets/bars';
 import { QueueCard } from './QueueCard';
 import {
@@ -33,6 +34,7 @@ import {
 import { OfflineDataCard } from './OfflineDataCard';
 import { PasswordCard } from './PasswordCard';
 import { PhotoQualityCard } from './PhotoQualityCard';
+import { ContrastCard } from './ContrastCard';
 
 /** Notification settings as received; anything but an object means all off. */
 function readSwitches(v: unknown): Switches {
@@ -43,6 +45,7 @@ function readSwitches(v: unknown): Switches {
 }
 
 export function SettingsScreen() {
+  const s = useStyles();
   const { user, token } = useAuth();
   const role = user?.role;
   const queued = useQueueCount();
@@ -176,13 +179,14 @@ export function SettingsScreen() {
         <QueueCard />
         <OfflineDataCard />
         <PhotoQualityCard />
+        <ContrastCard />
         <ConnectionCard onCopyToken={() => void copyToken()} />
       </ScrollView>
     </View>
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   content: { padding: 16, paddingBottom: 32 },
-});
+}));

@@ -1,11 +1,12 @@
 // The company's user accounts with their roles; they are managed in the web panel.
 import { memo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 
 import { getUsers, type UserAccount } from '../../core/records';
 import { isRecord, text } from '../../core/values';
 import { useLoad } from '../../core/useLoad';
 import { C, TINT, roleColor, tint } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { Avatar, initialOf } from '../../widgets/avatar';
 import { Badge } from '../../widgets/badges';
 import { PageHeader } from '../../widgets/bars';
@@ -16,6 +17,7 @@ import { Empty, Loading } from '../../widgets/states';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 
 export function UsersScreen() {
+  const s = useStyles();
   const [list, setList] = useState<UserAccount[]>([]);
   const load = useLoad(getUsers, (rows) => setList(rows.filter(isRecord)));
   const { loading, refreshing, refresh } = load;
@@ -48,6 +50,7 @@ export function UsersScreen() {
 }
 
 const UserRow = memo(function UserRow({ user: u }: { user: UserAccount }) {
+  const s = useStyles();
   const color = roleColor(u.role);
   const fullName = text(u.full_name);
   const email = text(u.email);
@@ -67,7 +70,7 @@ const UserRow = memo(function UserRow({ user: u }: { user: UserAccount }) {
   );
 });
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   list: { padding: 16, gap: 10 },
   emptyList: { flexGrow: 1 },
@@ -75,4 +78,4 @@ const s = StyleSheet.create({
   rowText: { flex: 1, minWidth: 0 },
   name: { fontSize: 15, fontWeight: '700', color: C.t },
   email: { fontSize: 13, color: C.tL, marginTop: 2 },
-});
+}));

@@ -2,7 +2,7 @@
 // gallery upload, and the contractor responses with their review.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { useAuth } from '../../core/auth';
@@ -33,6 +33,7 @@ import {
   inTable,
   isMgrR,
 } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { Badge, PrioBadge, StatBadge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadFailedView, NoOfflineDataView } from '../../widgets/offline';
@@ -76,6 +77,7 @@ function Row({
   color?: string;
   children: ReactNode;
 }) {
+  const s = useStyles();
   return (
     <View style={s.infoRow}>
       <Ionicons name={icon} size={16} color={color} />
@@ -87,6 +89,7 @@ function Row({
 }
 
 export function IssueDetailScreen() {
+  const s = useStyles();
   const nav = useNav();
   const params = useParams<'IssueDetail'>();
   const id = params?.id;
@@ -210,6 +213,7 @@ export function IssueDetailScreen() {
 
 /** The priority strip, the badges and the facts of the issue. */
 function IssueFacts({ issue }: { issue: Issue }) {
+  const s = useStyles();
   const prioKnown = inTable(PRIO, issue.priority);
   const pending = (issue.pending_responses_count ?? 0) > 0;
   const past = isPast(issue.deadline);
@@ -264,6 +268,7 @@ interface PhotosCardProps {
 
 /** The issue's photos with the buttons that add more. */
 function PhotosCard({ photos, after, canAdd, onCamera, onGallery, waiting }: PhotosCardProps) {
+  const s = useStyles();
   return (
     <Card style={s.card}>
       <View style={s.headRow}>
@@ -279,7 +284,7 @@ function PhotosCard({ photos, after, canAdd, onCamera, onGallery, waiting }: Pho
       <QueuedPhotos items={waiting} />
       {photos.length > 0 || after.length > 0 || waiting.length > 0 ? null : (
         <View style={s.noPhotos}>
-          <Ionicons name="camera-outline" size={28} color={C.tLL} />
+          <Ionicons name="camera-outline" size={28} color={C.tL} />
           <Text style={s.noPhotosText}>Brak zdjęć — dodaj aparatem lub z galerii</Text>
         </View>
       )}
@@ -287,7 +292,7 @@ function PhotosCard({ photos, after, canAdd, onCamera, onGallery, waiting }: Pho
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   scroll: { paddingBottom: 32 },
   strip: { height: 4, alignSelf: 'stretch' },
@@ -302,4 +307,4 @@ const s = StyleSheet.create({
   headFlex: { flex: 1, marginBottom: 0 },
   noPhotos: { alignItems: 'center', paddingVertical: 18, gap: 6 },
   noPhotosText: { fontSize: 13, color: C.tL, textAlign: 'center' },
-});
+}));

@@ -2,7 +2,7 @@
 // status, waiting contractor responses, priority, contractor, report and a passed deadline, in
 // the order chosen, with bulk assignment for managers.
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, View, type ListRenderItem } from 'react-native';
 
 import { useAuth } from '../../core/auth';
 import { useNav } from '../../core/nav';
@@ -25,6 +25,7 @@ import {
   canEditR,
   isMgrR,
 } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
@@ -51,6 +52,7 @@ import {
 const keyOf = (i: Issue) => String(i.id);
 
 export function IssuesScreen() {
+  const s = useStyles();
   const nav = useNav();
   const { user } = useAuth();
   const role = user?.role ?? '';
@@ -203,6 +205,7 @@ export function IssuesScreen() {
 
 /** Priority, contractor, report and order in a panel; overdue as a chip; "Wyczyść". */
 function IssueFilterBar({ issues, filters }: { issues: Issue[]; filters: IssueFilters }) {
+  const s = useStyles();
   // Report titles for the report choices: asked for when the panel opens, kept ones offline.
   const [reports, loadReports] = useSideList(loadReportChoices);
   const contractors = useMemo(() => contractorChoices(issues), [issues]);
@@ -263,10 +266,10 @@ function IssueFilterBar({ issues, filters }: { issues: Issue[]; filters: IssueFi
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   search: { marginHorizontal: 16, marginTop: 10 },
   chips: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 6 },
   filterBar: { paddingHorizontal: 16, paddingBottom: 8 },
   list: { paddingHorizontal: 16, paddingTop: 2, paddingBottom: 24, flexGrow: 1 },
-});
+}));

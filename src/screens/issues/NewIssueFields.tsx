@@ -1,10 +1,11 @@
 // The parts of the new-issue form: its text and choice fields, and the photo and position row
 // with the photos taken so far. Both draw what the screen holds and report changes back.
 import { memo, useCallback, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { LocalPhoto } from '../../core/queue';
 import { C, PRIO_OPTIONS } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { Sel, type SelOption, type SelValue } from '../../widgets/fields';
 import { PhotoGrid } from '../../widgets/PhotoGrid';
@@ -117,6 +118,7 @@ export function PhotoRow({
   onRemove,
   onMark,
 }: PhotoRowProps) {
+  const s = useStyles();
   const n = photos.length;
   return (
     <>
@@ -149,10 +151,10 @@ export function PhotoRow({
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   actions: { flexDirection: 'row', gap: 8, marginBottom: 16 },
   camera: { flex: 1.3 },
   side: { flex: 1 },
   gpsOn: { backgroundColor: C.okL },
   photos: { marginBottom: 16 },
-});
+}));

@@ -386,7 +386,7 @@ describe('camera and position', () => {
   it('takes typing and explains a tap on the microphone without speech recognition', async () => {
     await open({ reportId: 7 });
     type('Kategoria', 'Elektryka');
-    fireEvent.press(screen.getAllByRole('button', { name: 'Dyktuj' })[0]);
+    fireEvent.press(screen.getByRole('button', { name: 'Dyktuj: Kategoria' }));
     expect(await screen.findByText('Rozpoznawanie mowy niedostępne')).toBeTruthy();
     expect(screen.getByLabelText('Kategoria').props.value).toBe('Elektryka');
   });

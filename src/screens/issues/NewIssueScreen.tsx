@@ -1,7 +1,7 @@
 // The form with which an issue is recorded in the field. It goes to the server at once, or into
 // the offline queue when there is no connection or the user keeps the phone's data for later.
 import { useEffect, useMemo, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { checkNet, em } from '../../core/api';
@@ -11,6 +11,7 @@ import { loadReportChoices } from '../../core/reportChoices';
 import { useMounted } from '../../core/useLoad';
 import { writeIssue } from '../../core/outbox';
 import { C, writeNotice } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { InfoBanner } from '../../widgets/banners';
 import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
@@ -20,6 +21,7 @@ import { EMPTY_FORM, NewIssueFields, PhotoRow, type IssueForm } from './NewIssue
 import { useCapture } from './useCapture';
 
 export function NewIssueScreen() {
+  const s = useStyles();
   const nav = useNav();
   const params = useParams<'IssueNew'>();
   const paramReport = params?.reportId;
@@ -141,8 +143,8 @@ export function NewIssueScreen() {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   fill: { flex: 1 },
   body: { padding: 16, paddingBottom: 40 },
-});
+}));

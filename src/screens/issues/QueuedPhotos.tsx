@@ -1,13 +1,15 @@
 // The photos of an issue that wait in the device's queue: a tile each, with its state under it.
 import { Image } from 'expo-image';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import type { QueuedPhoto, QueueItem } from '../../core/queue';
 import { C, QUEUE_STATE } from '../../core/vocab';
+import { themed } from '../../core/theme';
 
 const TILE = 96;
 
 export function QueuedPhotos({ items }: { items: readonly QueueItem[] }) {
+  const s = useStyles();
   if (items.length === 0) return null;
   return (
     <View style={s.row}>
@@ -33,9 +35,9 @@ export function QueuedPhotos({ items }: { items: readonly QueueItem[] }) {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   tile: { width: TILE, gap: 4 },
   img: { width: TILE, height: TILE, borderRadius: 8, borderWidth: 2, backgroundColor: C.brdL },
   label: { fontSize: 11, fontWeight: '600', textAlign: 'center' },
-});
+}));

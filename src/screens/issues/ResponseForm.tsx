@@ -2,7 +2,7 @@
 // status and photos, with `useNewResponse`, which holds them and sends the response.
 import * as Haptics from 'expo-haptics';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { buzz } from '../../core/buzz';
@@ -13,6 +13,7 @@ import type { Id, ProposedStatus } from '../../core/records';
 import { useAction } from '../../core/useAction';
 import { useMounted } from '../../core/useLoad';
 import { C, PROPOSED_OPTIONS, writeNotice } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { Sel, type SelValue } from '../../widgets/fields';
 import { usePhotoMarkup, type ReplacePhoto } from '../../widgets/markup/MarkupHost';
@@ -129,6 +130,7 @@ export function useNewResponse(issueId: Id, onSent: () => void) {
 export type NewResponse = ReturnType<typeof useNewResponse>;
 
 export function ResponseForm({ form }: { form: NewResponse }) {
+  const s = useStyles();
   const n = form.photos.length;
   const markup = usePhotoMarkup(form.files, form.replacePhoto);
   return (
@@ -169,9 +171,9 @@ export function ResponseForm({ form }: { form: NewResponse }) {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   form: { backgroundColor: C.bg, borderRadius: 10, padding: 12, gap: 4, marginTop: 4 },
   formTitle: { fontSize: 15, fontWeight: '700', color: C.t, marginBottom: 8 },
   photos: { marginBottom: 6 },
-});
+}));

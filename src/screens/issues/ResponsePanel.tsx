@@ -11,6 +11,7 @@ import { useAction } from '../../core/useAction';
 import { NO_OFFLINE_DATA } from '../../core/readCache';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C, canRespondR, isMgrR } from '../../core/vocab';
+import { useLook } from '../../core/theme';
 import { InfoBanner } from '../../widgets/banners';
 import { Btn } from '../../widgets/buttons';
 import { QueuedResponses } from '../../widgets/QueuedResponses';
@@ -30,6 +31,7 @@ export interface ResponsePanelProps {
 }
 
 export function ResponsePanel({ issueId, role, onUpdate, onResponses }: ResponsePanelProps) {
+  useLook();
   const mgr = isMgrR(role);
   const [responses, setResponses] = useState<Response[]>([]);
   const [target, setTarget] = useState<{ id: Id; accept: boolean } | null>(null);

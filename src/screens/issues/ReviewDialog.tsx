@@ -1,8 +1,10 @@
 // The manager's review of a response: accept or reject with an optional note. The dialog draws
 // what its panel holds; the panel sends the review.
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, Text, View } from 'react-native';
 
 import { BACKDROP, C, REVIEW_DIALOG, shadowLg } from '../../core/vocab';
+import { useDialogKeys } from '../../core/dialogKeys';
+import { themed } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { VoiceTextInput } from '../../widgets/VoiceTextInput';
 
@@ -26,7 +28,15 @@ export function ReviewDialog({
   onConfirm,
   onClose,
 }: ReviewDialogProps) {
+  const s = useStyles();
   const look = REVIEW_DIALOG[verdict ?? 'accept'];
+  // Focus opens in the note; Enter confirms (Shift+Enter starts a new line of the note), Escape
+  // cancels. Neither acts while the review is being saved, as both buttons wait then.
+  const { box } = useDialogKeys(
+    verdict,
+    reviewing ? undefined : onConfirm,
+    reviewing ? undefined : onClose,
+  );
   return (
     <Modal
       visible={verdict != null}
@@ -36,7 +46,7 @@ export function ReviewDialog({
       onRequestClose={onClose}
     >
       <View style={s.backdrop}>
-        <View style={s.dialog} accessibilityViewIsModal>
+        <View ref={box} style={s.dialog} accessibilityViewIsModal>
           <Text style={s.dialogTitle} accessibilityRole="header">
             {look.title}
           </Text>
@@ -63,10 +73,10 @@ export function ReviewDialog({
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   backdrop: { flex: 1, backgroundColor: BACKDROP, justifyContent: 'center', padding: 20 },
   dialog: { backgroundColor: C.wh, borderRadius: 14, padding: 18, ...shadowLg },
   dialogTitle: { fontSize: 17, fontWeight: '700', color: C.t, marginBottom: 6 },
   dialogMsg: { fontSize: 14, color: C.tM, marginBottom: 14, lineHeight: 20 },
   dialogRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
-});
+}));

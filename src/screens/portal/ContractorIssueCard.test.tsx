@@ -308,7 +308,7 @@ describe('ContractorIssueCard sending a response', () => {
     expect(button('Galeria (1)')).toBeOnTheScreen();
 
     alertSpy.mockClear();
-    press('Usuń zdjęcie');
+    press('Usuń zdjęcie 1 z 1');
     const buttons = alertSpy.mock.calls[0][2] as {
       text: string;
       onPress?: () => void;

@@ -4,7 +4,7 @@
 // in the list and is kept while the card is closed and opened again.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
@@ -16,6 +16,7 @@ import { useMounted } from '../../core/useLoad';
 import { present } from '../../core/values';
 import { useAction } from '../../core/useAction';
 import { C, TYPE, prioColor, timeAgo, writeNotice } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { PrioBadge, StatBadge } from '../../widgets/badges';
 import { Card } from '../../widgets/cards';
 import type { GridPhoto } from '../../widgets/PhotoGrid';
@@ -70,6 +71,7 @@ function ContractorIssueCardView({
   draft,
   onDraft,
 }: ContractorIssueCardProps) {
+  const s = useStyles();
   const issueId = issue.id;
   const [uploading, setUploading] = useState<Id | null>(null);
 
@@ -223,6 +225,7 @@ interface CardSummaryProps {
 
 /** The always visible part: title, status and priority, place and age; a tap opens the card. */
 function CardSummary({ issue, color, expanded, onToggle }: CardSummaryProps) {
+  const s = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -264,6 +267,7 @@ interface ResponseHistoryProps {
 
 /** The responses sent so far; one waiting for review can take another photo. */
 function ResponseHistory({ loading, responses, uploading, onAddPhoto }: ResponseHistoryProps) {
+  const s = useStyles();
   if (loading) return <ActivityIndicator size="small" color={C.p} style={s.spinner} />;
   if (responses.length === 0) return null;
   return (
@@ -299,6 +303,7 @@ interface AddPhotoLinkProps {
 }
 
 function AddPhotoLink({ response, busy, disabled, onPress }: AddPhotoLinkProps) {
+  const s = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -316,7 +321,7 @@ function AddPhotoLink({ response, busy, disabled, onPress }: AddPhotoLinkProps) 
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   card: { marginBottom: 12 },
   // The card carries the shadow; this inner frame clips the strip to the round corners.
   clip: { borderRadius: 11, overflow: 'hidden' },
@@ -365,4 +370,4 @@ const s = StyleSheet.create({
     paddingVertical: 4,
   },
   closedText: { fontSize: 14, fontWeight: '600', color: C.ok },
-});
+}));

@@ -2,20 +2,14 @@
 // the server, each an expandable card in which the contractor reads the history and responds.
 import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  KeyboardAvoidingView,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, KeyboardAvoidingView, Text, View, type ListRenderItem } from 'react-native';
 
 import { useAuth } from '../../core/auth';
 import { keepPortalDrafts, loadPortalDrafts } from '../../core/portalDrafts';
 import { getMyIssues, type Id, type Issue, type StatusFilter } from '../../core/records';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C, PORTAL_FILTERS } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { PageHeader } from '../../widgets/bars';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { Empty, Loading } from '../../widgets/states';
@@ -36,6 +30,7 @@ const isEmptyDraft = (d: CardDraft) =>
   d.content === '' && d.proposed === '' && d.photos.length === 0;
 
 export function ContractorPortalScreen() {
+  const s = useStyles();
   const { user } = useAuth();
   const name = user?.full_name ?? '';
 
@@ -195,10 +190,12 @@ interface PortalHeaderProps {
 
 /** The three count tiles and the filter chips above the list. */
 function PortalHeader({ counts, filter, onFilter }: PortalHeaderProps) {
+  const s = useStyles();
   return (
     <View>
       {counts ? (
-        <View style={s.tiles}>
+        // The three figures are a list of texts, each named by its caption and figure.
+        <View style={s.tiles} role="list" accessibilityLabel="Podsumowanie">
           <Tile caption="Do realizacji" value={counts.todo} color={C.p} bg={C.pL} />
           <Tile caption="W toku" value={counts.doing} color={C.warn} bg={C.warnL} />
           <Tile caption="Zakończone" value={counts.done} color={C.ok} bg={C.okL} />
@@ -243,10 +240,11 @@ function Tile({
   color: string;
   bg: string;
 }) {
+  const s = useStyles();
   return (
     <View
       style={[s.tile, { backgroundColor: bg }]}
-      accessible
+      role="listitem"
       accessibilityLabel={`${caption}: ${value}`}
     >
       <Text style={[s.tileValue, { color }]}>{value}</Text>
@@ -255,7 +253,7 @@ function Tile({
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   flex: { flex: 1 },
   list: {
@@ -280,4 +278,4 @@ const s = StyleSheet.create({
     textAlign: 'center',
   },
   chips: { paddingVertical: 14 },
-});
+}));

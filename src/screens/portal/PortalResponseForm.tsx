@@ -1,10 +1,11 @@
 // The contractor's response form on a portal card: text, proposed status and photos. It draws
 // the portal's draft of the issue and reports each change as an update of that draft.
 import { useCallback } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Text, TextInput, View } from 'react-native';
 
 import type { PhotoSource } from '../../core/photos';
 import { C, CARD_PROPOSED_CHIPS } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { ChipRow } from '../../widgets/chips';
 import { usePhotoMarkup, type ReplacePhoto } from '../../widgets/markup/MarkupHost';
@@ -34,6 +35,7 @@ export function PortalResponseForm({
   sending,
   onSend,
 }: PortalResponseFormProps) {
+  const s = useStyles();
   const n = draft.photos.length;
   const replacePhoto = useCallback<ReplacePhoto>(
     (id, next) =>
@@ -53,7 +55,7 @@ export function PortalResponseForm({
         value={draft.content}
         onChangeText={(t) => update((d) => ({ ...d, content: t }))}
         placeholder="Opisz podjęte działania, postęp prac..."
-        placeholderTextColor={C.tLL}
+        placeholderTextColor={C.tL}
         textAlignVertical="top"
         style={s.input}
       />
@@ -98,7 +100,7 @@ export function PortalResponseForm({
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   form: { backgroundColor: C.bg, borderRadius: 10, padding: 12, gap: 10 },
   formTitle: { fontSize: 15, fontWeight: '700', color: C.t },
   input: {
@@ -117,4 +119,4 @@ const s = StyleSheet.create({
   photos: { paddingTop: 6 },
   photoRow: { flexDirection: 'row', gap: 10 },
   photoBtn: { flex: 1, backgroundColor: C.pLL },
-});
+}));

@@ -3,10 +3,11 @@
 // All data lives in the project detail screen; these views show it and report taps.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Suspense, memo, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { Id, Issue, Priority, Report } from '../../core/records';
 import { C, PRIO_OPTIONS, QUEUE_STATE, prioColor } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { StatBadge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
@@ -43,6 +44,7 @@ export function coordText(p: PlanPoint): string {
 // the place, so nothing below it moves.
 
 export function FloorPlan(props: PlanBoxProps) {
+  const s = useStyles();
   return (
     <Suspense fallback={<View style={s.box} />}>
       <PlanBox {...props} />
@@ -87,6 +89,7 @@ export function PinForm({
   onSave,
   onCancel,
 }: PinFormProps) {
+  const s = useStyles();
   const reportOptions = useMemo(
     () => reports.map((r) => ({ value: r.id, label: r.title || '—' })),
     [reports],
@@ -128,6 +131,7 @@ export function PinForm({
 
 /** The list's heading, drawn as the top of its card. */
 export function PinnedHeading({ count }: { count: number }) {
+  const s = useStyles();
   return (
     <View style={[s.listPart, s.listTop]}>
       <Text style={s.listTitle}>Usterki na tym planie ({count})</Text>
@@ -137,6 +141,7 @@ export function PinnedHeading({ count }: { count: number }) {
 
 /** The bottom of the list's card. */
 export function PinnedEnd() {
+  const s = useStyles();
   return <View style={[s.listPart, s.listEnd]} />;
 }
 
@@ -147,6 +152,7 @@ export const PinRow = memo(function PinRow({
   issue: Issue;
   onOpen: (i: Issue) => void;
 }) {
+  const s = useStyles();
   return (
     <View style={s.listPart}>
       <Pressable
@@ -167,6 +173,7 @@ export const PinRow = memo(function PinRow({
 
 /** A pin waiting in the device's queue, with its state. */
 export const WaitingRow = memo(function WaitingRow({ pin }: { pin: WaitingPin }) {
+  const s = useStyles();
   return (
     <View style={s.listPart}>
       <View style={s.listRow}>
@@ -182,7 +189,7 @@ export const WaitingRow = memo(function WaitingRow({ pin }: { pin: WaitingPin })
   );
 });
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   box: { width: PLAN_W, height: PLAN_H, backgroundColor: C.brdL },
   form: { padding: 14, marginTop: 12, borderWidth: 2, borderColor: C.p },
   formTitle: { color: C.t, fontSize: 15, fontWeight: '700' },
@@ -222,4 +229,4 @@ const s = StyleSheet.create({
   dot: { width: 10, height: 10, borderRadius: 5 },
   listTxt: { flex: 1, color: C.t, fontSize: 14 },
   waitTxt: { fontSize: 12, fontWeight: '600' },
-});
+}));

@@ -1,13 +1,14 @@
 // The company's projects ("Kamienie milowe"), each with its site; a tap opens the project.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 
 import { useNav } from '../../core/nav';
 import { getProjects, getSites, type Project, type Site } from '../../core/records';
 import { useAuth } from '../../core/auth';
 import { useLoad } from '../../core/useLoad';
 import { C, isMgrR } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
@@ -21,6 +22,7 @@ const loadBoth = () => Promise.all([getProjects(), getSites()]);
 
 export function ProjectsScreen() {
   const { user } = useAuth();
+  const s = useStyles();
   const nav = useNav();
   const [projects, setProjects] = useState<Project[]>([]);
   const [sites, setSites] = useState<Site[]>([]);
@@ -84,6 +86,7 @@ interface RowProps {
 }
 
 const ProjectRow = memo(function ProjectRow({ project, site, onOpen }: RowProps) {
+  const s = useStyles();
   return (
     <Card style={s.card} onPress={() => onOpen(project)}>
       <View style={s.tile}>
@@ -104,7 +107,7 @@ const ProjectRow = memo(function ProjectRow({ project, site, onOpen }: RowProps)
   );
 });
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, marginBottom: 10 },
@@ -119,4 +122,4 @@ const s = StyleSheet.create({
   body: { flex: 1, minWidth: 0 },
   name: { color: C.t, fontSize: 15, fontWeight: '700' },
   site: { color: C.tL, fontSize: 12, marginTop: 2 },
-});
+}));

@@ -1,7 +1,7 @@
 // One report's issues, with the PDF export and, for editors, a new issue in this report.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
@@ -10,6 +10,7 @@ import { useNav, useParams } from '../../core/nav';
 import { getReport, getReportIssues, type Issue, type Report } from '../../core/records';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C, EVIDENCE, canEditR } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { NBar } from '../../widgets/bars';
@@ -19,6 +20,7 @@ import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 import { makePDF } from './reportPdf';
 
 export function ReportDetailScreen() {
+  const s = useStyles();
   const { id, title } = useParams<'ReportDetail'>();
   const nav = useNav();
   const { user } = useAuth();
@@ -115,6 +117,7 @@ export function ReportDetailScreen() {
 
 /** Whether the exported document carries the issues' photos and plans. */
 function PhotosChoice({ checked, onToggle }: { checked: boolean; onToggle: () => void }) {
+  const s = useStyles();
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -134,7 +137,7 @@ function PhotosChoice({ checked, onToggle }: { checked: boolean; onToggle: () =>
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   actions: { flexDirection: 'row', gap: 8 },
   round: {
@@ -155,4 +158,4 @@ const s = StyleSheet.create({
     paddingTop: 10,
   },
   choiceText: { fontSize: 14, color: C.tM },
-});
+}));

@@ -1,6 +1,6 @@
 // The form that creates an inspection report, optionally under a project ("Kamień milowy").
 import { useEffect, useMemo, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { useNav } from '../../core/nav';
@@ -14,11 +14,13 @@ import {
 import { useAction } from '../../core/useAction';
 import { useMounted } from '../../core/useLoad';
 import { C, NO_CHOICE } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
 import { Fld, Sel } from '../../widgets/fields';
 
 export function ReportNewScreen() {
+  const s = useStyles();
   const nav = useNav();
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
@@ -94,7 +96,7 @@ export function ReportNewScreen() {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   form: { padding: 16, paddingBottom: 40 },
-});
+}));

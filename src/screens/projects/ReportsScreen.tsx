@@ -1,7 +1,7 @@
 // All reports of the company; managers select several and add one contractor to each.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 
 import { useAuth } from '../../core/auth';
 import { useNav } from '../../core/nav';
@@ -15,6 +15,7 @@ import {
 } from '../../core/records';
 import { useLoad, useSideList } from '../../core/useLoad';
 import { C, canEditR, isMgrR } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
@@ -44,6 +45,7 @@ export async function addContractorToReports(
 }
 
 export function ReportsScreen() {
+  const s = useStyles();
   const nav = useNav();
   const { user } = useAuth();
   const role = user?.role ?? '';
@@ -156,6 +158,7 @@ const ReportRow = memo(function ReportRow({
   onOpen,
   onToggle,
 }: RowProps) {
+  const s = useStyles();
   const open = Number(report.open_issue_count) || 0;
   const pending = Number(report.pending_issues_count) || 0;
   return (
@@ -195,7 +198,7 @@ const ReportRow = memo(function ReportRow({
 
 const CARD_PAD = 14;
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   rowFrame: { marginBottom: 10 },
@@ -223,4 +226,4 @@ const s = StyleSheet.create({
   body: { flex: 1 },
   title: { color: C.t, fontSize: 15, fontWeight: '700' },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
-});
+}));

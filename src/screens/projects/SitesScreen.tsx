@@ -1,13 +1,14 @@
 // The company's construction sites; read-only, sites are added in the web panel.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 
 import { getSites, type Site } from '../../core/records';
 import { useAuth } from '../../core/auth';
 import { useLoad } from '../../core/useLoad';
 import { present } from '../../core/values';
 import { C, isMgrR } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
@@ -21,6 +22,7 @@ const isActive = (site: Site) => site.status === 'active';
 
 export function SitesScreen() {
   const { user } = useAuth();
+  const s = useStyles();
   const [sites, setSites] = useState<Site[]>([]);
   const load = useLoad(getSites, setSites);
   const { loading, refreshing, refresh } = load;
@@ -60,6 +62,7 @@ export function SitesScreen() {
 }
 
 const SiteRow = memo(function SiteRow({ site }: { site: Site }) {
+  const s = useStyles();
   const on = isActive(site);
   return (
     <Card style={s.card}>
@@ -81,7 +84,7 @@ const SiteRow = memo(function SiteRow({ site }: { site: Site }) {
   );
 });
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, marginBottom: 10 },
@@ -89,4 +92,4 @@ const s = StyleSheet.create({
   body: { flex: 1, minWidth: 0 },
   name: { color: C.t, fontSize: 15, fontWeight: '700' },
   address: { color: C.tL, fontSize: 12, marginTop: 2 },
-});
+}));

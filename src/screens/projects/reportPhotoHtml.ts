@@ -4,9 +4,12 @@
 // break across pages; every image is embedded, so the printed file needs no network.
 import type { Issue, Report } from '../../core/records';
 import { readDate } from '../../core/values';
-import { C, EVIDENCE as T, fdate, fdatetime, prioLook, statLook } from '../../core/vocab';
+import { PALETTES, EVIDENCE as T, fdate, fdatetime, prioLook, statLook } from '../../core/vocab';
 import type { IssueEvidence, ReportEvidence } from './reportEvidence';
 import { dayCells, esc, labelCells, ROW_PLAIN, ROW_SHADED, STYLE } from './reportHtml';
+
+// The printed document keeps the default look's colours, whatever the screen shows.
+const C = PALETTES.default;
 
 /** Whether an issue is past its deadline and still not repaired. */
 export function isOverdue(issue: Issue, now: number): boolean {

@@ -153,7 +153,7 @@ describe('marking up a photo of a form', () => {
     dragAcross();
     await finish();
     await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Usuń zdjęcie' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Usuń zdjęcie 1 z 1' }));
     });
     expect(shownFiles()).toBe('');
     expect(files.has(ORIGINAL)).toBe(false);

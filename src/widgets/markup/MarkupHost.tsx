@@ -11,6 +11,7 @@ import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react'
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { C, MARKUP_BG, MARKUP_TEXT } from '../../core/vocab';
+import { useLook } from '../../core/theme';
 import { ErrorBoundary } from '../ErrorBoundary';
 import { discard } from './discard';
 import { loadMarkupView } from './loadMarkupView';
@@ -127,6 +128,7 @@ interface MarkupModalProps {
 }
 
 function MarkupModal({ uri, marks, onDone, onCancel }: MarkupModalProps) {
+  useLook();
   return (
     <Modal visible animationType="slide" onRequestClose={onCancel} aria-label={MARKUP_TEXT.title}>
       <ErrorBoundary title={MARKUP_TEXT.title} message={MARKUP_TEXT.failed} onBack={onCancel}>

@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 
 import { C, MARK_COLORS, MARK_TOOLS, MARKUP_BG, MARKUP_TEXT as T } from '../../core/vocab';
+import { themed } from '../../core/theme';
 import type { Glyph } from '../glyph';
 import { useBurn } from './burn';
 import type { Burned } from './burn.types';
@@ -72,6 +73,7 @@ function usePhotoSize(uri: string): Size | null | 'failed' {
 }
 
 export default function MarkupView({ uri, marks = [], onDone, onCancel }: MarkupViewProps) {
+  const s = useStyles();
   const size = usePhotoSize(uri);
   return (
     <View style={s.screen}>
@@ -96,6 +98,7 @@ interface EditorProps extends Omit<MarkupViewProps, 'marks'> {
 }
 
 function Editor({ uri, photo, marks, onDone, onCancel }: EditorProps) {
+  const s = useStyles();
   const [state, dispatch] = useReducer(markupReducer, undefined, () => initialMarkup(marks, photo));
   const [saving, setSaving] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -167,7 +170,7 @@ function Editor({ uri, photo, marks, onDone, onCancel }: EditorProps) {
         <TextInput
           accessibilityLabel={T.textField}
           placeholder={T.textField}
-          placeholderTextColor={C.tLL}
+          placeholderTextColor={C.tL}
           value={state.text}
           onChangeText={(t) => dispatch({ type: 'typing', text: t })}
           maxLength={MARK_TEXT_MAX}
@@ -215,6 +218,7 @@ function TopBar({
   onDone?: () => void;
   saving?: boolean;
 }) {
+  const s = useStyles();
   return (
     <View style={s.bar}>
       <Pressable
@@ -258,6 +262,7 @@ interface ToolBtnProps {
 }
 
 function ToolBtn({ label, glyph, selected = false, disabled = false, onPress }: ToolBtnProps) {
+  const s = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -283,6 +288,7 @@ function ColorBtn({
   selected: boolean;
   onPress: () => void;
 }) {
+  const s = useStyles();
   const { color: fill, label } = MARK_COLORS[color];
   return (
     <Pressable
@@ -299,7 +305,7 @@ function ColorBtn({
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: MARKUP_BG, paddingBottom: 12 },
   bar: {
     flexDirection: 'row',
@@ -351,4 +357,4 @@ const s = StyleSheet.create({
   toolText: { color: C.wh, fontSize: 13, fontWeight: '600' },
   toolTextOn: { color: MARKUP_BG },
   swatch: { width: 16, height: 16, borderRadius: 8 },
-});
+}));

@@ -3,15 +3,16 @@
 // switch to the reports tab and back keeps them.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { addFloor, type Id, type NewFloorBody } from '../../../core/records';
 import { useAction } from '../../../core/useAction';
 import { useMounted } from '../../../core/useLoad';
 import { C } from '../../../core/vocab';
+import { themed } from '../../../core/theme';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
-import { fieldLook } from '../../../widgets/fields';
+import { useFieldLook } from '../../../widgets/fields';
 
 const DECIMAL = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
 
@@ -62,6 +63,8 @@ export function useAddFloor(projectId: Id, onAdded: () => void): AddFloor {
 }
 
 export function AddFloorCard({ form }: { form: AddFloor }) {
+  const s = useStyles();
+  const fieldLook = useFieldLook();
   if (!form.open) {
     return (
       <Pressable
@@ -82,7 +85,7 @@ export function AddFloorCard({ form }: { form: AddFloor }) {
           value={form.numText}
           onChangeText={form.setNumText}
           placeholder="Nr"
-          placeholderTextColor={C.tLL}
+          placeholderTextColor={C.tL}
           keyboardType="numeric"
           accessibilityLabel="Numer kondygnacji"
         />
@@ -91,7 +94,7 @@ export function AddFloorCard({ form }: { form: AddFloor }) {
           value={form.nameText}
           onChangeText={form.setNameText}
           placeholder="Nazwa (np. Parter)"
-          placeholderTextColor={C.tLL}
+          placeholderTextColor={C.tL}
           accessibilityLabel="Nazwa kondygnacji"
         />
       </View>
@@ -103,7 +106,7 @@ export function AddFloorCard({ form }: { form: AddFloor }) {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   pressed: { opacity: 0.75 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
@@ -123,4 +126,4 @@ const s = StyleSheet.create({
   addCard: { padding: 12, marginBottom: 12 },
   addBtns: { marginTop: 10 },
   numInput: { width: 64 },
-});
+}));

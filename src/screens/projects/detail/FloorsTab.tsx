@@ -5,7 +5,6 @@ import { memo, useCallback, useDeferredValue, useMemo, useState, type ReactEleme
 import {
   FlatList,
   ScrollView,
-  StyleSheet,
   Text,
   View,
   type ListRenderItemInfo,
@@ -27,6 +26,7 @@ import { alert } from '../../../core/alert';
 import { em } from '../../../core/api';
 import { useMounted } from '../../../core/useLoad';
 import { C } from '../../../core/vocab';
+import { themed } from '../../../core/theme';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
 import { Chip } from '../../../widgets/chips';
@@ -205,6 +205,7 @@ const NO_ROWS: Row[] = [];
 const rowKey = (r: Row) => (r.kind === 'pin' ? `i${String(r.issue.id)}` : `w${r.pin.id}`);
 
 export function FloorsTab(p: FloorsTabProps) {
+  const s = useStyles();
   const { floor, pins, onOpenIssue } = p;
   // A pan or pinch on the plan holds the tab's scrolling, so the two do not fight.
   const [held, setHeld] = useState(false);
@@ -301,6 +302,7 @@ function FloorCard({
   onOpenIssue,
   onHold,
 }: FloorsTabProps & { floor: Floor; onHold: (held: boolean) => void }) {
+  const s = useStyles();
   // An older revision in the plan view, by number; null for the current plan.
   const [shownNo, setShownNo] = useState<number | null>(null);
   const older = floor.cad_revisions ?? [];
@@ -388,6 +390,7 @@ const FloorChip = memo(function FloorChip({
   active: boolean;
   onPress: (f: Floor) => void;
 }) {
+  const s = useStyles();
   return (
     <Chip label={chipLabel(floor)} on={active} tone="soft" onPress={() => onPress(floor)}>
       {hasPlan(floor) ? <View style={s.planDot} testID="plan-dot" /> : null}
@@ -395,7 +398,7 @@ const FloorChip = memo(function FloorChip({
   );
 });
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   listPad: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
@@ -411,4 +414,4 @@ const s = StyleSheet.create({
   noPlanSub: { color: C.tL, fontSize: 12, textAlign: 'center' },
   uploadBtn: { marginTop: 8 },
   planFoot: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 4, paddingBottom: 12 },
-});
+}));

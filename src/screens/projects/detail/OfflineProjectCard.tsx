@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import NetInfo from '@react-native-community/netinfo';
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { alert } from '../../../core/alert';
 import { em } from '../../../core/api';
@@ -16,6 +16,7 @@ import {
 import type { Id } from '../../../core/records';
 import { useMounted } from '../../../core/useLoad';
 import { C, timeAgo } from '../../../core/vocab';
+import { themed } from '../../../core/theme';
 import { Btn } from '../../../widgets/buttons';
 import { MiniBar } from '../../../widgets/charts';
 import { PLAN_H, PLAN_W } from '../plan/box';
@@ -23,6 +24,7 @@ import { PLAN_H, PLAN_W } from '../plan/box';
 export const OFFLINE_ONLY_ONLINE = 'Brak połączenia — tej czynności nie można wykonać offline';
 
 export function OfflineProjectCard({ projectId }: { projectId: Id }) {
+  const s = useStyles();
   const mounted = useMounted();
   const [mark, setMark] = useState<OfflineMark | null>(null);
   const [progress, setProgress] = useState<OfflineProgress | null>(null);
@@ -87,7 +89,7 @@ export function OfflineProjectCard({ projectId }: { projectId: Id }) {
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -101,4 +103,4 @@ const s = StyleSheet.create({
   grow: { flex: 1, gap: 4 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   text: { flex: 1, fontSize: 12, color: C.tL },
-});
+}));

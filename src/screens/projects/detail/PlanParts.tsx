@@ -2,11 +2,12 @@
 // revisions, the original's download, and the page choice of a PDF of several pages.
 import { Image } from 'expo-image';
 import { memo } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { alert } from '../../../core/alert';
 import type { PdfPage, PlanRevision } from '../../../core/records';
 import { C, fdate } from '../../../core/vocab';
+import { themed } from '../../../core/theme';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
 
@@ -41,6 +42,7 @@ export function OlderRevisions({
   shown: number | null;
   onShow: (n: number | null) => void;
 }) {
+  const s = useStyles();
   return (
     <View style={s.older}>
       <Text style={s.olderTitle}>Poprzednie wersje</Text>
@@ -69,6 +71,7 @@ export function OlderRevisions({
 
 /** The banner over an older revision in the plan view, with the way back to the current one. */
 export function OlderShown({ revision, onBack }: { revision: PlanRevision; onBack: () => void }) {
+  const s = useStyles();
   return (
     <View style={s.banner}>
       <Text style={s.bannerTxt} numberOfLines={2}>
@@ -91,6 +94,7 @@ export function PdfPageChoice({
   onChoose: (page: number) => void;
   onCancel: () => void;
 }) {
+  const s = useStyles();
   return (
     <Card style={s.choice}>
       <Text style={s.choiceTitle}>Wybierz stronę z rzutem</Text>
@@ -115,6 +119,7 @@ const PageTile = memo(function PageTile({
   busy: boolean;
   onChoose: (page: number) => void;
 }) {
+  const s = useStyles();
   const label = `Strona ${page.page} z ${total}`;
   return (
     <Pressable
@@ -140,7 +145,7 @@ const PageTile = memo(function PageTile({
   );
 });
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   older: { paddingHorizontal: 12, paddingBottom: 12, gap: 4 },
   olderTitle: { color: C.t, fontSize: 13, fontWeight: '700', marginTop: 4 },
   olderRow: {
@@ -181,4 +186,4 @@ const s = StyleSheet.create({
   thumb: { width: 120, height: 90, backgroundColor: C.wh },
   pageTxt: { color: C.tM, fontSize: 12, fontWeight: '600' },
   pressed: { opacity: 0.7 },
-});
+}));

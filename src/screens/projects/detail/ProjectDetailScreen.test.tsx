@@ -134,17 +134,13 @@ describe('ProjectDetailScreen', () => {
     await show();
     expect(screen.getByText('2 usterek na mapie')).toBeTruthy();
     expect(screen.getByText('Usterki na tym planie (2)')).toBeTruthy();
-    // cad_x 0 is a position at the left edge; the circle stands above its point.
-    expect(screen.getByLabelText('Pin: Lewa krawędź')).toHaveStyle({
-      left: -10,
-      top: 130,
-      backgroundColor: C.err,
-    });
-    expect(screen.getByLabelText('Pin: Dziwny priorytet')).toHaveStyle({
-      left: 80,
-      top: 280,
-      backgroundColor: C.tM,
-    });
+    // cad_x 0 is a position at the left edge; the circle stands above its point, in the middle
+    // of its 32-point target.
+    const dot = (name: string) => within(screen.getByLabelText(name)).getByText('!').parent?.parent;
+    expect(screen.getByLabelText('Pin: Lewa krawędź')).toHaveStyle({ left: -16, top: 124 });
+    expect(dot('Pin: Lewa krawędź')).toHaveStyle({ backgroundColor: C.err });
+    expect(screen.getByLabelText('Pin: Dziwny priorytet')).toHaveStyle({ left: 74, top: 274 });
+    expect(dot('Pin: Dziwny priorytet')).toHaveStyle({ backgroundColor: C.tM });
     expect(screen.queryByLabelText('Pin: Bez pinu')).toBeNull();
     expect(screen.queryByLabelText('Pin: Bez pola')).toBeNull();
     expect(screen.queryByText('Bez pinu')).toBeNull();

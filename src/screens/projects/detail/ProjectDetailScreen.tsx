@@ -1,13 +1,14 @@
 // One project: its floors with their plans and pins, and its reports.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useAuth } from '../../../core/auth';
 import { useNav, useParams } from '../../../core/nav';
 import { getProject, getReports, type Floor, type Issue, type Report } from '../../../core/records';
 import { useLoad } from '../../../core/useLoad';
 import { C, canEditR } from '../../../core/vocab';
+import { themed } from '../../../core/theme';
 import { NBar } from '../../../widgets/bars';
 import { KeptStrip, NoOfflineDataView } from '../../../widgets/offline';
 import { OfflineProjectCard } from './OfflineProjectCard';
@@ -22,6 +23,7 @@ import { usePins } from './usePins';
 type Tab = 'floors' | 'reports';
 
 export function ProjectDetailScreen() {
+  const s = useStyles();
   const { id, name } = useParams<'ProjectDetail'>();
   const nav = useNav();
   const { user } = useAuth();
@@ -157,6 +159,7 @@ function TabButton({
   active: boolean;
   onPress: () => void;
 }) {
+  const s = useStyles();
   return (
     <Pressable
       accessibilityRole="tab"
@@ -169,7 +172,7 @@ function TabButton({
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   round: {
     width: 36,
@@ -196,4 +199,4 @@ const s = StyleSheet.create({
   tabActive: { borderBottomColor: C.p },
   tabTxt: { color: C.tL, fontSize: 14 },
   tabTxtActive: { color: C.p, fontWeight: '700' },
-});
+}));

@@ -1,10 +1,11 @@
 // The project's reports tab: one card per report, opening it.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type ReactElement } from 'react';
-import { FlatList, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
+import { FlatList, Text, View, type RefreshControlProps } from 'react-native';
 
 import type { Report } from '../../../core/records';
 import { C } from '../../../core/vocab';
+import { themed } from '../../../core/theme';
 import { Badge } from '../../../widgets/badges';
 import { Card } from '../../../widgets/cards';
 import { Empty } from '../../../widgets/states';
@@ -17,6 +18,7 @@ export interface ReportsTabProps {
 }
 
 export function ReportsTab({ reports, onOpen, refresher }: ReportsTabProps) {
+  const s = useStyles();
   return (
     <FlatList
       data={reports}
@@ -36,6 +38,7 @@ const ReportRow = memo(function ReportRow({
   report: Report;
   onOpen: (r: Report) => void;
 }) {
+  const s = useStyles();
   return (
     <Card style={s.reportCard} onPress={() => onOpen(report)}>
       <View style={s.reportRow}>
@@ -53,11 +56,11 @@ const ReportRow = memo(function ReportRow({
   );
 });
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   listPad: { padding: 16, paddingBottom: 32, flexGrow: 1 },
   grow: { flex: 1 },
   reportCard: { padding: 14, marginBottom: 10 },
   reportRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   reportTitle: { color: C.t, fontSize: 15, fontWeight: '700' },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
-});
+}));

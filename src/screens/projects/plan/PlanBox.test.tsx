@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import type { Issue } from '../../../core/records';
@@ -96,10 +96,13 @@ describe('PlanBox', () => {
 
   it('keeps pins at their size and lays them out for the zoom, so each stands on its point', () => {
     show({ pins: [pin(1, 0.5, 0.5), pin(2, 0, 1)] });
-    expect(screen.getByLabelText('Pin: Usterka 1')).toHaveStyle({ left: 170, top: 130, width: 20 });
+    // A 32-point target centred on the 20-point dot, whose bottom middle is the point (180, 150).
+    const target = () => screen.getByLabelText('Pin: Usterka 1');
+    expect(target()).toHaveStyle({ left: 164, top: 124, width: 32, height: 32 });
+    expect(within(target()).getByText('!').parent?.parent).toHaveStyle({ width: 20, height: 20 });
     press('Przybliż');
-    // Laid out on the 2× plan (the layer moves it by the pan): 0.5 × 720 − 10, 0.5 × 600 − 20.
-    expect(screen.getByLabelText('Pin: Usterka 1')).toHaveStyle({ left: 350, top: 280, width: 20 });
+    // Laid out on the 2× plan (the layer moves it by the pan): 0.5 × 720 − 16, 0.5 × 600 − 26.
+    expect(target()).toHaveStyle({ left: 344, top: 274, width: 32 });
   });
 
   it('gathers close pins into a bubble that zooms in on them until they part', () => {

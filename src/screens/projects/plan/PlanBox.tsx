@@ -18,10 +18,11 @@ import { Animated, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-n
 import { visibleTiles } from '../../../core/planTiles';
 import type { Id, Issue, PlanTiles } from '../../../core/records';
 import { C, PLAN_ZOOM, QUEUE_STATE, prioColor, shadowLg, shadowSm } from '../../../core/vocab';
+import { themed } from '../../../core/theme';
 import { StatBadge } from '../../../widgets/badges';
 import { sameId } from '../ids';
 import { tapPoint, type PlanPoint } from '../planTap';
-import { CALLOUT_H, CALLOUT_W, MARK, PIN, PLAN_H, PLAN_W, type WaitingPin } from './box';
+import { CALLOUT_H, CALLOUT_W, MARK, PIN, PIN_HIT, PLAN_H, PLAN_W, type WaitingPin } from './box';
 import { groupPins, type PinGroup } from './cluster';
 import { usePlanView } from './usePlanView';
 import { usePlanTouch, usePlanWheel } from './wheel';
@@ -88,6 +89,7 @@ export function PlanBox({
   onOpen,
   onHold,
 }: PlanBoxProps) {
+  const s = useStyles();
   const [infoId, setInfoId] = useState<Id | null>(null);
   const info = useMemo(() => pins.find((p) => sameId(p.id, infoId)) ?? null, [pins, infoId]);
   const showInfo = useCallback((issue: Issue) => setInfoId(issue.id), []);
@@ -265,6 +267,7 @@ export function PlanBox({
  * scale with the layer; the next commit brings the level and the tiles that match.
  */
 const Tiles = memo(function Tiles({ tiles, view }: { tiles: PlanTiles; view: PlanView }) {
+  const s = useStyles();
   const placed = useMemo(() => visibleTiles(tiles, view, BOX, PixelRatio.get()), [tiles, view]);
   return (
     <View style={[StyleSheet.absoluteFill, s.noTouch]}>
@@ -296,6 +299,7 @@ function ZoomButtons({
   onOut: () => void;
   onFit: () => void;
 }) {
+  const s = useStyles();
   const atMax = k >= MAX_ZOOM;
   const atFit = k <= 1;
   return (
@@ -324,6 +328,7 @@ function ZoomBtn({
   onPress: () => void;
   children: ReactNode;
 }) {
+  const s = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -354,8 +359,10 @@ interface PinProps {
 }
 
 const Pin = memo(function Pin({ issue, k, scale, passive, onOpen, onInfo }: PinProps) {
-  const left = (issue.cad_x ?? 0) * PLAN_W * k - PIN / 2;
-  const top = (issue.cad_y ?? 0) * PLAN_H * k - PIN;
+  const s = useStyles();
+  // The target is centred on the dot, whose bottom middle stands on the point.
+  const left = (issue.cad_x ?? 0) * PLAN_W * k - PIN_HIT / 2;
+  const top = (issue.cad_y ?? 0) * PLAN_H * k - (PIN_HIT + PIN) / 2;
   return (
     <AnimatedPressable
       accessibilityRole="button"
@@ -363,14 +370,11 @@ const Pin = memo(function Pin({ issue, k, scale, passive, onOpen, onInfo }: PinP
       onPress={() => onOpen(issue)}
       onLongPress={() => onInfo(issue)}
       hitSlop={8}
-      style={[
-        s.pin,
-        { left, top, backgroundColor: prioColor(issue.priority) },
-        passive && s.noTouch,
-        scale,
-      ]}
+      style={[s.pinHit, { left, top }, passive && s.noTouch, scale]}
     >
-      <Text style={s.pinTxt}>!</Text>
+      <View style={[s.pin, s.pinDrawn, { backgroundColor: prioColor(issue.priority) }]}>
+        <Text style={s.pinTxt}>!</Text>
+      </View>
     </AnimatedPressable>
   );
 });
@@ -389,6 +393,7 @@ const Bubble = memo(function Bubble({
   passive: boolean;
   onZoom: (g: PinGroup<Issue>) => void;
 }) {
+  const s = useStyles();
   const n = group.items.length;
   return (
     <AnimatedPressable
@@ -418,6 +423,7 @@ const QueuedPin = memo(function QueuedPin({
   k: number;
   scale: PinScale;
 }) {
+  const s = useStyles();
   const look = QUEUE_STATE[pin.state];
   return (
     <Animated.View
@@ -442,6 +448,7 @@ const QueuedPin = memo(function QueuedPin({
 });
 
 function Callout({ issue, view, onClose }: { issue: Issue; view: PlanView; onClose: () => void }) {
+  const s = useStyles();
   const { x: px, y: py } = toScreen(view, issue.cad_x ?? 0, issue.cad_y ?? 0, BOX);
   const left = Math.max(0, Math.min(PLAN_W - CALLOUT_W, px - CALLOUT_W / 2));
   // Above the pin when there is room, else below its point.
@@ -461,7 +468,7 @@ function Callout({ issue, view, onClose }: { issue: Issue; view: PlanView; onClo
   );
 }
 
-const s = StyleSheet.create({
+const useStyles = themed(() => ({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -494,6 +501,17 @@ const s = StyleSheet.create({
   pinLayer: { left: PAD, top: PAD },
   noTouch: { pointerEvents: 'none' },
   passThrough: { pointerEvents: 'box-none' },
+  pinHit: {
+    position: 'absolute',
+    width: PIN_HIT,
+    height: PIN_HIT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // Scaled about the pin's point, the middle of the dot's bottom edge.
+    transformOrigin: `${PIN_HIT / 2}px ${(PIN_HIT + PIN) / 2}px`,
+  },
+  // The dot inside its target is laid out by the target, not placed itself.
+  pinDrawn: { position: 'relative' },
   pin: {
     position: 'absolute',
     width: PIN,
@@ -570,4 +588,4 @@ const s = StyleSheet.create({
   calloutTitle: { color: C.t, fontSize: 13, fontWeight: '700' },
   hint: { color: C.tLL, fontSize: 11, textAlign: 'center', marginTop: 8 },
   pressed: { opacity: 0.7 },
-});
+}));

@@ -11,6 +11,8 @@ export const PLAN_W = Dimensions.get('window').width - 32;
 export const PLAN_H = 300;
 
 export const PIN = 20;
+/** The square a pin takes taps in, centred on its drawn dot: a gloved finger must hit it. */
+export const PIN_HIT = 32;
 export const MARK = 24;
 export const CALLOUT_W = 180;
 export const CALLOUT_H = 64;

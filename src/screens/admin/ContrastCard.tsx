@@ -1,0 +1,29 @@
+// The settings card of the look: "Wysoki kontrast" for reading in sunlight. Kept on this device;
+// every screen follows at once.
+import { Text } from 'react-native';
+
+import { alert } from '../../core/alert';
+import { em } from '../../core/api';
+import { setContrast, themed, useLook } from '../../core/theme';
+import { C, CONTRAST_TEXT } from '../../core/vocab';
+import { Card } from '../../widgets/cards';
+import { NotifRow } from './SettingsCards';
+
+export function ContrastCard() {
+  const s = useStyles();
+  const on = useLook() === 'contrast';
+  const toggle = () => {
+    setContrast(!on).catch((e: unknown) => alert('Błąd', em(e)));
+  };
+  return (
+    <Card style={s.card}>
+      <Text style={s.title}>{CONTRAST_TEXT.card}</Text>
+      <NotifRow label={CONTRAST_TEXT.label} desc={CONTRAST_TEXT.desc} on={on} onPress={toggle} />
+    </Card>
+  );
+}
+
+const useStyles = themed(() => ({
+  card: { padding: 16, marginBottom: 12 },
+  title: { fontSize: 15, fontWeight: '700', color: C.t, marginBottom: 4 },
+}));
