@@ -148,6 +148,25 @@ describe('the floor page', () => {
     );
   });
 
+  test('a new revision sent from the panel leaves the floor’s pins where they were', async () => {
+    const pins = () =>
+      kit.app.db
+        .selectFrom('issues')
+        .select(['id', 'cad_x', 'cad_y'])
+        .where('floor_id', '=', kit.ids.demo.floors[1])
+        .orderBy('id')
+        .execute();
+    const before = await pins();
+    assert.ok(before.some((p) => p.cad_x !== null));
+    const c = await panel(EMAILS.manager);
+    const url = demoFloor(1, 0);
+    await c.get(url);
+    const r = await c.postFile(`${url}/rzut`, {}, { name: 'b.png', type: 'image/png', data: PNG });
+    assert.equal(r.statusCode, 303, r.body);
+    assert.deepEqual(await pins(), before);
+    assert.match((await c.get(url)).body, /Poprzednie wersje/);
+  });
+
   test('a held PDF given up or forged leaves nothing behind and changes nothing', async () => {
     const c = await panel(EMAILS.manager);
     const url = demoFloor(4, 1);
