@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
+import { makePdf, planPage } from '../server/src/floorplan/testPdf';
 import { testSmtp, type TestSmtp } from '../server/src/mail/testSmtp';
 import {
   ACCOUNTS,
@@ -236,6 +237,32 @@ test('a company’s first day: an invited inspector, a site and a project, all f
   await app.getByRole('button', { name: 'Odśwież' }).filter({ visible: true }).click();
   await expect(app.getByText('Hala — konstrukcja stalowa')).toBeVisible();
   await expect(app.getByText('🏗 Hala Magazynowa Północ')).toBeVisible();
+});
+
+test('a floor’s plan sent from the panel as a PDF of two pages, its second page chosen', async ({
+  page,
+}) => {
+  await panelSignIn(page, ACCOUNTS.company_admin);
+  await page.goto('/panel/kamienie');
+  await page.getByRole('link', { name: 'Piętro 2', exact: true }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Piętro 2' })).toBeVisible();
+  await axe(page, 'piętro bez rzutu');
+  await page.getByLabel('Plik rzutu (PDF, PNG lub JPG)').setInputFiles({
+    name: 'rzut.pdf',
+    mimeType: 'application/pdf',
+    buffer: makePdf([planPage(842, 595, 'A'), planPage(842, 595, 'B')]),
+  });
+  await page.getByRole('button', { name: 'Wgraj rzut', exact: true }).click();
+  const second = page.getByRole('radio', { name: 'Strona 2 z 2' });
+  await expect(second).toBeVisible();
+  await axe(page, 'wybór strony PDF');
+  await second.check();
+  await page.getByRole('button', { name: 'Wgraj wybraną stronę' }).click();
+  await expect(page.getByRole('status')).toHaveText('Zapisano nowy rzut.');
+  await expect(page.getByText(/^Wersja 1 · \d{2}\.\d{2}\.\d{4}$/)).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Rzut: Piętro 2, wersja 1' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Pobierz oryginał' })).toBeVisible();
+  await axe(page, 'piętro z rzutem');
 });
 
 test('the sign-in screen says how long to wait after too many wrong passwords', async ({

@@ -173,13 +173,19 @@ describe('hostile input', () => {
     assert.ok(forms.length >= 12, `${forms.length} panel forms`);
     const failures: string[] = [];
     for (const r of forms) {
-      const url = r.url.replace(/:[a-z_]+/g, String(kit.ids.demo.issues[1]));
+      // A floor's forms get a floor of the company, so the bodies reach what reads them.
+      const d = kit.ids.demo;
+      const url = r.url
+        .replace('/kamienie/:id/pietra/:floor', `/kamienie/${d.projects[0]}/pietra/${d.floors[0]}`)
+        .replace(/:[a-z_]+/g, String(d.issues[1]));
+      const odd = `csrf=${encodeURIComponent(admin.csrf)}&held=${'a'.repeat(5000)}&page=-1&cancel=1`;
       const repeated = `csrf=${encodeURIComponent(admin.csrf)}&name=A&email=a%40b.pl&email=c%40d.pl`;
       const nul = `csrf=${encodeURIComponent(admin.csrf)}&name=A%00B&full_name=A%00B&email=a%00%40b.pl&company_name=A%00`;
       for (const [name, type, payload] of [
         ...BODIES,
         ['repeated fields with a valid token', 'application/x-www-form-urlencoded', repeated],
         ['NUL in fields with a valid token', 'application/x-www-form-urlencoded', nul],
+        ['odd fields with a valid token', 'application/x-www-form-urlencoded', odd],
       ] as const) {
         const res = await kit.app.inject({
           method: 'POST',

@@ -72,14 +72,25 @@ export function formAllowed(ctx: Ctx, req: FastifyRequest, body: Body): boolean 
   return sameText(token, hmac(ctx.formKey, `form:${nonce}`));
 }
 
-export function send(reply: FastifyReply, status: number, title: string, body: Html) {
+/**
+ * Sends a panel page. `dataImages`: the page shows pictures made on the server inline (a PDF's
+ * page thumbnails), which no stored file backs.
+ */
+export function send(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: Html,
+  o: { dataImages?: boolean } = {},
+) {
+  const img = o.dataImages ? "img-src 'self' data:" : "img-src 'self'";
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header(
       'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      `default-src 'none'; style-src 'unsafe-inline'; ${img}; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
     )
     .header('x-frame-options', 'DENY')
     .header('referrer-policy', 'same-origin')

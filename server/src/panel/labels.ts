@@ -39,3 +39,18 @@ export function when(iso: string | null | undefined): string {
     timeStyle: 'short',
   });
 }
+
+/** The day of a stored ISO text as the app writes dates ("05.03.2025"), in the company's zone. */
+export function day(iso: string | null | undefined): string {
+  if (!iso) return '—';
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '—';
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Europe/Warsaw',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  }).formatToParts(d);
+  const part = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
+  return `${part('day')}.${part('month')}.${part('year')}`;
+}

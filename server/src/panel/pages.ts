@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { companyPages } from './company.js';
 import { contractorPages } from './contractors.js';
+import { floorPages } from './floors.js';
 import { forgotPages } from './forgot.js';
 import { mailboxPages } from './mailbox.js';
 import { passwordPages } from './passwords.js';
@@ -25,6 +26,7 @@ export function panelRoutes(app: FastifyInstance, ctx: Ctx): void {
     passwordPages(panel, ctx);
     userPages(panel, ctx);
     sitePages(panel, ctx);
+    floorPages(panel, ctx);
     contractorPages(panel, ctx);
     companyPages(panel, ctx);
     mailboxPages(panel, ctx);

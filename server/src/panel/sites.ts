@@ -180,7 +180,16 @@ async function render(
             ${projectForm(p.id, v, errorsOf(p.id))}
             <p class="meta">
               Piętra:
-              ${own.length ? own.map((f) => f.floor_name || String(f.floor_number)).join(', ') : 'brak'}
+              ${
+                own.length
+                  ? own.map(
+                      (f, i) =>
+                        html`${i ? ', ' : ''}<a href="/panel/kamienie/${p.id}/pietra/${f.id}"
+                            >${f.floor_name || String(f.floor_number)}</a
+                          >`,
+                    )
+                  : 'brak'
+              }
             </p>
             <form method="post" action="/panel/kamienie/${p.id}/pietra" novalidate>
               ${csrfField(csrf)} ${refusal(floorErrors)}

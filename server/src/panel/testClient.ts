@@ -1,6 +1,6 @@
 // A browser of the panel for server tests: it keeps its cookies and each page's form token.
 import assert from 'node:assert/strict';
-import { PASSWORD, type Kit } from '../testkit.js';
+import { PASSWORD, multipart, type FilePart, type Kit } from '../testkit.js';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -32,6 +32,19 @@ export class PanelClient {
       url,
       payload: new URLSearchParams({ csrf: this.csrf, ...fields }).toString(),
       headers: { ...FORM, cookie: this.cookie },
+    });
+    this.keep(r.headers);
+    this.csrf = /name="csrf" value="([^"]+)"/.exec(r.body)?.[1] ?? this.csrf;
+    return r;
+  }
+  /** Posts a multipart form with the page's token, as a file chooser's form does. */
+  async postFile(url: string, fields: Record<string, string>, file?: FilePart) {
+    const form = multipart({ csrf: this.csrf, ...fields }, file);
+    const r = await this.kit.app.inject({
+      method: 'POST',
+      url,
+      payload: form.payload,
+      headers: { ...form.headers, cookie: this.cookie },
     });
     this.keep(r.headers);
     this.csrf = /name="csrf" value="([^"]+)"/.exec(r.body)?.[1] ?? this.csrf;
