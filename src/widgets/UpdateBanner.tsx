@@ -44,7 +44,7 @@ export function UpdateBanner({ shell = appUpdate }: UpdateBannerProps) {
   // Only news: it lets presses through to what it covers and goes by itself.
   return (
     <View pointerEvents="none" accessibilityLiveRegion="polite" style={[s.strip, s.ready]}>
-      <Text style={s.text}>{OFFLINE_READY_TEXT}</Text>
+      <Text style={[s.text, s.readyText]}>{OFFLINE_READY_TEXT}</Text>
     </View>
   );
 }
@@ -62,6 +62,8 @@ const useStyles = themed(() => ({
     paddingHorizontal: 14,
     ...shadowSm,
   },
-  ready: { backgroundColor: C.ok },
+  // Dark text on the light green: white on the green itself would be too faint in sunlight.
+  ready: { backgroundColor: C.okL, borderWidth: 1, borderColor: C.ok },
+  readyText: { color: C.t },
   text: { color: C.wh, fontWeight: '600', textAlign: 'center' },
 }));

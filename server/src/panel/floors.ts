@@ -20,6 +20,7 @@ import { DEFAULT_PDF_LIMITS, inspectPdf, type PdfPageInfo } from '../floorplan/p
 import { finishTiles, removePlanFiles, storePlan } from '../floorplan/planFiles.js';
 import {
   findProject,
+  floorById,
   floorOf,
   replacePlan,
   revisionsOf,
@@ -309,18 +310,22 @@ async function upload(ctx: Ctx, req: FastifyRequest<{ Params: Params }>, reply: 
   try {
     if (held) {
       if (!heldName) throw new ApiError(422, 'Wybór strony wygasł — wybierz plik ponownie.');
+      const cancelled = form.fields.cancel === '1';
+      // The held copy goes before the answer: a redirect sent from inside the `try` would reach
+      // the browser while the file is still there.
       try {
-        if (form.fields.cancel === '1') return reply.redirect(floorPath(floor), 303);
-        const data = await readHeld(ctx, heldName);
-        if (!data) throw new ApiError(422, 'Wybór strony wygasł — wybierz plik ponownie.');
-        const page = Number(form.fields.page);
-        if (!Number.isInteger(page) || page < 1)
-          throw new ApiError(422, 'Wybierz stronę planu z listy.');
-        await keep(ctx, req, floor, data, PDF, form.fields.file_name ?? '', page);
+        if (!cancelled) {
+          const data = await readHeld(ctx, heldName);
+          if (!data) throw new ApiError(422, 'Wybór strony wygasł — wybierz plik ponownie.');
+          const page = Number(form.fields.page);
+          if (!Number.isInteger(page) || page < 1)
+            throw new ApiError(422, 'Wybierz stronę planu z listy.');
+          await keep(ctx, req, floor, data, PDF, form.fields.file_name ?? '', page);
+        }
       } finally {
         await ctx.media.remove(heldName);
       }
-      return reply.redirect(`${floorPath(floor)}?ok=1`, 303);
+      return reply.redirect(cancelled ? floorPath(floor) : `${floorPath(floor)}?ok=1`, 303);
     }
     const sent = form.file?.data.length ? sniff(form.file.data) : null;
     if (form.file?.data.length && !KINDS.includes(sent?.ext ?? ''))
@@ -382,8 +387,9 @@ async function keep(
   });
   let replaced = false;
   try {
-    replaced = await companyWrite(ctx.db, tenantId, (trx) =>
-      replacePlan(trx, tenantId, floor, {
+    // The plan replaced is the one current under the company's lock, as in the app's upload.
+    replaced = await companyWrite(ctx.db, tenantId, async (trx) =>
+      replacePlan(trx, tenantId, await floorById(trx, floor.id), {
         ...files,
         type: kind.ext,
         displayName: displayName(fileName, `plan.${kind.ext}`),
