@@ -120,12 +120,7 @@ async function coldStart(page: Page): Promise<number> {
   return mark(page, 'card');
 }
 
-async function walk(
-  browser: Browser,
-  url: string,
-  list: unknown,
-  script: string,
-): Promise<Walk> {
+async function walk(browser: Browser, url: string, list: unknown, script: string): Promise<Walk> {
   const context = await phoneContext(browser);
   try {
     const page = await slowPage(context);

@@ -204,7 +204,6 @@ async function walk(browser: Browser, url: string): Promise<Walk> {
   }
 }
 
-
 export async function run(): Promise<void> {
   const webDir = await buildWeb();
   // The seeding writes a thousand issues in seconds: more than a person's writes per minute.

@@ -24,14 +24,14 @@ import { startServer } from './server';
 const RUNS = 5;
 const CARD = '[data-testid^="issue-card-"]';
 
-interface Walk {
+export interface Walk {
   dashboard: number;
   card: number;
   detail: number;
 }
 
 /** Two cold walks: sign-in → tiles; sign-in → first card → its detail. */
-async function walk(browser: Browser, url: string, network = false): Promise<Walk> {
+export async function walk(browser: Browser, url: string, network = false): Promise<Walk> {
   const signedIn = async (selector: string) => {
     const context = await phoneContext(browser);
     const page = await slowPage(context, PHONE_CPU, { network });

@@ -210,8 +210,7 @@ async function heapWalk(browser: Browser, url: string): Promise<Heap> {
       }
     })();
     const settle = () => page.waitForLoadState('networkidle');
-    const tab = (label: string) =>
-      page.getByRole('tab', { name: new RegExp(`^${label}`) }).click();
+    const tab = (label: string) => page.getByRole('tab', { name: new RegExp(`^${label}`) }).click();
     await page.getByLabel('Adres email', { exact: true }).fill(MANAGER);
     await page.getByLabel('Hasło', { exact: true }).fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Zaloguj się' }).click();
