@@ -94,6 +94,9 @@ function rows(label: string, audits: Audit[]): BenchRow[] {
   );
   // The score is held upwards; the row's helper holds amounts downwards, hence the signs.
   score.target = `≥ ${TARGET}`;
+  const scores = audits.map((a) => a.score);
+  const [lo, hi] = [Math.min(...scores), Math.max(...scores)];
+  score.spread = lo === hi ? `${lo}` : `${lo}–${hi}`;
   return [
     score,
     judged(

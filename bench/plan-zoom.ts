@@ -232,6 +232,8 @@ export async function run(): Promise<void> {
         `${label} at ${PHONE_CPU}× CPU: 1,000 pins ${ms(median(pairs.map((p) => p.b[key])))} vs 10 ${ms(median(pairs.map((p) => p.q[key])))}`,
         pairs.map((p) => p.b[key] / p.q[key]),
         2,
+        undefined,
+        pairs.map((p) => p.b[key]),
       );
     const budget = (label: string, key: 'pan95' | 'panMax', max: number) =>
       judged(

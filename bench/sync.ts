@@ -31,6 +31,7 @@ const PHOTO_H = 1500;
 const RUNS = 3;
 const TARGET = 1.2;
 const QUEUE_KEY = 'offline_queue_v2';
+const SYNC_PREF_KEY = 'sync_pref';
 
 // The page's shared pieces: the photos (handed in as base64), the entries of one run and the
 // bodies of their requests.
@@ -168,6 +169,9 @@ export async function run(): Promise<void> {
     await signInButton(page).click();
     await page.getByRole('tab').first().waitFor();
     await page.evaluate(HELPERS(photos.map((p) => p.toString('base64'))));
+    // The phone network reports a cellular link, which the default "Tylko WiFi" holds the queue
+    // back on: this user chose to send over mobile data.
+    await page.evaluate(`localStorage.setItem(${JSON.stringify(SYNC_PREF_KEY)}, 'always')`);
     const reportId = await page.evaluate<number>(`(async () => {
       const r = await fetch('/api/v1/reports', { headers: { Authorization: 'Bearer ' + sessionStorage.getItem('token') } });
       return (await r.json())[0].id;
