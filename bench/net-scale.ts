@@ -108,8 +108,9 @@ export async function run(): Promise<void> {
           const hi = Math.max(...xs);
           rows.push({
             figure: `${f.label}, ${fmtN(size.issues)} issues, ${PHONE_CPU}× CPU, ${NET_LABEL} (n=${xs.length})`,
-            target: 'informational (plot)',
+            target: '— (plot)',
             holds: true,
+            verdict: 'info',
             median: ms(median(xs)),
             spread: `${ms(lo)}–${ms(hi)}`,
           });

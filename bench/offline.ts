@@ -206,8 +206,9 @@ export async function run(): Promise<void> {
       ),
       {
         figure: `service worker precache: ${sw.files} files, ${kb(sw.precached)} of a ${kb(sw.exported)} export (${((100 * sw.precached) / sw.exported).toFixed(1)} %, source maps left out)`,
-        target: 'informational',
+        target: '—',
         holds: true,
+        verdict: 'info',
       },
     ]);
   } finally {

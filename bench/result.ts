@@ -3,7 +3,8 @@ import * as fs from 'fs';
 import * as path from 'path';
 import { performance } from 'perf_hooks';
 
-export type Verdict = 'yes' | 'NO' | 'unstable';
+/** "info": a figure shown for reading, held to no target. */
+export type Verdict = 'yes' | 'NO' | 'unstable' | 'info';
 
 export interface BenchRow {
   /** What was measured, with the numbers behind it. */

@@ -76,7 +76,7 @@ const FRAMES_START = `(() => {
   const tick = (t) => {
     if (!f.on) return;
     f.gap = Math.max(f.gap, t - last);
-    f.gaps.push(t - last);
+    f.gaps.push(Math.max(0, t - last));
     last = t;
     requestAnimationFrame(tick);
   };
@@ -248,7 +248,10 @@ export async function run(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       const n = await walk(browser, normal.url);
       const l = await walk(browser, large.url);
-      console.log(`web-scale: ${JSON.stringify(n)}\nweb-scale: ${JSON.stringify(l)}`);
+      // The frame gaps themselves are too many to print.
+      const show = (w: Walk) =>
+        JSON.stringify(w, (k, v: unknown) => (k === 'gaps' ? undefined : v));
+      console.log(`web-scale: ${show(n)}\nweb-scale: ${show(l)}`);
       pairs.push({ n, l });
     }
     const larges = pairs.map((p) => p.l);
