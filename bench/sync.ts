@@ -127,15 +127,29 @@ async function queued(
   run: number,
   reportId: number,
 ): Promise<number> {
-  await cdp.send('Network.emulateNetworkConditions', { ...online, offline: true });
+  // Offline as a phone is, with no link speed of its own: the web's NetInfo notices a link
+  // only by a change of the connection's figures, not by the window's "online".
+  await cdp.send('Network.emulateNetworkConditions', { ...LOOPBACK, offline: true });
   await page.evaluate(SEED(run, reportId));
   await cdp.send('Network.emulateNetworkConditions', online);
-  const h = await page.waitForFunction(
-    `window.__online != null && localStorage.getItem(${JSON.stringify(QUEUE_KEY)}) === '[]' && performance.now() - window.__online`,
-    undefined,
-    { timeout: 10 * 60_000, polling: 10 },
-  );
-  return (await h.jsonValue()) as number;
+  // Polled from here rather than in the page, so a queue that stops moving says where it stands.
+  const started = Date.now();
+  let told = started;
+  for (;;) {
+    const left = await page.evaluate<number | { waiting: number; states: string }>(`(() => {
+      const q = JSON.parse(localStorage.getItem(${JSON.stringify(QUEUE_KEY)}) || '[]');
+      if (q.length === 0 && window.__online != null) return performance.now() - window.__online;
+      return { waiting: q.length, states: [...new Set(q.map((e) => String(e.status ?? e.state ?? '?') + (e.error ? ': ' + e.error : '')))].join(', ') };
+    })()`);
+    if (typeof left === 'number') return left;
+    if (Date.now() - started > 10 * 60_000)
+      throw new Error(`the queue never emptied: ${JSON.stringify(left)}`);
+    if (Date.now() - told > 30_000) {
+      told = Date.now();
+      console.log(`sync: run ${run} still waiting: ${JSON.stringify(left)}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 /** Issues and photos of a run that reached the server. */
