@@ -1,13 +1,30 @@
 // What the browser benchmarks share: Debian's Chromium driven by playwright-core, a fresh phone
 // context per walk, a mid-range phone's CPU (4× slowdown) and marks taken inside the page.
 import * as fs from 'fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 
 import { DEMO_PASSWORD } from './server';
 
 export const MANAGER = 'manager@kavero.test';
 /** A mid-range phone against this machine's cores. */
 export const PHONE_CPU = 4;
+
+/** A building site's mobile data: 1.6 Mbps down, 750 kbps up, 150 ms round trip. */
+export const PHONE_NET = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) | 0,
+  uploadThroughput: (750e3 / 8) | 0,
+} as const;
+
+/** Says which network a figure was taken on, for its label. */
+export const NET_LABEL = 'phone network (1.6 Mbps/750 kbps, 150 ms)';
 
 /** CHROMIUM_PATH, else Debian's chromium; a browser is never downloaded here. */
 export function launchBrowser(): Promise<Browser> {
@@ -20,25 +37,45 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh browser context at phone size: empty cache and storage, as on a first visit. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A fresh browser context at phone size: empty cache and storage, as on a first visit. Service
+ * workers are blocked unless asked for: the offline shell downloads the whole export in the
+ * background after the first load, which figures about one screen leave out.
+ */
+export function phoneContext(
+  browser: Browser,
+  opts: { serviceWorkers?: boolean } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'pl-PL',
     timezoneId: 'Europe/Warsaw',
     // The bench's page scripts are evaluated as text, which the app's script policy forbids.
     bypassCSP: true,
-    // The offline shell downloads the whole export in the background after the first load;
-    // the figures are about what a user waits for, so it stays out of them.
-    serviceWorkers: 'block',
+    serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
   });
 }
 
-/** A new page of `context` whose main thread runs `rate` times slower, from its first script on. */
-export async function slowPage(context: BrowserContext, rate = PHONE_CPU): Promise<Page> {
+/** Slows the page behind `cdp` to a mid-range phone on a site's mobile data. */
+export async function phoneNetwork(cdp: CDPSession, rate = PHONE_CPU): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', PHONE_NET);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * A new page of `context` whose main thread runs `rate` times slower, from its first script on;
+ * with `network`, also behind the phone network (`phoneNetwork`).
+ */
+export async function slowPage(
+  context: BrowserContext,
+  rate = PHONE_CPU,
+  opts: { network?: boolean } = {},
+): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  if (opts.network) await phoneNetwork(cdp, rate);
+  else await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return page;
 }
 

@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import {
   MANAGER,
   MARKS,
+  NET_LABEL,
   PHONE_CPU,
   fillSignIn,
   launchBrowser,
@@ -19,7 +20,7 @@ import {
   watchText,
 } from './browser';
 import { buildWeb } from './bundle';
-import { judged, median, writeResult } from './result';
+import { judged, median, ms, writeResult } from './result';
 import { DEMO_PASSWORD, startServer, type BenchServer } from './server';
 
 const RUNS = 5;
@@ -72,17 +73,59 @@ async function growTo(server: BenchServer, n: number): Promise<void> {
 
 interface Walk {
   open: number;
-  filter: number;
+  /** Chip press → the header's new count, once per press. */
+  filter: number[];
+  /** The same filter done bare in the same page: filter the records, draw count and cards. */
+  bare: number[];
 }
+
+/** Chip presses per walk, alternating between "W toku" and "Wszystkie". */
+const PRESSES = 4;
+
+// A bare filter-and-render of the same records in the same page: the list fetched as the app
+// fetches it, filtered by status, and the header's count with the first cards drawn as plain
+// elements; timed to the first frame after, as the app's count is.
+const BARE_FILTER = (presses: number) => `(async () => {
+  const auth = { Authorization: 'Bearer ' + sessionStorage.getItem('token') };
+  const list = await (await fetch('/api/v1/issues/my', { headers: auth })).json();
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:9999';
+  document.body.appendChild(host);
+  const out = [];
+  for (let k = 0; k < ${presses}; k++) {
+    const status = k % 2 ? null : 'in_progress';
+    const t0 = performance.now();
+    const shown = status ? list.filter((i) => i.status === status) : list;
+    host.textContent = '';
+    const head = document.createElement('div');
+    head.textContent = shown.length + ' z ' + list.length;
+    host.appendChild(head);
+    for (const i of shown.slice(0, 20)) {
+      const card = document.createElement('div');
+      card.style.cssText = 'padding:12px;border-bottom:1px solid #ccc';
+      const t = document.createElement('div');
+      t.textContent = i.title;
+      const l = document.createElement('div');
+      l.textContent = (i.location_text || '') + ' · ' + (i.status || '');
+      card.append(t, l);
+      host.appendChild(card);
+    }
+    await new Promise((r) => requestAnimationFrame(() => r()));
+    out.push(performance.now() - t0);
+  }
+  host.remove();
+  return out;
+})()`;
 
 async function walk(
   browser: Browser,
   url: string,
   c: { all: number; inProgress: number },
+  network = false,
 ): Promise<Walk> {
   const context = await phoneContext(browser);
   try {
-    const page = await slowPage(context);
+    const page = await slowPage(context, PHONE_CPU, { network });
     await page.addInitScript(MARKS);
     await page.goto(url);
     await fillSignIn(page);
@@ -97,20 +140,27 @@ async function walk(
     // The header counts the list; once the whole list is counted, filtering may start.
     await page.getByText(`${c.all} z ${c.all}`, { exact: true }).waitFor();
 
-    await watchText(page, 'filtered', `${c.inProgress} z ${c.all}`);
-    await page
-      .getByTestId('issue-filters')
-      .getByRole('button', { name: 'W toku', exact: true })
-      .click();
-    const chipPressed = await mark(page, 'press');
-    const filter = (await mark(page, 'filtered')) - chipPressed;
-    return { open, filter };
+    if (network) return { open, filter: [], bare: [] };
+
+    const filter: number[] = [];
+    for (let k = 0; k < PRESSES; k++) {
+      const [chip, count] = k % 2 ? ['Wszystkie', c.all] : ['W toku', c.inProgress];
+      await watchText(page, 'filtered', `${count} z ${c.all}`);
+      await page
+        .getByTestId('issue-filters')
+        .getByRole('button', { name: chip, exact: true })
+        .click();
+      const chipPressed = await mark(page, 'press');
+      filter.push((await mark(page, 'filtered')) - chipPressed);
+    }
+    const bare = (await page.evaluate(BARE_FILTER(PRESSES))) as number[];
+    return { open, filter, bare };
   } finally {
     await context.close();
   }
 }
 
-const ms = (x: number) => `${x.toFixed(0)} ms`;
+const INTERACTION_MS = 200;
 
 export async function run(): Promise<void> {
   const webDir = await buildWeb();
@@ -124,23 +174,46 @@ export async function run(): Promise<void> {
     await walk(browser, small.url, cs);
     await walk(browser, large.url, cl);
     const pairs: { s: Walk; l: Walk }[] = [];
+    const nets: { s: Walk; l: Walk }[] = [];
     for (let i = 0; i < RUNS; i++) {
       const s = await walk(browser, small.url, cs);
       const l = await walk(browser, large.url, cl);
       pairs.push({ s, l });
-      console.log(`issues-list: ${SMALL} ${JSON.stringify(s)} ${cl.all} ${JSON.stringify(l)}`);
+      const ns = await walk(browser, small.url, cs, true);
+      const nl = await walk(browser, large.url, cl, true);
+      nets.push({ s: ns, l: nl });
+      console.log(
+        `issues-list: ${SMALL} ${JSON.stringify(s)} ${cl.all} ${JSON.stringify(l)}; ` +
+          `phone network ${ns.open.toFixed(0)} / ${nl.open.toFixed(0)} ms`,
+      );
     }
     const m = (xs: number[]) => ms(median(xs));
-    writeResult('issues-list', [
+    const filters = pairs.flatMap((p) => p.l.filter);
+    const bares = pairs.flatMap((p) => p.l.bare);
+    const open = (ps: { s: Walk; l: Walk }[], net: string) =>
       judged(
-        `tab → first card at ${PHONE_CPU}× CPU: ${cl.all} issues ${m(pairs.map((p) => p.l.open))} vs ${SMALL} ${m(pairs.map((p) => p.s.open))}`,
-        pairs.map((p) => p.l.open / p.s.open),
+        `tab → first card at ${PHONE_CPU}× CPU${net}: ${cl.all} issues ${m(ps.map((p) => p.l.open))} vs ${SMALL} ${m(ps.map((p) => p.s.open))}`,
+        ps.map((p) => p.l.open / p.s.open),
         2,
+        undefined,
+        ps.map((p) => p.l.open),
+      );
+    writeResult('issues-list', [
+      open(pairs, ''),
+      open(nets, ` on the ${NET_LABEL}`),
+      judged(
+        `filter chip → new count on ${cl.all} at ${PHONE_CPU}× CPU: ${m(filters)} vs a bare filter-and-render of the same records ${m(bares)}`,
+        filters.map((f, i) => f / bares[i]),
+        2,
+        undefined,
+        filters,
       ),
       judged(
-        `filter chip → new count on ${cl.all}: ${m(pairs.map((p) => p.l.filter))}, against the ${SMALL} tab → first card`,
-        pairs.map((p) => p.l.filter / p.s.open),
-        2,
+        `filter chip → new count on ${cl.all}, one tap, at ${PHONE_CPU}× CPU`,
+        filters,
+        INTERACTION_MS,
+        ms,
+        filters,
       ),
     ]);
   } finally {

@@ -2,12 +2,13 @@
 // phone's speed (Chromium at 4× CPU). The phone contexts block service workers, so a reload
 // without a connection cannot start the app here: the page is reloaded with only the API cut
 // off, timed from the reload to the tab's first card (strip shown) against the same reload online.
-// Beside it, the kept list's write through the store's IndexedDB calls (two records in one
-// transaction, as idb-keyval's setMany does) against one bare put of the same JSON, and the
-// service worker's precache against the export it is part of.
+// Beside it, the kept list's write through the app's own read cache (`keep()` of
+// src/core/readCache.ts, bundled for the page with its web store) against one bare put of the
+// same JSON, and the service worker's precache against the export it is part of.
 import * as fs from 'fs';
 import * as path from 'path';
 
+import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
 import {
@@ -26,20 +27,52 @@ import { buildWeb } from './bundle';
 import { judged, median, writeResult } from './result';
 import { DEMO_PASSWORD, startServer } from './server';
 
+const ROOT = path.join(__dirname, '..');
 const RUNS = 5;
+/** Writes of the list per walk, each side. */
+const WRITES = 3;
 const CARD = '[data-testid^="issue-card-"]';
 const STRIP = /^Offline — dane z/;
 
 interface Walk {
   online: number;
   offline: number;
-  store: number;
-  bare: number;
+  store: number[];
+  bare: number[];
 }
 
-// Plain text for the page: the kept list written as the store writes it (text and size note in
-// one transaction) and as one bare put, each timed from the JSON.stringify to the commit.
+/**
+ * The app's read cache for the page: `keep()` and the sign-in state it scopes by, with the
+ * device store's web twin, bundled as one script that sets `window.__store`.
+ */
+async function storeScript(): Promise<string> {
+  const entry = `import { AuthState } from './src/core/authState';
+import { keep } from './src/core/readCache';
+window.__store = { keep, AuthState };`;
+  const out = await build({
+    stdin: { contents: entry, resolveDir: ROOT, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.web.js', '.js', '.json'],
+    alias: { 'react-native': 'react-native-web' },
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    loader: { '.js': 'jsx' },
+    logLevel: 'error',
+  });
+  return out.outputFiles[0].text;
+}
+
+// Plain text for the page: the kept list through the app's keep() (after one small keep, so
+// the store's index is read as it is once per app start), and as one bare put, each timed from
+// the call to the commit.
 const WRITE = `async (list) => {
+  const { keep, AuthState } = window.__store;
+  AuthState.set('bench', { id: 'bench-' + Math.random(), email: 'bench@kavero.test', role: 'manager' });
+  await keep('/issues/my', { warm: 1 }, []);
+  const store = [];
+  const bare = [];
   const open = (name) => new Promise((ok, fail) => {
     const r = indexedDB.open(name);
     r.onupgradeneeded = () => r.result.createObjectStore('answers');
@@ -50,43 +83,22 @@ const WRITE = `async (list) => {
     tx.oncomplete = () => ok();
     tx.onabort = tx.onerror = () => fail(tx.error);
   });
-  // textBytes of the stores, verbatim.
-  const bytes = (text) => {
-    let n = 0;
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      if (c < 0x80) n += 1;
-      else if (c < 0x800) n += 2;
-      else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
-        const d = text.charCodeAt(i + 1);
-        if (d >= 0xdc00 && d <= 0xdfff) {
-          n += 4;
-          i++;
-        } else n += 3;
-      } else n += 3;
-    }
-    return n;
-  };
   const db = await open('bench-offline-' + Math.random());
-  // One write first, so neither side pays for the database's first transaction.
+  // One write first, so the bare side does not pay for the database's first transaction.
   let tx = db.transaction('answers', 'readwrite');
   tx.objectStore('answers').put('', 'warm');
   await commit(tx);
-  let t0 = performance.now();
-  // keep() counts the text for the room check, the store once more for its note.
-  let text = JSON.stringify({ k: 'issues', at: Date.now(), v: list });
-  bytes(text);
-  tx = db.transaction('answers', 'readwrite');
-  tx.objectStore('answers').put(text, 'v:issues');
-  tx.objectStore('answers').put({ size: bytes(text), at: Date.now() }, 'm:issues');
-  await commit(tx);
-  const store = performance.now() - t0;
-  t0 = performance.now();
-  text = JSON.stringify(list);
-  tx = db.transaction('answers', 'readwrite');
-  tx.objectStore('answers').put(text, 'bare');
-  await commit(tx);
-  const bare = performance.now() - t0;
+  for (let k = 0; k < ${WRITES}; k++) {
+    let t0 = performance.now();
+    await keep('/issues/my', undefined, list);
+    store.push(performance.now() - t0);
+    t0 = performance.now();
+    const text = JSON.stringify(list);
+    tx = db.transaction('answers', 'readwrite');
+    tx.objectStore('answers').put(text, 'bare');
+    await commit(tx);
+    bare.push(performance.now() - t0);
+  }
   db.close();
   return { store, bare };
 }`;
@@ -108,7 +120,7 @@ async function coldStart(page: Page): Promise<number> {
   return mark(page, 'card');
 }
 
-async function walk(browser: Browser, url: string, list: unknown): Promise<Walk> {
+async function walk(browser: Browser, url: string, list: unknown, script: string): Promise<Walk> {
   const context = await phoneContext(browser);
   try {
     const page = await slowPage(context);
@@ -131,9 +143,10 @@ async function walk(browser: Browser, url: string, list: unknown): Promise<Walk>
     await page.getByText(STRIP).first().waitFor();
     await context.unroute('**/api/**');
 
+    await page.evaluate(script);
     const w = (await page.evaluate(`(${WRITE})(${JSON.stringify(list)})`)) as {
-      store: number;
-      bare: number;
+      store: number[];
+      bare: number[];
     };
     return { online, offline, ...w };
   } finally {
@@ -169,10 +182,11 @@ export async function run(): Promise<void> {
       headers: { Authorization: `Bearer ${await token(large.url)}` },
     });
     const list = (await r.json()) as unknown[];
-    await walk(browser, large.url, list);
+    const script = await storeScript();
+    await walk(browser, large.url, list, script);
     const walks: Walk[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const w = await walk(browser, large.url, list);
+      const w = await walk(browser, large.url, list, script);
       walks.push(w);
       console.log(`offline: ${JSON.stringify(w)}`);
     }
@@ -184,14 +198,17 @@ export async function run(): Promise<void> {
         2,
       ),
       judged(
-        `keeping the issues list in IndexedDB as the store does: ${m(walks.map((w) => w.store))} vs stringify + one put ${m(walks.map((w) => w.bare))}`,
-        walks.map((w) => w.store / w.bare),
+        `keeping the issues list through the app's keep() at ${PHONE_CPU}× CPU: ${m(walks.flatMap((w) => w.store))} vs stringify + one put ${m(walks.flatMap((w) => w.bare))}`,
+        walks.flatMap((w) => w.store.map((x, i) => x / w.bare[i])),
         1.5,
+        undefined,
+        walks.flatMap((w) => w.store),
       ),
       {
         figure: `service worker precache: ${sw.files} files, ${kb(sw.precached)} of a ${kb(sw.exported)} export (${((100 * sw.precached) / sw.exported).toFixed(1)} %, source maps left out)`,
-        target: 'informational',
+        target: '—',
         holds: true,
+        verdict: 'info',
       },
     ]);
   } finally {

@@ -4,13 +4,20 @@
 //   of the same photo in the same page (createImageBitmap → 2048 px canvas → JPEG 0.8 → shown);
 // - bytes: what a day's queue of 200 issues with two camera-size photos each holds, as picked
 //   (full size) and as the app keeps them (its own resize), written as `photo-queue`.
-// The page runs at this machine's speed: the figures are ratios of work done side by side.
+// The page runs at a mid-range phone's speed (4× CPU); both sides of the time figure alike.
 import * as fs from 'fs';
 import * as path from 'path';
 import type { Page } from 'playwright-core';
-import sharp from 'sharp';
 
-import { fillSignIn, launchBrowser, phoneContext, signInButton } from './browser';
+import {
+  PHONE_CPU,
+  fillSignIn,
+  launchBrowser,
+  phoneContext,
+  signInButton,
+  slowPage,
+} from './browser';
+import { cameraPhoto } from './camera';
 import { buildWeb } from './bundle';
 import { judged, median, writeResult } from './result';
 import { startServer } from './server';
@@ -26,41 +33,6 @@ const QUEUE_TARGET = 0.35;
 const INSPECTOR = 'inspektor@kavero.test';
 const BARE_PHOTO = 'bench-photo.jpg';
 const TILE = '[data-testid="photo-tile-image"] img';
-
-/**
- * A 12-megapixel camera-like JPEG: soft shapes of a scene under sensor grain, at a phone
- * camera's quality, so that it weighs what a phone's photo weighs (about 2.5–4.5 MB).
- */
-async function cameraPhoto(seed: number): Promise<Buffer> {
-  const [w, h] = [4000, 3000];
-  let x = (seed * 2654435761) >>> 0;
-  const rnd = () => (x = (x * 1664525 + 1013904223) >>> 0) / 2 ** 32;
-  const field = Buffer.alloc(40 * 30 * 3);
-  for (let i = 0; i < field.length; i++) field[i] = Math.floor(60 + rnd() * 160);
-  const scene = await sharp(field, { raw: { width: 40, height: 30, channels: 3 } })
-    .resize(w, h, { kernel: 'cubic' })
-    .raw()
-    .toBuffer();
-  const sigma = 6 + (seed % 5) * 2;
-  const grain = await sharp({
-    create: {
-      width: w,
-      height: h,
-      channels: 3,
-      background: { r: 0, g: 0, b: 0 },
-      noise: { type: 'gaussian', mean: 128, sigma },
-    },
-  })
-    .raw()
-    .toBuffer();
-  for (let i = 0; i < scene.length; i++) {
-    const v = scene[i] + grain[i] - 128;
-    scene[i] = v < 0 ? 0 : v > 255 ? 255 : v;
-  }
-  return sharp(scene, { raw: { width: w, height: h, channels: 3 } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-}
 
 // Page scripts are plain text: functions compiled by tsx carry helpers the page does not have.
 
@@ -169,7 +141,7 @@ export async function run(): Promise<void> {
   fs.writeFileSync(path.join(webDir, BARE_PHOTO), photos[0]);
   try {
     const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const page = await slowPage(context);
     await page.addInitScript(PICK_MARKS);
     await openNewIssue(page, server.url);
 
@@ -190,7 +162,7 @@ export async function run(): Promise<void> {
     if (wrong) throw new Error(`the form kept a ${wrong.width}×${wrong.height} photo`);
     writeResult('photo-resize', [
       judged(
-        `12 MP photo picked → preview: app ${ms(median(apps.map((a) => a.ms)))} vs bare canvas ` +
+        `12 MP photo picked → preview at ${PHONE_CPU}× CPU: app ${ms(median(apps.map((a) => a.ms)))} vs bare canvas ` +
           `resize to 2048 px JPEG 0.8 ${ms(median(bares.map((b) => b.ms)))}`,
         apps.map((a, i) => a.ms / bares[i].ms),
         TIME_TARGET,

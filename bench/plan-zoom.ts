@@ -3,7 +3,8 @@
 // and 10 on the other; the floor sorts first, so it opens with its project. Walked in pairs, each
 // sample the ratio of the busy walk to the quiet one beside it: the press on the project → its
 // first pin (or count bubble) drawn; the longest frame from that press until the plan has
-// settled; and the mean frame time while the plan, zoomed to 4×, is dragged across.
+// settled; and while the plan, zoomed to 4×, is dragged across, the 95th-percentile and the
+// longest frame, against a user's budgets (50 ms and 100 ms).
 import type { Browser, Page } from 'playwright-core';
 
 import { buildWeb } from './bundle';
@@ -19,13 +20,16 @@ import {
   slowPage,
   watch,
 } from './browser';
-import { judged, median, writeResult } from './result';
+import { judged, median, ms, percentile, writeResult } from './result';
 import { DEMO_PASSWORD, startServer, type BenchServer } from './server';
 
 const RUNS = 4;
 const PROJECT = 'Budynek A — stan wykończeniowy';
 const FLOOR = 'Rzut testowy';
 const PIN = '[aria-label^="Pin: "], [aria-label$="usterek — przybliż"]';
+/** A user's budgets for a frame while panning: its 95th percentile and its longest. */
+const PAN_P95_MS = 50;
+const PAN_MAX_MS = 100;
 /** How long after the first pin the frames still count towards the opening. */
 const SETTLE_MS = 1500;
 /** Pointer moves of the drag, one per frame. */
@@ -117,7 +121,7 @@ async function seedFloor(server: BenchServer, pins: number): Promise<void> {
 
 // ---- the walk -----------------------------------------------------------------------------
 
-// Every animation frame from now on, until FRAMES_STOP: the longest gap and the mean.
+// Every animation frame from now on, until FRAMES_STOP: the longest gap and all of them.
 const FRAMES_START = `(() => {
   const f = (window.__frames = { on: true, gaps: [], last: performance.now() });
   const tick = (t) => {
@@ -131,8 +135,7 @@ const FRAMES_START = `(() => {
 const FRAMES_STOP = `(() => {
   const f = window.__frames;
   f.on = false;
-  const n = f.gaps.length || 1;
-  return { longest: Math.max(0, ...f.gaps), mean: f.gaps.reduce((a, b) => a + b, 0) / n };
+  return { longest: Math.max(0, ...f.gaps), gaps: f.gaps };
 })()`;
 
 const nextFrame = (page: Page) =>
@@ -143,8 +146,10 @@ interface Walk {
   first: number;
   /** Longest frame from that press until the plan settled. */
   longest: number;
-  /** Mean frame time while dragging the plan at 4×. */
-  pan: number;
+  /** 95th-percentile frame while dragging the plan at 4×. */
+  pan95: number;
+  /** Longest frame while dragging it. */
+  panMax: number;
 }
 
 async function walk(browser: Browser, url: string): Promise<Walk> {
@@ -186,15 +191,18 @@ async function walk(browser: Browser, url: string): Promise<Walk> {
       );
       await nextFrame(page);
     }
-    const panning = await page.evaluate<{ mean: number }>(FRAMES_STOP);
+    const panning = await page.evaluate<{ longest: number; gaps: number[] }>(FRAMES_STOP);
     await page.mouse.up();
-    return { first, longest: opening.longest, pan: panning.mean };
+    return {
+      first,
+      longest: opening.longest,
+      pan95: percentile(panning.gaps, 0.95),
+      panMax: panning.longest,
+    };
   } finally {
     await context.close();
   }
 }
-
-const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 export async function run(): Promise<void> {
   const webDir = await buildWeb();
@@ -224,11 +232,21 @@ export async function run(): Promise<void> {
         `${label} at ${PHONE_CPU}× CPU: 1,000 pins ${ms(median(pairs.map((p) => p.b[key])))} vs 10 ${ms(median(pairs.map((p) => p.q[key])))}`,
         pairs.map((p) => p.b[key] / p.q[key]),
         2,
+        undefined,
+        pairs.map((p) => p.b[key]),
+      );
+    const budget = (label: string, key: 'pan95' | 'panMax', max: number) =>
+      judged(
+        `${label} at ${PHONE_CPU}× CPU, 1,000 pins (10 pins: ${ms(median(pairs.map((p) => p.q[key])))})`,
+        pairs.map((p) => p.b[key]),
+        max,
+        ms,
       );
     writeResult('plan-zoom', [
       row('project → first pin on its plan', 'first'),
       row('longest frame opening the plan', 'longest'),
-      row('frame time panning the plan zoomed 4×', 'pan'),
+      budget('p95 frame panning the plan zoomed 4×', 'pan95', PAN_P95_MS),
+      budget('longest frame panning the plan zoomed 4×', 'panMax', PAN_MAX_MS),
     ]);
   } finally {
     await browser.close();

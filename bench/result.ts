@@ -3,7 +3,8 @@ import * as fs from 'fs';
 import * as path from 'path';
 import { performance } from 'perf_hooks';
 
-export type Verdict = 'yes' | 'NO' | 'unstable';
+/** "info": a figure shown for reading, held to no target. */
+export type Verdict = 'yes' | 'NO' | 'unstable' | 'info';
 
 export interface BenchRow {
   /** What was measured, with the numbers behind it. */
@@ -53,6 +54,19 @@ export function perCall(fn: () => unknown, n: number): number {
   return (performance.now() - t0) / n;
 }
 
+/** Spans shorter than this (ms) need SHORT_N samples before a spread can be trusted. */
+export const SHORT_MS = 300;
+export const SHORT_N = 15;
+
+export const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+/** The value below which `p` (0–1) of `xs` lie, nearest rank. */
+export function percentile(xs: number[], p: number): number {
+  if (xs.length === 0) return 0;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(p * s.length) - 1))];
+}
+
 /**
  * A row judged over samples of one figure, each a ratio (or amount) that must stay at most
  * `max`: it holds when every sample does, fails when none does, and is unstable in between,
@@ -63,16 +77,22 @@ export function judged(
   samples: number[],
   max: number,
   fmt: (x: number) => string = times,
+  spans?: number[],
 ): BenchRow {
   if (samples.length === 0) throw new Error(`${figure}: no samples`);
   const lo = Math.min(...samples);
   const hi = Math.max(...samples);
-  const verdict: Verdict = hi <= max ? 'yes' : lo > max ? 'NO' : 'unstable';
+  let verdict: Verdict = hi <= max ? 'yes' : lo > max ? 'NO' : 'unstable';
+  // A span under SHORT_MS is at the mercy of a timer's grain and a busy core: with fewer than
+  // SHORT_N samples, a spread wider than the distance to the target decides nothing.
+  const m = median(samples);
+  const short = spans !== undefined && median(spans) < SHORT_MS && samples.length < SHORT_N;
+  if (short && hi - lo > Math.abs(max - m)) verdict = 'unstable';
   return {
-    figure: `${figure} (n=${samples.length})`,
+    figure: `${figure} (n=${samples.length}${short ? `, short span under ${SHORT_N}` : ''})`,
     target: `≤ ${fmt(max)}`,
     holds: verdict === 'yes',
-    median: fmt(median(samples)),
+    median: fmt(m),
     spread: lo === hi ? fmt(lo) : `${fmt(lo)}–${fmt(hi)}`,
     verdict,
   };

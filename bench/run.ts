@@ -36,6 +36,12 @@ function printTable(results: { name: string; rows: BenchRow[] }[]): void {
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const l of lines) console.log(fmt(l));
   if (lines.length === 0) console.log('(no benchmark wrote a result)');
+  // The same table as Markdown, for the README.
+  const md = (cols: string[]) => `| ${cols.map((c) => c.replace(/\|/g, '\\|')).join(' | ')} |`;
+  fs.writeFileSync(
+    path.join(OUT_DIR, 'table.md'),
+    [md(head), md(head.map(() => '---')), ...lines.map(md)].join('\n') + '\n',
+  );
 }
 
 async function main(): Promise<void> {

@@ -17,11 +17,12 @@ export interface BenchServer {
 }
 
 /**
- * The reference server on a free port, over a fresh data folder seeded with the demo data; it
- * serves the web export from `webDir` when one is given.
+ * The reference server on a free port, over a fresh data folder seeded with the demo data (with
+ * `large`, the large seed: 5,016 issues, or a company of that many); it serves the web export
+ * from `webDir` when one is given.
  */
 export async function startServer(
-  opts: { webDir?: string; large?: boolean } = {},
+  opts: { webDir?: string; large?: boolean | number } = {},
 ): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-bench-data-'));
   const args = [
@@ -29,7 +30,7 @@ export async function startServer(
     'tsx',
     'server/src/main.ts',
     '--seed',
-    ...(opts.large ? ['--large'] : []),
+    ...(opts.large === true ? ['--large'] : opts.large ? [`--large=${opts.large}`] : []),
   ];
   const child = spawn(process.execPath, args, {
     cwd: ROOT,

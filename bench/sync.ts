@@ -1,13 +1,17 @@
-// `sync`: the offline queue of the web build at a phone's speed (Chromium at 4× CPU slowdown)
-// against the reference server. 200 queued issues with 2 photos of 200 KiB each wait in the
+// `sync`: the offline queue of the web build at a phone's speed (Chromium at 4× CPU slowdown) on
+// the phone network's uplink, against the reference server. Queued issues with camera-like
+// JPEGs (made by sharp: a scene under sensor grain, about a megabyte each) wait in the
 // browser's own storage (the list in localStorage, the photos' bytes in IndexedDB) while the
 // page is offline; the figure runs from "online" until the queue is empty, that is past the
 // last upload and its bookkeeping. The baseline is a bare loop of the same requests in the same
-// page: each issue, then its photos, one after the other, from bytes already in memory.
-import type { Page } from 'playwright-core';
+// page on the same network: each issue, then its photos, one after the other, from bytes
+// already in memory.
+import type { CDPSession, Page } from 'playwright-core';
 
 import {
+  NET_LABEL,
   PHONE_CPU,
+  PHONE_NET,
   fillSignIn,
   launchBrowser,
   phoneContext,
@@ -15,28 +19,31 @@ import {
   slowPage,
 } from './browser';
 import { buildWeb } from './bundle';
+import { cameraPhoto } from './camera';
 import { judged, median, writeResult } from './result';
 import { startServer } from './server';
 
-const ISSUES = 200;
+const ISSUES = 2;
 const PHOTOS = 2;
-const PHOTO_BYTES = 200 * 1024;
+/** Photo size: 3 megapixels, a phone photo after the app's own resize is smaller still. */
+const PHOTO_W = 2000;
+const PHOTO_H = 1500;
 const RUNS = 3;
-const TARGET = 1.5;
+const TARGET = 1.2;
 const QUEUE_KEY = 'offline_queue_v2';
+const SYNC_PREF_KEY = 'sync_pref';
 
-// The page's shared pieces: photos that a server takes for JPEG (random bytes, as
-// incompressible as a real photo), the entries of one run and the bodies of their requests.
-const HELPERS = `(() => {
-  const photo = (seed) => {
-    const b = new Uint8Array(${PHOTO_BYTES});
-    for (let o = 0; o < b.length; o += 65536) crypto.getRandomValues(b.subarray(o, o + 65536));
-    b.set([0xff, 0xd8, 0xff, 0xe0, seed & 255], 0);
-    b.set([0xff, 0xd9], b.length - 2);
+// The page's shared pieces: the photos (handed in as base64), the entries of one run and the
+// bodies of their requests.
+const HELPERS = (photos: string[]) => `(() => {
+  const photo = (b64) => {
+    const s = atob(b64);
+    const b = new Uint8Array(s.length);
+    for (let i = 0; i < s.length; i++) b[i] = s.charCodeAt(i);
     return new Blob([b], { type: 'image/jpeg' });
   };
   window.__bench = {
-    photos: Array.from({ length: ${PHOTOS} }, (_, i) => photo(i)),
+    photos: ${JSON.stringify(photos)}.map(photo),
     entries(run, reportId) {
       const now = new Date().toISOString();
       return Array.from({ length: ${ISSUES} }, (_, i) => ({
@@ -109,18 +116,40 @@ const BARE = (run: number, reportId: number) => `(async () => {
   return performance.now() - t0;
 })()`;
 
-/** Queues a run offline, comes online, and waits for the queue to empty; ms from "online". */
-async function queued(page: Page, run: number, reportId: number): Promise<number> {
-  const context = page.context();
-  await context.setOffline(true);
+/**
+ * Queues a run offline, comes online on `online` (the phone network or none), and waits for
+ * the queue to empty; ms from "online".
+ */
+async function queued(
+  page: Page,
+  cdp: CDPSession,
+  online: typeof PHONE_NET | typeof LOOPBACK,
+  run: number,
+  reportId: number,
+): Promise<number> {
+  // Offline as a phone is, with no link speed of its own: the web's NetInfo notices a link
+  // only by a change of the connection's figures, not by the window's "online".
+  await cdp.send('Network.emulateNetworkConditions', { ...LOOPBACK, offline: true });
   await page.evaluate(SEED(run, reportId));
-  await context.setOffline(false);
-  const h = await page.waitForFunction(
-    `window.__online != null && localStorage.getItem(${JSON.stringify(QUEUE_KEY)}) === '[]' && performance.now() - window.__online`,
-    undefined,
-    { timeout: 10 * 60_000, polling: 10 },
-  );
-  return (await h.jsonValue()) as number;
+  await cdp.send('Network.emulateNetworkConditions', online);
+  // Polled from here rather than in the page, so a queue that stops moving says where it stands.
+  const started = Date.now();
+  let told = started;
+  for (;;) {
+    const left = await page.evaluate<number | { waiting: number; states: string }>(`(() => {
+      const q = JSON.parse(localStorage.getItem(${JSON.stringify(QUEUE_KEY)}) || '[]');
+      if (q.length === 0 && window.__online != null) return performance.now() - window.__online;
+      return { waiting: q.length, states: [...new Set(q.map((e) => String(e.status ?? e.state ?? '?') + (e.error ? ': ' + e.error : '')))].join(', ') };
+    })()`);
+    if (typeof left === 'number') return left;
+    if (Date.now() - started > 10 * 60_000)
+      throw new Error(`the queue never emptied: ${JSON.stringify(left)}`);
+    if (Date.now() - told > 30_000) {
+      told = Date.now();
+      console.log(`sync: run ${run} still waiting: ${JSON.stringify(left)}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 /** Issues and photos of a run that reached the server. */
@@ -135,17 +164,28 @@ async function arrived(page: Page, run: number): Promise<{ issues: number; photo
   })()`);
 }
 
+const LOOPBACK = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+
 export async function run(): Promise<void> {
+  const photos = await Promise.all(
+    Array.from({ length: PHOTOS }, (_, i) => cameraPhoto(i + 1, PHOTO_W, PHOTO_H)),
+  );
+  const photoBytes = photos.reduce((n, p) => n + p.length, 0) / PHOTOS;
   const server = await startServer({ webDir: await buildWeb() });
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);
     const page = await slowPage(context);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
     await page.goto(server.url);
     await fillSignIn(page, 'inspektor@kavero.test');
     await signInButton(page).click();
     await page.getByRole('tab').first().waitFor();
-    await page.evaluate(HELPERS);
+    await page.evaluate(HELPERS(photos.map((p) => p.toString('base64'))));
+    // The phone network reports a cellular link, which the default "Tylko WiFi" holds the queue
+    // back on: this user chose to send over mobile data.
+    await page.evaluate(`localStorage.setItem(${JSON.stringify(SYNC_PREF_KEY)}, 'always')`);
     const reportId = await page.evaluate<number>(`(async () => {
       const r = await fetch('/api/v1/reports', { headers: { Authorization: 'Bearer ' + sessionStorage.getItem('token') } });
       return (await r.json())[0].id;
@@ -157,10 +197,11 @@ export async function run(): Promise<void> {
       if (got.issues !== ISSUES || got.photos !== PHOTOS)
         throw new Error(`run ${n} reached the server with ${JSON.stringify(got)}`);
     };
-    // Both roads once, uncounted (connections, the server's prepared statements, JIT).
+    // Both roads once on loopback, uncounted (connections, the server's prepared statements, JIT).
     await page.evaluate(BARE(++seq, reportId));
-    await queued(page, ++seq, reportId);
+    await queued(page, cdp, LOOPBACK, ++seq, reportId);
     await check(seq);
+    await cdp.send('Network.emulateNetworkConditions', PHONE_NET);
 
     const bare: number[] = [];
     const sync: number[] = [];
@@ -169,7 +210,7 @@ export async function run(): Promise<void> {
       const roads = [
         async () => bare.push(await page.evaluate<number>(BARE(++seq, reportId))),
         async () => {
-          sync.push(await queued(page, ++seq, reportId));
+          sync.push(await queued(page, cdp, PHONE_NET, ++seq, reportId));
           await check(seq);
         },
       ];
@@ -181,7 +222,7 @@ export async function run(): Promise<void> {
     );
     writeResult('sync', [
       judged(
-        `${ISSUES} queued issues × ${PHOTOS} photos of ${PHOTO_BYTES / 1024} KiB at ${PHONE_CPU}× CPU, "online" → queue empty: ` +
+        `${ISSUES} queued issues × ${PHOTOS} camera JPEGs of ${(photoBytes / 1e6).toFixed(1)} MB at ${PHONE_CPU}× CPU on the ${NET_LABEL}, "online" → queue empty: ` +
           `${(median(sync) / 1000).toFixed(1)} s vs a bare loop ${(median(bare) / 1000).toFixed(1)} s`,
         sync.map((s, i) => s / bare[i]),
         TARGET,

@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import { buildWeb } from './bundle';
 import {
   MARKS,
+  NET_LABEL,
   PHONE_CPU,
   fillSignIn,
   launchBrowser,
@@ -17,23 +18,23 @@ import {
   slowPage,
   watch,
 } from './browser';
-import { judged, median, writeResult } from './result';
+import { judged, median, ms, writeResult } from './result';
 import { startServer } from './server';
 
 const RUNS = 5;
 const CARD = '[data-testid^="issue-card-"]';
 
-interface Walk {
+export interface Walk {
   dashboard: number;
   card: number;
   detail: number;
 }
 
 /** Two cold walks: sign-in → tiles; sign-in → first card → its detail. */
-async function walk(browser: Browser, url: string): Promise<Walk> {
+export async function walk(browser: Browser, url: string, network = false): Promise<Walk> {
   const signedIn = async (selector: string) => {
     const context = await phoneContext(browser);
-    const page = await slowPage(context);
+    const page = await slowPage(context, PHONE_CPU, { network });
     await page.addInitScript(MARKS);
     await page.goto(url);
     await fillSignIn(page);
@@ -60,7 +61,7 @@ async function walk(browser: Browser, url: string): Promise<Walk> {
   }
 }
 
-const ms = (x: number) => `${x.toFixed(0)} ms`;
+const INTERACTION_MS = 200;
 
 export async function run(): Promise<void> {
   const webDir = await buildWeb();
@@ -72,22 +73,40 @@ export async function run(): Promise<void> {
     await walk(browser, normal.url);
     await walk(browser, large.url);
     const pairs: { n: Walk; l: Walk }[] = [];
+    const nets: { n: Walk; l: Walk }[] = [];
     for (let i = 0; i < RUNS; i++) {
       const n = await walk(browser, normal.url);
       const l = await walk(browser, large.url);
       pairs.push({ n, l });
-      console.log(`web-roads: normal ${JSON.stringify(n)} large ${JSON.stringify(l)}`);
-    }
-    const row = (label: string, key: keyof Walk, max: number) =>
-      judged(
-        `${label} at ${PHONE_CPU}× CPU: 5,016 issues ${ms(median(pairs.map((p) => p.l[key])))} vs 16 ${ms(median(pairs.map((p) => p.n[key])))}`,
-        pairs.map((p) => p.l[key] / p.n[key]),
-        max,
+      const nn = await walk(browser, normal.url, true);
+      const nl = await walk(browser, large.url, true);
+      nets.push({ n: nn, l: nl });
+      console.log(
+        `web-roads: normal ${JSON.stringify(n)} large ${JSON.stringify(l)}; ` +
+          `phone network normal ${JSON.stringify(nn)} large ${JSON.stringify(nl)}`,
       );
+    }
+    const row = (label: string, key: keyof Walk, max: number, ps: { n: Walk; l: Walk }[] = pairs) =>
+      judged(
+        `${label} at ${PHONE_CPU}× CPU: 5,016 issues ${ms(median(ps.map((p) => p.l[key])))} vs 16 ${ms(median(ps.map((p) => p.n[key])))}`,
+        ps.map((p) => p.l[key] / p.n[key]),
+        max,
+        undefined,
+        ps.map((p) => p.l[key]),
+      );
+    const details = [...pairs, ...nets].flatMap((p) => [p.n.detail, p.l.detail]);
     writeResult('web-roads', [
       row('sign-in → dashboard tiles', 'dashboard', 1.3),
       row('sign-in → first issue card', 'card', 1.3),
+      row(`sign-in → first issue card on the ${NET_LABEL}`, 'card', 1.3, nets),
       row('issue card → detail', 'detail', 1.2),
+      judged(
+        `issue card → detail, one tap, at ${PHONE_CPU}× CPU (16 and 5,016 issues, both networks)`,
+        details,
+        INTERACTION_MS,
+        ms,
+        details,
+      ),
     ]);
   } finally {
     await browser.close();

@@ -1,20 +1,30 @@
-// `web-scale`: a company with 5,000 issues in Chromium. The manager signs in (the dashboard
-// loads and counts the whole list), opens the issues list, filters it, goes back to every issue
-// and scrolls to the very end. Measured: the longest frame of that whole walk (gaps between
-// animation frames, and long tasks), and the JS heap after it against the heap after the same
-// walk over the normal demo data, walked in pairs.
+// `web-scale`: a company with 5,000 issues in Chromium at a mid-range phone's speed (4× CPU).
+// The manager signs in (the dashboard loads and counts the whole list), opens the issues list,
+// filters it, goes back to every issue and scrolls to the very end. Measured: the longest frame
+// of that whole walk (gaps between animation frames, and long tasks); the 95th-percentile and
+// longest frame while scrolling, against a user's budgets; and the JS heap after it against the
+// heap after the same walk over the normal demo data, walked in pairs. Then a company of 50,000
+// issues: the heap after ten screens, after a collection, and its peak before one.
 import type { Browser, CDPSession } from 'playwright-core';
 
 import { buildWeb } from './bundle';
-import { judged, median, writeResult } from './result';
+import { judged, median, ms, percentile, writeResult } from './result';
 import { DEMO_PASSWORD, startServer } from './server';
-import { launchBrowser, phoneContext } from './browser';
+import { PHONE_CPU, launchBrowser, phoneContext, slowPage } from './browser';
 
 const MANAGER = 'manager@kavero.test';
 const FRAME_TARGET_MS = 200;
 const HEAP_RATIO_TARGET = 2;
 /** Pairs of walks (normal, large); the figures are judged over them. */
 const RUNS = 3;
+/** A user's budgets for a frame while scrolling: its 95th percentile and its longest. */
+const SCROLL_P95_MS = 50;
+const SCROLL_MAX_MS = 100;
+/** The company of the heap figure, and the budgets its heap is held to. */
+const HUGE = 50_000;
+const HEAP_MB = 128;
+const PEAK_MB = 256;
+const HEAP_RUNS = 2;
 
 interface Lap {
   /** Wall time of the phase. */
@@ -23,6 +33,8 @@ interface Lap {
   gap: number;
   /** Longest task the browser reported. */
   task: number;
+  /** Every gap between two animation frames. */
+  gaps: number[];
 }
 
 interface Walk {
@@ -59,11 +71,12 @@ async function serverList(url: string): Promise<{ count: number; open: number; l
 
 // Watches every animation frame and every long task from now on; read by FRAMES_LAP.
 const FRAMES_START = `(() => {
-  const f = (window.__frames = { gap: 0, task: 0, on: true });
+  const f = (window.__frames = { gap: 0, task: 0, gaps: [], on: true });
   let last = performance.now();
   const tick = (t) => {
     if (!f.on) return;
     f.gap = Math.max(f.gap, t - last);
+    f.gaps.push(Math.max(0, t - last));
     last = t;
     requestAnimationFrame(tick);
   };
@@ -76,9 +89,10 @@ const FRAMES_START = `(() => {
 // The longest frame and task since the previous lap, starting the next one.
 const FRAMES_LAP = `(() => {
   const f = window.__frames;
-  const lap = { gap: f.gap, task: f.task };
+  const lap = { gap: f.gap, task: f.task, gaps: f.gaps };
   f.gap = 0;
   f.task = 0;
+  f.gaps = [];
   return lap;
 })()`;
 
@@ -112,7 +126,7 @@ async function walk(browser: Browser, url: string): Promise<Walk> {
   const context = await phoneContext(browser);
   try {
     const { count, open, lastId } = await serverList(url);
-    const page = await context.newPage();
+    const page = await slowPage(context);
     const cdp = await context.newCDPSession(page);
     await page.goto(url);
     await page.getByLabel('Adres email', { exact: true }).fill(MANAGER);
@@ -120,7 +134,7 @@ async function walk(browser: Browser, url: string): Promise<Walk> {
     await page.evaluate(FRAMES_START);
     const lap = async (t0: number): Promise<Lap> => ({
       ms: Date.now() - t0,
-      ...(await page.evaluate<{ gap: number; task: number }>(FRAMES_LAP)),
+      ...(await page.evaluate<{ gap: number; task: number; gaps: number[] }>(FRAMES_LAP)),
     });
 
     // The dashboard's load of the whole list counts: until its tiles and a quiet network.
@@ -165,27 +179,88 @@ const worstOf = (w: Walk) =>
   Math.max(longest(w.signIn), longest(w.open), longest(w.filter), longest(w.scroll));
 
 const mb = (b: number) => `${(b / 1e6).toFixed(1)} MB`;
-const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+/** Tabs of the manager's ten screens after sign-in (the dashboard is the first). */
+const TABS = ['Usterki', 'Budowy', 'Projekty', 'Raporty', 'Wykonawcy', 'Ustawienia', 'Start'];
+
+interface Heap {
+  /** Used JS heap after a collection, once the ten screens were open. */
+  after: number;
+  /** The most it held on the way there, sampled every 100 ms, before any collection. */
+  peak: number;
+}
+
+/**
+ * Signs in to a company of `issues`, then opens the dashboard, the issues tab and an issue's
+ * detail, every other tab and the issues tab again: ten screens.
+ */
+async function heapWalk(browser: Browser, url: string): Promise<Heap> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    let peak = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        const { usedSize } = await cdp.send('Runtime.getHeapUsage').catch(() => ({ usedSize: 0 }));
+        peak = Math.max(peak, usedSize);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    })();
+    const settle = () => page.waitForLoadState('networkidle');
+    const tab = (label: string) => page.getByRole('tab', { name: new RegExp(`^${label}`) }).click();
+    await page.getByLabel('Adres email', { exact: true }).fill(MANAGER);
+    await page.getByLabel('Hasło', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Zaloguj się' }).click();
+    await page.locator('[data-testid="tiles"]').first().waitFor({ timeout: 180_000 });
+    await settle();
+    await tab('Usterki');
+    const card = page.locator('[data-testid^="issue-card-"]').first();
+    await card.waitFor({ timeout: 180_000 });
+    await card.click();
+    await page.locator('[data-testid="issue-detail"]').waitFor({ timeout: 60_000 });
+    await settle();
+    for (const label of TABS) {
+      await tab(label);
+      await settle();
+    }
+    sampling = false;
+    await sampler;
+    return { after: await heapAfterGc(cdp), peak };
+  } finally {
+    await context.close();
+  }
+}
 
 export async function run(): Promise<void> {
   const webDir = await buildWeb();
   const normal = await startServer({ webDir });
   const large = await startServer({ webDir, large: true });
+  const huge = await startServer({ webDir, large: HUGE });
   const browser = await launchBrowser();
   try {
+    const heaps: Heap[] = [];
+    for (let i = 0; i < HEAP_RUNS; i++) heaps.push(await heapWalk(browser, huge.url));
+    console.log(`web-scale: heap over ${HUGE} issues ${JSON.stringify(heaps)}`);
     const pairs: { n: Walk; l: Walk }[] = [];
     for (let i = 0; i < RUNS; i++) {
       const n = await walk(browser, normal.url);
       const l = await walk(browser, large.url);
-      console.log(`web-scale: ${JSON.stringify(n)}\nweb-scale: ${JSON.stringify(l)}`);
+      // The frame gaps themselves are too many to print.
+      const show = (w: Walk) =>
+        JSON.stringify(w, (k, v: unknown) => (k === 'gaps' ? undefined : v));
+      console.log(`web-scale: ${show(n)}\nweb-scale: ${show(l)}`);
       pairs.push({ n, l });
     }
     const larges = pairs.map((p) => p.l);
+    const scrolls = larges.map((w) => w.scroll.gaps);
     const phase = (name: string, key: 'signIn' | 'open' | 'filter' | 'scroll') =>
       `${name} ${ms(median(larges.map((w) => longest(w[key]))))}`;
     writeResult('web-scale', [
       judged(
-        `longest frame over ${larges[0].issues} issues: ` +
+        `longest frame over ${larges[0].issues} issues at ${PHONE_CPU}× CPU: ` +
           [
             phase('sign-in', 'signIn'),
             phase('open', 'open'),
@@ -195,6 +270,30 @@ export async function run(): Promise<void> {
         larges.map(worstOf),
         FRAME_TARGET_MS,
         ms,
+      ),
+      judged(
+        `p95 frame scrolling ${larges[0].issues} issues to the end at ${PHONE_CPU}× CPU`,
+        scrolls.map((g) => percentile(g, 0.95)),
+        SCROLL_P95_MS,
+        ms,
+      ),
+      judged(
+        `longest frame scrolling ${larges[0].issues} issues to the end at ${PHONE_CPU}× CPU`,
+        scrolls.map((g) => Math.max(0, ...g)),
+        SCROLL_MAX_MS,
+        ms,
+      ),
+      judged(
+        `JS heap after ten screens over ${HUGE.toLocaleString('en')} issues, after a collection`,
+        heaps.map((h) => h.after / 1e6),
+        HEAP_MB,
+        (x) => `${x.toFixed(0)} MB`,
+      ),
+      judged(
+        `JS heap at its peak on the way, before any collection`,
+        heaps.map((h) => h.peak / 1e6),
+        PEAK_MB,
+        (x) => `${x.toFixed(0)} MB`,
       ),
       judged(
         `heap after scrolling: ${mb(median(larges.map((w) => w.heapBytes)))} vs ` +
@@ -207,5 +306,6 @@ export async function run(): Promise<void> {
     await browser.close();
     await normal.stop();
     await large.stop();
+    await huge.stop();
   }
 }
