@@ -3,24 +3,18 @@
 // demo finds it current — and that build is the offline app: its service worker takes the page,
 // the user is told when the app is kept for use offline, and a reload without a connection
 // starts it. It is installable, and a cold load asks for nothing that is not there.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ACCOUNTS, DEMO_PASSWORD, REPO, WEB_DIR, expect, test as base } from './fixtures';
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.on('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => res(typeof addr === 'object' && addr ? addr.port : 0));
-    });
-  });
-}
+import {
+  ACCOUNTS,
+  DEMO_PASSWORD,
+  WEB_DIR,
+  expect,
+  startServerProcess,
+  test as base,
+} from './fixtures';
 
 interface Demo {
   url: string;
@@ -29,53 +23,19 @@ interface Demo {
 }
 
 /** `npm run demo` as the README starts it, on a free port, a fresh data folder and `webDir`. */
-async function startDemo(webDir: string): Promise<Demo> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'kavero-e2e-demo-'));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    KAVERO_DATA_DIR: dataDir,
-    KAVERO_WEB_DIR: webDir,
-    KAVERO_DEMO_PASSWORD: DEMO_PASSWORD,
-  };
-  delete env.KAVERO_DATABASE_URL;
-  let output = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/demo.ts'], {
-    cwd: REPO,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+function startDemo(webDir: string): Promise<Demo> {
+  return startServerProcess({
+    command: ['server/src/demo.ts'],
+    name: 'kavero-e2e-demo-',
+    timeoutMs: 120_000,
+    // Only what a newcomer's machine has: the demo makes its own secret and keeps SQLite.
+    env: {
+      KAVERO_WEB_DIR: webDir,
+      KAVERO_JWT_SECRET: undefined,
+      KAVERO_LOGIN_RATE_LIMIT: undefined,
+      KAVERO_DATABASE_URL: undefined,
+    },
   });
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  const url = `http://127.0.0.1:${port}`;
-  try {
-    await expect
-      .poll(
-        async () => {
-          if (child.exitCode !== null) throw new Error(`demo exited:\n${output}`);
-          return fetch(`${url}/api/v1/health`).then(
-            (r) => r.ok,
-            () => false,
-          );
-        },
-        { timeout: 120_000 },
-      )
-      .toBe(true);
-  } catch (e) {
-    await stop();
-    throw e;
-  }
-  return { url, log: () => output, stop };
 }
 
 const test = base.extend<object, { demo: Demo }>({

@@ -36,7 +36,7 @@ export default async function globalSetup(): Promise<void> {
   if (r.status !== 0) throw new Error('the web build (scripts/buildWeb.ts) failed');
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((res, rej) => {
     const srv = createServer();
     srv.unref();
@@ -49,8 +49,13 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 45_000;
+async function waitUntilUp(
+  url: string,
+  child: ChildProcess,
+  log: () => string,
+  timeoutMs: number,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`Server exited (${child.exitCode}):\n${log()}`);
     try {
@@ -69,41 +74,85 @@ export interface ServerInfo {
   dataDir: string;
 }
 
+/** A server process of the tests' own, up and answering, and how to end it. */
+export interface ServerProcess extends ServerInfo {
+  /** What the process printed so far. */
+  log: () => string;
+  /** Ends the process and removes its data folder. */
+  stop: () => Promise<void>;
+}
+
+export interface ServerStart {
+  /** The entry under server/src with its arguments; the seeded reference server by default. */
+  command?: string[];
+  /** Settings beside the ones every test server gets; `undefined` removes one. */
+  env?: Record<string, string | undefined>;
+  /** How long it may take to answer /health. */
+  timeoutMs?: number;
+  /** Start of the data folder's name. */
+  name?: string;
+}
+
+/**
+ * Starts the reference server (or the demo) on a free port with a fresh data folder serving the
+ * web build, and waits until it answers.
+ */
+export async function startServerProcess({
+  command = ['server/src/main.ts', '--seed'],
+  env = {},
+  timeoutMs = 45_000,
+  name = 'kavero-e2e-',
+}: ServerStart = {}): Promise<ServerProcess> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), name));
+  const url = `http://127.0.0.1:${port}`;
+  const merged: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    KAVERO_DATA_DIR: dataDir,
+    KAVERO_WEB_DIR: WEB_DIR,
+    KAVERO_JWT_SECRET: randomBytes(32).toString('hex'),
+    KAVERO_DEMO_PASSWORD: DEMO_PASSWORD,
+    // Every test signs in; the per-address limit is for real clients.
+    KAVERO_LOGIN_RATE_LIMIT: '100000',
+    ...env,
+  };
+  for (const [k, v] of Object.entries(merged)) if (v === undefined) delete merged[k];
+  let output = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', ...command], {
+    cwd: REPO,
+    env: merged,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntilUp(url, child, () => output, timeoutMs);
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { url, dataDir, log: () => output, stop };
+}
+
 export const test = base.extend<object, { server: ServerInfo }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, provide, workerInfo) => {
-      const port = await freePort();
-      const dataDir = mkdtempSync(join(tmpdir(), `kavero-e2e-${workerInfo.workerIndex}-`));
-      const url = `http://127.0.0.1:${port}`;
-      let output = '';
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--seed'], {
-        cwd: REPO,
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          KAVERO_DATA_DIR: dataDir,
-          KAVERO_WEB_DIR: WEB_DIR,
-          KAVERO_JWT_SECRET: randomBytes(32).toString('hex'),
-          KAVERO_DEMO_PASSWORD: DEMO_PASSWORD,
-          // Every test signs in; the per-address limit is for real clients.
-          KAVERO_LOGIN_RATE_LIMIT: '100000',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      child.stdout?.on('data', (d) => (output += d));
-      child.stderr?.on('data', (d) => (output += d));
+      const server = await startServerProcess({ name: `kavero-e2e-${workerInfo.workerIndex}-` });
       try {
-        await waitUntilUp(url, child, () => output);
-        await provide({ url, dataDir });
+        await provide({ url: server.url, dataDir: server.dataDir });
       } finally {
-        if (child.exitCode === null) {
-          const exited = new Promise((r) => child.once('exit', r));
-          child.kill('SIGTERM');
-          await exited;
-        }
-        rmSync(dataDir, { recursive: true, force: true });
+        await server.stop();
       }
     },
     { scope: 'worker', timeout: 60_000 },

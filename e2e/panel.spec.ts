@@ -3,11 +3,7 @@
 // SMTP, its link sets the password, the inspector works in the app; the administrator adds a site
 // and a project in the panel and the app lists them. This file's server sends its mail to an
 // SMTP server inside the test worker.
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
@@ -18,25 +14,13 @@ import {
   ACCOUNTS,
   DEMO_PASSWORD,
   REPO,
-  WEB_DIR,
   expect,
   login,
+  startServerProcess,
   tabLabels,
   test as base,
   type ServerInfo,
 } from './fixtures';
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer();
-    srv.on('error', rej);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => res(port));
-    });
-  });
-}
 
 const test = base.extend<object, { smtp: TestSmtp; server: ServerInfo }>({
   smtp: [
@@ -50,49 +34,14 @@ const test = base.extend<object, { smtp: TestSmtp; server: ServerInfo }>({
   ],
   server: [
     async ({ smtp }, provide) => {
-      const port = await freePort();
-      const dataDir = mkdtempSync(join(tmpdir(), 'kavero-e2e-panel-'));
-      const url = `http://127.0.0.1:${port}`;
-      let output = '';
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--seed'], {
-        cwd: REPO,
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          KAVERO_DATA_DIR: dataDir,
-          KAVERO_WEB_DIR: WEB_DIR,
-          KAVERO_JWT_SECRET: randomBytes(32).toString('hex'),
-          KAVERO_DEMO_PASSWORD: DEMO_PASSWORD,
-          KAVERO_LOGIN_RATE_LIMIT: '100000',
-          KAVERO_SMTP_URL: smtp.url,
-          KAVERO_MAIL_FROM: 'Kavero <kavero@firma.test>',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+      const server = await startServerProcess({
+        name: 'kavero-e2e-panel-',
+        env: { KAVERO_SMTP_URL: smtp.url, KAVERO_MAIL_FROM: 'Kavero <kavero@firma.test>' },
       });
-      child.stdout?.on('data', (d) => (output += d));
-      child.stderr?.on('data', (d) => (output += d));
       try {
-        await expect
-          .poll(
-            async () => {
-              if (child.exitCode !== null) throw new Error(`server exited:\n${output}`);
-              return fetch(`${url}/api/v1/health`).then(
-                (r) => r.ok,
-                () => false,
-              );
-            },
-            { timeout: 45_000 },
-          )
-          .toBe(true);
-        await provide({ url, dataDir });
+        await provide({ url: server.url, dataDir: server.dataDir });
       } finally {
-        if (child.exitCode === null) {
-          const exited = new Promise((r) => child.once('exit', r));
-          child.kill('SIGTERM');
-          await exited;
-        }
-        rmSync(dataDir, { recursive: true, force: true });
+        await server.stop();
       }
     },
     { scope: 'worker', timeout: 60_000 },
