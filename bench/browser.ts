@@ -142,3 +142,54 @@ export async function fillSignIn(page: Page, email = MANAGER): Promise<void> {
 }
 
 export const signInButton = (page: Page) => page.getByRole('button', { name: 'Zaloguj się' });
+
+// ---- frames -------------------------------------------------------------------------------
+
+// Every animation frame from now on, until FRAMES_STOP: the longest gap and all of them.
+export const FRAMES_START = `(() => {
+  const f = (window.__frames = { on: true, gaps: [], last: performance.now() });
+  const tick = (t) => {
+    if (!f.on) return;
+    f.gaps.push(t - f.last);
+    f.last = t;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+export const FRAMES_STOP = `(() => {
+  const f = window.__frames;
+  f.on = false;
+  return { longest: Math.max(0, ...f.gaps), gaps: f.gaps };
+})()`;
+
+export interface Frames {
+  longest: number;
+  gaps: number[];
+}
+
+export const nextFrame = (page: Page) =>
+  page.evaluate('new Promise((r) => requestAnimationFrame(() => r(0)))');
+
+const DRAG_STEPS = 40;
+
+/** A mouse drag across 60 % of `box` from its lower right, one step a frame; its frames. */
+export async function dragAcross(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+): Promise<Frames> {
+  const x0 = box.x + box.width * 0.8;
+  const y0 = box.y + box.height * 0.8;
+  await page.mouse.move(x0, y0);
+  await page.mouse.down();
+  await page.evaluate(FRAMES_START);
+  for (let i = 1; i <= DRAG_STEPS; i++) {
+    await page.mouse.move(
+      x0 - (i * box.width * 0.6) / DRAG_STEPS,
+      y0 - (i * box.height * 0.6) / DRAG_STEPS,
+    );
+    await nextFrame(page);
+  }
+  const frames = await page.evaluate<Frames>(FRAMES_STOP);
+  await page.mouse.up();
+  return frames;
+}

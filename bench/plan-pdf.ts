@@ -14,6 +14,7 @@ import {
   MANAGER,
   MARKS,
   PHONE_CPU,
+  dragAcross,
   fillSignIn,
   launchBrowser,
   mark,
@@ -29,7 +30,6 @@ const RENDERS = 5;
 const IDLE_PINGS = 300;
 const PROJECT = 'Budynek A — stan wykończeniowy';
 const FLOOR = 'Rzut PDF';
-const DRAG_STEPS = 40;
 const A1 = { w: 2384, h: 1684 };
 
 /** An A1 sheet as a CAD program exports it: rooms, walls, dimension ticks, room numbers. */
@@ -184,14 +184,6 @@ const LOADS = `(() => {
     if (t && t.tagName === 'IMG') loads[t.src] = performance.now();
   }, true);
 })();`;
-const FRAMES_START = `(() => {
-  const f = (window.__frames = { on: true, gaps: [], last: performance.now() });
-  const tick = (t) => { if (!f.on) return; f.gaps.push(t - f.last); f.last = t; requestAnimationFrame(tick); };
-  requestAnimationFrame(tick);
-})()`;
-const FRAMES_STOP = `(() => { const f = window.__frames; f.on = false; return Math.max(0, ...f.gaps); })()`;
-const nextFrame = (page: Page) =>
-  page.evaluate('new Promise((r) => requestAnimationFrame(() => r(0)))');
 
 /** When every image whose address contains `part` had loaded, once all have. */
 async function loadedAt(page: Page, part: string): Promise<number> {
@@ -208,21 +200,7 @@ async function loadedAt(page: Page, part: string): Promise<number> {
 }
 
 async function drag(page: Page, box: { x: number; y: number; width: number; height: number }) {
-  const x0 = box.x + box.width * 0.8;
-  const y0 = box.y + box.height * 0.8;
-  await page.mouse.move(x0, y0);
-  await page.mouse.down();
-  await page.evaluate(FRAMES_START);
-  for (let i = 1; i <= DRAG_STEPS; i++) {
-    await page.mouse.move(
-      x0 - (i * box.width * 0.6) / DRAG_STEPS,
-      y0 - (i * box.height * 0.6) / DRAG_STEPS,
-    );
-    await nextFrame(page);
-  }
-  const longest = (await page.evaluate(FRAMES_STOP)) as number;
-  await page.mouse.up();
-  return longest;
+  return (await dragAcross(page, box)).longest;
 }
 
 interface Walk {

@@ -5,13 +5,16 @@
 // first pin (or count bubble) drawn; the longest frame from that press until the plan has
 // settled; and while the plan, zoomed to 4×, is dragged across, the 95th-percentile and the
 // longest frame, against a user's budgets (50 ms and 100 ms).
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { buildWeb } from './bundle';
 import {
+  FRAMES_START,
+  FRAMES_STOP,
   MANAGER,
   MARKS,
   PHONE_CPU,
+  dragAcross,
   fillSignIn,
   launchBrowser,
   mark,
@@ -33,7 +36,6 @@ const PAN_MAX_MS = 100;
 /** How long after the first pin the frames still count towards the opening. */
 const SETTLE_MS = 1500;
 /** Pointer moves of the drag, one per frame. */
-const DRAG_STEPS = 40;
 
 // ---- seeding ------------------------------------------------------------------------------
 
@@ -121,26 +123,6 @@ async function seedFloor(server: BenchServer, pins: number): Promise<void> {
 
 // ---- the walk -----------------------------------------------------------------------------
 
-// Every animation frame from now on, until FRAMES_STOP: the longest gap and all of them.
-const FRAMES_START = `(() => {
-  const f = (window.__frames = { on: true, gaps: [], last: performance.now() });
-  const tick = (t) => {
-    if (!f.on) return;
-    f.gaps.push(t - f.last);
-    f.last = t;
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})()`;
-const FRAMES_STOP = `(() => {
-  const f = window.__frames;
-  f.on = false;
-  return { longest: Math.max(0, ...f.gaps), gaps: f.gaps };
-})()`;
-
-const nextFrame = (page: Page) =>
-  page.evaluate('new Promise((r) => requestAnimationFrame(() => r(0)))');
-
 interface Walk {
   /** Press on the project → its first pin drawn. */
   first: number;
@@ -179,20 +161,7 @@ async function walk(browser: Browser, url: string): Promise<Walk> {
     await page.waitForLoadState('networkidle');
     const plan = await page.getByRole('button', { name: 'Plan kondygnacji' }).boundingBox();
     if (!plan) throw new Error('the plan is not drawn');
-    const x0 = plan.x + plan.width * 0.8;
-    const y0 = plan.y + plan.height * 0.8;
-    await page.mouse.move(x0, y0);
-    await page.mouse.down();
-    await page.evaluate(FRAMES_START);
-    for (let i = 1; i <= DRAG_STEPS; i++) {
-      await page.mouse.move(
-        x0 - (i * plan.width * 0.6) / DRAG_STEPS,
-        y0 - (i * plan.height * 0.6) / DRAG_STEPS,
-      );
-      await nextFrame(page);
-    }
-    const panning = await page.evaluate<{ longest: number; gaps: number[] }>(FRAMES_STOP);
-    await page.mouse.up();
+    const panning = await dragAcross(page, plan);
     return {
       first,
       longest: opening.longest,

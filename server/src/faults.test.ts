@@ -265,56 +265,15 @@ describe(
     });
     after(() => rmSync(dir, { recursive: true, force: true }));
 
-    test('a write that cannot get the lock is a 503, and goes through once the lock is free', async () => {
-      const dbPath = join(dir, 'locked.db');
+    /** A seeded server on its own SQLite file, and a way to create an issue as the inspector. */
+    async function sqliteServer(file: string, dbConnectTimeoutMs?: number) {
+      const dbPath = join(dir, file);
       const app = await buildServer({
         dbPath,
         dataDir: dir,
         jwtSecret: SECRET,
         passwordCost: TEST_COST,
-        dbConnectTimeoutMs: 100,
-      });
-      const { demo } = await seed(app.db, {
-        dataDir: dir,
-        password: PASSWORD,
-        passwordCost: TEST_COST,
-      });
-      const login = await app.inject({
-        method: 'POST',
-        url: '/api/v1/auth/login',
-        ...multipart({ username: EMAILS.inspector, password: PASSWORD }),
-      });
-      const headers = { authorization: `Bearer ${login.json().access_token}` };
-      const create = () =>
-        app.inject({
-          method: 'POST',
-          url: '/api/v1/issues',
-          headers,
-          payload: { title: 'Pod blokadą', report_id: demo.reports[0] },
-        });
-      const other = new Database(dbPath);
-      try {
-        other.exec('BEGIN EXCLUSIVE');
-        other.prepare("UPDATE tenants SET name = name || '' WHERE id = ?").run(demo.tenant);
-        const locked = await create();
-        assert.equal(locked.statusCode, 503);
-        assert.equal(locked.json().detail, STORE_AWAY);
-        assert.ok(locked.headers['retry-after']);
-        other.exec('ROLLBACK');
-        assert.equal((await create()).statusCode, 201);
-      } finally {
-        other.close();
-        await app.close();
-      }
-    });
-
-    test('a store file taken away is a 503 (not writes into a file no one sees); put back, it serves', async () => {
-      const dbPath = join(dir, 'moved.db');
-      const app = await buildServer({
-        dbPath,
-        dataDir: dir,
-        jwtSecret: SECRET,
-        passwordCost: TEST_COST,
+        ...(dbConnectTimeoutMs ? { dbConnectTimeoutMs } : {}),
       });
       const { demo } = await seed(app.db, {
         dataDir: dir,
@@ -334,6 +293,29 @@ describe(
           headers,
           payload: { title, report_id: demo.reports[0] },
         });
+      return { app, dbPath, demo, create };
+    }
+
+    test('a write that cannot get the lock is a 503, and goes through once the lock is free', async () => {
+      const { app, dbPath, demo, create } = await sqliteServer('locked.db', 100);
+      const other = new Database(dbPath);
+      try {
+        other.exec('BEGIN EXCLUSIVE');
+        other.prepare("UPDATE tenants SET name = name || '' WHERE id = ?").run(demo.tenant);
+        const locked = await create('Pod blokadą');
+        assert.equal(locked.statusCode, 503);
+        assert.equal(locked.json().detail, STORE_AWAY);
+        assert.ok(locked.headers['retry-after']);
+        other.exec('ROLLBACK');
+        assert.equal((await create('Pod blokadą')).statusCode, 201);
+      } finally {
+        other.close();
+        await app.close();
+      }
+    });
+
+    test('a store file taken away is a 503 (not writes into a file no one sees); put back, it serves', async () => {
+      const { app, dbPath, create } = await sqliteServer('moved.db');
       const health = async () =>
         (await app.inject({ method: 'GET', url: '/api/v1/health' })).statusCode;
       const files = ['', '-wal', '-shm'];
