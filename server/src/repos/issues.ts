@@ -323,3 +323,48 @@ export async function insertIssue(
     });
   return r?.id;
 }
+
+/** Every live issue of a company with the names of what it belongs to, for the export. */
+export function exportRows(q: Q, tenantId: number) {
+  const photos = q
+    .selectFrom('media')
+    .select((eb) => ['issue_id', eb.fn.countAll<number>().as('n')])
+    .where('tenant_id', '=', tenantId)
+    .where('response_id', 'is', null)
+    .groupBy('issue_id')
+    .as('m');
+  return q
+    .selectFrom('issues as i')
+    .innerJoin('reports as r', 'r.id', 'i.report_id')
+    .leftJoin('projects as p', 'p.id', 'r.project_id')
+    .leftJoin('floors as f', 'f.id', 'i.floor_id')
+    .leftJoin('contractors as c', 'c.id', 'i.assigned_contractor_id')
+    .leftJoin(photos, 'm.issue_id', 'i.id')
+    .select((eb) => [
+      'i.id',
+      'i.title',
+      'i.status',
+      'i.priority',
+      'i.location_text',
+      'i.category',
+      'r.title as report',
+      'p.name as project',
+      'f.floor_name',
+      'f.floor_number',
+      sql<
+        string | null
+      >`COALESCE(NULLIF(c.company_name, ''), NULLIF(c.name, ''), NULLIF(c.email, ''))`.as(
+        'contractor',
+      ),
+      'i.deadline',
+      'i.created_at',
+      'i.updated_at',
+      'i.cad_x',
+      'i.cad_y',
+      eb.fn.coalesce('m.n', eb.lit(0)).as('photos'),
+    ])
+    .where('i.tenant_id', '=', tenantId)
+    .where('i.removed_at', 'is', null)
+    .orderBy('i.id')
+    .execute();
+}
