@@ -198,7 +198,8 @@ function WholePlan({ issue, floor, url, onClose }: WholePlanProps) {
             placing={false}
             pending={null}
             onPlace={noop}
-            onOpen={noop}
+            // The pin's details are the card's: a tap on it goes back there.
+            onOpen={onClose}
             focus={{ x: issue.cad_x ?? 0, y: issue.cad_y ?? 0 }}
           />
         </View>
