@@ -3,6 +3,7 @@
 // open card shows what to repair and where — photos, deadline, project, floor and the plan.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
+import { startFaultProxy, type Match } from './faultProxy';
 import { ACCOUNTS, DEMO_PASSWORD, expect, login, test, tokenOf } from './fixtures';
 
 // A 1×1 PNG, enough for the server to recognise a photo.
@@ -227,4 +228,55 @@ test('a contractor sees the photos, the deadline and the plan at the pin, and no
   await page.getByRole('button', { name: 'Zamknij plan' }).click();
   await expect(pin).toHaveCount(0);
   await expect(open.getByText('Twoja odpowiedź')).toBeVisible();
+});
+
+test('a Wi-Fi page or a cut answer in place of what the card reads is said, and nothing shown is lost', async ({
+  page,
+  request,
+  server,
+}) => {
+  const first = `Odsłonięte zbrojenie ${Date.now()}`;
+  const second = `Brak kratki ściekowej ${Date.now()}`;
+  await pinnedIssueWithPhoto(request, first);
+  await pinnedIssueWithPhoto(request, second);
+  const proxy = await startFaultProxy(server.url);
+  try {
+    const place: Match = (_m, path) => path.startsWith('/api/v1/projects/issue/');
+    const photos: Match = (_m, path) => path.startsWith('/api/v1/media/issue/');
+    await page.goto(proxy.url);
+    await page.getByLabel('Adres email', { exact: true }).fill(ACCOUNTS.contractor);
+    await page.getByLabel('Hasło', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Zaloguj się' }).click();
+    const summary = card(page, first).getByText(first);
+    const open = card(page, first);
+
+    // The place comes back as a Wi-Fi login page: said, while the photos still show.
+    proxy.set('portal', place);
+    await summary.click();
+    await expect(
+      open.getByText(/^Nie wczytano zdjęć lub planu: Sieć zwróciła stronę zamiast danych/),
+    ).toBeVisible();
+    await expect(open.getByText('Zdjęcia usterki (1)')).toBeVisible();
+    await expect(open.getByRole('button', { name: 'Pokaż na planie' })).toHaveCount(0);
+
+    // Opened again on a good link: the plan is there and the message gone.
+    proxy.set('pass');
+    await summary.click();
+    await summary.click();
+    await expect(open.getByRole('button', { name: 'Pokaż na planie' })).toBeVisible();
+    await expect(open.getByText(/^Nie wczytano/)).toHaveCount(0);
+    await expect(open.getByText('Zdjęcia usterki (1)')).toBeVisible();
+
+    // Another card's photo list cut short: said, while its plan shows.
+    proxy.set('cut', photos);
+    await card(page, second).getByText(second).click();
+    const other = card(page, second);
+    await expect(
+      other.getByText('Nie wczytano zdjęć lub planu: Niepełna odpowiedź serwera'),
+    ).toBeVisible();
+    await expect(other.getByRole('button', { name: 'Pokaż na planie' })).toBeVisible();
+    await expect(other.getByText(/^Zdjęcia usterki/)).toHaveCount(0);
+  } finally {
+    await proxy.close();
+  }
 });
