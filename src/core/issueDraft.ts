@@ -100,8 +100,8 @@ function readStored(text: string | null): Stored | null {
 export interface DraftKeeper {
   /** The draft left on this device by this user, its photos readable again; null when none. */
   load(): Promise<IssueDraft | null>;
-  /** Keeps the form as it is now. */
-  keep(draft: IssueDraft): void;
+  /** Keeps the form as it is now; settles when this write (and those before it) are done. */
+  keep(draft: IssueDraft): Promise<void>;
   /** Drops the draft and its photo copies (saved or discarded). */
   clear(): Promise<void>;
 }
@@ -174,7 +174,7 @@ export function createDraftKeeper(): DraftKeeper {
     },
     keep(draft) {
       const round = cleared;
-      void enqueue(async () => {
+      return enqueue(async () => {
         if (round !== cleared) return;
         const photos = await copyPhotos(draft.photos);
         if (round !== cleared) return;

@@ -71,7 +71,7 @@ export function useIssueDraft(
   useEffect(() => {
     if (!ready || !active) return;
     const t = setTimeout(() => {
-      if (draftHasInput(current)) keeper.keep(current);
+      if (draftHasInput(current)) void keeper.keep(current);
       else void keeper.clear();
     }, KEEP_AFTER_MS);
     return () => clearTimeout(t);
