@@ -51,7 +51,7 @@ export function NewIssueScreen() {
   );
   const restoreDraft = useCallback(
     (d: IssueDraft) => {
-      setForm(d.form);
+      setForm((f) => ({ ...f, ...d.form }));
       // Opened from a report, the issue belongs to that one whatever the draft chose.
       if (reportId == null) setChosenReport(d.report);
       restore(d.photos, d.position);
