@@ -12,8 +12,8 @@ export async function saveCsv(fileName: string, text: string): Promise<void> {
     link.click();
   } finally {
     link.remove();
-    // The download has taken the bytes by the next turn; the address is freed then.
-    setTimeout(() => URL.revokeObjectURL(url), 0);
+    // Freed once the browser has surely read it: a slow browser reads the address late.
+    setTimeout(() => URL.revokeObjectURL(url), 30_000);
   }
 }
 
