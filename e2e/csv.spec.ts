@@ -34,6 +34,7 @@ interface ApiIssue {
   id: number;
   title: string;
   report_id: number;
+  floor_id: number | null;
 }
 
 test('the issues list exports what its search shows, with names and labels', async ({
@@ -79,14 +80,20 @@ test('the issues list exports what its search shows, with names and labels', asy
 });
 
 test('a report exports its own issues', async ({ page, request }) => {
-  const reports = await api<{ id: number; title: string }[]>(request, '/reports');
+  const reports = await api<{ id: number; title: string; project_id: number }[]>(
+    request,
+    '/reports',
+  );
   const issuesOf = await Promise.all(
     reports.map(async (r) => ({
       r,
       issues: await api<ApiIssue[]>(request, `/issues/report/${r.id}`),
     })),
   );
-  const { r: report, issues } = issuesOf.find((x) => x.issues.length > 1)!;
+  // A report with several issues, some of them on a floor.
+  const { r: report, issues } = issuesOf.find(
+    (x) => x.issues.length > 1 && x.issues.some((i) => i.floor_id != null),
+  )!;
 
   await login(page, ACCOUNTS.manager);
   await page.getByRole('tab', { name: /^Raporty/ }).click();
@@ -102,4 +109,15 @@ test('a report exports its own issues', async ({ page, request }) => {
   expect(lines[0]).toBe(HEADER);
   expect(rows.map((c) => Number(c[0])).sort()).toEqual(issues.map((i) => i.id).sort());
   expect(new Set(rows.map((c) => c[6]))).toEqual(new Set([report.title]));
+  // Floors are named as the project names them.
+  const project = await api<{ floors: { id: number; floor_name: string }[] }>(
+    request,
+    `/projects/${report.project_id}`,
+  );
+  for (const row of rows) {
+    const issue = issues.find((i) => String(i.id) === row[0])!;
+    const floor = project.floors.find((f) => f.id === issue.floor_id);
+    expect(row[8]).toBe(floor?.floor_name ?? '');
+  }
+  expect(rows.some((c) => c[8] !== '')).toBe(true);
 });
