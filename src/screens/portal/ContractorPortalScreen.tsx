@@ -5,6 +5,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Text, View, type ListRenderItem } from 'react-native';
 
 import { useAuth } from '../../core/auth';
+import { useLeaveGuard } from '../../core/leaveGuard';
 import { keepPortalDrafts, loadPortalDrafts } from '../../core/portalDrafts';
 import { getMyIssues, type Id, type Issue, type StatusFilter } from '../../core/records';
 import { useLoad, useMounted } from '../../core/useLoad';
@@ -44,6 +45,10 @@ export function ContractorPortalScreen() {
   const [drafts, setDrafts] = useState<Record<string, CardDraft>>({});
 
   const mounted = useMounted();
+  // Another tab asks while an answer is being written; "Odrzuć" drops every unsent answer.
+  const writing = useMemo(() => Object.values(drafts).some((d) => !isEmptyDraft(d)), [drafts]);
+  const dropDrafts = useCallback(() => setDrafts({}), []);
+  useLeaveGuard(writing, { onDiscard: dropDrafts });
 
   // ---- load -------------------------------------------------------------------------------
 

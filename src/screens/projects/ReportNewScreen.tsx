@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, View } from 'react-native';
 
 import { alert } from '../../core/alert';
+import { useLeaveGuard } from '../../core/leaveGuard';
 import { useNav } from '../../core/nav';
 import {
   createReport,
@@ -26,7 +27,9 @@ export function ReportNewScreen() {
   const [description, setDescription] = useState('');
   const [projects, setProjects] = useState<Project[]>([]);
   const [project, setProject] = useState<Id | ''>('');
+  const [created, setCreated] = useState(false);
   const alive = useMounted();
+  useLeaveGuard(!created && (title !== '' || description !== '' || project !== ''));
 
   useEffect(() => {
     getProjects()
@@ -47,6 +50,7 @@ export function ReportNewScreen() {
   const create = useAction(async (body: NewReportBody) => {
     await createReport(body);
     if (!alive()) return;
+    setCreated(true);
     alert('Utworzono', 'Raport dodany', [{ text: 'OK', onPress: nav.back }]);
   });
 
