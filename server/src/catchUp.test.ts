@@ -71,6 +71,31 @@ describe('a full walk', () => {
     assert.equal((await page(M, `updated_since=${ago(1)}&limit=7`)).total, undefined);
   });
 
+  test('walkers at once each get every issue once, and a change shows in the next walk', async () => {
+    const walkIds = async () => {
+      const ids: number[] = [];
+      let cursor: string | null = '';
+      while (cursor !== null) {
+        const p = await page(M, `limit=9${cursor ? `&cursor=${cursor}` : ''}`);
+        ids.push(...p.items.map((i) => i.id));
+        cursor = p.next_cursor;
+      }
+      return ids;
+    };
+    const walks = await Promise.all(Array.from({ length: 5 }, walkIds));
+    for (const w of walks) assert.deepEqual(w, walks[0]);
+    assert.equal(new Set(walks[0]).size, walks[0].length);
+
+    const d = kit.ids.demo;
+    const moved = walks[0][0];
+    const r = await kit.call(M, 'PATCH', `/api/v1/issues/${moved}`, {
+      assigned_contractor_id: d.contractors[1] ?? d.contractors[0],
+    });
+    assert.equal(r.statusCode, 200, r.body);
+    const next = await walkIds();
+    assert.equal(next[next.length - 1], moved, 'the changed issue comes last in change order');
+  });
+
   test('a new issue moves the total of the next walk', async () => {
     const before = (await page(M, 'limit=5')).total!;
     const r = await kit.call(M, 'POST', '/api/v1/issues', {
