@@ -108,30 +108,38 @@ describe('a full walk', () => {
 });
 
 describe('catching up', () => {
-  test('an issue that left every view is among the removals of every caller', async () => {
+  test('an issue removed is among the removals of every caller, and gone from the walk', async () => {
     const d = kit.ids.demo;
     const since = new Date().toISOString();
-    const [gone] = await kit.app.db
-      .insertInto('issues')
-      .values({
-        tenant_id: d.tenant,
-        report_id: d.reports[0],
-        title: 'Do usunięcia',
-        status: 'assigned',
-        assigned_contractor_id: d.contractors[0],
-        created_at: since,
-        updated_at: since,
-        changed_at: since,
-      })
-      .returning('id')
-      .execute();
-    await kit.app.db.deleteFrom('issues').where('id', '=', gone.id).execute();
-    await kit.app.db
-      .insertInto('issue_tombstones')
-      .values({ tenant_id: d.tenant, issue_id: gone.id, contractor_id: null, removed_at: since })
-      .execute();
-    for (const who of [M, C])
-      assert.deepEqual((await page(who, `updated_since=${since}`)).removed_ids, [gone.id], who);
+    const made = await kit.call(M, 'POST', '/api/v1/issues', {
+      report_id: d.reports[0],
+      title: 'Do usunięcia',
+    });
+    assert.equal(made.statusCode, 201, made.body);
+    const gone = made.json().id as number;
+    const assign = await kit.call(M, 'PATCH', `/api/v1/issues/${gone}`, {
+      assigned_contractor_id: d.contractors[0],
+    });
+    assert.equal(assign.statusCode, 200, assign.body);
+    const before = await Promise.all(
+      [M, C].map(async (who) => (await page(who, 'limit=1000')).total!),
+    );
+    const del = await kit.app.inject({
+      method: 'DELETE',
+      url: `/api/v1/issues/${gone}`,
+      headers: { authorization: `Bearer ${await kit.token(M)}` },
+    });
+    assert.equal(del.statusCode, 200, del.body);
+    for (const who of [M, C]) {
+      const changes = await page(who, `updated_since=${since}`);
+      assert.deepEqual(changes.removed_ids, [gone], who);
+      assert.ok(!changes.items.some((i) => i.id === gone));
+    }
+    for (const [i, who] of [M, C].entries()) {
+      const walk = await page(who, 'limit=1000');
+      assert.equal(walk.total, before[i] - 1, who);
+      assert.ok(!walk.items.some((x) => x.id === gone));
+    }
     // The other company is not told of it.
     assert.deepEqual((await page(EMAILS.other, `updated_since=${since}`)).removed_ids, []);
   });
