@@ -1,12 +1,14 @@
 // `store-server`: the server side of the app's first fill at 50,000 issues. Twenty clients start
 // at once, each walking the whole list in pages of 500 (following the cursor, as the app does),
-// while /health is asked every 20 ms; its p99 then against /health idle, over three rounds.
+// while /health is asked every 20 ms (from a thread of its own); its p99 then against /health
+// idle, over three rounds.
 import { spawn } from 'child_process';
 import { randomBytes } from 'crypto';
 import * as fs from 'fs';
 import * as http from 'http';
 import * as os from 'os';
 import * as path from 'path';
+import { Worker } from 'worker_threads';
 import { gunzipSync } from 'zlib';
 
 import { judged, median, ms, percentile, writeResult, type BenchRow } from './result';
@@ -128,18 +130,46 @@ async function walk(url: string, token: string) {
   return { total, pages, bytes, ms: performance.now() - t0 };
 }
 
-/** /health every 20 ms on its own connection until `busy` resolves. */
-async function healthWhile(url: string, busy: Promise<unknown>): Promise<number[]> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  let done = false;
-  void busy.finally(() => (done = true));
-  const out: number[] = [];
-  while (!done) {
-    out.push((await get(agent, `${url}/api/v1/health`)).ms);
-    await new Promise((r) => setTimeout(r, 20));
+// The prober runs in a thread of its own: the walkers' parsing in this thread would otherwise
+// delay reading its answers and be counted as the server's.
+const PROBER = `
+const { parentPort, workerData } = require('worker_threads');
+const http = require('http');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+const once = () => new Promise((resolve, reject) => {
+  const t0 = performance.now();
+  http.get(workerData.url, { agent }, (res) => {
+    res.resume();
+    res.on('end', () => resolve(performance.now() - t0));
+  }).on('error', reject);
+});
+let stop = false;
+parentPort.on('message', () => (stop = true));
+(async () => {
+  const out = [];
+  while (!stop && out.length < workerData.max) {
+    out.push(await once());
+    if (workerData.pauseMs) await new Promise((r) => setTimeout(r, workerData.pauseMs));
   }
   agent.destroy();
-  return out;
+  parentPort.postMessage(out);
+})();
+`;
+
+/** /health round trips from the prober thread: `max` of them, or until `busy` resolves. */
+function probe(url: string, o: { max: number; pauseMs: number; busy?: Promise<unknown> }) {
+  const w = new Worker(PROBER, {
+    eval: true,
+    workerData: { url: `${url}/api/v1/health`, max: o.max, pauseMs: o.pauseMs },
+  });
+  void o.busy?.finally(() => w.postMessage('stop'));
+  return new Promise<number[]>((resolve, reject) => {
+    w.once('message', (xs: number[]) => {
+      void w.terminate();
+      resolve(xs);
+    });
+    w.once('error', reject);
+  });
 }
 
 export async function run(): Promise<void> {
@@ -150,10 +180,7 @@ export async function run(): Promise<void> {
   try {
     const { url } = server;
     const token = await signIn(url);
-    const healthAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const idle: number[] = [];
-    for (let i = 0; i < 300; i++) idle.push((await get(healthAgent, `${url}/api/v1/health`)).ms);
-    healthAgent.destroy();
+    const idle = await probe(url, { max: 300, pauseMs: 0 });
     const idleP99 = percentile(idle, 0.99);
 
     const ratios: number[] = [];
@@ -162,7 +189,7 @@ export async function run(): Promise<void> {
     let seen = { total: 0, pages: 0, bytes: 0 };
     for (let round = 0; round < ROUNDS; round++) {
       const crowd = Promise.all(Array.from({ length: CLIENTS }, () => walk(url, token)));
-      const health = await healthWhile(url, crowd);
+      const health = await probe(url, { max: Infinity, pauseMs: 20, busy: crowd });
       const done = await crowd;
       if (done.some((w) => w.total < ISSUES)) throw new Error('a walk missed its total');
       seen = done[0];
