@@ -1,7 +1,8 @@
 // `store-server`: the server side of the app's first fill at 50,000 issues. Twenty clients start
 // at once, each walking the whole list in pages of 500 (following the cursor, as the app does),
 // while /health is asked every 20 ms (from a thread of its own); its p99 then against /health
-// idle, over three rounds.
+// idle, over three rounds; then three more with a write every 200 ms, which keeps the walkers
+// from sharing pages.
 import { spawn } from 'child_process';
 import { randomBytes } from 'crypto';
 import * as fs from 'fs';
@@ -183,42 +184,82 @@ export async function run(): Promise<void> {
     const idle = await probe(url, { max: 300, pauseMs: 0 });
     const idleP99 = percentile(idle, 0.99);
 
-    const ratios: number[] = [];
-    const walks: number[] = [];
-    const busyP99s: number[] = [];
-    let seen = { total: 0, pages: 0, bytes: 0 };
-    for (let round = 0; round < ROUNDS; round++) {
-      const crowd = Promise.all(Array.from({ length: CLIENTS }, () => walk(url, token)));
-      const health = await probe(url, { max: Infinity, pauseMs: 20, busy: crowd });
-      const done = await crowd;
-      if (done.some((w) => w.total < ISSUES)) throw new Error('a walk missed its total');
-      seen = done[0];
-      walks.push(median(done.map((w) => w.ms)));
-      const p99 = percentile(health, 0.99);
-      busyP99s.push(p99);
-      ratios.push(p99 / idleP99);
-    }
+    // A write now and then moves the company's version, so pages cannot be shared between
+    // walkers: each then reads the store itself, in small slices.
+    const one = (
+      (await await fetch(`${url}/api/v1/issues/my?limit=1`, {
+        headers: { authorization: `Bearer ${token}` },
+      }).then((r) => r.json())) as { items: { id: number }[] }
+    ).items[0].id;
+    let writes = 0;
+    const writer = async (busy: Promise<unknown>) => {
+      let done = false;
+      void busy.finally(() => (done = true));
+      while (!done) {
+        const r = await fetch(`${url}/api/v1/issues/${one}`, {
+          method: 'PATCH',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ description: `Zmiana ${writes}` }),
+        });
+        if (!r.ok) throw new Error(`write: ${r.status}`);
+        writes++;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    };
 
+    const rounds = async (withWrites: boolean) => {
+      const ratios: number[] = [];
+      const walks: number[] = [];
+      const p99s: number[] = [];
+      let seen = { total: 0, pages: 0, bytes: 0 };
+      for (let round = 0; round < ROUNDS; round++) {
+        const crowd = Promise.all(Array.from({ length: CLIENTS }, () => walk(url, token)));
+        const [health] = await Promise.all([
+          probe(url, { max: Infinity, pauseMs: 20, busy: crowd }),
+          withWrites ? writer(crowd) : undefined,
+        ]);
+        const done = await crowd;
+        if (done.some((w) => w.total < ISSUES)) throw new Error('a walk missed its total');
+        seen = done[0];
+        walks.push(median(done.map((w) => w.ms)));
+        const p99 = percentile(health, 0.99);
+        p99s.push(p99);
+        ratios.push(p99 / idleP99);
+      }
+      return { ratios, walks, p99s, seen };
+    };
+    const calm = await rounds(false);
+    const written = await rounds(true);
+
+    const p99Text = (xs: number[]) => xs.map((x) => x.toFixed(1)).join('/');
     console.log(
-      `store-server: ${CLIENTS} clients × ${seen.pages} pages of ${PAGE} (${seen.total} issues, ` +
-        `${(seen.bytes / 1e6).toFixed(1)} MB gzipped each); walk ${walks.map(ms).join(', ')}; ` +
-        `health p99 ${busyP99s.map((x) => x.toFixed(1)).join(', ')} ms vs idle ${idleP99.toFixed(1)} ms`,
+      `store-server: ${CLIENTS} clients × ${calm.seen.pages} pages of ${PAGE} (${calm.seen.total} issues, ` +
+        `${(calm.seen.bytes / 1e6).toFixed(1)} MB gzipped each); walk ${calm.walks.map(ms).join(', ')}, ` +
+        `with writes ${written.walks.map(ms).join(', ')} (${writes} writes); health p99 ` +
+        `${p99Text(calm.p99s)} ms, with writes ${p99Text(written.p99s)} ms, vs idle ${idleP99.toFixed(1)} ms`,
     );
+    const walkRow = (what: string, walks: number[], pages: number): BenchRow => ({
+      figure: `50k issues: one client's first fill (${pages} pages) while ${CLIENTS} walk at once${what}, median`,
+      target: 'info',
+      holds: true,
+      median: ms(median(walks)),
+      spread: `${ms(Math.min(...walks))}–${ms(Math.max(...walks))}`,
+      verdict: 'info',
+    });
     const rows: BenchRow[] = [
       judged(
         `50k issues: health p99 while ${CLIENTS} clients walk the first fill in pages of ${PAGE} ` +
-          `(${busyP99s.map((x) => x.toFixed(1)).join('/')} ms) / idle ${idleP99.toFixed(1)} ms`,
-        ratios,
+          `(${p99Text(calm.p99s)} ms) / idle ${idleP99.toFixed(1)} ms`,
+        calm.ratios,
         10,
       ),
-      {
-        figure: `50k issues: one client's first fill (${seen.pages} pages) while ${CLIENTS} walk at once, median`,
-        target: 'info',
-        holds: true,
-        median: ms(median(walks)),
-        spread: `${ms(Math.min(...walks))}–${ms(Math.max(...walks))}`,
-        verdict: 'info',
-      },
+      judged(
+        `50k issues: the same with a write every 200 ms (${p99Text(written.p99s)} ms) / idle ${idleP99.toFixed(1)} ms`,
+        written.ratios,
+        10,
+      ),
+      walkRow('', calm.walks, calm.seen.pages),
+      walkRow(', a write every 200 ms', written.walks, written.seen.pages),
     ];
     writeResult('store-server', rows);
   } finally {
