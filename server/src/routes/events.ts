@@ -1,6 +1,12 @@
 // GET /events: a Server-Sent Events stream that says "changed" whenever the caller's company's
 // data changes. It carries no records: the app asks for changes with its usual reads, so what
 // a user may see is decided there alone.
+//
+// On the wire: `retry: <ms>` first, then `event: changed` / `data: {}` blocks (at most one per
+// quarter second; a burst is told once, after it), and a comment line `: ` as a heartbeat. A
+// stream also says "changed" once after the server may have missed changes (its database
+// listener reconnected). The server ends a stream when it shuts down or when the same user opens
+// more than the allowed number; the client reconnects, as EventSource clients do.
 import type { FastifyInstance } from 'fastify';
 import { ANY } from '../access.js';
 import type { LiveHub, Listener } from '../live/hub.js';
