@@ -108,15 +108,12 @@ describe('the live channel', { timeout: 30_000 }, () => {
     unlater();
   });
 
-  test('a burst of writes is told as few events, the last one never lost', async () => {
+  test('a burst is told at once and then once more after it, never lost, never once per write', async () => {
     const s = await openStream(base, await kit.token(EMAILS.admin));
-    await s.next('');
-    const first = s.next('changed');
-    for (let i = 0; i < 20; i++) await companyWrite(kit.app.db, kit.ids.demo.tenant, async () => i);
-    await first;
-    // What follows the first event is held and sent once: a second event must still come.
-    await s.next('changed');
-    assert.ok(s.events.filter((e) => e === 'changed').length < 20);
+    const two = s.reach('changed', 2);
+    for (let i = 0; i < 20; i++) kit.app.live.hub.changed(kit.ids.demo.tenant);
+    await two;
+    assert.equal(s.events.filter((e) => e === 'changed').length, 2);
     s.close();
   });
 
