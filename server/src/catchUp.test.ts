@@ -2,6 +2,7 @@
 // removals it is told, the horizon past which it must walk anew, and tags of small collections.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { PageCache } from './routes/issueList.js';
 import { EMAILS, setup, type Kit } from './testkit.js';
 
 const M = EMAILS.manager;
@@ -196,5 +197,46 @@ describe('small collections', () => {
     const after = await kit.call(M, 'GET', url, undefined, { 'if-none-match': tag });
     assert.equal(after.statusCode, 200);
     assert.ok(after.json().some((c: { company_name: string }) => c.company_name === 'Nowa Firma'));
+  });
+});
+
+describe('pages kept for a crowd', () => {
+  test('one build per key while fresh, a new one once stale, the oldest let go when full', async () => {
+    let now = 0;
+    const cache = new PageCache(10, 1000, () => now);
+    let builds = 0;
+    const build = (text: string) => async () => {
+      builds++;
+      return text;
+    };
+    const first = await Promise.all([1, 2, 3].map(() => cache.get('a', build('aaaa'))));
+    assert.equal(builds, 1);
+    assert.ok(first.every((p) => p === first[0]));
+    assert.equal(first[0].body.toString(), 'aaaa');
+
+    // A page tells when it was read: a stale one would send a catch-up back in time.
+    now = 1000;
+    await cache.get('a', build('AAAA'));
+    assert.equal(builds, 2);
+
+    await cache.get('b', build('bbbb'));
+    await cache.get('c', build('cccc'));
+    await cache.get('b', build('bbbb'));
+    assert.equal(
+      builds,
+      4,
+      'a, b and c do not all fit (12 > 10): a, the least recently used, is let go',
+    );
+    await cache.get('a', build('AAAA'));
+    assert.equal(builds, 5);
+
+    // A failed build is not kept.
+    await assert.rejects(
+      cache.get('x', async () => {
+        throw new Error('store away');
+      }),
+    );
+    await cache.get('x', build('xx'));
+    assert.equal(builds, 6);
   });
 });

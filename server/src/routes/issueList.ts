@@ -205,17 +205,18 @@ interface Kept {
   tag: string;
 }
 
-class PageCache {
+export class PageCache {
   private readonly kept = new Map<string, { body: Promise<Kept>; chars: number; at: number }>();
   private chars = 0;
 
   constructor(
     private readonly maxChars: number,
     private readonly ttlMs: number,
+    private readonly clock: () => number = Date.now,
   ) {}
 
   get(key: string, build: () => Promise<string>): Promise<Kept> {
-    const now = Date.now();
+    const now = this.clock();
     const hit = this.kept.get(key);
     if (hit) {
       this.drop(key);
