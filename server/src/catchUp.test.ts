@@ -70,6 +70,27 @@ describe('a full walk', () => {
       assert.equal(first.total, whole.json().length);
     }
     assert.equal((await page(M, `updated_since=${ago(1)}&limit=7`)).total, undefined);
+
+    // A contractor's account not (or no longer) tied to a firm walks nothing, and is told so.
+    const hash = await kit.app.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email', '=', C)
+      .executeTakeFirstOrThrow();
+    await kit.app.db
+      .insertInto('users')
+      .values({
+        tenant_id: kit.ids.demo.tenant,
+        email: 'bez-firmy@kavero.test',
+        full_name: 'Bez firmy',
+        role: 'contractor',
+        password_hash: hash.password_hash,
+        contractor_id: null,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const none = await page('bez-firmy@kavero.test', 'limit=7');
+    assert.deepEqual([none.items, none.total, none.next_cursor], [[], 0, null]);
   });
 
   test('walkers at once each get every issue once, and a change shows in the next walk', async () => {
