@@ -20,7 +20,7 @@ function recorder() {
 let kit: Kit;
 let base: string;
 before(async () => {
-  kit = await setup({ liveHeartbeatMs: 50, liveStreamsPerUser: 2 });
+  kit = await setup({ liveHeartbeatMs: 50, liveStreamsPerUser: 2, liveRecheckMs: 50 });
   base = await kit.app.listen({ port: 0, host: '127.0.0.1' });
 });
 after(() => kit.close());
@@ -128,6 +128,32 @@ describe('the live channel', { timeout: 30_000 }, () => {
     await Promise.all(seen);
     b.close();
     c.close();
+  });
+});
+
+describe('a stream whose sign-in ends', { timeout: 30_000 }, () => {
+  test('ends once its token would be refused, and the next one is refused', async () => {
+    const cases: [string, () => Promise<unknown>][] = [
+      [EMAILS.viewer, () => kit.call(EMAILS.viewer, 'POST', '/api/v1/auth/logout-all')],
+      [
+        EMAILS.super,
+        () =>
+          kit.app.db
+            .updateTable('users')
+            .set({ disabled: 1 })
+            .where('email', '=', EMAILS.super)
+            .execute(),
+      ],
+    ];
+    for (const [email, end] of cases) {
+      const token = await kit.token(email);
+      const s = await openStream(base, token);
+      assert.equal(s.status, 200);
+      await end();
+      await s.ended;
+      const again = await openStream(base, token);
+      assert.equal(again.status, 401, email);
+    }
   });
 });
 
