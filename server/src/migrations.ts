@@ -473,6 +473,15 @@ const STEPS: Step[] = [
       .columns(['tenant_id', 'idempotency_key'])
       .execute();
   },
+
+  // 10: removals are forgotten after some days, across companies: by their time alone.
+  async (db) => {
+    await db.schema
+      .createIndex('issue_tombstones_removed')
+      .on('issue_tombstones')
+      .column('removed_at')
+      .execute();
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;
