@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
+import { MediaStore } from './files.js';
 import { DEFAULT_PDF_LIMITS } from './floorplan/pdf.js';
+import { resumePlans } from './floorplan/planFiles.js';
 import { lockedPdf, makePdf, planPage } from './floorplan/testPdf.js';
 import { EMAILS, multipart, setup, type Kit } from './testkit.js';
 
@@ -91,13 +93,22 @@ describe('PDF plans', () => {
       [plan.cad_file_type, plan.cad_page, plan.cad_pages, plan.cad_file_name],
       ['pdf', 2, 2, 'rzut.pdf'],
     );
-    // The answer comes before the tiles: the page's image stands in meanwhile.
-    assert.deepEqual([plan.cad_tiles, plan.cad_tiles_pending], [null, true]);
+    // The answer comes with the preview alone: it stands in for the page's image and the
+    // tiles, both drawn after the answer.
+    assert.deepEqual(
+      [plan.cad_tiles, plan.cad_tiles_pending, plan.cad_image_pending],
+      [null, true, true],
+    );
+    assert.equal(plan.cad_image_url, plan.cad_preview_url);
+    const preview = await get(kit, plan.cad_preview_url);
+    assert.equal(preview.headers['content-type'], 'image/webp');
+    assert.equal((await sharp(preview.rawPayload).metadata()).width, 640);
 
-    const image = await get(kit, plan.cad_image_url);
+    const drawn = await tiled(kit);
+    assert.equal(drawn.cad_image_pending, false);
+    const image = await get(kit, drawn.cad_image_url);
     assert.equal(image.headers['content-type'], 'image/webp');
     assert.equal((await sharp(image.rawPayload).metadata()).width, 2048);
-    assert.equal((await get(kit, plan.cad_preview_url)).headers['content-type'], 'image/webp');
 
     const original = await get(kit, plan.cad_download_url);
     assert.equal(original.headers['content-type'], 'application/pdf');
@@ -179,6 +190,52 @@ describe('PDF plans', () => {
       assert.equal((await get(kit, u)).statusCode, 200, u);
     assert.equal(JSON.stringify(await pinned()), pinsBefore);
     assert.deepEqual((await f.floor()).cad_revisions, older);
+  });
+});
+
+describe('a server stopped while drawing', () => {
+  test('a plan and a revision left half-drawn are drawn at the next start', async () => {
+    const k = await setup();
+    try {
+      const f = floorUrls(k);
+      assert.equal((await f.send(TWO_PAGES, { page: '1' })).statusCode, 200);
+      await tiled(k);
+      assert.equal((await f.send(TWO_PAGES, { page: '2' })).statusCode, 200);
+      await tiled(k);
+      // As a stop right after each answer leaves them: the original and the preview only.
+      await k.app.db
+        .updateTable('floors')
+        .set({ cad_image: null, cad_tiles: null, cad_levels: null })
+        .where('id', '=', k.ids.demo.floors[2])
+        .execute();
+      await k.app.db
+        .updateTable('plan_revisions')
+        .set({ image: null, tiles: null, levels: null })
+        .execute();
+      const stopped = await f.floor();
+      assert.deepEqual(
+        [stopped.cad_image_pending, stopped.cad_tiles_pending, stopped.cad_tiles],
+        [true, true, null],
+      );
+      assert.equal(stopped.cad_image_url, stopped.cad_preview_url);
+      assert.equal(stopped.cad_revisions[0].image_url, stopped.cad_revisions[0].preview_url);
+
+      await resumePlans(
+        { store: new MediaStore(k.dataDir), db: k.app.db, pdf: DEFAULT_PDF_LIMITS, log: () => {} },
+        () => false,
+      );
+      const done = await f.floor();
+      assert.deepEqual([done.cad_image_pending, done.cad_tiles_pending], [false, false]);
+      for (const [image, tiles] of [
+        [done.cad_image_url, done.cad_tiles],
+        [done.cad_revisions[0].image_url, done.cad_revisions[0].tiles],
+      ]) {
+        assert.equal((await sharp((await get(k, image)).rawPayload).metadata()).width, 2048);
+        assert.equal((await get(k, tileUrl(tiles, 0, 0, 0))).statusCode, 200);
+      }
+    } finally {
+      await k.close();
+    }
   });
 });
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
-import { tilesPending } from './floorplan/planFiles.js';
+import { plansDrawing } from './floorplan/planFiles.js';
 import { lockedPdf, makePdf, planPage } from './floorplan/testPdf.js';
 import { day } from './panel/labels.js';
 import { PanelClient } from './panel/testClient.js';
@@ -39,7 +39,7 @@ const apiFloor = async (project: number, floor: number) =>
 
 /** The stored files, once the tiles drawn after earlier answers are in. */
 async function stored() {
-  while (tilesPending.size) await new Promise((r) => setTimeout(r, 20));
+  while (plansDrawing()) await new Promise((r) => setTimeout(r, 20));
   return readdirSync(join(kit.dataDir, 'media')).sort();
 }
 
