@@ -108,6 +108,15 @@ describe('the floor page', () => {
     });
     assert.equal(image.statusCode, 200);
     assert.equal(image.headers['content-type'], 'image/webp');
+    // The older PDF itself is downloadable too, not only its drawn page.
+    const dl = /<a href="([^"]+)" download\s*>Pobierz oryginał wersji 1<\/a\s*>/.exec(older)![1];
+    const original = await kit.app.inject({
+      method: 'GET',
+      url: dl.replace(/&amp;/g, '&').replace(/^https?:\/\/[^/]+/, ''),
+    });
+    assert.equal(original.headers['content-type'], 'application/pdf');
+    assert.match(String(original.headers['content-disposition']), /^attachment/);
+    assert.deepEqual(original.rawPayload, TWO_PAGES);
     assert.equal((await apiFloor(0, 2)).cad_revisions[0].page, 2);
   });
 

@@ -161,10 +161,22 @@ async function render(
         <h2 id="older-title">Poprzednie wersje</h2>
         <ul>
           ${older.map((r) => {
-            const image = imageOf({ file: r.file, image: r.image, type: r.file_type });
+            // A PDF's revision is seen through its drawn page, or its preview while that is
+            // still being drawn; its original is there to download like the current plan's.
+            const image =
+              imageOf({ file: r.file, image: r.image, type: r.file_type }) ?? url(r.preview);
+            const original = url(r.file);
             return html`<li>
               Wersja ${r.number} · ${day(r.uploaded_at)}
               ${image ? html` — <a href="${image}">Zobacz wersję ${r.number}</a>` : ''}
+              ${
+                original
+                  ? html` ·
+                      <a href="${original}&amp;dl=1" download
+                        >Pobierz oryginał wersji ${r.number}</a
+                      >`
+                  : ''
+              }
             </li>`;
           })}
         </ul>
