@@ -28,6 +28,7 @@ import { DEMO_PASSWORD, startServer } from './server';
 
 const ROUNDS = 3;
 const RENDERS = 5;
+const UPLOAD_PAIRS = 5;
 const IDLE_PINGS = 300;
 const PROJECT = 'Budynek A — stan wykończeniowy';
 const FLOOR = 'Rzut PDF';
@@ -158,12 +159,15 @@ async function serverFigures(pdf: Buffer) {
     const health: number[] = [];
     const settle = () => quiet(server.url, auth, at.project);
     for (let round = 0; round < ROUNDS; round++) {
-      await settle();
-      const i = await uploadShown(server.url, auth, at, png, 'a1.png', 'image/png');
-      await settle();
-      const p = await uploadShown(server.url, auth, at, pdf, 'a1.pdf', 'application/pdf');
-      upload.push(p / i);
-      console.log(`plan-pdf: A1 PDF ${p.toFixed(0)} ms, PNG ${i.toFixed(0)} ms`);
+      // Spans this short need many samples: several pairs a round.
+      for (let k = 0; k < UPLOAD_PAIRS; k++) {
+        await settle();
+        const i = await uploadShown(server.url, auth, at, png, 'a1.png', 'image/png');
+        await settle();
+        const p = await uploadShown(server.url, auth, at, pdf, 'a1.pdf', 'application/pdf');
+        upload.push(p / i);
+        console.log(`plan-pdf: A1 PDF ${p.toFixed(0)} ms, PNG ${i.toFixed(0)} ms`);
+      }
 
       await settle();
       const idle: number[] = [];
