@@ -193,12 +193,15 @@ export async function finishPlan(deps: FinishDeps, plan: PlanRef, data?: Buffer)
     if (!original) return;
     let image: Sharp;
     if (plan.type === 'pdf') {
-      const full = await renderPdfPage(original, plan.page ?? 0, deps.pdf, true);
+      const page = plan.page ?? 0;
+      const full = await renderPdfPage(original, page, deps.pdf, true).catch(async (err) => {
+        // Too much at the tiles' resolution: the page's image alone, at a screen's size.
+        if (need.image)
+          await keepPageImage(deps, plan.file, await screenPage(deps, original, page));
+        throw err;
+      });
       image = rawImage(full);
-      if (need.image) {
-        const name = await deps.store.save(await webp(image.clone(), PAGE_IMAGE_EDGE, 85), WEBP);
-        if (!(await recordImage(deps.db, plan.file, name))) await deps.store.remove(name);
-      }
+      if (need.image) await keepPageImage(deps, plan.file, image.clone());
     } else {
       image = sharp(original, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
     }
@@ -211,6 +214,26 @@ export async function finishPlan(deps: FinishDeps, plan: PlanRef, data?: Buffer)
   } finally {
     drawing.delete(plan.file);
   }
+}
+
+/** A PDF's page drawn no larger than its kept image. */
+const screenPage = async (deps: FinishDeps, data: Buffer, page: number) =>
+  rawImage(
+    await renderPdfPage(
+      data,
+      page,
+      {
+        ...deps.pdf,
+        maxEdge: PAGE_IMAGE_EDGE,
+        maxPixels: Math.min(deps.pdf.maxPixels, PAGE_IMAGE_EDGE * PAGE_IMAGE_EDGE),
+      },
+      true,
+    ),
+  );
+
+async function keepPageImage(deps: FinishDeps, file: string, page: Sharp): Promise<void> {
+  const name = await deps.store.save(await webp(page, PAGE_IMAGE_EDGE, 85), WEBP);
+  if (!(await recordImage(deps.db, file, name))) await deps.store.remove(name);
 }
 
 async function readStored(store: FileStore, name: string): Promise<Buffer | null> {
