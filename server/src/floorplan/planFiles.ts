@@ -178,18 +178,34 @@ export interface FinishDeps {
   log: (err: unknown, msg: string) => void;
 }
 
+// One plan drawn at a time: each drawing already spreads over every core, and a burst of
+// uploads waiting their turn holds no originals in memory, only their names.
+let turn: Promise<unknown> = Promise.resolve();
+function inTurn<T>(job: () => Promise<T>): Promise<T> {
+  const next = turn.then(job);
+  turn = next.catch(() => undefined);
+  return next;
+}
+
 /**
  * Draws what the stored plan still lacks (a PDF page's image, the tiles) and records it on the
  * floor or revision that holds the plan; what no row takes any more goes again. Never throws:
  * a plan whose drawing fails is recorded as having no tiles and is shown from what it has.
- * `data` is the original when the caller still holds it.
  */
-export async function finishPlan(deps: FinishDeps, plan: PlanRef, data?: Buffer): Promise<void> {
+export async function finishPlan(deps: FinishDeps, plan: PlanRef): Promise<void> {
   const need = planPending(plan);
   if ((!need.image && !need.tiles) || drawing.has(plan.file)) return;
   drawing.add(plan.file);
   try {
-    const original = data ?? (await readStored(deps.store, plan.file));
+    await inTurn(() => draw(deps, plan, need));
+  } finally {
+    drawing.delete(plan.file);
+  }
+}
+
+async function draw(deps: FinishDeps, plan: PlanRef, need: { image: boolean }): Promise<void> {
+  try {
+    const original = await readStored(deps.store, plan.file);
     if (!original) return;
     let image: Sharp;
     if (plan.type === 'pdf') {
@@ -211,8 +227,6 @@ export async function finishPlan(deps: FinishDeps, plan: PlanRef, data?: Buffer)
   } catch (err) {
     deps.log(err, 'plan drawing failed');
     await recordNoTiles(deps.db, plan.file).catch(() => undefined);
-  } finally {
-    drawing.delete(plan.file);
   }
 }
 

@@ -417,6 +417,5 @@ async function keep(
   void finishPlan(
     { store: ctx.media, db: ctx.db, pdf, log: (err, msg) => req.log.warn({ err }, msg) },
     freshPlan(files, kind.ext, uploadedAt),
-    data,
   );
 }

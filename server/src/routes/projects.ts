@@ -304,7 +304,7 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
       }
       if (!replaced)
         throw conflict('Rzut tego piętra zmienił się w międzyczasie — odśwież i wgraj ponownie');
-      void finishPlan(drawDeps(req.log), freshPlan(files, kind.ext, uploadedAt), file.data);
+      void finishPlan(drawDeps(req.log), freshPlan(files, kind.ext, uploadedAt));
       const fresh = await floorById(db, floor.id);
       return floorOut(req, fresh, await revisionsOf(db, [floor.id]));
     },
