@@ -1,15 +1,17 @@
 // PDF floor plans, their tiles and their revisions, through the API as the app uses it.
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
-import { MediaStore } from './files.js';
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from './app.js';
 import { DEFAULT_PDF_LIMITS } from './floorplan/pdf.js';
-import { resumePlans } from './floorplan/planFiles.js';
 import { lockedPdf, makePdf, planPage } from './floorplan/testPdf.js';
-import { EMAILS, multipart, setup, type Kit } from './testkit.js';
+import { EMAILS, TEST_PG, multipart, setup, testStore, type Kit } from './testkit.js';
 
 const I = EMAILS.inspector;
 const A3 = { w: 1191, h: 842 };
@@ -194,8 +196,12 @@ describe('PDF plans', () => {
 });
 
 describe('a server stopped while drawing', () => {
-  test('a plan and a revision left half-drawn are drawn at the next start', async () => {
-    const k = await setup();
+  test('a plan and a revision left half-drawn are drawn when the server starts again', async () => {
+    // One store for both processes: a SQLite file, or the same PostgreSQL schema.
+    const dbDir = mkdtempSync(join(tmpdir(), 'kavero-restart-'));
+    const store = TEST_PG ? await testStore() : { dbPath: join(dbDir, 'kavero.db') };
+    const k = await setup(store);
+    let again: FastifyInstance | null = null;
     try {
       const f = floorUrls(k);
       assert.equal((await f.send(TWO_PAGES, { page: '1' })).statusCode, 200);
@@ -219,22 +225,45 @@ describe('a server stopped while drawing', () => {
       );
       assert.equal(stopped.cad_image_url, stopped.cad_preview_url);
       assert.equal(stopped.cad_revisions[0].image_url, stopped.cad_revisions[0].preview_url);
+      const token = await k.token(I);
+      await k.app.close();
 
-      await resumePlans(
-        { store: new MediaStore(k.dataDir), db: k.app.db, pdf: DEFAULT_PDF_LIMITS, log: () => {} },
-        () => false,
-      );
-      const done = await f.floor();
+      again = await buildServer({
+        ...store,
+        dataDir: k.dataDir,
+        jwtSecret: 'test-secret-test-secret',
+      });
+      const read = async () =>
+        (
+          await again!.inject({
+            method: 'GET',
+            url: `/api/v1/projects/${k.ids.demo.projects[0]}`,
+            headers: { authorization: `Bearer ${token}` },
+          })
+        )
+          .json()
+          .floors.find((x: { id: number }) => x.id === k.ids.demo.floors[2]);
+      let done = await read();
+      for (let i = 0; i < 600 && !(done.cad_tiles && done.cad_revisions[0].tiles); i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        done = await read();
+      }
       assert.deepEqual([done.cad_image_pending, done.cad_tiles_pending], [false, false]);
+      const fetch = (url: string) => {
+        const u = new URL(url);
+        return again!.inject({ method: 'GET', url: u.pathname + u.search });
+      };
       for (const [image, tiles] of [
         [done.cad_image_url, done.cad_tiles],
         [done.cad_revisions[0].image_url, done.cad_revisions[0].tiles],
       ]) {
-        assert.equal((await sharp((await get(k, image)).rawPayload).metadata()).width, 2048);
-        assert.equal((await get(k, tileUrl(tiles, 0, 0, 0))).statusCode, 200);
+        assert.equal((await sharp((await fetch(image)).rawPayload).metadata()).width, 2048);
+        assert.equal((await fetch(tileUrl(tiles, 0, 0, 0))).statusCode, 200);
       }
     } finally {
+      await again?.close();
       await k.close();
+      rmSync(dbDir, { recursive: true, force: true });
     }
   });
 });
