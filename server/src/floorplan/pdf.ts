@@ -162,10 +162,13 @@ class Renderer {
         clearTimeout(timer);
         worker.off('message', onMessage);
         worker.off('exit', onExit);
-        // A thread out of time or memory is dropped; a long-used one is renewed now and then,
-        // so whatever pdf.js keeps between documents never piles up.
+        // A thread out of time or memory is dropped, and so is one that met a file pdf.js
+        // could not read: whatever such a file did inside it goes with it, not on to the next
+        // company's plan. A long-used one is renewed now and then, so whatever pdf.js keeps
+        // between documents never piles up.
         this.jobs += 1;
-        if (a === 'limit' || this.jobs >= RENEW_AFTER) this.stop();
+        if (a === 'limit' || (!a.ok && a.reason === 'broken') || this.jobs >= RENEW_AFTER)
+          this.stop();
         resolve(a);
       };
       const onMessage = (a: PdfAnswer | { ready: true }) => {
