@@ -23,6 +23,7 @@ export interface RouteParams {
   ReportDetail: { id: Id; title: string };
   IssueDetail: { id: Id; title: string };
   IssueNew: { reportId?: Id } | undefined;
+  IssueEdit: { id: Id };
   Reports: undefined;
   Issues: undefined;
   Contractors: undefined;
@@ -50,9 +51,9 @@ export type TabName =
 export const TAB_ROUTES: Record<Exclude<TabName, 'Ustawienia'>, readonly RouteName[]> = {
   Glowna: ['Dashboard', 'ReportNew'],
   Budowy: ['Sites'],
-  Projekty: ['Projects', 'ProjectDetail', 'ReportDetail', 'IssueDetail', 'IssueNew'],
-  Raporty: ['Reports', 'ReportDetail', 'IssueDetail', 'IssueNew'],
-  Usterki: ['Issues', 'IssueDetail', 'IssueNew'],
+  Projekty: ['Projects', 'ProjectDetail', 'ReportDetail', 'IssueDetail', 'IssueNew', 'IssueEdit'],
+  Raporty: ['Reports', 'ReportDetail', 'IssueDetail', 'IssueNew', 'IssueEdit'],
+  Usterki: ['Issues', 'IssueDetail', 'IssueNew', 'IssueEdit'],
   Kontrahenci: ['Contractors'],
   Uzytkownicy: ['Users'],
   Plany: ['Plans'],

@@ -16,6 +16,7 @@ import {
   createIssue,
   createResponse,
   editIssue,
+  getIssue,
   isConflict,
   issueStatusOp,
   removeIssue,
@@ -956,8 +957,9 @@ async function sendChange(entry: QueuedChange): Promise<Outcome> {
   } catch (failure) {
     return failed(failure, isConflict(failure) ? 'conflict' : failureKind(failure));
   }
-  if (issue) issueRecords.put([issue]);
-  else if (entry.op === 'remove') issueRecords.remove([entry.issue_id]);
+  if (entry.op === 'remove') issueRecords.remove([entry.issue_id]);
+  else if (!issue) issue = await getIssue(entry.issue_id).catch(() => null);
+  if (issue && entry.op !== 'remove') issueRecords.put([issue]);
   await rebaseLater(entry, issue?.updated_at);
   return { sent: true, serverId: null, failedPhotos: 0 };
 }

@@ -72,11 +72,13 @@ export class IssueConflict extends Error {
 /** Whether a failure is the server's answer that the edited version is out of date. */
 export const isConflict = (e: unknown): e is IssueConflict => e instanceof IssueConflict;
 
-/** The answer of a write that returns the issue; an answer that is no issue is a failure. */
-function issueAnswer(data: unknown, id: Id): Issue {
-  const issue = isRecord(data) ? readIssue(data.id == null ? { ...data, id } : data) : null;
-  if (issue == null) throw new Error('Serwer nie zwrócił usterki');
-  return issue;
+/**
+ * The issue a write answers with; null when the answer is no whole issue (the write still
+ * happened: the caller reads the issue anew rather than show a made-up one).
+ */
+function issueAnswer(data: unknown, id: Id): Issue | null {
+  if (!isRecord(data) || typeof data.title !== 'string') return null;
+  return readIssue(data.id == null ? { ...data, id } : data);
 }
 
 /**
@@ -90,7 +92,7 @@ export async function editIssue(
   body: IssueEditBody,
   version: string | null,
   idempotencyKey?: string,
-): Promise<Issue> {
+): Promise<Issue | null> {
   try {
     const r = await api.patch(`/issues/${seg(id)}`, body, {
       headers: { ...keyHeader(idempotencyKey), ...(version ? { 'If-Match': `"${version}"` } : {}) },
@@ -113,7 +115,7 @@ export async function issueStatusOp(
   op: IssueStatusOp,
   note: string,
   idempotencyKey?: string,
-): Promise<Issue> {
+): Promise<Issue | null> {
   const r = await api.post(`/issues/${seg(id)}/${op}`, note.trim() === '' ? {} : { note }, {
     headers: keyHeader(idempotencyKey),
   });
@@ -126,7 +128,7 @@ export async function removeIssue(id: Id, idempotencyKey?: string): Promise<void
 }
 
 /** Brings a removed issue back; answers the issue as it is again. */
-export async function restoreIssue(id: Id, idempotencyKey?: string): Promise<Issue> {
+export async function restoreIssue(id: Id, idempotencyKey?: string): Promise<Issue | null> {
   const r = await api.post(
     `/issues/${seg(id)}/restore`,
     {},

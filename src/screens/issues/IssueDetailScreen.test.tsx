@@ -5,6 +5,7 @@ import * as Location from 'expo-location';
 
 import { getQueue, removeFromQueue, type QueuedPhoto } from '../../core/queue';
 import type { Issue } from '../../core/records';
+import { issueRecords } from '../../core/store';
 import { C } from '../../core/vocab';
 import { recordFormParts } from '../../testing/formParts';
 import { renderScreen } from '../../testing/renderScreen';
@@ -16,6 +17,7 @@ import { setLink } from '../../testing/net';
 beforeEach(async () => {
   setLink(true);
   await AsyncStorage.clear();
+  issueRecords.clear();
 });
 
 jest.mock('expo-image-picker', () => jest.requireActual('../../testing/nativeMocks').imagePicker());
@@ -148,18 +150,15 @@ describe('IssueDetailScreen loads', () => {
     expect(await screen.findByText(/ROUTE:Issues/)).toBeOnTheScreen();
   });
 
-  it('keeps the shown issue when a reload fails', async () => {
+  it('keeps the shown issue when the read after an assignment fails', async () => {
     serve();
+    // An answer that is no issue: the issue is read anew, and that read fails.
     mock.onPatch('/issues/7').reply(200, {});
     await show();
     mock.onGet('/issues/7').reply(500, { detail: 'Przerwa techniczna' });
     fireEvent.press(screen.getByRole('button', { name: 'Zapisz' }));
-    await waitFor(() =>
-      expect(alerts()).toEqual([
-        ['Zaktualizowano', undefined],
-        ['Błąd', 'Przerwa techniczna'],
-      ]),
-    );
+    await waitFor(() => expect(alerts()).toEqual([['Zaktualizowano', undefined]]));
+    await waitFor(() => expect(gets('/issues/7')).toBe(2));
     expect(screen.getByText('Rysa wzdłuż belki')).toBeOnTheScreen();
   });
 });
