@@ -71,7 +71,8 @@ export async function removedSince(q: Q, scope: Scope, since: string): Promise<n
       let inView = selectFrom('issues as i')
         .select('i.id')
         .whereRef('i.id', '=', 't.issue_id')
-        .where('i.tenant_id', '=', scope.tenant);
+        .where('i.tenant_id', '=', scope.tenant)
+        .where('i.removed_at', 'is', null);
       if (scope.contractor !== null)
         inView = inView.where('i.assigned_contractor_id', '=', scope.contractor);
       return not(exists(inView));
