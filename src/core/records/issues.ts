@@ -141,8 +141,10 @@ const readHistoryEntry = (v: unknown): IssueHistoryEntry | null => {
   if (!isRecord(v) || typeof v.at !== 'string' || typeof v.action !== 'string') return null;
   const changes: Record<string, [unknown, unknown]> = {};
   if (isRecord(v.changes)) {
-    for (const [k, pair] of Object.entries(v.changes)) {
-      if (Array.isArray(pair) && pair.length === 2) changes[k] = [pair[0], pair[1]];
+    // Each field as { old, new }, or as the pair [old, new].
+    for (const [k, c] of Object.entries(v.changes)) {
+      if (Array.isArray(c) && c.length === 2) changes[k] = [c[0], c[1]];
+      else if (isRecord(c) && ('old' in c || 'new' in c)) changes[k] = [c.old, c.new];
     }
   }
   return {
