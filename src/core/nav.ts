@@ -23,7 +23,8 @@ export interface RouteParams {
   ReportDetail: { id: Id; title: string };
   IssueDetail: { id: Id; title: string };
   IssueNew: { reportId?: Id } | undefined;
-  IssueEdit: { id: Id };
+  /** `move`: the plan choice opens at once ("Przenieś na planie"). */
+  IssueEdit: { id: Id; move?: boolean };
   Reports: undefined;
   Issues: undefined;
   Contractors: undefined;

@@ -1,5 +1,5 @@
 // Correcting an issue: its title, description, priority, place, category and deadline, with the
-// new-issue form's fields. The edit names the version it was made over; when someone else
+// new-issue form's fields, and its floor and spot on the plan. The edit names the version it was made over; when someone else
 // changed the issue meanwhile, both versions show and the user chooses — never a silent
 // overwrite. Without a connection the edit waits in the queue and shows at once.
 import { useMemo, useState } from 'react';
@@ -13,7 +13,14 @@ import type { Issue, IssueEditBody } from '../../core/records';
 import { issueRecords, useRecord } from '../../core/store';
 import { useMounted } from '../../core/useLoad';
 import { C, CHANGE_OP, ISSUE_EDIT_TEXT, WRITE_TITLE } from '../../core/vocab';
-import { editBody, editInput, editRefusal, type IssueEditInput } from '../../core/writeBodies';
+import {
+  editBody,
+  editInput,
+  editRefusal,
+  moveBody,
+  type IssueEditInput,
+  type PlanSpot,
+} from '../../core/writeBodies';
 import { themed } from '../../core/theme';
 import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
@@ -22,6 +29,23 @@ import { ConflictView } from '../../widgets/ConflictView';
 import { Fld } from '../../widgets/fields';
 import { Loading } from '../../widgets/states';
 import { NewIssueFields, type IssueForm } from './NewIssueFields';
+import { PlanSpotPicker } from './PlanSpotPicker';
+import { usePlanFloors } from './usePlanFloors';
+
+/** The issue's floor and spot, when it has both. */
+function spotOf(i: Issue): PlanSpot | null {
+  return i.floor_id != null && i.cad_x != null && i.cad_y != null
+    ? { floor_id: i.floor_id, x: i.cad_x, y: i.cad_y }
+    : null;
+}
+
+const sameSpot = (a: PlanSpot | null, b: PlanSpot | null) =>
+  a === b ||
+  (a != null &&
+    b != null &&
+    String(a.floor_id) === String(b.floor_id) &&
+    a.x === b.x &&
+    a.y === b.y);
 
 /** A change that met someone else's: the queued entry, what the user changed, the server's. */
 interface Conflict {
@@ -37,12 +61,16 @@ export function EditIssueScreen() {
   // The edit is made over the issue as it was when the form opened, whatever comes in later.
   const [base] = useState<Issue | undefined>(stored);
   if (!base) return <Loading />;
-  return <EditForm base={base} onDone={nav.back} />;
+  return <EditForm base={base} move={params?.move === true} onDone={nav.back} />;
 }
 
-function EditForm({ base, onDone }: { base: Issue; onDone: () => void }) {
+function EditForm({ base, move, onDone }: { base: Issue; move: boolean; onDone: () => void }) {
   const s = useStyles();
   const [form, setForm] = useState<IssueEditInput>(() => editInput(base));
+  const [spot, setSpot] = useState<PlanSpot | null>(() => spotOf(base));
+  const [planOpen, setPlanOpen] = useState(move);
+  const [held, setHeld] = useState(false);
+  const { floors, loading: floorsLoading } = usePlanFloors(base.report_id);
   const [saving, setSaving] = useState(false);
   const [conflict, setConflict] = useState<Conflict | null>(null);
   const mounted = useMounted();
@@ -83,7 +111,10 @@ function EditForm({ base, onDone }: { base: Issue; onDone: () => void }) {
       alert(refusal);
       return;
     }
-    const body = editBody(base, form);
+    const body = {
+      ...editBody(base, form),
+      ...(sameSpot(spot, spotOf(base)) ? {} : moveBody(spot)),
+    };
     if (Object.keys(body).length === 0) {
       alert(ISSUE_EDIT_TEXT.nothingChanged);
       return;
@@ -108,7 +139,11 @@ function EditForm({ base, onDone }: { base: Issue; onDone: () => void }) {
     <View style={s.screen}>
       <NBar title={ISSUE_EDIT_TEXT.editTitle} subtitle={base.title} onBack={onDone} />
       <KeyboardAvoidingView style={s.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={s.body}
+          keyboardShouldPersistTaps="handled"
+          scrollEnabled={!held}
+        >
           {conflict ? (
             <Card style={s.conflict}>
               <Text style={s.conflictTitle} accessibilityRole="alert">
@@ -140,6 +175,17 @@ function EditForm({ base, onDone }: { base: Issue; onDone: () => void }) {
             onChange={(deadline) => setForm((f) => ({ ...f, deadline }))}
           />
           <Btn
+            label={spotOf(base) ? ISSUE_EDIT_TEXT.move : ISSUE_EDIT_TEXT.place}
+            icon="map-outline"
+            small
+            outline
+            onPress={() => setPlanOpen((o) => !o)}
+            style={s.planButton}
+          />
+          {planOpen && !floorsLoading ? (
+            <PlanSpotPicker floors={floors} value={spot} onChange={setSpot} onHold={setHeld} />
+          ) : null}
+          <Btn
             label={ISSUE_EDIT_TEXT.save}
             fullWidth
             loading={saving}
@@ -159,4 +205,5 @@ const useStyles = themed(() => ({
   conflict: { padding: 14, marginBottom: 16, gap: 10, borderWidth: 2, borderColor: C.err },
   conflictTitle: { color: C.err, fontSize: 15, fontWeight: '700' },
   row: { flexDirection: 'row', gap: 8 },
+  planButton: { alignSelf: 'flex-start', marginBottom: 12 },
 }));

@@ -15,6 +15,7 @@ import {
   getContractors,
   getIssue,
   getIssueMedia,
+  type Floor,
   type Id,
   type Issue,
   type IssueStatusOp,
@@ -59,6 +60,8 @@ import { IssueActions } from './detail/IssueActions';
 import { QueuedPhotos } from './QueuedPhotos';
 import { ResponsePanel } from './ResponsePanel';
 import { useIssuePhotoUpload } from './useIssuePhotoUpload';
+import { floorLabel, floorPlanImage, usePlanFloors } from './usePlanFloors';
+import { FloorPlan } from '../projects/FloorPlan';
 
 /** A plan fraction as a whole percentage, halves going up ("0.125" → 13). */
 export function planPct(v: unknown): string {
@@ -207,11 +210,19 @@ export function IssueDetailScreen() {
     { offline: true },
   );
 
-  const edit = () => {
+  const edit = (move = false) => {
     if (!shown) return;
     issueRecords.put([shown]);
-    nav.go('IssueEdit', { id: shown.id });
+    nav.go('IssueEdit', move ? { id: shown.id, move } : { id: shown.id });
   };
+
+  // The floors are read only for an issue on a plan: its floor's name and plan show beside it.
+  const planFloors = usePlanFloors(shown?.floor_id != null ? shown.report_id : null);
+  const floor = useMemo(
+    () => planFloors.floors.find((f) => String(f.id) === String(shown?.floor_id)) ?? null,
+    [planFloors.floors, shown?.floor_id],
+  );
+  const [planShown, setPlanShown] = useState(false);
 
   const remove = () => {
     const gone = shown;
@@ -278,7 +289,13 @@ export function IssueDetailScreen() {
       <NetBanner />
       <KeptStrip since={load.offlineSince} why={load.keptWhy} />
       <ScrollView contentContainerStyle={s.scroll} keyboardShouldPersistTaps="handled">
-        <IssueFacts issue={shown} onReport={openReport} />
+        <IssueFacts
+          issue={shown}
+          onReport={openReport}
+          floor={floor}
+          onShowPlan={() => setPlanShown((v) => !v)}
+        />
+        {planShown && floor ? <IssuePlan issue={shown} floor={floor} /> : null}
         {waitLook ? (
           <View style={s.badges}>
             <Badge label={waitLook.label} color={waitLook.color} />
@@ -290,8 +307,10 @@ export function IssueDetailScreen() {
           canEdit={canEditR(role)}
           canManage={mgr}
           canRemove={mayRemove(shown, role, user?.id)}
+          pinned={shown.cad_x != null}
           busy={statusOp.busy}
-          onEdit={edit}
+          onEdit={() => edit()}
+          onMove={() => edit(true)}
           onStatus={(op, note) => void statusOp.run(op, note)}
           onRemove={remove}
         />
@@ -330,7 +349,15 @@ export function IssueDetailScreen() {
 }
 
 /** The priority strip, the badges and the facts of the issue. */
-function IssueFacts({ issue, onReport }: { issue: Issue; onReport: () => void }) {
+interface IssueFactsProps {
+  issue: Issue;
+  onReport: () => void;
+  /** The issue's floor, once the project's floors are read. */
+  floor: Floor | null;
+  onShowPlan: () => void;
+}
+
+function IssueFacts({ issue, onReport, floor, onShowPlan }: IssueFactsProps) {
   const s = useStyles();
   const prioKnown = inTable(PRIO, issue.priority);
   const pending = (issue.pending_responses_count ?? 0) > 0;
@@ -371,6 +398,16 @@ function IssueFacts({ issue, onReport }: { issue: Issue; onReport: () => void })
         {issue.cad_x != null ? (
           <Row icon="map-outline">{`Plan: x=${planPct(issue.cad_x)}%, y=${planPct(issue.cad_y)}%`}</Row>
         ) : null}
+        {issue.cad_x != null && floor ? (
+          <View style={s.floorRow}>
+            <Text style={s.floorName} numberOfLines={1}>
+              {floorLabel(floor)}
+            </Text>
+            {floorPlanImage(floor) ? (
+              <Btn label={ISSUE_EDIT_TEXT.showOnPlan} small outline onPress={onShowPlan} />
+            ) : null}
+          </View>
+        ) : null}
         <Row icon="calendar-outline">{`Zgłoszono: ${fdatetime(issue.created_at)}`}</Row>
         {readDate(issue.deadline) != null ? (
           <Row icon="time-outline" color={past ? C.err : C.tL}>
@@ -381,6 +418,30 @@ function IssueFacts({ issue, onReport }: { issue: Issue; onReport: () => void })
     </>
   );
 }
+
+/** The issue's floor plan with its pin. */
+function IssuePlan({ issue, floor }: { issue: Issue; floor: Floor }) {
+  const s = useStyles();
+  const image = floorPlanImage(floor);
+  const pins = useMemo(() => [issue], [issue]);
+  if (!image) return null;
+  return (
+    <Card style={s.card}>
+      <FloorPlan
+        url={image.url}
+        preview={image.preview}
+        tiles={image.tiles}
+        pins={pins}
+        placing={false}
+        pending={null}
+        onPlace={noop}
+        onOpen={noop}
+      />
+    </Card>
+  );
+}
+
+const noop = () => undefined;
 
 interface PhotosCardProps {
   photos: readonly MediaItem[];
@@ -428,6 +489,8 @@ const useStyles = themed(() => ({
   card: { marginHorizontal: 16, marginTop: 12, padding: 14, gap: 8 },
   desc: { fontSize: 15, color: C.t, lineHeight: 21, marginBottom: 4, minWidth: 0 },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  floorRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 24 },
+  floorName: { flex: 1, minWidth: 0, fontSize: 14, color: C.tL },
   // minWidth 0: a long unbroken word wraps inside the card instead of widening the row.
   infoText: { flex: 1, minWidth: 0, fontSize: 14 },
   heading: { ...TYPE.caps, marginBottom: 4 },

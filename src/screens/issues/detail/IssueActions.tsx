@@ -25,8 +25,11 @@ export interface IssueActionsProps {
   canManage: boolean;
   /** "Usuń" shows. */
   canRemove: boolean;
+  /** The issue has a spot on a plan: its button moves it rather than places it. */
+  pinned: boolean;
   busy: boolean;
   onEdit: () => void;
+  onMove: () => void;
   onStatus: (op: IssueStatusOp, note: string) => void;
   onRemove: () => void;
 }
@@ -36,8 +39,10 @@ export function IssueActions({
   canEdit,
   canManage,
   canRemove,
+  pinned,
   busy,
   onEdit,
+  onMove,
   onStatus,
   onRemove,
 }: IssueActionsProps) {
@@ -58,7 +63,16 @@ export function IssueActions({
     <Card style={s.card}>
       <View style={s.row}>
         {canEdit ? (
-          <Btn label={ISSUE_EDIT_TEXT.edit} icon="create-outline" small onPress={onEdit} />
+          <>
+            <Btn label={ISSUE_EDIT_TEXT.edit} icon="create-outline" small onPress={onEdit} />
+            <Btn
+              label={pinned ? ISSUE_EDIT_TEXT.move : ISSUE_EDIT_TEXT.place}
+              icon="map-outline"
+              small
+              outline
+              onPress={onMove}
+            />
+          </>
         ) : null}
         {canManage
           ? statusOps(status).map((op) => (
