@@ -7,6 +7,7 @@ import { issueRecords } from '../../core/store';
 import { setLink } from '../../testing/net';
 import { renderScreen } from '../../testing/renderScreen';
 import { stubServer } from '../../testing/server';
+import { PLAN_W } from '../projects/FloorPlan';
 import { EditIssueScreen } from './EditIssueScreen';
 
 jest.mock('expo-file-system', () => jest.requireActual('../../testing/fileSystem').fileSystem());
@@ -35,11 +36,11 @@ beforeEach(async () => {
   issueRecords.put([ISSUE]);
 });
 
-async function show() {
+async function show(params: object = { id: 7 }) {
   renderScreen(<EditIssueScreen />, {
     tab: 'Usterki',
     route: 'IssueEdit',
-    params: { id: 7 },
+    params,
     user: { id: 1, role: 'inspector' },
   });
   await screen.findByText('Edycja usterki');
@@ -98,12 +99,10 @@ describe('EditIssueScreen', () => {
 
   describe('when someone else changed the issue first', () => {
     beforeEach(() => {
-      mock
-        .onPatch('/issues/7')
-        .replyOnce(409, {
-          detail: 'Usterka została zmieniona przez kogoś innego',
-          current: THEIRS,
-        });
+      mock.onPatch('/issues/7').replyOnce(409, {
+        detail: 'Usterka została zmieniona przez kogoś innego',
+        current: THEIRS,
+      });
     });
 
     async function meetConflict() {
@@ -134,5 +133,29 @@ describe('EditIssueScreen', () => {
       expect(patches()).toHaveLength(1);
       expect(issueRecords.get(7)).toMatchObject({ title: 'Rysa ściany', priority: 'critical' });
     });
+  });
+
+  it('moves the pin to a spot on another floor of the project, with the floor', async () => {
+    issueRecords.put([{ ...ISSUE, report_id: 3, floor_id: 10, cad_x: 0.1, cad_y: 0.2 }]);
+    mock.onGet('/reports/3').reply(200, { id: 3, title: 'Odbiór', project_id: 5 });
+    mock.onGet('/projects/5').reply(200, {
+      id: 5,
+      name: 'Dom',
+      floors: [
+        { id: 10, floor_name: 'Parter', cad_file_url: '/f/10.png', cad_file_type: 'png' },
+        { id: 11, floor_name: 'Piętro 1', cad_file_url: '/f/11.png', cad_file_type: 'png' },
+      ],
+    });
+    mock.onPatch('/issues/7').reply(200, { ...ISSUE, floor_id: 11, cad_x: 0.5, cad_y: 0.5 });
+    await show({ id: 7, move: true });
+    fireEvent.press(await screen.findByRole('radio', { name: 'Piętro 1' }));
+    fireEvent.press(screen.getByTestId('floor-plan'), {
+      nativeEvent: { locationX: PLAN_W / 2, locationY: 150 },
+    });
+    expect(screen.getByText('Piętro 1: x=50%, y=50%')).toBeOnTheScreen();
+    save();
+    await waitFor(() => expect(alerts()).toEqual([['Zapisano', 'Zmiany zapisane']]));
+    expect(JSON.parse(patches()[0].data)).toEqual({ floor_id: 11, cad_x: 0.5, cad_y: 0.5 });
+    expect(issueRecords.get(7)).toMatchObject({ floor_id: 11, cad_x: 0.5 });
   });
 });

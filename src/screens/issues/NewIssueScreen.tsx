@@ -18,6 +18,8 @@ import { Btn } from '../../widgets/buttons';
 import type { SelValue } from '../../widgets/fields';
 import { usePhotoMarkup } from '../../widgets/markup/MarkupHost';
 import { EMPTY_FORM, NewIssueFields, PhotoRow, type IssueForm } from './NewIssueFields';
+import { PlanRow } from './PlanRow';
+import type { PlanSpot } from '../../core/writeBodies';
 import { useCapture } from './useCapture';
 
 export function NewIssueScreen() {
@@ -32,6 +34,7 @@ export function NewIssueScreen() {
   const [reports, setReports] = useState<Report[]>([]);
   const [chosenReport, setChosenReport] = useState<SelValue>('');
   const [offline, setOffline] = useState(false);
+  const [pin, setPin] = useState<PlanSpot | null>(null);
 
   const mounted = useMounted();
   const { photos, position, pickPhoto, takePhoto, getGps, removePhoto, replacePhoto } =
@@ -89,6 +92,7 @@ export function NewIssueScreen() {
           category: f.category,
           report_id: rid,
           gps: position,
+          pin,
         },
         shots,
       );
@@ -126,6 +130,11 @@ export function NewIssueScreen() {
             />
           ) : null}
           <NewIssueFields form={form} setForm={setForm} reportChoice={reportChoice} />
+          <PlanRow
+            reportId={chosenReport !== '' ? chosenReport : reportId}
+            value={pin}
+            onChange={setPin}
+          />
           <PhotoRow
             photos={photos}
             located={position != null}
