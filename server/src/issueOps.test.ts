@@ -236,6 +236,18 @@ describe('versions', () => {
     assert.equal((await history(issue.id)).length, 4, 'created and three edits, nothing else');
   });
 
+  test('of two changes sent at once on one version, one is made and the other told', async () => {
+    const issue = await fresh();
+    const h = { 'if-match': `"${issue.updated_at}"` };
+    const answers = await Promise.all([
+      call(I, 'PATCH', `/issues/${issue.id}`, { title: 'Inspektora' }, h),
+      call(M, 'PATCH', `/issues/${issue.id}`, { title: 'Kierownika' }, h),
+      call(M, 'POST', `/issues/${issue.id}/close`, {}, h),
+    ]);
+    assert.deepEqual(answers.map((r) => r.statusCode).sort(), [200, 409, 409]);
+    assert.equal((await history(issue.id)).length, 2);
+  });
+
   test('two changes within one millisecond still give two versions', async () => {
     const issue = await fresh();
     const a = await call(I, 'PATCH', `/issues/${issue.id}`, { title: 'A' });
@@ -406,6 +418,18 @@ describe('removal', () => {
     // Restoring a live issue changes nothing.
     const twice = await call(M, 'POST', `/issues/${issue.id}/restore`);
     assert.deepEqual([twice.statusCode, twice.json().updated_at], [200, back.json().updated_at]);
+  });
+
+  test('a retried creation of an issue removed since creates nothing', async () => {
+    const key = { 'idempotency-key': `create-removed-${n}` };
+    const body = { title: 'Dwa razy', report_id: d().reports[0] };
+    const first = await call(I, 'POST', '/issues', body, key);
+    assert.equal(first.statusCode, 201);
+    await call(I, 'DELETE', `/issues/${first.json().id}`);
+    const retry = await call(I, 'POST', '/issues', body, key);
+    assert.equal(retry.statusCode, 404);
+    const mine = (await call(I, 'GET', '/issues/my')).json() as { title: string }[];
+    assert.ok(!mine.some((i) => i.title === 'Dwa razy'));
   });
 
   test('the author removes an issue within 15 minutes of filing it, others never', async () => {
