@@ -76,10 +76,12 @@ async function show(user: object | null = MANAGER, title = 'Rysa') {
 }
 
 describe('IssueDetailScreen facts', () => {
-  it('shows the route title, the strip, the badges once and the information rows', async () => {
+  it("shows the issue's own title, the strip, the badges once and the information rows", async () => {
     serve();
+    // The opening screen knew an older title; the bar follows the issue.
     await show();
-    expect(screen.getByText('Rysa')).toBeOnTheScreen();
+    expect(screen.getByText('Rysa na stropie')).toBeOnTheScreen();
+    expect(screen.queryByText('Rysa')).toBeNull();
     expect(screen.getByTestId('issue-strip')).toHaveStyle({ backgroundColor: C.err });
     expect(screen.getByText('Krytyczny')).toBeOnTheScreen();
     expect(screen.getByText('W toku')).toBeOnTheScreen();

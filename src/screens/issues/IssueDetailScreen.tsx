@@ -280,7 +280,8 @@ export function IssueDetailScreen() {
     );
   }
 
-  const title = present(params?.title) ? params.title : shown.title;
+  // The issue's own title once it is here: the one the opening screen knew may be edited since.
+  const title = present(shown.title) ? shown.title : (params?.title ?? '');
   const waitLook = waitingChange ? QUEUE_STATE[waitingChange.state] : null;
 
   return (
