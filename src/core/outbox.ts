@@ -187,27 +187,37 @@ export async function writeChange(
   op: ChangeOp,
   input: ChangeInput = {},
 ): Promise<ChangeResult> {
-  const later = await shouldQueue();
-  const entry = await queueChange(
-    {
-      issue_id: issue.id,
-      op,
-      body: input.body,
-      note: input.note,
-      base_version: issue.updated_at ?? null,
-    },
-    !later,
-  );
+  // Shown at once, before anything is stored: a removed issue leaves every list on the tap.
   if (op === 'remove') issueRecords.remove([issue.id]);
   else if (input.body || input.shown) {
     issueRecords.patch(issue.id, { ...input.body, ...input.shown } as Partial<Issue>);
   }
-  const r = await deliverChange(entry.id, later);
-  // A refusal leaves nothing of the change on the device.
-  if (r.outcome === 'refused') {
+  const undo = () => {
     if (op === 'restore') issueRecords.remove([issue.id]);
     else issueRecords.put([issue]);
+  };
+  let later: boolean;
+  let entry: { id: string };
+  try {
+    later = await shouldQueue();
+    entry = await queueChange(
+      {
+        issue_id: issue.id,
+        op,
+        body: input.body,
+        note: input.note,
+        base_version: issue.updated_at ?? null,
+      },
+      !later,
+    );
+  } catch (e) {
+    // Not stored, so never sent: the device shows the issue as it was.
+    undo();
+    throw e;
   }
+  const r = await deliverChange(entry.id, later);
+  // A refusal leaves nothing of the change on the device.
+  if (r.outcome === 'refused') undo();
   return r;
 }
 

@@ -3,6 +3,8 @@
 // next offer.
 import { useSyncExternalStore } from 'react';
 
+import { AuthState } from './authState';
+
 /** How long an offer to undo stays. */
 export const UNDO_MS = 10000;
 
@@ -56,3 +58,8 @@ export function useUndoOffer(): UndoOffer | null {
     () => offer,
   );
 }
+
+// An offer belongs to whoever made it: a sign-out takes it away.
+AuthState.sub(() => {
+  if (!AuthState.token && offer) clearUndo();
+});
