@@ -215,17 +215,26 @@ test('a manager closes, reopens and removes an issue, then takes the removal bac
   ]);
 });
 
-test('an edit and an assignment made offline wait, show at once and go once', async ({
+test('an edit, an assignment and a review made offline wait, show at once and go once', async ({
   page,
   context,
   request,
 }) => {
   const token = await tokenOf(request, ACCOUNTS.manager);
   const made = await newIssue(request, token, `Brak fugi ${Date.now()}`);
+  const answer = await request.post(`/api/v1/responses/issue/${made.id}`, {
+    ...auth(await tokenOf(request, ACCOUNTS.inspector)),
+    data: { content: 'Uzupełniono fugę.', proposed_status: 'resolved' },
+  });
+  expect(answer.ok()).toBe(true);
   const patches: string[] = [];
   page.on('request', (r) => {
-    if (r.method() === 'PATCH' && new URL(r.url()).pathname === `/api/v1/issues/${made.id}`) {
-      patches.push(r.postData() ?? '');
+    const path = new URL(r.url()).pathname;
+    if (
+      r.method() === 'PATCH' &&
+      (path === `/api/v1/issues/${made.id}` || /\/review$/.test(path))
+    ) {
+      patches.push(path);
     }
   });
   await openIssue(page, ACCOUNTS.manager, made.title);
@@ -245,6 +254,10 @@ test('an edit and an assignment made offline wait, show at once and go once', as
     'Przypisanie zostanie wysłane po przywróceniu połączenia',
   );
   await expect(view.getByText('Hydro-Instal s.c.', { exact: true }).first()).toBeVisible();
+  await view.getByRole('button', { name: '✓ Akceptuj naprawę' }).click();
+  await page.getByRole('button', { name: '✓ Akceptuj', exact: true }).click();
+  await okAlert(page, 'Zapisano lokalnie', 'Ocena zostanie wysłana po przywróceniu połączenia');
+  expect(patches).toEqual([]);
 
   await context.setOffline(false);
   // Both go, one after the other: the detail's mark stays until the last is on the server.
@@ -253,6 +266,10 @@ test('an edit and an assignment made offline wait, show at once and go once', as
   expect(issue).toMatchObject({
     title: `${made.title} — offline`,
     assigned_contractor_name: 'Hydro-Instal s.c.',
+    status: 'closed',
   });
-  expect(patches).toHaveLength(2);
+  expect(patches.filter((p) => p.endsWith('/review'))).toHaveLength(1);
+  expect(patches.filter((p) => !p.endsWith('/review'))).toHaveLength(2);
+  // The detail follows the server's status once the review went.
+  await expect(view.getByText('Naprawiona', { exact: true })).toBeVisible();
 });

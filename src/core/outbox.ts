@@ -25,7 +25,7 @@ import {
   type DirectResult,
   type PhotoInput,
 } from './queue';
-import type { Id, Issue, IssueEditBody, ProposedStatus } from './records';
+import type { Id, Issue, IssueEditBody, ProposedStatus, ReviewBody } from './records';
 import { issueRecords } from './store';
 import { runSync, shouldQueue } from './syncRunner';
 import { ownerlessQuestion, type WriteOutcome } from './vocab';
@@ -219,6 +219,23 @@ export async function writeChange(
   // A refusal leaves nothing of the change on the device.
   if (r.outcome === 'refused') undo();
   return r;
+}
+
+/**
+ * A manager's decision on a response, through the queue like every change: without a connection
+ * it waits, and once sent the issue is read anew (the server moves its status).
+ */
+export async function writeReview(
+  issueId: Id,
+  responseId: Id,
+  review: ReviewBody,
+): Promise<ChangeResult> {
+  const later = await shouldQueue();
+  const entry = await queueChange(
+    { issue_id: issueId, op: 'review', response_id: responseId, review, base_version: null },
+    !later,
+  );
+  return deliverChange(entry.id, later);
 }
 
 /**

@@ -17,6 +17,7 @@ import {
   createResponse,
   editIssue,
   getIssue,
+  reviewResponse,
   isConflict,
   issueStatusOp,
   removeIssue,
@@ -29,6 +30,7 @@ import {
   type IssuePhotoFields,
   type NewIssueBody,
   type NewResponseBody,
+  type ReviewBody,
 } from './records';
 import { issueRecords } from './store';
 import { uid } from './vocab';
@@ -106,7 +108,8 @@ export interface QueuedResponsePhoto extends EntryBase {
 }
 
 /** What a change of an issue on the server does. */
-export type ChangeOp = 'edit' | 'assign' | 'close' | 'reopen' | 'reject' | 'remove' | 'restore';
+export type ChangeOp =
+  'edit' | 'assign' | 'close' | 'reopen' | 'reject' | 'remove' | 'restore' | 'review';
 
 /** A change of an issue that is on the server, waiting in the queue. */
 export interface QueuedChange extends EntryBase {
@@ -117,6 +120,9 @@ export interface QueuedChange extends EntryBase {
   body?: IssueEditBody;
   /** The note of a status operation. */
   note?: string;
+  /** The response a review decides, and the decision. */
+  response_id?: Id;
+  review?: ReviewBody;
   /**
    * The issue's version (`updated_at`) the user saw when making the change; an edit names it
    * in `If-Match`, so that a change made by someone else meanwhile is never overwritten.
@@ -497,6 +503,8 @@ export interface ChangeEntryInput {
   op: ChangeOp;
   body?: IssueEditBody;
   note?: string;
+  response_id?: Id;
+  review?: ReviewBody;
   base_version: string | null;
 }
 
@@ -511,6 +519,8 @@ export function queueChange(input: ChangeEntryInput, hold = false): Promise<Queu
       op: input.op,
       ...(input.body ? { body: input.body } : {}),
       ...(input.note ? { note: input.note } : {}),
+      ...(input.response_id != null ? { response_id: input.response_id } : {}),
+      ...(input.review ? { review: input.review } : {}),
       base_version: input.base_version,
     },
     hold,
@@ -908,6 +918,11 @@ function changeRequest(e: QueuedChange): Promise<Issue | null> {
       return removeIssue(e.issue_id, key).then(() => null);
     case 'restore':
       return restoreIssue(e.issue_id, key);
+    case 'review':
+      // The server carries the decision over to the issue's status: the issue is read anew.
+      if (e.response_id == null || !e.review)
+        return Promise.reject(new Error('Niepełny wpis w kolejce'));
+      return reviewResponse(e.response_id, e.review, key).then(() => null);
   }
 }
 
@@ -919,6 +934,7 @@ const CHANGE_OPS: readonly string[] = [
   'reject',
   'remove',
   'restore',
+  'review',
 ];
 
 /**

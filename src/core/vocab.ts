@@ -479,7 +479,7 @@ export const QUEUE_KIND_LABEL: Record<
 
 /** What each change of an issue is called: in the queue, on its button and in its notice. */
 export const CHANGE_OP: Record<
-  'edit' | 'assign' | 'close' | 'reopen' | 'reject' | 'remove' | 'restore',
+  'edit' | 'assign' | 'close' | 'reopen' | 'reject' | 'remove' | 'restore' | 'review',
   { label: string; sent: string; later: string }
 > = {
   edit: {
@@ -511,6 +511,11 @@ export const CHANGE_OP: Record<
     label: 'Usuń',
     sent: 'Usunięto usterkę',
     later: 'Usunięcie zostanie wysłane po przywróceniu połączenia',
+  },
+  review: {
+    label: 'Ocena odpowiedzi',
+    sent: 'Odpowiedź oceniona',
+    later: 'Ocena zostanie wysłana po przywróceniu połączenia',
   },
   restore: {
     label: 'Przywróć',
