@@ -54,7 +54,8 @@ export const TAB_ROUTES: Record<Exclude<TabName, 'Ustawienia'>, readonly RouteNa
   Budowy: ['Sites'],
   Projekty: ['Projects', 'ProjectDetail', 'ReportDetail', 'IssueDetail', 'IssueNew', 'IssueEdit'],
   Raporty: ['Reports', 'ReportDetail', 'IssueDetail', 'IssueNew', 'IssueEdit'],
-  Usterki: ['Issues', 'IssueDetail', 'IssueNew', 'IssueEdit'],
+  // The report an issue belongs to opens from its detail, in the same stack.
+  Usterki: ['Issues', 'IssueDetail', 'IssueNew', 'IssueEdit', 'ReportDetail'],
   Kontrahenci: ['Contractors'],
   Uzytkownicy: ['Users'],
   Plany: ['Plans'],

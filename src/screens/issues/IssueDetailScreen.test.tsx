@@ -471,6 +471,14 @@ describe('IssueDetailScreen changes', () => {
     await waitFor(() => expect(mock.history.post.map((p) => p.url)).toEqual(['/issues/7/restore']));
   });
 
+  it('names the category and opens the report from its row', async () => {
+    serve({ category: 'Elektryka', report_id: 4 });
+    await show();
+    expect(screen.getByText('Kategoria: Elektryka')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('link', { name: 'Raport' }));
+    expect(await screen.findByText(/ROUTE:ReportDetail \{"id":4/)).toBeOnTheScreen();
+  });
+
   it('shows the history newest first, the first five until asked for all', async () => {
     serve();
     const entries = Array.from({ length: 7 }, (_, i) => ({
