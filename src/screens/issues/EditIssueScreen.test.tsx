@@ -71,6 +71,13 @@ describe('EditIssueScreen', () => {
     expect(issueRecords.get(7)?.title).toBe('Rysa stropu');
   });
 
+  it('reads an issue the device does not hold before it opens the form', async () => {
+    issueRecords.clear();
+    mock.onGet('/issues/7').reply(200, ISSUE);
+    await show();
+    expect(screen.getByDisplayValue('Wzdłuż belki')).toBeOnTheScreen();
+  });
+
   it.each([
     ['an empty title', '  ', 'Podaj tytuł'],
     ['nothing changed', 'Rysa', 'Nic nie zmieniono'],

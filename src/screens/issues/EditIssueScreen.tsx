@@ -2,14 +2,14 @@
 // new-issue form's fields, and its floor and spot on the plan. The edit names the version it was made over; when someone else
 // changed the issue meanwhile, both versions show and the user chooses — never a silent
 // overwrite. Without a connection the edit waits in the queue and shows at once.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
 import { useNav, useParams } from '../../core/nav';
 import { applyMine, dropMine, writeChange, type ChangeResult } from '../../core/outbox';
-import type { Issue, IssueEditBody } from '../../core/records';
+import { getIssue, type Issue, type IssueEditBody } from '../../core/records';
 import { issueRecords, useRecord } from '../../core/store';
 import { useMounted } from '../../core/useLoad';
 import { C, CHANGE_OP, ISSUE_EDIT_TEXT, WRITE_TITLE } from '../../core/vocab';
@@ -27,6 +27,7 @@ import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
 import { ConflictView } from '../../widgets/ConflictView';
 import { Fld } from '../../widgets/fields';
+import { LoadFailedView } from '../../widgets/offline';
 import { Loading } from '../../widgets/states';
 import { NewIssueFields, type IssueForm } from './NewIssueFields';
 import { PlanSpotPicker } from './PlanSpotPicker';
@@ -55,17 +56,44 @@ interface Conflict {
 }
 
 export function EditIssueScreen() {
+  const s = useStyles();
   const nav = useNav();
   const params = useParams<'IssueEdit'>();
-  const stored = useRecord(issueRecords, params?.id);
-  // The edit is made over the issue as it was when the form opened, whatever comes in later.
-  const [base] = useState<Issue | undefined>(stored);
-  if (!base) return <Loading />;
-  return <EditForm base={base} move={params?.move === true} onDone={nav.back} />;
+  const id = params?.id;
+  const stored = useRecord(issueRecords, id);
+  const [failed, setFailed] = useState<string | null>(null);
+  // Opened without the issue on the device (a link): it is read first.
+  useEffect(() => {
+    if (id == null || issueRecords.get(id)) return;
+    getIssue(id)
+      .then((i) => issueRecords.put([i]))
+      .catch((e: unknown) => setFailed(em(e)));
+  }, [id]);
+  if (!stored) {
+    return failed == null ? (
+      <Loading />
+    ) : (
+      <View style={s.screen}>
+        <NBar title={ISSUE_EDIT_TEXT.editTitle} onBack={nav.back} />
+        <LoadFailedView text={failed} />
+      </View>
+    );
+  }
+  return <EditForm initial={stored} move={params?.move === true} onDone={nav.back} />;
 }
 
-function EditForm({ base, move, onDone }: { base: Issue; move: boolean; onDone: () => void }) {
+interface EditFormProps {
+  /** The issue as the form opened on it. */
+  initial: Issue;
+  /** The plan choice is open at first. */
+  move: boolean;
+  onDone: () => void;
+}
+
+function EditForm({ initial, move, onDone }: EditFormProps) {
   const s = useStyles();
+  // The edit is made over the issue as it was when the form opened, whatever comes in later.
+  const [base] = useState(initial);
   const [form, setForm] = useState<IssueEditInput>(() => editInput(base));
   const [spot, setSpot] = useState<PlanSpot | null>(() => spotOf(base));
   const [planOpen, setPlanOpen] = useState(move);
