@@ -4,7 +4,8 @@
 // once the link is back. Each test makes its own issue through the API.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { ACCOUNTS, expect, login, test, tokenOf } from './fixtures';
+import { startFaultProxy } from './faultProxy';
+import { ACCOUNTS, DEMO_PASSWORD, expect, login, test, tokenOf } from './fixtures';
 
 const auth = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
 
@@ -77,9 +78,16 @@ async function okAlert(page: Page, title: string, message?: string) {
   await expect(dialog).toHaveCount(0);
 }
 
-/** Signs in and opens the issue from the issues tab. */
-async function openIssue(page: Page, email: string, title: string) {
-  await login(page, email);
+/** Signs in (at `url`, a proxy's, when given) and opens the issue from the issues tab. */
+async function openIssue(page: Page, email: string, title: string, url?: string) {
+  if (url) {
+    await page.goto(url);
+    await page.getByLabel('Adres email', { exact: true }).fill(email);
+    await page.getByLabel('Hasło', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Zaloguj się' }).click();
+  } else {
+    await login(page, email);
+  }
   await page.getByRole('tab', { name: /^Usterki/ }).click();
   await page.getByText(title, { exact: true }).first().click();
   await expect(detail(page).getByRole('heading', { name: title })).toBeVisible();
@@ -272,4 +280,39 @@ test('an edit, an assignment and a review made offline wait, show at once and go
   expect(patches.filter((p) => !p.endsWith('/review'))).toHaveLength(2);
   // The detail follows the server's status once the review went.
   await expect(view.getByText('Naprawiona', { exact: true })).toBeVisible();
+});
+
+test('an edit whose answer was lost after the server acted goes once, never as its own conflict', async ({
+  page,
+  server,
+  request,
+}) => {
+  const token = await tokenOf(request, ACCOUNTS.inspector);
+  const made = await newIssue(request, token, `Zacieki pod oknem ${Date.now()}`);
+  const proxy = await startFaultProxy(server.url);
+  try {
+    await openIssue(page, ACCOUNTS.inspector, made.title, `${proxy.url}/`);
+    const path = `/api/v1/issues/${made.id}`;
+    proxy.set('reset-after', (method, p) => method === 'PATCH' && p === path);
+    await editTitle(page, `${made.title} — poprawiona`);
+    await okAlert(page, 'Zapisano lokalnie', 'Zmiany zostaną wysłane po przywróceniu połączenia');
+    expect((await (await serverIssue(request, token, made.id)).json()).title).toBe(
+      `${made.title} — poprawiona`,
+    );
+
+    // The queue sends the same request again once requests get through, and the server
+    // answers it as the first: the version it named is its own change's predecessor.
+    proxy.set('pass');
+    await page.getByRole('tab', { name: /^Ustawienia/ }).click();
+    await expect(page.getByRole('tab', { name: 'Usterki', exact: true })).toBeVisible({
+      timeout: 45_000,
+    });
+    await expect(page.getByText('Konflikt')).toHaveCount(0);
+    // However often it went while the link dropped answers, the server made one change.
+    expect(proxy.seen((method, p) => method === 'PATCH' && p === path)).toBeGreaterThanOrEqual(2);
+    const history = await (await request.get(`${path}/history`, auth(token))).json();
+    expect(history.filter((h: { action: string }) => h.action === 'edited')).toHaveLength(1);
+  } finally {
+    await proxy.close();
+  }
 });
