@@ -6,7 +6,7 @@ import MockAdapter from 'axios-mock-adapter';
 import { setLink } from '../testing/net';
 import { api } from './api';
 import { AuthState } from './authState';
-import { applyMine, dropMine, undoRemoval, writeChange } from './outbox';
+import { applyMine, dropChange, dropMine, undoRemoval, writeChange } from './outbox';
 import { getQueue, syncAll, type QueuedChange } from './queue';
 import type { Issue } from './records';
 import { issueRecords } from './store';
@@ -81,6 +81,19 @@ describe('an edit', () => {
       `"${ISSUE.updated_at}"`,
       `"${V2}"`,
     ]);
+  });
+
+  it('refused at sync and deleted from the queue, shows the server version again', async () => {
+    offline();
+    const { entryId } = await writeChange(ISSUE, 'edit', { body: { title: 'Za długi' } });
+    setLink(true, 'wifi');
+    mock.onPatch('/issues/7').reply(422, { detail: 'Tytuł: za długi' });
+    mock.onGet('/issues/7').reply(200, ISSUE);
+    expect(await syncAll()).toEqual({ ok: 0, failed: 1 });
+    expect(issueRecords.get(7)?.title).toBe('Za długi');
+    await dropChange(entryId as string);
+    expect(await getQueue()).toEqual([]);
+    expect(issueRecords.get(7)?.title).toBe('Rysa');
   });
 
   it('a refusal leaves nothing of the change on the device', async () => {

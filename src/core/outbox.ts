@@ -25,7 +25,14 @@ import {
   type DirectResult,
   type PhotoInput,
 } from './queue';
-import type { Id, Issue, IssueEditBody, ProposedStatus, ReviewBody } from './records';
+import {
+  getIssue,
+  type Id,
+  type Issue,
+  type IssueEditBody,
+  type ProposedStatus,
+  type ReviewBody,
+} from './records';
 import { issueRecords } from './store';
 import { runSync, shouldQueue } from './syncRunner';
 import { ownerlessQuestion, type WriteOutcome } from './vocab';
@@ -246,6 +253,18 @@ export async function applyMine(entryId: string): Promise<ChangeResult> {
   const later = await shouldQueue();
   if (!(await rebaseConflict(entryId, !later))) return { outcome: 'refused', entryId: null };
   return deliverChange(entryId, later);
+}
+
+/**
+ * A waiting change the user deletes from the queue: what the device showed of it goes, and the
+ * issue is read anew (a failure to read leaves it for the next catch-up).
+ */
+export async function dropChange(entryId: string): Promise<void> {
+  const e = await queuedChange(entryId);
+  await removeQueued(entryId);
+  if (!e) return;
+  const fresh = await getIssue(e.issue_id).catch(() => null);
+  if (fresh) issueRecords.put([fresh]);
 }
 
 /** "Odrzuć moją zmianę": the change is dropped and the device shows the server's version. */

@@ -19,6 +19,7 @@ import {
   type QueuedResponsePhoto,
   type QueueItem,
 } from '../../core/queue';
+import { dropChange } from '../../core/outbox';
 import { retryQueued } from '../../core/syncRunner';
 import { useMounted } from '../../core/useLoad';
 import { present } from '../../core/values';
@@ -87,7 +88,9 @@ export function QueueCard() {
         text: 'Usuń',
         style: 'destructive',
         onPress: () => {
-          removeQueued(item.id).catch((e: unknown) => alert('Błąd', em(e)));
+          // A change also takes back what the device showed of it.
+          const drop = item.kind === 'change' ? dropChange : removeQueued;
+          drop(item.id).catch((e: unknown) => alert('Błąd', em(e)));
         },
       },
     ]);
