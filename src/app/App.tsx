@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initAuth } from '../core/auth';
 import { initLook, themed } from '../core/theme';
 import { C } from '../core/vocab';
+import { UndoBar } from '../widgets/UndoBar';
 import { UpdateBanner } from '../widgets/UpdateBanner';
 import { AppNavigator, type AppProps } from './shell';
 
@@ -45,6 +46,7 @@ export default function Root() {
   return (
     <View style={s.root}>
       <App />
+      <UndoBar />
       <UpdateBanner />
     </View>
   );

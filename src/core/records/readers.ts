@@ -105,6 +105,8 @@ const ISSUE: Shape = {
   assigned_contractor_id: 'id',
   assigned_contractor_name: 'text',
   pending_responses_count: 'num',
+  updated_at: 'text',
+  created_by: 'id',
 };
 
 const REPORT: Shape = {
