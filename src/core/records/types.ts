@@ -37,13 +37,11 @@ export interface Issue {
   gps_lat?: number | null;
   gps_lng?: number | null;
   created_at?: string | null;
-  /** When the issue last changed. */
-  updated_at?: string | null;
   deadline?: string | null;
   assigned_contractor_id?: Id | null;
   assigned_contractor_name?: string | null;
   pending_responses_count?: number | null;
-  /** The version of the issue: what an edit names in `If-Match`. */
+  /** When the issue last changed, and its version: what an edit names in `If-Match`. */
   updated_at?: string | null;
   /** The account that filed it. */
   created_by?: Id | null;

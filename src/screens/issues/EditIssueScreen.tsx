@@ -7,6 +7,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-na
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
+import { useLeaveGuard } from '../../core/leaveGuard';
 import { useNav, useParams } from '../../core/nav';
 import { applyMine, dropMine, writeChange, type ChangeResult } from '../../core/outbox';
 import { getIssue, type Issue, type IssueEditBody } from '../../core/records';
@@ -102,6 +103,13 @@ function EditForm({ initial, move, onDone }: EditFormProps) {
   const [saving, setSaving] = useState(false);
   const [conflict, setConflict] = useState<Conflict | null>(null);
   const mounted = useMounted();
+  // Set once the edit is saved, queued or dropped: the form then leaves without a question.
+  const [leaving, setLeaving] = useState(false);
+  useEffect(() => {
+    if (leaving) onDone();
+  }, [leaving, onDone]);
+  const opened = useMemo(() => JSON.stringify(editInput(base)), [base]);
+  useLeaveGuard(!leaving && (JSON.stringify(form) !== opened || !sameSpot(spot, spotOf(base))));
 
   // The shared fields hold the five texts; the deadline is this form's own.
   const setFields = useMemo(
@@ -119,7 +127,7 @@ function EditForm({ initial, move, onDone }: EditFormProps) {
       return;
     }
     const message = r.outcome === 'sent' ? CHANGE_OP.edit.sent : CHANGE_OP.edit.later;
-    alert(WRITE_TITLE[r.outcome], message, [{ text: 'OK', onPress: onDone }]);
+    alert(WRITE_TITLE[r.outcome], message, [{ text: 'OK', onPress: () => setLeaving(true) }]);
   };
 
   const run = async (job: () => Promise<void>) => {
@@ -160,7 +168,7 @@ function EditForm({ initial, move, onDone }: EditFormProps) {
     void run(async () => {
       await dropMine(c.entryId);
       setConflict(null);
-      onDone();
+      setLeaving(true);
     });
 
   return (

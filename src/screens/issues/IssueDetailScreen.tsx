@@ -425,6 +425,11 @@ function IssuePlan({ issue, floor }: { issue: Issue; floor: Floor }) {
   const s = useStyles();
   const image = floorPlanImage(floor);
   const pins = useMemo(() => [issue], [issue]);
+  // Opens zoomed in on the pin: the floor's name above says where, the pin says what.
+  const focus = useMemo(
+    () => (issue.cad_x != null && issue.cad_y != null ? { x: issue.cad_x, y: issue.cad_y } : null),
+    [issue.cad_x, issue.cad_y],
+  );
   if (!image) return null;
   return (
     <Card style={s.card}>
@@ -437,6 +442,7 @@ function IssuePlan({ issue, floor }: { issue: Issue; floor: Floor }) {
         pending={null}
         onPlace={noop}
         onOpen={noop}
+        focus={focus}
       />
     </Card>
   );
