@@ -757,6 +757,80 @@ describe('reports, projects, company', () => {
     }
   });
 });
+test('company: bad input is answered field by field', async () => {
+  const A = EMAILS.admin;
+  const err = (loc: string[], msg: string, type: string) => ({ loc, msg, type });
+  const ONE_KEY =
+    'Powiadomienia: podaj dokładnie jeden klucz (new_report, new_issue, issue_status, new_user)';
+  const cases: [string, string, unknown, object[]][] = [
+    [
+      '/contractors',
+      'POST',
+      { name: 7, email: 'zly', phone: 'x'.repeat(51) },
+      [
+        err(['body', 'name'], 'Osoba kontaktowa: oczekiwano tekstu', 'string_type'),
+        err(['body', 'email'], 'E-mail: nieprawidłowy adres', 'value_error'),
+        err(['body', 'phone'], 'Telefon: za długi tekst (maks. 50 znaków)', 'string_too_long'),
+      ],
+    ],
+    [
+      '/contractors',
+      'POST',
+      { name: ' ', company_name: null },
+      [err(['body', 'company_name'], 'Podaj nazwę firmy lub osobę kontaktową', 'missing')],
+    ],
+    ['/contractors', 'POST', [1], [err(['body'], 'Oczekiwano obiektu JSON', 'model_type')]],
+    [
+      '/tenants/my',
+      'PATCH',
+      {},
+      [err(['body', 'name'], 'Nazwa firmy: pole jest wymagane', 'missing')],
+    ],
+    [
+      '/tenants/my',
+      'PATCH',
+      { name: 'x'.repeat(201) },
+      [err(['body', 'name'], 'Nazwa firmy: za długi tekst (maks. 200 znaków)', 'string_too_long')],
+    ],
+    ['/tenants/notifications', 'PATCH', {}, [err(['body'], ONE_KEY, 'value_error')]],
+    ['/tenants/notifications', 'PATCH', { spam: 'x' }, [err(['body'], ONE_KEY, 'value_error')]],
+    [
+      '/tenants/notifications',
+      'PATCH',
+      { new_issue: 'x', new_user: true },
+      [err(['body'], ONE_KEY, 'value_error')],
+    ],
+    [
+      '/tenants/notifications',
+      'PATCH',
+      { new_issue: 'tak' },
+      [err(['body', 'new_issue'], 'Powiadomienie: oczekiwano wartości tak/nie', 'bool_type')],
+    ],
+    [
+      '/tenants/notifications',
+      'PATCH',
+      { new_issue: null },
+      [err(['body', 'new_issue'], 'Powiadomienie: pole jest wymagane', 'missing')],
+    ],
+  ];
+  for (const [url, method, body, detail] of cases) {
+    const who = url === '/contractors' ? M : A;
+    const res = await kit.call(who, method as 'POST' | 'PATCH', `/api/v1${url}`, body, {
+      'content-type': 'application/json',
+    });
+    assert.equal(res.statusCode, 422, `${url} ${JSON.stringify(body)}: ${res.body}`);
+    assert.deepEqual(res.json().detail, detail, `${url} ${JSON.stringify(body)}`);
+  }
+  const firm = await kit.call(M, 'POST', '/api/v1/contractors', {
+    company_name: '  Dach-Bud  ',
+    email: ' biuro@dach.pl ',
+  });
+  assert.equal(firm.statusCode, 201, firm.body);
+  assert.deepEqual(
+    [firm.json().company_name, firm.json().email, firm.json().name, firm.json().phone],
+    ['Dach-Bud', 'biuro@dach.pl', '', ''],
+  );
+});
 
 describe('cross-origin calls', () => {
   test('an allowed origin gets its preflight answered; others get no grant', async () => {

@@ -18,6 +18,7 @@ import {
   type FieldError,
   type TextRule,
 } from '../errors.js';
+import { EMAIL_RE } from '../panel/forms.js';
 
 /** The most members an identifier list may have. */
 const MAX_IDS = 1000;
@@ -51,11 +52,21 @@ function rule<O>(
 
 const KEYWORDS = [
   // Applies to text only: anything else is answered by the type.
-  rule<TextRule>('trimmedText', (o, v, label, put) => {
+  rule<TextOptions & { required?: boolean }>('trimmedText', (o, v, label, put) => {
     if (typeof v !== 'string') return;
     const r = checkText(v, { ...o, label });
     if ('msg' in r) return [r];
+    if (o.email && r.value && !EMAIL_RE.test(r.value))
+      return [{ msg: `${label}: nieprawidłowy adres`, type: 'value_error' }];
     put(r.value);
+  }),
+  // A body that names exactly one of the keys, e.g. one switch to flip.
+  rule<{ keys: readonly string[]; label: string }>('oneKeyOf', (o, v) => {
+    if (!v || typeof v !== 'object') return;
+    const keys = Object.keys(v);
+    if (keys.length === 1 && o.keys.includes(keys[0])) return;
+    const msg = `${o.label}: podaj dokładnie jeden klucz (${o.keys.join(', ')})`;
+    return [{ msg, type: 'value_error' }];
   }),
   rule<true>('identifier', (_, v, label, put) => {
     if (v === null) return;
@@ -83,12 +94,17 @@ for (const k of KEYWORDS) ajv.addKeyword(k);
 
 // ---- field builders ---------------------------------------------------------------------------
 
+type TextOptions = Omit<TextRule, 'required'> & {
+  /** The text, when not empty, is an e-mail address. */
+  email?: boolean;
+};
+
 /** A text that must be given and not blank; kept trimmed. */
-export const requiredText = (label: string, o: Omit<TextRule, 'required'> = {}) =>
+export const requiredText = (label: string, o: TextOptions = {}) =>
   Type.Unsafe<string>({ type: 'string', title: label, trimmedText: { ...o, required: true } });
 
 /** A text that may be left out or null; kept trimmed, blank as empty. */
-export const text = (label: string, o: Omit<TextRule, 'required'> = {}) =>
+export const text = (label: string, o: TextOptions = {}) =>
   Type.Optional(
     Type.Unsafe<string | null>({ type: ['string', 'null'], title: label, trimmedText: o }),
   );
@@ -102,6 +118,9 @@ export const choice = <T extends string>(label: string, values: readonly T[]) =>
 /** An identifier, as a number or its digits; answered as a number. */
 export const id = (label: string) =>
   Type.Optional(Type.Unsafe<number | null>({ title: label, identifier: true }));
+
+/** Yes or no; null counts as not given. */
+export const flag = (label: string) => Type.Optional(Type.Boolean({ title: label }));
 
 /** A list of identifiers, answered as numbers in the order sent. */
 export const ids = (label: string, o: { nonEmpty?: boolean } = {}) =>
@@ -134,8 +153,11 @@ function fieldError(e: ErrorObject): FieldError {
     const label = schema.properties?.[key]?.title ?? key;
     return { loc: ['body', ...path, key], msg: `${label}: pole jest wymagane`, type: 'missing' };
   }
-  if (!path.length) return NOT_AN_OBJECT;
+  const p = e.params as Problem;
   const loc = ['body', ...path];
+  if (p.msg)
+    return { loc: p.index === undefined ? loc : [...loc, p.index], msg: p.msg, type: p.type };
+  if (!path.length) return NOT_AN_OBJECT;
   const label = schema.title ?? path.join('.');
   if (e.keyword === 'type') {
     if (e.data === null) return { loc, msg: `${label}: pole jest wymagane`, type: 'missing' };
@@ -147,9 +169,6 @@ function fieldError(e: ErrorObject): FieldError {
     const values = (schema.enum ?? []).filter((v) => v !== null).join(', ');
     return { loc, msg: `${label}: dozwolone wartości: ${values}`, type: 'enum' };
   }
-  const p = e.params as Problem;
-  if (p.msg)
-    return { loc: p.index === undefined ? loc : [...loc, p.index], msg: p.msg, type: p.type };
   return { loc, msg: `${label}: nieprawidłowa wartość`, type: e.keyword };
 }
 
@@ -174,7 +193,9 @@ export const checked: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) =>
   return (data: unknown) => {
     if (check(data)) return { value: data };
     const errors = (check.errors ?? []).map(fieldError);
-    if (errors.includes(NOT_AN_OBJECT)) return { error: invalid([NOT_AN_OBJECT]) };
+    // A body wrong as a whole is answered as that alone, not also field by field.
+    const whole = errors.filter((e) => e.loc.length === 1);
+    if (whole.length) return { error: invalid(whole.slice(0, 1)) };
     return { error: invalid(errors.sort((a, b) => rank(a) - rank(b))) };
   };
 };
