@@ -74,10 +74,8 @@ const KEYWORDS = [
     if (n === null) return [{ msg: `${label}: nieprawidłowy identyfikator`, type: 'id_type' }];
     put(n);
   }),
-  rule<{ nonEmpty?: boolean }>('identifiers', (o, v, label, put) => {
+  rule<true>('identifiers', (_, v, label, put) => {
     if (!Array.isArray(v)) return;
-    if (o.nonEmpty && v.length === 0)
-      return [{ msg: `${label}: lista nie może być pusta`, type: 'too_short' }];
     if (v.length > MAX_IDS)
       return [{ msg: `${label}: za dużo elementów (maks. ${MAX_IDS})`, type: 'too_long' }];
     const ids = v.map(parseId);
@@ -89,6 +87,8 @@ const KEYWORDS = [
   }),
 ];
 
+// Every problem at once, with the schema beside each (for its label); nothing coerced, so a
+// number sent as text stays a fault of its field. Not strict: our fields are nullable unions.
 const ajv = new Ajv({ allErrors: true, verbose: true, strict: false, coerceTypes: false });
 for (const k of KEYWORDS) ajv.addKeyword(k);
 
@@ -119,12 +119,12 @@ export const choice = <T extends string>(label: string, values: readonly T[]) =>
 export const id = (label: string) =>
   Type.Optional(Type.Unsafe<number | null>({ title: label, identifier: true }));
 
-/** Yes or no; null counts as not given. */
+/** Yes or no; a null is refused as not given. */
 export const flag = (label: string) => Type.Optional(Type.Boolean({ title: label }));
 
 /** A list of identifiers, answered as numbers in the order sent. */
-export const ids = (label: string, o: { nonEmpty?: boolean } = {}) =>
-  Type.Unsafe<number[]>({ type: 'array', title: label, identifiers: o });
+export const ids = (label: string) =>
+  Type.Unsafe<number[]>({ type: 'array', title: label, identifiers: true });
 
 // ---- the answer to a bad body ----------------------------------------------------------------
 
@@ -136,13 +136,7 @@ const TYPE_TEXT: Record<string, [string, string]> = {
   array: ['oczekiwano listy', 'list_type'],
 };
 
-const NOT_AN_OBJECT: FieldError = {
-  loc: ['body'],
-  msg: 'Oczekiwano obiektu JSON',
-  type: 'model_type',
-};
-
-function fieldError(e: ErrorObject): FieldError {
+function fieldError(e: ErrorObject, where: string): FieldError {
   const path = e.instancePath
     .split('/')
     .slice(1)
@@ -151,13 +145,13 @@ function fieldError(e: ErrorObject): FieldError {
   if (e.keyword === 'required') {
     const key = String(e.params.missingProperty);
     const label = schema.properties?.[key]?.title ?? key;
-    return { loc: ['body', ...path, key], msg: `${label}: pole jest wymagane`, type: 'missing' };
+    return { loc: [where, ...path, key], msg: `${label}: pole jest wymagane`, type: 'missing' };
   }
   const p = e.params as Problem;
-  const loc = ['body', ...path];
+  const loc = [where, ...path];
   if (p.msg)
     return { loc: p.index === undefined ? loc : [...loc, p.index], msg: p.msg, type: p.type };
-  if (!path.length) return NOT_AN_OBJECT;
+  if (!path.length) return { loc: [where], msg: 'Oczekiwano obiektu JSON', type: 'model_type' };
   const label = schema.title ?? path.join('.');
   if (e.keyword === 'type') {
     if (e.data === null) return { loc, msg: `${label}: pole jest wymagane`, type: 'missing' };
@@ -185,6 +179,7 @@ export const checked: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) =>
       if (!check(v) || ('id' in v && parseId(v.id) === null)) return { error: notFound() };
       return { value: v };
     };
+  const where = httpPart === 'querystring' ? 'query' : 'body';
   const order = Object.keys((schema as Meta).properties ?? {});
   const rank = (e: FieldError) => {
     const i = order.indexOf(String(e.loc[1]));
@@ -192,7 +187,7 @@ export const checked: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) =>
   };
   return (data: unknown) => {
     if (check(data)) return { value: data };
-    const errors = (check.errors ?? []).map(fieldError);
+    const errors = (check.errors ?? []).map((e) => fieldError(e, where));
     // A body wrong as a whole is answered as that alone, not also field by field.
     const whole = errors.filter((e) => e.loc.length === 1);
     if (whole.length) return { error: invalid(whole.slice(0, 1)) };
