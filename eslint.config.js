@@ -69,6 +69,12 @@ module.exports = defineConfig([
     files: ['src/**'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
+  {
+    // The server counts type imports too: a type belongs with the module that owns it.
+    files: ['server/src/**'],
+    plugins: { kavero: { rules: { 'no-cycle': require('./server/lint/noCycle.cjs') } } },
+    rules: { 'kavero/no-cycle': 'error' },
+  },
   ...Object.entries(ABOVE).map(([floor, above]) => fence(floor, above)),
   {
     files: ['src/core/alert.tsx', 'src/testing/**', ...TESTS, 'bench/**'],

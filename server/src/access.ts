@@ -35,7 +35,6 @@ declare module 'fastify' {
 }
 
 export const isContractor = (me: Me) => me.role === 'contractor';
-export const canEdit = (me: Me) => EDIT.includes(me.role);
 
 /** Registers the checks inside the API plugin; a route without a policy fails at start-up. */
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);

@@ -539,6 +539,96 @@ describe('reports, projects, company', () => {
     );
   });
 
+  test('reports: bad input is answered field by field, every problem at once', async () => {
+    const STATUS = 'Status: dozwolone wartości: open, in_progress, closed';
+    const err = (field: string | (string | number)[], msg: string, type: string) => ({
+      loc: ['body', ...(Array.isArray(field) ? field : [field])],
+      msg,
+      type,
+    });
+    const report = kit.ids.demo.reports[0];
+    const cases: [string, 'POST' | 'PATCH', unknown, object[]][] = [
+      [
+        'a list',
+        'POST',
+        [1],
+        [{ loc: ['body'], msg: 'Oczekiwano obiektu JSON', type: 'model_type' }],
+      ],
+      ['no title', 'POST', {}, [err('title', 'Tytuł: pole jest wymagane', 'missing')]],
+      [
+        'null title',
+        'POST',
+        { title: null },
+        [err('title', 'Tytuł: pole jest wymagane', 'missing')],
+      ],
+      [
+        'invisible title',
+        'POST',
+        { title: ' \u200b ' },
+        [err('title', 'Tytuł: pole nie może być puste', 'missing')],
+      ],
+      [
+        'every field wrong',
+        'POST',
+        { title: 7, description: 'x'.repeat(10001), status: 'done', project_id: '0' },
+        [
+          err('title', 'Tytuł: oczekiwano tekstu', 'string_type'),
+          err('description', 'Opis: za długi tekst (maks. 10000 znaków)', 'string_too_long'),
+          err('status', STATUS, 'enum'),
+          err('project_id', 'Projekt: nieprawidłowy identyfikator', 'id_type'),
+        ],
+      ],
+      [
+        'unknown project',
+        'POST',
+        { title: 'R', project_id: 999999 },
+        [err('project_id', 'Projekt: nie znaleziono projektu', 'not_found')],
+      ],
+      [
+        'no contractor list',
+        'PATCH',
+        {},
+        [err('contractor_ids', 'Wykonawcy: pole jest wymagane', 'missing')],
+      ],
+      [
+        'not a list',
+        'PATCH',
+        { contractor_ids: 3 },
+        [err('contractor_ids', 'Wykonawcy: oczekiwano listy', 'list_type')],
+      ],
+      [
+        'a bad member',
+        'PATCH',
+        { contractor_ids: [kit.ids.demo.contractors[0], 'x'] },
+        [err(['contractor_ids', 1], 'Wykonawcy: nieprawidłowy identyfikator', 'id_type')],
+      ],
+      [
+        // Named at its place in the list sent, repeats included.
+        'an unknown member after a repeat',
+        'PATCH',
+        { contractor_ids: [kit.ids.demo.contractors[0], kit.ids.demo.contractors[0], 999999] },
+        [err(['contractor_ids', 2], 'Wykonawcy: nie znaleziono wykonawcy 999999', 'not_found')],
+      ],
+    ];
+    for (const [name, method, body, detail] of cases) {
+      const url = method === 'POST' ? '/api/v1/reports' : `/api/v1/reports/${report}`;
+      const res = await kit.call(method === 'POST' ? I : M, method, url, body);
+      assert.equal(res.statusCode, 422, `${name}: ${res.body}`);
+      assert.deepEqual(res.json().detail, detail, name);
+    }
+    // Texts are kept trimmed, a blank description as none, and a project given as text is read.
+    const made = await kit.call(I, 'POST', '/api/v1/reports', {
+      title: '  Odbiór  ',
+      description: '   ',
+      project_id: String(kit.ids.demo.projects[0]),
+    });
+    assert.equal(made.statusCode, 201, made.body);
+    assert.deepEqual(
+      [made.json().title, made.json().description, made.json().status, made.json().project_id],
+      ['Odbiór', null, 'open', kit.ids.demo.projects[0]],
+    );
+  });
+
   test('projects: detail with floors; a floor is added with or without a name', async () => {
     const id = kit.ids.demo.projects[0];
     const project = (await kit.call(I, 'GET', `/api/v1/projects/${id}`)).json();
@@ -666,6 +756,80 @@ describe('reports, projects, company', () => {
       );
     }
   });
+});
+test('company: bad input is answered field by field', async () => {
+  const A = EMAILS.admin;
+  const err = (loc: string[], msg: string, type: string) => ({ loc, msg, type });
+  const ONE_KEY =
+    'Powiadomienia: podaj dokładnie jeden klucz (new_report, new_issue, issue_status, new_user)';
+  const cases: [string, string, unknown, object[]][] = [
+    [
+      '/contractors',
+      'POST',
+      { name: 7, email: 'zly', phone: 'x'.repeat(51) },
+      [
+        err(['body', 'name'], 'Osoba kontaktowa: oczekiwano tekstu', 'string_type'),
+        err(['body', 'email'], 'E-mail: nieprawidłowy adres', 'value_error'),
+        err(['body', 'phone'], 'Telefon: za długi tekst (maks. 50 znaków)', 'string_too_long'),
+      ],
+    ],
+    [
+      '/contractors',
+      'POST',
+      { name: ' ', company_name: null },
+      [err(['body', 'company_name'], 'Podaj nazwę firmy lub osobę kontaktową', 'missing')],
+    ],
+    ['/contractors', 'POST', [1], [err(['body'], 'Oczekiwano obiektu JSON', 'model_type')]],
+    [
+      '/tenants/my',
+      'PATCH',
+      {},
+      [err(['body', 'name'], 'Nazwa firmy: pole jest wymagane', 'missing')],
+    ],
+    [
+      '/tenants/my',
+      'PATCH',
+      { name: 'x'.repeat(201) },
+      [err(['body', 'name'], 'Nazwa firmy: za długi tekst (maks. 200 znaków)', 'string_too_long')],
+    ],
+    ['/tenants/notifications', 'PATCH', {}, [err(['body'], ONE_KEY, 'value_error')]],
+    ['/tenants/notifications', 'PATCH', { spam: 'x' }, [err(['body'], ONE_KEY, 'value_error')]],
+    [
+      '/tenants/notifications',
+      'PATCH',
+      { new_issue: 'x', new_user: true },
+      [err(['body'], ONE_KEY, 'value_error')],
+    ],
+    [
+      '/tenants/notifications',
+      'PATCH',
+      { new_issue: 'tak' },
+      [err(['body', 'new_issue'], 'Powiadomienie: oczekiwano wartości tak/nie', 'bool_type')],
+    ],
+    [
+      '/tenants/notifications',
+      'PATCH',
+      { new_issue: null },
+      [err(['body', 'new_issue'], 'Powiadomienie: pole jest wymagane', 'missing')],
+    ],
+  ];
+  for (const [url, method, body, detail] of cases) {
+    const who = url === '/contractors' ? M : A;
+    const res = await kit.call(who, method as 'POST' | 'PATCH', `/api/v1${url}`, body, {
+      'content-type': 'application/json',
+    });
+    assert.equal(res.statusCode, 422, `${url} ${JSON.stringify(body)}: ${res.body}`);
+    assert.deepEqual(res.json().detail, detail, `${url} ${JSON.stringify(body)}`);
+  }
+  const firm = await kit.call(M, 'POST', '/api/v1/contractors', {
+    company_name: '  Dach-Bud  ',
+    email: ' biuro@dach.pl ',
+  });
+  assert.equal(firm.statusCode, 201, firm.body);
+  assert.deepEqual(
+    [firm.json().company_name, firm.json().email, firm.json().name, firm.json().phone],
+    ['Dach-Bud', 'biuro@dach.pl', '', ''],
+  );
 });
 
 describe('cross-origin calls', () => {

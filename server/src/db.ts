@@ -10,7 +10,10 @@ import {
   type PostgresPool,
   type PostgresPoolClient,
   type Generated,
+  type Insertable,
+  type Selectable,
   type Transaction,
+  type Updateable,
   sql,
 } from 'kysely';
 import pg from 'pg';
@@ -289,6 +292,15 @@ export interface Schema {
 }
 
 export type DB = Kysely<Schema>;
+
+/** A table's row as a query reads it, one as an insert takes it, and the columns an update sets. */
+export type Row<T extends keyof Schema> = Selectable<Schema[T]>;
+export type NewRow<T extends keyof Schema> = Insertable<Schema[T]>;
+export type RowChange<T extends keyof Schema> = Updateable<Schema[T]>;
+/** The named columns of a new row, each one given (null where it is empty). */
+export type NewFields<T extends keyof Schema, K extends keyof NewRow<T>> = Required<
+  Pick<NewRow<T>, K>
+>;
 /** The store or one transaction of it: what a query helper runs on. */
 export type Q = Kysely<Schema> | Transaction<Schema>;
 

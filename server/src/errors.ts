@@ -108,6 +108,33 @@ function realDay(t: string): boolean {
   return day.getUTCFullYear() === y && day.getUTCMonth() === m - 1 && day.getUTCDate() === d;
 }
 
+export interface TextRule {
+  required?: boolean;
+  min?: number;
+  /** 2000 unless given. */
+  max?: number;
+}
+
+/**
+ * A text as every form of ours keeps it: trimmed, and empty when only invisible characters are
+ * left; `required` refuses it empty. The kept text, or the problem in Polish.
+ */
+export function checkText(
+  v: string,
+  o: TextRule & { label: string },
+): { value: string } | { msg: string; type: string } {
+  let t = v.trim();
+  if (t.replace(INVISIBLE, '').trim() === '') t = '';
+  if (o.required && t === '')
+    return { msg: `${o.label}: pole nie może być puste`, type: 'missing' };
+  if (o.min && t.length < o.min)
+    return { msg: `${o.label}: co najmniej ${o.min} znaków`, type: 'string_too_short' };
+  const max = o.max ?? 2000;
+  if (t.length > max)
+    return { msg: `${o.label}: za długi tekst (maks. ${max} znaków)`, type: 'string_too_long' };
+  return { value: t };
+}
+
 interface Common {
   /** Polish name of the field used in messages. */
   label: string;
@@ -146,29 +173,19 @@ export class Fields {
   }
 
   /** Text; trimmed; `required` also refuses blank text. */
-  text(key: string, o: Common & { max?: number; min?: number }): string | null | undefined {
+  text(key: string, o: Common & TextRule): string | null | undefined {
     if (this.absent(key, o)) return this.src[key] as null | undefined;
     const v = this.src[key];
     if (typeof v !== 'string') {
       this.fail(key, `${o.label}: oczekiwano tekstu`, 'string_type');
       return undefined;
     }
-    let t = v.trim();
-    if (t.replace(INVISIBLE, '').trim() === '') t = '';
-    if (o.required && t === '') {
-      this.fail(key, `${o.label}: pole nie może być puste`, 'missing');
+    const r = checkText(v, o);
+    if ('msg' in r) {
+      this.fail(key, r.msg, r.type);
       return undefined;
     }
-    if (o.min && t.length < o.min) {
-      this.fail(key, `${o.label}: co najmniej ${o.min} znaków`, 'string_too_short');
-      return undefined;
-    }
-    const max = o.max ?? 2000;
-    if (t.length > max) {
-      this.fail(key, `${o.label}: za długi tekst (maks. ${max} znaków)`, 'string_too_long');
-      return undefined;
-    }
-    return t;
+    return r.value;
   }
 
   oneOf<T extends string>(key: string, values: readonly T[], o: Common): T | null | undefined {

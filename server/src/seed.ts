@@ -15,8 +15,7 @@ import {
   LARGE_PLACES,
   LARGE_TITLES,
   OTHER,
-  type CompanySpec,
-  type IssueSpec,
+  type CompanySeed,
 } from './seedData.js';
 
 export { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNTS, OTHER_ADMIN } from './seedData.js';
@@ -217,11 +216,10 @@ async function accountOf(q: Q, contractorId: number): Promise<number | null> {
 async function addIssues(
   w: Writer,
   ids: CompanyIds,
-  spec: CompanySpec,
+  seed: CompanySeed,
   creator: number,
 ): Promise<void> {
-  const specs: IssueSpec[] = spec.issues;
-  for (const [i, s] of specs.entries()) {
+  for (const [i, s] of seed.issues.entries()) {
     const created = w.ago(24 - i * 1.3);
     const id = await w.insert('issues', {
       tenant_id: ids.tenant,
@@ -261,7 +259,7 @@ async function addIssues(
         tenant_id: ids.tenant,
         issue_id: id,
         author_id: await accountOf(w.q, ids.contractors[r.by]),
-        author_name: spec.contractors[r.by].name,
+        author_name: seed.contractors[r.by].name,
         content: r.content,
         proposed_status: r.proposed,
         response_status: r.state,
@@ -277,18 +275,18 @@ async function addIssues(
 }
 
 /** One company from its tables, row by row in the tables' order. */
-async function seedCompany(w: Writer, spec: CompanySpec, hash: () => string): Promise<CompanyIds> {
-  const ids = await company(w, spec.name, spec.plan, spec.days.company);
+async function seedCompany(w: Writer, seed: CompanySeed, hash: () => string): Promise<CompanyIds> {
+  const ids = await company(w, seed.name, seed.plan, seed.days.company);
   const t = ids.tenant;
-  for (const c of spec.contractors)
+  for (const c of seed.contractors)
     ids.contractors.push(
       await w.insert('contractors', {
         tenant_id: t,
         ...c,
-        created_at: w.ago(spec.days.contractors),
+        created_at: w.ago(seed.days.contractors),
       }),
     );
-  for (const a of spec.accounts) {
+  for (const a of seed.accounts) {
     ids.users[a.email] = await w.insert('users', {
       tenant_id: t,
       email: a.email,
@@ -296,10 +294,10 @@ async function seedCompany(w: Writer, spec: CompanySpec, hash: () => string): Pr
       role: a.role,
       password_hash: hash(),
       contractor_id: a.contractor === undefined ? null : ids.contractors[a.contractor],
-      created_at: w.ago(spec.days.accounts),
+      created_at: w.ago(seed.days.accounts),
     });
   }
-  for (const s of spec.sites)
+  for (const s of seed.sites)
     ids.sites.push(
       await w.insert('sites', {
         tenant_id: t,
@@ -309,7 +307,7 @@ async function seedCompany(w: Writer, spec: CompanySpec, hash: () => string): Pr
         created_at: w.ago(s.days),
       }),
     );
-  for (const p of spec.projects)
+  for (const p of seed.projects)
     ids.projects.push(
       await w.insert('projects', {
         tenant_id: t,
@@ -318,7 +316,7 @@ async function seedCompany(w: Writer, spec: CompanySpec, hash: () => string): Pr
         created_at: w.ago(p.days),
       }),
     );
-  for (const f of spec.floors) {
+  for (const f of seed.floors) {
     const id = await w.insert('floors', {
       tenant_id: t,
       project_id: ids.projects[f.project],
@@ -329,8 +327,8 @@ async function seedCompany(w: Writer, spec: CompanySpec, hash: () => string): Pr
     ids.floors.push(id);
     if (f.plan) await w.planFile(id, f.plan.variant, f.plan.file);
   }
-  const author = ids.users[spec.author];
-  for (const r of spec.reports) {
+  const author = ids.users[seed.author];
+  for (const r of seed.reports) {
     const id = await w.insert('reports', {
       tenant_id: t,
       project_id: ids.projects[r.project],
@@ -343,7 +341,7 @@ async function seedCompany(w: Writer, spec: CompanySpec, hash: () => string): Pr
     ids.reports.push(id);
     for (const [k, c] of r.contractors.entries()) await w.link(id, ids.contractors[c], k);
   }
-  await addIssues(w, ids, spec, author);
+  await addIssues(w, ids, seed, author);
   return ids;
 }
 

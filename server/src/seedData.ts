@@ -19,7 +19,7 @@ export const OTHER_ADMIN = {
   full_name: 'Ewa Lewandowska',
 } as const;
 
-export interface IssueSpec {
+export interface IssueSeed {
   title: string;
   /** Position of the issue's report in the company's reports. */
   report: number;
@@ -47,7 +47,7 @@ export interface IssueSpec {
   }[];
 }
 
-export interface CompanySpec {
+export interface CompanySeed {
   name: string;
   plan: string;
   /** Days ago each kind of row was made. */
@@ -74,12 +74,12 @@ export interface CompanySpec {
   }[];
   /** The account that made the reports and issues. */
   author: string;
-  issues: IssueSpec[];
+  issues: IssueSeed[];
 }
 
 const planName = (name: string) => `rzut_${name.toLowerCase().replace(/\s+/g, '_')}.png`;
 
-export const DEMO: CompanySpec = {
+export const DEMO: CompanySeed = {
   name: 'Demo Budownictwo Sp. z o.o.',
   plan: 'Professional',
   days: { company: 120, contractors: 100, accounts: 110 },
@@ -394,7 +394,7 @@ export const DEMO: CompanySpec = {
   ],
 };
 
-export const OTHER: CompanySpec = {
+export const OTHER: CompanySeed = {
   name: 'Inna Firma Sp. z o.o.',
   plan: 'Starter',
   days: { company: 60, contractors: 50, accounts: 50 },

@@ -14,7 +14,7 @@ import type { FileStore, Kind } from '../files.js';
 import { setPlanTiles } from '../repos/projects.js';
 import { PREVIEW_EDGE, storeSmallCopy } from '../thumbs.js';
 import { renderPdfPage, type DrawnPage, type PdfLimits } from './pdf.js';
-import { recordImage, recordNoTiles, unfinishedPlans } from './planRows.js';
+import { recordImage, recordNoTiles, unfinishedPlans, type PlanRef } from './planRows.js';
 
 /** Edge of one tile, in pixels. */
 export const TILE_SIZE = 512;
@@ -140,18 +140,6 @@ const PREVIEW_QUALITY = 75;
 
 const rawImage = (p: DrawnPage) =>
   sharp(p.pixels, { raw: { width: p.width, height: p.height, channels: 4 } });
-
-/** A stored plan as its row (a floor's or a revision's) names it. */
-export interface PlanRef {
-  file: string;
-  type: string;
-  image: string | null;
-  tiles: string | null;
-  levels: number | null;
-  page: number | null;
-  /** Unset on plans stored before revisions, which were never given tiles. */
-  uploadedAt: string | null;
-}
 
 /**
  * What of a plan is still to be drawn. Tiles are to come for a kind that has them until they

@@ -2,7 +2,18 @@
 // current, its revision's once a newer plan came. Each write holds only while the form is still
 // missing, so two drawings of one plan keep the first one's files.
 import type { Q } from '../db.js';
-import type { PlanRef } from './planFiles.js';
+
+/** A stored plan as its row (a floor's or a revision's) names it. */
+export interface PlanRef {
+  file: string;
+  type: string;
+  image: string | null;
+  tiles: string | null;
+  levels: number | null;
+  page: number | null;
+  /** Unset on plans stored before revisions, which were never given tiles. */
+  uploadedAt: string | null;
+}
 
 /** Records a PDF page's image; false when no row holds the plan without one. */
 export async function recordImage(q: Q, file: string, image: string): Promise<boolean> {

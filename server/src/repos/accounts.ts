@@ -1,7 +1,7 @@
 // A company's accounts as its administrators manage them, and the one-time links of invitations
 // and password resets (kept only as the hashes of their tokens).
 import { sql } from 'kysely';
-import type { Q } from '../db.js';
+import type { NewFields, Q } from '../db.js';
 import { ADMIN, type Role } from '../roles.js';
 
 export const INVITE_MS = 72 * 3600_000;
@@ -54,13 +54,8 @@ export async function otherActiveAdmins(q: Q, tenantId: number, except: number):
 
 export async function insertInvited(
   q: Q,
-  v: {
-    tenant_id: number;
-    email: string;
-    full_name: string;
+  v: NewFields<'users', 'tenant_id' | 'email' | 'full_name' | 'contractor_id' | 'created_at'> & {
     role: Role;
-    contractor_id: number | null;
-    created_at: string;
   },
 ): Promise<number> {
   // No password yet: an empty hash matches none, so the account cannot sign in.

@@ -1,19 +1,10 @@
 // Companies in the store: plans, the company account, its sites, contractors and users.
-import { probeStore, type DB, type Q } from '../db.js';
+import { probeStore, type DB, type NewFields, type Q, type Row } from '../db.js';
 
-export interface PlanRow {
-  id: number;
-  name: string;
-  description: string | null;
-  price_monthly: number;
-  max_users: number | null;
-  max_projects: number | null;
-  storage_limit_mb: number | null;
-  has_pdf_export: number | boolean;
-  has_api_access: number | boolean;
-}
+/** A plan as the API and the panel offer it: its row, with its two features as booleans. */
+export type PlanRow = ReturnType<typeof planOut>;
 
-export const planOut = (p: PlanRow) => ({
+export const planOut = (p: Pick<Row<'plans'>, (typeof PLAN_COLUMNS)[number]>) => ({
   ...p,
   has_pdf_export: !!p.has_pdf_export,
   has_api_access: !!p.has_api_access,
@@ -89,14 +80,10 @@ export const listContractors = (q: Q, tenantId: number) =>
 
 export const insertContractor = (
   q: Q,
-  row: {
-    tenant_id: number;
-    company_name: string;
-    name: string;
-    email: string;
-    phone: string;
-    created_at: string;
-  },
+  row: NewFields<
+    'contractors',
+    'tenant_id' | 'company_name' | 'name' | 'email' | 'phone' | 'created_at'
+  >,
 ) =>
   q.insertInto('contractors').values(row).returning(CONTRACTOR_COLUMNS).executeTakeFirstOrThrow();
 

@@ -1,7 +1,7 @@
 // The history of an issue: one row per change, written in the transaction of the change, with
 // the old and new value of every field it changed. Writes sent under an Idempotency-Key keep the
 // key on their first row, so a retry finds what the first attempt did.
-import type { Q } from '../db.js';
+import type { NewFields, NewRow, Q } from '../db.js';
 
 export const ACTIONS = [
   'created',
@@ -18,17 +18,12 @@ export type Action = (typeof ACTIONS)[number];
 /** Each changed field with its value before and after. */
 export type Changes = Record<string, { old: unknown; new: unknown }>;
 
-export interface HistoryEntry {
-  tenant_id: number;
-  issue_id: number;
-  user_id: number | null;
-  action: Action;
-  changes?: Changes;
-  note?: string | null;
-  at: string;
-  idempotency_key?: string | null;
-  idempotency_hash?: string | null;
-}
+/** One change as it is written: its row, with the action checked and the changes as values. */
+export type HistoryEntry = NewFields<'issue_history', 'tenant_id' | 'issue_id' | 'user_id' | 'at'> &
+  Pick<NewRow<'issue_history'>, 'note' | 'idempotency_key' | 'idempotency_hash'> & {
+    action: Action;
+    changes?: Changes;
+  };
 
 /** The fields whose values differ between `before` and `after`, among `keys`. */
 export function diff(

@@ -3,7 +3,7 @@
 // leaves it out.
 import { sql } from 'kysely';
 import { isContractor, type Me } from '../access.js';
-import type { Q } from '../db.js';
+import type { NewFields, Q, RowChange } from '../db.js';
 import { notFound } from '../errors.js';
 import { addHistory, diff, type Changes } from './history.js';
 
@@ -49,9 +49,10 @@ export function issueSelect(q: Q, tenantId: number) {
     .where('i.removed_at', 'is', null);
 }
 
-export type IssueRow = Record<string, unknown> & { id: number };
+/** An issue as the API answers it: its row with its firm's name and its pending responses. */
+export type IssueRow = NonNullable<Awaited<ReturnType<typeof findIssue>>>;
 
-export async function findIssue(q: Q, tenantId: number, id: number): Promise<IssueRow | undefined> {
+export async function findIssue(q: Q, tenantId: number, id: number) {
   return issueSelect(q, tenantId)
     .where('i.id', '=', id)
     .where('i.tenant_id', '=', tenantId)
@@ -172,17 +173,20 @@ export async function updateIssue(
   q: Q,
   issue: StoredIssue,
   tenantId: number,
-  set: Partial<Record<(typeof TEXT_FIELDS)[number] | (typeof PLACE_FIELDS)[number], unknown>> & {
-    status?: string;
-    assigned_contractor_id?: number | null;
-    removed_at?: string | null;
-  },
+  set: Pick<
+    RowChange<'issues'>,
+    | (typeof TEXT_FIELDS)[number]
+    | (typeof PLACE_FIELDS)[number]
+    | 'status'
+    | 'assigned_contractor_id'
+    | 'removed_at'
+  >,
   now: string,
 ): Promise<string> {
   const stamp = nextStamp(issue.updated_at, now);
   await q
     .updateTable('issues')
-    .set({ ...(set as object), updated_at: stamp, changed_at: now })
+    .set({ ...set, updated_at: stamp, changed_at: now })
     .where('id', '=', issue.id)
     .where('tenant_id', '=', tenantId)
     .execute();
@@ -280,32 +284,32 @@ export function issueByKey(q: Q, tenantId: number, key: string | null) {
     .executeTakeFirst();
 }
 
+/** What a new issue is written from; its status and times are the store's. */
+export type NewIssue = NewFields<
+  'issues',
+  | 'tenant_id'
+  | 'report_id'
+  | 'floor_id'
+  | 'title'
+  | 'description'
+  | 'priority'
+  | 'location_text'
+  | 'category'
+  | 'gps_lat'
+  | 'gps_lng'
+  | 'cad_x'
+  | 'cad_y'
+  | 'deadline'
+  | 'created_by'
+  | 'idempotency_key'
+  | 'idempotency_hash'
+>;
+
 /**
  * Writes a new issue; undefined when its Idempotency-Key is taken already. The unique key
  * decides between retries racing past the first look, from this process or another.
  */
-export async function insertIssue(
-  q: Q,
-  row: {
-    tenant_id: number;
-    report_id: number;
-    floor_id: number | null;
-    title: string;
-    description: string | null;
-    priority: string;
-    location_text: string | null;
-    category: string | null;
-    gps_lat: number | null;
-    gps_lng: number | null;
-    cad_x: number | null;
-    cad_y: number | null;
-    deadline: string | null;
-    created_by: number;
-    idempotency_key: string | null;
-    idempotency_hash: string | null;
-  },
-  now: string,
-): Promise<number | undefined> {
+export async function insertIssue(q: Q, row: NewIssue, now: string): Promise<number | undefined> {
   const r = await q
     .insertInto('issues')
     .values({ ...row, status: 'open', created_at: now, updated_at: now, changed_at: now })

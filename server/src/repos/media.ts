@@ -1,5 +1,5 @@
 // Stored photos' records: an issue's photos, and a new photo under an Idempotency-Key.
-import type { Q } from '../db.js';
+import type { NewFields, NewRow, Q } from '../db.js';
 
 export function mediaByKey(q: Q, tenantId: number, key: string | null) {
   return q
@@ -13,23 +13,18 @@ export function mediaByKey(q: Q, tenantId: number, key: string | null) {
 /** Records a stored file; undefined when its Idempotency-Key is taken already. */
 export async function insertMedia(
   q: Q,
-  row: {
-    tenant_id: number;
-    issue_id: number;
-    response_id?: number | null;
-    stored_name: string;
-    thumb_name?: string | null;
-    original_name: string;
-    mime: string;
-    size: number;
-    gps_lat?: number | null;
-    gps_lng?: number | null;
-    taken_at?: string | null;
-    created_by: number;
-    created_at: string;
-    idempotency_key?: string | null;
-    idempotency_hash?: string | null;
-  },
+  row: NewFields<
+    'media',
+    | 'tenant_id'
+    | 'issue_id'
+    | 'stored_name'
+    | 'original_name'
+    | 'mime'
+    | 'size'
+    | 'created_by'
+    | 'created_at'
+  > &
+    NewRow<'media'>,
 ): Promise<number | undefined> {
   const r = await q
     .insertInto('media')

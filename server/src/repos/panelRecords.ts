@@ -1,5 +1,5 @@
 // Sites, projects and contractor firms as the company panel creates and edits them.
-import { touchIssues, type Q } from '../db.js';
+import { touchIssues, type Q, type Row } from '../db.js';
 
 export const panelSites = (q: Q, tenantId: number) =>
   q
@@ -26,11 +26,7 @@ export const panelFloors = (q: Q, tenantId: number) =>
     .orderBy('floor_number')
     .execute();
 
-export interface SiteValues {
-  name: string;
-  address: string | null;
-  status: string;
-}
+export type SiteValues = Pick<Row<'sites'>, 'name' | 'address' | 'status'>;
 
 export async function insertSite(q: Q, tenantId: number, v: SiteValues, now: string) {
   await q
@@ -50,12 +46,10 @@ export async function updateSite(q: Q, tenantId: number, id: number, v: Partial<
   return Number(r.numUpdatedRows) === 1;
 }
 
-export interface ProjectValues {
-  name: string;
+/** A project entered in the panel always belongs to a site. */
+export type ProjectValues = Pick<Row<'projects'>, 'name' | 'description' | 'status'> & {
   site_id: number;
-  description: string | null;
-  status: string;
-}
+};
 
 export async function insertProject(q: Q, tenantId: number, v: ProjectValues, now: string) {
   await q
@@ -74,12 +68,7 @@ export async function updateProject(q: Q, tenantId: number, id: number, v: Parti
   return Number(r.numUpdatedRows) === 1;
 }
 
-export interface FirmValues {
-  company_name: string;
-  name: string;
-  email: string;
-  phone: string;
-}
+export type FirmValues = Pick<Row<'contractors'>, 'company_name' | 'name' | 'email' | 'phone'>;
 
 /** Edits a firm; the issues assigned to it show its new name, so lists see them as changed. */
 export async function updateFirm(q: Q, tenantId: number, id: number, v: FirmValues) {

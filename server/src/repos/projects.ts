@@ -1,9 +1,8 @@
 // Projects with their sites, and their floors with the floor plans' records.
-import type { Selectable } from 'kysely';
-import type { Q, Schema } from '../db.js';
+import type { NewFields, Q, Row } from '../db.js';
 
 /** A floor as the routes read it: its table's row without the company. */
-export type FloorRow = Omit<Selectable<Schema['floors']>, 'tenant_id'>;
+export type FloorRow = Omit<Row<'floors'>, 'tenant_id'>;
 
 export const FLOOR_COLUMNS = [
   'id',
@@ -28,7 +27,7 @@ export const FLOOR_COLUMNS = [
 ] as const;
 
 /** A replaced plan as the routes read it. */
-export type RevisionRow = Omit<Selectable<Schema['plan_revisions']>, 'tenant_id'>;
+export type RevisionRow = Omit<Row<'plan_revisions'>, 'tenant_id'>;
 
 function projectSelect(q: Q) {
   return q
@@ -106,13 +105,10 @@ export async function placeOfIssue(q: Q, tenantId: number, issueId: number) {
 
 export const insertFloor = (
   q: Q,
-  row: {
-    tenant_id: number;
-    project_id: number;
-    floor_number: number;
-    floor_name: string | null;
-    created_at: string;
-  },
+  row: NewFields<
+    'floors',
+    'tenant_id' | 'project_id' | 'floor_number' | 'floor_name' | 'created_at'
+  >,
 ): Promise<FloorRow> =>
   q.insertInto('floors').values(row).returning(FLOOR_COLUMNS).executeTakeFirstOrThrow();
 

@@ -1,5 +1,5 @@
 // Inspection reports in the store, with their issue counts and attached contractors.
-import type { Q } from '../db.js';
+import type { NewFields, Q } from '../db.js';
 
 // "Open" counts the issues still waiting for work or acceptance; "pending" the issues with a
 // contractor response waiting for review.
@@ -72,15 +72,10 @@ export async function listReports(q: Q, tenantId: number, projectId?: number) {
 
 export async function insertReport(
   q: Q,
-  row: {
-    tenant_id: number;
-    project_id: number | null;
-    title: string;
-    description: string | null;
-    status: string;
-    created_by: number;
-    created_at: string;
-  },
+  row: NewFields<
+    'reports',
+    'tenant_id' | 'project_id' | 'title' | 'description' | 'status' | 'created_by' | 'created_at'
+  >,
 ): Promise<number> {
   const r = await q.insertInto('reports').values(row).returning('id').executeTakeFirstOrThrow();
   return r.id;

@@ -1,5 +1,5 @@
 // Contractor responses in the store: lists, lookups, creation under a key, and the review.
-import type { Q } from '../db.js';
+import type { NewFields, Q } from '../db.js';
 import { addHistory, type Changes } from './history.js';
 import { nextStamp } from './issues.js';
 
@@ -99,16 +99,17 @@ export function responseByKey(q: Q, tenantId: number, key: string | null) {
  */
 export async function insertResponse(
   q: Q,
-  row: {
-    tenant_id: number;
-    issue_id: number;
-    author_id: number;
-    author_name: string;
-    content: string;
-    proposed_status: string | null;
-    idempotency_key: string | null;
-    idempotency_hash: string | null;
-  },
+  row: NewFields<
+    'responses',
+    | 'tenant_id'
+    | 'issue_id'
+    | 'author_id'
+    | 'author_name'
+    | 'content'
+    | 'proposed_status'
+    | 'idempotency_key'
+    | 'idempotency_hash'
+  >,
   now: string,
 ): Promise<number | null> {
   const r = await q

@@ -1,4 +1,5 @@
 // Sites, contractors, users, subscription plans and the company account.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ADMIN, ANY, MANAGE, STAFF } from '../access.js';
 import type { Ctx } from '../context.js';
@@ -14,14 +15,20 @@ import {
   setNotificationText,
   tenantPlan,
 } from '../repos/company.js';
-import { Fields, bodyObject, invalid } from '../errors.js';
+import { invalid } from '../errors.js';
 import { STORED_NAME } from '../files.js';
+import {
+  NOTIFICATION_KEYS,
+  NewContractor,
+  NotificationSwitch,
+  TenantName,
+} from '../schemas/company.js';
+import { checked } from '../schemas/fields.js';
 import { storageLimitMb, storageUsedBytes, toMb } from '../usage.js';
 
-export const NOTIFICATION_KEYS = ['new_report', 'new_issue', 'issue_status', 'new_user'] as const;
-
-export function companyRoutes(api: FastifyInstance, ctx: Ctx): void {
+export function companyRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get('/sites', { config: { roles: STAFF } }, async (req) => listSites(db, req.me.tenant_id));
 
@@ -29,18 +36,24 @@ export function companyRoutes(api: FastifyInstance, ctx: Ctx): void {
     listContractors(db, req.me.tenant_id),
   );
 
-  api.post('/contractors', { config: { roles: MANAGE } }, async (req, reply) => {
-    const f = new Fields(bodyObject(req.body));
-    const name = f.text('name', { label: 'Osoba kontaktowa', max: 200 }) ?? '';
-    const email = f.text('email', { label: 'E-mail', max: 200 }) ?? '';
-    const phone = f.text('phone', { label: 'Telefon', max: 50 }) ?? '';
-    const company = f.text('company_name', { label: 'Nazwa firmy', max: 200 }) ?? '';
-    if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
-      f.fail('email', 'E-mail: nieprawidłowy adres', 'value_error');
-    if (f.errors.length === 0 && !company && !name) {
-      f.fail('company_name', 'Podaj nazwę firmy lub osobę kontaktową', 'missing');
-    }
-    f.done();
+  const contractorRoute = {
+    config: { roles: MANAGE },
+    schema: { body: NewContractor },
+    validatorCompiler: checked,
+  };
+  api.post('/contractors', contractorRoute, async (req, reply) => {
+    const name = req.body.name ?? '';
+    const email = req.body.email ?? '';
+    const phone = req.body.phone ?? '';
+    const company = req.body.company_name ?? '';
+    if (!company && !name)
+      throw invalid([
+        {
+          loc: ['body', 'company_name'],
+          msg: 'Podaj nazwę firmy lub osobę kontaktową',
+          type: 'missing',
+        },
+      ]);
     const row = await companyWrite(db, req.me.tenant_id, (trx) =>
       insertContractor(trx, {
         tenant_id: req.me.tenant_id,
@@ -91,30 +104,20 @@ export function companyRoutes(api: FastifyInstance, ctx: Ctx): void {
     tenantOut(req, req.me.tenant_id),
   );
 
-  api.patch('/tenants/my', { config: { roles: ADMIN } }, async (req) => {
-    const f = new Fields(bodyObject(req.body));
-    const name = f.text('name', { label: 'Nazwa firmy', required: true, max: 200 });
-    f.done();
-    await companyWrite(db, req.me.tenant_id, (trx) => renameTenant(trx, req.me.tenant_id, name!));
+  const adminWrite = { config: { roles: ADMIN }, validatorCompiler: checked };
+  api.patch('/tenants/my', { ...adminWrite, schema: { body: TenantName } }, async (req) => {
+    const { name } = req.body;
+    await companyWrite(db, req.me.tenant_id, (trx) => renameTenant(trx, req.me.tenant_id, name));
     return tenantOut(req, req.me.tenant_id);
   });
 
-  api.patch('/tenants/notifications', { config: { roles: ADMIN } }, async (req) => {
-    const body = bodyObject(req.body);
-    const keys = Object.keys(body);
-    const key = keys[0] as (typeof NOTIFICATION_KEYS)[number];
-    if (keys.length !== 1 || !NOTIFICATION_KEYS.includes(key)) {
-      throw invalid([
-        {
-          loc: ['body'],
-          msg: `Powiadomienia: podaj dokładnie jeden klucz (${NOTIFICATION_KEYS.join(', ')})`,
-          type: 'value_error',
-        },
-      ]);
-    }
-    const f = new Fields(body);
-    const value = f.bool(key, { label: 'Powiadomienie', required: true });
-    f.done();
+  const switchRoute = { ...adminWrite, schema: { body: NotificationSwitch } };
+  api.patch('/tenants/notifications', switchRoute, async (req) => {
+    // The schema lets through exactly one of the keys, with a yes or a no.
+    const [[key, value]] = Object.entries(req.body) as [
+      (typeof NOTIFICATION_KEYS)[number],
+      boolean,
+    ][];
     // Read and written under the company's lock, so two toggles at once both stay.
     const settings = await companyWrite(db, req.me.tenant_id, async (trx) => {
       const stored = await notificationText(trx, req.me.tenant_id);

@@ -20,7 +20,9 @@ import {
   removedSince,
   type Scope,
 } from '../repos/issueList.js';
-import { STATUS_FILTERS } from './issues.js';
+
+/** The statuses the list can be narrowed to. */
+export const STATUS_FILTERS = ['assigned', 'in_progress', 'resolved'] as const;
 
 const text = { type: 'string' } as const;
 const textOrNull = { type: ['string', 'null'] } as const;

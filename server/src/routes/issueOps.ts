@@ -25,7 +25,7 @@ import {
   type IssueRow,
   type StoredIssue,
 } from '../repos/issues.js';
-import { readPlace, readTexts, reportOf, withVersion } from './issues.js';
+import { readPlace, readTexts, reportOf, withVersion } from './issueFields.js';
 
 export const STALE_TEXT = 'Usterka została zmieniona przez kogoś innego';
 
