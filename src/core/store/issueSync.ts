@@ -92,6 +92,7 @@ function setState(change: Partial<IssueSyncState>): void {
 let opened: Scope | null = null;
 let opening: Promise<AskFailure | null> | null = null;
 let meta: Meta = { serverTime: null, syncedAt: null };
+let metaSaved: Meta | null = null;
 // A walk broken off (no connection) goes on from its cursor at the next ask.
 let walkAt: { cursor: string | null; serverTime: string | null; seen: Set<string> } | null = null;
 let running: Promise<AskFailure | null> | null = null;
@@ -122,6 +123,7 @@ export function resetIssues(): void {
   opening = null;
   walkAt = null;
   meta = { serverTime: null, syncedAt: null };
+  metaSaved = null;
   running = null;
   queued = null;
   dirty = new Set();
@@ -163,12 +165,18 @@ export async function flushIssues(): Promise<void> {
   const scope = opened;
   if (!scope || !persists(scope) || walkAt || meta.serverTime == null) return;
   const buckets = dirty;
+  if (buckets != null && buckets.size === 0 && meta === metaSaved) return;
   dirty = new Set();
+  const written = meta;
+  metaSaved = written;
   const ok =
     (buckets == null || buckets.size > 0
       ? await saveBuckets(scope, 'issues', issueRecords.all(), buckets)
-      : true) && (await saveWhole(scope, 'issues-meta', meta));
-  if (!ok && opened === scope) dirty = null;
+      : true) && (await saveWhole(scope, 'issues-meta', written));
+  if (opened !== scope || ok) return;
+  // A failed write is tried again whole with the next change: a half-written copy must not stand.
+  metaSaved = null;
+  dirty = null;
 }
 
 function readMeta(v: unknown): Meta | null {
@@ -195,6 +203,7 @@ export function openIssues(): Promise<AskFailure | null> {
     if (opened !== scope) return;
     if (kept && rows) {
       meta = kept;
+      metaSaved = kept;
       issueRecords.replaceAll(rows);
       dirty = new Set();
       setState({ answered: true, fromDevice: true, syncedAt: kept.syncedAt });
