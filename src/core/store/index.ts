@@ -9,4 +9,4 @@ export {
   useIssueSync,
   type IssueSyncState,
 } from './issueSync';
-export { useIssues, loadOf, type StoreLoad } from './useIssues';
+export { joinLoads, loadOf, useIssues, type LoadView, type StoreLoad } from './useIssues';

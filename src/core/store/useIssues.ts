@@ -110,3 +110,37 @@ export function useIssues(): { issues: readonly Issue[]; load: StoreLoad } {
   }, [mounted]);
   return { issues: inOrder(all), load: { ...loadOf(st), refreshing, refresh, reload } };
 }
+
+/** What a screen's strips and empty states need of a load. */
+export interface LoadView {
+  loading: boolean;
+  refreshing: boolean;
+  refresh: () => void;
+  offlineSince: number | null;
+  keptWhy: KeptWhy | null;
+  noOfflineData: boolean;
+  failed: string | null;
+  answered: boolean;
+}
+
+/**
+ * A screen that shows the store's issues beside a load of its own: shown once both are, its
+ * strip says the older of the two, and a pull-to-refresh renews both.
+ */
+export function joinLoads(a: LoadView, b: LoadView): LoadView {
+  const older =
+    a.offlineSince == null ? b : b.offlineSince == null || a.offlineSince <= b.offlineSince ? a : b;
+  return {
+    loading: a.loading || b.loading,
+    refreshing: a.refreshing || b.refreshing,
+    refresh: () => {
+      a.refresh();
+      b.refresh();
+    },
+    offlineSince: older.offlineSince,
+    keptWhy: older.keptWhy,
+    noOfflineData: a.noOfflineData || b.noOfflineData,
+    failed: a.failed ?? b.failed,
+    answered: a.answered && b.answered,
+  };
+}
