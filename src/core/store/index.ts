@@ -10,3 +10,4 @@ export {
   type IssueSyncState,
 } from './issueSync';
 export { joinLoads, loadOf, useIssues, type LoadView, type StoreLoad } from './useIssues';
+export { refetchIssue } from './writes';

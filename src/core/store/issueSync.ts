@@ -138,7 +138,7 @@ export function resetIssues(): void {
 // Any other server or user (a sign-out included) empties the memory at once, before anything
 // of the last one could be drawn for the next.
 AuthState.sub(() => {
-  if (opened && !isCurrent(opened)) resetIssues();
+  if (opened ? !isCurrent(opened) : !AuthState.token) resetIssues();
 });
 // A clear of the device data takes the copy away: fill anew for whoever is signed in.
 onCacheCleared(() => {
