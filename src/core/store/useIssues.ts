@@ -95,7 +95,9 @@ export function useIssues(): { issues: readonly Issue[]; load: StoreLoad } {
   const st = useIssueSync();
   const [refreshing, setRefreshing] = useState(false);
   useEffect(() => {
-    void openIssues().then((f) => {
+    // A screen opened while the last ask failed asks again; otherwise the store is current.
+    const ask = issueSyncState().failure ? askIssueChanges() : openIssues();
+    void ask.then((f) => {
       if (mounted()) tell(f);
     });
   }, [mounted]);
