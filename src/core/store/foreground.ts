@@ -1,9 +1,11 @@
-// Phones: the app is in front while AppState says "active".
+// Phones: the app is in front unless AppState says it went to the background (an unknown state
+// at start counts as in front).
 import { AppState } from 'react-native';
 
 /** Whether the app is in front now. */
 export function inFront(): boolean {
-  return AppState.currentState == null || AppState.currentState === 'active';
+  const now: string | null | undefined = AppState.currentState;
+  return now !== 'background' && now !== 'inactive';
 }
 
 /** Calls the listener whenever the app comes to the front or leaves it. */

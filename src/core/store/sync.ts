@@ -7,6 +7,7 @@ import NetInfo from '@react-native-community/netinfo';
 import { AuthState } from '../authState';
 import { linkDown, subLink } from '../link';
 import { onBackOnline } from '../onlineEvents';
+import { getQueue, subQueue } from '../queue';
 import { inFront, onFrontChange } from './foreground';
 import { askIssueChanges, openIssues } from './issueSync';
 import { openLive, type OpenStream } from './live';
@@ -25,6 +26,7 @@ export function runStoreSync({ open }: SyncOptions = {}): () => void {
   let closeLive: (() => void) | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
   let wasOffline = false;
+  let queued = 0;
 
   const ask = () => {
     if (AuthState.token && inFront()) void askIssueChanges();
@@ -61,6 +63,13 @@ export function runStoreSync({ open }: SyncOptions = {}): () => void {
     onBackOnline(ask),
     subLink(() => {
       if (!linkDown()) ask();
+    }),
+    // An entry the runner sent leaves the queue: its record is on the server now.
+    subQueue(() => {
+      void getQueue().then((q) => {
+        if (q.length < queued) ask();
+        queued = q.length;
+      });
     }),
     NetInfo.addEventListener((s) => {
       // Only a connection that comes up again is a reason; NetInfo repeats itself otherwise.
