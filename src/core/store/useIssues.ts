@@ -88,8 +88,14 @@ function tell(f: AskFailure | null): void {
   }
 }
 
-/** Every issue of the store, newest first, and the state of their filling. */
-export function useIssues(): { issues: readonly Issue[]; load: StoreLoad } {
+/**
+ * Every issue of the store, newest first, and the state of their filling. `silent` for a screen
+ * that shows them beside its own content (a plan's pins): their failure is said elsewhere.
+ */
+export function useIssues({ silent = false }: { silent?: boolean } = {}): {
+  issues: readonly Issue[];
+  load: StoreLoad;
+} {
   const mounted = useMounted();
   const all = useAll(issueRecords);
   const st = useIssueSync();
@@ -98,18 +104,18 @@ export function useIssues(): { issues: readonly Issue[]; load: StoreLoad } {
     // A screen opened while the last ask failed asks again; otherwise the store is current.
     const ask = issueSyncState().failure ? askIssueChanges() : openIssues();
     void ask.then((f) => {
-      if (mounted()) tell(f);
+      if (mounted() && !silent) tell(f);
     });
-  }, [mounted]);
+  }, [mounted, silent]);
   const reload = useCallback(() => askIssueChanges().then(() => undefined), []);
   const refresh = useCallback(() => {
     setRefreshing(true);
     void askIssueChanges().then((f) => {
       if (!mounted()) return;
       setRefreshing(false);
-      tell(f);
+      if (!silent) tell(f);
     });
-  }, [mounted]);
+  }, [mounted, silent]);
   return { issues: inOrder(all), load: { ...loadOf(st), refreshing, refresh, reload } };
 }
 
