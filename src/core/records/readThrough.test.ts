@@ -53,6 +53,22 @@ describe('the read-through of the records layer', () => {
     expect(mock.history.get.length).toBe(sent);
   });
 
+  it("asks back with the kept answer's tag and keeps the copy on 304", async () => {
+    const SITES = [{ id: 3, name: 'Budowa Wola', status: 'active' }];
+    mock.onGet('/sites').replyOnce(200, SITES, { etag: 'W/"s1"' });
+    await read(getSites);
+    mock.onGet('/sites').replyOnce(304, '');
+    expect(await read(getSites)).toMatchObject(SITES);
+    expect(mock.history.get[1].headers?.['If-None-Match']).toBe('W/"s1"');
+    // Still the same tag next time; a new answer brings its own.
+    mock.onGet('/sites').replyOnce(200, [], { etag: 'W/"s2"' });
+    expect(await read(getSites)).toEqual([]);
+    expect(mock.history.get[2].headers?.['If-None-Match']).toBe('W/"s1"');
+    mock.onGet('/sites').replyOnce(304, '');
+    expect(await read(getSites)).toEqual([]);
+    expect(mock.history.get[3].headers?.['If-None-Match']).toBe('W/"s2"');
+  });
+
   it('says that nothing is kept for a read never made before', async () => {
     mock.onGet('/issues/8').networkError();
     await expect(read(() => getIssue(8))).rejects.toThrow(NO_OFFLINE_DATA);
