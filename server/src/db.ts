@@ -11,6 +11,7 @@ import {
   type PostgresPoolClient,
   type Generated,
   type Transaction,
+  sql,
 } from 'kysely';
 import pg from 'pg';
 import { migrate, type Versions } from './migrations.js';
@@ -170,6 +171,8 @@ interface IssuesTable {
   changed_at: string;
   idempotency_key: string | null;
   idempotency_hash: string | null;
+  /** Set while the issue is removed: every read leaves it out until it is restored. */
+  removed_at: Generated<string | null>;
 }
 
 interface TombstonesTable {
@@ -178,6 +181,22 @@ interface TombstonesTable {
   issue_id: number;
   contractor_id: number | null;
   removed_at: string;
+}
+
+/** One change of an issue: who, when, what kind, and each changed field's old and new value. */
+interface IssueHistoryTable {
+  id: Generated<number>;
+  tenant_id: number;
+  issue_id: number;
+  at: string;
+  user_id: number | null;
+  /** created, edited, moved, assigned, status, reviewed, removed or restored. */
+  action: string;
+  /** JSON: { field: { old, new } }. */
+  changes: string;
+  note: string | null;
+  idempotency_key: string | null;
+  idempotency_hash: string | null;
 }
 
 interface ResponsesTable {
@@ -262,6 +281,7 @@ export interface Schema {
   report_contractors: ReportContractorsTable;
   issues: IssuesTable;
   issue_tombstones: TombstonesTable;
+  issue_history: IssueHistoryTable;
   responses: ResponsesTable;
   media: MediaTable;
   link_tokens: LinkTokensTable;
@@ -604,10 +624,33 @@ export async function companyWrite<T>(
   tenantId: number,
   fn: (trx: Transaction<Schema>) => Promise<T>,
 ): Promise<T> {
-  return db.transaction().execute(async (trx) => {
+  const out = await db.transaction().execute(async (trx) => {
     await bumpVersion(trx, tenantId);
-    return fn(trx);
+    const result = await fn(trx);
+    // Every process listening on the store hears of it once the transaction commits, and not
+    // at all when it rolls back. The schema tells apart companies of stores sharing a database.
+    if (isPostgres(trx))
+      await sql`SELECT pg_notify(${CHANGES_CHANNEL}, current_schema() || ':' || ${String(tenantId)})`.execute(
+        trx,
+      );
+    return result;
   });
+  committed.get(db)?.(tenantId);
+  return out;
+}
+
+/** The PostgreSQL channel on which committed company writes are announced. */
+export const CHANGES_CHANNEL = 'kavero_changes';
+
+const committed = new WeakMap<DB, (tenantId: number) => void>();
+
+/**
+ * Tells `fn` of every company write committed through this store object: the way a single
+ * process on SQLite learns of changes (PostgreSQL announces them to every process instead).
+ */
+export function onCompanyWrite(db: DB, fn: ((tenantId: number) => void) | null): void {
+  if (fn) committed.set(db, fn);
+  else committed.delete(db);
 }
 
 export async function bumpVersion(q: Q, tenantId: number): Promise<void> {

@@ -2,16 +2,21 @@
 // as the app has always read it — built in slices so that no one request holds the event loop,
 // kept by its tag for the next callers of the same version, and tagged with the company's data
 // version so an unchanged list answers 304. With `updated_since`, `limit` or `cursor`, pages of
-// changes in change order, with the ids that left the caller's view.
+// changes in change order, with the ids that left the caller's view; the first page of a full
+// walk (no `updated_since`, no `cursor`) also says how many issues the walk brings. Removals are
+// remembered for some days only: a catch-up from before then answers 410, and the app walks anew.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ANY, isContractor, type Me } from '../access.js';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db.js';
-import { Fields, MAX_ID } from '../errors.js';
+import { ApiError, Fields, MAX_ID } from '../errors.js';
 import {
   changedPage,
+  countInScope,
   dataVersion,
   listSlice,
+  purgeTombstones,
   removedSince,
   type Scope,
 } from '../repos/issueList.js';
@@ -49,6 +54,8 @@ export const ISSUE_ROW = {
 export const ISSUE_LIST = { type: 'array', items: ISSUE_ROW } as const;
 
 const SLICE = 500;
+/** Rows read at a time for a page of changes. */
+const PAGE_SLICE = 250;
 
 // Slices of every list being streamed take turns: one slice per turn of the event loop, so
 // other requests (a sign-in, /health) wait for at most one slice, however many lists are read.
@@ -119,6 +126,24 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
     return body;
   };
 
+  const keepDays = api.removalsKeepDays ?? DEFAULT_KEEP_DAYS;
+  // Counts by the company's version and the caller's view: a crowd starting its walks at once
+  // counts the company once.
+  const totals = new Map<string, number>();
+  const totalOf = async (key: string, scope: Scope) => {
+    let n = totals.get(key);
+    if (n === undefined) {
+      n = await countInScope(db, scope);
+      totals.set(key, n);
+      while (totals.size > KEPT_TOTALS) totals.delete(totals.keys().next().value!);
+    }
+    return n;
+  };
+
+  // Pages of first fills by the view's version and place in the walk: a crowd walking at once
+  // (a company's morning) reads each page once, and the others get its text.
+  const fills = new PageCache(KEPT_PAGE_BYTES, PAGE_TTL_MS);
+
   api.get('/issues/my', { config: { roles: ANY } }, async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const q = new Fields(query, { where: 'query', form: true });
@@ -142,8 +167,21 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
     const scope = scopeOf(req.me, filter);
     const rowText = reply.compileSerializationSchema(ISSUE_ROW) as (r: unknown) => string;
     if (paged) {
-      const page = await changes(db, scope, since ?? null, cursor, Number(limit ?? 500), rowText);
-      return reply.type('application/json; charset=utf-8').send(page);
+      if (since && Date.parse(since) < Date.now() - keepDays * DAY) throw tooFarBehind(keepDays);
+      const size = Number(limit ?? 500);
+      reply.type('application/json; charset=utf-8');
+      if (since || !scope)
+        return reply.send(await changes(db, scope, since ?? null, cursor, size, rowText));
+      const view = `${scope.tenant}.${await dataVersion(db, scope.tenant)}.${scope.contractor ?? ''}`;
+      const page = await fills.get(`${view}.${size}.${rawCursor ?? ''}`, async () => {
+        const text = await changes(db, scope, null, cursor, size, rowText);
+        return cursor ? text : `${text.slice(0, -1)},"total":${await totalOf(view, scope)}}`;
+      });
+      // A crowd waiting for one page is answered a caller per turn, not all at once; the tag was
+      // made once, with the page, so its answers need not hash it each.
+      await turn();
+      reply.header('etag', page.tag).header('cache-control', 'private, no-cache');
+      return reply.send(page.body);
     }
     if (!scope) return [];
     // The tag names the company's version and the caller's view of it.
@@ -157,8 +195,112 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
   });
 }
 
+/**
+ * Pages kept by key with their tags, the newest used last, up to a number of bytes in all, each for a short
+ * time only (a page tells the time it was read, which the app's next catch-up starts from).
+ * Callers of a key being built wait for that build.
+ */
+interface Kept {
+  body: Buffer;
+  tag: string;
+}
+
+class PageCache {
+  private readonly kept = new Map<string, { body: Promise<Kept>; chars: number; at: number }>();
+  private chars = 0;
+
+  constructor(
+    private readonly maxChars: number,
+    private readonly ttlMs: number,
+  ) {}
+
+  get(key: string, build: () => Promise<string>): Promise<Kept> {
+    const now = Date.now();
+    const hit = this.kept.get(key);
+    if (hit) {
+      this.drop(key);
+      if (now - hit.at < this.ttlMs) {
+        this.kept.set(key, hit);
+        this.chars += hit.chars;
+        return hit.body;
+      }
+    }
+    const entry = {
+      body: build().then((text) => {
+        const body = Buffer.from(text);
+        return { body, tag: `W/"${createHash('sha1').update(body).digest('base64url')}"` };
+      }),
+      chars: 0,
+      at: now,
+    };
+    this.kept.set(key, entry);
+    entry.body.then(
+      (page) => {
+        if (this.kept.get(key) !== entry) return;
+        entry.chars = page.body.length;
+        this.chars += page.body.length;
+        for (const k of this.kept.keys()) {
+          if (this.chars <= this.maxChars) break;
+          this.drop(k);
+        }
+      },
+      () => {
+        if (this.kept.get(key) === entry) this.drop(key);
+      },
+    );
+    return entry.body;
+  }
+
+  private drop(key: string): void {
+    const e = this.kept.get(key);
+    if (!e) return;
+    this.kept.delete(key);
+    this.chars -= e.chars;
+  }
+}
+
+/** First-fill pages kept per process: their bytes in all, and how long each. */
+const KEPT_PAGE_BYTES = 48_000_000;
+const PAGE_TTL_MS = 60_000;
+
 /** Whole lists kept per server process (each up to some tens of MB for the largest companies). */
 const KEPT_LISTS = 4;
+const KEPT_TOTALS = 64;
+
+const DAY = 86_400_000;
+export const DEFAULT_KEEP_DAYS = 30;
+
+/** A catch-up from before the removals still remembered: the caller must walk the list anew. */
+const tooFarBehind = (days: number) =>
+  new ApiError(
+    410,
+    `Zmiany sprzed ponad ${days} dni nie są już dostępne — pobierz listę usterek od nowa`,
+  );
+
+/**
+ * Forgets removals older than the days kept: at start and then every hour (each process; the
+ * delete is idempotent and walks an index of the removal time only).
+ */
+export function keepRemovals(app: FastifyInstance, db: DB, days: number): void {
+  let timer: NodeJS.Timeout | null = null;
+  const purge = async () => {
+    const before = new Date(Date.now() - days * DAY).toISOString();
+    try {
+      await purgeTombstones(db, before);
+    } catch (err) {
+      app.log.warn({ err }, 'old removals not purged');
+    }
+  };
+  app.addHook('onReady', async () => {
+    await purge();
+    timer = setInterval(() => void purge(), PURGE_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('preClose', async () => {
+    if (timer) clearInterval(timer);
+  });
+}
+const PURGE_EVERY_MS = 3_600_000;
 
 /** The whole list as JSON, read and written a slice at a time, yielding to other requests between. */
 async function buildList(db: DB, scope: Scope, rowText: (r: unknown) => string): Promise<Buffer> {
@@ -175,9 +317,9 @@ async function buildList(db: DB, scope: Scope, rowText: (r: unknown) => string):
 }
 
 /**
- * A page of changes as JSON, read and written in slices with a turn for other requests between
- * (after the first), like the whole list: a page of thousands at once would hold every other
- * caller up.
+ * A page of changes as JSON, read and written in small slices, each in its own turn like the
+ * whole list's: a crowd walking its first fill at once (a company's morning) then holds any other
+ * request up by one small slice, not by a page of every walker.
  */
 async function changes(
   db: DB,
@@ -194,8 +336,8 @@ async function changes(
   let last: { changed_at: string; id: number } | undefined;
   let after = cursor;
   while (scope) {
-    if (parts.length) await turn();
-    const want = Math.min(SLICE, limit + 1 - count);
+    await turn();
+    const want = Math.min(PAGE_SLICE, limit + 1 - count);
     const rows = await changedPage(db, scope, since, after, want);
     const take = count + rows.length > limit ? rows.slice(0, limit - count) : rows;
     more = count + rows.length > limit;

@@ -107,6 +107,15 @@ export interface Floor {
   cad_revisions?: PlanRevision[];
 }
 
+/** Where an issue lies: its project and floor, with the floor's plan as it is drawn. */
+export interface IssuePlace {
+  /** The issue's id. */
+  id: Id;
+  project: { id: Id; name: string } | null;
+  /** Null for an issue on no floor. */
+  floor: Floor | null;
+}
+
 /** A page of a PDF plan, offered before one is chosen. */
 export interface PdfPage {
   page: number;
