@@ -240,9 +240,12 @@ export function deviceSettled(): Promise<void> {
   return chain.then(() => undefined);
 }
 
-/** Bytes the kept answers take on the device. */
+/** Bytes the kept data takes on the device: the kept answers and the record store's copy. */
 export function cacheSize(): Promise<number> {
-  return serial(async () => total(await loadIndex())).catch(() => 0);
+  return serial(async () => {
+    const listed = await store.list();
+    return listed.reduce((n, e) => n + e.size, 0);
+  }).catch(() => 0);
 }
 
 /** The cap in bytes in effect now. */
