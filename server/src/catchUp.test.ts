@@ -2,6 +2,7 @@
 // removals it is told, the horizon past which it must walk anew, and tags of small collections.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { PageCache } from './routes/issueList.js';
 import { EMAILS, setup, type Kit } from './testkit.js';
 
 const M = EMAILS.manager;
@@ -69,6 +70,27 @@ describe('a full walk', () => {
       assert.equal(first.total, whole.json().length);
     }
     assert.equal((await page(M, `updated_since=${ago(1)}&limit=7`)).total, undefined);
+
+    // A contractor's account not (or no longer) tied to a firm walks nothing, and is told so.
+    const hash = await kit.app.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email', '=', C)
+      .executeTakeFirstOrThrow();
+    await kit.app.db
+      .insertInto('users')
+      .values({
+        tenant_id: kit.ids.demo.tenant,
+        email: 'bez-firmy@kavero.test',
+        full_name: 'Bez firmy',
+        role: 'contractor',
+        password_hash: hash.password_hash,
+        contractor_id: null,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const none = await page('bez-firmy@kavero.test', 'limit=7');
+    assert.deepEqual([none.items, none.total, none.next_cursor], [[], 0, null]);
   });
 
   test('walkers at once each get every issue once, and a change shows in the next walk', async () => {
@@ -196,5 +218,46 @@ describe('small collections', () => {
     const after = await kit.call(M, 'GET', url, undefined, { 'if-none-match': tag });
     assert.equal(after.statusCode, 200);
     assert.ok(after.json().some((c: { company_name: string }) => c.company_name === 'Nowa Firma'));
+  });
+});
+
+describe('pages kept for a crowd', () => {
+  test('one build per key while fresh, a new one once stale, the oldest let go when full', async () => {
+    let now = 0;
+    const cache = new PageCache(10, 1000, () => now);
+    let builds = 0;
+    const build = (text: string) => async () => {
+      builds++;
+      return text;
+    };
+    const first = await Promise.all([1, 2, 3].map(() => cache.get('a', build('aaaa'))));
+    assert.equal(builds, 1);
+    assert.ok(first.every((p) => p === first[0]));
+    assert.equal(first[0].body.toString(), 'aaaa');
+
+    // A page tells when it was read: a stale one would send a catch-up back in time.
+    now = 1000;
+    await cache.get('a', build('AAAA'));
+    assert.equal(builds, 2);
+
+    await cache.get('b', build('bbbb'));
+    await cache.get('c', build('cccc'));
+    await cache.get('b', build('bbbb'));
+    assert.equal(
+      builds,
+      4,
+      'a, b and c do not all fit (12 > 10): a, the least recently used, is let go',
+    );
+    await cache.get('a', build('AAAA'));
+    assert.equal(builds, 5);
+
+    // A failed build is not kept.
+    await assert.rejects(
+      cache.get('x', async () => {
+        throw new Error('store away');
+      }),
+    );
+    await cache.get('x', build('xx'));
+    assert.equal(builds, 6);
   });
 });

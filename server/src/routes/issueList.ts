@@ -170,8 +170,11 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
       if (since && Date.parse(since) < Date.now() - keepDays * DAY) throw tooFarBehind(keepDays);
       const size = Number(limit ?? 500);
       reply.type('application/json; charset=utf-8');
-      if (since || !scope)
-        return reply.send(await changes(db, scope, since ?? null, cursor, size, rowText));
+      if (since || !scope) {
+        const text = await changes(db, scope, since ?? null, cursor, size, rowText);
+        // A contractor's account without a firm sees nothing: its walk brings none.
+        return reply.send(since || cursor ? text : `${text.slice(0, -1)},"total":0}`);
+      }
       const view = `${scope.tenant}.${await dataVersion(db, scope.tenant)}.${scope.contractor ?? ''}`;
       const page = await fills.get(`${view}.${size}.${rawCursor ?? ''}`, async () => {
         const text = await changes(db, scope, null, cursor, size, rowText);
@@ -195,33 +198,34 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
   });
 }
 
-/**
- * Pages kept by key with their tags, the newest used last, up to a number of bytes in all, each for a short
- * time only (a page tells the time it was read, which the app's next catch-up starts from).
- * Callers of a key being built wait for that build.
- */
 interface Kept {
   body: Buffer;
   tag: string;
 }
 
-class PageCache {
-  private readonly kept = new Map<string, { body: Promise<Kept>; chars: number; at: number }>();
-  private chars = 0;
+/**
+ * Pages kept by key with their tags, the newest used last, up to a number of bytes in all, each
+ * for a short time only (a page tells the time it was read, which the app's next catch-up starts
+ * from). Callers of a key being built wait for that build.
+ */
+export class PageCache {
+  private readonly kept = new Map<string, { body: Promise<Kept>; bytes: number; at: number }>();
+  private bytes = 0;
 
   constructor(
-    private readonly maxChars: number,
+    private readonly maxBytes: number,
     private readonly ttlMs: number,
+    private readonly clock: () => number = Date.now,
   ) {}
 
   get(key: string, build: () => Promise<string>): Promise<Kept> {
-    const now = Date.now();
+    const now = this.clock();
     const hit = this.kept.get(key);
     if (hit) {
       this.drop(key);
       if (now - hit.at < this.ttlMs) {
         this.kept.set(key, hit);
-        this.chars += hit.chars;
+        this.bytes += hit.bytes;
         return hit.body;
       }
     }
@@ -230,17 +234,17 @@ class PageCache {
         const body = Buffer.from(text);
         return { body, tag: `W/"${createHash('sha1').update(body).digest('base64url')}"` };
       }),
-      chars: 0,
+      bytes: 0,
       at: now,
     };
     this.kept.set(key, entry);
     entry.body.then(
       (page) => {
         if (this.kept.get(key) !== entry) return;
-        entry.chars = page.body.length;
-        this.chars += page.body.length;
+        entry.bytes = page.body.length;
+        this.bytes += page.body.length;
         for (const k of this.kept.keys()) {
-          if (this.chars <= this.maxChars) break;
+          if (this.bytes <= this.maxBytes) break;
           this.drop(k);
         }
       },
@@ -255,7 +259,7 @@ class PageCache {
     const e = this.kept.get(key);
     if (!e) return;
     this.kept.delete(key);
-    this.chars -= e.chars;
+    this.bytes -= e.bytes;
   }
 }
 

@@ -100,6 +100,7 @@ const ISSUE: Shape = {
   gps_lat: 'num',
   gps_lng: 'num',
   created_at: 'text',
+  updated_at: 'text',
   deadline: 'text',
   assigned_contractor_id: 'id',
   assigned_contractor_name: 'text',

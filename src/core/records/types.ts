@@ -37,6 +37,8 @@ export interface Issue {
   gps_lat?: number | null;
   gps_lng?: number | null;
   created_at?: string | null;
+  /** When the issue last changed. */
+  updated_at?: string | null;
   deadline?: string | null;
   assigned_contractor_id?: Id | null;
   assigned_contractor_name?: string | null;

@@ -10,12 +10,13 @@ import { useNav, useParams } from '../../core/nav';
 import { forgetReads, getReport, type Issue, type Report } from '../../core/records';
 import { joinLoads, useIssues } from '../../core/store';
 import { useLoad, useMounted } from '../../core/useLoad';
-import { C, EVIDENCE, canEditR } from '../../core/vocab';
+import { C, CSV_TEXT, EVIDENCE, canEditR } from '../../core/vocab';
 import { themed } from '../../core/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { NBar } from '../../widgets/bars';
 import { Empty, Loading } from '../../widgets/states';
+import { CsvButton } from '../../widgets/CsvButton';
 import { IssueCard } from '../../widgets/IssueCard';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 import { makePDF } from './reportPdf';
@@ -79,6 +80,7 @@ export function ReportDetailScreen() {
         right={
           <View style={s.actions}>
             <RefreshButton refreshing={refreshing} onRefresh={refresh} />
+            <CsvButton issues={issues} fileStem={`${CSV_TEXT.reportFile}-${id}`} />
             {canEdit ? (
               <Pressable
                 accessibilityRole="button"

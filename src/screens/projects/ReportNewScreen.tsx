@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, View } from 'react-native';
 
 import { alert } from '../../core/alert';
+import { useLeaveGuard } from '../../core/leaveGuard';
 import { useNav } from '../../core/nav';
 import {
   createReport,
@@ -27,7 +28,9 @@ export function ReportNewScreen() {
   const [description, setDescription] = useState('');
   const [projects, setProjects] = useState<Project[]>([]);
   const [project, setProject] = useState<Id | ''>('');
+  const [created, setCreated] = useState(false);
   const alive = useMounted();
+  useLeaveGuard(!created && (title !== '' || description !== '' || project !== ''));
 
   useEffect(() => {
     getProjects()
@@ -54,6 +57,7 @@ export function ReportNewScreen() {
         ...reportRecords.all().filter((r) => String(r.id) !== String(made.id)),
       ]);
     if (!alive()) return;
+    setCreated(true);
     alert('Utworzono', 'Raport dodany', [{ text: 'OK', onPress: nav.back }]);
   });
 
