@@ -158,6 +158,8 @@ const LOOKS: { look: LookName; name: string }[] = [
 
 for (const { look, name } of LOOKS) {
   test.describe(name, () => {
+    // The audit waits for a quiet network; the live stream is never quiet, so it is refused.
+    test.beforeEach(({ page }) => page.route('**/api/v1/events', (route) => route.abort()));
     test('the sign-in screen', async ({ page }) => {
       await openInLook(page, look);
       await page.goto('/');
