@@ -1,7 +1,8 @@
 // `plan-pdf`: floor plans sent as PDF. On the server: an A1 vector plan uploaded until its
 // preview (what the plan view draws first) is fetched, against the same plan uploaded as a PNG
-// of the preview's size; and /health's p99 while five PDF plans are drawn at once, against its
-// idle p99 in the same round. In Chromium at a phone's speed (4× CPU): the tiles the box shows
+// of the preview's size; and /health's p99 while five PDF plans are drawn at once (their
+// uploads and the sharp drawing after the answers), against its idle p99 in the same round.
+// Each timed step starts on a quiet server: nothing of an earlier step still being drawn. In Chromium at a phone's speed (4× CPU): the tiles the box shows
 // at 8× painted after the zoom's last press, against the preview's first paint at 1× after the
 // press that opens the project; and the longest frame of a drag across the plan at 8×, against
 // the same drag at 1×.
@@ -27,6 +28,7 @@ import { DEMO_PASSWORD, startServer } from './server';
 
 const ROUNDS = 3;
 const RENDERS = 5;
+const UPLOAD_PAIRS = 5;
 const IDLE_PINGS = 300;
 const PROJECT = 'Budynek A — stan wykończeniowy';
 const FLOOR = 'Rzut PDF';
@@ -71,6 +73,19 @@ interface Floor {
   id: number;
   floor_name?: string;
   cad_preview_url?: string | null;
+  cad_image_pending?: boolean;
+  cad_tiles_pending?: boolean;
+}
+
+/** Whether the server still draws any plan of the project (after an upload's answer). */
+async function drawing(url: string, auth: Record<string, string>, project: number) {
+  const r = await fetch(`${url}/api/v1/projects/${project}`, { headers: auth });
+  const { floors } = (await r.json()) as { floors: Floor[] };
+  return floors.some((f) => f.cad_image_pending || f.cad_tiles_pending);
+}
+
+async function quiet(url: string, auth: Record<string, string>, project: number) {
+  while (await drawing(url, auth, project)) await new Promise((r) => setTimeout(r, 50));
 }
 
 async function newFloor(url: string, auth: Record<string, string>, name: string, n: number) {
@@ -142,24 +157,37 @@ async function serverFigures(pdf: Buffer) {
       floors.push(await newFloor(server.url, auth, `Bench ${n}`, -18 + n));
     const upload: number[] = [];
     const health: number[] = [];
+    const settle = () => quiet(server.url, auth, at.project);
     for (let round = 0; round < ROUNDS; round++) {
-      const p = await uploadShown(server.url, auth, at, pdf, 'a1.pdf', 'application/pdf');
-      const i = await uploadShown(server.url, auth, at, png, 'a1.png', 'image/png');
-      upload.push(p / i);
-      console.log(`plan-pdf: A1 PDF ${p.toFixed(0)} ms, PNG ${i.toFixed(0)} ms`);
+      // Spans this short need many samples: several pairs a round.
+      for (let k = 0; k < UPLOAD_PAIRS; k++) {
+        await settle();
+        const i = await uploadShown(server.url, auth, at, png, 'a1.png', 'image/png');
+        await settle();
+        const p = await uploadShown(server.url, auth, at, pdf, 'a1.pdf', 'application/pdf');
+        upload.push(p / i);
+        console.log(`plan-pdf: A1 PDF ${p.toFixed(0)} ms, PNG ${i.toFixed(0)} ms`);
+      }
 
+      await settle();
       const idle: number[] = [];
       for (let k = 0; k < IDLE_PINGS; k++) idle.push(await ping(server.url));
       const busy: number[] = [];
       let done = false;
+      // Until every plan is drawn, not only until the uploads are answered.
       const burst = Promise.all(
         floors.map((f) => uploadShown(server.url, auth, f, pdf, 'a1.pdf', 'application/pdf')),
-      ).finally(() => {
-        done = true;
-      });
+      )
+        .then(settle)
+        .finally(() => {
+          done = true;
+        });
       while (!done) busy.push(await ping(server.url));
       await burst;
       health.push(p99(busy) / p99(idle));
+      console.log(
+        `plan-pdf: /health p99 ${p99(busy).toFixed(1)} ms busy, ${p99(idle).toFixed(1)} ms idle`,
+      );
     }
     return [
       judged(
@@ -264,6 +292,8 @@ async function browserFigures(pdf: Buffer) {
     });
     const floor = (await r.json()) as Floor;
     const previewName = new URL(floor.cad_preview_url!).pathname.split('/').pop()!;
+    // The plan as the app finds it some time after an upload: its image and tiles drawn.
+    await quiet(server.url, auth, at.project);
     await walk(browser, server.url, previewName);
     const walks: Walk[] = [];
     for (let i = 0; i < ROUNDS; i++) {

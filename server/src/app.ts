@@ -86,6 +86,8 @@ export interface ServerOptions {
   mailWorker?: MailOptions['worker'];
   /** Days removals are remembered for catching up; an older `updated_since` answers 410. */
   removalsKeepDays?: number;
+  /** How far before a read of changes its `server_time` lies, in ms (writes committing late). */
+  catchUpOverlapMs?: number;
   /** Time between heartbeats of the live channel, in ms. */
   liveHeartbeatMs?: number;
   /** Live streams one user may hold open; the oldest is closed for a new one. */
@@ -100,6 +102,8 @@ declare module 'fastify' {
     live: Live;
     /** Days removals are remembered for catching up. */
     removalsKeepDays: number;
+    /** How far before a read of changes its `server_time` lies, in ms. */
+    catchUpOverlapMs: number;
   }
 }
 
@@ -252,6 +256,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onReady', async () => live.start());
   app.addHook('preClose', async () => live.close());
   app.decorate('removalsKeepDays', opts.removalsKeepDays ?? 30);
+  app.decorate('catchUpOverlapMs', opts.catchUpOverlapMs ?? 15_000);
   keepRemovals(app, db, opts.removalsKeepDays ?? 30);
 
   // Every answer names its request, so a user's report of a failure finds its log lines.
@@ -296,6 +301,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(
     async (api) => {
       installAccess(api, ctx.limits.writesPerMinute);
+      // The app keeps its own copies and asks with its own If-None-Match. A browser's HTTP
+      // cache would keep answers too, and hand a 304's old body back as if it were new — also
+      // a body a proxy cut or replaced on the way — so answers say not to keep them unless a
+      // route says otherwise.
+      api.addHook('onSend', async (_req, reply, payload) => {
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+        return payload;
+      });
       authRoutes(api, ctx);
       issueRoutes(api, ctx);
       mediaRoutes(api, ctx);

@@ -44,6 +44,7 @@ type Page = {
   removed_ids: number[];
   next_cursor: string | null;
   total?: number;
+  server_time: string;
 };
 
 async function page(who: string, query: string): Promise<Page> {
@@ -164,6 +165,23 @@ describe('catching up', () => {
     }
     // The other company is not told of it.
     assert.deepEqual((await page(EMAILS.other, `updated_since=${since}`)).removed_ids, []);
+  });
+
+  test('a write that commits after a read, stamped before it, comes with the next catch-up', async () => {
+    const d = kit.ids.demo;
+    const first = await page(M, 'limit=1000');
+    const late = first.items[0];
+    // A transaction that began a few seconds before the walk's read and committed after it:
+    // its changed_at lies before the walk's read, and the walk did not see the change.
+    const stamped = new Date(Date.now() - 5000).toISOString();
+    await kit.app.db
+      .updateTable('issues')
+      .set({ title: 'Zmieniona późno', changed_at: stamped })
+      .where('id', '=', late.id)
+      .where('tenant_id', '=', d.tenant)
+      .execute();
+    const next = await page(M, `updated_since=${encodeURIComponent(first.server_time)}`);
+    assert.ok(next.items.some((i) => i.id === late.id));
   });
 
   test('from before the removals kept answers 410 in Polish; within them it answers', async () => {

@@ -1,13 +1,17 @@
 // PDF floor plans, their tiles and their revisions, through the API as the app uses it.
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer } from './app.js';
 import { DEFAULT_PDF_LIMITS } from './floorplan/pdf.js';
 import { lockedPdf, makePdf, planPage } from './floorplan/testPdf.js';
-import { EMAILS, multipart, setup, type Kit } from './testkit.js';
+import { EMAILS, TEST_PG, multipart, setup, testStore, type Kit } from './testkit.js';
 
 const I = EMAILS.inspector;
 const A3 = { w: 1191, h: 842 };
@@ -91,13 +95,22 @@ describe('PDF plans', () => {
       [plan.cad_file_type, plan.cad_page, plan.cad_pages, plan.cad_file_name],
       ['pdf', 2, 2, 'rzut.pdf'],
     );
-    // The answer comes before the tiles: the page's image stands in meanwhile.
-    assert.deepEqual([plan.cad_tiles, plan.cad_tiles_pending], [null, true]);
+    // The answer comes with the preview alone: it stands in for the page's image and the
+    // tiles, both drawn after the answer.
+    assert.deepEqual(
+      [plan.cad_tiles, plan.cad_tiles_pending, plan.cad_image_pending],
+      [null, true, true],
+    );
+    assert.equal(plan.cad_image_url, plan.cad_preview_url);
+    const preview = await get(kit, plan.cad_preview_url);
+    assert.equal(preview.headers['content-type'], 'image/webp');
+    assert.equal((await sharp(preview.rawPayload).metadata()).width, 640);
 
-    const image = await get(kit, plan.cad_image_url);
+    const drawn = await tiled(kit);
+    assert.equal(drawn.cad_image_pending, false);
+    const image = await get(kit, drawn.cad_image_url);
     assert.equal(image.headers['content-type'], 'image/webp');
     assert.equal((await sharp(image.rawPayload).metadata()).width, 2048);
-    assert.equal((await get(kit, plan.cad_preview_url)).headers['content-type'], 'image/webp');
 
     const original = await get(kit, plan.cad_download_url);
     assert.equal(original.headers['content-type'], 'application/pdf');
@@ -179,6 +192,79 @@ describe('PDF plans', () => {
       assert.equal((await get(kit, u)).statusCode, 200, u);
     assert.equal(JSON.stringify(await pinned()), pinsBefore);
     assert.deepEqual((await f.floor()).cad_revisions, older);
+  });
+});
+
+describe('a server stopped while drawing', () => {
+  test('a plan and a revision left half-drawn are drawn when the server starts again', async () => {
+    // One store for both processes: a SQLite file, or the same PostgreSQL schema.
+    const dbDir = mkdtempSync(join(tmpdir(), 'kavero-restart-'));
+    const store = TEST_PG ? await testStore() : { dbPath: join(dbDir, 'kavero.db') };
+    const k = await setup(store);
+    let again: FastifyInstance | null = null;
+    try {
+      const f = floorUrls(k);
+      assert.equal((await f.send(TWO_PAGES, { page: '1' })).statusCode, 200);
+      await tiled(k);
+      assert.equal((await f.send(TWO_PAGES, { page: '2' })).statusCode, 200);
+      await tiled(k);
+      // As a stop right after each answer leaves them: the original and the preview only.
+      await k.app.db
+        .updateTable('floors')
+        .set({ cad_image: null, cad_tiles: null, cad_levels: null })
+        .where('id', '=', k.ids.demo.floors[2])
+        .execute();
+      await k.app.db
+        .updateTable('plan_revisions')
+        .set({ image: null, tiles: null, levels: null })
+        .execute();
+      const stopped = await f.floor();
+      assert.deepEqual(
+        [stopped.cad_image_pending, stopped.cad_tiles_pending, stopped.cad_tiles],
+        [true, true, null],
+      );
+      assert.equal(stopped.cad_image_url, stopped.cad_preview_url);
+      assert.equal(stopped.cad_revisions[0].image_url, stopped.cad_revisions[0].preview_url);
+      const token = await k.token(I);
+      await k.app.close();
+
+      again = await buildServer({
+        ...store,
+        dataDir: k.dataDir,
+        jwtSecret: 'test-secret-test-secret',
+      });
+      const read = async () =>
+        (
+          await again!.inject({
+            method: 'GET',
+            url: `/api/v1/projects/${k.ids.demo.projects[0]}`,
+            headers: { authorization: `Bearer ${token}` },
+          })
+        )
+          .json()
+          .floors.find((x: { id: number }) => x.id === k.ids.demo.floors[2]);
+      let done = await read();
+      for (let i = 0; i < 600 && !(done.cad_tiles && done.cad_revisions[0].tiles); i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        done = await read();
+      }
+      assert.deepEqual([done.cad_image_pending, done.cad_tiles_pending], [false, false]);
+      const fetch = (url: string) => {
+        const u = new URL(url);
+        return again!.inject({ method: 'GET', url: u.pathname + u.search });
+      };
+      for (const [image, tiles] of [
+        [done.cad_image_url, done.cad_tiles],
+        [done.cad_revisions[0].image_url, done.cad_revisions[0].tiles],
+      ]) {
+        assert.equal((await sharp((await fetch(image)).rawPayload).metadata()).width, 2048);
+        assert.equal((await fetch(tileUrl(tiles, 0, 0, 0))).statusCode, 200);
+      }
+    } finally {
+      await again?.close();
+      await k.close();
+      rmSync(dbDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -7,7 +7,8 @@ import { EMAILS, setup, type Kit } from './testkit.js';
 
 let kit: Kit;
 before(async () => {
-  kit = await setup();
+  // Exact sets of changes: no overlap re-sending the seed's fresh rows.
+  kit = await setup({ catchUpOverlapMs: 0 });
   // Enough issues to cross several slices of the streamed list, many sharing one creation time.
   const d = kit.ids.demo;
   const now = new Date().toISOString();

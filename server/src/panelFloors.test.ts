@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
-import { tilesPending } from './floorplan/planFiles.js';
+import { plansDrawing } from './floorplan/planFiles.js';
 import { lockedPdf, makePdf, planPage } from './floorplan/testPdf.js';
 import { day } from './panel/labels.js';
 import { PanelClient } from './panel/testClient.js';
@@ -39,7 +39,7 @@ const apiFloor = async (project: number, floor: number) =>
 
 /** The stored files, once the tiles drawn after earlier answers are in. */
 async function stored() {
-  while (tilesPending.size) await new Promise((r) => setTimeout(r, 20));
+  while (plansDrawing()) await new Promise((r) => setTimeout(r, 20));
   return readdirSync(join(kit.dataDir, 'media')).sort();
 }
 
@@ -108,6 +108,15 @@ describe('the floor page', () => {
     });
     assert.equal(image.statusCode, 200);
     assert.equal(image.headers['content-type'], 'image/webp');
+    // The older PDF itself is downloadable too, not only its drawn page.
+    const dl = /<a href="([^"]+)" download\s*>Pobierz oryginał wersji 1<\/a\s*>/.exec(older)![1];
+    const original = await kit.app.inject({
+      method: 'GET',
+      url: dl.replace(/&amp;/g, '&').replace(/^https?:\/\/[^/]+/, ''),
+    });
+    assert.equal(original.headers['content-type'], 'application/pdf');
+    assert.match(String(original.headers['content-disposition']), /^attachment/);
+    assert.deepEqual(original.rawPayload, TWO_PAGES);
     assert.equal((await apiFloor(0, 2)).cad_revisions[0].page, 2);
   });
 

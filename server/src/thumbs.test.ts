@@ -107,6 +107,34 @@ describe('thumbnails', () => {
     }
   });
 
+  test('a burst of uploads, broken files among them, each answers with its own thumbnail', async () => {
+    // More than are made at once: those waiting their turn get theirs, and a refused file in
+    // the middle of the burst hands its turn on.
+    const issue = String(kit.ids.demo.issues[4]);
+    const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4096, 7)]);
+    const burst = [CAMERA, broken, CAMERA, broken, CAMERA, CAMERA, CAMERA];
+    const answers = await Promise.all(
+      burst.map((data, i) =>
+        kit.call(
+          I,
+          'POST',
+          '/api/v1/media/upload',
+          multipart({ issue_id: issue }, { name: `${i}.jpg`, type: 'image/jpeg', data }),
+        ),
+      ),
+    );
+    assert.deepEqual(
+      answers.map((r) => r.statusCode),
+      burst.map((d) => (d === broken ? 422 : 201)),
+    );
+    const good = answers.filter((r) => r.statusCode === 201).map((r) => r.json());
+    assert.equal(new Set(good.map((g) => g.thumbnail_url)).size, good.length);
+    for (const g of good) {
+      assert.notEqual(g.thumbnail_url, g.url);
+      assert.equal((await fetchFile(g.thumbnail_url)).meta.height, 320);
+    }
+  });
+
   test('a floor plan gets a preview; a PDF plan one of its page; the old preview stays with its revision', async () => {
     const d = kit.ids.demo;
     const send = (data: Buffer, name: string) =>

@@ -18,13 +18,35 @@ const DECODABLE = new Set(['jpg', 'png', 'webp', 'gif']);
 // A decompression bomb (a tiny file claiming a vast picture) is refused before it is decoded.
 const MAX_PIXELS = 100_000_000;
 
+/**
+ * Small copies made at once. Each sharp pipeline already spreads over every core; twenty
+ * uploads' pipelines at once would crowd out the event loop's own thread, and every other
+ * request with it. Beyond these, copies wait their turn, in order.
+ */
+const AT_ONCE = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(job: () => Promise<T>): Promise<T> {
+  if (running >= AT_ONCE) await new Promise<void>((go) => waiting.push(go));
+  running += 1;
+  try {
+    return await job();
+  } finally {
+    running -= 1;
+    waiting.shift()?.();
+  }
+}
+
 /** The WebP copy of an image with its long edge at most `edge`, EXIF orientation applied. */
 export function shrink(data: Buffer, edge: number): Promise<Buffer> {
-  return sharp(data, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
-    .rotate()
-    .resize(edge, edge, { fit: 'inside', withoutEnlargement: true })
-    .webp({ quality: 75 })
-    .toBuffer();
+  return inTurn(() =>
+    sharp(data, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize(edge, edge, { fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: 75 })
+      .toBuffer(),
+  );
 }
 
 /**

@@ -8,6 +8,7 @@ import { initAuth } from '../core/auth';
 import { runStoreSync } from '../core/store/sync';
 import { initLook, themed } from '../core/theme';
 import { C } from '../core/vocab';
+import { UndoBar } from '../widgets/UndoBar';
 import { UpdateBanner } from '../widgets/UpdateBanner';
 import { AppNavigator, type AppProps } from './shell';
 
@@ -48,6 +49,7 @@ export default function Root() {
   return (
     <View style={s.root}>
       <App />
+      <UndoBar />
       <UpdateBanner />
     </View>
   );

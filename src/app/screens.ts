@@ -6,6 +6,7 @@ import { DashboardScreen } from '../screens/admin/DashboardScreen';
 import { PlansScreen } from '../screens/admin/PlansScreen';
 import { SettingsScreen } from '../screens/admin/SettingsScreen';
 import { UsersScreen } from '../screens/admin/UsersScreen';
+import { EditIssueScreen } from '../screens/issues/EditIssueScreen';
 import { IssueDetailScreen } from '../screens/issues/IssueDetailScreen';
 import { IssuesScreen } from '../screens/issues/IssuesScreen';
 import { NewIssueScreen } from '../screens/issues/NewIssueScreen';
@@ -29,6 +30,7 @@ export const SCREENS: ScreenMap = {
   ReportDetail: ReportDetailScreen,
   IssueDetail: IssueDetailScreen,
   IssueNew: NewIssueScreen,
+  IssueEdit: EditIssueScreen,
   Reports: ReportsScreen,
   Issues: IssuesScreen,
   Contractors: ContractorsScreen,

@@ -23,6 +23,8 @@ export interface RouteParams {
   ReportDetail: { id: Id; title: string };
   IssueDetail: { id: Id; title: string };
   IssueNew: { reportId?: Id } | undefined;
+  /** `move`: the plan choice opens at once ("Przenieś na planie"). */
+  IssueEdit: { id: Id; move?: boolean };
   Reports: undefined;
   Issues: undefined;
   Contractors: undefined;
@@ -50,9 +52,10 @@ export type TabName =
 export const TAB_ROUTES: Record<Exclude<TabName, 'Ustawienia'>, readonly RouteName[]> = {
   Glowna: ['Dashboard', 'ReportNew'],
   Budowy: ['Sites'],
-  Projekty: ['Projects', 'ProjectDetail', 'ReportDetail', 'IssueDetail', 'IssueNew'],
-  Raporty: ['Reports', 'ReportDetail', 'IssueDetail', 'IssueNew'],
-  Usterki: ['Issues', 'IssueDetail', 'IssueNew'],
+  Projekty: ['Projects', 'ProjectDetail', 'ReportDetail', 'IssueDetail', 'IssueNew', 'IssueEdit'],
+  Raporty: ['Reports', 'ReportDetail', 'IssueDetail', 'IssueNew', 'IssueEdit'],
+  // The report an issue belongs to opens from its detail, in the same stack.
+  Usterki: ['Issues', 'IssueDetail', 'IssueNew', 'IssueEdit', 'ReportDetail'],
   Kontrahenci: ['Contractors'],
   Uzytkownicy: ['Users'],
   Plany: ['Plans'],

@@ -1,4 +1,5 @@
-// The offline queue: every create and upload (a new issue or pin, a response, a photo) is an
+// The offline queue: every create, upload and change (a new issue or pin, a response, a photo,
+// an edit, a move, an assignment, a status operation, a removal) is an
 // entry of "offline_queue_v2" from the moment the user saves it. The entry holds the request's
 // body exactly as it goes on the wire and its idempotency key, so the first attempt and every
 // later one are the same request. Each entry belongs to the user and server it was made under:
@@ -14,13 +15,24 @@ import { dropPhotos, keepPhotos, openPhoto, type StoredPhoto } from './photoStor
 import {
   createIssue,
   createResponse,
+  editIssue,
+  getIssue,
+  reviewResponse,
+  isConflict,
+  issueStatusOp,
+  removeIssue,
+  restoreIssue,
   uploadIssuePhoto,
   uploadResponsePhoto,
   type Id,
+  type Issue,
+  type IssueEditBody,
   type IssuePhotoFields,
   type NewIssueBody,
   type NewResponseBody,
+  type ReviewBody,
 } from './records';
+import { issueRecords } from './store';
 import { uid } from './vocab';
 import { issueBody, photoFields, responseBody } from './writeBodies';
 
@@ -95,9 +107,35 @@ export interface QueuedResponsePhoto extends EntryBase {
   photo: StoredPhoto;
 }
 
-export type QueuedEntry = QueuedIssue | QueuedResponse | QueuedPhoto | QueuedResponsePhoto;
-export type QueueKind = 'issue' | 'response' | 'photo' | 'response_photo';
-export type QueueState = 'waiting' | 'sending' | 'failed' | 'refused';
+/** What a change of an issue on the server does. */
+export type ChangeOp =
+  'edit' | 'assign' | 'close' | 'reopen' | 'reject' | 'remove' | 'restore' | 'review';
+
+/** A change of an issue that is on the server, waiting in the queue. */
+export interface QueuedChange extends EntryBase {
+  kind: 'change';
+  issue_id: Id;
+  op: ChangeOp;
+  /** The changed fields of an edit or an assignment, as sent. */
+  body?: IssueEditBody;
+  /** The note of a status operation. */
+  note?: string;
+  /** The response a review decides, and the decision. */
+  response_id?: Id;
+  review?: ReviewBody;
+  /**
+   * The issue's version (`updated_at`) the user saw when making the change; an edit names it
+   * in `If-Match`, so that a change made by someone else meanwhile is never overwritten.
+   */
+  base_version: string | null;
+  /** The server's version of an edit it refused as out of date; the user chooses then. */
+  conflict?: Issue | null;
+}
+
+export type QueuedEntry =
+  QueuedIssue | QueuedResponse | QueuedPhoto | QueuedResponsePhoto | QueuedChange;
+export type QueueKind = 'issue' | 'response' | 'photo' | 'response_photo' | 'change';
+export type QueueState = 'waiting' | 'sending' | 'failed' | 'refused' | 'conflict';
 
 /** One entry as the queue screen lists it. */
 export interface QueueItem {
@@ -225,7 +263,9 @@ function idOf(e: unknown): string | null {
 function kindOf(e: QueuedEntry): QueueKind | null {
   const kind = (e as { kind?: unknown }).kind;
   if (kind == null || kind === 'issue') return 'issue';
-  return kind === 'response' || kind === 'photo' || kind === 'response_photo' ? kind : null;
+  return kind === 'response' || kind === 'photo' || kind === 'response_photo' || kind === 'change'
+    ? kind
+    : null;
 }
 
 // ---- owners --------------------------------------------------------------------------------
@@ -272,6 +312,7 @@ export function saveQueue(list: QueuedEntry[]): Promise<void> {
 }
 
 function photosOf(e: QueuedEntry): StoredPhoto[] {
+  if (e.kind === 'change') return [];
   if (e.kind === 'photo' || e.kind === 'response_photo') return e.photo ? [e.photo] : [];
   return Array.isArray(e.photos) ? e.photos : [];
 }
@@ -301,8 +342,9 @@ function fromOlder(e: QueuedEntry, owner: Owner): QueuedEntry {
   const base = { ...(e as EntryBase), owner };
   switch (kindOf(e)) {
     case 'response_photo':
+    case 'change':
       // Written by this version only, always with its owner.
-      return base as QueuedResponsePhoto;
+      return base as QueuedEntry;
     case 'response':
       return {
         ...(base as QueuedResponse),
@@ -377,9 +419,11 @@ async function append<E extends QueuedEntry>(entry: E, hold: boolean): Promise<E
   if (!owner) throw new Error('Zaloguj się, aby zapisać');
   const kept = await keepPhotos(entry.id, photosOf(entry));
   const stored: E =
-    entry.kind === 'photo' || entry.kind === 'response_photo'
-      ? { ...entry, owner, photo: kept[0] }
-      : { ...entry, owner, photos: kept };
+    entry.kind === 'change'
+      ? { ...entry, owner }
+      : entry.kind === 'photo' || entry.kind === 'response_photo'
+        ? { ...entry, owner, photo: kept[0] }
+        : { ...entry, owner, photos: kept };
   if (hold) direct.add(entry.id);
   try {
     await serial(async () => {
@@ -452,6 +496,72 @@ export function queueIssuePhoto(input: PhotoEntryInput, hold = false): Promise<Q
     },
     hold,
   );
+}
+
+export interface ChangeEntryInput {
+  issue_id: Id;
+  op: ChangeOp;
+  body?: IssueEditBody;
+  note?: string;
+  response_id?: Id;
+  review?: ReviewBody;
+  base_version: string | null;
+}
+
+/** Queues a change of an issue on the server; returns the entry as stored. */
+export function queueChange(input: ChangeEntryInput, hold = false): Promise<QueuedChange> {
+  return append<QueuedChange>(
+    {
+      kind: 'change',
+      id: uid(),
+      created_at: now(),
+      issue_id: input.issue_id,
+      op: input.op,
+      ...(input.body ? { body: input.body } : {}),
+      ...(input.note ? { note: input.note } : {}),
+      ...(input.response_id != null ? { response_id: input.response_id } : {}),
+      ...(input.review ? { review: input.review } : {}),
+      base_version: input.base_version,
+    },
+    hold,
+  );
+}
+
+/** The change of an issue waiting as entry `id`, if it still waits. */
+export async function queuedChange(id: string): Promise<QueuedChange | null> {
+  const e = (await getQueue()).find((x) => idOf(x) === id);
+  return e && e.kind === 'change' ? e : null;
+}
+
+/** Whether entry `id` is being sent right now (by a run or by the screen that saved it). */
+export const isSending = (id: string): boolean => id === sendingId || direct.has(id);
+
+/**
+ * "Zastosuj moją": the change of a conflict goes again, this time over the server's version
+ * the user has now seen. With `hold` the caller sends it itself (`sendNow`).
+ */
+export async function rebaseConflict(id: string, hold = false): Promise<boolean> {
+  if (hold) direct.add(id);
+  const done = await updateEntry(id, (e) =>
+    e.kind !== 'change'
+      ? e
+      : {
+          ...e,
+          base_version: e.conflict?.updated_at ?? e.base_version,
+          conflict: undefined,
+          error: undefined,
+          refused: undefined,
+        },
+  );
+  if (!done) releaseDirect(id);
+  return done;
+}
+
+/** "Odrzuć moją": the change leaves the queue and the device shows the server's version. */
+export async function dropConflict(id: string): Promise<void> {
+  const e = await queuedChange(id);
+  await removeQueued(id);
+  if (e?.conflict) issueRecords.put([e.conflict]);
 }
 
 export interface ResponsePhotoEntryInput {
@@ -527,14 +637,17 @@ function toItems(list: QueuedEntry[], owner: Owner | null): QueueItem[] {
     const kind = id == null ? null : kindOf(entry);
     if (id == null || kind == null || direct.has(id) || !isMine(entry, owner)) continue;
     const error = typeof entry.error === 'string' && entry.error !== '' ? entry.error : null;
+    const conflict = entry.kind === 'change' && entry.conflict != null;
     const state: QueueState =
       id === sendingId
         ? 'sending'
-        : error == null
-          ? 'waiting'
-          : entry.refused === true
-            ? 'refused'
-            : 'failed';
+        : conflict
+          ? 'conflict'
+          : error == null
+            ? 'waiting'
+            : entry.refused === true
+              ? 'refused'
+              : 'failed';
     items.push({
       id,
       kind,
@@ -630,9 +743,12 @@ export function failureKind(e: unknown): FailureKind {
 type Outcome =
   | { sent: true; serverId: Id | null; failedPhotos: number }
   | 'gone'
-  | { failure: unknown; kind: FailureKind };
+  | { failure: unknown; kind: FailureKind | 'conflict' };
 
-const failed = (failure: unknown, kind: FailureKind = failureKind(failure)): Outcome => ({
+const failed = (
+  failure: unknown,
+  kind: FailureKind | 'conflict' = failureKind(failure),
+): Outcome => ({
   failure,
   kind,
 });
@@ -786,6 +902,96 @@ async function sendResponsePhoto(entry: QueuedResponsePhoto, timeout: number): P
   }
 }
 
+/** The request of a change; the issue as the server answers it, none for a removal. */
+function changeRequest(e: QueuedChange): Promise<Issue | null> {
+  const key = e.id;
+  switch (e.op) {
+    case 'edit':
+      return editIssue(e.issue_id, e.body ?? {}, e.base_version, key);
+    case 'assign':
+      return editIssue(e.issue_id, e.body ?? {}, null, key);
+    case 'close':
+    case 'reopen':
+    case 'reject':
+      return issueStatusOp(e.issue_id, e.op, e.note ?? '', key);
+    case 'remove':
+      return removeIssue(e.issue_id, key).then(() => null);
+    case 'restore':
+      return restoreIssue(e.issue_id, key);
+    case 'review':
+      // The server carries the decision over to the issue's status: the issue is read anew.
+      if (e.response_id == null || !e.review)
+        return Promise.reject(new Error('Niepełny wpis w kolejce'));
+      return reviewResponse(e.response_id, e.review, key).then(() => null);
+  }
+}
+
+const CHANGE_OPS: readonly string[] = [
+  'edit',
+  'assign',
+  'close',
+  'reopen',
+  'reject',
+  'remove',
+  'restore',
+  'review',
+];
+
+/**
+ * Later changes of the same issue were made over the version this one started from; once it is
+ * on the server they follow its new version, or the user's own earlier change would count as
+ * someone else's.
+ */
+async function rebaseLater(sent: QueuedChange, version: string | null | undefined): Promise<void> {
+  if (!version) return;
+  await serial(async () => {
+    const list = await readQueue();
+    let changed = false;
+    const next = list.map((e) => {
+      if (
+        e.kind !== 'change' ||
+        idOf(e) === sent.id ||
+        String(e.issue_id) !== String(sent.issue_id) ||
+        e.base_version !== sent.base_version ||
+        e.conflict != null
+      ) {
+        return e;
+      }
+      changed = true;
+      return { ...e, base_version: version };
+    });
+    if (changed) await writeQueue(next);
+  });
+}
+
+/** A change of an issue; its answer goes into the device's records at once. */
+async function sendChange(entry: QueuedChange): Promise<Outcome> {
+  if (!isId(entry.issue_id) || !CHANGE_OPS.includes(entry.op)) return incomplete();
+  let issue: Issue | null;
+  try {
+    issue = await changeRequest(entry);
+  } catch (failure) {
+    return failed(failure, isConflict(failure) ? 'conflict' : failureKind(failure));
+  }
+  if (entry.op === 'remove') issueRecords.remove([entry.issue_id]);
+  else if (!issue) issue = await getIssue(entry.issue_id).catch(() => null);
+  if (issue && entry.op !== 'remove') issueRecords.put([issue]);
+  await rebaseLater(entry, issue?.updated_at);
+  return { sent: true, serverId: null, failedPhotos: 0 };
+}
+
+/** Notes the server's version on a change it refused as out of date; the entry waits for the user. */
+function markConflict(id: string, failure: unknown): Promise<boolean> {
+  const current = isConflict(failure) ? failure.current : null;
+  return updateEntry(id, (e) => ({
+    ...e,
+    error: em(failure),
+    refused: true,
+    // Without the server's version there is nothing to compare: an ordinary refusal then.
+    ...(current ? { conflict: current } : {}),
+  }));
+}
+
 /** One attempt at an entry. A storage failure goes to the caller: the run cannot go on. */
 function attempt(entry: QueuedEntry, timeout: number): Promise<Outcome> {
   // Entries of older versions are sent only once claimed, in today's shape.
@@ -799,6 +1005,8 @@ function attempt(entry: QueuedEntry, timeout: number): Promise<Outcome> {
       return sendPhoto(entry as QueuedPhoto, timeout);
     case 'response_photo':
       return sendResponsePhoto(entry as QueuedResponsePhoto, timeout);
+    case 'change':
+      return sendChange(entry as QueuedChange);
     default:
       return Promise.resolve(failed(new Error('Nieznany rodzaj wpisu w kolejce'), 'refused'));
   }
@@ -815,7 +1023,8 @@ export type DirectResult =
   | { outcome: 'sent'; serverId: Id | null; failedPhotos: number }
   | { outcome: 'queued' }
   | { outcome: 'unknown' }
-  | { outcome: 'refused'; detail: string };
+  | { outcome: 'refused'; detail: string }
+  | { outcome: 'conflict'; detail: string; current: Issue | null };
 
 /**
  * The first attempt at an entry queued with `hold`, made by the screen that saved it, with its
@@ -834,6 +1043,12 @@ export async function sendNow(id: string, timeout: number): Promise<DirectResult
       return { outcome: 'sent', serverId: outcome.serverId, failedPhotos: outcome.failedPhotos };
     }
     if (outcome.kind === 'unknown') return { outcome: 'unknown' };
+    if (outcome.kind === 'conflict') {
+      // The change stays queued with both versions: the screen asks, the queue shows it.
+      await markConflict(id, outcome.failure);
+      const current = isConflict(outcome.failure) ? outcome.failure.current : null;
+      return { outcome: 'conflict', detail: em(outcome.failure), current };
+    }
     const created = (await readQueue()).some(
       (e) => idOf(e) === id && (e as SendProgress).server_id != null,
     );
@@ -892,6 +1107,9 @@ export async function syncAll(onProgress?: SyncProgress): Promise<SyncResult> {
       if (outcome !== 'gone' && 'sent' in outcome) {
         await finishSent(id);
         ok++;
+      } else if (outcome !== 'gone' && outcome.kind === 'conflict') {
+        failures++;
+        await markConflict(id, outcome.failure).catch(() => undefined);
       } else if (outcome !== 'gone') {
         failures++;
         const error = em(outcome.failure);

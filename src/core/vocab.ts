@@ -448,7 +448,7 @@ export function uid(): string {
 
 /** How an item waiting in the offline queue reads, by its state, with its colour. */
 export const QUEUE_STATE: Record<
-  'waiting' | 'sending' | 'failed' | 'refused',
+  'waiting' | 'sending' | 'failed' | 'refused' | 'conflict',
   { label: string; color: string }
 > = {
   waiting: hue('Czeka na wysłanie', 'warn'),
@@ -456,17 +456,142 @@ export const QUEUE_STATE: Record<
   failed: hue('Nie wysłano', 'err'),
   // The server refused it: it waits for the user's "Ponów" or "Usuń".
   refused: hue('Błąd', 'err'),
+  // Someone else changed the issue first: it waits for "Zastosuj moją" or "Odrzuć moją".
+  conflict: hue('Konflikt', 'err'),
 };
 
 /** The line under an entry the server refused, e.g. "Błąd — Klucz idempotencji …". */
 export const refusedLine = (detail: string) => `Błąd — ${detail}`;
 
 /** What a queued item is, as the queue list names it. */
-export const QUEUE_KIND_LABEL: Record<'issue' | 'response' | 'photo' | 'response_photo', string> = {
+export const QUEUE_KIND_LABEL: Record<
+  'issue' | 'response' | 'photo' | 'response_photo' | 'change',
+  string
+> = {
   issue: 'Usterka',
   response: 'Odpowiedź',
   photo: 'Zdjęcie',
   response_photo: 'Zdjęcie odpowiedzi',
+  change: 'Zmiana usterki',
+};
+
+// ---- changes of an issue -------------------------------------------------------------------
+
+/** What each change of an issue is called: in the queue, on its button and in its notice. */
+export const CHANGE_OP: Record<
+  'edit' | 'assign' | 'close' | 'reopen' | 'reject' | 'remove' | 'restore' | 'review',
+  { label: string; sent: string; later: string }
+> = {
+  edit: {
+    label: 'Edycja',
+    sent: 'Zmiany zapisane',
+    later: 'Zmiany zostaną wysłane po przywróceniu połączenia',
+  },
+  assign: {
+    label: 'Przypisanie',
+    sent: 'Zaktualizowano',
+    later: 'Przypisanie zostanie wysłane po przywróceniu połączenia',
+  },
+  close: {
+    label: 'Zamknij bez odpowiedzi',
+    sent: 'Usterka zamknięta',
+    later: 'Zamknięcie zostanie wysłane po przywróceniu połączenia',
+  },
+  reopen: {
+    label: 'Otwórz ponownie',
+    sent: 'Usterka otwarta ponownie',
+    later: 'Ponowne otwarcie zostanie wysłane po przywróceniu połączenia',
+  },
+  reject: {
+    label: 'Odrzuć zgłoszenie',
+    sent: 'Zgłoszenie odrzucone',
+    later: 'Odrzucenie zostanie wysłane po przywróceniu połączenia',
+  },
+  remove: {
+    label: 'Usuń',
+    sent: 'Usunięto usterkę',
+    later: 'Usunięcie zostanie wysłane po przywróceniu połączenia',
+  },
+  review: {
+    label: 'Ocena odpowiedzi',
+    sent: 'Odpowiedź oceniona',
+    later: 'Ocena zostanie wysłana po przywróceniu połączenia',
+  },
+  restore: {
+    label: 'Przywróć',
+    sent: 'Przywrócono usterkę',
+    later: 'Przywrócenie zostanie wysłane po przywróceniu połączenia',
+  },
+};
+
+/** The texts of editing, moving, the status operations, removal and the history of an issue. */
+export const ISSUE_EDIT_TEXT = {
+  edit: 'Edytuj',
+  editTitle: 'Edycja usterki',
+  save: 'Zapisz zmiany',
+  deadline: 'Termin',
+  deadlinePlaceholder: 'DD.MM.RRRR',
+  move: 'Przenieś na planie',
+  place: 'Umieść na planie',
+  planRow: 'Plan',
+  pickFloor: 'Piętro',
+  tapPlan: 'Dotknij plan w miejscu usterki',
+  noPlan: 'To piętro nie ma planu',
+  noFloors: 'Projekt nie ma pięter',
+  clearPin: 'Usuń pinezkę',
+  savePin: 'Zapisz miejsce',
+  cancel: 'Anuluj',
+  nothingChanged: 'Nic nie zmieniono',
+  conflictTitle: 'Usterka została zmieniona przez kogoś innego',
+  conflictTheirs: 'Wersja na serwerze',
+  conflictMine: 'Moja zmiana',
+  overwrite: 'Nadpisz',
+  dropMine: 'Odrzuć moją zmianę',
+  applyMine: 'Zastosuj moją',
+  dropMineShort: 'Odrzuć moją',
+  pending: 'Czeka na wysłanie',
+  noteLabel: 'Notatka (opcjonalnie)',
+  notePlaceholder: 'Dlaczego?',
+  confirm: 'Potwierdź',
+  removeQuestion: 'Usunąć usterkę?',
+  removeWhy: 'Usterka zniknie ze wszystkich list. Można ją przywrócić przez „Cofnij”.',
+  removed: 'Usunięto usterkę',
+  undo: 'Cofnij',
+  history: 'Historia zmian',
+  historyMore: (n: number) => `Pokaż wszystkie (${n})`,
+  historyLess: 'Zwiń',
+  historyEmpty: 'Brak zapisanych zmian',
+  category: 'Kategoria',
+  report: 'Raport',
+  showOnPlan: 'Pokaż na planie',
+} as const;
+
+/** What the history says each change was. */
+export const HISTORY_ACTION: Record<string, string> = {
+  created: 'Utworzono',
+  edited: 'Edytowano',
+  moved: 'Przeniesiono na planie',
+  assigned: 'Przypisano',
+  status: 'Zmieniono status',
+  reviewed: 'Oceniono odpowiedź',
+  removed: 'Usunięto',
+  restored: 'Przywrócono',
+};
+
+/** The names of an issue's fields in the history and the conflict. */
+export const ISSUE_FIELD_LABEL: Record<string, string> = {
+  title: 'Tytuł',
+  description: 'Opis',
+  priority: 'Priorytet',
+  location_text: 'Lokalizacja',
+  category: 'Kategoria',
+  deadline: 'Termin',
+  status: 'Status',
+  floor_id: 'Piętro',
+  cad_x: 'Plan x',
+  cad_y: 'Plan y',
+  assigned_contractor_id: 'Podwykonawca',
+  assigned_contractor_name: 'Podwykonawca',
 };
 
 // ---- report with photos; before and after --------------------------------------------------
@@ -601,7 +726,7 @@ export function plural(n: number, one: string, few: string, many: string): strin
 }
 
 /** How a write ended: on the server, kept on the device, refused, or sent with no readable answer. */
-export type WriteOutcome = 'sent' | 'queued' | 'refused' | 'unknown';
+export type WriteOutcome = 'sent' | 'queued' | 'refused' | 'unknown' | 'conflict';
 
 /** The title of the notice after every write, by its outcome; a refusal shows the server's detail. */
 export const WRITE_TITLE: Record<WriteOutcome, string> = {
@@ -609,6 +734,7 @@ export const WRITE_TITLE: Record<WriteOutcome, string> = {
   queued: 'Zapisano lokalnie',
   refused: 'Błąd',
   unknown: 'Zapisano lokalnie — potwierdzenie przy następnej synchronizacji',
+  conflict: 'Usterka została zmieniona przez kogoś innego',
 };
 
 /** What was written, for the notice's second line. */
@@ -640,6 +766,9 @@ export function writeNotice(
   switch (result.outcome) {
     case 'refused':
       return { title, message: result.detail ?? '' };
+    case 'conflict':
+      // The screen shows both versions with the choice; the queue keeps the change meanwhile.
+      return { title };
     case 'unknown':
       // The title says it all: the server may have it already, the next attempt will tell.
       return { title };

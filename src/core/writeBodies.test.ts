@@ -1,4 +1,15 @@
-import { issueBody, photoFields, responseBody, responseRefusal } from './writeBodies';
+import type { Issue } from './records';
+import {
+  deadlineValue,
+  editBody,
+  editInput,
+  editRefusal,
+  issueBody,
+  moveBody,
+  photoFields,
+  responseBody,
+  responseRefusal,
+} from './writeBodies';
 
 const form = {
   title: 'Pęknięcie',
@@ -58,5 +69,56 @@ describe('responses and photos', () => {
   it('gives a photo its position and time only when known', () => {
     expect(photoFields({ lat: 1, lng: 2 }, 't')).toEqual({ gps_lat: 1, gps_lng: 2, taken_at: 't' });
     expect(photoFields(null)).toEqual({});
+  });
+});
+
+describe('an edit', () => {
+  const issue: Issue = {
+    id: 7,
+    title: 'Rysa',
+    description: null,
+    priority: 'low',
+    location_text: 'Lokal 3',
+    deadline: '2026-12-31',
+  };
+
+  it('sends only what the user changed, texts as typed', () => {
+    const input = editInput(issue);
+    expect(input).toMatchObject({ description: '', category: '', deadline: '31.12.2026' });
+    expect(editBody(issue, input)).toEqual({});
+    expect(editBody(issue, { ...input, title: ' Rysa stropu', priority: 'high' })).toEqual({
+      title: ' Rysa stropu',
+      priority: 'high',
+    });
+    // An emptied deadline is none; a field emptied by the user goes as "".
+    expect(editBody(issue, { ...input, deadline: '', location_text: '' })).toEqual({
+      deadline: null,
+      location_text: '',
+    });
+  });
+
+  it.each([
+    ['31.12.2026', '2026-12-31'],
+    ['1.2.2027', '2027-02-01'],
+    ['2027-02-01', '2027-02-01'],
+    ['  ', ''],
+    ['31.02.2027', null],
+    ['jutro', null],
+  ])('reads the deadline %p as %p', (typed, value) => {
+    expect(deadlineValue(typed)).toBe(value);
+  });
+
+  it.each([
+    [{ title: '  ' }, 'Podaj tytuł'],
+    [{ deadline: '32.01.2027' }, 'Podaj termin jako DD.MM.RRRR'],
+    [{ deadline: '' }, null],
+  ])('refuses %p with %p', (change, refusal) => {
+    expect(editRefusal({ ...editInput(issue), ...change })).toBe(refusal);
+  });
+
+  it('moves a pin with its floor, takes it off the plans, and never makes up a spot', () => {
+    expect(moveBody({ floor_id: 3, x: 0, y: 1 })).toEqual({ floor_id: 3, cad_x: 0, cad_y: 1 });
+    expect(moveBody(null)).toEqual({ floor_id: null, cad_x: null, cad_y: null });
+    expect(moveBody({ floor_id: 3, x: 1.2, y: 0.5 })).toBeNull();
   });
 });

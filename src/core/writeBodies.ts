@@ -3,6 +3,8 @@
 // that, so the server recognises a repeat as the same request.
 import type {
   Id,
+  Issue,
+  IssueEditBody,
   IssuePhotoFields,
   NewIssueBody,
   NewResponseBody,
@@ -82,4 +84,97 @@ export function photoFields(
     ...(gps && isNum(gps.lat) && isNum(gps.lng) ? { gps_lat: gps.lat, gps_lng: gps.lng } : {}),
     ...(takenAt ? { taken_at: takenAt } : {}),
   };
+}
+
+/** The title every issue needs; said when it is missing, null when it may go. */
+export function titleRefusal(title: string): string | null {
+  return title.trim() === '' ? 'Podaj tytuł' : null;
+}
+
+/** The fields an edit form holds; the deadline as typed ("" for none). */
+export interface IssueEditInput {
+  title: string;
+  description: string;
+  priority: string;
+  location_text: string;
+  category: string;
+  deadline: string;
+}
+
+const DEADLINE_TEXT = 'Podaj termin jako DD.MM.RRRR';
+
+/** A typed day ("31.12.2026" or "2026-12-31") as "2026-12-31"; "" for none, null when unreadable. */
+export function deadlineValue(typed: string): string | null {
+  const t = typed.trim();
+  if (t === '') return '';
+  const m = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/.exec(t) ?? null;
+  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
+  const [y, mo, d] = m ? [+m[3], +m[2], +m[1]] : iso ? [+iso[1], +iso[2], +iso[3]] : [0, 0, 0];
+  if (y === 0) return null;
+  const day = new Date(Date.UTC(y, mo - 1, d));
+  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d) {
+    return null;
+  }
+  return `${String(y).padStart(4, '0')}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+}
+
+/** An issue's deadline as the form shows it: "31.12.2026", or "" for none. */
+export function deadlineText(deadline: unknown): string {
+  if (typeof deadline !== 'string') return '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(deadline);
+  return m ? `${m[3]}.${m[2]}.${m[1]}` : '';
+}
+
+/** The form an issue opens its edit with. */
+export function editInput(issue: Issue): IssueEditInput {
+  return {
+    title: text(issue.title),
+    description: text(issue.description),
+    priority: text(issue.priority) || 'medium',
+    location_text: text(issue.location_text),
+    category: text(issue.category),
+    deadline: deadlineText(issue.deadline),
+  };
+}
+
+/** Said when an edit cannot go as filled in; null when it may. */
+export function editRefusal(input: IssueEditInput): string | null {
+  return (
+    titleRefusal(input.title) ?? (deadlineValue(input.deadline) == null ? DEADLINE_TEXT : null)
+  );
+}
+
+/**
+ * The body of an edit: only the fields the user changed against the issue as it was opened,
+ * so that an edit never writes back a value it did not touch. Texts go as typed, like a new
+ * issue's; an emptied deadline goes as null.
+ */
+export function editBody(before: Issue, input: IssueEditInput): IssueEditBody {
+  const was = editInput(before);
+  const body: IssueEditBody = {};
+  for (const key of ['title', 'description', 'priority', 'location_text', 'category'] as const) {
+    if (input[key] !== was[key]) body[key] = input[key];
+  }
+  const deadline = deadlineValue(input.deadline);
+  if (deadline != null && deadline !== (deadlineValue(was.deadline) ?? '')) {
+    body.deadline = deadline === '' ? null : deadline;
+  }
+  return body;
+}
+
+/** A spot on a floor's plan, as fractions of the plan box. */
+export interface PlanSpot {
+  floor_id: Id;
+  x: number;
+  y: number;
+}
+
+/**
+ * The body of a move: the floor and the spot go together, and null takes the issue off the
+ * plans. A spot outside the plan gives no body at all rather than a pin at a made-up place.
+ */
+export function moveBody(spot: PlanSpot | null): IssueEditBody | null {
+  if (spot == null) return { floor_id: null, cad_x: null, cad_y: null };
+  if (!isId(spot.floor_id) || !inPlan(spot.x) || !inPlan(spot.y)) return null;
+  return { floor_id: spot.floor_id, cad_x: spot.x, cad_y: spot.y };
 }

@@ -226,7 +226,8 @@ const SCREENS: [string, Row][] = [
       tab: 'Usterki',
       route: 'IssueDetail',
       params: { id: 7, title: 'Rysa' },
-      shows: /^Rysa$/,
+      // The bar follows the issue's own title, which a bent answer bends too.
+      shows: /^Zgłoszono: /,
     },
   ],
   [

@@ -1,6 +1,6 @@
-// PDF floor plans drawn on the server. Each job runs pdf.js in a thread of its own, with a cap
-// on its memory and its time, so a hostile or merely huge file costs one thread, never the
-// event loop or the process; a few jobs run at once and the rest wait their turn.
+// PDF floor plans drawn on the server. pdf.js runs in threads of its own, each with a cap on its
+// memory and each job with a cap on its time, so a hostile or merely huge file costs one thread,
+// never the event loop or the process; a few jobs run at once and the rest wait their turn.
 import { Worker } from 'node:worker_threads';
 
 import { invalid } from '../errors.js';
@@ -50,7 +50,7 @@ export interface PdfLimits {
   maxPixels: number;
   /** Longest edge of a drawn page, in pixels. */
   maxEdge: number;
-  /** Time one job may take, thread start included. */
+  /** Time one job may take, the thread's start included when it had none ready. */
   timeMs: number;
   /** The thread's JavaScript heap; the canvas itself is bounded by `maxPixels`. */
   heapMb: number;
@@ -114,57 +114,122 @@ const tooHeavy = () =>
     'Plik: PDF jest zbyt złożony, by go przetworzyć — zapisz sam rzut kondygnacji albo wgraj go jako PNG',
   );
 
-/** Jobs in flight and the waiting ones in order. */
-class Gate {
-  private running = 0;
-  private waiting: (() => void)[] = [];
+/** A renderer thread kept ready between jobs: pdf.js is loaded once, not for every file. */
+class Renderer {
+  private worker: Worker | null = null;
+  private heapMb = 0;
+  private jobs = 0;
 
-  async turn<T>(parallel: number, job: () => Promise<T>): Promise<T> {
-    if (this.running >= Math.max(1, parallel))
-      await new Promise<void>((go) => this.waiting.push(go));
-    this.running += 1;
-    try {
-      return await job();
-    } finally {
-      this.running -= 1;
-      this.waiting.shift()?.();
-    }
+  /** Starts the thread now, so that the first job does not wait for pdf.js to load. */
+  warm(limits: PdfLimits): void {
+    this.thread(limits);
   }
-}
 
-// What someone waits for (an upload's answer, a page choice) never queues behind the tiles
-// drawn after an answer: those have a gate of their own, one at a time.
-const forNow = new Gate();
-const forLater = new Gate();
-
-function inThread(job: PdfJob, limits: PdfLimits): Promise<PdfAnswer | 'limit'> {
-  return new Promise((resolve) => {
+  private thread(limits: PdfLimits): Worker {
+    if (this.worker && this.heapMb === limits.heapMb) return this.worker;
+    this.stop();
     const worker = new Worker(new URL('./pdfWorker.mjs', import.meta.url), {
-      workerData: job,
       // Plain JavaScript: the parent's loaders and flags have no business in the thread.
       execArgv: [],
       resourceLimits: { maxOldGenerationSizeMb: limits.heapMb, maxYoungGenerationSizeMb: 32 },
     });
-    let done = false;
-    const finish = (a: PdfAnswer | 'limit') => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      resolve(a);
-      void worker.terminate();
-    };
-    const timer = setTimeout(() => finish('limit'), limits.timeMs);
-    worker.once('message', (a: PdfAnswer) => finish(a));
-    // Out of memory, or a crash of the renderer: either way the file is too much for it.
-    worker.once('error', () => finish('limit'));
-    worker.once('exit', () => finish('limit'));
-  });
+    // A ready thread never keeps the process alive; a job's timer does while it runs.
+    worker.unref();
+    // A thread that dies between jobs is simply made again for the next one.
+    worker.on('error', () => undefined);
+    worker.once('exit', () => {
+      if (this.worker === worker) this.worker = null;
+    });
+    this.worker = worker;
+    this.heapMb = limits.heapMb;
+    this.jobs = 0;
+    return worker;
+  }
+
+  stop(): void {
+    const w = this.worker;
+    this.worker = null;
+    if (w) void w.terminate();
+  }
+
+  run(job: PdfJob, limits: PdfLimits): Promise<PdfAnswer | 'limit'> {
+    const worker = this.thread(limits);
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = (a: PdfAnswer | 'limit') => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        worker.off('message', onMessage);
+        worker.off('exit', onExit);
+        // A thread out of time or memory is dropped, and so is one that met a file pdf.js
+        // could not read: whatever such a file did inside it goes with it, not on to the next
+        // company's plan. A long-used one is renewed now and then, so whatever pdf.js keeps
+        // between documents never piles up.
+        this.jobs += 1;
+        if (a === 'limit' || (!a.ok && a.reason === 'broken') || this.jobs >= RENEW_AFTER)
+          this.stop();
+        resolve(a);
+      };
+      const onMessage = (a: PdfAnswer | { ready: true }) => {
+        if (!('ready' in a)) finish(a);
+      };
+      // Out of memory, or a crash of the renderer: either way the file is too much for it.
+      const onExit = () => finish('limit');
+      const timer = setTimeout(() => finish('limit'), limits.timeMs);
+      worker.on('message', onMessage);
+      worker.once('exit', onExit);
+      worker.postMessage(job, [job.data.buffer as ArrayBuffer]);
+    });
+  }
+}
+
+/** Jobs after which a renderer thread is made anew. */
+const RENEW_AFTER = 50;
+
+/** A few renderers; jobs beyond them wait their turn, in order. */
+class Lane {
+  private idle: Renderer[] = [];
+  private running = 0;
+  private waiting: (() => void)[] = [];
+
+  async run(parallel: number, job: PdfJob, limits: PdfLimits): Promise<PdfAnswer | 'limit'> {
+    if (this.running >= Math.max(1, parallel))
+      await new Promise<void>((go) => this.waiting.push(go));
+    this.running += 1;
+    const r = this.idle.pop() ?? new Renderer();
+    try {
+      return await r.run(job, limits);
+    } finally {
+      this.running -= 1;
+      if (this.idle.length < Math.max(1, parallel)) this.idle.push(r);
+      else r.stop();
+      this.waiting.shift()?.();
+    }
+  }
+
+  warm(limits: PdfLimits): void {
+    if (this.idle.length > 0 || this.running > 0) return;
+    const r = new Renderer();
+    r.warm(limits);
+    this.idle.push(r);
+  }
+}
+
+// What someone waits for (an upload's answer, a page choice) never queues behind the drawing
+// done after an answer: that has a lane of its own, one job at a time.
+const forNow = new Lane();
+const forLater = new Lane();
+
+/** Starts a renderer, so that the first PDF uploaded is drawn as fast as the next ones. */
+export function warmPdfRenderer(limits: PdfLimits): void {
+  forNow.warm(limits);
 }
 
 async function runJob(job: PdfJob, limits: PdfLimits, later = false) {
   const answer = await (later
-    ? forLater.turn(1, () => inThread(job, limits))
-    : forNow.turn(limits.parallel, () => inThread(job, limits)));
+    ? forLater.run(1, job, limits)
+    : forNow.run(limits.parallel, job, limits));
   if (answer === 'limit') throw tooHeavy();
   if (!answer.ok) throw refusal(answer, limits);
   return answer;

@@ -1,10 +1,11 @@
-// The PDF renderer's own thread: it opens the document with pdf.js (no scripts, no eval, no
-// system fonts), then answers one job, either every page's size with a small thumbnail, or one
-// page drawn at a given scale as raw RGBA pixels. The parent sets the thread's memory and time.
+// The PDF renderer's own thread, kept ready between jobs so that pdf.js is loaded once. Each job
+// opens its document with pdf.js (no scripts, no eval, no system fonts) and answers either every
+// page's size with a small thumbnail, or one page drawn at a given scale as raw RGBA pixels; the
+// document is dropped before the next job. The parent sets the thread's memory and each job's time.
 // Plain JavaScript: Node 20 gives a worker none of the parent's TypeScript loader.
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 
 import { createCanvas } from '@napi-rs/canvas';
 
@@ -33,10 +34,11 @@ function fillIn() {
 
 const pdfjsDir = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 
+fillIn();
+const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+
 /** @param {Uint8Array} data */
-async function open(data) {
-  fillIn();
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+function open(data) {
   return pdfjs.getDocument({
     data,
     isEvalSupported: false,
@@ -48,7 +50,7 @@ async function open(data) {
     cMapPacked: true,
     wasmUrl: join(pdfjsDir, 'wasm') + '/',
     verbosity: 0,
-  }).promise;
+  });
 }
 
 /**
@@ -77,13 +79,29 @@ async function draw(page, scale) {
  * @returns {Promise<import('./pdf.ts').PdfAnswer>}
  */
 async function run(job) {
+  const task = open(job.data);
   let doc;
   try {
-    doc = await open(job.data);
+    doc = await task.promise;
   } catch (err) {
     const name = err && err.name;
+    void task.destroy();
     return { ok: false, reason: name === 'PasswordException' ? 'password' : 'broken' };
   }
+  try {
+    return await answer(doc, job);
+  } finally {
+    // Nothing of one document stays for the next.
+    await task.destroy();
+  }
+}
+
+/**
+ * @param {import('pdfjs-dist').PDFDocumentProxy} doc
+ * @param {import('./pdf.ts').PdfJob} job
+ * @returns {Promise<import('./pdf.ts').PdfAnswer>}
+ */
+async function answer(doc, job) {
   const pages = doc.numPages;
   if (pages < 1) return { ok: false, reason: 'empty' };
   if (pages > job.maxPages) return { ok: false, reason: 'pages', pages };
@@ -118,12 +136,11 @@ async function run(job) {
   return { ok: true, op: 'render', pages, page: chosen, width, height, pixels };
 }
 
-run(workerData).then(
-  (answer) =>
-    parentPort.postMessage(
-      answer,
-      answer.ok && answer.op === 'render' ? [answer.pixels.buffer] : [],
-    ),
-  // A fault inside pdf.js while drawing is a file it cannot read.
-  () => parentPort.postMessage({ ok: false, reason: 'broken' }),
-);
+parentPort.on('message', (job) => {
+  run(job).then(
+    (a) => parentPort.postMessage(a, a.ok && a.op === 'render' ? [a.pixels.buffer] : []),
+    // A fault inside pdf.js while drawing is a file it cannot read.
+    () => parentPort.postMessage({ ok: false, reason: 'broken' }),
+  );
+});
+parentPort.postMessage({ ready: true });

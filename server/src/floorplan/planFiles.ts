@@ -1,15 +1,20 @@
-// The files of one revision of a floor plan: the original as uploaded, for a PDF its chosen page
-// drawn as an image, a small preview, and a pyramid of tiles for the deep zoom. Everything is
-// made before anything is kept, and on any failure whatever was kept goes again.
+// The files of one revision of a floor plan: the original as uploaded, a small preview, for a PDF
+// its chosen page drawn as an image, and a pyramid of tiles for the deep zoom. What the upload's
+// answer needs (the original, the preview) is made before anything is kept, and on a failure
+// whatever was kept goes again; the sharp forms are drawn after the answer and recorded on the
+// plan's row, so a server stopped half-way draws them again when it starts.
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import sharp, { type Sharp } from 'sharp';
 
+import type { Q } from '../db.js';
 import type { FileStore, Kind } from '../files.js';
+import { setPlanTiles } from '../repos/projects.js';
 import { PREVIEW_EDGE, storeSmallCopy } from '../thumbs.js';
-import { renderPdfPage, type PdfLimits } from './pdf.js';
+import { renderPdfPage, type DrawnPage, type PdfLimits } from './pdf.js';
+import { recordImage, recordNoTiles, unfinishedPlans } from './planRows.js';
 
 /** Edge of one tile, in pixels. */
 export const TILE_SIZE = 512;
@@ -39,11 +44,9 @@ export interface TileSet {
   height: number;
 }
 
-/** What `storePlan` kept, and the making of the tiles, which may come after the answer. */
+/** What the answer to an upload needs; the rest is drawn by `finishPlan` after it. */
 export interface StoredPlan {
   files: PlanFiles;
-  /** Makes and keeps the tiles; null for a kind that has none (SVG, HEIC). */
-  makeTiles: (() => Promise<TileSet | null>) | null;
 }
 
 /** Tiles of the image as a stored set, or null when the store keeps no sets. */
@@ -86,10 +89,10 @@ const webp = (img: Sharp, edge: number, quality: number) =>
   img.resize(edge, edge, { fit: 'inside', withoutEnlargement: true }).webp({ quality }).toBuffer();
 
 /**
- * Keeps an uploaded plan with what the plan view draws first: for a PDF its page drawn at the
- * size of a screen, with a preview. `page` (1-based) picks a PDF's page; a document of several
- * pages needs one. A file that cannot be used is a 422 and leaves nothing behind. The tiles,
- * drawn at full resolution, are made by `makeTiles`, which the caller may run after answering.
+ * Keeps an uploaded plan with what the plan view draws first: the original and a preview, for a
+ * PDF its page drawn at the preview's size. `page` (1-based) picks a PDF's page; a document of
+ * several pages needs one. A file that cannot be used is a 422 and leaves nothing behind. The
+ * sharp forms (a PDF page's image, the tiles) are drawn by `finishPlan`, after the answer.
  */
 export async function storePlan(
   store: FileStore,
@@ -100,78 +103,179 @@ export async function storePlan(
   const kept: Partial<PlanFiles> = {};
   try {
     if (kind.ext === 'pdf') {
-      const screen = await renderPdfPage(data, opts.page ?? 0, {
+      // Drawn at the preview's size the page costs a fraction of the sharp drawing, and it
+      // proves the file and the page usable before anything is kept.
+      const small = await renderPdfPage(data, opts.page ?? 0, {
         ...opts.pdf,
-        maxEdge: PAGE_IMAGE_EDGE,
-        maxPixels: Math.min(opts.pdf.maxPixels, PAGE_IMAGE_EDGE * PAGE_IMAGE_EDGE),
+        maxEdge: PREVIEW_EDGE,
+        maxPixels: Math.min(opts.pdf.maxPixels, PREVIEW_EDGE * PREVIEW_EDGE),
       });
-      const page = () =>
-        sharp(screen.pixels, {
-          raw: { width: screen.width, height: screen.height, channels: 4 },
-        });
-      kept.preview = await store.save(await webp(page(), PREVIEW_EDGE, 75), WEBP);
-      kept.image = await store.save(await webp(page(), PAGE_IMAGE_EDGE, 85), WEBP);
+      kept.preview = await store.save(
+        await webp(rawImage(small), PREVIEW_EDGE, PREVIEW_QUALITY),
+        WEBP,
+      );
       kept.file = await store.save(data, kind);
-      const files: PlanFiles = {
-        file: kept.file,
-        image: kept.image,
-        preview: kept.preview,
-        page: screen.page,
-        pages: screen.pages,
+      return {
+        files: {
+          file: kept.file,
+          image: null,
+          preview: kept.preview,
+          page: small.page,
+          pages: small.pages,
+        },
       };
-      const makeTiles = async () => {
-        const full = await renderPdfPage(data, screen.page, opts.pdf, true);
-        return storeTiles(
-          store,
-          sharp(full.pixels, { raw: { width: full.width, height: full.height, channels: 4 } }),
-        );
-      };
-      return { files, makeTiles };
     }
-
     kept.preview = await storeSmallCopy(store, data, kind, PREVIEW_EDGE);
     kept.file = await store.save(data, kind);
-    const files: PlanFiles = {
-      file: kept.file,
-      image: null,
-      preview: kept.preview,
-      page: null,
-      pages: null,
+    return {
+      files: { file: kept.file, image: null, preview: kept.preview, page: null, pages: null },
     };
-    // The preview proved the image decodes; a failure of its tiles leaves the plan without.
-    const makeTiles = TILED.has(kind.ext)
-      ? () =>
-          storeTiles(store, sharp(data, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate())
-      : null;
-    return { files, makeTiles };
   } catch (err) {
     await removePlanFiles(store, kept);
     throw err;
   }
 }
 
-/** Files whose tiles this process is making now: their plans say the tiles are coming. */
-export const tilesPending = new Set<string>();
+const PREVIEW_QUALITY = 75;
+
+const rawImage = (p: DrawnPage) =>
+  sharp(p.pixels, { raw: { width: p.width, height: p.height, channels: 4 } });
+
+/** A stored plan as its row (a floor's or a revision's) names it. */
+export interface PlanRef {
+  file: string;
+  type: string;
+  image: string | null;
+  tiles: string | null;
+  levels: number | null;
+  page: number | null;
+  /** Unset on plans stored before revisions, which were never given tiles. */
+  uploadedAt: string | null;
+}
 
 /**
- * Runs `makeTiles` for the stored plan `file` and records the tiles with `record`, which says
- * whether the plan was still there to take them (else they go again). Never throws: a plan
- * whose tiles fail is shown from its image.
+ * What of a plan is still to be drawn. Tiles are to come for a kind that has them until they
+ * are recorded or recorded as impossible (levels 0); a PDF's page image likewise.
  */
-export async function finishTiles(
-  store: FileStore,
-  file: string,
-  makeTiles: () => Promise<TileSet | null>,
-  record: (t: TileSet) => Promise<boolean>,
-  log: (err: unknown) => void,
-): Promise<void> {
-  tilesPending.add(file);
+export function planPending(p: PlanRef): { image: boolean; tiles: boolean } {
+  const open = !!p.uploadedAt && !p.tiles && p.levels == null;
+  return {
+    image: open && p.type === 'pdf' && !p.image,
+    tiles: open && (p.type === 'pdf' || TILED.has(p.type)),
+  };
+}
+
+/** Plans whose drawing runs in this process now: never started twice. */
+const drawing = new Set<string>();
+
+/** How many plans this process is drawing now. */
+export const plansDrawing = (): number => drawing.size;
+
+export interface FinishDeps {
+  store: FileStore;
+  db: Q;
+  pdf: PdfLimits;
+  log: (err: unknown, msg: string) => void;
+}
+
+// One plan drawn at a time: each drawing already spreads over every core, and a burst of
+// uploads waiting their turn holds no originals in memory, only their names.
+let turn: Promise<unknown> = Promise.resolve();
+function inTurn<T>(job: () => Promise<T>): Promise<T> {
+  const next = turn.then(job);
+  turn = next.catch(() => undefined);
+  return next;
+}
+
+/**
+ * Draws what the stored plan still lacks (a PDF page's image, the tiles) and records it on the
+ * floor or revision that holds the plan; what no row takes any more goes again. Never throws:
+ * a plan whose drawing fails is recorded as having no tiles and is shown from what it has.
+ */
+export async function finishPlan(deps: FinishDeps, plan: PlanRef): Promise<void> {
+  const need = planPending(plan);
+  if ((!need.image && !need.tiles) || drawing.has(plan.file)) return;
+  drawing.add(plan.file);
   try {
-    const t = await makeTiles();
-    if (t && !(await record(t))) await store.removeSet?.(t.tiles);
-  } catch (err) {
-    log(err);
+    await inTurn(() => draw(deps, plan, need));
   } finally {
-    tilesPending.delete(file);
+    drawing.delete(plan.file);
+  }
+}
+
+async function draw(deps: FinishDeps, plan: PlanRef, need: { image: boolean }): Promise<void> {
+  try {
+    const original = await readStored(deps.store, plan.file);
+    if (!original) return;
+    let image: Sharp;
+    if (plan.type === 'pdf') {
+      const page = plan.page ?? 0;
+      const full = await renderPdfPage(original, page, deps.pdf, true).catch(async (err) => {
+        // Too much at the tiles' resolution: the page's image alone, at a screen's size.
+        if (need.image)
+          await keepPageImage(deps, plan.file, await screenPage(deps, original, page));
+        throw err;
+      });
+      image = rawImage(full);
+      if (need.image) await keepPageImage(deps, plan.file, image.clone());
+    } else {
+      image = sharp(original, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
+    }
+    const t = await storeTiles(deps.store, image);
+    if (!t) await recordNoTiles(deps.db, plan.file);
+    else if (!(await setPlanTiles(deps.db, plan.file, t))) await deps.store.removeSet?.(t.tiles);
+  } catch (err) {
+    deps.log(err, 'plan drawing failed');
+    await recordNoTiles(deps.db, plan.file).catch(() => undefined);
+  }
+}
+
+/** A PDF's page drawn no larger than its kept image. */
+const screenPage = async (deps: FinishDeps, data: Buffer, page: number) =>
+  rawImage(
+    await renderPdfPage(
+      data,
+      page,
+      {
+        ...deps.pdf,
+        maxEdge: PAGE_IMAGE_EDGE,
+        maxPixels: Math.min(deps.pdf.maxPixels, PAGE_IMAGE_EDGE * PAGE_IMAGE_EDGE),
+      },
+      true,
+    ),
+  );
+
+async function keepPageImage(deps: FinishDeps, file: string, page: Sharp): Promise<void> {
+  const name = await deps.store.save(await webp(page, PAGE_IMAGE_EDGE, 85), WEBP);
+  if (!(await recordImage(deps.db, file, name))) await deps.store.remove(name);
+}
+
+async function readStored(store: FileStore, name: string): Promise<Buffer | null> {
+  const f = await store.open(name);
+  if (!f) return null;
+  const chunks: Buffer[] = [];
+  for await (const c of f.stream) chunks.push(c as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** A plan just kept by `storePlan`, as `finishPlan` takes it. */
+export const freshPlan = (files: PlanFiles, type: string, uploadedAt: string): PlanRef => ({
+  file: files.file,
+  type,
+  image: files.image,
+  tiles: null,
+  levels: null,
+  page: files.page,
+  uploadedAt,
+});
+
+/**
+ * Draws, one plan after another, what a server stopped half-way left undrawn. `stopped` ends
+ * the round early (the server is closing); what is left is drawn at the next start.
+ */
+export async function resumePlans(deps: FinishDeps, stopped: () => boolean): Promise<void> {
+  for (const p of await unfinishedPlans(deps.db)) {
+    if (stopped()) return;
+    await finishPlan(deps, p);
   }
 }

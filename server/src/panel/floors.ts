@@ -17,14 +17,13 @@ import {
   type Kind,
 } from '../files.js';
 import { DEFAULT_PDF_LIMITS, inspectPdf, type PdfPageInfo } from '../floorplan/pdf.js';
-import { finishTiles, removePlanFiles, storePlan } from '../floorplan/planFiles.js';
+import { finishPlan, freshPlan, removePlanFiles, storePlan } from '../floorplan/planFiles.js';
 import {
   findProject,
   floorById,
   floorOf,
   replacePlan,
   revisionsOf,
-  setPlanTiles,
   type FloorRow,
 } from '../repos/projects.js';
 import { MANAGE } from '../roles.js';
@@ -162,10 +161,22 @@ async function render(
         <h2 id="older-title">Poprzednie wersje</h2>
         <ul>
           ${older.map((r) => {
-            const image = imageOf({ file: r.file, image: r.image, type: r.file_type });
+            // A PDF's revision is seen through its drawn page, or its preview while that is
+            // still being drawn; its original is there to download like the current plan's.
+            const image =
+              imageOf({ file: r.file, image: r.image, type: r.file_type }) ?? url(r.preview);
+            const original = url(r.file);
             return html`<li>
               Wersja ${r.number} · ${day(r.uploaded_at)}
               ${image ? html` — <a href="${image}">Zobacz wersję ${r.number}</a>` : ''}
+              ${
+                original
+                  ? html` ·
+                      <a href="${original}&amp;dl=1" download
+                        >Pobierz oryginał wersji ${r.number}</a
+                      >`
+                  : ''
+              }
             </li>`;
           })}
         </ul>
@@ -381,10 +392,9 @@ async function keep(
   page: number | null,
 ) {
   const tenantId = req.panelUser!.tenant_id;
-  const { files, makeTiles } = await storePlan(ctx.media, data, kind, {
-    page,
-    pdf: ctx.limits.pdf ?? DEFAULT_PDF_LIMITS,
-  });
+  const pdf = ctx.limits.pdf ?? DEFAULT_PDF_LIMITS;
+  const { files } = await storePlan(ctx.media, data, kind, { page, pdf });
+  const uploadedAt = nowIso();
   let replaced = false;
   try {
     // The plan replaced is the one current under the company's lock, as in the app's upload.
@@ -394,7 +404,7 @@ async function keep(
         type: kind.ext,
         displayName: displayName(fileName, `plan.${kind.ext}`),
         size: data.length,
-        uploadedAt: nowIso(),
+        uploadedAt,
       }),
     );
   } finally {
@@ -404,12 +414,8 @@ async function keep(
     throw conflict(
       'Rzut tego piętra zmienił się w międzyczasie — odśwież stronę i wgraj ponownie.',
     );
-  if (makeTiles)
-    void finishTiles(
-      ctx.media,
-      files.file,
-      makeTiles,
-      (t) => setPlanTiles(ctx.db, files.file, t),
-      (err) => req.log.warn({ err }, 'plan tiles failed'),
-    );
+  void finishPlan(
+    { store: ctx.media, db: ctx.db, pdf, log: (err, msg) => req.log.warn({ err }, msg) },
+    freshPlan(files, kind.ext, uploadedAt),
+  );
 }

@@ -127,6 +127,7 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
   };
 
   const keepDays = api.removalsKeepDays ?? DEFAULT_KEEP_DAYS;
+  const overlapMs = api.catchUpOverlapMs ?? 15_000;
   // Counts by the company's version and the caller's view: a crowd starting its walks at once
   // counts the company once.
   const totals = new Map<string, number>();
@@ -171,26 +172,26 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
       const size = Number(limit ?? 500);
       reply.type('application/json; charset=utf-8');
       if (since || !scope) {
-        const text = await changes(db, scope, since ?? null, cursor, size, rowText);
+        const text = await changes(db, scope, since ?? null, cursor, size, rowText, overlapMs);
         // A contractor's account without a firm sees nothing: its walk brings none.
         return reply.send(since || cursor ? text : `${text.slice(0, -1)},"total":0}`);
       }
       const view = `${scope.tenant}.${await dataVersion(db, scope.tenant)}.${scope.contractor ?? ''}`;
       const page = await fills.get(`${view}.${size}.${rawCursor ?? ''}`, async () => {
-        const text = await changes(db, scope, null, cursor, size, rowText);
+        const text = await changes(db, scope, null, cursor, size, rowText, overlapMs);
         return cursor ? text : `${text.slice(0, -1)},"total":${await totalOf(view, scope)}}`;
       });
       // A crowd waiting for one page is answered a caller per turn, not all at once; the tag was
       // made once, with the page, so its answers need not hash it each.
       await turn();
-      reply.header('etag', page.tag).header('cache-control', 'private, no-cache');
+      reply.header('etag', page.tag).header('cache-control', 'no-store');
       return reply.send(page.body);
     }
     if (!scope) return [];
     // The tag names the company's version and the caller's view of it.
     const v = await dataVersion(db, req.me.tenant_id);
     const tag = `W/"i${req.me.tenant_id}.${v}.${scope.contractor ?? 'all'}.${filter ?? ''}"`;
-    reply.header('etag', tag).header('cache-control', 'private, no-cache');
+    reply.header('etag', tag).header('cache-control', 'no-store');
     const seen = req.headers['if-none-match'];
     if (seen && seen.split(',').some((t) => t.trim() === tag)) return reply.code(304).send();
     const body = await wholeList(tag, scope, rowText);
@@ -332,8 +333,13 @@ async function changes(
   cursor: [string, number] | null,
   limit: number,
   rowText: (r: unknown) => string,
+  overlapMs: number,
 ): Promise<string> {
-  const serverTime = new Date().toISOString();
+  // The time to ask from next lies a little before this read: a write whose transaction began
+  // before it (its changed_at) but commits after it is not seen now, and another process's
+  // clock may run a little behind; asking again over the overlap re-sends a few records, which
+  // the app applies by id, instead of losing one.
+  const serverTime = new Date(Date.now() - overlapMs).toISOString();
   const parts: string[] = [];
   let count = 0;
   let more = false;

@@ -6,13 +6,16 @@ import { companyWrite, nowIso } from '../db.js';
 import { Fields, bodyObject, conflict, notFound, pathId } from '../errors.js';
 import { visibleIssue } from '../repos/issues.js';
 import { PLAN_KINDS, displayName, readForm, requireFile } from '../files.js';
-import { DEFAULT_PDF_LIMITS, inspectPdf } from '../floorplan/pdf.js';
+import { DEFAULT_PDF_LIMITS, inspectPdf, warmPdfRenderer } from '../floorplan/pdf.js';
 import {
   TILE_SIZE,
-  finishTiles,
+  finishPlan,
+  freshPlan,
+  planPending,
   removePlanFiles,
+  resumePlans,
   storePlan,
-  tilesPending,
+  type FinishDeps,
 } from '../floorplan/planFiles.js';
 import { tileTemplate } from '../floorplan/tiles.js';
 import {
@@ -26,7 +29,6 @@ import {
   replacePlan,
   revisionsOf,
   setPlanPreview,
-  setPlanTiles,
   type FloorRow,
   type RevisionRow,
 } from '../repos/projects.js';
@@ -72,6 +74,25 @@ const partsOfRevision = (r: RevisionRow): PlanParts => ({
 
 export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db, media } = ctx;
+  const pdfLimits = ctx.limits.pdf ?? DEFAULT_PDF_LIMITS;
+  const drawDeps = (log: FastifyInstance['log']): FinishDeps => ({
+    store: media,
+    db,
+    pdf: pdfLimits,
+    log: (err, msg) => log.warn({ err }, msg),
+  });
+
+  // The renderer is made ready at start, and plans left half-drawn by a stop are drawn again.
+  let closing = false;
+  api.addHook('onReady', async () => {
+    warmPdfRenderer(pdfLimits);
+    void resumePlans(drawDeps(api.log), () => closing).catch((err) =>
+      api.log.warn({ err }, 'plans left undrawn'),
+    );
+  });
+  api.addHook('preClose', async () => {
+    closing = true;
+  });
 
   /** Addresses of a plan's files: the original (and its download), the image, preview, tiles. */
   const planUrls = (req: FastifyRequest, p: PlanParts) => {
@@ -81,7 +102,9 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
     return {
       file_url: file,
       download_url: file ? `${file}&dl=1` : null,
-      image_url: url(p.image) ?? (DRAWN.has(p.type ?? '') ? file : null),
+      // A PDF's sharp image is drawn after the upload's answer; its preview stands in meanwhile.
+      image_url:
+        url(p.image) ?? (DRAWN.has(p.type ?? '') ? file : p.type === 'pdf' ? url(p.preview) : null),
       preview_url: url(p.preview),
       tiles:
         tiles && p.levels && p.width && p.height
@@ -100,6 +123,17 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   const floorOut = (req: FastifyRequest, f: FloorRow, older: RevisionRow[] = []) => {
     const plan = planUrls(req, partsOfFloor(f));
+    const pending = f.cad_file
+      ? planPending({
+          file: f.cad_file,
+          type: f.cad_file_type ?? '',
+          image: f.cad_image,
+          tiles: f.cad_tiles,
+          levels: f.cad_levels,
+          page: f.cad_page,
+          uploadedAt: f.cad_uploaded_at,
+        })
+      : { image: false, tiles: false };
     return {
       id: f.id,
       project_id: f.project_id,
@@ -108,12 +142,13 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
       cad_file_url: plan.file_url,
       cad_download_url: plan.download_url,
       cad_image_url: plan.image_url,
+      cad_image_pending: pending.image,
       cad_preview_url: plan.preview_url,
       cad_tiles: plan.tiles,
       cad_width: plan.width,
       cad_height: plan.height,
       // Tiles are drawn after the upload's answer; until then the image stands in.
-      cad_tiles_pending: !!f.cad_file && !f.cad_tiles && tilesPending.has(f.cad_file),
+      cad_tiles_pending: pending.tiles,
       cad_file_type: f.cad_file_type,
       cad_file_name: f.cad_file_name,
       cad_page: f.cad_page,
@@ -257,7 +292,7 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       await floorFor(req);
       const { file } = requireFile(await readForm(req), ['pdf']);
-      const pages = await inspectPdf(file.data, ctx.limits.pdf ?? DEFAULT_PDF_LIMITS);
+      const pages = await inspectPdf(file.data, pdfLimits);
       return {
         pages: pages.map((p, i) => ({
           page: i + 1,
@@ -283,10 +318,11 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
       f.done();
       const { file, kind } = requireFile(form, PLAN_KINDS);
       await checkRoom(db, me.tenant_id, file.data.length);
-      const { files, makeTiles } = await storePlan(media, file.data, kind, {
+      const { files } = await storePlan(media, file.data, kind, {
         page: page == null ? null : Math.trunc(page),
-        pdf: ctx.limits.pdf ?? DEFAULT_PDF_LIMITS,
+        pdf: pdfLimits,
       });
+      const uploadedAt = nowIso();
       let replaced = false;
       try {
         // The plan replaced is the one current when the company's lock is had, so uploads at
@@ -297,7 +333,7 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
             type: kind.ext,
             displayName: displayName(file.filename, `plan.${kind.ext}`),
             size: file.data.length,
-            uploadedAt: nowIso(),
+            uploadedAt,
           }),
         );
       } finally {
@@ -305,14 +341,7 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
       }
       if (!replaced)
         throw conflict('Rzut tego piętra zmienił się w międzyczasie — odśwież i wgraj ponownie');
-      if (makeTiles)
-        void finishTiles(
-          media,
-          files.file,
-          makeTiles,
-          (t) => setPlanTiles(db, files.file, t),
-          (err) => req.log.warn({ err }, 'plan tiles failed'),
-        );
+      void finishPlan(drawDeps(req.log), freshPlan(files, kind.ext, uploadedAt));
       const fresh = await floorById(db, floor.id);
       return floorOut(req, fresh, await revisionsOf(db, [floor.id]));
     },

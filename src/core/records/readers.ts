@@ -100,11 +100,12 @@ const ISSUE: Shape = {
   gps_lat: 'num',
   gps_lng: 'num',
   created_at: 'text',
-  updated_at: 'text',
   deadline: 'text',
   assigned_contractor_id: 'id',
   assigned_contractor_name: 'text',
   pending_responses_count: 'num',
+  updated_at: 'text',
+  created_by: 'id',
 };
 
 const REPORT: Shape = {

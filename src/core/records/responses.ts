@@ -34,6 +34,14 @@ export async function uploadResponsePhoto(
   await postForm(`/responses/${seg(responseId)}/media`, form, timeout, idempotencyKey);
 }
 
-export async function reviewResponse(responseId: Id, body: ReviewBody): Promise<void> {
-  await api.patch(`/responses/${seg(responseId)}/review`, body);
+export async function reviewResponse(
+  responseId: Id,
+  body: ReviewBody,
+  idempotencyKey?: string,
+): Promise<void> {
+  await api.patch(
+    `/responses/${seg(responseId)}/review`,
+    body,
+    idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : undefined,
+  );
 }

@@ -37,12 +37,14 @@ export interface Issue {
   gps_lat?: number | null;
   gps_lng?: number | null;
   created_at?: string | null;
-  /** When the issue last changed. */
-  updated_at?: string | null;
   deadline?: string | null;
   assigned_contractor_id?: Id | null;
   assigned_contractor_name?: string | null;
   pending_responses_count?: number | null;
+  /** When the issue last changed, and its version: what an edit names in `If-Match`. */
+  updated_at?: string | null;
+  /** The account that filed it. */
+  created_by?: Id | null;
 }
 
 export interface Report {
@@ -266,4 +268,34 @@ export interface IssuePhotoFields {
   gps_lat?: number;
   gps_lng?: number;
   taken_at?: string;
+}
+
+/** The fields an edit of an issue may change; absent ones stay as they are. */
+export interface IssueEditBody {
+  title?: string;
+  description?: string;
+  priority?: string;
+  location_text?: string;
+  category?: string;
+  /** A date (YYYY-MM-DD) or null for none. */
+  deadline?: string | null;
+  /** The floor and the spot on its plan go together; three nulls take the issue off the plans. */
+  floor_id?: Id | null;
+  cad_x?: number | null;
+  cad_y?: number | null;
+  assigned_contractor_id?: Id | null;
+}
+
+/** The status operations of managers: each moves the status on the server. */
+export type IssueStatusOp = 'close' | 'reopen' | 'reject';
+
+/** One change of an issue as the server recorded it. */
+export interface IssueHistoryEntry {
+  at: string;
+  user_name: string;
+  /** created, edited, moved, assigned, status, reviewed, removed, restored, or one to come. */
+  action: string;
+  /** Per field its old and new value. */
+  changes: Record<string, [unknown, unknown]>;
+  note: string | null;
 }

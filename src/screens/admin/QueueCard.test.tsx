@@ -124,3 +124,51 @@ describe('QueueCard', () => {
     expect(mock.history.post).toHaveLength(0);
   });
 });
+
+describe('QueueCard conflict', () => {
+  const V1 = '2026-12-01T10:00:00.000Z';
+  const V2 = '2026-12-01T11:00:00.000Z';
+  const CHANGE: QueuedEntry = {
+    kind: 'change',
+    id: 'q-edit',
+    created_at: '2026-12-01T10:05:00.000Z',
+    owner: testOwner(),
+    issue_id: 7,
+    op: 'edit',
+    body: { title: 'Moja rysa', priority: 'high' },
+    base_version: V1,
+    error: 'Usterka została zmieniona przez kogoś innego',
+    refused: true,
+    conflict: { id: 7, title: 'Rysa ściany', priority: 'low', updated_at: V2 },
+  };
+
+  it('shows both versions; "Zastosuj moją" sends mine over the server version', async () => {
+    await AsyncStorage.setItem('sync_pref', 'always');
+    setLink(true, 'wifi');
+    mock
+      .onPatch('/issues/7')
+      .reply(200, { id: 7, title: 'Moja rysa', updated_at: '2026-12-01T12:00:00.000Z' });
+    await showQueue([CHANGE]);
+    const r = row('q-edit');
+    expect(r.getByText('Konflikt')).toBeOnTheScreen();
+    expect(r.getByText('Moja rysa', { exact: false })).toBeOnTheScreen();
+    expect(r.getByText('Rysa ściany', { exact: false })).toBeOnTheScreen();
+    expect(r.getByText('Wysoki', { exact: false })).toBeOnTheScreen();
+    expect(r.queryByRole('button', { name: 'Ponów' })).toBeNull();
+    fireEvent.press(r.getByRole('button', { name: 'Zastosuj moją' }));
+    await waitFor(async () => expect(await getQueue()).toHaveLength(1));
+    expect(mock.history.patch).toHaveLength(1);
+    expect(mock.history.patch[0].headers?.['If-Match']).toBe(`"${V2}"`);
+    expect(JSON.parse(mock.history.patch[0].data)).toEqual({
+      title: 'Moja rysa',
+      priority: 'high',
+    });
+  });
+
+  it('"Odrzuć moją" takes the change out without sending it', async () => {
+    await showQueue([CHANGE]);
+    fireEvent.press(row('q-edit').getByRole('button', { name: 'Odrzuć moją' }));
+    await waitFor(async () => expect((await getQueue()).map((e) => e.id)).toEqual(['q-other']));
+    expect(mock.history.patch).toHaveLength(0);
+  });
+});

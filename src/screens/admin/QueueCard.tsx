@@ -1,28 +1,42 @@
-// The offline queue as a list in the settings: every waiting issue, response and photo with its
-// state and the text of its last failure, and per item "Ponów" (send again now) and "Usuń"
-// (after a confirmation: what is deleted here never reaches the server).
+// The offline queue as a list in the settings: every waiting issue, response, photo and change
+// with its state and the text of its last failure, and per item "Ponów" (send again now) and
+// "Usuń" (after a confirmation: what is deleted here never reaches the server). A change that
+// met someone else's shows both versions with "Zastosuj moją" and "Odrzuć moją".
 import { memo, useCallback, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
 import {
+  dropConflict,
+  rebaseConflict,
   removeQueued,
   useQueue,
+  type QueuedChange,
   type QueuedIssue,
   type QueuedPhoto,
   type QueuedResponse,
   type QueuedResponsePhoto,
   type QueueItem,
 } from '../../core/queue';
+import { dropChange } from '../../core/outbox';
 import { retryQueued } from '../../core/syncRunner';
 import { useMounted } from '../../core/useLoad';
 import { present } from '../../core/values';
-import { C, QUEUE_KIND_LABEL, QUEUE_STATE, fdatetime, refusedLine } from '../../core/vocab';
+import {
+  C,
+  CHANGE_OP,
+  ISSUE_EDIT_TEXT,
+  QUEUE_KIND_LABEL,
+  QUEUE_STATE,
+  fdatetime,
+  refusedLine,
+} from '../../core/vocab';
 import { themed } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
+import { ConflictView } from '../../widgets/ConflictView';
 
 /** One line that tells the user which item this is. */
 function summary(item: QueueItem): string {
@@ -39,6 +53,11 @@ function summary(item: QueueItem): string {
       return `Do usterki #${String((item.entry as QueuedPhoto).issue_id)}`;
     case 'response_photo':
       return `Do odpowiedzi #${String((item.entry as QueuedResponsePhoto).response_id)}`;
+    case 'change': {
+      const e = item.entry as QueuedChange;
+      const what = CHANGE_OP[e.op]?.label ?? '—';
+      return `${what} — usterka #${String(e.issue_id)}`;
+    }
   }
 }
 
@@ -69,10 +88,31 @@ export function QueueCard() {
         text: 'Usuń',
         style: 'destructive',
         onPress: () => {
-          removeQueued(item.id).catch((e: unknown) => alert('Błąd', em(e)));
+          // A change also takes back what the device showed of it.
+          const drop = item.kind === 'change' ? dropChange : removeQueued;
+          drop(item.id).catch((e: unknown) => alert('Błąd', em(e)));
         },
       },
     ]);
+  }, []);
+
+  // "Zastosuj moją": the change goes again over the server's version, which the user has seen.
+  const applyMine = useCallback(
+    async (id: string) => {
+      setRetrying(id);
+      try {
+        if (await rebaseConflict(id)) await retryQueued(id);
+      } catch (e) {
+        if (mounted()) alert('Błąd', em(e));
+      } finally {
+        if (mounted()) setRetrying(null);
+      }
+    },
+    [mounted],
+  );
+
+  const dropMine = useCallback((id: string) => {
+    dropConflict(id).catch((e: unknown) => alert('Błąd', em(e)));
   }, []);
 
   if (items.length === 0) return null;
@@ -86,6 +126,8 @@ export function QueueCard() {
           retrying={retrying === item.id}
           onRetry={retry}
           onRemove={remove}
+          onApplyMine={applyMine}
+          onDropMine={dropMine}
         />
       ))}
     </Card>
@@ -97,12 +139,50 @@ interface QueueRowProps {
   retrying: boolean;
   onRetry: (id: string) => Promise<void>;
   onRemove: (item: QueueItem) => void;
+  onApplyMine: (id: string) => Promise<void>;
+  onDropMine: (id: string) => void;
 }
 
-const QueueRow = memo(function QueueRow({ item, retrying, onRetry, onRemove }: QueueRowProps) {
+const QueueRow = memo(function QueueRow({
+  item,
+  retrying,
+  onRetry,
+  onRemove,
+  onApplyMine,
+  onDropMine,
+}: QueueRowProps) {
   const s = useStyles();
   const look = QUEUE_STATE[item.state];
   const sending = item.state === 'sending';
+  if (item.state === 'conflict' && item.entry.kind === 'change') {
+    const e = item.entry;
+    return (
+      <View style={s.row} testID={`queue-item-${item.id}`}>
+        <View style={s.head}>
+          <Text style={s.kind}>{QUEUE_KIND_LABEL.change}</Text>
+          <Badge label={look.label} color={look.color} />
+        </View>
+        <Text style={s.summary}>{summary(item)}</Text>
+        <Text style={s.error}>{ISSUE_EDIT_TEXT.conflictTitle}</Text>
+        <ConflictView mine={e.body ?? {}} theirs={e.conflict ?? null} />
+        <View style={s.buttons}>
+          <Btn
+            label={ISSUE_EDIT_TEXT.applyMine}
+            small
+            loading={retrying}
+            onPress={() => void onApplyMine(item.id)}
+          />
+          <Btn
+            label={ISSUE_EDIT_TEXT.dropMineShort}
+            small
+            outline
+            color={C.err}
+            onPress={() => onDropMine(item.id)}
+          />
+        </View>
+      </View>
+    );
+  }
   return (
     <View style={s.row} testID={`queue-item-${item.id}`}>
       <View style={s.head}>

@@ -1,21 +1,24 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
 
 import { getQueue, removeFromQueue, type QueuedPhoto } from '../../core/queue';
 import type { Issue } from '../../core/records';
+import { issueRecords } from '../../core/store';
 import { C } from '../../core/vocab';
 import { recordFormParts } from '../../testing/formParts';
 import { renderScreen } from '../../testing/renderScreen';
 import { stubServer } from '../../testing/server';
-import { IssueDetailScreen, planPct } from './IssueDetailScreen';
+import { clearUndo, takeUndo, useUndoOffer } from '../../core/undo';
+import { IssueDetailScreen, mayRemove, planPct } from './IssueDetailScreen';
 import { setLink } from '../../testing/net';
 
 // A send goes straight to the server unless a test takes the connection away.
 beforeEach(async () => {
   setLink(true);
   await AsyncStorage.clear();
+  issueRecords.clear();
 });
 
 jest.mock('expo-image-picker', () => jest.requireActual('../../testing/nativeMocks').imagePicker());
@@ -29,7 +32,7 @@ const location = Location as jest.Mocked<typeof Location>;
 // FormData file parts as the code appended them.
 const formOf = recordFormParts();
 
-const { mock, alerts } = stubServer({ clearMocks: true });
+const { mock, alerts, alertSpy } = stubServer({ clearMocks: true });
 
 const ISSUE: Issue = {
   id: 7,
@@ -74,10 +77,12 @@ async function show(user: object | null = MANAGER, title = 'Rysa') {
 }
 
 describe('IssueDetailScreen facts', () => {
-  it('shows the route title, the strip, the badges once and the information rows', async () => {
+  it("shows the issue's own title, the strip, the badges once and the information rows", async () => {
     serve();
+    // The opening screen knew an older title; the bar follows the issue.
     await show();
-    expect(screen.getByText('Rysa')).toBeOnTheScreen();
+    expect(screen.getByText('Rysa na stropie')).toBeOnTheScreen();
+    expect(screen.queryByText('Rysa')).toBeNull();
     expect(screen.getByTestId('issue-strip')).toHaveStyle({ backgroundColor: C.err });
     expect(screen.getByText('Krytyczny')).toBeOnTheScreen();
     expect(screen.getByText('W toku')).toBeOnTheScreen();
@@ -148,18 +153,15 @@ describe('IssueDetailScreen loads', () => {
     expect(await screen.findByText(/ROUTE:Issues/)).toBeOnTheScreen();
   });
 
-  it('keeps the shown issue when a reload fails', async () => {
+  it('keeps the shown issue when the read after an assignment fails', async () => {
     serve();
+    // An answer that is no issue: the issue is read anew, and that read fails.
     mock.onPatch('/issues/7').reply(200, {});
     await show();
     mock.onGet('/issues/7').reply(500, { detail: 'Przerwa techniczna' });
     fireEvent.press(screen.getByRole('button', { name: 'Zapisz' }));
-    await waitFor(() =>
-      expect(alerts()).toEqual([
-        ['Zaktualizowano', undefined],
-        ['Błąd', 'Przerwa techniczna'],
-      ]),
-    );
+    await waitFor(() => expect(alerts()).toEqual([['Zaktualizowano', undefined]]));
+    await waitFor(() => expect(gets('/issues/7')).toBe(2));
     expect(screen.getByText('Rysa wzdłuż belki')).toBeOnTheScreen();
   });
 });
@@ -367,7 +369,8 @@ describe('IssueDetailScreen responses', () => {
     fireEvent.press(confirm[confirm.length - 1]);
     expect(await screen.findByText('Naprawiona')).toBeOnTheScreen();
     expect(screen.queryByText('⏳ Do akceptacji')).toBeNull();
-    expect(gets('/issues/7')).toBe(2);
+    // Read anew after the review (by the write path, and by the detail for its photos).
+    expect(gets('/issues/7')).toBeGreaterThanOrEqual(2);
   });
 
   it("shows the photos of a repair beside the issue's own once it is accepted", async () => {
@@ -395,5 +398,103 @@ describe('IssueDetailScreen responses', () => {
     expect(uris('photos-before')).toEqual(['http://x/1.jpg']);
     expect(within(screen.getByTestId('photos-before')).getByText('Przed')).toBeOnTheScreen();
     expect(within(screen.getByTestId('photos-after')).getByText('Po')).toBeOnTheScreen();
+  });
+});
+
+describe('IssueDetailScreen changes', () => {
+  afterEach(clearUndo);
+  it.each([
+    ['a manager', 'manager', 99, '2025-03-05T14:07:00', true],
+    ['the author within 15 minutes', 'inspector', 1, '2025-03-05T14:00:00', true],
+    ['the author later', 'inspector', 1, '2025-03-05T13:40:00', false],
+    ['another inspector', 'inspector', 2, '2025-03-05T14:00:00', false],
+    ['a viewer who filed it', 'viewer', 1, '2025-03-05T14:00:00', false],
+  ])('%s may remove: %p', (_who, role, userId, createdAt, may) => {
+    const now = new Date('2025-03-05T14:10:00').getTime();
+    expect(mayRemove({ ...ISSUE, created_by: 1, created_at: createdAt }, role, userId, now)).toBe(
+      may,
+    );
+  });
+
+  it('closes with a note and shows the status the server answers', async () => {
+    serve();
+    mock.onPost('/issues/7/close').reply(200, { ...ISSUE, status: 'closed' });
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Zamknij bez odpowiedzi' }));
+    fireEvent.changeText(screen.getByLabelText('Notatka (opcjonalnie)'), 'Poprawione przez nas');
+    fireEvent.press(screen.getByRole('button', { name: 'Potwierdź' }));
+    await waitFor(() => expect(alerts()).toEqual([['Usterka zamknięta', undefined]]));
+    expect(JSON.parse(mock.history.post[0].data)).toEqual({ note: 'Poprawione przez nas' });
+    expect(await screen.findByText('Naprawiona')).toBeOnTheScreen();
+    // A closed issue is reopened, not closed again.
+    expect(screen.getByRole('button', { name: 'Otwórz ponownie' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Zamknij bez odpowiedzi' })).toBeNull();
+  });
+
+  it('offline queues the status operation and marks the issue, leaving its status alone', async () => {
+    serve();
+    await show();
+    setLink(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Odrzuć zgłoszenie' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Potwierdź' }));
+    await waitFor(() =>
+      expect(alerts()).toEqual([
+        ['Zapisano lokalnie', 'Odrzucenie zostanie wysłane po przywróceniu połączenia'],
+      ]),
+    );
+    expect(await screen.findByText('Czeka na wysłanie')).toBeOnTheScreen();
+    expect(screen.getByText('W toku')).toBeOnTheScreen();
+    expect(mock.history.post).toHaveLength(0);
+  });
+
+  it('removes after a question, goes back, and "Cofnij" restores it on the server', async () => {
+    serve();
+    mock.onDelete('/issues/7').reply(200, { id: 7, removed_at: 'x' });
+    mock.onPost('/issues/7/restore').reply(200, ISSUE);
+    let offer: ReturnType<typeof useUndoOffer> = null;
+    function Watch() {
+      offer = useUndoOffer();
+      return null;
+    }
+    render(<Watch />);
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Usuń' }));
+    const [title, , buttons] = alertSpy.mock.calls[0];
+    expect(title).toBe('Usunąć usterkę?');
+    act(() => (buttons as { text: string; onPress?: () => void }[])[1].onPress?.());
+    expect(issueRecords.get(7)).toBeUndefined();
+    expect(await screen.findByText(/ROUTE:/)).toBeOnTheScreen();
+    await waitFor(() => expect(mock.history.delete).toHaveLength(1));
+    expect(offer).toMatchObject({ text: 'Usunięto usterkę' });
+    act(() => takeUndo(offer!.id));
+    await waitFor(() => expect(issueRecords.get(7)).toMatchObject({ id: 7 }));
+    await waitFor(() => expect(mock.history.post.map((p) => p.url)).toEqual(['/issues/7/restore']));
+  });
+
+  it('names the category and opens the report from its row', async () => {
+    serve({ category: 'Elektryka', report_id: 4 });
+    await show();
+    expect(screen.getByText('Kategoria: Elektryka')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('link', { name: 'Raport' }));
+    expect(await screen.findByText(/ROUTE:ReportDetail \{"id":4/)).toBeOnTheScreen();
+  });
+
+  it('shows the history newest first, the first five until asked for all', async () => {
+    serve();
+    const entries = Array.from({ length: 7 }, (_, i) => ({
+      at: `2025-03-0${7 - i}T10:00:00`,
+      user_name: `Osoba ${i + 1}`,
+      action: i === 0 ? 'status' : 'edited',
+      changes: i === 0 ? { status: { old: 'open', new: 'closed' } } : { title: ['A', 'B'] },
+      note: i === 0 ? 'Bez odpowiedzi' : null,
+    }));
+    mock.onGet('/issues/7/history').reply(200, entries);
+    await show();
+    expect(await screen.findByText('Historia zmian')).toBeOnTheScreen();
+    expect(screen.getByText('Status: open → closed')).toBeOnTheScreen();
+    expect(screen.getByText('„Bez odpowiedzi”')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^Edytowano/)).toHaveLength(4);
+    fireEvent.press(screen.getByRole('button', { name: 'Pokaż wszystkie (7)' }));
+    expect(screen.getAllByText(/^Edytowano/)).toHaveLength(6);
   });
 });

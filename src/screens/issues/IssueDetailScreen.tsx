@@ -1,34 +1,41 @@
-// One issue: its facts, the contractor assignment for managers, its photos with camera and
-// gallery upload, and the contractor responses with their review.
+// One issue: its facts, the changes the user may make (edit, status operations, removal), the
+// contractor assignment for managers, its photos with camera and gallery upload, the contractor
+// responses with their review, and the history of its changes.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMemo, useState, type ReactNode } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { useAuth } from '../../core/auth';
 import { useNav, useParams } from '../../core/nav';
-import type { QueueItem } from '../../core/queue';
+import { undoRemoval, writeChange } from '../../core/outbox';
+import { useQueue, type QueueItem } from '../../core/queue';
 import {
-  assignIssue,
   contractorName,
   getContractors,
   getIssue,
   getIssueMedia,
+  type Floor,
   type Id,
   type Issue,
+  type IssueStatusOp,
   type MediaItem,
   type Response,
 } from '../../core/records';
-import { issueRecords, refetchIssue, useRecord } from '../../core/store';
-import { em } from '../../core/api';
 import { standsInFor } from '../../core/records/http';
+import { issueRecords, refetchIssue, useRecord } from '../../core/store';
+import { offerUndo } from '../../core/undo';
+import { em } from '../../core/api';
 import { useAction } from '../../core/useAction';
 import { useLoad, useMounted, useSideList } from '../../core/useLoad';
 import { present, readDate } from '../../core/values';
 import {
   C,
+  CHANGE_OP,
+  ISSUE_EDIT_TEXT,
   NO_CHOICE,
   PRIO,
+  QUEUE_STATE,
   TYPE,
   canEditR,
   fdate,
@@ -48,9 +55,14 @@ import { Loading } from '../../widgets/states';
 import { Sel, type SelOption, type SelValue } from '../../widgets/fields';
 import { acceptedPhotos, BeforeAfter } from '../../widgets/BeforeAfter';
 import type { GridPhoto } from '../../widgets/PhotoGrid';
+import { changeNotice } from './detail/changeNotice';
+import { HistoryCard } from './detail/HistoryCard';
+import { IssueActions } from './detail/IssueActions';
 import { QueuedPhotos } from './QueuedPhotos';
 import { ResponsePanel } from './ResponsePanel';
 import { useIssuePhotoUpload } from './useIssuePhotoUpload';
+import { floorLabel, floorPlanImage, usePlanFloors } from './usePlanFloors';
+import { FloorPlan } from '../projects/FloorPlan';
 
 /** A plan fraction as a whole percentage, halves going up ("0.125" → 13). */
 export function planPct(v: unknown): string {
@@ -67,6 +79,18 @@ function isPast(deadline: unknown): boolean {
 }
 
 const NONE = NO_CHOICE.value;
+
+/** The author may take back an issue filed by mistake this long after filing it. */
+const AUTHOR_REMOVE_MS = 15 * 60 * 1000;
+
+/** Whether the user may remove the issue: a manager always, its author shortly after filing. */
+export function mayRemove(issue: Issue, role: unknown, userId: unknown, now = Date.now()): boolean {
+  if (isMgrR(role)) return true;
+  if (!canEditR(role) || issue.created_by == null || userId == null) return false;
+  if (String(issue.created_by) !== String(userId)) return false;
+  const at = readDate(issue.created_at);
+  return at != null && !Number.isNaN(at) && now - at < AUTHOR_REMOVE_MS;
+}
 
 // A place or a contractor name can be any length: a few lines, then an ellipsis.
 const ROW_LINES = 3;
@@ -100,11 +124,7 @@ export function IssueDetailScreen() {
   const role = user?.role ?? '';
   const mgr = isMgrR(role);
 
-  // The issue is the store's, so a change anywhere (here, another screen, another user) shows;
-  // one fetched by id (not yet in the store) is put there.
-  const held = useRecord(issueRecords, id);
-  const [fetched, setFetched] = useState<Issue | null>(null);
-  const issue = held ?? fetched;
+  const [issue, setIssue] = useState<Issue | null>(null);
   const [photos, setPhotos] = useState<MediaItem[]>([]);
   // undefined: the manager has not touched the picker, which then shows the current contractor.
   const [picked, setPicked] = useState<SelValue | undefined>(undefined);
@@ -121,20 +141,17 @@ export function IssueDetailScreen() {
   const after = useMemo(() => acceptedPhotos(responses), [responses]);
 
   // Without an id there is nothing to load: the screen stays on its loading view.
+  // The issue is the store's when it holds it (the changes keep it current): only one the store
+  // lacks is asked for by its id.
   const fetchIssue = useMemo(
     () =>
       id == null
         ? null
-        : () => {
-            const kept = issueRecords.get(id);
-            return Promise.all([kept ?? getIssue(id), getIssueMedia(id)]);
-          },
+        : () => Promise.all([issueRecords.get(id) ?? getIssue(id), getIssueMedia(id)]),
     [id],
   );
   const load = useLoad(fetchIssue, ([one, media]) => {
-    // A kept copy of the issue never overwrites what the store holds.
-    if (!issueRecords.get(one.id)) issueRecords.put([one]);
-    setFetched(one);
+    setIssue(one);
     setPhotos(media);
     if (mgr) loadContractors();
   });
@@ -148,9 +165,28 @@ export function IssueDetailScreen() {
     });
   };
 
+  // The device's record of the issue is what every screen shows, and the changes made here
+  // (also those waiting in the queue) show through it at once. One fetched by id joins it; a
+  // copy kept for reading offline never overwrites the store's own.
+  useEffect(() => {
+    if (issue && !issueRecords.get(issue.id)) issueRecords.put([issue]);
+  }, [issue]);
+  const live = useRecord(issueRecords, id);
+  const shown = live ?? issue;
+  const queue = useQueue();
+  const waitingChange = useMemo(
+    () =>
+      queue.find(
+        (q) =>
+          q.kind === 'change' &&
+          String((q.entry as { issue_id?: unknown }).issue_id) === String(id),
+      ) ?? null,
+    [queue, id],
+  );
+
   // ---- contractor -------------------------------------------------------------------------
 
-  const current = issue?.assigned_contractor_id ?? null;
+  const current = shown?.assigned_contractor_id ?? null;
   const shownContractor: SelValue = picked !== undefined ? picked : (current ?? NONE);
   const options = useMemo<SelOption[]>(
     () => [
@@ -160,28 +196,89 @@ export function IssueDetailScreen() {
     [contractors],
   );
 
-  const assign = useAction(async () => {
-    if (id == null) return;
-    // Untouched, the picker keeps the current assignment; an explicit "— brak —" removes it.
-    const value: Id | null = picked === undefined ? current : picked === NONE ? null : picked;
-    await assignIssue(id, value);
-    const c = contractors.find((x) => String(x.id) === String(value));
-    issueRecords.patch(id, {
-      assigned_contractor_id: value,
-      assigned_contractor_name: c ? contractorName(c) : undefined,
-    });
-    if (!mounted()) return;
-    alert('Zaktualizowano');
-    refreshIssue();
-  });
+  const assign = useAction(
+    async () => {
+      if (!shown) return;
+      // Untouched, the picker keeps the current assignment; an explicit "— brak —" removes it.
+      const value: Id | null = picked === undefined ? current : picked === NONE ? null : picked;
+      const chosen = contractors.findIndex((c) => String(c.id) === String(value));
+      const name = chosen < 0 ? null : contractorName(contractors[chosen], chosen + 1);
+      const r = await writeChange(shown, 'assign', {
+        body: { assigned_contractor_id: value },
+        shown: { assigned_contractor_name: name },
+      });
+      if (!mounted()) return;
+      if (r.outcome === 'sent') setPicked(undefined);
+      changeNotice('assign', r);
+    },
+    { offline: true },
+  );
+
+  // ---- status, edit, removal --------------------------------------------------------------
+
+  const statusOp = useAction(
+    async (op: IssueStatusOp, note: string) => {
+      if (!shown) return;
+      const r = await writeChange(shown, op, { note });
+      if (mounted()) changeNotice(op, r);
+    },
+    { offline: true },
+  );
+
+  const edit = (move = false) => {
+    if (!shown) return;
+    issueRecords.put([shown]);
+    nav.go('IssueEdit', move ? { id: shown.id, move } : { id: shown.id });
+  };
+
+  // The floors are read only for an issue on a plan: its floor's name and plan show beside it.
+  const planFloors = usePlanFloors(shown?.floor_id != null ? shown.report_id : null);
+  const floor = useMemo(
+    () => planFloors.floors.find((f) => String(f.id) === String(shown?.floor_id)) ?? null,
+    [planFloors.floors, shown?.floor_id],
+  );
+  const [planShown, setPlanShown] = useState(false);
+
+  const remove = () => {
+    const gone = shown;
+    if (!gone) return;
+    alert(ISSUE_EDIT_TEXT.removeQuestion, ISSUE_EDIT_TEXT.removeWhy, [
+      { text: ISSUE_EDIT_TEXT.cancel, style: 'cancel' },
+      {
+        text: CHANGE_OP.remove.label,
+        style: 'destructive',
+        onPress: () => {
+          const sending = writeChange(gone, 'remove');
+          // "Cofnij" waits for the removal's own attempt, then takes it back where it stands.
+          offerUndo(ISSUE_EDIT_TEXT.removed, () => {
+            void sending
+              .catch(() => ({ outcome: 'queued' as const, entryId: null }))
+              .then((r) => (r.outcome === 'refused' ? null : undoRemoval(gone, r.entryId)))
+              .then((r) => {
+                if (r && r.outcome !== 'sent' && r.outcome !== 'queued') changeNotice('restore', r);
+              })
+              .catch((e: unknown) => alert('Błąd', em(e)));
+          });
+          void sending.then((r) => {
+            if (r.outcome === 'refused') changeNotice('remove', r);
+          });
+          nav.back();
+        },
+      },
+    ]);
+  };
 
   // ---- photos -----------------------------------------------------------------------------
 
   const { cameraUpload, galleryUpload, waiting } = useIssuePhotoUpload(id, setPhotos);
 
+  const openReport = () => {
+    if (shown?.report_id != null) nav.go('ReportDetail', { id: shown.report_id, title: '' });
+  };
+
   // ---- render -----------------------------------------------------------------------------
 
-  if (loading || !issue) {
+  if (loading || !shown) {
     if (loading) return <Loading />;
     // The first load failed: say why, with a way back where the system has none.
     return (
@@ -198,7 +295,9 @@ export function IssueDetailScreen() {
     );
   }
 
-  const title = present(params?.title) ? params.title : issue.title;
+  // The issue's own title once it is here: the one the opening screen knew may be edited since.
+  const title = present(shown.title) ? shown.title : (params?.title ?? '');
+  const waitLook = waitingChange ? QUEUE_STATE[waitingChange.state] : null;
 
   return (
     <View style={s.screen} testID="issue-detail">
@@ -206,7 +305,31 @@ export function IssueDetailScreen() {
       <NetBanner />
       <KeptStrip since={load.offlineSince} why={load.keptWhy} />
       <ScrollView contentContainerStyle={s.scroll} keyboardShouldPersistTaps="handled">
-        <IssueFacts issue={issue} />
+        <IssueFacts
+          issue={shown}
+          onReport={openReport}
+          floor={floor}
+          onShowPlan={() => setPlanShown((v) => !v)}
+        />
+        {planShown && floor ? <IssuePlan issue={shown} floor={floor} /> : null}
+        {waitLook ? (
+          <View style={s.badges}>
+            <Badge label={waitLook.label} color={waitLook.color} />
+          </View>
+        ) : null}
+
+        <IssueActions
+          status={shown.status}
+          canEdit={canEditR(role)}
+          canManage={mgr}
+          canRemove={mayRemove(shown, role, user?.id)}
+          pinned={shown.cad_x != null}
+          busy={statusOp.busy}
+          onEdit={() => edit()}
+          onMove={() => edit(true)}
+          onStatus={(op, note) => void statusOp.run(op, note)}
+          onRemove={remove}
+        />
 
         {mgr && contractors.length > 0 ? (
           <Card style={s.card}>
@@ -231,17 +354,27 @@ export function IssueDetailScreen() {
             issueId={id as Id}
             role={String(role)}
             onUpdate={refreshIssue}
+            stamp={`${shown.pending_responses_count ?? ''}|${shown.status ?? ''}`}
             onResponses={setResponses}
-            stamp={`${issue.pending_responses_count ?? ''}|${issue.status ?? ''}`}
           />
         </Card>
+
+        <HistoryCard issueId={shown.id} version={shown.updated_at} />
       </ScrollView>
     </View>
   );
 }
 
 /** The priority strip, the badges and the facts of the issue. */
-function IssueFacts({ issue }: { issue: Issue }) {
+interface IssueFactsProps {
+  issue: Issue;
+  onReport: () => void;
+  /** The issue's floor, once the project's floors are read. */
+  floor: Floor | null;
+  onShowPlan: () => void;
+}
+
+function IssueFacts({ issue, onReport, floor, onShowPlan }: IssueFactsProps) {
   const s = useStyles();
   const prioKnown = inTable(PRIO, issue.priority);
   const pending = (issue.pending_responses_count ?? 0) > 0;
@@ -266,11 +399,31 @@ function IssueFacts({ issue }: { issue: Issue }) {
         {present(issue.location_text) ? (
           <Row icon="location-outline">{issue.location_text}</Row>
         ) : null}
+        {present(issue.category) ? (
+          <Row icon="pricetag-outline">{`${ISSUE_EDIT_TEXT.category}: ${issue.category}`}</Row>
+        ) : null}
         {present(issue.assigned_contractor_name) ? (
           <Row icon="business-outline">{issue.assigned_contractor_name}</Row>
         ) : null}
+        {issue.report_id != null ? (
+          <Pressable accessibilityRole="link" onPress={onReport}>
+            <Row icon="document-text-outline" color={C.p}>
+              {ISSUE_EDIT_TEXT.report}
+            </Row>
+          </Pressable>
+        ) : null}
         {issue.cad_x != null ? (
           <Row icon="map-outline">{`Plan: x=${planPct(issue.cad_x)}%, y=${planPct(issue.cad_y)}%`}</Row>
+        ) : null}
+        {issue.cad_x != null && floor ? (
+          <View style={s.floorRow}>
+            <Text style={s.floorName} numberOfLines={1}>
+              {floorLabel(floor)}
+            </Text>
+            {floorPlanImage(floor) ? (
+              <Btn label={ISSUE_EDIT_TEXT.showOnPlan} small outline onPress={onShowPlan} />
+            ) : null}
+          </View>
         ) : null}
         <Row icon="calendar-outline">{`Zgłoszono: ${fdatetime(issue.created_at)}`}</Row>
         {readDate(issue.deadline) != null ? (
@@ -282,6 +435,36 @@ function IssueFacts({ issue }: { issue: Issue }) {
     </>
   );
 }
+
+/** The issue's floor plan with its pin. */
+function IssuePlan({ issue, floor }: { issue: Issue; floor: Floor }) {
+  const s = useStyles();
+  const image = floorPlanImage(floor);
+  const pins = useMemo(() => [issue], [issue]);
+  // Opens zoomed in on the pin: the floor's name above says where, the pin says what.
+  const focus = useMemo(
+    () => (issue.cad_x != null && issue.cad_y != null ? { x: issue.cad_x, y: issue.cad_y } : null),
+    [issue.cad_x, issue.cad_y],
+  );
+  if (!image) return null;
+  return (
+    <Card style={s.card}>
+      <FloorPlan
+        url={image.url}
+        preview={image.preview}
+        tiles={image.tiles}
+        pins={pins}
+        placing={false}
+        pending={null}
+        onPlace={noop}
+        onOpen={noop}
+        focus={focus}
+      />
+    </Card>
+  );
+}
+
+const noop = () => undefined;
 
 interface PhotosCardProps {
   photos: readonly MediaItem[];
@@ -329,6 +512,8 @@ const useStyles = themed(() => ({
   card: { marginHorizontal: 16, marginTop: 12, padding: 14, gap: 8 },
   desc: { fontSize: 15, color: C.t, lineHeight: 21, marginBottom: 4, minWidth: 0 },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  floorRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 24 },
+  floorName: { flex: 1, minWidth: 0, fontSize: 14, color: C.tL },
   // minWidth 0: a long unbroken word wraps inside the card instead of widening the row.
   infoText: { flex: 1, minWidth: 0, fontSize: 14 },
   heading: { ...TYPE.caps, marginBottom: 4 },

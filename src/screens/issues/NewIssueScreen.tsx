@@ -20,6 +20,8 @@ import { Btn } from '../../widgets/buttons';
 import type { SelValue } from '../../widgets/fields';
 import { usePhotoMarkup } from '../../widgets/markup/MarkupHost';
 import { EMPTY_FORM, NewIssueFields, PhotoRow, type IssueForm } from './NewIssueFields';
+import { PlanRow } from './PlanRow';
+import type { PlanSpot } from '../../core/writeBodies';
 import { useCapture } from './useCapture';
 import { useIssueDraft } from './useIssueDraft';
 
@@ -35,6 +37,7 @@ export function NewIssueScreen() {
   const [reports, setReports] = useState<Report[]>([]);
   const [chosenReport, setChosenReport] = useState<SelValue>('');
   const [offline, setOffline] = useState(false);
+  const [pin, setPin] = useState<PlanSpot | null>(null);
 
   const mounted = useMounted();
   const { photos, position, pickPhoto, takePhoto, getGps, removePhoto, replacePhoto, restore } =
@@ -112,6 +115,7 @@ export function NewIssueScreen() {
           category: f.category,
           report_id: rid,
           gps: position,
+          pin,
         },
         shots,
       );
@@ -154,6 +158,11 @@ export function NewIssueScreen() {
             />
           ) : null}
           <NewIssueFields form={form} setForm={setForm} reportChoice={reportChoice} />
+          <PlanRow
+            reportId={chosenReport !== '' ? chosenReport : reportId}
+            value={pin}
+            onChange={setPin}
+          />
           <PhotoRow
             photos={photos}
             located={position != null}

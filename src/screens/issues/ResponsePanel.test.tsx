@@ -338,16 +338,18 @@ describe('ResponsePanel review', () => {
     fireEvent.press(buttons[buttons.length - 1]);
     expect(await screen.findByRole('button', { name: 'Zapisywanie...' })).toBeDisabled();
     expect(screen.getAllByRole('button', { name: 'Anuluj' }).at(-1)).toBeDisabled();
-    await act(async () => answer([500, { detail: 'Odpowiedź już oceniona' }]));
-    expect(alerts()).toEqual([['Błąd', 'Odpowiedź już oceniona']]);
+    await act(async () => answer([409, { detail: 'Ta odpowiedź została już rozpatrzona' }]));
+    await waitFor(() =>
+      expect(alerts()).toEqual([['Błąd', 'Ta odpowiedź została już rozpatrzona']]),
+    );
     expect(noteField().props.value).toBe('Sprawdzone');
     expect(onUpdate).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['is refused at once without a connection', () => setLink(false), 0],
+    ['is made without a connection', () => setLink(false), 0],
     ['gets no answer', () => mock.onPatch('/responses/31/review').networkError(), 1],
-  ])('says a review that %s cannot be done offline and keeps the note', async (_, cut, sent) => {
+  ])('queues a review that %s, with its note, to go later', async (_, cut, sent) => {
     await showPanel();
     fireEvent.press(screen.getByRole('button', { name: '✓ Akceptuj naprawę' }));
     fireEvent.changeText(noteField(), 'Sprawdzone na miejscu');
@@ -356,12 +358,18 @@ describe('ResponsePanel review', () => {
     await act(async () => fireEvent.press(buttons[buttons.length - 1]));
     await waitFor(() =>
       expect(alerts()).toEqual([
-        ['Brak połączenia — tej czynności nie można wykonać offline', undefined],
+        ['Zapisano lokalnie', 'Ocena zostanie wysłana po przywróceniu połączenia'],
       ]),
     );
     expect(mock.history.patch).toHaveLength(sent);
-    expect(noteField().props.value).toBe('Sprawdzone na miejscu');
-    expect(screen.getByText('Zaakceptować naprawę?')).toBeOnTheScreen();
+    expect(await getQueue()).toMatchObject([
+      {
+        kind: 'change',
+        op: 'review',
+        response_id: 31,
+        review: { response_status: 'accepted', review_note: 'Sprawdzone na miejscu' },
+      },
+    ]);
   });
 
   it('opens with an empty note each time and "Anuluj" closes it', async () => {

@@ -6,11 +6,13 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { buzz } from '../../core/buzz';
-import { getResponses, reviewResponse, type Id, type Response } from '../../core/records';
+import { alert } from '../../core/alert';
+import { writeReview } from '../../core/outbox';
+import { getResponses, type Id, type Response } from '../../core/records';
 import { useAction } from '../../core/useAction';
 import { NO_OFFLINE_DATA } from '../../core/readCache';
 import { useLoad, useMounted } from '../../core/useLoad';
-import { C, canRespondR, isMgrR } from '../../core/vocab';
+import { C, CHANGE_OP, WRITE_TITLE, canRespondR, isMgrR } from '../../core/vocab';
 import { useLook } from '../../core/theme';
 import { InfoBanner } from '../../widgets/banners';
 import { Btn } from '../../widgets/buttons';
@@ -77,22 +79,34 @@ export function ResponsePanel({ issueId, role, onUpdate, onResponses, stamp }: R
   const onAccept = useCallback((r: Response) => openReview(r, true), [openReview]);
   const onReject = useCallback((r: Response) => openReview(r, false), [openReview]);
 
-  const review = useAction(async () => {
-    if (!target) return;
-    buzz(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium));
-    const trimmed = note.trim();
-    await reviewResponse(target.id, {
-      response_status: target.accept ? 'accepted' : 'rejected',
-      review_note: trimmed === '' ? null : trimmed,
-      apply_status: true,
-    });
-    if (!mounted()) return;
-    buzz(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success));
-    setTarget(null);
-    setNote('');
-    void reload();
-    onUpdate?.();
-  });
+  // A review goes through the queue: without a connection it waits and goes later.
+  const review = useAction(
+    async () => {
+      if (!target) return;
+      buzz(() => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium));
+      const trimmed = note.trim();
+      const r = await writeReview(issueId, target.id, {
+        response_status: target.accept ? 'accepted' : 'rejected',
+        review_note: trimmed === '' ? null : trimmed,
+        apply_status: true,
+      });
+      if (!mounted()) return;
+      if (r.outcome === 'refused') {
+        alert(WRITE_TITLE.refused, r.detail ?? '');
+        return;
+      }
+      setTarget(null);
+      setNote('');
+      if (r.outcome !== 'sent') {
+        alert(WRITE_TITLE[r.outcome], CHANGE_OP.review.later);
+        return;
+      }
+      buzz(() => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success));
+      void reload();
+      onUpdate?.();
+    },
+    { offline: true },
+  );
 
   const closeReview = () => {
     if (!review.busy) setTarget(null);

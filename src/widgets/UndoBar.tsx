@@ -1,0 +1,46 @@
+// The line at the bottom of the app that offers to undo what was just done ("Usunięto usterkę —
+// Cofnij"); it stays over whichever screen the user is on until it times out.
+import { Pressable, Text, View } from 'react-native';
+
+import { takeUndo, useUndoOffer } from '../core/undo';
+import { C, ISSUE_EDIT_TEXT, shadowSm } from '../core/vocab';
+import { themed } from '../core/theme';
+
+export function UndoBar() {
+  const s = useStyles();
+  const offer = useUndoOffer();
+  if (!offer) return null;
+  return (
+    <View style={s.bar} accessibilityLiveRegion="polite" testID="undo-bar">
+      <Text style={s.text}>{`${offer.text} — `}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => takeUndo(offer.id)}
+        style={({ pressed }) => [s.button, pressed && s.pressed]}
+      >
+        <Text style={s.action}>{ISSUE_EDIT_TEXT.undo}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const useStyles = themed(() => ({
+  bar: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    // Above the tab bar.
+    bottom: 76,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: C.t,
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    ...shadowSm,
+  },
+  text: { flex: 1, color: C.wh, fontSize: 14 },
+  button: { paddingVertical: 4, paddingHorizontal: 8 },
+  pressed: { opacity: 0.7 },
+  action: { color: C.pL, fontWeight: '700', fontSize: 14 },
+}));
