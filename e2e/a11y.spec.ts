@@ -217,7 +217,7 @@ for (const { look, name } of LOOKS) {
           .click();
         await expect(page.getByRole('dialog', { name: 'Podgląd zdjęcia' })).toBeVisible();
         await audit(page, look, who('photo viewer'));
-        await page.getByRole('button', { name: 'Zamknij' }).click();
+        await page.getByRole('button', { name: 'Zamknij', exact: true }).click();
         if (mgr) {
           await pressable(page, '✓ Akceptuj naprawę').click();
           await expect(page.getByRole('dialog', { name: 'Zaakceptować naprawę?' })).toBeVisible();

@@ -1,5 +1,6 @@
 // The company's records on the device: one collection per kind of record. Screens read them
-// through the hooks of collection.ts; writes put their results here.
+// through the hooks of collection.ts (the issues with their filling through ./useIssues, kept
+// apart so that modules without views can import the store); writes put their results here.
 export { createCollection, useAll, useRecord, type Collection, type WithId } from './collection';
 export { contractorRecords, issueRecords, reportRecords } from './records';
 export {
@@ -9,5 +10,4 @@ export {
   useIssueSync,
   type IssueSyncState,
 } from './issueSync';
-export { joinLoads, loadOf, useIssues, type LoadView, type StoreLoad } from './useIssues';
 export { refetchIssue } from './writes';

@@ -20,7 +20,7 @@ import {
   type Site,
   type Tenant,
 } from '../../core/records';
-import { joinLoads, useIssues } from '../../core/store';
+import { joinLoads, useIssues } from '../../core/store/useIssues';
 import { useLoad } from '../../core/useLoad';
 import { MAX_MB, figure, finite, present, text } from '../../core/values';
 import {

@@ -14,7 +14,8 @@ import {
   type Issue,
 } from '../../core/records';
 import { loadReportChoices } from '../../core/reportChoices';
-import { askIssueChanges, issueRecords, useIssues } from '../../core/store';
+import { askIssueChanges, issueRecords } from '../../core/store';
+import { useIssues } from '../../core/store/useIssues';
 import { useSideList } from '../../core/useLoad';
 import {
   C,

@@ -8,7 +8,7 @@ import { useAuth } from '../../core/auth';
 import { useLeaveGuard } from '../../core/leaveGuard';
 import { keepPortalDrafts, loadPortalDrafts } from '../../core/portalDrafts';
 import type { Id, Issue, StatusFilter } from '../../core/records';
-import { useIssues } from '../../core/store';
+import { useIssues } from '../../core/store/useIssues';
 import { useMounted } from '../../core/useLoad';
 import { C, PORTAL_FILTERS } from '../../core/vocab';
 import { themed } from '../../core/theme';

@@ -8,7 +8,7 @@ import { em } from '../../core/api';
 import { useAuth } from '../../core/auth';
 import { useNav, useParams } from '../../core/nav';
 import { forgetReads, getReport, type Issue, type Report } from '../../core/records';
-import { joinLoads, useIssues } from '../../core/store';
+import { joinLoads, useIssues } from '../../core/store/useIssues';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C, CSV_TEXT, EVIDENCE, canEditR } from '../../core/vocab';
 import { themed } from '../../core/theme';
