@@ -158,6 +158,8 @@ const LOOKS: { look: LookName; name: string }[] = [
 
 for (const { look, name } of LOOKS) {
   test.describe(name, () => {
+    // The audit waits for a quiet network; the live stream is never quiet, so it is refused.
+    test.beforeEach(({ page }) => page.route('**/api/v1/events', (route) => route.abort()));
     test('the sign-in screen', async ({ page }) => {
       await openInLook(page, look);
       await page.goto('/');
@@ -215,7 +217,7 @@ for (const { look, name } of LOOKS) {
           .click();
         await expect(page.getByRole('dialog', { name: 'Podgląd zdjęcia' })).toBeVisible();
         await audit(page, look, who('photo viewer'));
-        await page.getByRole('button', { name: 'Zamknij' }).click();
+        await page.getByRole('button', { name: 'Zamknij', exact: true }).click();
         if (mgr) {
           await pressable(page, '✓ Akceptuj naprawę').click();
           await expect(page.getByRole('dialog', { name: 'Zaakceptować naprawę?' })).toBeVisible();

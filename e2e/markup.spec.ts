@@ -133,7 +133,7 @@ test('a red arrow drawn on a new issue photo is in the photo the issue keeps', a
   const report: { title: string } = await (
     await request.get(`/api/v1/reports/${issue!.report_id}`, auth(manager))
   ).json();
-  await page.getByRole('button', { name: 'Zamknij' }).click();
+  await page.getByRole('button', { name: 'Zamknij', exact: true }).click();
   await page.getByRole('tab', { name: /^Raporty/ }).click();
   await page
     .getByRole('button')

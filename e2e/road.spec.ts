@@ -211,6 +211,12 @@ test('a server address typed on the sign-in screen is used, and again after a re
       await route.fulfill({ status: 204, headers: cors });
       return;
     }
+    // This stand-in passes whole answers on; the live stream never ends, so it is refused here
+    // and the app asks for changes on its own.
+    if (url.pathname.endsWith('/events')) {
+      await route.abort();
+      return;
+    }
     const path = url.pathname.replace(/^\/firma/, '');
     const answer = await route.fetch({ url: server.url + path + url.search });
     await route.fulfill({ response: answer, headers: { ...answer.headers(), ...cors } });

@@ -144,6 +144,8 @@ test('a report opened from the dashboard first keeps the reports list beneath it
 });
 
 test('"Odśwież" brings a list up to date without reloading the page', async ({ page, request }) => {
+  // Without the live stream, which would bring the change by itself.
+  await page.route('**/api/v1/events', (route) => route.abort());
   await login(page, ACCOUNTS.manager);
   await tab(page, /^Usterki/).click();
   await expect(heading(page, 'Usterki')).toBeVisible();
@@ -155,7 +157,9 @@ test('"Odśwież" brings a list up to date without reloading the page', async ({
   await expect(issueCard(page, title)).toHaveCount(0);
 
   const refresh = page.getByRole('button', { name: 'Odśwież' }).filter({ visible: true });
-  const answered = page.waitForResponse((r) => r.url().endsWith('/api/v1/issues/my'));
+  const answered = page.waitForResponse((r) =>
+    new URL(r.url()).pathname.endsWith('/api/v1/issues/my'),
+  );
   await refresh.click();
   await answered;
   await expect(issueCard(page, title)).toBeVisible();

@@ -10,6 +10,8 @@ const OUT = join(REPO, 'docs', 'screenshots');
 
 test.skip(!process.env.SCREENSHOTS, 'pictures are made by `npm run screenshots`');
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+// A picture waits for a quiet network; the live stream is never quiet, so it is refused.
+test.beforeEach(({ page }) => page.route('**/api/v1/events', (route) => route.abort()));
 
 /** Waits until the screen has loaded and its pictures are drawn, then saves it. */
 async function shoot(page: Page, name: string): Promise<void> {

@@ -15,6 +15,8 @@ export function contractorName(c: Contractor | null | undefined, n?: number): st
 
 export const getContractors = () => getList('/contractors', readContractor);
 
-export async function createContractor(body: NewContractorBody): Promise<void> {
-  await api.post('/contractors', body);
+/** Adds a contractor; the created record when the server sent it back, else null. */
+export async function createContractor(body: NewContractorBody): Promise<Contractor | null> {
+  const r = await api.post('/contractors', body);
+  return readContractor(r.data as unknown);
 }

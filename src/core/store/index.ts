@@ -1,9 +1,13 @@
 // The company's records on the device: one collection per kind of record. Screens read them
-// through the hooks of collection.ts; writes put their results here.
-import type { Issue } from '../records/types';
-import { createCollection } from './collection';
-
+// through the hooks of collection.ts (the issues with their filling through ./useIssues, kept
+// apart so that modules without views can import the store); writes put their results here.
 export { createCollection, useAll, useRecord, type Collection, type WithId } from './collection';
-
-/** Every issue the signed-in user may see. */
-export const issueRecords = createCollection<Issue>();
+export { contractorRecords, issueRecords, reportRecords } from './records';
+export {
+  askIssueChanges,
+  issueSyncState,
+  openIssues,
+  useIssueSync,
+  type IssueSyncState,
+} from './issueSync';
+export { refetchIssue } from './writes';

@@ -82,13 +82,9 @@ describe('ContractorsScreen', () => {
     expect(field('Email').props.value).toBe('a@b.pl');
   });
 
-  it('adds a contractor with only a company name, closes the sheet and reloads', async () => {
-    mock
-      .onGet('/contractors')
-      .replyOnce(200, [])
-      .onGet('/contractors')
-      .replyOnce(200, [{ id: 9, company_name: 'Dachbud' }]);
-    mock.onPost('/contractors').reply(201, { id: 9 });
+  it('adds a contractor with only a company name, closes the sheet and lists the server’s record', async () => {
+    mock.onGet('/contractors').replyOnce(200, []);
+    mock.onPost('/contractors').reply(201, { id: 9, company_name: 'Dachbud' });
     await show();
     fireEvent.press(screen.getByLabelText('Dodaj'));
     fireEvent.changeText(field('Nazwa firmy'), 'Dachbud');
@@ -101,6 +97,8 @@ describe('ContractorsScreen', () => {
       company_name: 'Dachbud',
     });
     expect(screen.getByText('Dachbud')).toBeTruthy();
+    // Shown from the answer: the list is not read again.
+    expect(mock.history.get.filter((r) => r.url === '/contractors')).toHaveLength(1);
     expect(alertSpy).not.toHaveBeenCalled();
     expect(screen.queryByText('Nowy podwykonawca')).toBeNull();
     // The form starts empty again.

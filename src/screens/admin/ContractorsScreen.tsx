@@ -11,6 +11,7 @@ import {
 } from '../../core/records';
 import { isRecord, text } from '../../core/values';
 import { useAction } from '../../core/useAction';
+import { contractorRecords, useAll } from '../../core/store';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C } from '../../core/vocab';
 import { themed } from '../../core/theme';
@@ -32,14 +33,17 @@ const displayName = (c: Contractor) => text(c.company_name) || text(c.name);
 
 export function ContractorsScreen() {
   const s = useStyles();
-  const [list, setList] = useState<Contractor[]>([]);
+  // The store's contractors: one added here shows without reading the list again.
+  const list = useAll(contractorRecords);
   const [open, setOpen] = useState(false);
   const [form, setForm] = useState<NewContractorBody>(EMPTY_FORM);
   const mounted = useMounted();
 
   // ---- load -----------------------------------------------------------------------------
 
-  const load = useLoad(getContractors, (rows) => setList(rows.filter(isRecord)));
+  const load = useLoad(getContractors, (rows) =>
+    contractorRecords.replaceAll(rows.filter(isRecord)),
+  );
   const { loading, refreshing, refresh, reload } = load;
 
   // ---- actions --------------------------------------------------------------------------
@@ -48,11 +52,13 @@ export function ContractorsScreen() {
 
   // Offline (or without an answer) the sheet stays open with what was typed.
   const save = useAction(async () => {
-    await createContractor(form);
+    const made = await createContractor(form);
+    // The server's record joins the list; without one, the list is read again.
+    if (made) contractorRecords.put([made]);
     if (!mounted()) return;
     setOpen(false);
     setForm(EMPTY_FORM);
-    void reload();
+    if (!made) void reload();
   });
 
   const add = () => {

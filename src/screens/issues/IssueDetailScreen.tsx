@@ -22,7 +22,8 @@ import {
   type MediaItem,
   type Response,
 } from '../../core/records';
-import { issueRecords, useRecord } from '../../core/store';
+import { standsInFor } from '../../core/records/http';
+import { issueRecords, refetchIssue, useRecord } from '../../core/store';
 import { offerUndo } from '../../core/undo';
 import { em } from '../../core/api';
 import { useAction } from '../../core/useAction';
@@ -140,8 +141,13 @@ export function IssueDetailScreen() {
   const after = useMemo(() => acceptedPhotos(responses), [responses]);
 
   // Without an id there is nothing to load: the screen stays on its loading view.
+  // The issue is the store's when it holds it (the changes keep it current): only one the store
+  // lacks is asked for by its id.
   const fetchIssue = useMemo(
-    () => (id == null ? null : () => Promise.all([getIssue(id), getIssueMedia(id)])),
+    () =>
+      id == null
+        ? null
+        : () => Promise.all([issueRecords.get(id) ?? getIssue(id), getIssueMedia(id)]),
     [id],
   );
   const load = useLoad(fetchIssue, ([one, media]) => {
@@ -149,12 +155,21 @@ export function IssueDetailScreen() {
     setPhotos(media);
     if (mgr) loadContractors();
   });
-  const { loading, reload } = load;
+  const { loading } = load;
+  // After a write here: the issue as the server now has it, into the store. A failure keeps
+  // what is shown; only the server's refusal is worth a word (no answer: the strip says so).
+  const refreshIssue = () => {
+    if (id == null) return;
+    refetchIssue(id).catch((e: unknown) => {
+      if (mounted() && !standsInFor(e)) alert('Błąd', em(e));
+    });
+  };
 
-  // The device's record of the issue is what every screen shows: a load refreshes it, and the
-  // changes made here (also those waiting in the queue) show through it at once.
+  // The device's record of the issue is what every screen shows, and the changes made here
+  // (also those waiting in the queue) show through it at once. One fetched by id joins it; a
+  // copy kept for reading offline never overwrites the store's own.
   useEffect(() => {
-    if (issue) issueRecords.put([issue]);
+    if (issue && !issueRecords.get(issue.id)) issueRecords.put([issue]);
   }, [issue]);
   const live = useRecord(issueRecords, id);
   const shown = live ?? issue;
@@ -338,7 +353,8 @@ export function IssueDetailScreen() {
           <ResponsePanel
             issueId={id as Id}
             role={String(role)}
-            onUpdate={reload}
+            onUpdate={refreshIssue}
+            stamp={`${shown.pending_responses_count ?? ''}|${shown.status ?? ''}`}
             onResponses={setResponses}
           />
         </Card>

@@ -12,6 +12,7 @@ import {
   type NewReportBody,
   type Project,
 } from '../../core/records';
+import { reportRecords } from '../../core/store';
 import { useAction } from '../../core/useAction';
 import { useMounted } from '../../core/useLoad';
 import { C, NO_CHOICE } from '../../core/vocab';
@@ -48,7 +49,13 @@ export function ReportNewScreen() {
 
   // Offline (or without an answer) the form stays as typed.
   const create = useAction(async (body: NewReportBody) => {
-    await createReport(body);
+    const made = await createReport(body);
+    // The list the user goes back to shows it at once, first as the newest.
+    if (made)
+      reportRecords.replaceAll([
+        made,
+        ...reportRecords.all().filter((r) => String(r.id) !== String(made.id)),
+      ]);
     if (!alive()) return;
     setCreated(true);
     alert('Utworzono', 'Raport dodany', [{ text: 'OK', onPress: nav.back }]);
