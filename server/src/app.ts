@@ -23,6 +23,7 @@ import { ensureDataDir, openDb, storeUnavailable } from './db.js';
 import { ApiError, inputProblem } from './errors.js';
 import { MAX_FILE_BYTES, MediaStore, mediaUrl, type FileStore } from './files.js';
 import { Mailer, type MailOptions } from './mail/mailer.js';
+import { openLive, type Live } from './live/index.js';
 import { panelRoutes } from './panel/pages.js';
 import { ensurePlans } from './plans.js';
 import { authRoutes } from './routes/auth.js';
@@ -30,6 +31,8 @@ import { companyRoutes } from './routes/company.js';
 import { issueRoutes } from './routes/issues.js';
 import { mediaRoutes } from './routes/media.js';
 import { projectRoutes } from './routes/projects.js';
+import { eventRoutes } from './routes/events.js';
+import { keepRemovals } from './routes/issueList.js';
 import { reportRoutes } from './routes/reports.js';
 import { responseRoutes } from './routes/responses.js';
 import { DEFAULT_LIMITS, type Limits } from './limits.js';
@@ -81,7 +84,26 @@ export interface ServerOptions {
   mailFrom?: string;
   /** Retry timing of the mail outbox (tests make it short). */
   mailWorker?: MailOptions['worker'];
+  /** Days removals are remembered for catching up; an older `updated_since` answers 410. */
+  removalsKeepDays?: number;
+  /** Time between heartbeats of the live channel, in ms. */
+  liveHeartbeatMs?: number;
+  /** Live streams one user may hold open; the oldest is closed for a new one. */
+  liveStreamsPerUser?: number;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The live channel: open streams and the source of changes. */
+    live: Live;
+    /** Days removals are remembered for catching up. */
+    removalsKeepDays: number;
+  }
+}
+
+/** What a live stream's client waits before reconnecting, and the least time between events. */
+const LIVE_RETRY_MS = 5000;
+const LIVE_COALESCE_MS = 250;
 
 /** What a request is told while the store does not answer; it may try again shortly. */
 export const STORE_AWAY = 'Baza danych chwilowo niedostępna';
@@ -216,6 +238,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onReady', async () => mail.worker.start());
   app.addHook('preClose', async () => mail.worker.stop());
 
+  // Open streams would keep the server from closing: they end first, before the store.
+  const live = openLive(db, {
+    perUser: opts.liveStreamsPerUser ?? 5,
+    heartbeatMs: opts.liveHeartbeatMs ?? 20_000,
+    databaseUrl: opts.databaseUrl,
+    pgSchema: opts.pgSchema,
+    log: app.log,
+  });
+  app.decorate('live', live);
+  app.addHook('onReady', async () => live.start());
+  app.addHook('preClose', async () => live.close());
+  app.decorate('removalsKeepDays', opts.removalsKeepDays ?? 30);
+  keepRemovals(app, db, opts.removalsKeepDays ?? 30);
+
   // Every answer names its request, so a user's report of a failure finds its log lines.
   app.addHook('onRequest', async (req, reply) => {
     reply.header('x-request-id', req.id);
@@ -265,6 +301,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       projectRoutes(api, ctx);
       companyRoutes(api, ctx);
       responseRoutes(api, ctx);
+      eventRoutes(api, live.hub, { retryMs: LIVE_RETRY_MS, coalesceMs: LIVE_COALESCE_MS });
     },
     { prefix: '/api/v1' },
   );

@@ -35,6 +35,12 @@ export interface Settings {
   smtpUrl?: string;
   /** Sender of the server's mail (KAVERO_MAIL_FROM). */
   mailFrom?: string;
+  /** Days removals are remembered for the app's catch-up (KAVERO_REMOVALS_KEEP_DAYS). */
+  removalsKeepDays: number;
+  /** Time between heartbeats of the live channel, in ms (KAVERO_LIVE_HEARTBEAT_MS). */
+  liveHeartbeatMs: number;
+  /** Live streams one user may hold open (KAVERO_LIVE_STREAMS_PER_USER). */
+  liveStreamsPerUser: number;
 }
 
 /** "true", a hop count, or a comma-separated list of proxy addresses. */
@@ -97,6 +103,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPasswordIsDefault: !env.KAVERO_DEMO_PASSWORD,
     smtpUrl: env.KAVERO_SMTP_URL || undefined,
     mailFrom: env.KAVERO_MAIL_FROM || undefined,
+    removalsKeepDays: count('KAVERO_REMOVALS_KEEP_DAYS', 30) || 30,
+    liveHeartbeatMs: count('KAVERO_LIVE_HEARTBEAT_MS', 20_000) || 20_000,
+    liveStreamsPerUser: count('KAVERO_LIVE_STREAMS_PER_USER', 5) || 5,
   };
 }
 

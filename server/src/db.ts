@@ -11,6 +11,7 @@ import {
   type PostgresPoolClient,
   type Generated,
   type Transaction,
+  sql,
 } from 'kysely';
 import pg from 'pg';
 import { migrate, type Versions } from './migrations.js';
@@ -604,10 +605,33 @@ export async function companyWrite<T>(
   tenantId: number,
   fn: (trx: Transaction<Schema>) => Promise<T>,
 ): Promise<T> {
-  return db.transaction().execute(async (trx) => {
+  const out = await db.transaction().execute(async (trx) => {
     await bumpVersion(trx, tenantId);
-    return fn(trx);
+    const result = await fn(trx);
+    // Every process listening on the store hears of it once the transaction commits, and not
+    // at all when it rolls back. The schema tells apart companies of stores sharing a database.
+    if (isPostgres(trx))
+      await sql`SELECT pg_notify(${CHANGES_CHANNEL}, current_schema() || ':' || ${String(tenantId)})`.execute(
+        trx,
+      );
+    return result;
   });
+  committed.get(db)?.(tenantId);
+  return out;
+}
+
+/** The PostgreSQL channel on which committed company writes are announced. */
+export const CHANGES_CHANNEL = 'kavero_changes';
+
+const committed = new WeakMap<DB, (tenantId: number) => void>();
+
+/**
+ * Tells `fn` of every company write committed through this store object: the way a single
+ * process on SQLite learns of changes (PostgreSQL announces them to every process instead).
+ */
+export function onCompanyWrite(db: DB, fn: ((tenantId: number) => void) | null): void {
+  if (fn) committed.set(db, fn);
+  else committed.delete(db);
 }
 
 export async function bumpVersion(q: Q, tenantId: number): Promise<void> {

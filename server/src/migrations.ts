@@ -444,6 +444,15 @@ const STEPS: Step[] = [
       .columns(['floor_id', 'number'])
       .execute();
   },
+
+  // 9: removals are forgotten after some days, across companies: by their time alone.
+  async (db) => {
+    await db.schema
+      .createIndex('issue_tombstones_removed')
+      .on('issue_tombstones')
+      .column('removed_at')
+      .execute();
+  },
 ];
 
 export const SCHEMA_VERSION = STEPS.length;

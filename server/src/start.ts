@@ -48,6 +48,9 @@ export async function startServer(s: Settings): Promise<{ app: FastifyInstance; 
     dbStatementTimeoutMs: s.dbStatementTimeoutMs,
     smtpUrl: s.smtpUrl,
     mailFrom: s.mailFrom,
+    removalsKeepDays: s.removalsKeepDays,
+    liveHeartbeatMs: s.liveHeartbeatMs,
+    liveStreamsPerUser: s.liveStreamsPerUser,
     logger: serverLogger,
   });
   await app.listen({ port: s.port, host: s.host });

@@ -42,12 +42,10 @@ export function changedPage(
 ) {
   let s = inScope(issueSelect(q, scope.tenant), scope).select('i.changed_at');
   if (since) s = s.where('i.changed_at', '>=', new Date(since).toISOString());
+  // A row comparison, so that each page starts where the last ended in the index, not at its top.
   if (cursor)
     s = s.where((eb) =>
-      eb.or([
-        eb('i.changed_at', '>', cursor[0]),
-        eb.and([eb('i.changed_at', '=', cursor[0]), eb('i.id', '>', cursor[1])]),
-      ]),
+      eb(eb.refTuple('i.changed_at', 'i.id'), '>', eb.tuple(cursor[0], cursor[1])),
     );
   return s.orderBy('i.changed_at').orderBy('i.id').limit(size).execute();
 }
@@ -89,4 +87,24 @@ export async function dataVersion(q: Q, tenantId: number): Promise<number> {
     .where('id', '=', tenantId)
     .executeTakeFirstOrThrow();
   return row.data_version;
+}
+
+/** How many issues a scope holds (the status aside): what a full walk of its changes brings. */
+export async function countInScope(q: Q, scope: Scope): Promise<number> {
+  let s = q
+    .selectFrom('issues as i')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('i.tenant_id', '=', scope.tenant);
+  if (scope.contractor !== null) s = s.where('i.assigned_contractor_id', '=', scope.contractor);
+  const row = await s.executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Forgets removals older than a time; a catch-up from before it is refused instead. */
+export async function purgeTombstones(q: Q, before: string): Promise<number> {
+  const r = await q
+    .deleteFrom('issue_tombstones')
+    .where('removed_at', '<', before)
+    .executeTakeFirst();
+  return Number(r.numDeletedRows);
 }

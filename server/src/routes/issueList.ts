@@ -2,16 +2,20 @@
 // as the app has always read it — built in slices so that no one request holds the event loop,
 // kept by its tag for the next callers of the same version, and tagged with the company's data
 // version so an unchanged list answers 304. With `updated_since`, `limit` or `cursor`, pages of
-// changes in change order, with the ids that left the caller's view.
+// changes in change order, with the ids that left the caller's view; the first page of a full
+// walk (no `updated_since`, no `cursor`) also says how many issues the walk brings. Removals are
+// remembered for some days only: a catch-up from before then answers 410, and the app walks anew.
 import type { FastifyInstance } from 'fastify';
 import { ANY, isContractor, type Me } from '../access.js';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db.js';
-import { Fields, MAX_ID } from '../errors.js';
+import { ApiError, Fields, MAX_ID } from '../errors.js';
 import {
   changedPage,
+  countInScope,
   dataVersion,
   listSlice,
+  purgeTombstones,
   removedSince,
   type Scope,
 } from '../repos/issueList.js';
@@ -119,6 +123,21 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
     return body;
   };
 
+  const keepDays = api.removalsKeepDays ?? DEFAULT_KEEP_DAYS;
+  // Counts by the company's version and the caller's view: a crowd starting its walks at once
+  // counts the company once.
+  const totals = new Map<string, number>();
+  const totalOf = async (scope: Scope) => {
+    const key = `${scope.tenant}.${await dataVersion(db, scope.tenant)}.${scope.contractor ?? ''}`;
+    let n = totals.get(key);
+    if (n === undefined) {
+      n = await countInScope(db, scope);
+      totals.set(key, n);
+      while (totals.size > KEPT_TOTALS) totals.delete(totals.keys().next().value!);
+    }
+    return n;
+  };
+
   api.get('/issues/my', { config: { roles: ANY } }, async (req, reply) => {
     const query = req.query as Record<string, unknown>;
     const q = new Fields(query, { where: 'query', form: true });
@@ -142,8 +161,12 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
     const scope = scopeOf(req.me, filter);
     const rowText = reply.compileSerializationSchema(ISSUE_ROW) as (r: unknown) => string;
     if (paged) {
+      if (since && Date.parse(since) < Date.now() - keepDays * DAY) throw tooFarBehind(keepDays);
+      const total = !since && !cursor ? (scope ? await totalOf(scope) : 0) : undefined;
       const page = await changes(db, scope, since ?? null, cursor, Number(limit ?? 500), rowText);
-      return reply.type('application/json; charset=utf-8').send(page);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(total === undefined ? page : `${page.slice(0, -1)},"total":${total}}`);
     }
     if (!scope) return [];
     // The tag names the company's version and the caller's view of it.
@@ -159,6 +182,42 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
 
 /** Whole lists kept per server process (each up to some tens of MB for the largest companies). */
 const KEPT_LISTS = 4;
+const KEPT_TOTALS = 64;
+
+const DAY = 86_400_000;
+export const DEFAULT_KEEP_DAYS = 30;
+
+/** A catch-up from before the removals still remembered: the caller must walk the list anew. */
+const tooFarBehind = (days: number) =>
+  new ApiError(
+    410,
+    `Zmiany sprzed ponad ${days} dni nie są już dostępne — pobierz listę usterek od nowa`,
+  );
+
+/**
+ * Forgets removals older than the days kept: at start and then every hour (each process; the
+ * delete is idempotent and walks an index of the removal time only).
+ */
+export function keepRemovals(app: FastifyInstance, db: DB, days: number): void {
+  let timer: NodeJS.Timeout | null = null;
+  const purge = async () => {
+    const before = new Date(Date.now() - days * DAY).toISOString();
+    try {
+      await purgeTombstones(db, before);
+    } catch (err) {
+      app.log.warn({ err }, 'old removals not purged');
+    }
+  };
+  app.addHook('onReady', async () => {
+    await purge();
+    timer = setInterval(() => void purge(), PURGE_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('preClose', async () => {
+    if (timer) clearInterval(timer);
+  });
+}
+const PURGE_EVERY_MS = 3_600_000;
 
 /** The whole list as JSON, read and written a slice at a time, yielding to other requests between. */
 async function buildList(db: DB, scope: Scope, rowText: (r: unknown) => string): Promise<Buffer> {
