@@ -30,6 +30,9 @@ const POLL_RUNS = 3;
 const HEAP_RUNS = 2;
 const ADMIN = 'admin@kavero.test';
 const CARD = '[data-testid^="issue-card-"]';
+/** What `selector` picks on the screen in front (the screens behind it are inert). */
+const front = (selector: string) => `${selector}:not([inert] *)`;
+const FRONT_CARD = front(CARD);
 /** The network counts as quiet once nothing but the event stream has been open this long. */
 const QUIET_MS = 1000;
 
@@ -186,7 +189,7 @@ async function change(
   timeout: number,
 ): Promise<{ ms: number; bytes: number }> {
   const id = (await s.page.evaluate(
-    `document.querySelector(${JSON.stringify(CARD)}).dataset.testid.replace('issue-card-', '')`,
+    `document.querySelector(${JSON.stringify(FRONT_CARD)}).dataset.testid.replace('issue-card-', '')`,
   )) as string;
   const auth = { Authorization: `Bearer ${c.admin}` };
   const now = (await (
@@ -218,13 +221,13 @@ async function screens(s: Session, n: number): Promise<void> {
     await tabs.nth(i % count).click();
     await s.net.quiet();
     opened++;
-    const card = s.page.locator(CARD).first();
+    const card = s.page.locator(FRONT_CARD).filter({ visible: true }).first();
     if (opened < n && (await card.isVisible())) {
-      await card.getByRole('button').first().click();
-      await s.page.getByTestId('issue-detail').filter({ visible: true }).first().waitFor();
+      await card.click();
+      await s.page.locator(front('[data-testid="issue-detail"]')).first().waitFor();
       await s.net.quiet();
       opened++;
-      await s.page.getByRole('button', { name: 'Wstecz' }).filter({ visible: true }).click();
+      await s.page.locator(front('[aria-label="Wstecz"]')).first().click();
     }
   }
 }
@@ -232,7 +235,7 @@ async function screens(s: Session, n: number): Promise<void> {
 /** Presses the list's "Odśwież" `n` times, each once the one before has ended. */
 async function refreshes(s: Session, n: number): Promise<void> {
   await issuesTab(s.page).click();
-  const button = s.page.getByRole('button', { name: 'Odśwież' }).filter({ visible: true });
+  const button = s.page.locator(front('[aria-label="Odśwież"]')).first();
   for (let i = 0; i < n; i++) {
     await button.click();
     await s.page.waitForFunction(
