@@ -5,6 +5,7 @@ import { ActivityIndicator, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { initAuth } from '../core/auth';
+import { runStoreSync } from '../core/store/sync';
 import { initLook, themed } from '../core/theme';
 import { C } from '../core/vocab';
 import { UpdateBanner } from '../widgets/UpdateBanner';
@@ -14,6 +15,8 @@ import { AppNavigator, type AppProps } from './shell';
 export function App({ screens }: AppProps) {
   const s = useStyles();
   const [ready, setReady] = useState(false);
+  // The records on the device are kept current for whoever signs in, from start to end.
+  useEffect(() => runStoreSync(), []);
   useEffect(() => {
     let alive = true;
     const done = () => {

@@ -18,6 +18,7 @@ import {
   type PhotoInput,
 } from './queue';
 import type { Id, ProposedStatus } from './records';
+import { askIssueChanges, refetchIssue } from './store';
 import { runSync, shouldQueue } from './syncRunner';
 import { ownerlessQuestion, type WriteOutcome } from './vocab';
 import {
@@ -85,7 +86,16 @@ export function writeIssue(
   return deliver(
     (hold) => queueIssue({ body, photo_fields: fields, photos: [...photos] }, hold),
     timeout,
-  );
+  ).then(intoStore);
+}
+
+// A record the server has just taken shows on every screen at once: the created issue is
+// fetched by its id (the changes bring it when that fails), any other write brings changes.
+function intoStore(r: WriteResult): WriteResult {
+  if (r.outcome !== 'sent') return r;
+  if (r.serverId != null) void refetchIssue(r.serverId).catch(() => askIssueChanges());
+  else void askIssueChanges();
+  return r;
 }
 
 /** Saves a response with its photos; a text-less response is refused before anything is kept. */
@@ -102,7 +112,11 @@ export function writeResponse(
   return deliver(
     (hold) => queueResponse({ issue_id: issueId, body, photos: [...photos] }, hold),
     timeout,
-  );
+  ).then((r) => {
+    // The issue's waiting answers changed: the changes bring its new count.
+    if (r.outcome === 'sent') void askIssueChanges();
+    return r;
+  });
 }
 
 /** Adds one photo to an issue on the server. */

@@ -62,7 +62,8 @@ export function cacheScope(): CacheScope | null {
   return { base: getApiBase(), user: String(id), generation };
 }
 
-function isCurrent(scope: CacheScope): boolean {
+/** Whether a scope taken earlier still holds: same server and user, and no clear since. */
+export function isCurrent(scope: CacheScope): boolean {
   const now = cacheScope();
   return (
     !!now &&
@@ -80,9 +81,8 @@ function fullKey(scope: CacheScope, path: string, query?: CacheQuery): string {
   return JSON.stringify([scope.base, scope.user, path, pairs]);
 }
 
-// A 64-bit hash makes a short, file-safe store key; the full key inside the entry settles the
-// rare collision.
-function storeKey(full: string): string {
+/** A short, file-safe digest of a text (64 bits, as hex). */
+export function digest(full: string): string {
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
   for (let i = 0; i < full.length; i++) {
@@ -93,12 +93,19 @@ function storeKey(full: string): string {
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
   const hex = (n: number) => (n >>> 0).toString(16).padStart(8, '0');
-  return `rc-${hex(h2)}${hex(h1)}`;
+  return `${hex(h2)}${hex(h1)}`;
 }
+
+// A 64-bit hash makes a short, file-safe store key; the full key inside the entry settles the
+// rare collision.
+const storeKey = (full: string) => `rc-${digest(full)}`;
+
+/** Entries of the kept answers; the record store keeps its chunks beside them under `st-`. */
+const isAnswerKey = (key: string) => key.startsWith('rc-');
 
 async function loadIndex(): Promise<Map<string, Noted>> {
   if (!index) {
-    const listed = await store.list();
+    const listed = (await store.list()).filter((e) => isAnswerKey(e.key));
     listed.sort((a, b) => a.at - b.at);
     index = new Map(listed.map((e) => [e.key, { size: e.size, at: e.at }]));
   }
@@ -200,6 +207,33 @@ export async function recall<T = unknown>(
   return { value: body.v as T, fetchedAt: body.at };
 }
 
+const clearWatchers = new Set<() => void>();
+
+/** Calls `fn` whenever the device's kept data is cleared; returns the unsubscribe. */
+export function onCacheCleared(fn: () => void): () => void {
+  clearWatchers.add(fn);
+  return () => {
+    clearWatchers.delete(fn);
+  };
+}
+
+/**
+ * Runs a write of the device's kept data on the same chain as the answers' writes and clears,
+ * only while `scope` still holds. Never rejects; false when it did not run or failed.
+ */
+export function deviceWrite(scope: CacheScope, work: () => Promise<void>): Promise<boolean> {
+  return serial(async () => {
+    if (!isCurrent(scope)) return false;
+    await work();
+    return true;
+  }).catch(() => false);
+}
+
+/** Waits for every write asked for so far (a read then sees them). */
+export function deviceSettled(): Promise<void> {
+  return chain.then(() => undefined);
+}
+
 /** Bytes the kept answers take on the device. */
 export function cacheSize(): Promise<number> {
   return serial(async () => total(await loadIndex())).catch(() => 0);
@@ -222,6 +256,7 @@ export function setCacheLimit(bytes: number): Promise<void> {
  */
 export function clearReadCache(): Promise<void> {
   generation++;
+  for (const fn of [...clearWatchers]) fn();
   return serial(async () => {
     await store.clear();
     // Read again from the store next time, in case clearing it failed halfway.

@@ -7,6 +7,7 @@ import { cacheSize, keep, NO_OFFLINE_DATA } from '../core/readCache';
 import { forgetReads } from '../core/records';
 import { renderScreen } from '../testing/renderScreen';
 import { stubServer } from '../testing/server';
+import { issuePage, restartStore } from '../testing/store';
 import { ContractorsScreen } from './admin/ContractorsScreen';
 import { DashboardScreen } from './admin/DashboardScreen';
 import { OfflineDataCard } from './admin/OfflineDataCard';
@@ -37,8 +38,9 @@ async function visitedTwoHoursAgo(ui: React.ReactElement, opts: object, text: st
   await screen.findByText(text);
   // The answer is kept on its own chain; a read after it sees it.
   await act(() => cacheSize());
-  clock.mockRestore();
   r.unmount();
+  await act(() => restartStore());
+  clock.mockRestore();
   forgetReads();
   mock.reset();
 }
@@ -52,7 +54,7 @@ const projectRoute = {
 
 describe('screens without a connection', () => {
   it('show the kept list with the strip, and online again the server answer without it', async () => {
-    mock.onGet('/issues/my').reply(200, ISSUES);
+    mock.onGet('/issues/my').reply(200, issuePage(ISSUES));
     mock.onGet('/contractors').reply(200, []);
     await visitedTwoHoursAgo(<IssuesScreen />, issuesRoute, 'Rysa na ścianie');
 
@@ -66,7 +68,7 @@ describe('screens without a connection', () => {
 
     (NetInfo.fetch as jest.Mock).mockResolvedValue({ isConnected: true, type: 'wifi' });
     forgetReads();
-    mock.onGet('/issues/my').reply(200, []);
+    mock.onGet('/issues/my').reply(200, issuePage([], { removed_ids: [7] }));
     mock.onGet('/contractors').reply(200, []);
     renderScreen(<IssuesScreen />, { ...issuesRoute, user: USER } as never);
     // What the server removed is gone after the online load.
@@ -93,7 +95,7 @@ describe('screens without a connection', () => {
   });
 
   it("show another user's kept answers to nobody", async () => {
-    mock.onGet('/issues/my').reply(200, ISSUES);
+    mock.onGet('/issues/my').reply(200, issuePage(ISSUES));
     mock.onGet('/contractors').reply(200, []);
     await visitedTwoHoursAgo(<IssuesScreen />, issuesRoute, 'Rysa na ścianie');
 
@@ -133,7 +135,7 @@ describe('screens with a kept copy and a bad link', () => {
   const dashboardRoute = { tab: 'Glowna', route: 'Dashboard' };
 
   async function keptIssues() {
-    mock.onGet('/issues/my').reply(200, ISSUES);
+    mock.onGet('/issues/my').reply(200, issuePage(ISSUES));
     mock.onGet('/contractors').reply(200, []);
     await visitedTwoHoursAgo(<IssuesScreen />, issuesRoute, 'Rysa na ścianie');
   }
@@ -148,7 +150,12 @@ describe('screens with a kept copy and a bad link', () => {
     expect(screen.getByText('Rysa na ścianie')).toBeOnTheScreen();
 
     await waitFor(() => expect(mock.history.get.length).toBeGreaterThan(0));
-    await act(async () => answer([200, [{ id: 8, title: 'Przeciek', status: 'open' }]]));
+    await act(async () =>
+      answer([
+        200,
+        issuePage([{ id: 8, title: 'Przeciek', status: 'open' }], { removed_ids: [7] }),
+      ]),
+    );
     expect(await screen.findByText('Przeciek')).toBeOnTheScreen();
     expect(screen.queryByText('Rysa na ścianie')).toBeNull();
     expect(screen.queryByText('Odświeżanie…')).toBeNull();
@@ -157,7 +164,12 @@ describe('screens with a kept copy and a bad link', () => {
   it.each([
     ['a Wi-Fi login page', PORTAL, 'text/html', 'Sieć zwróciła stronę zamiast danych.'],
     ['a body cut short', '[{"id":7,"ti', 'application/json', 'Niepełna odpowiedź serwera'],
-    ['a record for the list', { items: [] }, 'application/json', 'Nieoczekiwana odpowiedź serwera'],
+    [
+      'a record that is no page',
+      { rows: [] },
+      'application/json',
+      'Nieoczekiwana odpowiedź serwera',
+    ],
   ])(
     'keep the kept issues for %s, with its text, never "all clear"',
     async (_n, body, type, text) => {

@@ -31,6 +31,11 @@ export interface Collection<T extends WithId> {
   clear(): void;
   /** Calls the listener after each change; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
+  /**
+   * Calls the listener after each change with the ids it touched, or null when it replaced or
+   * dropped everything (what the device copy needs to rewrite only the chunks that changed).
+   */
+  watch(listener: (ids: readonly Id[] | null) => void): () => void;
 }
 
 const keyOf = (id: Id) => String(id);
@@ -40,10 +45,12 @@ export function createCollection<T extends WithId>(): Collection<T> {
   let list: readonly T[] | null = null;
   let ver = 0;
   const listeners = new Set<() => void>();
+  const watchers = new Set<(ids: readonly Id[] | null) => void>();
 
-  const changed = () => {
+  const changed = (ids: readonly Id[] | null) => {
     list = null;
     ver++;
+    for (const w of [...watchers]) w(ids);
     for (const l of [...listeners]) l();
   };
 
@@ -58,33 +65,38 @@ export function createCollection<T extends WithId>(): Collection<T> {
     put(rows) {
       if (!rows.length) return;
       for (const r of rows) byId.set(keyOf(r.id), r);
-      changed();
+      changed(rows.map((r) => r.id));
     },
     patch(id, change) {
       const k = keyOf(id);
       const cur = byId.get(k);
       if (!cur) return;
       byId.set(k, { ...cur, ...change, id: cur.id });
-      changed();
+      changed([cur.id]);
     },
     remove(ids) {
-      let any = false;
-      for (const id of ids) any = byId.delete(keyOf(id)) || any;
-      if (any) changed();
+      const gone = ids.filter((id) => byId.delete(keyOf(id)));
+      if (gone.length) changed(gone);
     },
     replaceAll(rows) {
       byId = new Map(rows.map((r) => [keyOf(r.id), r]));
-      changed();
+      changed(null);
     },
     clear() {
       if (!byId.size) return;
       byId = new Map();
-      changed();
+      changed(null);
     },
     subscribe(listener) {
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
+      };
+    },
+    watch(listener) {
+      watchers.add(listener);
+      return () => {
+        watchers.delete(listener);
       };
     },
   };

@@ -2,7 +2,7 @@
 // reports and the plan's storage. Every figure is computed here from the server's lists.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useAuth } from '../../core/auth';
@@ -11,17 +11,16 @@ import { useQueueCount } from '../../core/queue';
 import { keepReportChoices } from '../../core/reportChoices';
 import {
   forgetReads,
-  getMyIssues,
   getMyPlan,
   getReports,
   getSites,
   getTenant,
-  type Issue,
   type PlanAssignment,
   type Report,
   type Site,
   type Tenant,
 } from '../../core/records';
+import { joinLoads, useIssues } from '../../core/store';
 import { useLoad } from '../../core/useLoad';
 import { MAX_MB, figure, finite, present, text } from '../../core/values';
 import {
@@ -49,7 +48,6 @@ import { dashboardFigures } from './dashboardFigures';
 
 interface Loaded {
   reports: Report[];
-  issues: Issue[];
   sites: Site[];
   plan: PlanAssignment | null;
   tenant: Tenant | null;
@@ -72,7 +70,6 @@ export function storageLine(used: unknown, limit: unknown): string {
 const loadDashboard = () =>
   Promise.all([
     getReports().then(keepReportChoices),
-    getMyIssues(),
     getSites().catch(() => [] as Site[]),
     getMyPlan().catch(() => null),
     getTenant().catch(() => null),
@@ -87,18 +84,27 @@ export function DashboardScreen() {
   const nav = useNav();
 
   const [data, setData] = useState<Loaded | null>(null);
-  const load = useLoad(loadDashboard, ([reports, issues, sites, plan, tenant]) =>
-    setData({ reports, issues, sites, plan, tenant }),
+  const { issues, load: issuesLoad } = useIssues();
+  const own = useLoad(loadDashboard, ([reports, sites, plan, tenant]) =>
+    setData({ reports, sites, plan, tenant }),
   );
+  const ownRefresh = own.refresh;
+  const ownAnew = useMemo(
+    () => ({
+      ...own,
+      refresh: () => {
+        forgetReads();
+        ownRefresh();
+      },
+    }),
+    [own, ownRefresh],
+  );
+  const load = joinLoads(ownAnew, issuesLoad);
   const { loading, refreshing, refresh } = load;
-  const refreshAnew = useCallback(() => {
-    forgetReads();
-    refresh();
-  }, [refresh]);
 
   const fig = useMemo(
-    () => dashboardFigures(data?.reports ?? [], data?.issues ?? [], data?.sites ?? []),
-    [data],
+    () => dashboardFigures(data?.reports ?? [], issues, data?.sites ?? []),
+    [data, issues],
   );
 
   // ---- render ---------------------------------------------------------------------------
@@ -113,7 +119,7 @@ export function DashboardScreen() {
       <KeptStrip since={load.offlineSince} why={load.keptWhy} />
       <ScrollView
         contentContainerStyle={s.content}
-        refreshControl={pullToRefresh(refreshing, refreshAnew)}
+        refreshControl={pullToRefresh(refreshing, refresh)}
       >
         <View style={s.header}>
           {tenant ? <CompanyRow tenant={tenant} /> : null}

@@ -19,6 +19,9 @@ import {
   type MediaItem,
   type Response,
 } from '../../core/records';
+import { issueRecords, refetchIssue, useRecord } from '../../core/store';
+import { em } from '../../core/api';
+import { standsInFor } from '../../core/records/http';
 import { useAction } from '../../core/useAction';
 import { useLoad, useMounted, useSideList } from '../../core/useLoad';
 import { present, readDate } from '../../core/values';
@@ -97,7 +100,11 @@ export function IssueDetailScreen() {
   const role = user?.role ?? '';
   const mgr = isMgrR(role);
 
-  const [issue, setIssue] = useState<Issue | null>(null);
+  // The issue is the store's, so a change anywhere (here, another screen, another user) shows;
+  // one fetched by id (not yet in the store) is put there.
+  const held = useRecord(issueRecords, id);
+  const [fetched, setFetched] = useState<Issue | null>(null);
+  const issue = held ?? fetched;
   const [photos, setPhotos] = useState<MediaItem[]>([]);
   // undefined: the manager has not touched the picker, which then shows the current contractor.
   const [picked, setPicked] = useState<SelValue | undefined>(undefined);
@@ -115,15 +122,31 @@ export function IssueDetailScreen() {
 
   // Without an id there is nothing to load: the screen stays on its loading view.
   const fetchIssue = useMemo(
-    () => (id == null ? null : () => Promise.all([getIssue(id), getIssueMedia(id)])),
+    () =>
+      id == null
+        ? null
+        : () => {
+            const kept = issueRecords.get(id);
+            return Promise.all([kept ?? getIssue(id), getIssueMedia(id)]);
+          },
     [id],
   );
   const load = useLoad(fetchIssue, ([one, media]) => {
-    setIssue(one);
+    // A kept copy of the issue never overwrites what the store holds.
+    if (!issueRecords.get(one.id)) issueRecords.put([one]);
+    setFetched(one);
     setPhotos(media);
     if (mgr) loadContractors();
   });
-  const { loading, reload } = load;
+  const { loading } = load;
+  // After a write here: the issue as the server now has it, into the store. A failure keeps
+  // what is shown; only the server's refusal is worth a word (no answer: the strip says so).
+  const refreshIssue = () => {
+    if (id == null) return;
+    refetchIssue(id).catch((e: unknown) => {
+      if (mounted() && !standsInFor(e)) alert('Błąd', em(e));
+    });
+  };
 
   // ---- contractor -------------------------------------------------------------------------
 
@@ -142,9 +165,14 @@ export function IssueDetailScreen() {
     // Untouched, the picker keeps the current assignment; an explicit "— brak —" removes it.
     const value: Id | null = picked === undefined ? current : picked === NONE ? null : picked;
     await assignIssue(id, value);
+    const c = contractors.find((x) => String(x.id) === String(value));
+    issueRecords.patch(id, {
+      assigned_contractor_id: value,
+      assigned_contractor_name: c ? contractorName(c) : undefined,
+    });
     if (!mounted()) return;
-    void reload();
     alert('Zaktualizowano');
+    refreshIssue();
   });
 
   // ---- photos -----------------------------------------------------------------------------
@@ -202,8 +230,9 @@ export function IssueDetailScreen() {
           <ResponsePanel
             issueId={id as Id}
             role={String(role)}
-            onUpdate={reload}
+            onUpdate={refreshIssue}
             onResponses={setResponses}
+            stamp={`${issue.pending_responses_count ?? ''}|${issue.status ?? ''}`}
           />
         </Card>
       </ScrollView>

@@ -76,9 +76,9 @@ describe('IssuesScreen list and filters', () => {
     },
   );
 
-  it('sends no query and opens the issue or the form by route', async () => {
+  it('asks for the first page and opens the issue by route', async () => {
     await shown();
-    expect(mock.history.get[0].params).toBeUndefined();
+    expect(mock.history.get[0].params).toEqual({ limit: 500 });
     fireEvent.press(screen.getByText('Cieknący kran'));
     expect(
       await screen.findByText('ROUTE:IssueDetail {"id":2,"title":"Cieknący kran"}'),
@@ -106,7 +106,7 @@ describe('IssuesScreen empty states and failures', () => {
 
   it.each([
     ['a server failure', 500, { detail: 'Serwer niedostępny' }, 'Serwer niedostępny'],
-    ['a record for the list', 200, { items: [] }, 'Nieoczekiwana odpowiedź serwera'],
+    ['a record that is no page', 200, { rows: [] }, 'Nieoczekiwana odpowiedź serwera'],
     ['no body', 200, null, 'Nieoczekiwana odpowiedź serwera'],
     ['a login page', 200, '<html><body>Wi-Fi</body></html>', 'Sieć zwróciła stronę'],
   ])(
@@ -134,23 +134,37 @@ describe('IssuesScreen empty states and failures', () => {
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
-  it('keeps only the latest of two overlapping loads', async () => {
-    let answerSlow: (v: [number, Issue[]]) => void = () => {};
+  it('asks only for changes on pull-to-refresh and drops the removed issues', async () => {
+    const page = (items: Issue[], more: object = {}) => ({
+      items,
+      removed_ids: [],
+      next_cursor: null,
+      server_time: '2026-06-01T08:00:00.000Z',
+      ...more,
+    });
     mock
       .onGet('/issues/my')
-      .replyOnce(200, ISSUES)
+      .replyOnce(200, page(ISSUES.slice(0, 3)))
       .onGet('/issues/my')
-      .replyOnce(() => new Promise((res) => (answerSlow = res)))
-      .onGet('/issues/my')
-      .replyOnce(200, [ISSUES[1]]);
+      .replyOnce(
+        200,
+        page([{ ...ISSUES[1], title: 'Cieknący kran w kuchni' }], {
+          removed_ids: [1],
+          server_time: '2026-06-01T08:05:00.000Z',
+        }),
+      );
     mock.onGet('/contractors').reply(200, []);
     await shown();
+    expect(screen.getByText('3 z 3')).toBeOnTheScreen();
     await pullToRefresh();
-    await pullToRefresh();
-    await screen.findByText('1 z 1');
-    await act(async () => answerSlow([200, ISSUES]));
-    expect(screen.getByText('1 z 1')).toBeOnTheScreen();
-    expect(titles()).toEqual([2]);
+    await screen.findByText('Cieknący kran w kuchni');
+    expect(screen.getByText('2 z 2')).toBeOnTheScreen();
+    expect(screen.queryByText('Rysa na ścianie')).toBeNull();
+    const asked = mock.history.get.filter((r) => r.url === '/issues/my').map((r) => r.params);
+    expect(asked).toEqual([
+      { limit: 500 },
+      { updated_since: '2026-06-01T08:00:00.000Z', limit: 500 },
+    ]);
   });
 });
 
@@ -375,10 +389,15 @@ describe('IssuesScreen search and filters', () => {
     expect(await screen.findByText('1 z 3')).toBeOnTheScreen();
     first.unmount();
 
-    await shown();
+    const second = await shown();
     expect(field().props.value).toBe('łazience');
     expect(screen.getByText('1 z 3')).toBeOnTheScreen();
     await act(async () => AuthState.clear());
+    // Signed out, the list is emptied with the store; the next user starts with no choices.
+    expect(screen.queryByText('Rysa na ścianie')).toBeNull();
+    second.unmount();
+    await shown();
+    expect(field().props.value).toBe('');
     expect(screen.getByText('3 z 3')).toBeOnTheScreen();
   });
 });

@@ -1,21 +1,21 @@
 // The issues tab: every issue the server lists for the user, found on the device by words,
 // status, waiting contractor responses, priority, contractor, report and a passed deadline, in
 // the order chosen, with bulk assignment for managers.
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { FlatList, View, type ListRenderItem } from 'react-native';
 
 import { useAuth } from '../../core/auth';
 import { useNav } from '../../core/nav';
 import {
   bulkAssign as sendBulkAssign,
-  forgetReads,
+  contractorName,
   getContractors,
-  getMyIssues,
   type Id,
   type Issue,
 } from '../../core/records';
 import { loadReportChoices } from '../../core/reportChoices';
-import { useLoad, useSideList } from '../../core/useLoad';
+import { askIssueChanges, issueRecords, useIssues } from '../../core/store';
+import { useSideList } from '../../core/useLoad';
 import {
   C,
   ISSUE_FILTERS,
@@ -24,10 +24,11 @@ import {
   SEARCH_TEXT as T,
   canEditR,
   isMgrR,
+  issueFillText,
 } from '../../core/vocab';
 import { themed } from '../../core/theme';
 import { NetBanner } from '../../widgets/banners';
-import { KeptStrip, LoadGap } from '../../widgets/offline';
+import { KeptStrip, LoadGap, OfflineStripLook } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
 import { BulkAssignBar } from '../../widgets/BulkAssignBar';
 import { Empty, Loading } from '../../widgets/states';
@@ -58,7 +59,6 @@ export function IssuesScreen() {
   const role = user?.role ?? '';
   const mgr = isMgrR(role);
 
-  const [issues, setIssues] = useState<Issue[]>([]);
   const filters = useIssueFilters();
   const [selected, setSelected] = useState<Id[]>([]);
 
@@ -67,15 +67,12 @@ export function IssuesScreen() {
   // A secondary list: its failure keeps what the picker offered.
   const [contractors, loadContractors] = useSideList(getContractors);
 
-  const load = useLoad(getMyIssues, (list) => {
-    setIssues(list);
-    if (mgr) loadContractors();
-  });
-  const { loading, refreshing, refresh, reload } = load;
-  const refreshAnew = useCallback(() => {
-    forgetReads();
-    refresh();
-  }, [refresh]);
+  const { issues, load } = useIssues();
+  const { loading, refreshing, refresh } = load;
+  // The picker's choices once the list is shown, so the list never waits for them.
+  useEffect(() => {
+    if (mgr && load.answered) loadContractors();
+  }, [mgr, load.answered, loadContractors]);
 
   // ---- derived ----------------------------------------------------------------------------
 
@@ -105,11 +102,20 @@ export function IssuesScreen() {
   }, []);
 
   const clearSelection = useCallback(() => setSelected([]), []);
-  const assignSelected = (contractorId: Id) => sendBulkAssign(selected, contractorId);
-  const afterAssign = () => {
-    setSelected([]);
-    void reload();
+  const assignSelected = async (contractorId: Id) => {
+    const ids = selected;
+    await sendBulkAssign(ids, contractorId);
+    // Every screen shows the new contractor at once; the changes bring the server's own word.
+    const c = contractors.find((x) => String(x.id) === String(contractorId));
+    for (const id of ids) {
+      issueRecords.patch(id, {
+        assigned_contractor_id: contractorId,
+        ...(c ? { assigned_contractor_name: contractorName(c) } : {}),
+      });
+    }
+    void askIssueChanges();
   };
+  const afterAssign = () => setSelected([]);
 
   // ---- render -----------------------------------------------------------------------------
 
@@ -142,6 +148,13 @@ export function IssuesScreen() {
       />
       <NetBanner />
       <KeptStrip since={load.offlineSince} why={load.keptWhy} />
+      {load.walk ? (
+        <OfflineStripLook
+          glyph="cloud-download-outline"
+          text={issueFillText(load.walk.n, load.walk.total)}
+          accessibilityRole="progressbar"
+        />
+      ) : null}
       <SearchField
         value={filters.text}
         onChange={(text) => setIssueFilters({ text })}
@@ -182,7 +195,7 @@ export function IssuesScreen() {
         initialNumToRender={8}
         maxToRenderPerBatch={8}
         windowSize={7}
-        refreshControl={pullToRefresh(refreshing, refreshAnew)}
+        refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
           <LoadGap load={load}>
             {activeFilters(shown) === 0 ? (
@@ -204,7 +217,7 @@ export function IssuesScreen() {
 // ---- parts ------------------------------------------------------------------------------
 
 /** Priority, contractor, report and order in a panel; overdue as a chip; "Wyczyść". */
-function IssueFilterBar({ issues, filters }: { issues: Issue[]; filters: IssueFilters }) {
+function IssueFilterBar({ issues, filters }: { issues: readonly Issue[]; filters: IssueFilters }) {
   const s = useStyles();
   // Report titles for the report choices: asked for when the panel opens, kept ones offline.
   const [reports, loadReports] = useSideList(loadReportChoices);

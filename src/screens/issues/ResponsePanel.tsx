@@ -28,9 +28,14 @@ export interface ResponsePanelProps {
   onUpdate?: () => void;
   /** Called with every list of responses the panel shows (the issue's "Po" photos follow it). */
   onResponses?: (responses: Response[]) => void;
+  /**
+   * Moves when the issue's record changes in the store (a new answer, a review elsewhere): the
+   * responses are asked for again then, and only then.
+   */
+  stamp?: string;
 }
 
-export function ResponsePanel({ issueId, role, onUpdate, onResponses }: ResponsePanelProps) {
+export function ResponsePanel({ issueId, role, onUpdate, onResponses, stamp }: ResponsePanelProps) {
   useLook();
   const mgr = isMgrR(role);
   const [responses, setResponses] = useState<Response[]>([]);
@@ -41,7 +46,8 @@ export function ResponsePanel({ issueId, role, onUpdate, onResponses }: Response
 
   // ---- load -------------------------------------------------------------------------------
 
-  const fetchResponses = useCallback(() => getResponses(issueId), [issueId]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the stamp is the reason to ask again
+  const fetchResponses = useCallback(() => getResponses(issueId), [issueId, stamp]);
   // A secondary list: a failure keeps the responses shown.
   const { loading, reload, noOfflineData } = useLoad(
     fetchResponses,

@@ -54,11 +54,14 @@ const listGets = () => mock.history.get.filter((c) => c.url === '/issues/my');
 const field = () => screen.getByPlaceholderText('Opisz podjęte działania, postęp prac...');
 const forms = () => screen.queryAllByText('Twoja odpowiedź').length;
 
-/** Answers GET "/issues/my" by its filter, as the server does. */
-function serve(list: Issue[] = ISSUES) {
+const T1 = '2026-06-01T08:00:00.000Z';
+
+/** Answers GET "/issues/my" as the server does: the first fill, then the changes given. */
+function serve(list: Issue[] = ISSUES, changed: { items?: Issue[]; removed_ids?: number[] } = {}) {
   mock.onGet('/issues/my').reply((c: AxiosRequestConfig) => {
-    const f = (c.params as { status_filter?: string } | undefined)?.status_filter;
-    return [200, f ? list.filter((i) => i.status === f) : list];
+    const since = (c.params as { updated_since?: string } | undefined)?.updated_since;
+    const page = since ? { items: [], removed_ids: [], ...changed } : { items: list };
+    return [200, { removed_ids: [], next_cursor: null, server_time: T1, ...page }];
   });
 }
 
@@ -88,52 +91,26 @@ describe('ContractorPortalScreen list', () => {
     expect(tile('W toku')).toHaveProp('accessibilityLabel', 'W toku: 1');
     expect(tile('Zakończone')).toHaveProp('accessibilityLabel', 'Zakończone: 1');
     for (const i of ISSUES) expect(screen.getByText(i.title)).toBeOnTheScreen();
-    expect(listGets()[0].params).toBeUndefined();
+    expect(listGets()[0].params).toEqual({ limit: 500 });
   });
 
   it.each([
-    ['Przypisane', 'assigned', [1, 0, 0]],
-    ['W toku', 'in_progress', [0, 1, 0]],
-    ['Zakończone', 'resolved', [0, 0, 1]],
-  ])('chip %p asks for %p and the counters count only its answer', async (label, query, counts) => {
+    ['Przypisane', [1]],
+    ['W toku', [2]],
+    ['Zakończone', [3]],
+  ])('chip %p shows only its issues, asks nothing and the counters stay', async (label, ids) => {
     serve();
     await shown();
     fireEvent.press(chip(label));
-    await waitFor(() => expect(listGets()).toHaveLength(2));
-    expect(listGets()[1].params).toEqual({ status_filter: query });
-    await waitFor(() => expect(screen.queryByText('Luźna lampa')).toBeNull());
     expect(chip(label)).toBeSelected();
-    const [todo, doing, done] = counts;
-    expect(tile('Do realizacji')).toHaveProp('accessibilityLabel', `Do realizacji: ${todo}`);
-    expect(tile('W toku')).toHaveProp('accessibilityLabel', `W toku: ${doing}`);
-    expect(tile('Zakończone')).toHaveProp('accessibilityLabel', `Zakończone: ${done}`);
-
-    fireEvent.press(chip('Wszystkie'));
-    await waitFor(() => expect(listGets()).toHaveLength(3));
-    expect(listGets()[2].params).toBeUndefined();
-    expect(await screen.findByText('Luźna lampa')).toBeOnTheScreen();
-  });
-
-  it('shows the answer of the active filter when an earlier one arrives late', async () => {
-    serve();
-    await shown();
-    const late: ((v: [number, Issue[]]) => void)[] = [];
-    mock.onGet('/issues/my').reply(
-      (c: AxiosRequestConfig) =>
-        new Promise((r) => {
-          const f = (c.params as { status_filter?: string } | undefined)?.status_filter;
-          if (f === 'assigned') late.push(r);
-          else r([200, ISSUES.filter((i) => i.status === f)]);
-        }),
+    expect(ISSUES.filter((i) => screen.queryByText(i.title) !== null).map((i) => i.id)).toEqual(
+      ids,
     );
-    fireEvent.press(chip('Przypisane'));
-    fireEvent.press(chip('W toku'));
-    expect(await screen.findByText('Przewody bez oznaczeń')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.queryByText('Niedziałające gniazdo')).toBeNull());
-    await act(async () => late[0]([200, ISSUES.filter((i) => i.status === 'assigned')]));
-    expect(screen.queryByText('Niedziałające gniazdo')).toBeNull();
-    expect(screen.getByText('Przewody bez oznaczeń')).toBeOnTheScreen();
+    expect(tile('Do realizacji')).toHaveProp('accessibilityLabel', 'Do realizacji: 2');
     expect(tile('W toku')).toHaveProp('accessibilityLabel', 'W toku: 1');
+    fireEvent.press(chip('Wszystkie'));
+    expect(await screen.findByText('Luźna lampa')).toBeOnTheScreen();
+    expect(listGets()).toHaveLength(1);
   });
 
   it.each([
@@ -214,12 +191,12 @@ describe('ContractorPortalScreen cards', () => {
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(field().props.value).toBe('Szkic');
 
-    serve(ISSUES.filter((i) => i.id !== 2));
+    serve(ISSUES, { removed_ids: [2] });
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await waitFor(() => expect(screen.queryByText('Przewody bez oznaczeń')).toBeNull());
     expect(forms()).toBe(0);
 
-    serve();
+    serve(ISSUES, { items: [ISSUES[1]] });
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(forms()).toBe(0);
     await open('Przewody bez oznaczeń');
@@ -268,7 +245,7 @@ describe('ContractorPortalScreen cards', () => {
     expect(field().props.value).toBe('');
   });
 
-  it('reloads the list with the active filter after a response was sent', async () => {
+  it('asks for the changes after a response was sent', async () => {
     serve();
     await shown();
     fireEvent.press(chip('W toku'));
@@ -277,7 +254,7 @@ describe('ContractorPortalScreen cards', () => {
     fireEvent.changeText(field(), 'Gotowe');
     fireEvent.press(screen.getByRole('button', { name: '✉ Wyślij odpowiedź' }));
     await waitFor(() => expect(alerts()).toEqual([['Zapisano', 'Odpowiedź dodana do usterki']]));
-    await waitFor(() => expect(listGets()).toHaveLength(3));
-    expect(listGets()[2].params).toEqual({ status_filter: 'in_progress' });
+    await waitFor(() => expect(listGets()).toHaveLength(2));
+    expect(listGets()[1].params).toEqual({ updated_since: T1, limit: 500 });
   });
 });

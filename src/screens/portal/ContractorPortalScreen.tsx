@@ -1,13 +1,14 @@
-// The contractor's portal: the issues assigned to the contractor's firm, filtered by status on
-// the server, each an expandable card in which the contractor reads the history and responds.
+// The contractor's portal: the issues assigned to the contractor's firm, filtered by status,
+// each an expandable card in which the contractor reads the history and responds.
 import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Text, View, type ListRenderItem } from 'react-native';
 
 import { useAuth } from '../../core/auth';
 import { keepPortalDrafts, loadPortalDrafts } from '../../core/portalDrafts';
-import { getMyIssues, type Id, type Issue, type StatusFilter } from '../../core/records';
-import { useLoad, useMounted } from '../../core/useLoad';
+import type { Id, Issue, StatusFilter } from '../../core/records';
+import { useIssues } from '../../core/store';
+import { useMounted } from '../../core/useLoad';
 import { C, PORTAL_FILTERS } from '../../core/vocab';
 import { themed } from '../../core/theme';
 import { PageHeader } from '../../widgets/bars';
@@ -26,15 +27,12 @@ export type PortalFilter = 'all' | StatusFilter;
 
 const keyOf = (i: Issue) => String(i.id);
 const isIssue = (x: Issue | null | undefined): x is Issue => x != null && typeof x === 'object';
-const isEmptyDraft = (d: CardDraft) =>
-  d.content === '' && d.proposed === '' && d.photos.length === 0;
 
 export function ContractorPortalScreen() {
   const s = useStyles();
   const { user } = useAuth();
   const name = user?.full_name ?? '';
 
-  const [issues, setIssues] = useState<Issue[]>([]);
   const [filter, setFilter] = useState<PortalFilter>('all');
   const [expanded, setExpanded] = useState<string | null>(null);
   // Drafts of the cards by issue key: kept while a card is closed, scrolled out of the list or
@@ -65,28 +63,25 @@ export function ContractorPortalScreen() {
     if (restored.current) keepPortalDrafts(drafts);
   }, [drafts]);
 
-  // A filter change loads again; a quick one drops the answers to the earlier filters.
-  const fetchIssues = useCallback(
-    () => getMyIssues(filter === 'all' ? undefined : filter),
-    [filter],
-  );
-  const load = useLoad(fetchIssues, (answer) => {
-    const list = answer.filter(isIssue);
-    const listed = new Set(list.map(keyOf));
-    setIssues(list);
-    setExpanded((cur) => (cur != null && listed.has(cur) ? cur : null));
-    // Only empty drafts of issues no longer listed go.
-    setDrafts((cur) => {
-      const kept = Object.keys(cur).filter((k) => listed.has(k) || !isEmptyDraft(cur[k]));
-      if (kept.length === Object.keys(cur).length) return cur;
-      return Object.fromEntries(kept.map((k) => [k, cur[k]]));
-    });
-  });
+  const { issues: all, load } = useIssues();
   const { loading, refreshing, refresh, reload } = load;
 
   // ---- derived ----------------------------------------------------------------------------
 
-  const counts = useMemo(() => portalCounts(issues), [issues]);
+  const issues = useMemo(
+    () => all.filter((i) => isIssue(i) && (filter === 'all' || i.status === filter)),
+    [all, filter],
+  );
+  // The tiles count the firm's issues whatever the filter shows.
+  const counts = useMemo(() => portalCounts(all), [all]);
+
+  // A card that leaves the list (filtered out, gone from the store) closes; its draft stays.
+  const [listedFor, setListedFor] = useState(issues);
+  if (listedFor !== issues) {
+    setListedFor(issues);
+    if (expanded != null && !issues.some((i) => keyOf(i) === expanded)) setExpanded(null);
+  }
+  const open = expanded;
 
   // ---- actions ----------------------------------------------------------------------------
 
@@ -111,7 +106,7 @@ export function ContractorPortalScreen() {
       return (
         <PortalRow
           issue={item}
-          expanded={expanded === key}
+          expanded={open === key}
           draft={drafts[key] ?? EMPTY_DRAFT}
           onToggle={toggle}
           onRefresh={reload}
@@ -119,10 +114,10 @@ export function ContractorPortalScreen() {
         />
       );
     },
-    [expanded, drafts, toggle, reload, onDraft],
+    [open, drafts, toggle, reload, onDraft],
   );
 
-  const extra = useMemo(() => ({ expanded, drafts }), [expanded, drafts]);
+  const extra = useMemo(() => ({ open, drafts }), [open, drafts]);
 
   if (loading) return <Loading />;
 

@@ -1,0 +1,148 @@
+// What a screen reads of the issues: every issue of the store, newest first (as the server
+// lists them), with the state of their filling in the shape a screen's load has, so the strips,
+// the empty states and the pull-to-refresh work as for any other load.
+import { useCallback, useEffect, useState } from 'react';
+
+import { alert } from '../alert';
+import type { KeptWhy } from '../readCache';
+import type { Issue } from '../records/types';
+import { useMounted } from '../useLoad';
+import { useAll } from './collection';
+import {
+  askIssueChanges,
+  issueSyncState,
+  openIssues,
+  useIssueSync,
+  type AskFailure,
+  type IssueSyncState,
+} from './issueSync';
+import { issueRecords } from './records';
+
+export interface StoreLoad {
+  loading: boolean;
+  refreshing: boolean;
+  /** Pull-to-refresh: asks for the changes (never the whole list). */
+  refresh: () => void;
+  /** Asks for the changes without the indicator; settles when the answer is in. */
+  reload: () => Promise<void>;
+  offlineSince: number | null;
+  keptWhy: KeptWhy | null;
+  noOfflineData: boolean;
+  failed: string | null;
+  answered: boolean;
+  /** The first fill's progress, while it is on its way. */
+  walk: IssueSyncState['walk'];
+}
+
+const newestFirst = (a: Issue, b: Issue) => {
+  const x = a.created_at ?? '';
+  const y = b.created_at ?? '';
+  if (x !== y) return x < y ? 1 : -1;
+  return Number(b.id) - Number(a.id) || (String(a.id) < String(b.id) ? 1 : -1);
+};
+
+// One order for every screen, made again only when the collection changed.
+let sortedFor: readonly Issue[] | null = null;
+let sorted: readonly Issue[] = [];
+function inOrder(all: readonly Issue[]): readonly Issue[] {
+  if (all !== sortedFor) {
+    sortedFor = all;
+    sorted = [...all].sort(newestFirst);
+  }
+  return sorted;
+}
+
+/** How a state of the filling reads as a screen's load. */
+export function loadOf(st: IssueSyncState, now: number = Date.now()) {
+  const failure = st.failure;
+  const noAnswer = failure === 'offline' || failure === 'slow';
+  let offlineSince: number | null = null;
+  let keptWhy: KeptWhy | null = null;
+  if (st.answered && failure) {
+    offlineSince = st.syncedAt ?? now;
+    keptWhy = failure;
+  } else if (st.answered && st.fromDevice) {
+    offlineSince = st.syncedAt ?? now;
+    keptWhy = 'refreshing';
+  }
+  return {
+    loading: !st.answered && !failure,
+    offlineSince,
+    keptWhy,
+    noOfflineData: !st.answered && noAnswer,
+    failed: !st.answered && failure && typeof failure === 'object' ? failure.failure : null,
+    answered: st.answered,
+    walk: st.walk,
+  };
+}
+
+/**
+ * Tells the user of a failed ask they started (the first load of a screen, a pull-to-refresh):
+ * the server's refusal always; any other failure only while nothing is shown. No answer at all
+ * is said by the strip or the empty state, not by a dialog.
+ */
+function tell(f: AskFailure | null): void {
+  if (!f) return;
+  if (f.refused || (typeof f.why === 'object' && !issueSyncState().answered)) {
+    alert('Błąd', f.text);
+  }
+}
+
+/** Every issue of the store, newest first, and the state of their filling. */
+export function useIssues(): { issues: readonly Issue[]; load: StoreLoad } {
+  const mounted = useMounted();
+  const all = useAll(issueRecords);
+  const st = useIssueSync();
+  const [refreshing, setRefreshing] = useState(false);
+  useEffect(() => {
+    // A screen opened while the last ask failed asks again; otherwise the store is current.
+    const ask = issueSyncState().failure ? askIssueChanges() : openIssues();
+    void ask.then((f) => {
+      if (mounted()) tell(f);
+    });
+  }, [mounted]);
+  const reload = useCallback(() => askIssueChanges().then(() => undefined), []);
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void askIssueChanges().then((f) => {
+      if (!mounted()) return;
+      setRefreshing(false);
+      tell(f);
+    });
+  }, [mounted]);
+  return { issues: inOrder(all), load: { ...loadOf(st), refreshing, refresh, reload } };
+}
+
+/** What a screen's strips and empty states need of a load. */
+export interface LoadView {
+  loading: boolean;
+  refreshing: boolean;
+  refresh: () => void;
+  offlineSince: number | null;
+  keptWhy: KeptWhy | null;
+  noOfflineData: boolean;
+  failed: string | null;
+  answered: boolean;
+}
+
+/**
+ * A screen that shows the store's issues beside a load of its own: shown once both are, its
+ * strip says the older of the two, and a pull-to-refresh renews both.
+ */
+export function joinLoads(a: LoadView, b: LoadView): LoadView {
+  const older =
+    a.offlineSince == null ? b : b.offlineSince == null || a.offlineSince <= b.offlineSince ? a : b;
+  return {
+    loading: a.loading || b.loading,
+    refreshing: a.refreshing || b.refreshing,
+    refresh: () => {
+      a.refresh();
+      b.refresh();
+    },
+    offlineSince: older.offlineSince,
+    keptWhy: older.keptWhy,
+    noOfflineData: a.noOfflineData || b.noOfflineData,
+    failed: a.failed ?? b.failed,
+    answered: a.answered && b.answered,
+  };
+}
