@@ -2,7 +2,7 @@
 // page, drawing the first page's cards at once under a strip that counts the pages in; later
 // pages are held back until those cards are seen, so "before the last page" is a fact, not a
 // race. The store, once filled, serves the next start, which then only asks for changes.
-import type { Request, Route } from '@playwright/test';
+import type { Page, Request, Route } from '@playwright/test';
 
 import {
   ACCOUNTS,
@@ -38,6 +38,31 @@ const test = base.extend<object, { big: ServerProcess }>({
     await provide(big.url);
   },
 });
+
+/** The keys of every object store of the page's IndexedDB databases. */
+function deviceKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const keys: string[] = [];
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => res(open.result);
+        open.onerror = () => rej(open.error);
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        const got = await new Promise<IDBValidKey[]>((res, rej) => {
+          const req = db.transaction(name, 'readonly').objectStore(name).getAllKeys();
+          req.onsuccess = () => res(req.result);
+          req.onerror = () => rej(req.error);
+        });
+        keys.push(...got.map(String));
+      }
+      db.close();
+    }
+    return keys;
+  });
+}
 
 const issueList = (req: Request) => new URL(req.url()).pathname === '/api/v1/issues/my';
 
@@ -92,7 +117,13 @@ test('the first fill shows the first page and its progress before the last page,
     expect(limit, url.search).toBeLessThanOrEqual(1000);
   }
 
-  // The next start draws from the device and asks only for what changed since.
+  // The next start draws from the device and asks only for what changed since; the copy is
+  // complete once the mark of the walk's end, written after every record, is there.
+  await expect
+    .poll(async () => (await deviceKeys(page)).some((k) => k.endsWith('issues-meta')), {
+      timeout: 60_000,
+    })
+    .toBe(true);
   asked.length = 0;
   await page.reload();
   await page.getByRole('tab', { name: /^Usterki/ }).click();
