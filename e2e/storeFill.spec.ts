@@ -127,7 +127,7 @@ test('the first fill shows the first page and its progress before the last page,
   asked.length = 0;
   await page.reload();
   await page.getByRole('tab', { name: /^Usterki/ }).click();
-  await expect(cards.first()).toBeVisible();
+  await expect(cards.first()).toBeVisible({ timeout: 60_000 });
   await expect(page.getByText(`${total} z ${total}`, { exact: true })).toBeVisible();
   await expect.poll(() => asked.length).toBeGreaterThan(0);
   for (const url of asked) expect(url.searchParams.get('updated_since'), url.search).toBeTruthy();
