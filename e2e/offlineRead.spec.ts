@@ -31,7 +31,7 @@ const strip = (page: Page) => seen(page, /^Offline — dane z /);
 async function openIssue(page: Page, title: string) {
   await tab(page, 'Usterki').click();
   await seen(page, title).click();
-  await expect(page.getByTestId('issue-detail').or(seen(page, NO_DATA))).toBeVisible();
+  await expect(page.getByTestId('issue-detail').or(seen(page, NO_DATA)).first()).toBeVisible();
 }
 
 async function openProject(page: Page) {

@@ -90,6 +90,8 @@ export interface ServerOptions {
   liveHeartbeatMs?: number;
   /** Live streams one user may hold open; the oldest is closed for a new one. */
   liveStreamsPerUser?: number;
+  /** How often an open live stream's sign-in is checked again, in ms. */
+  liveRecheckMs?: number;
 }
 
 declare module 'fastify' {
@@ -301,7 +303,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       projectRoutes(api, ctx);
       companyRoutes(api, ctx);
       responseRoutes(api, ctx);
-      eventRoutes(api, live.hub, { retryMs: LIVE_RETRY_MS, coalesceMs: LIVE_COALESCE_MS });
+      eventRoutes(api, live.hub, {
+        retryMs: LIVE_RETRY_MS,
+        coalesceMs: LIVE_COALESCE_MS,
+        recheckMs: opts.liveRecheckMs ?? 60_000,
+      });
     },
     { prefix: '/api/v1' },
   );

@@ -2,6 +2,7 @@
 // removals it is told, the horizon past which it must walk anew, and tags of small collections.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { PageCache } from './routes/issueList.js';
 import { EMAILS, setup, type Kit } from './testkit.js';
 
 const M = EMAILS.manager;
@@ -69,6 +70,52 @@ describe('a full walk', () => {
       assert.equal(first.total, whole.json().length);
     }
     assert.equal((await page(M, `updated_since=${ago(1)}&limit=7`)).total, undefined);
+
+    // A contractor's account not (or no longer) tied to a firm walks nothing, and is told so.
+    const hash = await kit.app.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email', '=', C)
+      .executeTakeFirstOrThrow();
+    await kit.app.db
+      .insertInto('users')
+      .values({
+        tenant_id: kit.ids.demo.tenant,
+        email: 'bez-firmy@kavero.test',
+        full_name: 'Bez firmy',
+        role: 'contractor',
+        password_hash: hash.password_hash,
+        contractor_id: null,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const none = await page('bez-firmy@kavero.test', 'limit=7');
+    assert.deepEqual([none.items, none.total, none.next_cursor], [[], 0, null]);
+  });
+
+  test('walkers at once each get every issue once, and a change shows in the next walk', async () => {
+    const walkIds = async () => {
+      const ids: number[] = [];
+      let cursor: string | null = '';
+      while (cursor !== null) {
+        const p = await page(M, `limit=9${cursor ? `&cursor=${cursor}` : ''}`);
+        ids.push(...p.items.map((i) => i.id));
+        cursor = p.next_cursor;
+      }
+      return ids;
+    };
+    const walks = await Promise.all(Array.from({ length: 5 }, walkIds));
+    for (const w of walks) assert.deepEqual(w, walks[0]);
+    assert.equal(new Set(walks[0]).size, walks[0].length);
+
+    const d = kit.ids.demo;
+    const moved = walks[0][0];
+    const r = await kit.call(M, 'PATCH', `/api/v1/issues/${moved}`, {
+      assigned_contractor_id: d.contractors[1] ?? d.contractors[0],
+    });
+    assert.equal(r.statusCode, 200, r.body);
+    const next = await walkIds();
+    assert.equal(next[next.length - 1], moved, 'the changed issue comes last in change order');
   });
 
   test('a new issue moves the total of the next walk', async () => {
@@ -83,30 +130,38 @@ describe('a full walk', () => {
 });
 
 describe('catching up', () => {
-  test('an issue that left every view is among the removals of every caller', async () => {
+  test('an issue removed is among the removals of every caller, and gone from the walk', async () => {
     const d = kit.ids.demo;
     const since = new Date().toISOString();
-    const [gone] = await kit.app.db
-      .insertInto('issues')
-      .values({
-        tenant_id: d.tenant,
-        report_id: d.reports[0],
-        title: 'Do usunięcia',
-        status: 'assigned',
-        assigned_contractor_id: d.contractors[0],
-        created_at: since,
-        updated_at: since,
-        changed_at: since,
-      })
-      .returning('id')
-      .execute();
-    await kit.app.db.deleteFrom('issues').where('id', '=', gone.id).execute();
-    await kit.app.db
-      .insertInto('issue_tombstones')
-      .values({ tenant_id: d.tenant, issue_id: gone.id, contractor_id: null, removed_at: since })
-      .execute();
-    for (const who of [M, C])
-      assert.deepEqual((await page(who, `updated_since=${since}`)).removed_ids, [gone.id], who);
+    const made = await kit.call(M, 'POST', '/api/v1/issues', {
+      report_id: d.reports[0],
+      title: 'Do usunięcia',
+    });
+    assert.equal(made.statusCode, 201, made.body);
+    const gone = made.json().id as number;
+    const assign = await kit.call(M, 'PATCH', `/api/v1/issues/${gone}`, {
+      assigned_contractor_id: d.contractors[0],
+    });
+    assert.equal(assign.statusCode, 200, assign.body);
+    const before = await Promise.all(
+      [M, C].map(async (who) => (await page(who, 'limit=1000')).total!),
+    );
+    const del = await kit.app.inject({
+      method: 'DELETE',
+      url: `/api/v1/issues/${gone}`,
+      headers: { authorization: `Bearer ${await kit.token(M)}` },
+    });
+    assert.equal(del.statusCode, 200, del.body);
+    for (const who of [M, C]) {
+      const changes = await page(who, `updated_since=${since}`);
+      assert.deepEqual(changes.removed_ids, [gone], who);
+      assert.ok(!changes.items.some((i) => i.id === gone));
+    }
+    for (const [i, who] of [M, C].entries()) {
+      const walk = await page(who, 'limit=1000');
+      assert.equal(walk.total, before[i] - 1, who);
+      assert.ok(!walk.items.some((x) => x.id === gone));
+    }
     // The other company is not told of it.
     assert.deepEqual((await page(EMAILS.other, `updated_since=${since}`)).removed_ids, []);
   });
@@ -163,5 +218,46 @@ describe('small collections', () => {
     const after = await kit.call(M, 'GET', url, undefined, { 'if-none-match': tag });
     assert.equal(after.statusCode, 200);
     assert.ok(after.json().some((c: { company_name: string }) => c.company_name === 'Nowa Firma'));
+  });
+});
+
+describe('pages kept for a crowd', () => {
+  test('one build per key while fresh, a new one once stale, the oldest let go when full', async () => {
+    let now = 0;
+    const cache = new PageCache(10, 1000, () => now);
+    let builds = 0;
+    const build = (text: string) => async () => {
+      builds++;
+      return text;
+    };
+    const first = await Promise.all([1, 2, 3].map(() => cache.get('a', build('aaaa'))));
+    assert.equal(builds, 1);
+    assert.ok(first.every((p) => p === first[0]));
+    assert.equal(first[0].body.toString(), 'aaaa');
+
+    // A page tells when it was read: a stale one would send a catch-up back in time.
+    now = 1000;
+    await cache.get('a', build('AAAA'));
+    assert.equal(builds, 2);
+
+    await cache.get('b', build('bbbb'));
+    await cache.get('c', build('cccc'));
+    await cache.get('b', build('bbbb'));
+    assert.equal(
+      builds,
+      4,
+      'a, b and c do not all fit (12 > 10): a, the least recently used, is let go',
+    );
+    await cache.get('a', build('AAAA'));
+    assert.equal(builds, 5);
+
+    // A failed build is not kept.
+    await assert.rejects(
+      cache.get('x', async () => {
+        throw new Error('store away');
+      }),
+    );
+    await cache.get('x', build('xx'));
+    assert.equal(builds, 6);
   });
 });

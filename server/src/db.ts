@@ -171,6 +171,8 @@ interface IssuesTable {
   changed_at: string;
   idempotency_key: string | null;
   idempotency_hash: string | null;
+  /** Set while the issue is removed: every read leaves it out until it is restored. */
+  removed_at: Generated<string | null>;
 }
 
 interface TombstonesTable {
@@ -179,6 +181,22 @@ interface TombstonesTable {
   issue_id: number;
   contractor_id: number | null;
   removed_at: string;
+}
+
+/** One change of an issue: who, when, what kind, and each changed field's old and new value. */
+interface IssueHistoryTable {
+  id: Generated<number>;
+  tenant_id: number;
+  issue_id: number;
+  at: string;
+  user_id: number | null;
+  /** created, edited, moved, assigned, status, reviewed, removed or restored. */
+  action: string;
+  /** JSON: { field: { old, new } }. */
+  changes: string;
+  note: string | null;
+  idempotency_key: string | null;
+  idempotency_hash: string | null;
 }
 
 interface ResponsesTable {
@@ -263,6 +281,7 @@ export interface Schema {
   report_contractors: ReportContractorsTable;
   issues: IssuesTable;
   issue_tombstones: TombstonesTable;
+  issue_history: IssueHistoryTable;
   responses: ResponsesTable;
   media: MediaTable;
   link_tokens: LinkTokensTable;

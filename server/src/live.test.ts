@@ -20,7 +20,7 @@ function recorder() {
 let kit: Kit;
 let base: string;
 before(async () => {
-  kit = await setup({ liveHeartbeatMs: 50, liveStreamsPerUser: 2 });
+  kit = await setup({ liveHeartbeatMs: 50, liveStreamsPerUser: 2, liveRecheckMs: 50 });
   base = await kit.app.listen({ port: 0, host: '127.0.0.1' });
 });
 after(() => kit.close());
@@ -108,15 +108,12 @@ describe('the live channel', { timeout: 30_000 }, () => {
     unlater();
   });
 
-  test('a burst of writes is told as few events, the last one never lost', async () => {
+  test('a burst is told at once and then once more after it, never lost, never once per write', async () => {
     const s = await openStream(base, await kit.token(EMAILS.admin));
-    await s.next('');
-    const first = s.next('changed');
-    for (let i = 0; i < 20; i++) await companyWrite(kit.app.db, kit.ids.demo.tenant, async () => i);
-    await first;
-    // What follows the first event is held and sent once: a second event must still come.
-    await s.next('changed');
-    assert.ok(s.events.filter((e) => e === 'changed').length < 20);
+    const two = s.reach('changed', 2);
+    for (let i = 0; i < 20; i++) kit.app.live.hub.changed(kit.ids.demo.tenant);
+    await two;
+    assert.equal(s.events.filter((e) => e === 'changed').length, 2);
     s.close();
   });
 
@@ -131,6 +128,32 @@ describe('the live channel', { timeout: 30_000 }, () => {
     await Promise.all(seen);
     b.close();
     c.close();
+  });
+});
+
+describe('a stream whose sign-in ends', { timeout: 30_000 }, () => {
+  test('ends once its token would be refused, and the next one is refused', async () => {
+    const cases: [string, () => Promise<unknown>][] = [
+      [EMAILS.viewer, () => kit.call(EMAILS.viewer, 'POST', '/api/v1/auth/logout-all')],
+      [
+        EMAILS.super,
+        () =>
+          kit.app.db
+            .updateTable('users')
+            .set({ disabled: 1 })
+            .where('email', '=', EMAILS.super)
+            .execute(),
+      ],
+    ];
+    for (const [email, end] of cases) {
+      const token = await kit.token(email);
+      const s = await openStream(base, token);
+      assert.equal(s.status, 200);
+      await end();
+      await s.ended;
+      const again = await openStream(base, token);
+      assert.equal(again.status, 401, email);
+    }
   });
 });
 

@@ -78,7 +78,6 @@ describe('a write on one process reaches the streams of another', { skip, timeou
   test("an issue made on A is told on B's stream", async () => {
     const stream = await openStream(urls[1], await login(1, EMAILS.manager));
     assert.equal(stream.status, 200);
-    await stream.next('');
     const seen = stream.next('changed');
     const r = await fetch(`${urls[0]}/api/v1/issues`, {
       method: 'POST',

@@ -7,6 +7,8 @@ export interface Stream {
   /** Events received so far, by name ("" for comments). */
   events: string[];
   next(name: string): Promise<void>;
+  /** Resolves once `n` events of a name have come in all. */
+  reach(name: string, n: number): Promise<void>;
   /** Resolves when the server ends the stream. */
   ended: Promise<void>;
   close(): void;
@@ -55,6 +57,11 @@ export async function openStream(base: string, token?: string): Promise<Stream> 
     next: (name) =>
       new Promise((resolve) => {
         waiters.push({ name, seen: count(name), resolve });
+        wake();
+      }),
+    reach: (name, n) =>
+      new Promise((resolve) => {
+        waiters.push({ name, seen: n - 1, resolve });
         wake();
       }),
     ended,

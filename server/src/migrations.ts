@@ -445,7 +445,36 @@ const STEPS: Step[] = [
       .execute();
   },
 
-  // 9: removals are forgotten after some days, across companies: by their time alone.
+  // 9: issues removed by mistake are kept (and can be brought back), and every change of an issue
+  // is recorded with who made it and the values before and after. A write sent again under its
+  // Idempotency-Key finds its first record here.
+  async (db, d) => {
+    await db.schema.alterTable('issues').addColumn('removed_at', 'text').execute();
+    await withId(db.schema.createTable('issue_history'), d, true)
+      .addColumn('tenant_id', 'integer', tenant)
+      .addColumn('issue_id', 'integer', (c) => c.notNull().references(ref('issues')))
+      .addColumn('at', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'integer')
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('changes', 'text', (c) => c.notNull().defaultTo('{}'))
+      .addColumn('note', 'text')
+      .addColumn('idempotency_key', 'text')
+      .addColumn('idempotency_hash', 'text')
+      .execute();
+    await db.schema
+      .createIndex('issue_history_issue')
+      .on('issue_history')
+      .columns(['issue_id', 'at'])
+      .execute();
+    await db.schema
+      .createIndex('issue_history_idempotency')
+      .unique()
+      .on('issue_history')
+      .columns(['tenant_id', 'idempotency_key'])
+      .execute();
+  },
+
+  // 10: removals are forgotten after some days, across companies: by their time alone.
   async (db) => {
     await db.schema
       .createIndex('issue_tombstones_removed')

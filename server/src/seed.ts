@@ -246,6 +246,15 @@ async function addIssues(
       changed_at: nowIso(),
     });
     ids.issues.push(id);
+    await w.insert('issue_history', {
+      tenant_id: ids.tenant,
+      issue_id: id,
+      user_id: creator,
+      action: 'created',
+      changes: '{}',
+      note: null,
+      at: created,
+    });
     for (let p = 0; p < (s.photos ?? 0); p++) await w.photo(ids.tenant, id, i * 3 + p, creator);
     for (const [k, r] of (s.responses ?? []).entries()) {
       const rid = await w.insert('responses', {

@@ -8,6 +8,7 @@ import { alert } from './alert';
 import { getApiBase, setApiBase } from './api';
 import { AuthState } from './authState';
 import { offerOwnerless } from './outbox';
+import { ISSUE_DRAFT_KEY } from './issueDraft';
 import { PORTAL_DRAFTS_KEY } from './portalDrafts';
 import { getMe, postLogin, type UserAccount } from './records';
 import { getMyQueue } from './queue';
@@ -37,7 +38,12 @@ export const API_URL_KEY = 'api_url';
 export const CACHE_OWNER_KEY = 'read_cache_owner';
 
 /** Every entry that belongs to the signed-in user besides the token; sign-out removes them all. */
-export const USER_ENTRIES: readonly string[] = [USER_KEY, REPORT_CHOICES_KEY, PORTAL_DRAFTS_KEY];
+export const USER_ENTRIES: readonly string[] = [
+  USER_KEY,
+  REPORT_CHOICES_KEY,
+  PORTAL_DRAFTS_KEY,
+  ISSUE_DRAFT_KEY,
+];
 
 export interface AuthSnapshot {
   token: string;

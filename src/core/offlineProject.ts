@@ -10,16 +10,14 @@ import { PixelRatio } from 'react-native';
 import { tileUrlsUpTo, type Size } from './planTiles';
 import { keep, recall } from './readCache';
 import {
-  getFloorIssues,
-  getIssue,
   getIssueMedia,
   getProject,
-  getReportIssues,
   getReports,
   getResponses,
   type Id,
   type Issue,
 } from './records';
+import { issueRecords } from './store';
 import { present } from './values';
 
 /** How far a download has come: steps done of those known so far, and how many failed. */
@@ -80,7 +78,6 @@ export async function makeProjectOffline(
     for (const i of fresh) issues.set(String(i.id), i);
     add(
       fresh.flatMap((i) => [
-        () => getIssue(i.id),
         () => getResponses(i.id),
         () =>
           getIssueMedia(i.id).then((media) =>
@@ -93,7 +90,10 @@ export async function makeProjectOffline(
   const [project, reports] = await Promise.all([getProject(projectId), getReports(projectId)]);
   p.done = 2;
   const floors = project.floors ?? [];
-  add(floors.map((f) => () => getFloorIssues(f.id).then(seen)));
+  // The issues themselves are the store's, kept on the device with it: only what an issue's
+  // detail reads besides them is fetched here.
+  const floorIds = new Set(floors.map((f) => String(f.id)));
+  const reportIds = new Set(reports.map((r) => String(r.id)));
   const planImages = floors.flatMap((f) => {
     const own = [f.cad_image_url ?? f.cad_file_url, f.cad_preview_url];
     const tiles =
@@ -103,7 +103,11 @@ export async function makeProjectOffline(
     return [...own, ...tiles].filter(present);
   });
   add([...new Set(planImages)].map((u) => () => prefetchImage(u)));
-  add(reports.map((r) => () => getReportIssues(r.id).then(seen)));
+  seen(
+    issueRecords
+      .all()
+      .filter((i) => floorIds.has(String(i.floor_id)) || reportIds.has(String(i.report_id))),
+  );
 
   // Workers take steps until none is left; steps add more as they learn of issues.
   const worker = async () => {

@@ -21,6 +21,8 @@ export type CacheQuery = Record<string, string | number | boolean | null | undef
 export interface Kept<T = unknown> {
   value: T;
   fetchedAt: number;
+  /** The server's tag of the answer, asked back with If-None-Match; a 304 keeps the copy. */
+  etag?: string;
 }
 
 /** Whose answers a write belongs to; taken before a request, checked when its answer is kept. */
@@ -34,6 +36,7 @@ interface Body {
   k: string;
   at: number;
   v: unknown;
+  e?: string;
 }
 
 interface Noted {
@@ -141,13 +144,14 @@ export function keep(
   query: CacheQuery | undefined,
   value: unknown,
   scope: CacheScope | null = cacheScope(),
+  etag?: string,
 ): Promise<void> {
   if (!scope || value === undefined) return Promise.resolve();
   const full = fullKey(scope, path, query);
   const at = Date.now();
   let text: string;
   try {
-    text = JSON.stringify({ k: full, at, v: value } satisfies Body);
+    text = JSON.stringify({ k: full, at, v: value, ...(etag ? { e: etag } : {}) } satisfies Body);
   } catch {
     return Promise.resolve();
   }
@@ -204,7 +208,9 @@ export async function recall<T = unknown>(
     return null;
   }
   if (body.k !== full) return null;
-  return { value: body.v as T, fetchedAt: body.at };
+  const kept: Kept<T> = { value: body.v as T, fetchedAt: body.at };
+  if (typeof body.e === 'string' && body.e) kept.etag = body.e;
+  return kept;
 }
 
 const clearWatchers = new Set<() => void>();
@@ -234,9 +240,12 @@ export function deviceSettled(): Promise<void> {
   return chain.then(() => undefined);
 }
 
-/** Bytes the kept answers take on the device. */
+/** Bytes the kept data takes on the device: the kept answers and the record store's copy. */
 export function cacheSize(): Promise<number> {
-  return serial(async () => total(await loadIndex())).catch(() => 0);
+  return serial(async () => {
+    const listed = await store.list();
+    return listed.reduce((n, e) => n + e.size, 0);
+  }).catch(() => 0);
 }
 
 /** The cap in bytes in effect now. */

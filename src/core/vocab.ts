@@ -677,3 +677,51 @@ export const REMEMBER_ME_LABEL = 'Zapamiętaj mnie na tym urządzeniu';
 export function issueFillText(n: number, total: number | null): string {
   return total == null ? `Pobieranie usterek: ${n}` : `Pobieranie usterek: ${n} z ${total}`;
 }
+
+// ---- records taken out: the CSV export -------------------------------------------------------
+
+export const CSV_TEXT = {
+  /** The button on the issues list and on a report. */
+  button: 'Eksportuj CSV',
+  dialogTitle: 'Eksportuj CSV',
+  /** A phone without a share sheet: where the file was written. */
+  saved: 'Plik CSV zapisany',
+  nothing: 'Brak usterek do eksportu',
+  /** The header row, in column order. */
+  columns: [
+    'ID',
+    'Tytuł',
+    'Status',
+    'Priorytet',
+    'Lokalizacja',
+    'Kategoria',
+    'Raport',
+    'Projekt',
+    'Piętro',
+    'Wykonawca',
+    'Termin',
+    'Utworzono',
+    'Zmieniono',
+    'Pin X',
+    'Pin Y',
+    'Zdjęcia',
+  ],
+  /** File names, without the date and the extension. */
+  listFile: 'usterki',
+  reportFile: 'raport',
+} as const;
+
+// ---- leaving a form that holds input ---------------------------------------------------------
+
+export const LEAVE_TEXT = {
+  question: 'Odrzucić niezapisane zmiany?',
+  discard: 'Odrzuć',
+  stay: 'Zostań',
+} as const;
+
+/** Offered when the new-issue form opens over a draft left by a closed or reloaded app. */
+export const DRAFT_TEXT = {
+  question: 'Przywrócić niezapisaną usterkę?',
+  restore: 'Przywróć',
+  discard: 'Odrzuć',
+} as const;

@@ -244,13 +244,13 @@ describe('"Dostępne offline" on a project', () => {
     jest.spyOn(Image, 'prefetch').mockResolvedValue(true);
     mock.onGet('/reports').reply(200, []);
     mock.onGet('/projects/5').reply(200, { id: 5, name: 'Osiedle', floors: [{ id: 10 }] });
-    mock.onGet('/issues/floor/10').reply(200, [{ id: 7, title: 'Rysa' }]);
-    mock.onGet('/issues/7').reply(200, { id: 7, title: 'Rysa' });
+    mock.onGet('/issues/my').reply(200, issuePage([{ id: 7, title: 'Rysa', floor_id: 10 }]));
     mock.onGet('/responses/issue/7/all').reply(200, []);
     mock.onGet('/media/issue/7').reply(200, []);
     renderScreen(<ProjectDetailScreen />, { ...projectRoute, user: USER } as never);
+    // The project, its reports, and the issue's responses and photos (the issue is the store's).
     fireEvent.press(await screen.findByRole('button', { name: 'Dostępne offline' }));
-    expect(await screen.findByText(/^Dostępne offline · pobrano 6 · /)).toBeOnTheScreen();
+    expect(await screen.findByText(/^Dostępne offline · pobrano 4 · /)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Odśwież' })).toBeOnTheScreen();
 
     goOffline();

@@ -4,16 +4,9 @@ import type { FastifyRequest } from 'fastify';
 import type { Me } from '../access.js';
 import type { Ctx } from '../context.js';
 import type { Q } from '../db.js';
+import { ISSUE_STATUS_LABEL as STATUS_LABEL } from '../panel/labels.js';
 import { staffAddresses, switchedOn } from './notify.js';
 import { assignedMail, issueStatusMail, newIssueMail, newReportMail } from './templates.js';
-
-const STATUS_LABEL: Record<string, string> = {
-  open: 'Otwarta',
-  assigned: 'Przypisana',
-  in_progress: 'W toku',
-  resolved: 'Do akceptacji',
-  closed: 'Naprawiona',
-};
 
 const who = (me: Me) => me.full_name || me.email;
 const appLink = (ctx: Ctx, req: FastifyRequest) => `${ctx.base(req)}/`;

@@ -54,3 +54,20 @@ export function day(iso: string | null | undefined): string {
   const part = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
   return `${part('day')}.${part('month')}.${part('year')}`;
 }
+
+/** The app's names of an issue's priorities and statuses, for what the panel writes out. */
+export const PRIORITY_LABEL: Record<string, string> = {
+  critical: 'Krytyczny',
+  high: 'Wysoki',
+  medium: 'Średni',
+  low: 'Niski',
+};
+
+export const ISSUE_STATUS_LABEL: Record<string, string> = {
+  open: 'Otwarta',
+  assigned: 'Przypisana',
+  in_progress: 'W toku',
+  resolved: 'Do akceptacji',
+  closed: 'Naprawiona',
+  rejected: 'Odrzucona',
+};

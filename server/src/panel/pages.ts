@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { companyPages } from './company.js';
 import { contractorPages } from './contractors.js';
+import { exportPages } from './export.js';
 import { floorPages } from './floors.js';
 import { forgotPages } from './forgot.js';
 import { mailboxPages } from './mailbox.js';
@@ -29,6 +30,7 @@ export function panelRoutes(app: FastifyInstance, ctx: Ctx): void {
     floorPages(panel, ctx);
     contractorPages(panel, ctx);
     companyPages(panel, ctx);
+    exportPages(panel, ctx);
     mailboxPages(panel, ctx);
   });
 }

@@ -127,6 +127,7 @@ export const PAGES: { path: string; label: string; roles: readonly Role[] | 'ses
   { path: '/panel/budowy', label: 'Budowy', roles: MANAGE },
   { path: '/panel/kamienie', label: 'Kamienie milowe', roles: MANAGE },
   { path: '/panel/wykonawcy', label: 'Wykonawcy', roles: MANAGE },
+  { path: '/panel/eksport', label: 'Eksport', roles: MANAGE },
   { path: '/panel/firma', label: 'Firma', roles: ADMIN },
   { path: '/panel/poczta', label: 'Poczta', roles: ADMIN },
   { path: '/panel/zmien-haslo', label: 'Zmień hasło', roles: 'session' },

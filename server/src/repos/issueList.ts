@@ -69,7 +69,8 @@ export async function removedSince(q: Q, scope: Scope, since: string): Promise<n
       let inView = selectFrom('issues as i')
         .select('i.id')
         .whereRef('i.id', '=', 't.issue_id')
-        .where('i.tenant_id', '=', scope.tenant);
+        .where('i.tenant_id', '=', scope.tenant)
+        .where('i.removed_at', 'is', null);
       if (scope.contractor !== null)
         inView = inView.where('i.assigned_contractor_id', '=', scope.contractor);
       return not(exists(inView));
@@ -94,7 +95,8 @@ export async function countInScope(q: Q, scope: Scope): Promise<number> {
   let s = q
     .selectFrom('issues as i')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('i.tenant_id', '=', scope.tenant);
+    .where('i.tenant_id', '=', scope.tenant)
+    .where('i.removed_at', 'is', null);
   if (scope.contractor !== null) s = s.where('i.assigned_contractor_id', '=', scope.contractor);
   const row = await s.executeTakeFirstOrThrow();
   return Number(row.n);

@@ -76,6 +76,34 @@ export const floorOf = (q: Q, tenantId: number, projectId: number, floorId: numb
     .where('tenant_id', '=', tenantId)
     .executeTakeFirst();
 
+/**
+ * Where an issue of the company lies: its floor (when it has one) and the project, taken from
+ * the floor, else from the issue's report.
+ */
+export async function placeOfIssue(q: Q, tenantId: number, issueId: number) {
+  const row = await q
+    .selectFrom('issues as i')
+    .leftJoin('reports as r', 'r.id', 'i.report_id')
+    .leftJoin('floors as f', 'f.id', 'i.floor_id')
+    .select(['i.floor_id', 'f.project_id as floor_project', 'r.project_id as report_project'])
+    .where('i.id', '=', issueId)
+    .where('i.tenant_id', '=', tenantId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const floor = row.floor_id == null ? null : await floorById(q, row.floor_id);
+  const projectId = row.floor_project ?? row.report_project;
+  const project =
+    projectId == null
+      ? null
+      : ((await q
+          .selectFrom('projects')
+          .select(['id', 'name'])
+          .where('id', '=', projectId)
+          .where('tenant_id', '=', tenantId)
+          .executeTakeFirst()) ?? null);
+  return { floor, project };
+}
+
 export const insertFloor = (
   q: Q,
   row: {

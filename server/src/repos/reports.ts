@@ -15,12 +15,14 @@ function reportSelect(q: Q) {
       .selectFrom('issues as i')
       .select((e) => e.fn.countAll<number>().as('n'))
       .whereRef('i.report_id', '=', 'r.id')
+      .where('i.removed_at', 'is', null)
       .as('issue_count'),
     eb
       .selectFrom('issues as i')
       .select((e) => e.fn.countAll<number>().as('n'))
       .whereRef('i.report_id', '=', 'r.id')
       .where('i.status', 'not in', ['closed', 'rejected'])
+      .where('i.removed_at', 'is', null)
       .as('open_issue_count'),
     eb
       .selectFrom('responses as rs')
@@ -28,6 +30,7 @@ function reportSelect(q: Q) {
       .select((e) => e.fn.count<number>('rs.issue_id').distinct().as('n'))
       .whereRef('i.report_id', '=', 'r.id')
       .where('rs.response_status', '=', 'pending')
+      .where('i.removed_at', 'is', null)
       .as('pending_issues_count'),
   ]);
 }

@@ -1,5 +1,49 @@
 // Contractor responses in the store: lists, lookups, creation under a key, and the review.
 import type { Q } from '../db.js';
+import { addHistory, type Changes } from './history.js';
+import { nextStamp } from './issues.js';
+
+/** Moves an issue to a status a response or its review brings, and records what it did. */
+async function followStatus(
+  q: Q,
+  issueId: number,
+  status: string | null,
+  now: string,
+  history: {
+    action: 'status' | 'reviewed';
+    by: number | null;
+    changes?: Changes;
+    note?: string | null;
+  },
+): Promise<void> {
+  const issue = await q
+    .selectFrom('issues')
+    .select(['tenant_id', 'status', 'updated_at'])
+    .where('id', '=', issueId)
+    .executeTakeFirstOrThrow();
+  const moves = status !== null && status !== issue.status;
+  const changes: Changes = { ...history.changes };
+  if (moves) changes.status = { old: issue.status, new: status };
+  await q
+    .updateTable('issues')
+    .set(
+      moves
+        ? { status, updated_at: nextStamp(issue.updated_at, now), changed_at: now }
+        : { changed_at: now },
+    )
+    .where('id', '=', issueId)
+    .execute();
+  if (history.action === 'reviewed' || moves)
+    await addHistory(q, {
+      tenant_id: issue.tenant_id,
+      issue_id: issueId,
+      user_id: history.by,
+      action: history.action,
+      changes,
+      note: history.note ?? null,
+      at: now,
+    });
+}
 
 export function responseById(q: Q, tenantId: number, id: number) {
   return q
@@ -74,12 +118,10 @@ export async function insertResponse(
     .returning('id')
     .executeTakeFirst();
   if (!r) return null;
-  const moved = row.proposed_status ? { status: row.proposed_status, updated_at: now } : {};
-  await q
-    .updateTable('issues')
-    .set({ ...moved, changed_at: now })
-    .where('id', '=', row.issue_id)
-    .execute();
+  await followStatus(q, row.issue_id, row.proposed_status, now, {
+    action: 'status',
+    by: row.author_id,
+  });
   return r.id;
 }
 
@@ -105,11 +147,11 @@ export async function decideResponse(
     .where('response_status', '=', 'pending')
     .executeTakeFirst();
   if (Number(decided.numUpdatedRows) === 0) return false;
-  const moved = verdict.issueStatus ? { status: verdict.issueStatus, updated_at: now } : {};
-  await q
-    .updateTable('issues')
-    .set({ ...moved, changed_at: now })
-    .where('id', '=', response.issue_id)
-    .execute();
+  await followStatus(q, response.issue_id, verdict.issueStatus, now, {
+    action: 'reviewed',
+    by: verdict.by,
+    changes: { response_status: { old: 'pending', new: verdict.status } },
+    note: verdict.note,
+  });
   return true;
 }

@@ -5,6 +5,7 @@
 // changes in change order, with the ids that left the caller's view; the first page of a full
 // walk (no `updated_since`, no `cursor`) also says how many issues the walk brings. Removals are
 // remembered for some days only: a catch-up from before then answers 410, and the app walks anew.
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ANY, isContractor, type Me } from '../access.js';
 import type { Ctx } from '../context.js';
@@ -53,6 +54,8 @@ export const ISSUE_ROW = {
 export const ISSUE_LIST = { type: 'array', items: ISSUE_ROW } as const;
 
 const SLICE = 500;
+/** Rows read at a time for a page of changes. */
+const PAGE_SLICE = 250;
 
 // Slices of every list being streamed take turns: one slice per turn of the event loop, so
 // other requests (a sign-in, /health) wait for at most one slice, however many lists are read.
@@ -127,8 +130,7 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
   // Counts by the company's version and the caller's view: a crowd starting its walks at once
   // counts the company once.
   const totals = new Map<string, number>();
-  const totalOf = async (scope: Scope) => {
-    const key = `${scope.tenant}.${await dataVersion(db, scope.tenant)}.${scope.contractor ?? ''}`;
+  const totalOf = async (key: string, scope: Scope) => {
     let n = totals.get(key);
     if (n === undefined) {
       n = await countInScope(db, scope);
@@ -137,6 +139,10 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
     }
     return n;
   };
+
+  // Pages of first fills by the view's version and place in the walk: a crowd walking at once
+  // (a company's morning) reads each page once, and the others get its text.
+  const fills = new PageCache(KEPT_PAGE_BYTES, PAGE_TTL_MS);
 
   api.get('/issues/my', { config: { roles: ANY } }, async (req, reply) => {
     const query = req.query as Record<string, unknown>;
@@ -162,11 +168,23 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
     const rowText = reply.compileSerializationSchema(ISSUE_ROW) as (r: unknown) => string;
     if (paged) {
       if (since && Date.parse(since) < Date.now() - keepDays * DAY) throw tooFarBehind(keepDays);
-      const total = !since && !cursor ? (scope ? await totalOf(scope) : 0) : undefined;
-      const page = await changes(db, scope, since ?? null, cursor, Number(limit ?? 500), rowText);
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(total === undefined ? page : `${page.slice(0, -1)},"total":${total}}`);
+      const size = Number(limit ?? 500);
+      reply.type('application/json; charset=utf-8');
+      if (since || !scope) {
+        const text = await changes(db, scope, since ?? null, cursor, size, rowText);
+        // A contractor's account without a firm sees nothing: its walk brings none.
+        return reply.send(since || cursor ? text : `${text.slice(0, -1)},"total":0}`);
+      }
+      const view = `${scope.tenant}.${await dataVersion(db, scope.tenant)}.${scope.contractor ?? ''}`;
+      const page = await fills.get(`${view}.${size}.${rawCursor ?? ''}`, async () => {
+        const text = await changes(db, scope, null, cursor, size, rowText);
+        return cursor ? text : `${text.slice(0, -1)},"total":${await totalOf(view, scope)}}`;
+      });
+      // A crowd waiting for one page is answered a caller per turn, not all at once; the tag was
+      // made once, with the page, so its answers need not hash it each.
+      await turn();
+      reply.header('etag', page.tag).header('cache-control', 'private, no-cache');
+      return reply.send(page.body);
     }
     if (!scope) return [];
     // The tag names the company's version and the caller's view of it.
@@ -179,6 +197,75 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
     return reply.type('application/json; charset=utf-8').send(body);
   });
 }
+
+interface Kept {
+  body: Buffer;
+  tag: string;
+}
+
+/**
+ * Pages kept by key with their tags, the newest used last, up to a number of bytes in all, each
+ * for a short time only (a page tells the time it was read, which the app's next catch-up starts
+ * from). Callers of a key being built wait for that build.
+ */
+export class PageCache {
+  private readonly kept = new Map<string, { body: Promise<Kept>; bytes: number; at: number }>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxBytes: number,
+    private readonly ttlMs: number,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  get(key: string, build: () => Promise<string>): Promise<Kept> {
+    const now = this.clock();
+    const hit = this.kept.get(key);
+    if (hit) {
+      this.drop(key);
+      if (now - hit.at < this.ttlMs) {
+        this.kept.set(key, hit);
+        this.bytes += hit.bytes;
+        return hit.body;
+      }
+    }
+    const entry = {
+      body: build().then((text) => {
+        const body = Buffer.from(text);
+        return { body, tag: `W/"${createHash('sha1').update(body).digest('base64url')}"` };
+      }),
+      bytes: 0,
+      at: now,
+    };
+    this.kept.set(key, entry);
+    entry.body.then(
+      (page) => {
+        if (this.kept.get(key) !== entry) return;
+        entry.bytes = page.body.length;
+        this.bytes += page.body.length;
+        for (const k of this.kept.keys()) {
+          if (this.bytes <= this.maxBytes) break;
+          this.drop(k);
+        }
+      },
+      () => {
+        if (this.kept.get(key) === entry) this.drop(key);
+      },
+    );
+    return entry.body;
+  }
+
+  private drop(key: string): void {
+    const e = this.kept.get(key);
+    if (!e) return;
+    this.kept.delete(key);
+    this.bytes -= e.bytes;
+  }
+}
+
+/** First-fill pages kept per process: their bytes in all, and how long each. */
+const KEPT_PAGE_BYTES = 48_000_000;
+const PAGE_TTL_MS = 60_000;
 
 /** Whole lists kept per server process (each up to some tens of MB for the largest companies). */
 const KEPT_LISTS = 4;
@@ -234,9 +321,9 @@ async function buildList(db: DB, scope: Scope, rowText: (r: unknown) => string):
 }
 
 /**
- * A page of changes as JSON, read and written in slices with a turn for other requests between
- * (after the first), like the whole list: a page of thousands at once would hold every other
- * caller up.
+ * A page of changes as JSON, read and written in small slices, each in its own turn like the
+ * whole list's: a crowd walking its first fill at once (a company's morning) then holds any other
+ * request up by one small slice, not by a page of every walker.
  */
 async function changes(
   db: DB,
@@ -253,8 +340,8 @@ async function changes(
   let last: { changed_at: string; id: number } | undefined;
   let after = cursor;
   while (scope) {
-    if (parts.length) await turn();
-    const want = Math.min(SLICE, limit + 1 - count);
+    await turn();
+    const want = Math.min(PAGE_SLICE, limit + 1 - count);
     const rows = await changedPage(db, scope, since, after, want);
     const take = count + rows.length > limit ? rows.slice(0, limit - count) : rows;
     more = count + rows.length > limit;

@@ -1,6 +1,6 @@
 // Photos of issues.
 import type { FastifyInstance } from 'fastify';
-import { EDIT, STAFF } from '../access.js';
+import { ANY, EDIT } from '../access.js';
 import type { Ctx } from '../context.js';
 import { companyWrite, nowIso } from '../db.js';
 import { Fields, invalid, notFound, parseId, pathId } from '../errors.js';
@@ -8,7 +8,7 @@ import { PHOTO_KINDS, displayName, readForm, requireFile } from '../files.js';
 import { formHash, idempotencyKey } from '../idempotency.js';
 import { replayedPhoto } from '../photoReplay.js';
 import { checkRoom } from '../usage.js';
-import { existsIn } from '../repos/issues.js';
+import { existsIn, visibleIssue } from '../repos/issues.js';
 import { insertMedia, issuePhotos, setThumb } from '../repos/media.js';
 import { THUMB_EDGE, backfill, keepPhoto } from '../thumbs.js';
 
@@ -72,11 +72,10 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   api.get<{ Params: { id: string } }>(
     '/media/issue/:id',
-    { config: { roles: STAFF } },
+    { config: { roles: ANY } },
     async (req) => {
-      const id = pathId(req.params.id);
-      if (!(await existsIn(db, 'issues', req.me.tenant_id, id)))
-        throw notFound('Nie znaleziono usterki');
+      // A contractor sees the photos of the firm's own issues only; any other is not found.
+      const { id } = await visibleIssue(db, req.me, pathId(req.params.id));
       const fileUrl = ctx.fileUrls(req);
       const rows = await issuePhotos(db, id);
       // Photos stored before thumbnails existed get theirs on this first request.

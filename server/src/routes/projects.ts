@@ -1,9 +1,10 @@
 // Projects with their floors, and floor plans.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { EDIT, STAFF } from '../access.js';
+import { ANY, EDIT, STAFF } from '../access.js';
 import type { Ctx } from '../context.js';
 import { companyWrite, nowIso } from '../db.js';
 import { Fields, bodyObject, conflict, notFound, pathId } from '../errors.js';
+import { visibleIssue } from '../repos/issues.js';
 import { PLAN_KINDS, displayName, readForm, requireFile } from '../files.js';
 import { DEFAULT_PDF_LIMITS, inspectPdf } from '../floorplan/pdf.js';
 import {
@@ -21,6 +22,7 @@ import {
   floorsOf,
   insertFloor,
   listProjects,
+  placeOfIssue,
   replacePlan,
   revisionsOf,
   setPlanPreview,
@@ -133,6 +135,41 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
       created_at: f.created_at,
     };
   };
+
+  // The project and floor of one issue, with the floor's plan as it is drawn: what a contractor
+  // needs to find the defect, and nothing else of the project (not its other floors, the plan's
+  // original file or its older revisions). An issue the caller may not see is not found.
+  api.get<{ Params: { id: string } }>(
+    '/projects/issue/:id',
+    { config: { roles: ANY } },
+    async (req) => {
+      const me = req.me;
+      const issue = await visibleIssue(db, me, pathId(req.params.id));
+      const place = await placeOfIssue(db, me.tenant_id, issue.id);
+      if (!place) throw notFound('Nie znaleziono usterki');
+      const f = place.floor;
+      const plan = f ? planUrls(req, partsOfFloor(f)) : null;
+      return {
+        issue_id: issue.id,
+        project: place.project,
+        floor:
+          f && plan
+            ? {
+                id: f.id,
+                project_id: f.project_id,
+                floor_number: f.floor_number,
+                floor_name: f.floor_name,
+                cad_file_type: f.cad_file_type,
+                cad_image_url: plan.image_url,
+                cad_preview_url: plan.preview_url,
+                cad_tiles: plan.tiles,
+                cad_width: plan.width,
+                cad_height: plan.height,
+              }
+            : null,
+      };
+    },
+  );
 
   api.get('/projects', { config: { roles: STAFF } }, async (req) =>
     listProjects(db, req.me.tenant_id),

@@ -12,6 +12,7 @@ import {
   NoOfflineData,
   recall,
   type CacheQuery,
+  type Kept,
   type KeptMark,
   type KeptWhy,
 } from '../readCache';
@@ -100,17 +101,36 @@ export function standsInFor(e: unknown): KeptWhy | null {
  * Asks the server, joining the same request on its way. Only an answer of the right kind is kept
  * on the device: a login page, a cut body or a record for a list never replaces a kept copy.
  */
-function network(key: string, path: string, params: CacheQuery | undefined, check: Check) {
+function network(
+  key: string,
+  path: string,
+  params: CacheQuery | undefined,
+  check: Check,
+  copy: Kept | null = null,
+) {
   const running = inFlight.get(key);
   if (running) return running;
   // Taken before the request: an answer that arrives after a sign-out is not kept for anyone.
   const scope = cacheScope();
+  // With a kept copy the server is asked whether it changed: 304 costs no body.
+  const tag = copy?.etag;
   const request = api
-    .get(path, { timeout: READ_TIMEOUT, ...(params ? { params } : {}) })
+    .get(path, {
+      timeout: READ_TIMEOUT,
+      ...(params ? { params } : {}),
+      ...(tag ? { headers: { 'If-None-Match': tag } } : {}),
+      validateStatus: (s) => (s >= 200 && s < 300) || (tag != null && s === 304),
+    })
     .then((r) => {
+      if (r.status === 304 && copy) {
+        // Unchanged: the copy stands, as fresh as this answer.
+        void keep(path, params, copy.value, scope, tag);
+        return copy.value;
+      }
       const data = r.data as unknown;
       if (!check(data)) throw badShape(data);
-      void keep(path, params, data, scope);
+      const etag = (r.headers as Record<string, unknown> | undefined)?.etag;
+      void keep(path, params, data, scope, typeof etag === 'string' ? etag : undefined);
       return data;
     })
     .finally(() => {
@@ -173,7 +193,7 @@ async function sharedRead(
     if (!copy) throw new NoOfflineData();
     return { data: copy.value, kept: { at: copy.fetchedAt, why: offline ? 'offline' : 'slow' } };
   }
-  const request = network(key, path, params, check);
+  const request = network(key, path, params, check, copy);
   if (copy && showCopyFirst) {
     const refresh = request.then((data) => {
       fresh.set(key, { data, at: Date.now() });

@@ -2,11 +2,15 @@
 import { api } from '../api';
 import { appendFile, type FileRef } from '../filePart';
 import { MULTIPART, PHOTO_TIMEOUT, getList, getOne, seg } from './http';
-import { readFloor, readList, readPdfPage, readProject } from './readers';
+import { readFloor, readIssuePlace, readList, readPdfPage, readProject } from './readers';
 import type { Floor, Id, NewFloorBody, PdfPage } from './types';
 
 export const getProjects = () => getList('/projects', readProject);
 export const getProject = (id: Id) => getOne(`/projects/${seg(id)}`, id, readProject);
+
+/** The project and floor of an issue, with the floor's plan: what a contractor may see of them. */
+export const getIssuePlace = (issueId: Id) =>
+  getOne(`/projects/issue/${seg(issueId)}`, issueId, readIssuePlace);
 
 export async function addFloor(projectId: Id, body: NewFloorBody): Promise<void> {
   await api.post(`/projects/${seg(projectId)}/floors`, body);

@@ -9,7 +9,8 @@ import { AuthState } from '../authState';
 import { makeProjectOffline, offlineMark } from '../offlineProject';
 import { cacheSize, keptMarks, keptSince, NO_OFFLINE_DATA } from '../readCache';
 import { stubServer } from '../../testing/server';
-import { forgetReads, getIssue, getMyIssues, getProject, getSites } from '.';
+import { issueRecords } from '../store';
+import { forgetReads, getIssue, getMyIssues, getProject, getResponses, getSites } from '.';
 import { readingCopyFirst } from './http';
 
 jest.mock('expo-image', () => ({ Image: { prefetch: jest.fn(async () => true) } }));
@@ -51,6 +52,22 @@ describe('the read-through of the records layer', () => {
     expect(kept).toMatchObject({ id: 7, title: 'Przeciek' });
     expect(keptSince(kept)).not.toBeNull();
     expect(mock.history.get.length).toBe(sent);
+  });
+
+  it("asks back with the kept answer's tag and keeps the copy on 304", async () => {
+    const SITES = [{ id: 3, name: 'Budowa Wola', status: 'active' }];
+    mock.onGet('/sites').replyOnce(200, SITES, { etag: 'W/"s1"' });
+    await read(getSites);
+    mock.onGet('/sites').replyOnce(304, '');
+    expect(await read(getSites)).toMatchObject(SITES);
+    expect(mock.history.get[1].headers?.['If-None-Match']).toBe('W/"s1"');
+    // Still the same tag next time; a new answer brings its own.
+    mock.onGet('/sites').replyOnce(200, [], { etag: 'W/"s2"' });
+    expect(await read(getSites)).toEqual([]);
+    expect(mock.history.get[2].headers?.['If-None-Match']).toBe('W/"s1"');
+    mock.onGet('/sites').replyOnce(304, '');
+    expect(await read(getSites)).toEqual([]);
+    expect(mock.history.get[3].headers?.['If-None-Match']).toBe('W/"s2"');
   });
 
   it('says that nothing is kept for a read never made before', async () => {
@@ -114,30 +131,31 @@ describe('a project made available offline', () => {
       floors: [{ id: 50, floor_name: 'Parter', cad_file_url: '/media/plan.png' }],
     });
     mock.onGet('/reports').reply(200, [{ id: 9, title: 'Odbiór', project_id: 5 }]);
-    mock.onGet('/issues/floor/50').reply(200, [{ id: 1, title: 'Rysa' }]);
-    mock.onGet('/issues/report/9').reply(200, [
-      { id: 1, title: 'Rysa' },
-      { id: 2, title: 'Kabel' },
+    // The store holds the issues: one on the floor and in the report, one in the report only,
+    // and one of another project.
+    issueRecords.put([
+      { id: 1, title: 'Rysa', floor_id: 50, report_id: 9 },
+      { id: 2, title: 'Kabel', report_id: 9 },
+      { id: 3, title: 'Obca', report_id: 10 },
     ]);
-    mock.onGet(/^\/issues\/\d+$/).reply((c) => [200, { id: Number(c.url?.split('/')[2]) }]);
     mock.onGet(/^\/responses\/issue\/\d+\/all$/).reply(200, []);
     mock.onGet('/media/issue/1').reply(200, [{ id: 3, url: '/media/a.jpg' }]);
     mock.onGet('/media/issue/2').reply(500, { detail: 'Awaria' });
 
     const steps: number[] = [];
     const mark = await makeProjectOffline(5, (p) => steps.push(p.done));
-    // The project and reports, a floor's pins, a plan, a report's issues, and three reads of
-    // each of the two issues: one of them failed.
-    expect(mark).toMatchObject({ fetched: 10, failed: 1 });
-    expect(steps.at(-1)).toBe(11);
+    // The project and reports, a plan, and two reads of each of the two issues: one failed.
+    expect(mark).toMatchObject({ fetched: 6, failed: 1 });
+    expect(steps.at(-1)).toBe(7);
+    expect(mock.history.get.map((r) => r.url)).not.toContain('/responses/issue/3/all');
     expect(Image.prefetch).toHaveBeenCalledWith('/media/plan.png');
     expect(Image.prefetch).toHaveBeenCalledWith('/media/a.jpg');
-    expect(await offlineMark(5)).toMatchObject({ fetched: 10 });
+    expect(await offlineMark(5)).toMatchObject({ fetched: 6 });
 
     mock.reset();
     mock.onAny().networkError();
     await expect(read(() => getProject(5))).resolves.toMatchObject({ name: 'Osiedle' });
-    await expect(read(() => getIssue(2))).resolves.toMatchObject({ id: 2 });
+    await expect(read(() => getResponses(2))).resolves.toEqual([]);
 
     await doLogout();
     AuthState.set('t1', { id: 1, role: 'manager' });

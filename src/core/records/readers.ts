@@ -10,6 +10,7 @@ import type {
   PlanRevision,
   PlanTiles,
   Issue,
+  IssuePlace,
   MediaItem,
   NotificationKey,
   PlanAssignment,
@@ -99,6 +100,7 @@ const ISSUE: Shape = {
   gps_lat: 'num',
   gps_lng: 'num',
   created_at: 'text',
+  updated_at: 'text',
   deadline: 'text',
   assigned_contractor_id: 'id',
   assigned_contractor_name: 'text',
@@ -260,6 +262,13 @@ export const readProject = (v: unknown) =>
   withId<Project>({ name: 'text', site_id: 'id' }, v, (raw, out) => {
     out.name ??= '';
     if (raw.floors !== undefined) out.floors = readList(raw.floors, readFloor);
+  });
+
+export const readIssuePlace = (v: unknown) =>
+  withId<IssuePlace>({}, v, (raw, out) => {
+    const project = readProject(raw.project);
+    out.project = project ? { id: project.id, name: project.name } : null;
+    out.floor = readFloor(raw.floor);
   });
 
 export const readSite = (v: unknown) =>

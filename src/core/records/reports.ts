@@ -2,7 +2,7 @@
 import { api } from '../api';
 import { getList, getOne, seg } from './http';
 import { readReport } from './readers';
-import type { Id, NewReportBody } from './types';
+import type { Id, NewReportBody, Report } from './types';
 
 export const getReports = (projectId?: Id) =>
   getList(
@@ -12,8 +12,10 @@ export const getReports = (projectId?: Id) =>
   );
 export const getReport = (id: Id) => getOne(`/reports/${seg(id)}`, id, readReport);
 
-export async function createReport(body: NewReportBody): Promise<void> {
-  await api.post('/reports', body);
+/** Creates a report; the created record when the server sent it back, else null. */
+export async function createReport(body: NewReportBody): Promise<Report | null> {
+  const r = await api.post('/reports', body);
+  return readReport(r.data as unknown);
 }
 
 export async function setReportContractors(id: Id, contractorIds: Id[]): Promise<void> {

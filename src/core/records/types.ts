@@ -37,6 +37,8 @@ export interface Issue {
   gps_lat?: number | null;
   gps_lng?: number | null;
   created_at?: string | null;
+  /** When the issue last changed. */
+  updated_at?: string | null;
   deadline?: string | null;
   assigned_contractor_id?: Id | null;
   assigned_contractor_name?: string | null;
@@ -105,6 +107,15 @@ export interface Floor {
   cad_uploaded_at?: string | null;
   /** The plans this one replaced, newest first. */
   cad_revisions?: PlanRevision[];
+}
+
+/** Where an issue lies: its project and floor, with the floor's plan as it is drawn. */
+export interface IssuePlace {
+  /** The issue's id. */
+  id: Id;
+  project: { id: Id; name: string } | null;
+  /** Null for an issue on no floor. */
+  floor: Floor | null;
 }
 
 /** A page of a PDF plan, offered before one is chosen. */

@@ -41,14 +41,46 @@ const newestFirst = (a: Issue, b: Issue) => {
   return Number(b.id) - Number(a.id) || (String(a.id) < String(b.id) ? 1 : -1);
 };
 
-// One order for every screen, made again only when the collection changed.
+// One order for every screen, made again only when the collection changed. A page of changes
+// touches a few hundred of 50,000 issues: those are taken out, sorted alone and merged back in,
+// rather than sorting the whole company again for every page of a fill.
 let sortedFor: readonly Issue[] | null = null;
 let sorted: readonly Issue[] = [];
-function inOrder(all: readonly Issue[]): readonly Issue[] {
-  if (all !== sortedFor) {
-    sortedFor = all;
+// Ids changed since the last order; null: everything (a replacement, the first order).
+let touched: Set<string> | null = null;
+issueRecords.watch((ids) => {
+  if (ids == null) touched = null;
+  else if (touched) for (const id of ids) touched.add(String(id));
+});
+
+function merge(a: readonly Issue[], b: readonly Issue[]): Issue[] {
+  const out: Issue[] = new Array(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = newestFirst(b[j], a[i]) < 0 ? b[j++] : a[i++];
+  while (i < a.length) out[k++] = a[i++];
+  while (j < b.length) out[k++] = b[j++];
+  return out;
+}
+
+/** Every issue newest first; the same array until the collection changes. */
+export function inOrder(all: readonly Issue[]): readonly Issue[] {
+  if (all === sortedFor) return sorted;
+  const changed = touched;
+  if (sortedFor == null || changed == null || changed.size > all.length / 4) {
     sorted = [...all].sort(newestFirst);
+  } else {
+    const kept = sorted.filter((i) => !changed.has(String(i.id)));
+    const fresh: Issue[] = [];
+    for (const id of changed) {
+      const r = issueRecords.get(id);
+      if (r) fresh.push(r);
+    }
+    sorted = merge(kept, fresh.sort(newestFirst));
   }
+  touched = new Set();
+  sortedFor = all;
   return sorted;
 }
 
@@ -88,8 +120,14 @@ function tell(f: AskFailure | null): void {
   }
 }
 
-/** Every issue of the store, newest first, and the state of their filling. */
-export function useIssues(): { issues: readonly Issue[]; load: StoreLoad } {
+/**
+ * Every issue of the store, newest first, and the state of their filling. `silent` for a screen
+ * that shows them beside its own content (a plan's pins): their failure is said elsewhere.
+ */
+export function useIssues({ silent = false }: { silent?: boolean } = {}): {
+  issues: readonly Issue[];
+  load: StoreLoad;
+} {
   const mounted = useMounted();
   const all = useAll(issueRecords);
   const st = useIssueSync();
@@ -98,18 +136,18 @@ export function useIssues(): { issues: readonly Issue[]; load: StoreLoad } {
     // A screen opened while the last ask failed asks again; otherwise the store is current.
     const ask = issueSyncState().failure ? askIssueChanges() : openIssues();
     void ask.then((f) => {
-      if (mounted()) tell(f);
+      if (mounted() && !silent) tell(f);
     });
-  }, [mounted]);
+  }, [mounted, silent]);
   const reload = useCallback(() => askIssueChanges().then(() => undefined), []);
   const refresh = useCallback(() => {
     setRefreshing(true);
     void askIssueChanges().then((f) => {
       if (!mounted()) return;
       setRefreshing(false);
-      tell(f);
+      if (!silent) tell(f);
     });
-  }, [mounted]);
+  }, [mounted, silent]);
   return { issues: inOrder(all), load: { ...loadOf(st), refreshing, refresh, reload } };
 }
 

@@ -134,6 +134,30 @@ describe('IssuesScreen empty states and failures', () => {
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 
+  it('draws the first page at once with the progress of the fill until the last page', async () => {
+    let last: (v: [number, unknown]) => void = () => {};
+    mock
+      .onGet('/issues/my')
+      .replyOnce(200, {
+        items: ISSUES.slice(0, 2),
+        removed_ids: [],
+        next_cursor: 'p2',
+        server_time: '2026-06-01T08:00:00.000Z',
+        total: 6,
+      })
+      .onGet('/issues/my')
+      .replyOnce(() => new Promise((r) => (last = r)));
+    mock.onGet('/contractors').reply(200, []);
+    show();
+    expect(await screen.findByText('Pobieranie usterek: 2 z 6')).toBeOnTheScreen();
+    expect(titles()).toEqual([1, 2]);
+    await act(async () =>
+      last([200, { items: ISSUES.slice(2), removed_ids: [], next_cursor: null }]),
+    );
+    expect(await screen.findByText('6 z 6')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Pobieranie usterek/)).toBeNull();
+  });
+
   it('asks only for changes on pull-to-refresh and drops the removed issues', async () => {
     const page = (items: Issue[], more: object = {}) => ({
       items,

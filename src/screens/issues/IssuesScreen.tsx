@@ -18,6 +18,7 @@ import { askIssueChanges, issueRecords, useIssues } from '../../core/store';
 import { useSideList } from '../../core/useLoad';
 import {
   C,
+  CSV_TEXT,
   ISSUE_FILTERS,
   ISSUE_SORTS,
   PRIO_OPTIONS,
@@ -31,6 +32,7 @@ import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap, OfflineStripLook } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
 import { BulkAssignBar } from '../../widgets/BulkAssignBar';
+import { CsvButton } from '../../widgets/CsvButton';
 import { Empty, Loading } from '../../widgets/states';
 import { ChipRow } from '../../widgets/chips';
 import { IssueCard } from '../../widgets/IssueCard';
@@ -144,7 +146,12 @@ export function IssuesScreen() {
         title="Usterki"
         subtitle={load.answered ? `${visible.length} z ${issues.length}` : undefined}
         onAdd={canEditR(role) ? () => nav.go('IssueNew') : undefined}
-        right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
+        right={
+          <View style={s.headActions}>
+            <CsvButton issues={visible} fileStem={CSV_TEXT.listFile} />
+            <RefreshButton refreshing={refreshing} onRefresh={refresh} />
+          </View>
+        }
       />
       <NetBanner />
       <KeptStrip since={load.offlineSince} why={load.keptWhy} />
@@ -281,6 +288,7 @@ function IssueFilterBar({ issues, filters }: { issues: readonly Issue[]; filters
 
 const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
+  headActions: { flexDirection: 'row', gap: 8 },
   search: { marginHorizontal: 16, marginTop: 10 },
   chips: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 6 },
   filterBar: { paddingHorizontal: 16, paddingBottom: 8 },

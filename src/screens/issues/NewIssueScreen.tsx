@@ -1,10 +1,12 @@
 // The form with which an issue is recorded in the field. It goes to the server at once, or into
 // the offline queue when there is no connection or the user keeps the phone's data for later.
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { checkNet, em } from '../../core/api';
+import { draftHasInput, type IssueDraft } from '../../core/issueDraft';
+import { useLeaveGuard } from '../../core/leaveGuard';
 import { useNav, useParams } from '../../core/nav';
 import type { Id, Report } from '../../core/records';
 import { loadReportChoices } from '../../core/reportChoices';
@@ -19,6 +21,7 @@ import type { SelValue } from '../../widgets/fields';
 import { usePhotoMarkup } from '../../widgets/markup/MarkupHost';
 import { EMPTY_FORM, NewIssueFields, PhotoRow, type IssueForm } from './NewIssueFields';
 import { useCapture } from './useCapture';
+import { useIssueDraft } from './useIssueDraft';
 
 export function NewIssueScreen() {
   const s = useStyles();
@@ -34,9 +37,29 @@ export function NewIssueScreen() {
   const [offline, setOffline] = useState(false);
 
   const mounted = useMounted();
-  const { photos, position, pickPhoto, takePhoto, getGps, removePhoto, replacePhoto } =
+  const { photos, position, pickPhoto, takePhoto, getGps, removePhoto, replacePhoto, restore } =
     useCapture();
   const markup = usePhotoMarkup(photos, replacePhoto);
+
+  // ---- the draft: kept on the device, guarded on leaving ----
+
+  // Once saved (or queued) the form has nothing left to lose.
+  const [saved, setSaved] = useState(false);
+  const draft = useMemo<IssueDraft>(
+    () => ({ form, report: chosenReport, position, photos }),
+    [form, chosenReport, position, photos],
+  );
+  const restoreDraft = useCallback(
+    (d: IssueDraft) => {
+      setForm((f) => ({ ...f, ...d.form }));
+      // Opened from a report, the issue belongs to that one whatever the draft chose.
+      if (reportId == null) setChosenReport(d.report);
+      restore(d.photos, d.position);
+    },
+    [reportId, restore],
+  );
+  const kept = useIssueDraft(draft, !saved, restoreDraft);
+  useLeaveGuard(!saved && draftHasInput(draft), { onDiscard: kept.discard });
 
   // ---- loads ----
 
@@ -95,7 +118,12 @@ export function NewIssueScreen() {
       const { title, message } = writeNotice('issue', result);
       // A refused issue stays in the form, as typed, to be corrected.
       if (result.outcome === 'refused') alert(title, message);
-      else done(title, message);
+      else {
+        // The issue is sent or queued with its own copies of the photos: the draft goes.
+        if (mounted()) setSaved(true);
+        kept.discard();
+        done(title, message);
+      }
     } catch (e) {
       alert('Błąd', em(e));
     } finally {

@@ -105,5 +105,14 @@ export function useCapture() {
     [],
   );
 
-  return { photos, position, pickPhoto, takePhoto, getGps, removePhoto, replacePhoto };
+  /** Puts back what a kept draft held. */
+  const restore = useCallback(
+    (kept: LocalPhoto[], pos: Position | null) => {
+      setPhotos(kept);
+      if (pos) takeAt(pos);
+    },
+    [takeAt],
+  );
+
+  return { photos, position, pickPhoto, takePhoto, getGps, removePhoto, replacePhoto, restore };
 }

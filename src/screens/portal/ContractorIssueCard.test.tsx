@@ -402,3 +402,112 @@ describe('ContractorIssueCard adding a photo to a pending response', () => {
     expect(button('Dodaj zdjęcie')).toBeEnabled();
   });
 });
+
+describe('ContractorIssueCard: what to repair and where', () => {
+  const MEDIA = '/media/issue/5';
+  const PLACE = '/projects/issue/5';
+  const DAY = 86400000;
+  const day = (offset: number) => new Date(Date.now() + offset * DAY).toISOString().slice(0, 10);
+  const dmy = (iso: string) => iso.split('-').reverse().join('.');
+  const PINNED: Issue = { ...ISSUE, floor_id: 3, cad_x: 0.4, cad_y: 0.6, deadline: day(-3) };
+  const FLOOR = {
+    id: 3,
+    floor_number: 1,
+    floor_name: 'Piętro 1',
+    cad_image_url: 'https://srv/media/plan.png?sig=1',
+    cad_preview_url: null,
+    cad_tiles: null,
+  };
+  const PLACED = {
+    issue_id: 5,
+    project: { id: 2, name: 'Budynek A' },
+    floor: FLOOR,
+  };
+  const PHOTOS = [
+    { id: 71, url: 'https://srv/media/a.png?sig=1', thumbnail_url: 'https://srv/media/a.webp' },
+    { id: 72, url: 'https://srv/media/b.png?sig=1', thumbnail_url: null },
+  ];
+
+  async function showFacts(issue: Issue, place: unknown = PLACED, photos: unknown = PHOTOS) {
+    mock.onGet(MEDIA).reply(200, photos);
+    mock.onGet(PLACE).reply(200, place);
+    await showCard(issue, []);
+    await waitFor(() => expect(mock.history.get.map((c) => c.url)).toContain(PLACE));
+    await act(async () => {});
+  }
+
+  it('shows the photos, the project and floor, the late deadline in red and the plan at the pin', async () => {
+    await showFacts(PINNED);
+    expect(screen.getByText('Zdjęcia usterki (2)')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Zdjęcie 1')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Zdjęcie 2')).toBeOnTheScreen();
+    expect(screen.getByText('Budynek A')).toBeOnTheScreen();
+    expect(screen.getByText('Piętro 1')).toBeOnTheScreen();
+    const late = screen.getByText(`Po terminie: ${dmy(PINNED.deadline!)}`);
+    expect(late).toHaveStyle({ color: C.err });
+
+    // The crop draws the floor's plan; a tap opens the whole plan with the issue's pin.
+    const crop = button('Pokaż na planie');
+    expect(within(crop).getByLabelText('Fragment planu z miejscem usterki')).toBeOnTheScreen();
+    fireEvent.press(crop);
+    expect(
+      await screen.findByRole('button', { name: 'Pin: Przewody bez oznaczeń' }),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Piętro 1' })).toBeOnTheScreen();
+    press('Zamknij plan');
+    expect(screen.queryByRole('button', { name: /^Pin:/ })).toBeNull();
+  });
+
+  it.each([
+    ['in the middle', 0.4, 0.6],
+    ['in a corner', 0.98, 0.02],
+  ])('the crop stands its pin on the plan point of the issue, %s', async (_name, x, y) => {
+    await showFacts({ ...PINNED, cad_x: x, cad_y: y });
+    const flat = (el: unknown) =>
+      Object.assign({}, ...[(el as { props: { style: unknown } }).props.style].flat(9));
+    const frame = flat(button('Pokaż na planie'));
+    const plan = flat(screen.getByLabelText('Fragment planu z miejscem usterki'));
+    const dot = flat(screen.getByTestId('portal-plan-pin'));
+    // The dot's bottom middle, in the frame and as a fraction of the plan drawn behind it.
+    const bx = dot.left + dot.width / 2;
+    const by = dot.top + dot.height;
+    expect(bx).toBeGreaterThanOrEqual(0);
+    expect(bx).toBeLessThanOrEqual(frame.width);
+    expect(by).toBeLessThanOrEqual(frame.height);
+    expect((bx - plan.left) / plan.width).toBeCloseTo(x);
+    expect((by - plan.top) / plan.height).toBeCloseTo(y);
+  });
+
+  it.each([
+    ['in time', { deadline: day(4) }, 'Termin', C.tM],
+    ['late', { deadline: day(-1) }, 'Po terminie', C.err],
+    ['late but repaired', { deadline: day(-1), status: 'resolved' }, 'Termin', C.tM],
+    ['late but closed', { deadline: day(-1), status: 'closed' }, 'Termin', C.tM],
+  ] as const)('a deadline %s', async (_name, change, label, color) => {
+    const issue = { ...PINNED, ...change };
+    await showFacts(issue);
+    expect(screen.getByText(`${label}: ${dmy(issue.deadline)}`)).toHaveStyle({ color });
+  });
+
+  it.each([
+    ['no pin', { ...PINNED, cad_x: null, cad_y: null }, PLACED],
+    ['no floor', { ...PINNED, floor_id: null }, { ...PLACED, floor: null }],
+    ['a floor without a plan', PINNED, { ...PLACED, floor: { ...FLOOR, cad_image_url: null } }],
+    ['the pin on another floor', { ...PINNED, floor_id: 4 }, PLACED],
+  ])('shows no plan crop for %s', async (_name, issue, place) => {
+    await showFacts(issue, place);
+    expect(screen.getByText('Budynek A')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Pokaż na planie' })).toBeNull();
+    expect(screen.queryByText('Plan')).toBeNull();
+  });
+
+  it('without a deadline or photos shows neither; a failed photo read says so and keeps the plan', async () => {
+    mock.onGet(MEDIA).reply(500, { detail: 'Błąd serwera' });
+    mock.onGet(PLACE).reply(200, PLACED);
+    await showCard({ ...PINNED, deadline: null }, []);
+    expect(await screen.findByText(/^Nie wczytano zdjęć lub planu: /)).toBeOnTheScreen();
+    expect(screen.queryByText(/^(Termin|Po terminie):/)).toBeNull();
+    expect(screen.queryByText(/^Zdjęcia usterki/)).toBeNull();
+    expect(button('Pokaż na planie')).toBeOnTheScreen();
+  });
+});

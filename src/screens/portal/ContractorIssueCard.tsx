@@ -1,5 +1,6 @@
-// One issue in the contractor's portal: a summary that opens into the description, the response
-// history and the form that sends a response with a proposed status and photos. The form's draft
+// One issue in the contractor's portal: a summary that opens into the description, what to
+// repair and where (photos, place, deadline, project, floor and plan), the response history and
+// the form that sends a response with a proposed status and photos. The form's draft
 // (text, proposed status, photos) belongs to the portal, so it outlives the card's own lifetime
 // in the list and is kept while the card is closed and opened again.
 import Ionicons from '@expo/vector-icons/Ionicons';
@@ -23,6 +24,8 @@ import type { GridPhoto } from '../../widgets/PhotoGrid';
 import { QueuedResponses } from '../../widgets/QueuedResponses';
 import { ResponseBox } from '../../widgets/ResponseBox';
 import { PortalResponseForm } from './PortalResponseForm';
+import { RepairFacts } from './RepairFacts';
+import { useRepairFacts } from './useRepairFacts';
 import { useResponseHistory } from './useResponseHistory';
 
 /** Every photo upload of the card may take this long (large camera images on a site network). */
@@ -82,6 +85,7 @@ function ContractorIssueCardView({
   // ---- response history -------------------------------------------------------------------
 
   const history = useResponseHistory(issueId, expanded);
+  const facts = useRepairFacts(issueId, expanded);
   const loadResponses = history.reload;
   // A response sent from the queue joins the history.
   const reloadHistory = useCallback(() => void loadResponses(), [loadResponses]);
@@ -182,6 +186,13 @@ function ContractorIssueCardView({
               <Text style={s.description}>{issue.description}</Text>
             ) : null}
 
+            <RepairFacts
+              issue={issue}
+              photos={facts.photos}
+              place={facts.place}
+              failure={facts.failure}
+            />
+
             <ResponseHistory
               loading={history.loading}
               responses={history.responses}
@@ -245,7 +256,7 @@ function CardSummary({ issue, color, expanded, onToggle }: CardSummaryProps) {
         {present(issue.location_text) ? (
           <View style={s.fact}>
             <Ionicons name="location-outline" size={12} color={C.tL} />
-            <Text style={s.factText} numberOfLines={1}>
+            <Text style={s.factText} numberOfLines={expanded ? undefined : 1}>
               {issue.location_text}
             </Text>
           </View>

@@ -254,7 +254,9 @@ describe('ContractorPortalScreen cards', () => {
     fireEvent.changeText(field(), 'Gotowe');
     fireEvent.press(screen.getByRole('button', { name: '✉ Wyślij odpowiedź' }));
     await waitFor(() => expect(alerts()).toEqual([['Zapisano', 'Odpowiedź dodana do usterki']]));
-    await waitFor(() => expect(listGets()).toHaveLength(2));
-    expect(listGets()[1].params).toEqual({ updated_since: T1, limit: 500 });
+    // Changes only, never the whole list again (the send and the card both ask; they share).
+    await waitFor(() => expect(listGets().length).toBeGreaterThan(1));
+    for (const r of listGets().slice(1))
+      expect(r.params).toEqual({ updated_since: T1, limit: 500 });
   });
 });

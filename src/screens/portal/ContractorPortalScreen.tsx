@@ -5,6 +5,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Text, View, type ListRenderItem } from 'react-native';
 
 import { useAuth } from '../../core/auth';
+import { useLeaveGuard } from '../../core/leaveGuard';
 import { keepPortalDrafts, loadPortalDrafts } from '../../core/portalDrafts';
 import type { Id, Issue, StatusFilter } from '../../core/records';
 import { useIssues } from '../../core/store';
@@ -27,6 +28,8 @@ export type PortalFilter = 'all' | StatusFilter;
 
 const keyOf = (i: Issue) => String(i.id);
 const isIssue = (x: Issue | null | undefined): x is Issue => x != null && typeof x === 'object';
+const isEmptyDraft = (d: CardDraft) =>
+  d.content === '' && d.proposed === '' && d.photos.length === 0;
 
 export function ContractorPortalScreen() {
   const s = useStyles();
@@ -42,6 +45,10 @@ export function ContractorPortalScreen() {
   const [drafts, setDrafts] = useState<Record<string, CardDraft>>({});
 
   const mounted = useMounted();
+  // Another tab asks while an answer is being written; "Odrzuć" drops every unsent answer.
+  const writing = useMemo(() => Object.values(drafts).some((d) => !isEmptyDraft(d)), [drafts]);
+  const dropDrafts = useCallback(() => setDrafts({}), []);
+  useLeaveGuard(writing, { onDiscard: dropDrafts });
 
   // ---- load -------------------------------------------------------------------------------
 

@@ -5,6 +5,7 @@ import * as Sharing from 'expo-sharing';
 import type { Issue } from '../../core/records';
 import { renderScreen } from '../../testing/renderScreen';
 import { stubServer } from '../../testing/server';
+import { issuePage } from '../../testing/store';
 import { ReportDetailScreen } from './ReportDetailScreen';
 
 jest.mock('expo-print', () => jest.requireActual('../../testing/nativeMocks').print());
@@ -21,9 +22,13 @@ beforeEach(() => {
 });
 
 const ISSUES: Issue[] = [
-  { id: 1, title: 'Rysa na ścianie', priority: 'high', status: 'open' },
-  { id: 2, title: 'Cieknący kran', priority: 'low', status: 'closed' },
+  { id: 1, title: 'Rysa na ścianie', priority: 'high', status: 'open', report_id: 4 },
+  { id: 2, title: 'Cieknący kran', priority: 'low', status: 'closed', report_id: 4 },
 ];
+// The store holds every issue the user may see; the report shows only its own.
+const OTHER: Issue = { id: 3, title: 'Z innego raportu', status: 'open', report_id: 5 };
+const serveIssues = (list: Issue[]) =>
+  mock.onGet('/issues/my').reply(200, issuePage([...list, OTHER]));
 
 async function show(role = 'inspector', title = 'Odbiór (stary tytuł)') {
   renderScreen(<ReportDetailScreen />, {
@@ -43,10 +48,11 @@ const printed = () => printToFile.mock.calls[0][0].html as string;
 describe('ReportDetailScreen', () => {
   it("lists the report's issues and opens one", async () => {
     mock.onGet('/reports/4').reply(200, { id: 4, title: 'Odbiór' });
-    mock.onGet('/issues/report/4').reply(200, ISSUES);
+    serveIssues(ISSUES);
     await show();
     expect(screen.getByText('Odbiór (stary tytuł)')).toBeTruthy();
     expect(screen.getByText('Cieknący kran')).toBeTruthy();
+    expect(screen.queryByText('Z innego raportu')).toBeNull();
     fireEvent.press(screen.getByText('Rysa na ścianie'));
     expect(
       await screen.findByText('ROUTE:IssueDetail {"id":1,"title":"Rysa na ścianie"}'),
@@ -55,7 +61,7 @@ describe('ReportDetailScreen', () => {
 
   it('opens a new issue in this report', async () => {
     mock.onGet('/reports/4').reply(200, { id: 4, title: 'Odbiór' });
-    mock.onGet('/issues/report/4').reply(200, []);
+    serveIssues([]);
     await show();
     expect(screen.getByText('Brak usterek')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Nowa usterka' }));
@@ -64,7 +70,7 @@ describe('ReportDetailScreen', () => {
 
   it('exports the reloaded report with the issues on screen', async () => {
     mock.onGet('/reports/4').reply(200, { id: 4, title: 'Odbiór po zmianie' });
-    mock.onGet('/issues/report/4').reply(200, ISSUES);
+    serveIssues(ISSUES);
     await show();
     await exportPdf();
     expect(printed()).toContain('<h1>Odbiór po zmianie</h1>');
@@ -79,7 +85,7 @@ describe('ReportDetailScreen', () => {
 
   it('shows a spinner while exporting and reports a failed export', async () => {
     mock.onGet('/reports/4').reply(200, { id: 4, title: 'Odbiór' });
-    mock.onGet('/issues/report/4').reply(200, ISSUES);
+    serveIssues(ISSUES);
     await show();
     let fail: (e: Error) => void = () => {};
     printToFile.mockReturnValue(new Promise((_, rej) => (fail = rej)));
@@ -96,7 +102,7 @@ describe('ReportDetailScreen', () => {
 
   it('after a failed load reports it, and an export gives an empty "Raport"', async () => {
     mock.onGet('/reports/4').reply(500, { detail: 'Awaria' });
-    mock.onGet('/issues/report/4').reply(200, ISSUES);
+    mock.onGet('/issues/my').reply(500, { detail: 'Awaria' });
     await show('viewer', '');
     expect(alertSpy).toHaveBeenCalledWith('Błąd', 'Awaria', undefined);
     expect(screen.getByText('Nie udało się pobrać danych')).toBeTruthy();
@@ -111,7 +117,7 @@ describe('ReportDetailScreen', () => {
 
   it('exports with the photos when asked, and without them by default', async () => {
     mock.onGet('/reports/4').reply(200, { id: 4, title: 'Odbiór' });
-    mock.onGet('/issues/report/4').reply(200, [ISSUES[0]]);
+    serveIssues([ISSUES[0]]);
     mock.onGet('/media/issue/1').reply(200, [{ id: 5, thumbnail_url: 'https://srv/media/t5.png' }]);
     mock.onGet('/responses/issue/1/all').reply(200, []);
     mock.onGet('https://srv/media/t5.png').reply(200, Uint8Array.from([1, 2, 3]).buffer, {

@@ -1,20 +1,22 @@
 // One report's issues, with the PDF export and, for editors, a new issue in this report.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
 import { useAuth } from '../../core/auth';
 import { useNav, useParams } from '../../core/nav';
-import { getReport, getReportIssues, type Issue, type Report } from '../../core/records';
+import { forgetReads, getReport, type Issue, type Report } from '../../core/records';
+import { joinLoads, useIssues } from '../../core/store';
 import { useLoad, useMounted } from '../../core/useLoad';
-import { C, EVIDENCE, canEditR } from '../../core/vocab';
+import { C, CSV_TEXT, EVIDENCE, canEditR } from '../../core/vocab';
 import { themed } from '../../core/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { NBar } from '../../widgets/bars';
 import { Empty, Loading } from '../../widgets/states';
+import { CsvButton } from '../../widgets/CsvButton';
 import { IssueCard } from '../../widgets/IssueCard';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 import { makePDF } from './reportPdf';
@@ -26,18 +28,30 @@ export function ReportDetailScreen() {
   const { user } = useAuth();
   const canEdit = canEditR(user?.role ?? '');
 
-  const [issues, setIssues] = useState<Issue[]>([]);
   const [report, setReport] = useState<Report | null>(null);
   const [exporting, setExporting] = useState(false);
   // Off at every opening: the plain document unless the user asks for the photos.
   const [withPhotos, setWithPhotos] = useState(false);
   const alive = useMounted();
 
-  const fetchReport = useCallback(() => Promise.all([getReport(id), getReportIssues(id)]), [id]);
-  const load = useLoad(fetchReport, ([rec, list]) => {
+  // The report's issues are the store's: a change anywhere shows here too.
+  const { issues: all, load: issuesLoad } = useIssues();
+  const issues = useMemo(() => all.filter((i) => String(i.report_id) === String(id)), [all, id]);
+  const fetchReport = useCallback(() => getReport(id), [id]);
+  const own = useLoad(fetchReport, (rec) => {
     setReport(rec && typeof rec === 'object' ? rec : null);
-    setIssues(list);
   });
+  const ownRefresh = own.refresh;
+  const load = joinLoads(
+    {
+      ...own,
+      refresh: () => {
+        forgetReads();
+        ownRefresh();
+      },
+    },
+    issuesLoad,
+  );
   const { loading, refreshing, refresh } = load;
 
   const openIssue = useCallback(
@@ -66,6 +80,7 @@ export function ReportDetailScreen() {
         right={
           <View style={s.actions}>
             <RefreshButton refreshing={refreshing} onRefresh={refresh} />
+            <CsvButton issues={issues} fileStem={`${CSV_TEXT.reportFile}-${id}`} />
             {canEdit ? (
               <Pressable
                 accessibilityRole="button"

@@ -3,6 +3,7 @@ import { type AlertButton } from 'react-native';
 
 import { renderScreen } from '../../testing/renderScreen';
 import { setLink } from '../../testing/net';
+import { reportRecords } from '../../core/store';
 import { stubServer } from '../../testing/server';
 import { ReportNewScreen } from './ReportNewScreen';
 
@@ -49,7 +50,8 @@ describe('ReportNewScreen', () => {
     'creates a report with %s, then goes back',
     async (_, [title, description, project], body) => {
       mock.onGet('/projects').reply(200, PROJECTS);
-      mock.onPost('/reports').reply(201, { id: 1 });
+      mock.onPost('/reports').reply(201, { id: 1, title: 'Z serwera' });
+      reportRecords.replaceAll([{ id: 7, title: 'Starszy' }]);
       await show();
       expect(screen.getByRole('radio', { name: '— brak —' })).toBeChecked();
       fill(title, description, project);
@@ -61,6 +63,11 @@ describe('ReportNewScreen', () => {
         'Utworzono',
         'Raport dodany',
         ['OK'],
+      ]);
+      // The list the user goes back to has it first, as the server sent it.
+      expect(reportRecords.all().map((r) => [r.id, r.title])).toEqual([
+        [1, 'Z serwera'],
+        [7, 'Starszy'],
       ]);
       act(() => buttons[0].onPress?.());
       expect(await screen.findByText(/ROUTE:Dashboard/)).toBeTruthy();

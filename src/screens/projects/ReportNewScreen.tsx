@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, View } from 'react-native';
 
 import { alert } from '../../core/alert';
+import { useLeaveGuard } from '../../core/leaveGuard';
 import { useNav } from '../../core/nav';
 import {
   createReport,
@@ -11,6 +12,7 @@ import {
   type NewReportBody,
   type Project,
 } from '../../core/records';
+import { reportRecords } from '../../core/store';
 import { useAction } from '../../core/useAction';
 import { useMounted } from '../../core/useLoad';
 import { C, NO_CHOICE } from '../../core/vocab';
@@ -26,7 +28,9 @@ export function ReportNewScreen() {
   const [description, setDescription] = useState('');
   const [projects, setProjects] = useState<Project[]>([]);
   const [project, setProject] = useState<Id | ''>('');
+  const [created, setCreated] = useState(false);
   const alive = useMounted();
+  useLeaveGuard(!created && (title !== '' || description !== '' || project !== ''));
 
   useEffect(() => {
     getProjects()
@@ -45,8 +49,15 @@ export function ReportNewScreen() {
 
   // Offline (or without an answer) the form stays as typed.
   const create = useAction(async (body: NewReportBody) => {
-    await createReport(body);
+    const made = await createReport(body);
+    // The list the user goes back to shows it at once, first as the newest.
+    if (made)
+      reportRecords.replaceAll([
+        made,
+        ...reportRecords.all().filter((r) => String(r.id) !== String(made.id)),
+      ]);
     if (!alive()) return;
+    setCreated(true);
     alert('Utworzono', 'Raport dodany', [{ text: 'OK', onPress: nav.back }]);
   });
 

@@ -13,6 +13,7 @@ import {
   type Id,
   type Report,
 } from '../../core/records';
+import { reportRecords, useAll } from '../../core/store';
 import { useLoad, useSideList } from '../../core/useLoad';
 import { C, canEditR, isMgrR } from '../../core/vocab';
 import { themed } from '../../core/theme';
@@ -52,7 +53,8 @@ export function ReportsScreen() {
   const isMgr = isMgrR(role);
   const canEdit = canEditR(role);
 
-  const [reports, setReports] = useState<Report[]>([]);
+  // The store's reports: a report created meanwhile shows without a new load.
+  const reports = useAll(reportRecords);
   const [selection, setSelection] = useState<Id[]>([]);
 
   // ---- loads ------------------------------------------------------------------------------
@@ -61,7 +63,7 @@ export function ReportsScreen() {
   const [contractors, loadContractors] = useSideList(getContractors);
 
   const load = useLoad(getReports, (list) => {
-    setReports(list);
+    reportRecords.replaceAll(list);
     if (isMgr) loadContractors();
   });
   const { loading, refreshing, refresh, reload } = load;

@@ -5,6 +5,7 @@
 import type { Issue, Report } from '../../core/records';
 import { readDate } from '../../core/values';
 import { PALETTES, EVIDENCE as T, fdate, fdatetime, prioLook, statLook } from '../../core/vocab';
+import { cropWindow } from './plan/crop';
 import type { IssueEvidence, ReportEvidence } from './reportEvidence';
 import { dayCells, esc, labelCells, ROW_PLAIN, ROW_SHADED, STYLE } from './reportHtml';
 
@@ -89,13 +90,7 @@ function planCrop(
 ) {
   const w = box.w > 0 ? box.w : 1;
   const h = box.h > 0 ? box.h : 1;
-  // Half the box's width in the crop's 4:3 shape, kept within the box.
-  const cw = w / 2;
-  const ch = Math.min(h, (cw * 3) / 4);
-  const px = pin.x * w;
-  const py = pin.y * h;
-  const vx = Math.max(0, Math.min(w - cw, px - cw / 2));
-  const vy = Math.max(0, Math.min(h - ch, py - ch / 2));
+  const { x: vx, y: vy, w: cw, h: ch, px, py } = cropWindow(pin, box);
   // The circle stands above its point, its bottom edge on it.
   const cy = py - PIN_R;
   return (

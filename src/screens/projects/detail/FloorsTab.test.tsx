@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Issue } from '../../../core/records';
 import { renderScreen } from '../../../testing/renderScreen';
 import { stubServer } from '../../../testing/server';
+import { issuePage } from '../../../testing/store';
 import { setLink } from '../../../testing/net';
 import { ProjectDetailScreen } from './ProjectDetailScreen';
 
@@ -27,7 +28,7 @@ describe('FloorsTab', () => {
   it('lists the pins of a busy floor without mounting every row, and opens one', async () => {
     mock.onGet('/reports').reply(200, []);
     mock.onGet('/projects/5').reply(200, { floors: [FLOOR] });
-    mock.onGet('/issues/floor/10').reply(200, MANY);
+    mock.onGet('/issues/my').reply(200, issuePage(MANY.map((i) => ({ ...i, floor_id: 10 }))));
     renderScreen(<ProjectDetailScreen />, {
       tab: 'Projekty',
       route: 'ProjectDetail',
@@ -39,7 +40,10 @@ describe('FloorsTab', () => {
     const rows = screen.queryAllByText(/^Usterka \d+$/).length;
     expect(rows).toBeGreaterThan(0);
     expect(rows).toBeLessThan(100);
-    fireEvent.press(screen.getByText('Usterka 1'));
-    expect(await screen.findByText('ROUTE:IssueDetail {"id":1,"title":"Usterka 1"}')).toBeTruthy();
+    // Newest first, as every list of the store's issues.
+    fireEvent.press(screen.getByText('Usterka 600'));
+    expect(
+      await screen.findByText('ROUTE:IssueDetail {"id":600,"title":"Usterka 600"}'),
+    ).toBeTruthy();
   });
 });

@@ -9,6 +9,7 @@ import type { Floor, Issue, Report } from '../../../core/records';
 import { C } from '../../../core/vocab';
 import { renderScreen } from '../../../testing/renderScreen';
 import { stubServer } from '../../../testing/server';
+import { issuePage } from '../../../testing/store';
 import { setLink } from '../../../testing/net';
 
 // A send goes straight to the server unless a test takes the connection away.
@@ -68,11 +69,16 @@ beforeEach(() => {
   pick.mockReset();
 });
 
+/** The store's issues: these on the ground floor (10) and the given ones elsewhere. */
+const onFloor = (floor_id: number, list: object[]) => list.map((i) => ({ floor_id, ...i }));
+function serveIssues(parter: object[] = PARTER_ISSUES, others: object[] = []) {
+  mock.onGet('/issues/my').reply(200, issuePage([...onFloor(10, parter), ...others]));
+}
+
 function serve() {
   mock.onGet('/reports', { params: { project_id: '5' } }).reply(200, REPORTS);
   mock.onGet('/projects/5').reply(200, { id: 5, name: 'Osiedle', floors: FLOORS });
-  mock.onGet('/issues/floor/10').reply(200, PARTER_ISSUES);
-  mock.onGet(/\/issues\/floor\/1[12]/).reply(200, []);
+  serveIssues();
 }
 
 async function show(role = 'inspector') {
@@ -112,7 +118,7 @@ describe('ProjectDetailScreen', () => {
     // The two floors with a plan file carry the dot; the one without does not.
     expect(screen.getAllByTestId('plan-dot')).toHaveLength(2);
     expect(screen.getByTestId('floor-plan')).toBeTruthy();
-    expect(gets('/issues/floor/10')).toBe(1);
+    expect(gets('/issues/my')).toBe(1);
 
     await act(async () => chip('Kond. 2'));
     expect(screen.getByText('Kondygnacja 2')).toBeTruthy();
@@ -124,9 +130,9 @@ describe('ProjectDetailScreen', () => {
     expect(screen.getByText('Wgraj PNG/JPG dla interaktywnej mapy')).toBeTruthy();
     expect(screen.queryByTestId('floor-plan')).toBeNull();
 
-    // Choosing the selected floor again sends nothing.
+    // Choosing floors asks nothing: their pins are the store's.
     await act(async () => chip('Dach'));
-    expect(gets('/issues/floor/12')).toBe(1);
+    expect(gets('/issues/my')).toBe(1);
   });
 
   it('draws pins exactly by their positions and lists only the pinned issues', async () => {
@@ -166,6 +172,14 @@ describe('ProjectDetailScreen', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Drugi' }));
     fireEvent.press(screen.getByRole('radio', { name: '🟠 Wysoki' }));
     mock.onPost('/issues').reply(201, { id: 99 });
+    mock.onGet('/issues/99').reply(200, {
+      id: 99,
+      title: '  Rysa przy oknie',
+      floor_id: 10,
+      cad_x: 0.5,
+      cad_y: 0.5,
+      status: 'open',
+    });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Dodaj usterkę' })));
 
     // Under a key, with the body a queued copy of the pin would carry.
@@ -184,7 +198,9 @@ describe('ProjectDetailScreen', () => {
       ['cad_y', 0.5],
     ]);
     expect(alertSpy).toHaveBeenCalledWith('Zapisano', 'Usterka dodana na mapie', undefined);
-    expect(gets('/issues/floor/10')).toBe(2);
+    // The created issue is fetched by its id into the store, and stands on the plan.
+    expect(await screen.findByLabelText('Pin: Rysa przy oknie')).toBeTruthy();
+    expect(gets('/issues/99')).toBe(1);
     expect(screen.queryByText('Nowa usterka na mapie')).toBeNull();
 
     // The next pin starts from an empty form with "Średni" and no report.
@@ -241,16 +257,19 @@ describe('ProjectDetailScreen', () => {
     expect(screen.getByText('Czeka na wysłanie')).toBeTruthy();
     expect(screen.queryByText('Nowa usterka na mapie')).toBeNull();
 
-    // Sent: the plan reads the floor again and the issue's own pin replaces the waiting one.
+    // Sent: the store asks what changed and the issue's own pin replaces the waiting one.
     const sent = { id: 50, title: 'Zaciek w piwnicy', cad_x: 0.25, cad_y: 0.5, status: 'open' };
-    mock.onGet('/issues/floor/10').reply(200, [...PARTER_ISSUES, sent]);
-    const before = gets('/issues/floor/10');
+    serveIssues([...PARTER_ISSUES, sent]);
+    const before = gets('/issues/my');
     // The link is back and the queue went out.
     setLink(true);
     await act(() => removeFromQueue(entry.id));
     expect(await screen.findByLabelText('Pin: Zaciek w piwnicy')).toBeTruthy();
     expect(screen.queryByLabelText('Pin: Zaciek w piwnicy — Czeka na wysłanie')).toBeNull();
-    expect(gets('/issues/floor/10')).toBe(before + 1);
+    expect(gets('/issues/my')).toBe(before + 1);
+    expect(mock.history.get[mock.history.get.length - 1].params).toMatchObject({
+      updated_since: expect.any(String),
+    });
   });
 
   it('keeps the pin and the form when the save fails, and Anuluj keeps the typed values', async () => {
@@ -287,25 +306,23 @@ describe('ProjectDetailScreen', () => {
     expect(screen.queryByText('Nowa usterka na mapie')).toBeNull();
   });
 
-  it("shows the selected floor's issues even when an earlier floor answers late", async () => {
-    let answerParter: (v: [number, Issue[]]) => void = () => {};
-    mock.onGet('/issues/floor/10').reply(() => new Promise((res) => (answerParter = res)));
-    mock
-      .onGet('/issues/floor/12')
-      .reply(200, [{ id: 5, title: 'Dach cieknie', cad_x: 0.1, cad_y: 0.1 }]);
-    mock.onGet('/reports').reply(200, REPORTS);
-    mock.onGet('/projects/5').reply(200, { floors: FLOORS });
+  it("shows only the selected floor's issues", async () => {
+    serve();
+    serveIssues(PARTER_ISSUES, [
+      { id: 5, title: 'Dach cieknie', cad_x: 0.1, cad_y: 0.1, floor_id: 12 },
+    ]);
     await show();
+    expect(screen.queryByText('Dach cieknie')).toBeNull();
     await act(async () => chip('Dach'));
-    expect(screen.getByText('1 usterek na mapie')).toBeTruthy();
-    await act(async () => answerParter([200, PARTER_ISSUES]));
     expect(screen.getByText('1 usterek na mapie')).toBeTruthy();
     expect(screen.getByText('Dach cieknie')).toBeTruthy();
   });
 
   it('draws no pin and counts none for a position outside the plan or not finite', async () => {
     serve();
-    mock.onGet('/issues/floor/10').reply(200, [
+    mock.resetHandlers();
+    serve();
+    serveIssues([
       { id: 1, title: 'Daleko', cad_x: 1650, cad_y: 0.5 },
       { id: 2, title: 'Nie liczba', cad_x: Number.NaN, cad_y: 0.5 },
       { id: 3, title: 'Ogromna', cad_x: 0.5, cad_y: 1e308 },

@@ -7,9 +7,10 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { alert } from '../../../core/alert';
 import { writeIssue } from '../../../core/outbox';
 import { useQueue, type QueuedIssue, type QueueItem } from '../../../core/queue';
-import { getFloorIssues, type Floor, type Id, type Issue } from '../../../core/records';
+import type { Floor, Id, Issue } from '../../../core/records';
+import { askIssueChanges, useIssues } from '../../../core/store';
 import { useAction } from '../../../core/useAction';
-import { useLatest, useMounted } from '../../../core/useLoad';
+import { useMounted } from '../../../core/useLoad';
 import { writeNotice } from '../../../core/vocab';
 import {
   EMPTY_PIN,
@@ -48,8 +49,6 @@ function waitingOn(items: readonly QueueItem[], floorId: Id | null): WaitingPin[
 
 const OFFLINE_OK = { offline: true };
 
-const NO_ISSUES = { floorId: null, list: [] as Issue[] };
-
 export interface Pins {
   /** The selected floor's issues that stand on its plan. */
   pins: Issue[];
@@ -71,20 +70,19 @@ export interface Pins {
 }
 
 export function usePins(floor: Floor | null): Pins {
-  // Tagged with their floor, so that one floor's pins never stand on another floor's plan.
-  const [floorIssues, setFloorIssues] = useState<{ floorId: Id | null; list: Issue[] }>(NO_ISSUES);
+  // The floor's pins are the store's issues on that floor: a change anywhere moves them here.
+  const { issues } = useIssues({ silent: true });
   const [placing, setPlacingState] = useState(false);
   const [pending, setPending] = useState<PlanPoint | null>(null);
   const [form, setForm] = useState<PinFormValues>(EMPTY_PIN);
   const alive = useMounted();
-  const beginFloor = useLatest();
   // A tap reads placing mode from here, so that two quick taps cannot both place a pin.
   const placingRef = useRef(false);
 
   const floorId: Id | null = floor?.id ?? null;
   const pins = useMemo(
-    () => (sameId(floorIssues.floorId, floorId) ? floorIssues.list.filter(isPinned) : []),
-    [floorIssues, floorId],
+    () => (floorId == null ? [] : issues.filter((i) => sameId(i.floor_id, floorId) && isPinned(i))),
+    [issues, floorId],
   );
 
   const setPlacing = useCallback((on: boolean) => {
@@ -92,37 +90,15 @@ export function usePins(floor: Floor | null): Pins {
     setPlacingState(on);
   }, []);
 
-  /** Loads a floor's issues; only the answer to the latest request is applied. */
-  const loadFloorIssues = useCallback(
-    (fid: Id, keepOnFailure: boolean) => {
-      const latest = beginFloor();
-      getFloorIssues(fid)
-        .then((list) => {
-          if (latest()) setFloorIssues({ floorId: fid, list });
-        })
-        .catch(() => {
-          if (latest() && !keepOnFailure) setFloorIssues({ floorId: fid, list: [] });
-        });
-    },
-    [beginFloor],
-  );
-
-  useEffect(() => {
-    if (floorId != null) loadFloorIssues(floorId, false);
-  }, [floorId, loadFloorIssues]);
-
   const queue = useQueue();
   const waiting = useMemo(() => waitingOn(queue, floorId), [queue, floorId]);
-  // One fewer waiting pin: it was sent (or deleted), so the floor's issues are read again.
-  const waitingCount = useRef({ floorId, n: waiting.length });
+  // One fewer waiting pin: it was sent (or deleted), so the store asks what changed.
+  const waitingCount = useRef(waiting.length);
   useEffect(() => {
     const before = waitingCount.current;
-    waitingCount.current = { floorId, n: waiting.length };
-    if (floorId != null && sameId(before.floorId, floorId) && waiting.length < before.n) {
-      loadFloorIssues(floorId, true);
-    }
-  }, [floorId, waiting.length, loadFloorIssues]);
-
+    waitingCount.current = waiting.length;
+    if (waiting.length < before) void askIssueChanges();
+  }, [waiting.length]);
   const onPlace = useCallback(
     (p: PlanPoint) => {
       if (!placingRef.current) return;
@@ -157,7 +133,6 @@ export function usePins(floor: Floor | null): Pins {
     if (!alive()) return;
     setPending(null);
     setForm(EMPTY_PIN);
-    if (result.outcome === 'sent') loadFloorIssues(target.id, true);
     alert(title, message);
   }, OFFLINE_OK);
 

@@ -94,6 +94,19 @@ describe('PlanBox', () => {
     expect(onPlace).toHaveBeenLastCalledWith({ x: 0.25, y: 0.25 });
   });
 
+  it.each([
+    ['in the middle of the box', { x: 0.25, y: 0.25 }, [180, 150]],
+    ['as near as the plan allows at a corner', { x: 1, y: 1 }, [360, 300]],
+  ])('opens zoomed in on its focus, %s', (_name, focus, [sx, sy]) => {
+    const { onPlace } = show({ focus });
+    expect(button('Oddal')).toBeEnabled();
+    // The focus stands under that point of the box: a tap there places it.
+    tap(sx, sy);
+    const placed = onPlace.mock.calls[0][0];
+    expect(placed.x).toBeCloseTo(focus.x);
+    expect(placed.y).toBeCloseTo(focus.y);
+  });
+
   it('keeps pins at their size and lays them out for the zoom, so each stands on its point', () => {
     show({ pins: [pin(1, 0.5, 0.5), pin(2, 0, 1)] });
     // A 32-point target centred on the 20-point dot, whose bottom middle is the point (180, 150).

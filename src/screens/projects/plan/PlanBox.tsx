@@ -8,6 +8,7 @@ import {
   memo,
   useCallback,
   useDeferredValue,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -33,6 +34,7 @@ import {
   fitRect,
   toFraction,
   toScreen,
+  viewAt,
   zoomBy,
   type PlanView,
 } from './zoom';
@@ -58,6 +60,8 @@ export interface PlanBoxProps {
   onOpen: (issue: Issue) => void;
   /** A pan or pinch began (true) or ended (false); the screen holds its scrolling meanwhile. */
   onHold?: (held: boolean) => void;
+  /** Opens the plan zoomed in on this point (fractions of the box) instead of the whole plan. */
+  focus?: PlanPoint | null;
 }
 
 const BOX = { w: PLAN_W, h: PLAN_H };
@@ -88,6 +92,7 @@ export function PlanBox({
   onPlace,
   onOpen,
   onHold,
+  focus,
 }: PlanBoxProps) {
   const s = useStyles();
   const [infoId, setInfoId] = useState<Id | null>(null);
@@ -104,6 +109,11 @@ export function PlanBox({
   );
   const { view, control: pv } = usePlanView(BOX, boxRef, hold);
   const show = useCallback((v: PlanView) => pv.show(v), [pv]);
+  // Only the point it opens at: a later change of the prop does not move a plan being looked at.
+  const [opening] = useState(focus);
+  useEffect(() => {
+    if (opening) show(viewAt(opening.x, opening.y, ZOOM_STEP * ZOOM_STEP, BOX));
+  }, [opening, show]);
   const wheel = useCallback(
     (f: number, x: number, y: number) => {
       setInfoId(null);

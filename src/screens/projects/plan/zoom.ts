@@ -105,3 +105,7 @@ export function fitRect(
 /** Whether two views draw alike (to a hundredth of a unit). */
 export const sameView = (a: PlanView, b: PlanView) =>
   Math.abs(a.k - b.k) < 1e-4 && Math.abs(a.x - b.x) < 0.01 && Math.abs(a.y - b.y) < 0.01;
+
+/** The view at scale `k` with the point at fractions (fx, fy) of the box in its middle, as near as the box allows. */
+export const viewAt = (fx: number, fy: number, k: number, box: BoxSize): PlanView =>
+  clampView({ k, x: box.w / 2 - fx * box.w * k, y: box.h / 2 - fy * box.h * k }, box);
