@@ -1,8 +1,8 @@
 // Other people's changes arrive by themselves: what one user changes appears on another user's
 // open list and open detail without a refresh, over the live channel and, with that channel
 // blocked, by the app asking for changes once a minute (the page's clock is run forward instead
-// of waiting). An issue taken out of a contractor's view leaves the open portal, and signing out
-// leaves nothing of the user behind, neither on screen nor in the device's store.
+// of waiting). An issue removed, or taken out of a contractor's view, leaves the open list and
+// portal; and signing out leaves nothing of the user behind, on screen or in the device's store.
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import {
@@ -52,6 +52,12 @@ async function assign(request: APIRequestContext, id: number, firm: number): Pro
     ...auth(admin),
     data: { assigned_contractor_id: firm },
   });
+  expect(r.ok()).toBe(true);
+}
+
+async function remove(request: APIRequestContext, id: number): Promise<void> {
+  const inspector = await tokenOf(request, ACCOUNTS.inspector);
+  const r = await request.delete(`/api/v1/issues/${id}`, auth(inspector));
   expect(r.ok()).toBe(true);
 }
 
@@ -105,7 +111,7 @@ function deviceStoreText(page: Page): Promise<string> {
 }
 
 for (const road of ['live channel', 'live channel blocked'] as const) {
-  test(`an assignment and a contractor's answer reach the open list and detail (${road})`, async ({
+  test(`an assignment, a removal and a contractor's answer reach the open list and detail (${road})`, async ({
     page,
     request,
   }) => {
@@ -119,15 +125,18 @@ for (const road of ['live channel', 'live channel blocked'] as const) {
       await page.clock.install();
       await page.route('**/api/v1/events**', (route) => route.abort());
     }
-    const title = `Odspojona rynna nad wejściem ${road} ${Date.now()}`;
+    const tag = `${road} ${Date.now()}`;
+    const title = `Odspojona rynna nad wejściem ${tag}`;
     const id = await freshIssue(request, title);
+    const removed = await freshIssue(request, `Zdublowane zgłoszenie ${tag}`);
     const { own } = await firms(request);
 
     await login(page, ACCOUNTS.manager);
     await issuesTab(page).click();
-    await searchField(page).fill(title);
+    await searchField(page).fill(tag);
     const card = issueCard(page, id);
     await expect(card.getByText(title)).toBeVisible();
+    await expect(issueCard(page, removed)).toBeVisible();
     await expect(card.getByText(own.company_name)).toHaveCount(0);
 
     // Another manager assigns the issue: the open list shows the firm.
@@ -135,6 +144,12 @@ for (const road of ['live channel', 'live channel blocked'] as const) {
     await later();
     await expect(card.getByText(own.company_name)).toBeVisible();
     await expect(card.getByText('⏳ Do akceptacji')).toHaveCount(0);
+
+    // The inspector removes the other one: it leaves the open list.
+    await remove(request, removed);
+    await later();
+    await expect(issueCard(page, removed)).toHaveCount(0);
+    await expect(card).toBeVisible();
 
     // The contractor answers while the manager has the issue open.
     await card.getByText(title).click();
