@@ -42,11 +42,11 @@ export function launchBrowser(): Promise<Browser> {
  * workers are blocked unless asked for: the offline shell downloads the whole export in the
  * background after the first load, which figures about one screen leave out.
  */
-export function phoneContext(
+export async function phoneContext(
   browser: Browser,
-  opts: { serviceWorkers?: boolean } = {},
+  opts: { serviceWorkers?: boolean; live?: boolean } = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'pl-PL',
     timezoneId: 'Europe/Warsaw',
@@ -54,6 +54,10 @@ export function phoneContext(
     bypassCSP: true,
     serviceWorkers: opts.serviceWorkers ? 'allow' : 'block',
   });
+  // The live channel stays open for good: the network would never be quiet for the figures that
+  // wait for it. Only the figures about live changes ask for it.
+  if (!opts.live) await context.route('**/api/v1/events**', (r) => r.abort());
+  return context;
 }
 
 /** Slows the page behind `cdp` to a mid-range phone on a site's mobile data. */

@@ -64,7 +64,12 @@ async function audit(url: string, signedIn: boolean): Promise<Audit> {
       };
     }
     const result = await navigation(page, requestor, {
-      flags: { disableStorageReset: signedIn, logLevel: 'error' },
+      // The live channel never goes quiet, and Lighthouse waits for a quiet network.
+      flags: {
+        disableStorageReset: signedIn,
+        logLevel: 'error',
+        blockedUrlPatterns: ['*/api/v1/events*'],
+      },
     });
     await browser.disconnect();
     const lhr = result?.lhr;

@@ -156,8 +156,7 @@ const issuesTab = (page: Page) => page.getByRole('tab', { name: /^Usterki/ });
 
 /** A fresh phone context signed in as the manager, on the issues list once the fill is over. */
 async function signIn(browser: Browser, url: string, live = true): Promise<Session> {
-  const context = await phoneContext(browser);
-  if (!live) await context.route('**/api/v1/events**', (r) => r.abort());
+  const context = await phoneContext(browser, { live });
   const page = await slowPage(context, PHONE_CPU, { network: true });
   const cdp = await context.newCDPSession(page);
   const net = network(cdp);

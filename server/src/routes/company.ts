@@ -36,36 +36,38 @@ export function companyRoutes(app: FastifyInstance, ctx: Ctx): void {
     listContractors(db, req.me.tenant_id),
   );
 
-  const contractorRoute = {
-    config: { roles: MANAGE },
-    schema: { body: NewContractor },
-    validatorCompiler: checked,
-  };
-  api.post('/contractors', contractorRoute, async (req, reply) => {
-    const name = req.body.name ?? '';
-    const email = req.body.email ?? '';
-    const phone = req.body.phone ?? '';
-    const company = req.body.company_name ?? '';
-    if (!company && !name)
-      throw invalid([
-        {
-          loc: ['body', 'company_name'],
-          msg: 'Podaj nazwę firmy lub osobę kontaktową',
-          type: 'missing',
-        },
-      ]);
-    const row = await companyWrite(db, req.me.tenant_id, (trx) =>
-      insertContractor(trx, {
-        tenant_id: req.me.tenant_id,
-        company_name: company,
-        name,
-        email,
-        phone,
-        created_at: nowIso(),
-      }),
-    );
-    return reply.code(201).send(row);
-  });
+  // Each route names its role set in its own options: the app's role rules are checked
+  // against them as written here.
+  const contractorRoute = { schema: { body: NewContractor }, validatorCompiler: checked };
+  api.post(
+    '/contractors',
+    { config: { roles: MANAGE }, ...contractorRoute },
+    async (req, reply) => {
+      const name = req.body.name ?? '';
+      const email = req.body.email ?? '';
+      const phone = req.body.phone ?? '';
+      const company = req.body.company_name ?? '';
+      if (!company && !name)
+        throw invalid([
+          {
+            loc: ['body', 'company_name'],
+            msg: 'Podaj nazwę firmy lub osobę kontaktową',
+            type: 'missing',
+          },
+        ]);
+      const row = await companyWrite(db, req.me.tenant_id, (trx) =>
+        insertContractor(trx, {
+          tenant_id: req.me.tenant_id,
+          company_name: company,
+          name,
+          email,
+          phone,
+          created_at: nowIso(),
+        }),
+      );
+      return reply.code(201).send(row);
+    },
+  );
 
   api.get('/users', { config: { roles: ADMIN } }, async (req) => listUsers(db, req.me.tenant_id));
 
@@ -104,15 +106,15 @@ export function companyRoutes(app: FastifyInstance, ctx: Ctx): void {
     tenantOut(req, req.me.tenant_id),
   );
 
-  const adminWrite = { config: { roles: ADMIN }, validatorCompiler: checked };
-  api.patch('/tenants/my', { ...adminWrite, schema: { body: TenantName } }, async (req) => {
+  const nameRoute = { schema: { body: TenantName }, validatorCompiler: checked };
+  api.patch('/tenants/my', { config: { roles: ADMIN }, ...nameRoute }, async (req) => {
     const { name } = req.body;
     await companyWrite(db, req.me.tenant_id, (trx) => renameTenant(trx, req.me.tenant_id, name));
     return tenantOut(req, req.me.tenant_id);
   });
 
-  const switchRoute = { ...adminWrite, schema: { body: NotificationSwitch } };
-  api.patch('/tenants/notifications', switchRoute, async (req) => {
+  const switchRoute = { schema: { body: NotificationSwitch }, validatorCompiler: checked };
+  api.patch('/tenants/notifications', { config: { roles: ADMIN }, ...switchRoute }, async (req) => {
     // The schema lets through exactly one of the keys, with a yes or a no.
     const [[key, value]] = Object.entries(req.body) as [
       (typeof NOTIFICATION_KEYS)[number],

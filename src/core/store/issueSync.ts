@@ -45,7 +45,23 @@ interface Meta {
   /** The server time the next ask for changes starts from; null until a walk has finished. */
   serverTime: string | null;
   syncedAt: number | null;
+  /** The format the device copy was written in; a copy of this one needs no second check. */
+  format?: number;
 }
+
+// Moves whenever the issue record's reader changes what it keeps: a copy written before is then
+// read back through the reader again instead of being trusted as it stands.
+const ISSUE_FORMAT = 1;
+
+// The device copy holds records this app read through `readIssue` and wrote itself: read back in
+// the same format, a record needs only to be one. At 50,000 issues the full check costs a
+// phone a good part of a second before the first card of a second start.
+const keptIssue = (v: unknown): Issue | null =>
+  isRecord(v) &&
+  (typeof v.id === 'number' || typeof v.id === 'string') &&
+  typeof v.title === 'string'
+    ? (v as unknown as Issue)
+    : null;
 
 /** A failed ask: why, its text, and whether the server itself refused (no copy hides that). */
 export interface AskFailure {
@@ -172,7 +188,7 @@ export async function flushIssues(): Promise<void> {
   const ok =
     (buckets == null || buckets.size > 0
       ? await saveBuckets(scope, 'issues', issueRecords.all(), buckets)
-      : true) && (await saveWhole(scope, 'issues-meta', written));
+      : true) && (await saveWhole(scope, 'issues-meta', { ...written, format: ISSUE_FORMAT }));
   if (opened !== scope || ok) return;
   // A failed write is tried again whole with the next change: a half-written copy must not stand.
   metaSaved = null;
@@ -183,7 +199,8 @@ function readMeta(v: unknown): Meta | null {
   if (!isRecord(v)) return null;
   const serverTime = typeof v.serverTime === 'string' ? v.serverTime : null;
   const syncedAt = typeof v.syncedAt === 'number' ? v.syncedAt : null;
-  return serverTime ? { serverTime, syncedAt } : null;
+  const format = typeof v.format === 'number' ? v.format : undefined;
+  return serverTime ? { serverTime, syncedAt, format } : null;
 }
 
 /**
@@ -199,7 +216,8 @@ export function openIssues(): Promise<AskFailure | null> {
   const work = (async () => {
     if (!persists(scope)) return;
     const kept = readMeta(await loadWhole(scope, 'issues-meta'));
-    const rows = kept ? await loadBuckets(scope, 'issues', readIssue) : null;
+    const read = kept?.format === ISSUE_FORMAT ? keptIssue : readIssue;
+    const rows = kept ? await loadBuckets(scope, 'issues', read) : null;
     if (opened !== scope) return;
     if (kept && rows) {
       meta = kept;
