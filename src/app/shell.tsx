@@ -22,7 +22,7 @@ import { SCREENS, type ScreenMap } from './screens';
 import { startAutoSync } from '../core/syncRunner';
 import { tabLayout } from './tabLayout';
 import { C, PALETTES, isAdminR, isMgrR } from '../core/vocab';
-import { themed, useLook, type LookName } from '../core/theme';
+import { themed, useLook, type LookName, spacing, textSize } from '../core/theme';
 
 // ---- tab sets ---------------------------------------------------------------------------------
 
@@ -242,9 +242,9 @@ const useStyles = themed(() => ({
     backgroundColor: C.wh,
     borderTopColor: C.brdL,
     borderTopWidth: StyleSheet.hairlineWidth,
-    paddingTop: 4,
+    paddingTop: spacing.xs,
   },
   item: { paddingHorizontal: 1 },
-  label: { fontSize: 10, fontWeight: '600', textAlign: 'center' },
+  label: { fontSize: textSize.xxs, fontWeight: '600', textAlign: 'center' },
   badge: { backgroundColor: C.err, color: C.wh, fontWeight: 'bold' },
 }));

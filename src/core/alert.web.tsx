@@ -6,7 +6,7 @@ import { Modal, Pressable, Text, View } from 'react-native';
 import type { AlertButton, AlertModule } from './alert.types';
 import { useDialogKeys } from './dialogKeys';
 import { BACKDROP, C, shadowLg } from './vocab';
-import { themed } from './theme';
+import { themed, radius, spacing, textSize, typography } from './theme';
 
 export type { AlertButton } from './alert.types';
 
@@ -121,29 +121,33 @@ const useStyles = themed(() => ({
     backgroundColor: BACKDROP,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xl,
   },
   box: {
     width: '100%',
     maxWidth: 360,
     backgroundColor: C.card,
     borderRadius: 14,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
+    paddingTop: spacing.lgPlus,
+    paddingHorizontal: spacing.lgPlus,
+    paddingBottom: spacing.sm,
     ...shadowLg,
   },
-  title: { fontSize: 17, fontWeight: '700', color: C.t },
-  message: { fontSize: 15, color: C.tM, marginTop: 8, lineHeight: 21 },
+  title: { fontSize: textSize.xxl, fontWeight: '700', color: C.t },
+  message: { ...typography.body, color: C.tM, marginTop: spacing.sm },
   buttons: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'flex-end',
-    marginTop: 16,
+    marginTop: spacing.lg,
   },
-  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 8 },
+  button: {
+    paddingVertical: spacing.smPlus,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.sm,
+  },
   pressed: { backgroundColor: C.brdL },
-  buttonText: { fontSize: 15, fontWeight: '600' },
+  buttonText: { fontSize: textSize.lg, fontWeight: '600' },
 }));
 
 // Both twins offer the one shape of alert.types.ts.

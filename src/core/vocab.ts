@@ -6,6 +6,7 @@ import type { PhotoQuality } from './photoQuality';
 import type { SyncPref } from './queue';
 import type { NotificationKey, Priority, ProposedStatus, StatusFilter } from './records';
 import { readDate } from './values';
+import { textSize } from './scale';
 
 /** The default look's palette. */
 const BASE = {
@@ -133,7 +134,7 @@ export const TYPE = {
   /** A section's small upper-case heading. */
   get caps(): TextStyle {
     return {
-      fontSize: 12,
+      fontSize: textSize.sm,
       fontWeight: '700',
       color: C.tL,
       letterSpacing: 0.5,
@@ -142,7 +143,7 @@ export const TYPE = {
   },
   /** The bold title of a card in a list. */
   get cardTitle(): TextStyle {
-    return { fontSize: 15, fontWeight: '700', color: C.t };
+    return { fontSize: textSize.lg, fontWeight: '700', color: C.t };
   },
 };
 

@@ -7,6 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { NBar } from '../widgets/bars';
 import { useNav } from '../core/nav';
 import { C } from '../core/vocab';
+import { spacing, textSize } from '../core/theme';
 
 export function StandIn() {
   const route = useRoute();
@@ -27,6 +28,12 @@ export function StandIn() {
 
 const s = StyleSheet.create({
   screen: { flex: 1, backgroundColor: C.bg },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  sub: { fontSize: 15, color: C.tM, textAlign: 'center' },
+  body: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    gap: spacing.sm,
+  },
+  sub: { fontSize: textSize.lg, color: C.tM, textAlign: 'center' },
 });

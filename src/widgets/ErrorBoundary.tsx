@@ -5,7 +5,7 @@ import { Component, Fragment, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
 import { C } from '../core/vocab';
-import { themed } from '../core/theme';
+import { themed, spacing, textSize } from '../core/theme';
 import { NBar } from './bars';
 import { Btn } from './buttons';
 
@@ -84,7 +84,13 @@ function Fault({ title, message, hint, onBack, escape, onRetry }: FaultProps) {
 
 const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  message: { fontSize: 16, fontWeight: '700', color: C.t, textAlign: 'center' },
-  hint: { fontSize: 14, color: C.tM, textAlign: 'center' },
+  body: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    gap: spacing.md,
+  },
+  message: { fontSize: textSize.xl, fontWeight: '700', color: C.t, textAlign: 'center' },
+  hint: { fontSize: textSize.base, color: C.tM, textAlign: 'center' },
 }));

@@ -8,7 +8,7 @@ import { useQueue, type QueuedResponse, type QueueItem } from '../core/queue';
 import type { Id } from '../core/records';
 import { present } from '../core/values';
 import { C, QUEUE_STATE } from '../core/vocab';
-import { themed } from '../core/theme';
+import { themed, radius, spacing, textSize } from '../core/theme';
 import { Badge, StatBadge } from './badges';
 import { PhotoGrid, type GridPhoto } from './PhotoGrid';
 
@@ -80,13 +80,13 @@ const useStyles = themed(() => ({
   box: {
     backgroundColor: C.bg,
     borderLeftWidth: 4,
-    borderRadius: 8,
-    padding: 12,
-    marginBottom: 8,
-    gap: 6,
+    borderRadius: radius.sm,
+    padding: spacing.md,
+    marginBottom: spacing.sm,
+    gap: spacing.xsPlus,
   },
-  top: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  content: { fontSize: 14, color: C.tM },
+  top: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  content: { fontSize: textSize.base, color: C.tM },
   proposed: { flexDirection: 'row' },
-  error: { fontSize: 12, color: C.err },
+  error: { fontSize: textSize.sm, color: C.err },
 }));

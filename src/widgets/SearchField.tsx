@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { C } from '../core/vocab';
-import { themed } from '../core/theme';
+import { themed, radius, spacing, textSize } from '../core/theme';
 
 export interface SearchFieldProps {
   /** The text shown in the box. */
@@ -64,12 +64,12 @@ const useStyles = themed(() => ({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     backgroundColor: C.wh,
     borderWidth: 1,
     borderColor: C.brd,
-    borderRadius: 10,
-    paddingHorizontal: 12,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
   },
-  input: { flex: 1, minWidth: 0, paddingVertical: 9, fontSize: 15, color: C.t },
+  input: { flex: 1, minWidth: 0, paddingVertical: 9, fontSize: textSize.lg, color: C.t },
 }));

@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { takeUndo, useUndoOffer } from '../core/undo';
 import { C, ISSUE_EDIT_TEXT, shadowSm } from '../core/vocab';
-import { themed } from '../core/theme';
+import { themed, radius, spacing, textSize } from '../core/theme';
 
 export function UndoBar() {
   const s = useStyles();
@@ -34,13 +34,13 @@ const useStyles = themed(() => ({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: C.t,
-    borderRadius: 10,
-    paddingVertical: 10,
-    paddingHorizontal: 14,
+    borderRadius: radius.md,
+    paddingVertical: spacing.smPlus,
+    paddingHorizontal: spacing.mdPlus,
     ...shadowSm,
   },
-  text: { flex: 1, color: C.wh, fontSize: 14 },
-  button: { paddingVertical: 4, paddingHorizontal: 8 },
+  text: { flex: 1, color: C.wh, fontSize: textSize.base },
+  button: { paddingVertical: spacing.xs, paddingHorizontal: spacing.sm },
   pressed: { opacity: 0.7 },
-  action: { color: C.pL, fontWeight: '700', fontSize: 14 },
+  action: { color: C.pL, fontWeight: '700', fontSize: textSize.base },
 }));

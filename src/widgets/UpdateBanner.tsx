@@ -6,7 +6,7 @@ import { Pressable, Text, View } from 'react-native';
 import { appUpdate } from '../core/appUpdate';
 import type { AppUpdate } from '../core/appUpdate.types';
 import { C, shadowSm } from '../core/vocab';
-import { themed } from '../core/theme';
+import { themed, radius, spacing } from '../core/theme';
 
 export const NEW_VERSION_TEXT = 'Dostępna nowa wersja — odśwież';
 export const OFFLINE_READY_TEXT = 'Gotowe do pracy offline';
@@ -57,9 +57,9 @@ const useStyles = themed(() => ({
     left: 12,
     right: 12,
     backgroundColor: C.p,
-    borderRadius: 10,
-    paddingVertical: 10,
-    paddingHorizontal: 14,
+    borderRadius: radius.md,
+    paddingVertical: spacing.smPlus,
+    paddingHorizontal: spacing.mdPlus,
     ...shadowSm,
   },
   // Dark text on the light green: white on the green itself would be too faint in sunlight.

@@ -13,7 +13,7 @@ import {
 
 import { loadSpeechRecognition } from '../core/lazyModules';
 import { C } from '../core/vocab';
-import { themed } from '../core/theme';
+import { themed, radius, spacing, textSize } from '../core/theme';
 import { FieldLabel, useFieldLook } from './fields';
 
 /** The part of the recognizer this field uses. */
@@ -276,7 +276,7 @@ export function VoiceTextInput({
 }
 
 const useStyles = themed(() => ({
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   input: { flex: 1 },
   inputListening: { borderWidth: 2, borderColor: C.p },
   mic: {
@@ -293,15 +293,15 @@ const useStyles = themed(() => ({
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    marginTop: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 8,
+    gap: spacing.sm,
+    marginTop: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.sm,
     backgroundColor: C.pL,
   },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: C.err },
-  stripText: { flex: 1, fontSize: 13, color: C.p },
-  stop: { fontSize: 13, fontWeight: '700', color: C.err },
-  msg: { marginTop: 6, fontSize: 12, color: C.err },
+  dot: { width: 8, height: 8, borderRadius: radius.xs, backgroundColor: C.err },
+  stripText: { flex: 1, fontSize: textSize.md, color: C.p },
+  stop: { fontSize: textSize.md, fontWeight: '700', color: C.err },
+  msg: { marginTop: spacing.xsPlus, fontSize: textSize.sm, color: C.err },
 }));

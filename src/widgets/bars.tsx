@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { present } from '../core/values';
 import { useTitleFocus } from './titleFocus';
 import { C, shadowSm } from '../core/vocab';
-import { themed } from '../core/theme';
+import { themed, spacing, textSize } from '../core/theme';
 
 // Headers
 
@@ -115,29 +115,29 @@ const useStyles = themed(() => ({
   nbar: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 12,
-    paddingBottom: 10,
+    gap: spacing.smPlus,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.smPlus,
     backgroundColor: C.wh,
     borderBottomWidth: 1,
     borderBottomColor: C.brdL,
     ...shadowSm,
   },
   nbarTitles: { flex: 1, minWidth: 0 },
-  nbarTitle: { fontSize: 17, fontWeight: '700', color: C.t },
-  nbarSub: { fontSize: 12, color: C.tL, marginTop: 1 },
-  nbarRight: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  nbarTitle: { fontSize: textSize.xxl, fontWeight: '700', color: C.t },
+  nbarSub: { fontSize: textSize.sm, color: C.tL, marginTop: 1 },
+  nbarRight: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   page: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingBottom: 14,
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.mdPlus,
     backgroundColor: C.wh,
     borderBottomWidth: 1,
     borderBottomColor: C.brdL,
   },
   pageTitles: { flex: 1, minWidth: 0 },
-  pageTitle: { fontSize: 26, fontWeight: '800', color: C.t },
-  pageSub: { fontSize: 13, color: C.tL, marginTop: 2 },
+  pageTitle: { fontSize: textSize.h1, fontWeight: '800', color: C.t },
+  pageSub: { fontSize: textSize.md, color: C.tL, marginTop: spacing.xxs },
 }));

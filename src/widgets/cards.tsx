@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import { present } from '../core/values';
 import { C, TINT, shadowSm, tint } from '../core/vocab';
-import { themed, useLook } from '../core/theme';
+import { themed, useLook, radius, spacing, textSize } from '../core/theme';
 import type { Glyph } from './glyph';
 
 const DASH = '—';
@@ -130,7 +130,7 @@ export function StatCard({ label, value, sub, icon, color = C.p, bg, onPress }: 
 const useStyles = themed(() => ({
   card: {
     backgroundColor: C.card,
-    borderRadius: 12,
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: C.brd,
     ...shadowSm,
@@ -141,20 +141,20 @@ const useStyles = themed(() => ({
     backgroundColor: C.wh,
     borderWidth: 1,
     borderColor: C.brd,
-    borderRadius: 12,
-    padding: 14,
+    borderRadius: radius.lg,
+    padding: spacing.mdPlus,
     ...shadowSm,
   },
   statPressed: { opacity: 0.8 },
   statTile: {
     width: 40,
     height: 40,
-    borderRadius: 10,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 10,
+    marginBottom: spacing.smPlus,
   },
-  statValue: { fontSize: 28, fontWeight: '800', color: C.t },
-  statLabel: { fontSize: 13, color: C.tL, marginTop: 2 },
-  statSub: { fontSize: 11, color: C.tLL, marginTop: 2 },
+  statValue: { fontSize: textSize.display, fontWeight: '800', color: C.t },
+  statLabel: { fontSize: textSize.md, color: C.tL, marginTop: spacing.xxs },
+  statSub: { fontSize: textSize.xs, color: C.tLL, marginTop: spacing.xxs },
 }));

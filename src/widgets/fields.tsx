@@ -17,7 +17,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BACKDROP, C, shadowLg } from '../core/vocab';
-import { themed } from '../core/theme';
+import { themed, radius, spacing, textSize } from '../core/theme';
 import { Chip, CHIP_ROW } from './chips';
 import { useRadioKeys } from './radioKeys';
 
@@ -103,17 +103,17 @@ export function Fld({
 
 /** The look of a labelled field; the dictation field draws itself with the same styles. */
 export const useFieldLook = themed(() => ({
-  wrap: { marginBottom: 14 },
-  label: { fontSize: 13, fontWeight: '600', color: C.tM, marginBottom: 6 },
+  wrap: { marginBottom: spacing.mdPlus },
+  label: { fontSize: textSize.md, fontWeight: '600', color: C.tM, marginBottom: spacing.xsPlus },
   req: { color: C.err },
   input: {
     backgroundColor: C.wh,
     borderWidth: 1,
     borderColor: C.brd,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.smPlus,
+    fontSize: textSize.lg,
     color: C.t,
   },
   multiline: { height: 88, textAlignVertical: 'top' },
@@ -264,20 +264,20 @@ const useSheetStyles = themed(() => ({
   panel: {
     maxHeight: SHEET_MAX_HEIGHT,
     backgroundColor: C.wh,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
     ...shadowLg,
   },
   head: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 20,
-    paddingVertical: 14,
+    gap: spacing.md,
+    paddingHorizontal: spacing.lgPlus,
+    paddingVertical: spacing.mdPlus,
     borderBottomWidth: 1,
     borderBottomColor: C.brdL,
   },
-  title: { flex: 1, fontSize: 17, fontWeight: '700', color: C.t },
+  title: { flex: 1, fontSize: textSize.xxl, fontWeight: '700', color: C.t },
   close: {
     width: 32,
     height: 32,
@@ -287,5 +287,5 @@ const useSheetStyles = themed(() => ({
     justifyContent: 'center',
   },
   body: { flexGrow: 0, flexShrink: 1 },
-  bodyInner: { paddingHorizontal: 20, paddingTop: 16 },
+  bodyInner: { paddingHorizontal: spacing.lgPlus, paddingTop: spacing.lg },
 }));

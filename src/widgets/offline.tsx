@@ -7,7 +7,7 @@ import { Text, View, type AccessibilityProps } from 'react-native';
 import { keptAge, NO_OFFLINE_DATA, type KeptWhy } from '../core/readCache';
 import { C } from '../core/vocab';
 import type { Glyph } from './glyph';
-import { themed } from '../core/theme';
+import { themed, spacing, textSize } from '../core/theme';
 import { Empty } from './states';
 
 export interface KeptStripProps {
@@ -95,13 +95,13 @@ const useStyles = themed(() => ({
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     alignSelf: 'stretch',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
     backgroundColor: C.offline,
   },
   lines: { flex: 1 },
-  text: { fontSize: 13, fontWeight: '600', color: C.wh },
-  detail: { fontSize: 12, color: C.wh, marginTop: 2 },
+  text: { fontSize: textSize.md, fontWeight: '600', color: C.wh },
+  detail: { fontSize: textSize.sm, color: C.wh, marginTop: spacing.xxs },
 }));

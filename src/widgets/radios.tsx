@@ -3,7 +3,7 @@
 import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 
 import { C } from '../core/vocab';
-import { themed } from '../core/theme';
+import { themed, radius, spacing, textSize } from '../core/theme';
 import { useRadioKeys } from './radioKeys';
 
 export interface RadioListProps<T extends string> {
@@ -52,14 +52,19 @@ export function RadioList<T extends string>({
 }
 
 const layout = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.smPlus,
+    paddingVertical: spacing.sm,
+  },
 });
 
 const useStyles = themed(() => ({
   radio: {
     width: 20,
     height: 20,
-    borderRadius: 10,
+    borderRadius: radius.md,
     borderWidth: 2,
     borderColor: C.brd,
     alignItems: 'center',
@@ -67,5 +72,5 @@ const useStyles = themed(() => ({
   },
   radioOn: { borderColor: C.p },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: C.p },
-  label: { fontSize: 14, color: C.t },
+  label: { fontSize: textSize.base, color: C.t },
 }));

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { present } from '../core/values';
 import { C } from '../core/vocab';
-import { themed } from '../core/theme';
+import { themed, spacing, textSize } from '../core/theme';
 import type { Glyph } from './glyph';
 
 // Empty, Loading
@@ -53,8 +53,8 @@ const useStyles = themed(() => ({
     minHeight: 220,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 32,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.xxl,
   },
   emptyDisc: {
     width: 72,
@@ -63,10 +63,10 @@ const useStyles = themed(() => ({
     backgroundColor: C.brdL,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 14,
+    marginBottom: spacing.mdPlus,
   },
-  emptyTitle: { fontSize: 16, fontWeight: '600', color: C.tM, textAlign: 'center' },
-  emptySub: { fontSize: 13, color: C.tL, textAlign: 'center', marginTop: 4 },
+  emptyTitle: { fontSize: textSize.xl, fontWeight: '600', color: C.tM, textAlign: 'center' },
+  emptySub: { fontSize: textSize.md, color: C.tL, textAlign: 'center', marginTop: spacing.xs },
   loading: { flex: 1, backgroundColor: C.bg, alignItems: 'center', justifyContent: 'center' },
   loadingDisc: {
     width: 56,
@@ -76,5 +76,5 @@ const useStyles = themed(() => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  loadingText: { marginTop: 12, fontSize: 14, color: C.tL },
+  loadingText: { marginTop: spacing.md, fontSize: textSize.base, color: C.tL },
 }));

@@ -18,7 +18,7 @@ import {
 import { useLoad } from '../../core/useLoad';
 import { MAX_MB, figure, finite, present } from '../../core/values';
 import { C, planLook } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { themed, radius, spacing, textSize } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
 import { InfoBanner } from '../../widgets/banners';
 import { PageHeader } from '../../widgets/bars';
@@ -252,44 +252,60 @@ const PlanCard = memo(function PlanCard({
 
 const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
-  list: { padding: 16, paddingBottom: 32 },
+  list: { padding: spacing.lg, paddingBottom: spacing.xxl },
   grow: { flex: 1, minWidth: 0 },
-  card: { padding: 16, marginBottom: 12 },
-  heading: { fontSize: 16, fontWeight: '700', color: C.t, marginTop: 4, marginBottom: 10 },
+  card: { padding: spacing.lg, marginBottom: spacing.md },
+  heading: {
+    fontSize: textSize.xl,
+    fontWeight: '700',
+    color: C.t,
+    marginTop: spacing.xs,
+    marginBottom: spacing.smPlus,
+  },
 
   currentCard: { borderWidth: 2, borderColor: C.p },
-  currentHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  currentHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   currentTile: {
     width: 42,
     height: 42,
-    borderRadius: 10,
+    borderRadius: radius.md,
     backgroundColor: C.pL,
     alignItems: 'center',
     justifyContent: 'center',
   },
   caption: {
-    fontSize: 11,
+    fontSize: textSize.xs,
     fontWeight: '600',
     color: C.p,
     textTransform: 'uppercase',
     letterSpacing: 0.5,
   },
-  currentName: { fontSize: 20, fontWeight: '800', color: C.t },
-  storage: { marginTop: 12 },
-  limit: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
-  limitLabel: { flex: 1, fontSize: 13, color: C.tM },
-  limitValue: { fontSize: 13, fontWeight: '600', color: C.t },
+  currentName: { fontSize: textSize.h3, fontWeight: '800', color: C.t },
+  storage: { marginTop: spacing.md },
+  limit: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.smPlus },
+  limitLabel: { flex: 1, fontSize: textSize.md, color: C.tM },
+  limitValue: { fontSize: textSize.md, fontWeight: '600', color: C.t },
 
   planBorder: { borderWidth: 1, borderColor: C.brd },
-  planHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginBottom: 8 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  planName: { fontSize: 17, fontWeight: '800', color: C.t },
-  desc: { fontSize: 13, color: C.tL, marginTop: 4 },
+  planHead: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.md,
+    marginBottom: spacing.sm,
+  },
+  nameRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
+  planName: { fontSize: textSize.xxl, fontWeight: '800', color: C.t },
+  desc: { fontSize: textSize.md, color: C.tL, marginTop: spacing.xs },
   priceBox: { alignItems: 'flex-end' },
-  free: { fontSize: 16, fontWeight: '700', color: C.ok },
-  price: { fontSize: 22, fontWeight: '800' },
-  month: { fontSize: 11, color: C.tL },
-  feature: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
-  featureText: { fontSize: 13, color: C.tM },
-  buy: { marginTop: 12 },
+  free: { fontSize: textSize.xl, fontWeight: '700', color: C.ok },
+  price: { fontSize: textSize.h2, fontWeight: '800' },
+  month: { fontSize: textSize.xs, color: C.tL },
+  feature: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginTop: spacing.xsPlus,
+  },
+  featureText: { fontSize: textSize.md, color: C.tM },
+  buy: { marginTop: spacing.md },
 }));

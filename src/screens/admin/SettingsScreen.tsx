@@ -20,7 +20,7 @@ import { useAction } from '../../core/useAction';
 import { useMounted } from '../../core/useLoad';
 import { text } from '../../core/values';
 import { C, NOTIFICATIONS, isAdminR } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { themed, spacing } from '../../core/theme';
 import { PageHeader } from '../../widgets/bars';
 import { QueueCard } from './QueueCard';
 import {
@@ -188,5 +188,5 @@ export function SettingsScreen() {
 
 const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl },
 }));

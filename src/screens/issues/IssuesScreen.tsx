@@ -26,7 +26,7 @@ import {
   canEditR,
   isMgrR,
 } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { themed, spacing } from '../../core/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
@@ -275,9 +275,18 @@ function IssueFilterBar({ issues, filters }: { issues: Issue[]; filters: IssueFi
 
 const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
-  headActions: { flexDirection: 'row', gap: 8 },
-  search: { marginHorizontal: 16, marginTop: 10 },
-  chips: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 6 },
-  filterBar: { paddingHorizontal: 16, paddingBottom: 8 },
-  list: { paddingHorizontal: 16, paddingTop: 2, paddingBottom: 24, flexGrow: 1 },
+  headActions: { flexDirection: 'row', gap: spacing.sm },
+  search: { marginHorizontal: spacing.lg, marginTop: spacing.smPlus },
+  chips: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.smPlus,
+    paddingBottom: spacing.xsPlus,
+  },
+  filterBar: { paddingHorizontal: spacing.lg, paddingBottom: spacing.sm },
+  list: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.xxs,
+    paddingBottom: spacing.xl,
+    flexGrow: 1,
+  },
 }));

@@ -13,7 +13,7 @@ import { loadReportChoices } from '../../core/reportChoices';
 import { useMounted } from '../../core/useLoad';
 import { writeIssue } from '../../core/outbox';
 import { C, writeNotice } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { themed, spacing } from '../../core/theme';
 import { InfoBanner } from '../../widgets/banners';
 import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
@@ -183,5 +183,5 @@ export function NewIssueScreen() {
 const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
   fill: { flex: 1 },
-  body: { padding: 16, paddingBottom: 40 },
+  body: { padding: spacing.lg, paddingBottom: spacing.xxxl },
 }));

@@ -15,7 +15,7 @@ import {
 import { useAction } from '../../core/useAction';
 import { useMounted } from '../../core/useLoad';
 import { C, NO_CHOICE } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { themed, spacing } from '../../core/theme';
 import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
 import { Fld, Sel } from '../../widgets/fields';
@@ -102,5 +102,5 @@ export function ReportNewScreen() {
 
 const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
-  form: { padding: 16, paddingBottom: 40 },
+  form: { padding: spacing.lg, paddingBottom: spacing.xxxl },
 }));

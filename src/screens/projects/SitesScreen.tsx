@@ -8,7 +8,7 @@ import { useAuth } from '../../core/auth';
 import { useLoad } from '../../core/useLoad';
 import { present } from '../../core/values';
 import { C, isMgrR } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { themed, radius, spacing, textSize } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
@@ -86,10 +86,22 @@ const SiteRow = memo(function SiteRow({ site }: { site: Site }) {
 
 const useStyles = themed(() => ({
   screen: { flex: 1, backgroundColor: C.bg },
-  list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
-  card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, marginBottom: 10 },
-  tile: { width: 44, height: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: spacing.lg, paddingBottom: spacing.xxl, flexGrow: 1 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.mdPlus,
+    marginBottom: spacing.smPlus,
+  },
+  tile: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   body: { flex: 1, minWidth: 0 },
-  name: { color: C.t, fontSize: 15, fontWeight: '700' },
-  address: { color: C.tL, fontSize: 12, marginTop: 2 },
+  name: { color: C.t, fontSize: textSize.lg, fontWeight: '700' },
+  address: { color: C.tL, fontSize: textSize.sm, marginTop: spacing.xxs },
 }));

@@ -13,7 +13,7 @@ import {
   TYPE,
   fdatetime,
 } from '../../../core/vocab';
-import { themed } from '../../../core/theme';
+import { themed, spacing, textSize } from '../../../core/theme';
 import { Card } from '../../../widgets/cards';
 import { fieldText } from '../../../widgets/ConflictView';
 
@@ -75,11 +75,21 @@ export function HistoryCard({ issueId, version }: HistoryCardProps) {
 }
 
 const useStyles = themed(() => ({
-  card: { marginHorizontal: 16, marginTop: 12, padding: 14, gap: 8 },
-  heading: { ...TYPE.caps, marginBottom: 4 },
-  entry: { gap: 2, paddingVertical: 6, borderTopWidth: 1, borderTopColor: C.brdL },
-  what: { fontSize: 14, color: C.t, fontWeight: '600' },
-  dim: { fontSize: 13, color: C.tL, fontWeight: '400' },
-  change: { fontSize: 13, color: C.tM },
-  more: { fontSize: 14, color: C.p, fontWeight: '600', paddingVertical: 4 },
+  card: {
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
+    padding: spacing.mdPlus,
+    gap: spacing.sm,
+  },
+  heading: { ...TYPE.caps, marginBottom: spacing.xs },
+  entry: {
+    gap: spacing.xxs,
+    paddingVertical: spacing.xsPlus,
+    borderTopWidth: 1,
+    borderTopColor: C.brdL,
+  },
+  what: { fontSize: textSize.base, color: C.t, fontWeight: '600' },
+  dim: { fontSize: textSize.md, color: C.tL, fontWeight: '400' },
+  change: { fontSize: textSize.md, color: C.tM },
+  more: { fontSize: textSize.base, color: C.p, fontWeight: '600', paddingVertical: spacing.xs },
 }));

@@ -8,7 +8,7 @@ import { useNav, useParams } from '../../../core/nav';
 import { getProject, getReports, type Floor, type Issue, type Report } from '../../../core/records';
 import { useLoad } from '../../../core/useLoad';
 import { C, canEditR } from '../../../core/vocab';
-import { themed } from '../../../core/theme';
+import { themed, spacing, textSize } from '../../../core/theme';
 import { NBar } from '../../../widgets/bars';
 import { KeptStrip, NoOfflineDataView } from '../../../widgets/offline';
 import { OfflineProjectCard } from './OfflineProjectCard';
@@ -192,11 +192,11 @@ const useStyles = themed(() => ({
   tab: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },
   tabActive: { borderBottomColor: C.p },
-  tabTxt: { color: C.tL, fontSize: 14 },
+  tabTxt: { color: C.tL, fontSize: textSize.base },
   tabTxtActive: { color: C.p, fontWeight: '700' },
 }));

@@ -19,7 +19,7 @@ import { Animated, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-n
 import { visibleTiles } from '../../../core/planTiles';
 import type { Id, Issue, PlanTiles } from '../../../core/records';
 import { C, PLAN_ZOOM, QUEUE_STATE, prioColor, shadowLg, shadowSm } from '../../../core/vocab';
-import { themed } from '../../../core/theme';
+import { themed, radius, spacing, textSize } from '../../../core/theme';
 import { StatBadge } from '../../../widgets/badges';
 import { sameId } from '../ids';
 import { tapPoint, type PlanPoint } from '../planTap';
@@ -482,12 +482,12 @@ const useStyles = themed(() => ({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     backgroundColor: C.p,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
   },
-  bannerTxt: { color: C.wh, fontSize: 13, fontWeight: '600', flexShrink: 1 },
+  bannerTxt: { color: C.wh, fontSize: textSize.md, fontWeight: '600', flexShrink: 1 },
   box: { width: PLAN_W, height: PLAN_H, backgroundColor: C.brdL, overflow: 'visible' },
   clip: { overflow: 'hidden' },
   tile: { position: 'absolute' },
@@ -547,17 +547,17 @@ const useStyles = themed(() => ({
     justifyContent: 'center',
     ...shadowSm,
   },
-  bubbleTxt: { color: C.wh, fontSize: 12, fontWeight: '800' },
+  bubbleTxt: { color: C.wh, fontSize: textSize.sm, fontWeight: '800' },
   zoomBar: {
     position: 'absolute',
     right: 6,
     top: 6,
-    gap: 4,
+    gap: spacing.xs,
   },
   zoomBtn: {
     width: 32,
     height: 32,
-    borderRadius: 8,
+    borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: C.brd,
     backgroundColor: C.wh,
@@ -565,10 +565,10 @@ const useStyles = themed(() => ({
     justifyContent: 'center',
     ...shadowSm,
   },
-  zoomTxt: { color: C.tM, fontSize: 18, fontWeight: '700', lineHeight: 20 },
+  zoomTxt: { color: C.tM, fontSize: textSize.h4, fontWeight: '700', lineHeight: 20 },
   zoomOff: { color: C.tLL },
   waiting: { opacity: 0.75, borderStyle: 'dashed' },
-  pinTxt: { color: C.wh, fontSize: 11, fontWeight: '800', lineHeight: 13 },
+  pinTxt: { color: C.wh, fontSize: textSize.xs, fontWeight: '800', lineHeight: 13 },
   mark: {
     position: 'absolute',
     width: MARK,
@@ -582,20 +582,20 @@ const useStyles = themed(() => ({
     transformOrigin: 'bottom',
     ...shadowLg,
   },
-  markTxt: { color: C.wh, fontSize: 14, fontWeight: '800', lineHeight: 16 },
+  markTxt: { color: C.wh, fontSize: textSize.base, fontWeight: '800', lineHeight: 16 },
   callout: {
     position: 'absolute',
     width: CALLOUT_W,
     minHeight: CALLOUT_H,
-    padding: 8,
-    gap: 6,
-    borderRadius: 8,
+    padding: spacing.sm,
+    gap: spacing.xsPlus,
+    borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: C.brd,
     backgroundColor: C.wh,
     ...shadowLg,
   },
-  calloutTitle: { color: C.t, fontSize: 13, fontWeight: '700' },
-  hint: { color: C.tLL, fontSize: 11, textAlign: 'center', marginTop: 8 },
+  calloutTitle: { color: C.t, fontSize: textSize.md, fontWeight: '700' },
+  hint: { color: C.tLL, fontSize: textSize.xs, textAlign: 'center', marginTop: spacing.sm },
   pressed: { opacity: 0.7 },
 }));
