@@ -31,7 +31,7 @@ import {
   webPanelUrl,
 } from '../core/auth';
 import { useMounted } from '../core/useLoad';
-import { C, REMEMBER_ME_LABEL, shadowLg } from '../core/vocab';
+import { C, REMEMBER_ME_LABEL, shadowLg, colors } from '../core/vocab';
 import { themed, radius, spacing, textSize } from '../core/theme';
 
 /** Below this width the browser is a phone's: remembering the sign-in is the default there. */
@@ -180,36 +180,41 @@ export function LoginScreen() {
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.wh },
+  screen: { flex: 1, backgroundColor: colors.white },
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: spacing.xl },
   logo: {
     width: 80,
     height: 80,
     borderRadius: radius.xl,
-    backgroundColor: C.p,
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: spacing.lg,
     ...shadowLg,
   },
-  name: { fontSize: textSize.hero, fontWeight: '800', color: C.t },
-  tagline: { fontSize: textSize.base, color: C.tL, marginTop: spacing.xs, marginBottom: 28 },
+  name: { fontSize: textSize.hero, fontWeight: '800', color: colors.text },
+  tagline: {
+    fontSize: textSize.base,
+    color: colors.textDim,
+    marginTop: spacing.xs,
+    marginBottom: 28,
+  },
   form: { width: '100%', maxWidth: 420 },
   linkBox: { alignSelf: 'center', paddingVertical: spacing.md },
-  link: { fontSize: textSize.base, fontWeight: '600', color: C.p },
-  separator: { height: 1, backgroundColor: C.brdL, marginVertical: spacing.md },
+  link: { fontSize: textSize.base, fontWeight: '600', color: colors.primary },
+  separator: { height: 1, backgroundColor: colors.borderSoft, marginVertical: spacing.md },
   noAccount: {
     fontSize: textSize.base,
-    color: C.tL,
+    color: colors.textDim,
     textAlign: 'center',
     marginBottom: spacing.smPlus,
   },
-  advLink: { fontSize: textSize.sm, color: C.tLL },
+  advLink: { fontSize: textSize.sm, color: colors.textFaint },
   remember: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.smPlus,
     marginBottom: spacing.mdPlus,
   },
-  rememberText: { flex: 1, fontSize: textSize.base, color: C.tM },
+  rememberText: { flex: 1, fontSize: textSize.base, color: colors.textMuted },
 }));

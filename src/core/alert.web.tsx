@@ -5,7 +5,7 @@ import { Modal, Pressable, Text, View } from 'react-native';
 
 import type { AlertButton, AlertModule } from './alert.types';
 import { useDialogKeys } from './dialogKeys';
-import { BACKDROP, C, shadowLg } from './vocab';
+import { BACKDROP, shadowLg, colors } from './vocab';
 import { themed, radius, spacing, textSize, typography } from './theme';
 
 export type { AlertButton } from './alert.types';
@@ -110,9 +110,9 @@ export function AlertHost() {
 }
 
 const useLookStyles = themed(() => ({
-  default: { color: C.p },
-  cancel: { color: C.tL },
-  destructive: { color: C.err },
+  default: { color: colors.primary },
+  cancel: { color: colors.textDim },
+  destructive: { color: colors.danger },
 }));
 
 const useStyles = themed(() => ({
@@ -126,15 +126,15 @@ const useStyles = themed(() => ({
   box: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: C.card,
+    backgroundColor: colors.surface,
     borderRadius: 14,
     paddingTop: spacing.lgPlus,
     paddingHorizontal: spacing.lgPlus,
     paddingBottom: spacing.sm,
     ...shadowLg,
   },
-  title: { fontSize: textSize.xxl, fontWeight: '700', color: C.t },
-  message: { ...typography.body, color: C.tM, marginTop: spacing.sm },
+  title: { fontSize: textSize.xxl, fontWeight: '700', color: colors.text },
+  message: { ...typography.body, color: colors.textMuted, marginTop: spacing.sm },
   buttons: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -146,7 +146,7 @@ const useStyles = themed(() => ({
     paddingHorizontal: spacing.md,
     borderRadius: radius.sm,
   },
-  pressed: { backgroundColor: C.brdL },
+  pressed: { backgroundColor: colors.borderSoft },
   buttonText: { fontSize: textSize.lg, fontWeight: '600' },
 }));
 

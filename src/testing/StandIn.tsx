@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { NBar } from '../widgets/bars';
 import { useNav } from '../core/nav';
-import { C } from '../core/vocab';
+import { C, colors } from '../core/vocab';
 import { spacing, textSize } from '../core/theme';
 
 export function StandIn() {
@@ -27,7 +27,7 @@ export function StandIn() {
 }
 
 const s = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.screen },
   body: {
     flex: 1,
     alignItems: 'center',
@@ -35,5 +35,5 @@ const s = StyleSheet.create({
     padding: spacing.xl,
     gap: spacing.sm,
   },
-  sub: { fontSize: textSize.lg, color: C.tM, textAlign: 'center' },
+  sub: { fontSize: textSize.lg, color: colors.textMuted, textAlign: 'center' },
 });

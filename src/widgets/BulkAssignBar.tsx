@@ -8,7 +8,7 @@ import { alert } from '../core/alert';
 import { contractorName, type Contractor, type Id } from '../core/records';
 import { useAction } from '../core/useAction';
 import { useMounted } from '../core/useLoad';
-import { C, NO_CHOICE, shadowSm } from '../core/vocab';
+import { C, NO_CHOICE, shadowSm, colors } from '../core/vocab';
 import { radius, spacing, textSize, themed } from '../core/theme';
 import { Btn } from './buttons';
 import { Sel, type SelOption, type SelValue } from './fields';
@@ -121,7 +121,7 @@ export function BulkAssignBar({
 }
 
 const useStyles = themed(() => ({
-  text: { fontSize: textSize.base, fontWeight: '700', color: C.p },
+  text: { fontSize: textSize.base, fontWeight: '700', color: colors.primary },
   picker: { marginTop: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
 }));

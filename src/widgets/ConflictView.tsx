@@ -6,7 +6,7 @@ import { Text, View } from 'react-native';
 import type { Issue, IssueEditBody } from '../core/records';
 import { themed, spacing, textSize } from '../core/theme';
 import { present } from '../core/values';
-import { C, ISSUE_EDIT_TEXT, ISSUE_FIELD_LABEL, PRIO, fdate, inTable } from '../core/vocab';
+import { ISSUE_EDIT_TEXT, ISSUE_FIELD_LABEL, PRIO, fdate, inTable, colors } from '../core/vocab';
 
 const DASH = '—';
 
@@ -56,9 +56,9 @@ const useStyles = themed(() => ({
   field: {
     fontSize: textSize.sm,
     fontWeight: '700' as const,
-    color: C.tM,
+    color: colors.textMuted,
     textTransform: 'uppercase' as const,
   },
-  line: { fontSize: textSize.base, color: C.t },
-  tag: { color: C.tL },
+  line: { fontSize: textSize.base, color: colors.text },
+  tag: { color: colors.textDim },
 }));

@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Component, Fragment, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import { C } from '../core/vocab';
+import { C, colors } from '../core/vocab';
 import { themed, spacing, textSize } from '../core/theme';
 import { NBar } from './bars';
 import { Btn } from './buttons';
@@ -83,7 +83,7 @@ function Fault({ title, message, hint, onBack, escape, onRetry }: FaultProps) {
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.screen },
   body: {
     flex: 1,
     alignItems: 'center',
@@ -91,6 +91,6 @@ const useStyles = themed(() => ({
     padding: spacing.xl,
     gap: spacing.md,
   },
-  message: { fontSize: textSize.xl, fontWeight: '700', color: C.t, textAlign: 'center' },
-  hint: { fontSize: textSize.base, color: C.tM, textAlign: 'center' },
+  message: { fontSize: textSize.xl, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  hint: { fontSize: textSize.base, color: colors.textMuted, textAlign: 'center' },
 }));

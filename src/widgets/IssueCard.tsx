@@ -7,7 +7,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { Issue } from '../core/records';
 import { present } from '../core/values';
-import { C, TYPE, prioColor, shadowSm, timeAgo } from '../core/vocab';
+import { C, TYPE, prioColor, shadowSm, timeAgo, colors } from '../core/vocab';
 import { themed, radius, spacing, textSize } from '../core/theme';
 import { Badge, PrioBadge, StatBadge } from './badges';
 import { SELECT_BOX, SelectBox } from './cards';
@@ -129,7 +129,7 @@ const useStyles = themed(() => ({
   // (a clipping view would cut its own shadow off on iOS).
   frame: {
     borderRadius: radius.lg,
-    backgroundColor: C.card,
+    backgroundColor: colors.surface,
     marginBottom: spacing.smPlus,
     ...shadowSm,
   },
@@ -139,7 +139,7 @@ const useStyles = themed(() => ({
     borderRadius: radius.lg,
     borderWidth: EDGE,
     overflow: 'hidden',
-    backgroundColor: C.card,
+    backgroundColor: colors.surface,
   },
   stripe: { height: STRIPE, alignSelf: 'stretch' },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.smPlus, padding: PAD },
@@ -159,5 +159,5 @@ const useStyles = themed(() => ({
     gap: 3,
     maxWidth: '100%',
   },
-  factText: { fontSize: textSize.xs, color: C.tL, flexShrink: 1, minWidth: 0 },
+  factText: { fontSize: textSize.xs, color: colors.textDim, flexShrink: 1, minWidth: 0 },
 }));

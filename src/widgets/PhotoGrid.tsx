@@ -6,7 +6,7 @@ import { memo, useCallback, useState } from 'react';
 import { Dimensions, Modal, Pressable, Text, View } from 'react-native';
 
 import { alert } from '../core/alert';
-import { BACKDROP, C, MARKUP_TEXT, TINT, VIEWER_BG, tint } from '../core/vocab';
+import { BACKDROP, C, MARKUP_TEXT, TINT, VIEWER_BG, tint, colors } from '../core/vocab';
 import { themed, radius, spacing, textSize } from '../core/theme';
 
 // The window as it was at start; tiles and viewer do not follow later resizes.
@@ -191,7 +191,7 @@ const useStyles = themed(() => ({
     height: TILE,
     borderRadius: radius.sm,
     overflow: 'hidden',
-    backgroundColor: C.brdL,
+    backgroundColor: colors.borderSoft,
   },
   tileImg: { width: '100%', height: '100%' },
   del: {
@@ -201,7 +201,7 @@ const useStyles = themed(() => ({
     width: 24,
     height: 24,
     borderRadius: radius.lg,
-    backgroundColor: C.err,
+    backgroundColor: colors.danger,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -218,7 +218,7 @@ const useStyles = themed(() => ({
     borderRadius: 6,
     backgroundColor: MARK_BG,
   },
-  markText: { color: C.wh, fontSize: textSize.xs, fontWeight: '700' },
+  markText: { color: colors.white, fontSize: textSize.xs, fontWeight: '700' },
   viewer: { flex: 1, backgroundColor: VIEWER_BG, alignItems: 'center', justifyContent: 'center' },
   viewerImg: { width: VIEW_W, height: VIEW_H },
   close: {

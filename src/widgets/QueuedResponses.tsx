@@ -7,7 +7,7 @@ import { Text, View } from 'react-native';
 import { useQueue, type QueuedResponse, type QueueItem } from '../core/queue';
 import type { Id } from '../core/records';
 import { present } from '../core/values';
-import { C, QUEUE_STATE } from '../core/vocab';
+import { QUEUE_STATE, colors } from '../core/vocab';
 import { themed, radius, spacing, textSize } from '../core/theme';
 import { Badge, StatBadge } from './badges';
 import { PhotoGrid, type GridPhoto } from './PhotoGrid';
@@ -78,7 +78,7 @@ function QueuedResponseBox({ item }: { item: QueueItem }) {
 
 const useStyles = themed(() => ({
   box: {
-    backgroundColor: C.bg,
+    backgroundColor: colors.screen,
     borderLeftWidth: 4,
     borderRadius: radius.sm,
     padding: spacing.md,
@@ -86,7 +86,7 @@ const useStyles = themed(() => ({
     gap: spacing.xsPlus,
   },
   top: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  content: { fontSize: textSize.base, color: C.tM },
+  content: { fontSize: textSize.base, color: colors.textMuted },
   proposed: { flexDirection: 'row' },
-  error: { fontSize: textSize.sm, color: C.err },
+  error: { fontSize: textSize.sm, color: colors.danger },
 }));

@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 
 import type { Response } from '../core/records';
 import { present } from '../core/values';
-import { C, RESP, fdatetime, inTable, respBg, respLook } from '../core/vocab';
+import { C, RESP, fdatetime, inTable, respBg, respLook, colors } from '../core/vocab';
 import { themed, radius, spacing, textSize, typography } from '../core/theme';
 import { Badge, StatBadge } from './badges';
 import { Btn } from './buttons';
@@ -95,10 +95,10 @@ const useStyles = themed(() => ({
     justifyContent: 'space-between',
     gap: spacing.sm,
   },
-  author: { flex: 1, fontSize: textSize.base, fontWeight: '700', color: C.t },
-  content: { ...typography.bodySmall, color: C.t },
+  author: { flex: 1, fontSize: textSize.base, fontWeight: '700', color: colors.text },
+  content: { ...typography.bodySmall, color: colors.text },
   proposed: { flexDirection: 'row' },
-  note: { fontSize: textSize.md, fontStyle: 'italic', color: C.p },
-  date: { fontSize: textSize.xs, color: C.tL },
+  note: { fontSize: textSize.md, fontStyle: 'italic', color: colors.primary },
+  date: { fontSize: textSize.xs, color: colors.textDim },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.xs },
 }));

@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { C } from '../core/vocab';
+import { C, colors } from '../core/vocab';
 import { themed, radius, spacing, textSize } from '../core/theme';
 
 export interface SearchFieldProps {
@@ -65,11 +65,11 @@ const useStyles = themed(() => ({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
-    backgroundColor: C.wh,
+    backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: C.brd,
+    borderColor: colors.border,
     borderRadius: radius.md,
     paddingHorizontal: spacing.md,
   },
-  input: { flex: 1, minWidth: 0, paddingVertical: 9, fontSize: textSize.lg, color: C.t },
+  input: { flex: 1, minWidth: 0, paddingVertical: 9, fontSize: textSize.lg, color: colors.text },
 }));

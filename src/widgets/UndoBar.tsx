@@ -3,7 +3,7 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { takeUndo, useUndoOffer } from '../core/undo';
-import { C, ISSUE_EDIT_TEXT, shadowSm } from '../core/vocab';
+import { ISSUE_EDIT_TEXT, shadowSm, colors } from '../core/vocab';
 import { themed, radius, spacing, textSize } from '../core/theme';
 
 export function UndoBar() {
@@ -33,14 +33,14 @@ const useStyles = themed(() => ({
     bottom: 76,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: C.t,
+    backgroundColor: colors.text,
     borderRadius: radius.md,
     paddingVertical: spacing.smPlus,
     paddingHorizontal: spacing.mdPlus,
     ...shadowSm,
   },
-  text: { flex: 1, color: C.wh, fontSize: textSize.base },
+  text: { flex: 1, color: colors.white, fontSize: textSize.base },
   button: { paddingVertical: spacing.xs, paddingHorizontal: spacing.sm },
   pressed: { opacity: 0.7 },
-  action: { color: C.pL, fontWeight: '700', fontSize: textSize.base },
+  action: { color: colors.primarySoft, fontWeight: '700', fontSize: textSize.base },
 }));

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { loadSpeechRecognition } from '../core/lazyModules';
-import { C } from '../core/vocab';
+import { C, colors } from '../core/vocab';
 import { themed, radius, spacing, textSize } from '../core/theme';
 import { FieldLabel, useFieldLook } from './fields';
 
@@ -278,7 +278,7 @@ export function VoiceTextInput({
 const useStyles = themed(() => ({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   input: { flex: 1 },
-  inputListening: { borderWidth: 2, borderColor: C.p },
+  inputListening: { borderWidth: 2, borderColor: colors.primary },
   mic: {
     width: 42,
     height: 42,
@@ -287,8 +287,8 @@ const useStyles = themed(() => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  micOff: { backgroundColor: C.pL, borderColor: C.p },
-  micOn: { backgroundColor: C.err, borderColor: C.err },
+  micOff: { backgroundColor: colors.primarySoft, borderColor: colors.primary },
+  micOn: { backgroundColor: colors.danger, borderColor: colors.danger },
   pressed: { opacity: 0.7 },
   strip: {
     flexDirection: 'row',
@@ -298,10 +298,10 @@ const useStyles = themed(() => ({
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: radius.sm,
-    backgroundColor: C.pL,
+    backgroundColor: colors.primarySoft,
   },
-  dot: { width: 8, height: 8, borderRadius: radius.xs, backgroundColor: C.err },
-  stripText: { flex: 1, fontSize: textSize.md, color: C.p },
-  stop: { fontSize: textSize.md, fontWeight: '700', color: C.err },
-  msg: { marginTop: spacing.xsPlus, fontSize: textSize.sm, color: C.err },
+  dot: { width: 8, height: 8, borderRadius: radius.xs, backgroundColor: colors.danger },
+  stripText: { flex: 1, fontSize: textSize.md, color: colors.primary },
+  stop: { fontSize: textSize.md, fontWeight: '700', color: colors.danger },
+  msg: { marginTop: spacing.xsPlus, fontSize: textSize.sm, color: colors.danger },
 }));

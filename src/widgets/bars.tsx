@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { present } from '../core/values';
 import { useTitleFocus } from './titleFocus';
-import { C, shadowSm } from '../core/vocab';
+import { C, shadowSm, colors } from '../core/vocab';
 import { themed, spacing, textSize } from '../core/theme';
 
 // Headers
@@ -110,22 +110,22 @@ const useStyles = themed(() => ({
     justifyContent: 'center',
   },
   roundPressed: { opacity: 0.75 },
-  backBtn: { backgroundColor: C.brdL },
-  addBtn: { backgroundColor: C.p, ...shadowSm },
+  backBtn: { backgroundColor: colors.borderSoft },
+  addBtn: { backgroundColor: colors.primary, ...shadowSm },
   nbar: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.smPlus,
     paddingHorizontal: spacing.md,
     paddingBottom: spacing.smPlus,
-    backgroundColor: C.wh,
+    backgroundColor: colors.white,
     borderBottomWidth: 1,
-    borderBottomColor: C.brdL,
+    borderBottomColor: colors.borderSoft,
     ...shadowSm,
   },
   nbarTitles: { flex: 1, minWidth: 0 },
-  nbarTitle: { fontSize: textSize.xxl, fontWeight: '700', color: C.t },
-  nbarSub: { fontSize: textSize.sm, color: C.tL, marginTop: 1 },
+  nbarTitle: { fontSize: textSize.xxl, fontWeight: '700', color: colors.text },
+  nbarSub: { fontSize: textSize.sm, color: colors.textDim, marginTop: 1 },
   nbarRight: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   page: {
     flexDirection: 'row',
@@ -133,11 +133,11 @@ const useStyles = themed(() => ({
     gap: spacing.md,
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.mdPlus,
-    backgroundColor: C.wh,
+    backgroundColor: colors.white,
     borderBottomWidth: 1,
-    borderBottomColor: C.brdL,
+    borderBottomColor: colors.borderSoft,
   },
   pageTitles: { flex: 1, minWidth: 0 },
-  pageTitle: { fontSize: textSize.h1, fontWeight: '800', color: C.t },
-  pageSub: { fontSize: textSize.md, color: C.tL, marginTop: spacing.xxs },
+  pageTitle: { fontSize: textSize.h1, fontWeight: '800', color: colors.text },
+  pageSub: { fontSize: textSize.md, color: colors.textDim, marginTop: spacing.xxs },
 }));

@@ -3,7 +3,7 @@
 import { memo } from 'react';
 import { Text, View } from 'react-native';
 
-import { C } from '../core/vocab';
+import { colors } from '../core/vocab';
 import { themed, radius, spacing, textSize } from '../core/theme';
 
 /** A finite number, else 0: counts and amounts from the server may arrive as text or null. */
@@ -106,7 +106,7 @@ const useStyles = themed(() => ({
     alignSelf: 'stretch',
     height: 6,
     borderRadius: 3,
-    backgroundColor: C.brdL,
+    backgroundColor: colors.borderSoft,
     marginTop: spacing.xs,
     overflow: 'hidden',
   },
@@ -122,7 +122,7 @@ const useStyles = themed(() => ({
   },
   legendRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.xs },
   square: { width: 10, height: 10, borderRadius: radius.xxs, marginRight: spacing.sm },
-  legendLabel: { flex: 1, fontSize: textSize.md, color: C.tM },
-  legendCount: { fontSize: textSize.md, fontWeight: '700', color: C.t },
-  legendPct: { marginLeft: spacing.xs, fontSize: textSize.xs, color: C.tL },
+  legendLabel: { flex: 1, fontSize: textSize.md, color: colors.textMuted },
+  legendCount: { fontSize: textSize.md, fontWeight: '700', color: colors.text },
+  legendPct: { marginLeft: spacing.xs, fontSize: textSize.xs, color: colors.textDim },
 }));

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BACKDROP, C, shadowLg } from '../core/vocab';
+import { BACKDROP, C, shadowLg, colors } from '../core/vocab';
 import { themed, radius, spacing, textSize } from '../core/theme';
 import { Chip, CHIP_ROW } from './chips';
 import { useRadioKeys } from './radioKeys';
@@ -104,20 +104,25 @@ export function Fld({
 /** The look of a labelled field; the dictation field draws itself with the same styles. */
 export const useFieldLook = themed(() => ({
   wrap: { marginBottom: spacing.mdPlus },
-  label: { fontSize: textSize.md, fontWeight: '600', color: C.tM, marginBottom: spacing.xsPlus },
-  req: { color: C.err },
+  label: {
+    fontSize: textSize.md,
+    fontWeight: '600',
+    color: colors.textMuted,
+    marginBottom: spacing.xsPlus,
+  },
+  req: { color: colors.danger },
   input: {
-    backgroundColor: C.wh,
+    backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: C.brd,
+    borderColor: colors.border,
     borderRadius: radius.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.smPlus,
     fontSize: textSize.lg,
-    color: C.t,
+    color: colors.text,
   },
   multiline: { height: 88, textAlignVertical: 'top' },
-  disabled: { backgroundColor: C.brdL, color: C.tL },
+  disabled: { backgroundColor: colors.borderSoft, color: colors.textDim },
 }));
 
 // ---------------------------------------------------------------------------------------------
@@ -241,7 +246,7 @@ export function Sheet({ visible, onClose, title, children }: SheetProps) {
               onPress={onClose}
               style={({ pressed }) => [sheet.close, pressed && sheet.pressed]}
             >
-              <Ionicons name="close" size={18} color={C.tM} />
+              <Ionicons name="close" size={18} color={colors.textMuted} />
             </Pressable>
           </View>
           <ScrollView
@@ -263,7 +268,7 @@ const useSheetStyles = themed(() => ({
   backdrop: { flex: 1 },
   panel: {
     maxHeight: SHEET_MAX_HEIGHT,
-    backgroundColor: C.wh,
+    backgroundColor: colors.white,
     borderTopLeftRadius: radius.xl,
     borderTopRightRadius: radius.xl,
     ...shadowLg,
@@ -275,14 +280,14 @@ const useSheetStyles = themed(() => ({
     paddingHorizontal: spacing.lgPlus,
     paddingVertical: spacing.mdPlus,
     borderBottomWidth: 1,
-    borderBottomColor: C.brdL,
+    borderBottomColor: colors.borderSoft,
   },
-  title: { flex: 1, fontSize: textSize.xxl, fontWeight: '700', color: C.t },
+  title: { flex: 1, fontSize: textSize.xxl, fontWeight: '700', color: colors.text },
   close: {
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: C.brdL,
+    backgroundColor: colors.borderSoft,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -5,7 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Text, View, type AccessibilityProps } from 'react-native';
 
 import { keptAge, NO_OFFLINE_DATA, type KeptWhy } from '../core/readCache';
-import { C } from '../core/vocab';
+import { C, colors } from '../core/vocab';
 import type { Glyph } from './glyph';
 import { themed, spacing, textSize } from '../core/theme';
 import { Empty } from './states';
@@ -99,9 +99,9 @@ const useStyles = themed(() => ({
     alignSelf: 'stretch',
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
-    backgroundColor: C.offline,
+    backgroundColor: colors.offline,
   },
   lines: { flex: 1 },
-  text: { fontSize: textSize.md, fontWeight: '600', color: C.wh },
-  detail: { fontSize: textSize.sm, color: C.wh, marginTop: spacing.xxs },
+  text: { fontSize: textSize.md, fontWeight: '600', color: colors.white },
+  detail: { fontSize: textSize.sm, color: colors.white, marginTop: spacing.xxs },
 }));

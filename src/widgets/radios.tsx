@@ -2,7 +2,7 @@
 // group: one Tab stop, the arrow keys move and select.
 import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 
-import { C } from '../core/vocab';
+import { colors } from '../core/vocab';
 import { themed, radius, spacing, textSize } from '../core/theme';
 import { useRadioKeys } from './radioKeys';
 
@@ -66,11 +66,11 @@ const useStyles = themed(() => ({
     height: 20,
     borderRadius: radius.md,
     borderWidth: 2,
-    borderColor: C.brd,
+    borderColor: colors.border,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  radioOn: { borderColor: C.p },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: C.p },
-  label: { fontSize: textSize.base, color: C.t },
+  radioOn: { borderColor: colors.primary },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
+  label: { fontSize: textSize.base, color: colors.text },
 }));

@@ -4,7 +4,7 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { present } from '../core/values';
-import { C } from '../core/vocab';
+import { C, colors } from '../core/vocab';
 import { themed, spacing, textSize } from '../core/theme';
 import type { Glyph } from './glyph';
 
@@ -60,21 +60,36 @@ const useStyles = themed(() => ({
     width: 72,
     height: 72,
     borderRadius: 36,
-    backgroundColor: C.brdL,
+    backgroundColor: colors.borderSoft,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: spacing.mdPlus,
   },
-  emptyTitle: { fontSize: textSize.xl, fontWeight: '600', color: C.tM, textAlign: 'center' },
-  emptySub: { fontSize: textSize.md, color: C.tL, textAlign: 'center', marginTop: spacing.xs },
-  loading: { flex: 1, backgroundColor: C.bg, alignItems: 'center', justifyContent: 'center' },
+  emptyTitle: {
+    fontSize: textSize.xl,
+    fontWeight: '600',
+    color: colors.textMuted,
+    textAlign: 'center',
+  },
+  emptySub: {
+    fontSize: textSize.md,
+    color: colors.textDim,
+    textAlign: 'center',
+    marginTop: spacing.xs,
+  },
+  loading: {
+    flex: 1,
+    backgroundColor: colors.screen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   loadingDisc: {
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: C.pL,
+    backgroundColor: colors.primarySoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  loadingText: { marginTop: spacing.md, fontSize: textSize.base, color: C.tL },
+  loadingText: { marginTop: spacing.md, fontSize: textSize.base, color: colors.textDim },
 }));

@@ -12,7 +12,7 @@ import {
 import { isRecord, text } from '../../core/values';
 import { useAction } from '../../core/useAction';
 import { useLoad, useMounted } from '../../core/useLoad';
-import { C } from '../../core/vocab';
+import { colors } from '../../core/vocab';
 import { themed, spacing, textSize } from '../../core/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
@@ -141,11 +141,11 @@ const ContractorRow = memo(function ContractorRow({ contractor: c }: { contracto
 });
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.screen },
   list: { padding: spacing.lg, gap: spacing.smPlus },
   emptyList: { flexGrow: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.mdPlus },
   rowText: { flex: 1, minWidth: 0 },
-  name: { fontSize: textSize.lg, fontWeight: '700', color: C.t },
-  line: { fontSize: textSize.md, color: C.tL, marginTop: spacing.xxs },
+  name: { fontSize: textSize.lg, fontWeight: '700', color: colors.text },
+  line: { fontSize: textSize.md, color: colors.textDim, marginTop: spacing.xxs },
 }));

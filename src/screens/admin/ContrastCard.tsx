@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
 import { setContrast, themed, useLook, spacing, textSize } from '../../core/theme';
-import { C, CONTRAST_TEXT } from '../../core/vocab';
+import { CONTRAST_TEXT, colors } from '../../core/vocab';
 import { Card } from '../../widgets/cards';
 import { NotifRow } from './SettingsCards';
 
@@ -25,5 +25,5 @@ export function ContrastCard() {
 
 const useStyles = themed(() => ({
   card: { padding: spacing.lg, marginBottom: spacing.md },
-  title: { fontSize: textSize.lg, fontWeight: '700', color: C.t, marginBottom: spacing.xs },
+  title: { fontSize: textSize.lg, fontWeight: '700', color: colors.text, marginBottom: spacing.xs },
 }));

@@ -33,6 +33,7 @@ import {
   canEditR,
   isAdminR,
   timeAgo,
+  colors,
 } from '../../core/vocab';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 import { InfoBanner, NetBanner } from '../../widgets/banners';
@@ -451,14 +452,14 @@ function PlanCard({ plan, onDetails }: { plan: PlanAssignment; onDetails?: () =>
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.screen },
   content: { paddingBottom: spacing.xl },
   pressed: { opacity: 0.8 },
 
   header: {
-    backgroundColor: C.wh,
+    backgroundColor: colors.white,
     borderBottomWidth: 1,
-    borderBottomColor: C.brdL,
+    borderBottomColor: colors.borderSoft,
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.lg,
     paddingBottom: spacing.mdPlus,
@@ -470,18 +471,18 @@ const useStyles = themed(() => ({
     paddingBottom: spacing.md,
     marginBottom: spacing.md,
     borderBottomWidth: 1,
-    borderBottomColor: C.brdL,
+    borderBottomColor: colors.borderSoft,
   },
   logo: { width: 36, height: 36, borderRadius: radius.sm },
-  letterBox: { backgroundColor: C.p, alignItems: 'center', justifyContent: 'center' },
-  letter: { color: C.wh, fontWeight: '800', fontSize: textSize.xl },
+  letterBox: { backgroundColor: colors.primary, alignItems: 'center', justifyContent: 'center' },
+  letter: { color: colors.white, fontWeight: '800', fontSize: textSize.xl },
   companyText: { flex: 1, minWidth: 0 },
-  companyName: { fontSize: textSize.lg, fontWeight: '700', color: C.t },
-  version: { fontSize: textSize.xs, color: C.tLL, marginTop: 1 },
+  companyName: { fontSize: textSize.lg, fontWeight: '700', color: colors.text },
+  version: { fontSize: textSize.xs, color: colors.textFaint, marginTop: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   titleBlock: { flex: 1, minWidth: 0 },
-  title: { fontSize: textSize.h1, fontWeight: '800', color: C.t },
-  greeting: { fontSize: textSize.base, color: C.tL, marginTop: spacing.xxs },
+  title: { fontSize: textSize.h1, fontWeight: '800', color: colors.text },
+  greeting: { fontSize: textSize.base, color: colors.textDim, marginTop: spacing.xxs },
 
   body: { padding: spacing.lg },
   tiles: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.md },
@@ -493,14 +494,14 @@ const useStyles = themed(() => ({
     marginBottom: spacing.smPlus,
   },
   cardHeadRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
-  cardTitle: { fontSize: textSize.lg, fontWeight: '700', color: C.t },
-  link: { fontSize: textSize.md, fontWeight: '600', color: C.p },
-  allOk: { textAlign: 'center', color: C.tL, paddingVertical: spacing.sm },
+  cardTitle: { fontSize: textSize.lg, fontWeight: '700', color: colors.text },
+  link: { fontSize: textSize.md, fontWeight: '600', color: colors.primary },
+  allOk: { textAlign: 'center', color: colors.textDim, paddingVertical: spacing.sm },
 
   prioRow: { marginBottom: spacing.smPlus },
   prioLine: { flexDirection: 'row', justifyContent: 'space-between' },
-  prioLabel: { fontSize: textSize.md, color: C.tM },
-  prioCount: { fontSize: textSize.md, fontWeight: '700', color: C.t },
+  prioLabel: { fontSize: textSize.md, color: colors.textMuted },
+  prioCount: { fontSize: textSize.md, fontWeight: '700', color: colors.text },
 
   recent: {
     flexDirection: 'row',
@@ -508,29 +509,29 @@ const useStyles = themed(() => ({
     gap: spacing.smPlus,
     paddingVertical: spacing.smPlus,
   },
-  recentSep: { borderTopWidth: 1, borderTopColor: C.brdL },
+  recentSep: { borderTopWidth: 1, borderTopColor: colors.borderSoft },
   recentTile: {
     width: 34,
     height: 34,
     borderRadius: radius.sm,
-    backgroundColor: C.pL,
+    backgroundColor: colors.primarySoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
   recentText: { flex: 1, minWidth: 0 },
-  recentTitle: { fontSize: textSize.base, fontWeight: '700', color: C.t },
-  recentAge: { fontSize: textSize.sm, color: C.tL, marginTop: 1 },
+  recentTitle: { fontSize: textSize.base, fontWeight: '700', color: colors.text },
+  recentAge: { fontSize: textSize.sm, color: colors.textDim, marginTop: 1 },
 
   planRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
   planTile: {
     width: 40,
     height: 40,
     borderRadius: radius.md,
-    backgroundColor: C.purL,
+    backgroundColor: colors.purpleSoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
   planText: { flex: 1, minWidth: 0 },
-  planName: { fontSize: textSize.lg, fontWeight: '700', color: C.t },
-  planStorage: { fontSize: textSize.sm, color: C.tL, marginTop: spacing.xxs },
+  planName: { fontSize: textSize.lg, fontWeight: '700', color: colors.text },
+  planStorage: { fontSize: textSize.sm, color: colors.textDim, marginTop: spacing.xxs },
 }));

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { alert } from '../../core/alert';
 import { cacheLimit, cacheSize, clearReadCache } from '../../core/readCache';
 import { useMounted } from '../../core/useLoad';
-import { C } from '../../core/vocab';
+import { C, colors } from '../../core/vocab';
 import { themed, spacing, textSize } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
@@ -65,6 +65,11 @@ export function OfflineDataCard() {
 
 const useStyles = themed(() => ({
   card: { padding: spacing.lg, marginBottom: spacing.md },
-  title: { fontSize: textSize.lg, fontWeight: '700', color: C.t, marginBottom: spacing.xsPlus },
-  muted: { fontSize: textSize.md, color: C.tL, marginBottom: spacing.smPlus },
+  title: {
+    fontSize: textSize.lg,
+    fontWeight: '700',
+    color: colors.text,
+    marginBottom: spacing.xsPlus,
+  },
+  muted: { fontSize: textSize.md, color: colors.textDim, marginBottom: spacing.smPlus },
 }));

@@ -3,7 +3,7 @@
 import { Text } from 'react-native';
 
 import { openPanel } from '../../core/panel';
-import { C } from '../../core/vocab';
+import { C, colors } from '../../core/vocab';
 import { themed, spacing, textSize } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
@@ -30,6 +30,6 @@ export function PasswordCard() {
 
 const useStyles = themed(() => ({
   card: { padding: spacing.lg, marginBottom: spacing.md, gap: spacing.sm },
-  title: { fontSize: textSize.lg, fontWeight: '700', color: C.t },
-  hint: { fontSize: textSize.md, color: C.tL },
+  title: { fontSize: textSize.lg, fontWeight: '700', color: colors.text },
+  hint: { fontSize: textSize.md, color: colors.textDim },
 }));

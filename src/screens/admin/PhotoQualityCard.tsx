@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
 import { getPhotoQuality, setPhotoQuality, type PhotoQuality } from '../../core/photoQuality';
-import { C, PHOTO_QUALITY_OPTIONS } from '../../core/vocab';
+import { PHOTO_QUALITY_OPTIONS, colors } from '../../core/vocab';
 import { themed, spacing, textSize } from '../../core/theme';
 import { Card } from '../../widgets/cards';
 import { RadioList } from '../../widgets/radios';
@@ -50,5 +50,5 @@ export function PhotoQualityCard() {
 
 const useStyles = themed(() => ({
   card: { padding: spacing.lg, marginBottom: spacing.md },
-  title: { fontSize: textSize.lg, fontWeight: '700', color: C.t, marginBottom: spacing.xs },
+  title: { fontSize: textSize.lg, fontWeight: '700', color: colors.text, marginBottom: spacing.xs },
 }));

@@ -17,7 +17,7 @@ import {
 } from '../../core/records';
 import { useLoad } from '../../core/useLoad';
 import { MAX_MB, figure, finite, present } from '../../core/values';
-import { C, planLook } from '../../core/vocab';
+import { C, planLook, colors } from '../../core/vocab';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
 import { InfoBanner } from '../../widgets/banners';
@@ -251,42 +251,42 @@ const PlanCard = memo(function PlanCard({
 });
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.screen },
   list: { padding: spacing.lg, paddingBottom: spacing.xxl },
   grow: { flex: 1, minWidth: 0 },
   card: { padding: spacing.lg, marginBottom: spacing.md },
   heading: {
     fontSize: textSize.xl,
     fontWeight: '700',
-    color: C.t,
+    color: colors.text,
     marginTop: spacing.xs,
     marginBottom: spacing.smPlus,
   },
 
-  currentCard: { borderWidth: 2, borderColor: C.p },
+  currentCard: { borderWidth: 2, borderColor: colors.primary },
   currentHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   currentTile: {
     width: 42,
     height: 42,
     borderRadius: radius.md,
-    backgroundColor: C.pL,
+    backgroundColor: colors.primarySoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
   caption: {
     fontSize: textSize.xs,
     fontWeight: '600',
-    color: C.p,
+    color: colors.primary,
     textTransform: 'uppercase',
     letterSpacing: 0.5,
   },
-  currentName: { fontSize: textSize.h3, fontWeight: '800', color: C.t },
+  currentName: { fontSize: textSize.h3, fontWeight: '800', color: colors.text },
   storage: { marginTop: spacing.md },
   limit: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.smPlus },
-  limitLabel: { flex: 1, fontSize: textSize.md, color: C.tM },
-  limitValue: { fontSize: textSize.md, fontWeight: '600', color: C.t },
+  limitLabel: { flex: 1, fontSize: textSize.md, color: colors.textMuted },
+  limitValue: { fontSize: textSize.md, fontWeight: '600', color: colors.text },
 
-  planBorder: { borderWidth: 1, borderColor: C.brd },
+  planBorder: { borderWidth: 1, borderColor: colors.border },
   planHead: {
     flexDirection: 'row',
     alignItems: 'flex-start',
@@ -294,18 +294,18 @@ const useStyles = themed(() => ({
     marginBottom: spacing.sm,
   },
   nameRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
-  planName: { fontSize: textSize.xxl, fontWeight: '800', color: C.t },
-  desc: { fontSize: textSize.md, color: C.tL, marginTop: spacing.xs },
+  planName: { fontSize: textSize.xxl, fontWeight: '800', color: colors.text },
+  desc: { fontSize: textSize.md, color: colors.textDim, marginTop: spacing.xs },
   priceBox: { alignItems: 'flex-end' },
-  free: { fontSize: textSize.xl, fontWeight: '700', color: C.ok },
+  free: { fontSize: textSize.xl, fontWeight: '700', color: colors.success },
   price: { fontSize: textSize.h2, fontWeight: '800' },
-  month: { fontSize: textSize.xs, color: C.tL },
+  month: { fontSize: textSize.xs, color: colors.textDim },
   feature: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
     marginTop: spacing.xsPlus,
   },
-  featureText: { fontSize: textSize.md, color: C.tM },
+  featureText: { fontSize: textSize.md, color: colors.textMuted },
   buy: { marginTop: spacing.md },
 }));

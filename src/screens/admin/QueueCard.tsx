@@ -31,6 +31,7 @@ import {
   QUEUE_STATE,
   fdatetime,
   refusedLine,
+  colors,
 } from '../../core/vocab';
 import { themed, spacing, textSize } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
@@ -221,17 +222,27 @@ const QueueRow = memo(function QueueRow({
 
 const useStyles = themed(() => ({
   card: { padding: spacing.lg, marginBottom: spacing.md },
-  title: { fontSize: textSize.lg, fontWeight: '700', color: C.t, marginBottom: spacing.xsPlus },
+  title: {
+    fontSize: textSize.lg,
+    fontWeight: '700',
+    color: colors.text,
+    marginBottom: spacing.xsPlus,
+  },
   row: {
     paddingVertical: spacing.smPlus,
     borderTopWidth: 1,
-    borderTopColor: C.brdL,
+    borderTopColor: colors.borderSoft,
     gap: spacing.xs,
   },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  kind: { fontSize: textSize.sm, fontWeight: '700', color: C.tM, textTransform: 'uppercase' },
-  summary: { fontSize: textSize.base, color: C.t },
-  date: { fontSize: textSize.sm, color: C.tL },
-  error: { fontSize: textSize.sm, color: C.err },
+  kind: {
+    fontSize: textSize.sm,
+    fontWeight: '700',
+    color: colors.textMuted,
+    textTransform: 'uppercase',
+  },
+  summary: { fontSize: textSize.base, color: colors.text },
+  date: { fontSize: textSize.sm, color: colors.textDim },
+  error: { fontSize: textSize.sm, color: colors.danger },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
 }));

@@ -10,7 +10,7 @@ import type { SyncPref } from '../../core/queue';
 import type { NotificationKey, Tenant } from '../../core/records';
 import type { SyncState } from '../../core/syncRunner';
 import { text } from '../../core/values';
-import { C, NOTIFICATIONS, SYNC_PREF_OPTIONS, shadowSm } from '../../core/vocab';
+import { C, NOTIFICATIONS, SYNC_PREF_OPTIONS, shadowSm, colors } from '../../core/vocab';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 import { Avatar, initialOf } from '../../widgets/avatar';
 import { Badge } from '../../widgets/badges';
@@ -244,9 +244,9 @@ export function NotifRow({
 const useStyles = themed(() => ({
   card: { padding: spacing.lg, marginBottom: spacing.md },
   row: { flexDirection: 'row', gap: spacing.sm },
-  muted: { fontSize: textSize.md, color: C.tL, marginTop: spacing.xxs },
-  name: { fontSize: textSize.xl, fontWeight: '700', color: C.t },
-  link: { fontSize: textSize.md, fontWeight: '600', color: C.p },
+  muted: { fontSize: textSize.md, color: colors.textDim, marginTop: spacing.xxs },
+  name: { fontSize: textSize.xl, fontWeight: '700', color: colors.text },
+  link: { fontSize: textSize.md, fontWeight: '600', color: colors.primary },
 
   profile: {
     flexDirection: 'row',
@@ -263,7 +263,7 @@ const useStyles = themed(() => ({
     justifyContent: 'space-between',
     marginBottom: spacing.smPlus,
   },
-  cardTitle: { fontSize: textSize.lg, fontWeight: '700', color: C.t },
+  cardTitle: { fontSize: textSize.lg, fontWeight: '700', color: colors.text },
   cardTitleGap: { marginBottom: spacing.smPlus },
   editLink: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
 
@@ -274,12 +274,18 @@ const useStyles = themed(() => ({
     paddingVertical: spacing.sm,
   },
   notifText: { flex: 1, minWidth: 0 },
-  notifLabel: { fontSize: textSize.base, fontWeight: '600', color: C.t },
+  notifLabel: { fontSize: textSize.base, fontWeight: '600', color: colors.text },
   track: { width: 46, height: 26, borderRadius: 13, padding: 3, justifyContent: 'center' },
-  trackOn: { backgroundColor: C.p, alignItems: 'flex-end' },
-  trackOff: { backgroundColor: C.swOff, alignItems: 'flex-start' },
+  trackOn: { backgroundColor: colors.primary, alignItems: 'flex-end' },
+  trackOff: { backgroundColor: colors.switchOff, alignItems: 'flex-start' },
   trackReadOnly: { opacity: 0.5 },
-  knob: { width: 20, height: 20, borderRadius: radius.md, backgroundColor: C.wh, ...shadowSm },
+  knob: {
+    width: 20,
+    height: 20,
+    borderRadius: radius.md,
+    backgroundColor: colors.white,
+    ...shadowSm,
+  },
   knobOn: {},
   knobOff: {},
 
@@ -287,27 +293,27 @@ const useStyles = themed(() => ({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
-    backgroundColor: C.warnL,
+    backgroundColor: colors.warningSoft,
     borderRadius: radius.sm,
     padding: spacing.smPlus,
     marginBottom: spacing.smPlus,
   },
-  stripText: { flex: 1, fontSize: textSize.md, color: C.warn, fontWeight: '600' },
+  stripText: { flex: 1, fontSize: textSize.md, color: colors.warning, fontWeight: '600' },
   progress: { marginBottom: spacing.smPlus },
-  progressText: { fontSize: textSize.sm, color: C.tL, marginTop: spacing.xs },
+  progressText: { fontSize: textSize.sm, color: colors.textDim, marginTop: spacing.xs },
   prefHead: {
     fontSize: textSize.md,
     fontWeight: '600',
-    color: C.tM,
+    color: colors.textMuted,
     marginTop: spacing.mdPlus,
     marginBottom: spacing.xs,
   },
-  persist: { fontSize: textSize.md, color: C.tL, marginTop: spacing.md },
+  persist: { fontSize: textSize.md, color: colors.textDim, marginTop: spacing.md },
 
   mono: {
     fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
     fontSize: textSize.sm,
-    color: C.tL,
+    color: colors.textDim,
     marginBottom: spacing.smPlus,
   },
 }));

@@ -13,7 +13,7 @@ import { applyMine, dropMine, writeChange, type ChangeResult } from '../../core/
 import { getIssue, type Issue, type IssueEditBody } from '../../core/records';
 import { issueRecords, useRecord } from '../../core/store';
 import { useMounted } from '../../core/useLoad';
-import { C, CHANGE_OP, ISSUE_EDIT_TEXT, WRITE_TITLE } from '../../core/vocab';
+import { C, CHANGE_OP, ISSUE_EDIT_TEXT, WRITE_TITLE, colors } from '../../core/vocab';
 import {
   editBody,
   editInput,
@@ -235,7 +235,7 @@ function EditForm({ initial, move, onDone }: EditFormProps) {
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.screen },
   fill: { flex: 1 },
   body: { padding: spacing.lg, paddingBottom: spacing.xxxl },
   conflict: {
@@ -243,9 +243,9 @@ const useStyles = themed(() => ({
     marginBottom: spacing.lg,
     gap: spacing.smPlus,
     borderWidth: 2,
-    borderColor: C.err,
+    borderColor: colors.danger,
   },
-  conflictTitle: { color: C.err, fontSize: textSize.lg, fontWeight: '700' },
+  conflictTitle: { color: colors.danger, fontSize: textSize.lg, fontWeight: '700' },
   row: { flexDirection: 'row', gap: spacing.sm },
   planButton: { alignSelf: 'flex-start', marginBottom: spacing.md },
 }));

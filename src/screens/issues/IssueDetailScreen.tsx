@@ -41,6 +41,7 @@ import {
   fdatetime,
   inTable,
   isMgrR,
+  colors,
 } from '../../core/vocab';
 import { themed, spacing, textSize, typography } from '../../core/theme';
 import { Badge, PrioBadge, StatBadge } from '../../widgets/badges';
@@ -489,7 +490,7 @@ function PhotosCard({ photos, after, canAdd, onCamera, onGallery, waiting }: Pho
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.screen },
   scroll: { paddingBottom: spacing.xxl },
   strip: { height: 4, alignSelf: 'stretch' },
   badges: {
@@ -505,7 +506,7 @@ const useStyles = themed(() => ({
     padding: spacing.mdPlus,
     gap: spacing.sm,
   },
-  desc: { ...typography.body, color: C.t, marginBottom: spacing.xs, minWidth: 0 },
+  desc: { ...typography.body, color: colors.text, marginBottom: spacing.xs, minWidth: 0 },
   infoRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   floorRow: {
     flexDirection: 'row',
@@ -513,12 +514,12 @@ const useStyles = themed(() => ({
     gap: spacing.sm,
     paddingLeft: spacing.xl,
   },
-  floorName: { flex: 1, minWidth: 0, fontSize: textSize.base, color: C.tL },
+  floorName: { flex: 1, minWidth: 0, fontSize: textSize.base, color: colors.textDim },
   // minWidth 0: a long unbroken word wraps inside the card instead of widening the row.
   infoText: { flex: 1, minWidth: 0, fontSize: textSize.base },
   heading: { ...TYPE.caps, marginBottom: spacing.xs },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   headFlex: { flex: 1, marginBottom: 0 },
   noPhotos: { alignItems: 'center', paddingVertical: 18, gap: spacing.xsPlus },
-  noPhotosText: { fontSize: textSize.md, color: C.tL, textAlign: 'center' },
+  noPhotosText: { fontSize: textSize.md, color: colors.textDim, textAlign: 'center' },
 }));

@@ -17,7 +17,6 @@ import {
 import { loadReportChoices } from '../../core/reportChoices';
 import { useLoad, useSideList } from '../../core/useLoad';
 import {
-  C,
   CSV_TEXT,
   ISSUE_FILTERS,
   ISSUE_SORTS,
@@ -25,6 +24,7 @@ import {
   SEARCH_TEXT as T,
   canEditR,
   isMgrR,
+  colors,
 } from '../../core/vocab';
 import { themed, spacing } from '../../core/theme';
 import { NetBanner } from '../../widgets/banners';
@@ -274,7 +274,7 @@ function IssueFilterBar({ issues, filters }: { issues: Issue[]; filters: IssueFi
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.screen },
   headActions: { flexDirection: 'row', gap: spacing.sm },
   search: { marginHorizontal: spacing.lg, marginTop: spacing.smPlus },
   chips: {

@@ -4,7 +4,7 @@ import { memo, useCallback, useMemo } from 'react';
 import { View } from 'react-native';
 
 import type { LocalPhoto } from '../../core/queue';
-import { C, PRIO_OPTIONS } from '../../core/vocab';
+import { C, PRIO_OPTIONS, colors } from '../../core/vocab';
 import { themed, spacing } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { Sel, type SelOption, type SelValue } from '../../widgets/fields';
@@ -155,6 +155,6 @@ const useStyles = themed(() => ({
   actions: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.lg },
   camera: { flex: 1.3 },
   side: { flex: 1 },
-  gpsOn: { backgroundColor: C.okL },
+  gpsOn: { backgroundColor: colors.successSoft },
   photos: { marginBottom: spacing.lg },
 }));

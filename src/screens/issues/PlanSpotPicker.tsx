@@ -4,7 +4,7 @@ import { memo, useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Floor, Id, Issue } from '../../core/records';
-import { C, ISSUE_EDIT_TEXT } from '../../core/vocab';
+import { C, ISSUE_EDIT_TEXT, colors } from '../../core/vocab';
 import type { PlanSpot } from '../../core/writeBodies';
 import { themed, spacing, textSize } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
@@ -87,7 +87,7 @@ export const PlanSpotPicker = memo(function PlanSpotPicker({
 
 const useStyles = themed(() => ({
   wrap: { gap: spacing.sm, marginBottom: spacing.lg },
-  hint: { fontSize: textSize.md, color: C.tL },
+  hint: { fontSize: textSize.md, color: colors.textDim },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  coords: { flex: 1, fontSize: textSize.md, color: C.tM },
+  coords: { flex: 1, fontSize: textSize.md, color: colors.textMuted },
 }));

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { Text, View } from 'react-native';
 
 import type { QueuedPhoto, QueueItem } from '../../core/queue';
-import { C, QUEUE_STATE } from '../../core/vocab';
+import { QUEUE_STATE, colors } from '../../core/vocab';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 
 const TILE = 96;
@@ -43,7 +43,7 @@ const useStyles = themed(() => ({
     height: TILE,
     borderRadius: radius.sm,
     borderWidth: 2,
-    backgroundColor: C.brdL,
+    backgroundColor: colors.borderSoft,
   },
   label: { fontSize: textSize.xs, fontWeight: '600', textAlign: 'center' },
 }));

@@ -12,7 +12,7 @@ import { writeResponse } from '../../core/outbox';
 import type { Id, ProposedStatus } from '../../core/records';
 import { useAction } from '../../core/useAction';
 import { useMounted } from '../../core/useLoad';
-import { C, PROPOSED_OPTIONS, writeNotice } from '../../core/vocab';
+import { C, PROPOSED_OPTIONS, writeNotice, colors } from '../../core/vocab';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { Sel, type SelValue } from '../../widgets/fields';
@@ -174,12 +174,17 @@ export function ResponseForm({ form }: { form: NewResponse }) {
 const useStyles = themed(() => ({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.xs },
   form: {
-    backgroundColor: C.bg,
+    backgroundColor: colors.screen,
     borderRadius: radius.md,
     padding: spacing.md,
     gap: spacing.xs,
     marginTop: spacing.xs,
   },
-  formTitle: { fontSize: textSize.lg, fontWeight: '700', color: C.t, marginBottom: spacing.sm },
+  formTitle: {
+    fontSize: textSize.lg,
+    fontWeight: '700',
+    color: colors.text,
+    marginBottom: spacing.sm,
+  },
   photos: { marginBottom: spacing.xsPlus },
 }));

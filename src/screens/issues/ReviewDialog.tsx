@@ -2,7 +2,7 @@
 // what its panel holds; the panel sends the review.
 import { Modal, Text, View } from 'react-native';
 
-import { BACKDROP, C, REVIEW_DIALOG, shadowLg } from '../../core/vocab';
+import { BACKDROP, REVIEW_DIALOG, shadowLg, colors } from '../../core/vocab';
 import { useDialogKeys } from '../../core/dialogKeys';
 import { themed, spacing, textSize, typography } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
@@ -80,13 +80,13 @@ const useStyles = themed(() => ({
     justifyContent: 'center',
     padding: spacing.lgPlus,
   },
-  dialog: { backgroundColor: C.wh, borderRadius: 14, padding: 18, ...shadowLg },
+  dialog: { backgroundColor: colors.white, borderRadius: 14, padding: 18, ...shadowLg },
   dialogTitle: {
     fontSize: textSize.xxl,
     fontWeight: '700',
-    color: C.t,
+    color: colors.text,
     marginBottom: spacing.xsPlus,
   },
-  dialogMsg: { ...typography.bodySmall, color: C.tM, marginBottom: spacing.mdPlus },
+  dialogMsg: { ...typography.bodySmall, color: colors.textMuted, marginBottom: spacing.mdPlus },
   dialogRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.smPlus },
 }));

@@ -16,7 +16,7 @@ import { type Id, type Issue, type ProposedStatus, type Response } from '../../c
 import { useMounted } from '../../core/useLoad';
 import { present } from '../../core/values';
 import { useAction } from '../../core/useAction';
-import { C, TYPE, prioColor, timeAgo, writeNotice } from '../../core/vocab';
+import { C, TYPE, prioColor, timeAgo, writeNotice, colors } from '../../core/vocab';
 import { themed, radius, spacing, textSize, typography } from '../../core/theme';
 import { PrioBadge, StatBadge } from '../../widgets/badges';
 import { Card } from '../../widgets/cards';
@@ -353,12 +353,12 @@ const useStyles = themed(() => ({
     gap: spacing.xsPlus,
   },
   fact: { flexDirection: 'row', alignItems: 'center', gap: 3 },
-  factText: { fontSize: textSize.xs, color: C.tL, flexShrink: 1 },
+  factText: { fontSize: textSize.xs, color: colors.textDim, flexShrink: 1 },
   body: { paddingHorizontal: spacing.md, paddingBottom: spacing.md, gap: spacing.md },
   description: {
     ...typography.bodySmall,
-    color: C.tM,
-    backgroundColor: C.bg,
+    color: colors.textMuted,
+    backgroundColor: colors.screen,
     borderRadius: radius.sm,
     padding: spacing.smPlus,
   },
@@ -372,12 +372,12 @@ const useStyles = themed(() => ({
     paddingTop: spacing.xs,
   },
   linkOff: { opacity: 0.5 },
-  linkText: { fontSize: textSize.md, fontWeight: '600', color: C.p },
+  linkText: { fontSize: textSize.md, fontWeight: '600', color: colors.primary },
   closed: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
     paddingVertical: spacing.xs,
   },
-  closedText: { fontSize: textSize.base, fontWeight: '600', color: C.ok },
+  closedText: { fontSize: textSize.base, fontWeight: '600', color: colors.success },
 }));

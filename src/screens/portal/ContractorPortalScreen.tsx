@@ -9,7 +9,7 @@ import { useLeaveGuard } from '../../core/leaveGuard';
 import { keepPortalDrafts, loadPortalDrafts } from '../../core/portalDrafts';
 import { getMyIssues, type Id, type Issue, type StatusFilter } from '../../core/records';
 import { useLoad, useMounted } from '../../core/useLoad';
-import { C, PORTAL_FILTERS } from '../../core/vocab';
+import { C, PORTAL_FILTERS, colors } from '../../core/vocab';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 import { PageHeader } from '../../widgets/bars';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
@@ -259,7 +259,7 @@ function Tile({
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.screen },
   flex: { flex: 1 },
   list: {
     paddingHorizontal: spacing.lg,

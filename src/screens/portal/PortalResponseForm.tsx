@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
 import type { PhotoSource } from '../../core/photos';
-import { C, CARD_PROPOSED_CHIPS } from '../../core/vocab';
+import { C, CARD_PROPOSED_CHIPS, colors } from '../../core/vocab';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { ChipRow } from '../../widgets/chips';
@@ -102,26 +102,26 @@ export function PortalResponseForm({
 
 const useStyles = themed(() => ({
   form: {
-    backgroundColor: C.bg,
+    backgroundColor: colors.screen,
     borderRadius: radius.md,
     padding: spacing.md,
     gap: spacing.smPlus,
   },
-  formTitle: { fontSize: textSize.lg, fontWeight: '700', color: C.t },
+  formTitle: { fontSize: textSize.lg, fontWeight: '700', color: colors.text },
   input: {
     height: 110,
     borderWidth: 1,
-    borderColor: C.brd,
+    borderColor: colors.border,
     borderRadius: radius.sm,
-    backgroundColor: C.wh,
+    backgroundColor: colors.white,
     paddingHorizontal: spacing.md,
     paddingTop: spacing.smPlus,
     paddingBottom: spacing.smPlus,
     fontSize: textSize.base,
-    color: C.t,
+    color: colors.text,
   },
-  caption: { fontSize: textSize.md, fontWeight: '600', color: C.tM },
+  caption: { fontSize: textSize.md, fontWeight: '600', color: colors.textMuted },
   photos: { paddingTop: spacing.xsPlus },
   photoRow: { flexDirection: 'row', gap: spacing.smPlus },
-  photoBtn: { flex: 1, backgroundColor: C.pLL },
+  photoBtn: { flex: 1, backgroundColor: colors.primaryFaint },
 }));

@@ -10,7 +10,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Floor, Issue, IssuePlace, MediaItem } from '../../core/records';
 import { present, readDate } from '../../core/values';
-import { C, TYPE, fdate, prioColor } from '../../core/vocab';
+import { C, TYPE, fdate, prioColor, colors } from '../../core/vocab';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 import type { Glyph } from '../../widgets/glyph';
 import { PhotoGrid } from '../../widgets/PhotoGrid';
@@ -212,15 +212,15 @@ const useStyles = themed(() => ({
   wrap: { gap: spacing.md },
   facts: { gap: spacing.xsPlus },
   fact: { flexDirection: 'row', alignItems: 'center', gap: spacing.xsPlus },
-  factText: { fontSize: textSize.md, color: C.tM, flexShrink: 1 },
-  late: { color: C.err, fontWeight: '700' },
+  factText: { fontSize: textSize.md, color: colors.textMuted, flexShrink: 1 },
+  late: { color: colors.danger, fontWeight: '700' },
   heading: { ...TYPE.caps, marginBottom: spacing.sm },
   crop: {
     overflow: 'hidden',
     borderRadius: radius.sm,
     borderWidth: 1,
-    borderColor: C.brd,
-    backgroundColor: C.brdL,
+    borderColor: colors.border,
+    backgroundColor: colors.borderSoft,
   },
   cropPlan: { position: 'absolute' },
   pressed: { opacity: 0.75 },
@@ -230,13 +230,13 @@ const useStyles = themed(() => ({
     height: PIN,
     borderRadius: PIN / 2,
     borderWidth: 2,
-    borderColor: C.wh,
+    borderColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pinTxt: { color: C.wh, fontSize: textSize.xs, fontWeight: '800' },
-  failure: { fontSize: textSize.sm, color: C.tL },
-  sheet: { flex: 1, backgroundColor: C.bg },
+  pinTxt: { color: colors.white, fontSize: textSize.xs, fontWeight: '800' },
+  failure: { fontSize: textSize.sm, color: colors.textDim },
+  sheet: { flex: 1, backgroundColor: colors.screen },
   sheetHead: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -244,10 +244,10 @@ const useStyles = themed(() => ({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: C.brd,
-    backgroundColor: C.card,
+    borderBottomColor: colors.border,
+    backgroundColor: colors.surface,
   },
-  sheetTitle: { flex: 1, fontSize: textSize.xxl, fontWeight: '700', color: C.t },
+  sheetTitle: { flex: 1, fontSize: textSize.xxl, fontWeight: '700', color: colors.text },
   close: { padding: spacing.xs },
   sheetBody: { padding: spacing.lg },
 }));

@@ -6,7 +6,7 @@ import { Suspense, memo, useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import type { Id, Issue, Priority, Report } from '../../core/records';
-import { C, PRIO_OPTIONS, QUEUE_STATE, prioColor } from '../../core/vocab';
+import { C, PRIO_OPTIONS, QUEUE_STATE, prioColor, colors } from '../../core/vocab';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 import { StatBadge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';
@@ -190,11 +190,16 @@ export const WaitingRow = memo(function WaitingRow({ pin }: { pin: WaitingPin })
 });
 
 const useStyles = themed(() => ({
-  box: { width: PLAN_W, height: PLAN_H, backgroundColor: C.brdL },
-  form: { padding: spacing.mdPlus, marginTop: spacing.md, borderWidth: 2, borderColor: C.p },
-  formTitle: { color: C.t, fontSize: textSize.lg, fontWeight: '700' },
+  box: { width: PLAN_W, height: PLAN_H, backgroundColor: colors.borderSoft },
+  form: {
+    padding: spacing.mdPlus,
+    marginTop: spacing.md,
+    borderWidth: 2,
+    borderColor: colors.primary,
+  },
+  formTitle: { color: colors.text, fontSize: textSize.lg, fontWeight: '700' },
   coords: {
-    color: C.tL,
+    color: colors.textDim,
     fontFamily: MONO,
     fontSize: textSize.sm,
     marginTop: spacing.xxs,
@@ -203,8 +208,8 @@ const useStyles = themed(() => ({
   row: { flexDirection: 'row', gap: spacing.sm },
   grow: { flex: 1 },
   listPart: {
-    backgroundColor: C.card,
-    borderColor: C.brd,
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
     borderLeftWidth: 1,
     borderRightWidth: 1,
     paddingHorizontal: spacing.mdPlus,
@@ -223,7 +228,7 @@ const useStyles = themed(() => ({
     borderBottomRightRadius: radius.lg,
   },
   listTitle: {
-    color: C.t,
+    color: colors.text,
     fontSize: textSize.base,
     fontWeight: '700',
     marginBottom: spacing.xsPlus,
@@ -234,10 +239,10 @@ const useStyles = themed(() => ({
     gap: spacing.sm,
     paddingVertical: spacing.smPlus,
     borderTopWidth: 1,
-    borderTopColor: C.brdL,
+    borderTopColor: colors.borderSoft,
   },
   pressed: { opacity: 0.7 },
   dot: { width: 10, height: 10, borderRadius: 5 },
-  listTxt: { flex: 1, color: C.t, fontSize: textSize.base },
+  listTxt: { flex: 1, color: colors.text, fontSize: textSize.base },
   waitTxt: { fontSize: textSize.sm, fontWeight: '600' },
 }));

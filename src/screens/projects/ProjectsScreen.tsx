@@ -7,7 +7,7 @@ import { useNav } from '../../core/nav';
 import { getProjects, getSites, type Project, type Site } from '../../core/records';
 import { useAuth } from '../../core/auth';
 import { useLoad } from '../../core/useLoad';
-import { C, isMgrR } from '../../core/vocab';
+import { C, isMgrR, colors } from '../../core/vocab';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
@@ -108,7 +108,7 @@ const ProjectRow = memo(function ProjectRow({ project, site, onOpen }: RowProps)
 });
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.screen },
   list: { padding: spacing.lg, paddingBottom: spacing.xxl, flexGrow: 1 },
   card: {
     flexDirection: 'row',
@@ -121,11 +121,11 @@ const useStyles = themed(() => ({
     width: 44,
     height: 44,
     borderRadius: radius.md,
-    backgroundColor: C.purL,
+    backgroundColor: colors.purpleSoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
   body: { flex: 1, minWidth: 0 },
-  name: { color: C.t, fontSize: textSize.lg, fontWeight: '700' },
-  site: { color: C.tL, fontSize: textSize.sm, marginTop: spacing.xxs },
+  name: { color: colors.text, fontSize: textSize.lg, fontWeight: '700' },
+  site: { color: colors.textDim, fontSize: textSize.sm, marginTop: spacing.xxs },
 }));

@@ -9,7 +9,7 @@ import { useAuth } from '../../core/auth';
 import { useNav, useParams } from '../../core/nav';
 import { getReport, getReportIssues, type Issue, type Report } from '../../core/records';
 import { useLoad, useMounted } from '../../core/useLoad';
-import { C, CSV_TEXT, EVIDENCE, canEditR } from '../../core/vocab';
+import { C, CSV_TEXT, EVIDENCE, canEditR, colors } from '../../core/vocab';
 import { themed, spacing, textSize } from '../../core/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
@@ -140,7 +140,7 @@ function PhotosChoice({ checked, onToggle }: { checked: boolean; onToggle: () =>
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.screen },
   actions: { flexDirection: 'row', gap: spacing.sm },
   round: {
     width: 36,
@@ -159,5 +159,5 @@ const useStyles = themed(() => ({
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.smPlus,
   },
-  choiceText: { fontSize: textSize.base, color: C.tM },
+  choiceText: { fontSize: textSize.base, color: colors.textMuted },
 }));

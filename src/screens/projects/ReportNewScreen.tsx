@@ -14,7 +14,7 @@ import {
 } from '../../core/records';
 import { useAction } from '../../core/useAction';
 import { useMounted } from '../../core/useLoad';
-import { C, NO_CHOICE } from '../../core/vocab';
+import { NO_CHOICE, colors } from '../../core/vocab';
 import { themed, spacing } from '../../core/theme';
 import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
@@ -101,6 +101,6 @@ export function ReportNewScreen() {
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.screen },
   form: { padding: spacing.lg, paddingBottom: spacing.xxxl },
 }));

@@ -14,7 +14,7 @@ import {
   type Report,
 } from '../../core/records';
 import { useLoad, useSideList } from '../../core/useLoad';
-import { C, canEditR, isMgrR } from '../../core/vocab';
+import { C, canEditR, isMgrR, colors } from '../../core/vocab';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
@@ -199,11 +199,11 @@ const ReportRow = memo(function ReportRow({
 const CARD_PAD = 14;
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.screen },
   list: { padding: spacing.lg, paddingBottom: spacing.xxl, flexGrow: 1 },
   rowFrame: { marginBottom: spacing.smPlus },
   card: { padding: CARD_PAD },
-  cardSelected: { borderWidth: 2, borderColor: C.p },
+  cardSelected: { borderWidth: 2, borderColor: colors.primary },
   checkRoom: { width: SELECT_BOX, height: SELECT_BOX },
   // The card's border is 1, or 2 when selected; the lane follows it so the box never shifts.
   checkLane: {
@@ -219,12 +219,12 @@ const useStyles = themed(() => ({
     width: 40,
     height: 40,
     borderRadius: radius.md,
-    backgroundColor: C.pL,
+    backgroundColor: colors.primarySoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
   body: { flex: 1 },
-  title: { color: C.t, fontSize: textSize.lg, fontWeight: '700' },
+  title: { color: colors.text, fontSize: textSize.lg, fontWeight: '700' },
   badges: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -7,7 +7,7 @@ import { getSites, type Site } from '../../core/records';
 import { useAuth } from '../../core/auth';
 import { useLoad } from '../../core/useLoad';
 import { present } from '../../core/values';
-import { C, isMgrR } from '../../core/vocab';
+import { C, isMgrR, colors } from '../../core/vocab';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
@@ -85,7 +85,7 @@ const SiteRow = memo(function SiteRow({ site }: { site: Site }) {
 });
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.screen },
   list: { padding: spacing.lg, paddingBottom: spacing.xxl, flexGrow: 1 },
   card: {
     flexDirection: 'row',
@@ -102,6 +102,6 @@ const useStyles = themed(() => ({
     justifyContent: 'center',
   },
   body: { flex: 1, minWidth: 0 },
-  name: { color: C.t, fontSize: textSize.lg, fontWeight: '700' },
-  address: { color: C.tL, fontSize: textSize.sm, marginTop: spacing.xxs },
+  name: { color: colors.text, fontSize: textSize.lg, fontWeight: '700' },
+  address: { color: colors.textDim, fontSize: textSize.sm, marginTop: spacing.xxs },
 }));

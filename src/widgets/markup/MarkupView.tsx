@@ -17,7 +17,7 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
-import { C, MARK_COLORS, MARK_TOOLS, MARKUP_BG, MARKUP_TEXT as T } from '../../core/vocab';
+import { C, MARK_COLORS, MARK_TOOLS, MARKUP_BG, MARKUP_TEXT as T, colors } from '../../core/vocab';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 import type { Glyph } from '../glyph';
 import { useBurn } from './burn';
@@ -321,28 +321,28 @@ const useStyles = themed(() => ({
     justifyContent: 'center',
     paddingHorizontal: spacing.smPlus,
   },
-  barText: { color: C.wh, fontSize: textSize.lg, fontWeight: '600' },
-  doneBtn: { backgroundColor: C.p, borderRadius: radius.sm, alignItems: 'center' },
+  barText: { color: colors.white, fontSize: textSize.lg, fontWeight: '600' },
+  doneBtn: { backgroundColor: colors.primary, borderRadius: radius.sm, alignItems: 'center' },
   doneText: { textAlign: 'center' },
-  title: { color: C.wh, fontSize: textSize.xl, fontWeight: '700' },
+  title: { color: colors.white, fontSize: textSize.xl, fontWeight: '700' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   hint: {
-    color: C.tLL,
+    color: colors.textFaint,
     fontSize: textSize.sm,
     textAlign: 'center',
     paddingHorizontal: spacing.md,
     marginTop: spacing.xsPlus,
   },
-  error: { color: C.err },
+  error: { color: colors.danger },
   input: {
     marginHorizontal: spacing.md,
     marginTop: spacing.sm,
-    backgroundColor: C.wh,
+    backgroundColor: colors.white,
     borderRadius: radius.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     fontSize: textSize.base,
-    color: C.t,
+    color: colors.text,
   },
   tools: {
     flexDirection: 'row',
@@ -360,12 +360,12 @@ const useStyles = themed(() => ({
     paddingVertical: spacing.sm,
     borderRadius: radius.sm,
     borderWidth: 1,
-    borderColor: C.tL,
+    borderColor: colors.textDim,
   },
-  toolOn: { backgroundColor: C.wh, borderColor: C.wh },
+  toolOn: { backgroundColor: colors.white, borderColor: colors.white },
   toolOff: { opacity: 0.4 },
-  colorOn: { borderColor: C.wh, borderWidth: 2 },
-  toolText: { color: C.wh, fontSize: textSize.md, fontWeight: '600' },
+  colorOn: { borderColor: colors.white, borderWidth: 2 },
+  toolText: { color: colors.white, fontSize: textSize.md, fontWeight: '600' },
   toolTextOn: { color: MARKUP_BG },
   swatch: { width: 16, height: 16, borderRadius: radius.sm },
 }));

@@ -6,12 +6,12 @@ import { Pressable, Text, View } from 'react-native';
 
 import { getIssueHistory, type Id, type IssueHistoryEntry } from '../../../core/records';
 import {
-  C,
   HISTORY_ACTION,
   ISSUE_EDIT_TEXT,
   ISSUE_FIELD_LABEL,
   TYPE,
   fdatetime,
+  colors,
 } from '../../../core/vocab';
 import { themed, spacing, textSize } from '../../../core/theme';
 import { Card } from '../../../widgets/cards';
@@ -86,10 +86,15 @@ const useStyles = themed(() => ({
     gap: spacing.xxs,
     paddingVertical: spacing.xsPlus,
     borderTopWidth: 1,
-    borderTopColor: C.brdL,
+    borderTopColor: colors.borderSoft,
   },
-  what: { fontSize: textSize.base, color: C.t, fontWeight: '600' },
-  dim: { fontSize: textSize.md, color: C.tL, fontWeight: '400' },
-  change: { fontSize: textSize.md, color: C.tM },
-  more: { fontSize: textSize.base, color: C.p, fontWeight: '600', paddingVertical: spacing.xs },
+  what: { fontSize: textSize.base, color: colors.text, fontWeight: '600' },
+  dim: { fontSize: textSize.md, color: colors.textDim, fontWeight: '400' },
+  change: { fontSize: textSize.md, color: colors.textMuted },
+  more: {
+    fontSize: textSize.base,
+    color: colors.primary,
+    fontWeight: '600',
+    paddingVertical: spacing.xs,
+  },
 }));

@@ -8,7 +8,7 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { addFloor, type Id, type NewFloorBody } from '../../../core/records';
 import { useAction } from '../../../core/useAction';
 import { useMounted } from '../../../core/useLoad';
-import { C } from '../../../core/vocab';
+import { C, colors } from '../../../core/vocab';
 import { themed, radius, spacing, textSize } from '../../../core/theme';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
@@ -119,10 +119,10 @@ const useStyles = themed(() => ({
     borderRadius: radius.md,
     borderWidth: 1.5,
     borderStyle: 'dashed',
-    borderColor: C.brd,
+    borderColor: colors.border,
     marginBottom: spacing.md,
   },
-  addFloorTxt: { color: C.p, fontSize: textSize.base, fontWeight: '600' },
+  addFloorTxt: { color: colors.primary, fontSize: textSize.base, fontWeight: '600' },
   addCard: { padding: spacing.md, marginBottom: spacing.md },
   addBtns: { marginTop: spacing.smPlus },
   numInput: { width: 64 },

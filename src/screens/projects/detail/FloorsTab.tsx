@@ -25,7 +25,7 @@ import {
 import { alert } from '../../../core/alert';
 import { em } from '../../../core/api';
 import { useMounted } from '../../../core/useLoad';
-import { C } from '../../../core/vocab';
+import { C, colors } from '../../../core/vocab';
 import { themed, spacing, textSize } from '../../../core/theme';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
@@ -403,20 +403,25 @@ const useStyles = themed(() => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   grow: { flex: 1 },
   chips: { gap: spacing.sm, paddingBottom: spacing.md },
-  planDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: C.ok },
+  planDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.success },
   // The plan box is the window width less 32: the card's 1-unit borders sit in the screen's margin.
   floorCard: { marginHorizontal: -1 },
   floorHead: { flexDirection: 'row', alignItems: 'center', padding: spacing.md, gap: spacing.sm },
-  floorTitle: { color: C.t, fontSize: textSize.xl, fontWeight: '700', minWidth: 0 },
-  floorSub: { color: C.tL, fontSize: textSize.sm, marginTop: spacing.xxs },
+  floorTitle: { color: colors.text, fontSize: textSize.xl, fontWeight: '700', minWidth: 0 },
+  floorSub: { color: colors.textDim, fontSize: textSize.sm, marginTop: spacing.xxs },
   noPlan: {
     alignItems: 'center',
     paddingVertical: 28,
     paddingHorizontal: spacing.lg,
     gap: spacing.xsPlus,
   },
-  noPlanTitle: { color: C.tM, fontSize: textSize.base, fontWeight: '600', textAlign: 'center' },
-  noPlanSub: { color: C.tL, fontSize: textSize.sm, textAlign: 'center' },
+  noPlanTitle: {
+    color: colors.textMuted,
+    fontSize: textSize.base,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
+  noPlanSub: { color: colors.textDim, fontSize: textSize.sm, textAlign: 'center' },
   uploadBtn: { marginTop: spacing.sm },
   planFoot: {
     flexDirection: 'row',

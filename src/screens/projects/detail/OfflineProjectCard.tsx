@@ -15,7 +15,7 @@ import {
 } from '../../../core/offlineProject';
 import type { Id } from '../../../core/records';
 import { useMounted } from '../../../core/useLoad';
-import { C, timeAgo } from '../../../core/vocab';
+import { C, timeAgo, colors } from '../../../core/vocab';
 import { themed, spacing, textSize } from '../../../core/theme';
 import { Btn } from '../../../widgets/buttons';
 import { MiniBar } from '../../../widgets/charts';
@@ -96,11 +96,11 @@ const useStyles = themed(() => ({
     gap: spacing.smPlus,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
-    backgroundColor: C.wh,
+    backgroundColor: colors.white,
     borderBottomWidth: 1,
-    borderBottomColor: C.brdL,
+    borderBottomColor: colors.borderSoft,
   },
   grow: { flex: 1, gap: spacing.xs },
   line: { flexDirection: 'row', alignItems: 'center', gap: spacing.xsPlus },
-  text: { flex: 1, fontSize: textSize.sm, color: C.tL },
+  text: { flex: 1, fontSize: textSize.sm, color: colors.textDim },
 }));

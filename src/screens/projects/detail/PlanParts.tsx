@@ -6,7 +6,7 @@ import { Linking, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { alert } from '../../../core/alert';
 import type { PdfPage, PlanRevision } from '../../../core/records';
-import { C, fdate } from '../../../core/vocab';
+import { C, fdate, colors } from '../../../core/vocab';
 import { themed, radius, spacing, textSize } from '../../../core/theme';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
@@ -147,7 +147,12 @@ const PageTile = memo(function PageTile({
 
 const useStyles = themed(() => ({
   older: { paddingHorizontal: spacing.md, paddingBottom: spacing.md, gap: spacing.xs },
-  olderTitle: { color: C.t, fontSize: textSize.md, fontWeight: '700', marginTop: spacing.xs },
+  olderTitle: {
+    color: colors.text,
+    fontSize: textSize.md,
+    fontWeight: '700',
+    marginTop: spacing.xs,
+  },
   olderRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -156,29 +161,29 @@ const useStyles = themed(() => ({
     paddingHorizontal: spacing.smPlus,
     borderRadius: radius.sm,
     borderWidth: 1,
-    borderColor: C.brdL,
+    borderColor: colors.borderSoft,
   },
-  olderOn: { borderColor: C.p, backgroundColor: C.pL },
-  olderTxt: { color: C.tM, fontSize: textSize.md, fontWeight: '600' },
-  olderTxtOn: { color: C.p },
-  olderName: { color: C.tL, fontSize: textSize.sm, flex: 1, textAlign: 'right' },
+  olderOn: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
+  olderTxt: { color: colors.textMuted, fontSize: textSize.md, fontWeight: '600' },
+  olderTxtOn: { color: colors.primary },
+  olderName: { color: colors.textDim, fontSize: textSize.sm, flex: 1, textAlign: 'right' },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.xsPlus,
-    backgroundColor: C.pL,
+    backgroundColor: colors.primarySoft,
   },
-  bannerTxt: { color: C.p, fontSize: textSize.md, fontWeight: '600', flex: 1 },
+  bannerTxt: { color: colors.primary, fontSize: textSize.md, fontWeight: '600', flex: 1 },
   choice: {
     padding: spacing.md,
     marginTop: spacing.md,
     gap: spacing.smPlus,
     borderWidth: 2,
-    borderColor: C.p,
+    borderColor: colors.primary,
   },
-  choiceTitle: { color: C.t, fontSize: textSize.lg, fontWeight: '700' },
+  choiceTitle: { color: colors.text, fontSize: textSize.lg, fontWeight: '700' },
   pages: { gap: spacing.smPlus },
   page: {
     alignItems: 'center',
@@ -186,10 +191,10 @@ const useStyles = themed(() => ({
     padding: spacing.xsPlus,
     borderRadius: radius.sm,
     borderWidth: 1,
-    borderColor: C.brd,
-    backgroundColor: C.card,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
   },
-  thumb: { width: 120, height: 90, backgroundColor: C.wh },
-  pageTxt: { color: C.tM, fontSize: textSize.sm, fontWeight: '600' },
+  thumb: { width: 120, height: 90, backgroundColor: colors.white },
+  pageTxt: { color: colors.textMuted, fontSize: textSize.sm, fontWeight: '600' },
   pressed: { opacity: 0.7 },
 }));

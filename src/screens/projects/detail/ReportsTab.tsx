@@ -4,7 +4,7 @@ import { memo, type ReactElement } from 'react';
 import { FlatList, Text, View, type RefreshControlProps } from 'react-native';
 
 import type { Report } from '../../../core/records';
-import { C } from '../../../core/vocab';
+import { C, colors } from '../../../core/vocab';
 import { themed, spacing, textSize } from '../../../core/theme';
 import { Badge } from '../../../widgets/badges';
 import { Card } from '../../../widgets/cards';
@@ -61,7 +61,7 @@ const useStyles = themed(() => ({
   grow: { flex: 1 },
   reportCard: { padding: spacing.mdPlus, marginBottom: spacing.smPlus },
   reportRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
-  reportTitle: { color: C.t, fontSize: textSize.lg, fontWeight: '700' },
+  reportTitle: { color: colors.text, fontSize: textSize.lg, fontWeight: '700' },
   badges: {
     flexDirection: 'row',
     flexWrap: 'wrap',
