@@ -847,9 +847,13 @@ export const SESSION_EXPIRED_TEXT = 'Sesja wygasła — zaloguj się ponownie';
 /** The web sign-in's choice between this tab only and this browser until sign-out. */
 export const REMEMBER_ME_LABEL = 'Zapamiętaj mnie na tym urządzeniu';
 
-/** The strip while the first fill of the issues is on its way. */
-export function issueFillText(n: number, total: number | null): string {
-  return total == null ? `Pobieranie usterek: ${n}` : `Pobieranie usterek: ${n} z ${total}`;
+/**
+ * The strip while the first fill of the issues is on its way, or (`device`) while the copy on
+ * the device is read back at a start.
+ */
+export function issueFillText(n: number, total: number | null, device = false): string {
+  const what = device ? 'Wczytywanie usterek z urządzenia' : 'Pobieranie usterek';
+  return total == null ? `${what}: ${n}` : `${what}: ${n} z ${total}`;
 }
 
 // ---- records taken out: the CSV export -------------------------------------------------------

@@ -168,18 +168,53 @@ describe('on the device', () => {
     mock.onGet('/issues/my').replyOnce(200, page(Array.from({ length: 200 }, (_, i) => issue(i))));
     await openIssues();
     await restart();
-    expect((await storeKeys()).length).toBe(BUCKETS + 1);
+    // The buckets, the newest few apart, and the meta.
+    expect((await storeKeys()).length).toBe(BUCKETS + 2);
     const set = jest.spyOn(cacheStore, 'set');
     mock.onGet('/issues/my').reply(200, page([issue(7, 'Zmieniona')], { server_time: T2 }));
     await openIssues();
     await restart();
-    // One bucket and the meta beside it.
-    expect(set).toHaveBeenCalledTimes(2);
+    // One bucket, the newest few and the meta beside it.
+    expect(set).toHaveBeenCalledTimes(3);
     set.mockRestore();
     void openIssues();
     await new Promise((r) => setTimeout(r, 10));
     expect(issueRecords.get(7)?.title).toBe('Zmieniona');
     expect(issueRecords.size()).toBe(200);
+  });
+
+  it('draws the newest of a large copy first, then the whole copy, with what changed meanwhile', async () => {
+    signIn(1);
+    const all = Array.from({ length: 200 }, (_, i) => issue(i + 1));
+    mock.onGet('/issues/my').replyOnce(200, page(all));
+    await openIssues();
+    await restart();
+    // The buckets are held back, as a phone reads tens of thousands of issues back slowly.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const get = cacheStore.get.bind(cacheStore);
+    const spy = jest.spyOn(cacheStore, 'get').mockImplementation(async (key) => {
+      if (/-issues-\d+$/.test(key)) await held;
+      return get(key);
+    });
+    mock.onGet('/issues/my').reply(() => new Promise(() => undefined));
+    void openIssues();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(ids()).toEqual(Array.from({ length: 60 }, (_, i) => 141 + i));
+    expect(issueSyncState()).toMatchObject({
+      answered: true,
+      walk: { n: 60, total: 200, device: true },
+    });
+    // Removed while the rest is read: it does not come back with the copy.
+    issueRecords.remove([200]);
+    release();
+    await new Promise((r) => setTimeout(r, 10));
+    spy.mockRestore();
+    expect(issueRecords.size()).toBe(199);
+    expect(issueRecords.get(200)).toBeUndefined();
+    expect(issueSyncState().walk).toBeNull();
+    // The server is asked for changes only once the whole copy is in.
+    expect(asked()).toHaveLength(2);
   });
 
   it('never shows one user the copy of another, nor of another server', async () => {

@@ -22,8 +22,11 @@ export const PAGE_SIZE = 500;
 export interface IssueSyncState {
   /** Records are shown: the device's copy was read, or the first page came. */
   answered: boolean;
-  /** The first fill on its way: issues received so far and, when the server said, of how many. */
-  walk: { n: number; total: number | null } | null;
+  /**
+   * The first fill on its way: issues received so far and, when the server said, of how many;
+   * `device` while the copy on the device is read back (the newest ones are shown meanwhile).
+   */
+  walk: { n: number; total: number | null; device?: boolean } | null;
   /** When the shown issues were last brought up to date with the server (ms since the epoch). */
   syncedAt: number | null;
   /** The shown issues came from the device and have not been brought up to date yet. */
@@ -47,6 +50,34 @@ interface Meta {
   syncedAt: number | null;
   /** The format the device copy was written in; a copy of this one needs no second check. */
   format?: number;
+  /** How many issues the copy holds (said while it is read back). */
+  count?: number;
+}
+
+/** The newest issues, kept apart so that a start draws the first screen before the rest is read. */
+const HEAD = 60;
+
+/** Newest first, as the server lists them and every screen shows them. */
+export function newestFirst(a: Issue, b: Issue): number {
+  const x = a.created_at ?? '';
+  const y = b.created_at ?? '';
+  if (x !== y) return x < y ? 1 : -1;
+  return Number(b.id) - Number(a.id) || (String(a.id) < String(b.id) ? 1 : -1);
+}
+
+/** The `n` newest of the records, newest first, in one pass. */
+function newest(rows: readonly Issue[], n: number): Issue[] {
+  const top: Issue[] = [];
+  for (const r of rows) {
+    if (top.length === n && newestFirst(r, top[n - 1]) >= 0) continue;
+    let k = top.length < n ? top.length : n - 1;
+    while (k > 0 && newestFirst(r, top[k - 1]) < 0) {
+      top[k] = top[k - 1];
+      k--;
+    }
+    top[k] = r;
+  }
+  return top;
 }
 
 // Moves whenever the issue record's reader changes what it keeps: a copy written before is then
@@ -116,6 +147,9 @@ let queued: Promise<AskFailure | null> | null = null;
 // Buckets changed since the device copy was last written; null: all of them.
 let dirty: Set<number> | null = new Set();
 let flushTimer: ReturnType<typeof setTimeout> | null = null;
+// While the device copy is read back: only its newest issues are in memory, so nothing is
+// written, and the ids changed meanwhile (a write, a removal) are noted to win over the copy.
+let restoring: Set<string> | null = null;
 
 /** The state of the issues' filling and catching up, for the screens. */
 export function issueSyncState(): IssueSyncState {
@@ -145,6 +179,7 @@ export function resetIssues(): void {
   dirty = new Set();
   if (flushTimer) clearTimeout(flushTimer);
   flushTimer = null;
+  restoring = null;
   issueRecords.clear();
   dirty = new Set();
   state = EMPTY;
@@ -163,32 +198,55 @@ onCacheCleared(() => {
 
 issueRecords.watch((ids) => {
   if (!opened) return;
+  if (restoring && ids) for (const id of ids) restoring.add(String(id));
   if (ids == null) dirty = null;
   else if (dirty) for (const id of ids) dirty.add(bucketOf(id));
   scheduleFlush();
 });
 
 function scheduleFlush(): void {
-  if (flushTimer || walkAt) return;
+  if (flushTimer || walkAt || restoring) return;
   flushTimer = setTimeout(() => {
     flushTimer = null;
     void flushIssues();
   }, 300);
 }
 
+// The write of the device copy on its way: a second flush waits for it, so that whoever awaits
+// a flush (a sign-out, a test's restart) finds the copy whole, not half written.
+let flushing: Promise<void> | null = null;
+
 /** Writes the changed buckets and then the meta; a walk on its way writes nothing. */
 export async function flushIssues(): Promise<void> {
+  while (flushing) await flushing;
+  const run = writeCopy();
+  flushing = run;
+  try {
+    await run;
+  } finally {
+    if (flushing === run) flushing = null;
+  }
+}
+
+async function writeCopy(): Promise<void> {
   const scope = opened;
-  if (!scope || !persists(scope) || walkAt || meta.serverTime == null) return;
+  if (!scope || !persists(scope) || walkAt || restoring || meta.serverTime == null) return;
   const buckets = dirty;
   if (buckets != null && buckets.size === 0 && meta === metaSaved) return;
   dirty = new Set();
   const written = meta;
   metaSaved = written;
+  const all = issueRecords.all();
   const ok =
     (buckets == null || buckets.size > 0
-      ? await saveBuckets(scope, 'issues', issueRecords.all(), buckets)
-      : true) && (await saveWhole(scope, 'issues-meta', { ...written, format: ISSUE_FORMAT }));
+      ? await saveBuckets(scope, 'issues', all, buckets)
+      : true) &&
+    (await saveWhole(scope, 'issues-head', newest(all, HEAD))) &&
+    (await saveWhole(scope, 'issues-meta', {
+      ...written,
+      format: ISSUE_FORMAT,
+      count: all.length,
+    }));
   if (opened !== scope || ok) return;
   // A failed write is tried again whole with the next change: a half-written copy must not stand.
   metaSaved = null;
@@ -200,7 +258,8 @@ function readMeta(v: unknown): Meta | null {
   const serverTime = typeof v.serverTime === 'string' ? v.serverTime : null;
   const syncedAt = typeof v.syncedAt === 'number' ? v.syncedAt : null;
   const format = typeof v.format === 'number' ? v.format : undefined;
-  return serverTime ? { serverTime, syncedAt, format } : null;
+  const count = typeof v.count === 'number' ? v.count : undefined;
+  return serverTime ? { serverTime, syncedAt, format, count } : null;
 }
 
 /**
@@ -216,16 +275,49 @@ export function openIssues(): Promise<AskFailure | null> {
   const work = (async () => {
     if (!persists(scope)) return;
     const kept = readMeta(await loadWhole(scope, 'issues-meta'));
-    const read = kept?.format === ISSUE_FORMAT ? keptIssue : readIssue;
-    const rows = kept ? await loadBuckets(scope, 'issues', read) : null;
+    if (!kept || opened !== scope) return;
+    const read = kept.format === ISSUE_FORMAT ? keptIssue : readIssue;
+    // The newest issues first: a large company's first screen needs only them, and reading
+    // back tens of thousands takes a phone a second or two.
+    const head = kept.format === ISSUE_FORMAT ? await loadWhole(scope, 'issues-head') : null;
     if (opened !== scope) return;
-    if (kept && rows) {
-      meta = kept;
-      metaSaved = kept;
-      issueRecords.replaceAll(rows);
-      dirty = new Set();
-      setState({ answered: true, fromDevice: true, syncedAt: kept.syncedAt });
+    if (Array.isArray(head) && head.length > 0 && (kept.count ?? 0) > head.length) {
+      const first = head.map(read).filter((r): r is Issue => r != null);
+      restoring = new Set();
+      issueRecords.replaceAll(first);
+      restoring = new Set();
+      const total = kept.count ?? null;
+      setState({
+        answered: true,
+        fromDevice: true,
+        syncedAt: kept.syncedAt,
+        walk: { n: first.length, total, device: true },
+      });
     }
+    const rows = await loadBuckets(scope, 'issues', read);
+    if (opened !== scope) return;
+    const meanwhile = restoring;
+    restoring = null;
+    if (!rows) {
+      // No whole copy after all: nothing of it stays, and the catch-up walks.
+      if (meanwhile) {
+        issueRecords.clear();
+        setState(EMPTY);
+      }
+      return;
+    }
+    meta = kept;
+    metaSaved = kept;
+    // What changed in memory while the copy was read (a write, a removal) wins over it.
+    const merged = meanwhile?.size ? rows.filter((r) => !meanwhile.has(String(r.id))) : rows;
+    if (meanwhile?.size)
+      for (const id of meanwhile) {
+        const now = issueRecords.get(id);
+        if (now) merged.push(now);
+      }
+    issueRecords.replaceAll(merged);
+    dirty = meanwhile?.size ? new Set([...meanwhile].map((id) => bucketOf(id))) : new Set();
+    setState({ answered: true, fromDevice: true, syncedAt: kept.syncedAt, walk: null });
   })();
   opening = work.then(() => askIssueChanges());
   return opening;

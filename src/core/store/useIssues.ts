@@ -11,6 +11,7 @@ import { useAll } from './collection';
 import {
   askIssueChanges,
   issueSyncState,
+  newestFirst,
   openIssues,
   useIssueSync,
   type AskFailure,
@@ -33,13 +34,6 @@ export interface StoreLoad {
   /** The first fill's progress, while it is on its way. */
   walk: IssueSyncState['walk'];
 }
-
-const newestFirst = (a: Issue, b: Issue) => {
-  const x = a.created_at ?? '';
-  const y = b.created_at ?? '';
-  if (x !== y) return x < y ? 1 : -1;
-  return Number(b.id) - Number(a.id) || (String(a.id) < String(b.id) ? 1 : -1);
-};
 
 // One order for every screen, made again only when the collection changed. A page of changes
 // touches a few hundred of 50,000 issues: those are taken out, sorted alone and merged back in,

@@ -159,7 +159,7 @@ export function IssuesScreen() {
       {load.walk ? (
         <OfflineStripLook
           glyph="cloud-download-outline"
-          text={issueFillText(load.walk.n, load.walk.total)}
+          text={issueFillText(load.walk.n, load.walk.total, load.walk.device)}
           accessibilityRole="progressbar"
         />
       ) : null}
