@@ -24,6 +24,7 @@ import {
 } from '../../../core/records';
 import { alert } from '../../../core/alert';
 import { em } from '../../../core/api';
+import { putFloor } from '../../../core/store';
 import { useMounted } from '../../../core/useLoad';
 import { C } from '../../../core/vocab';
 import { themed } from '../../../core/theme';
@@ -148,6 +149,8 @@ export function usePlanUpload(projectId: Id, onDone: () => void) {
   };
   const send = async (target: Floor, file: PickedPlan, page?: number) => {
     const after = await uploadFloorPlan(projectId, target.id, file, page);
+    // The floor with its new plan, at once, wherever the project is shown.
+    if (after) putFloor(projectId, after);
     if (!alive()) return;
     setChoice(null);
     onDone();
