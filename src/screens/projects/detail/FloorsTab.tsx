@@ -13,7 +13,6 @@ import {
 
 import {
   getPdfPages,
-  getProject,
   uploadFloorPlan,
   type Floor,
   type Id,
@@ -24,7 +23,7 @@ import {
 } from '../../../core/records';
 import { alert } from '../../../core/alert';
 import { em } from '../../../core/api';
-import { putFloor } from '../../../core/store';
+import { loadProject, putFloor } from '../../../core/store';
 import { useMounted } from '../../../core/useLoad';
 import { C } from '../../../core/vocab';
 import { themed } from '../../../core/theme';
@@ -138,7 +137,8 @@ export function usePlanUpload(projectId: Id, onDone: () => void) {
     for (let i = 0; i < TILE_CHECKS && alive(); i++) {
       await new Promise((r) => setTimeout(r, TILE_CHECK_MS));
       if (!alive()) return;
-      const floor = await getProject(projectId)
+      // Each look goes into the store, so the floor turns sharp wherever it is shown.
+      const floor = await loadProject(projectId)
         .then((p) => p.floors?.find((f) => sameId(f.id, target.id)))
         .catch(() => undefined);
       if (!floor || floor.cad_tiles || !floor.cad_tiles_pending) {
