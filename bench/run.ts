@@ -48,9 +48,14 @@ async function main(): Promise<void> {
   fs.rmSync(OUT_DIR, { recursive: true, force: true });
   fs.mkdirSync(OUT_DIR, { recursive: true });
   const only = process.argv.slice(2);
+  const all = fs.readdirSync(__dirname);
+  // A name that is a benchmark's whole name means that one ("store", not "store-server" too);
+  // any other picks every benchmark whose name contains it.
+  const whole = new Set(all.map(baseName));
   const chosen = (file: string) =>
-    only.length === 0 || only.some((o) => baseName(file).includes(o));
-  const files = fs.readdirSync(__dirname).filter(chosen);
+    only.length === 0 ||
+    only.some((o) => (whole.has(o) ? baseName(file) === o : baseName(file).includes(o)));
+  const files = all.filter(chosen);
   const started = Date.now();
 
   const jestBenches = files.filter((f) => JEST_BENCH.test(f));

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { initAuth } from '../core/auth';
 import { runStoreSync } from '../core/store/sync';
 import { initLook, themed } from '../core/theme';
-import { C } from '../core/vocab';
+import { C, colors } from '../core/vocab';
 import { UndoBar } from '../widgets/UndoBar';
 import { UpdateBanner } from '../widgets/UpdateBanner';
 import { AppNavigator, type AppProps } from './shell';
@@ -57,5 +57,5 @@ export default function Root() {
 
 const useStyles = themed(() => ({
   root: { flex: 1 },
-  boot: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: C.bg },
+  boot: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.screen },
 }));

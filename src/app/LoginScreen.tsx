@@ -31,8 +31,8 @@ import {
   webPanelUrl,
 } from '../core/auth';
 import { useMounted } from '../core/useLoad';
-import { C, REMEMBER_ME_LABEL, shadowLg } from '../core/vocab';
-import { themed } from '../core/theme';
+import { C, REMEMBER_ME_LABEL, shadowLg, colors } from '../core/vocab';
+import { themed, radius, spacing, textSize } from '../core/theme';
 
 /** Below this width the browser is a phone's: remembering the sign-in is the default there. */
 export const PHONE_WIDTH = 768;
@@ -180,26 +180,41 @@ export function LoginScreen() {
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.wh },
-  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: spacing.xl },
   logo: {
     width: 80,
     height: 80,
-    borderRadius: 20,
-    backgroundColor: C.p,
+    borderRadius: radius.xl,
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 16,
+    marginBottom: spacing.lg,
     ...shadowLg,
   },
-  name: { fontSize: 32, fontWeight: '800', color: C.t },
-  tagline: { fontSize: 14, color: C.tL, marginTop: 4, marginBottom: 28 },
+  name: { fontSize: textSize.hero, fontWeight: '800', color: colors.text },
+  tagline: {
+    fontSize: textSize.base,
+    color: colors.textDim,
+    marginTop: spacing.xs,
+    marginBottom: 28,
+  },
   form: { width: '100%', maxWidth: 420 },
-  linkBox: { alignSelf: 'center', paddingVertical: 12 },
-  link: { fontSize: 14, fontWeight: '600', color: C.p },
-  separator: { height: 1, backgroundColor: C.brdL, marginVertical: 12 },
-  noAccount: { fontSize: 14, color: C.tL, textAlign: 'center', marginBottom: 10 },
-  advLink: { fontSize: 12, color: C.tLL },
-  remember: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 14 },
-  rememberText: { flex: 1, fontSize: 14, color: C.tM },
+  linkBox: { alignSelf: 'center', paddingVertical: spacing.md },
+  link: { fontSize: textSize.base, fontWeight: '600', color: colors.primary },
+  separator: { height: 1, backgroundColor: colors.borderSoft, marginVertical: spacing.md },
+  noAccount: {
+    fontSize: textSize.base,
+    color: colors.textDim,
+    textAlign: 'center',
+    marginBottom: spacing.smPlus,
+  },
+  advLink: { fontSize: textSize.sm, color: colors.textFaint },
+  remember: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.smPlus,
+    marginBottom: spacing.mdPlus,
+  },
+  rememberText: { flex: 1, fontSize: textSize.base, color: colors.textMuted },
 }));

@@ -21,8 +21,8 @@ import { useQueueCount } from '../core/queue';
 import { SCREENS, type ScreenMap } from './screens';
 import { startAutoSync } from '../core/syncRunner';
 import { tabLayout } from './tabLayout';
-import { C, PALETTES, isAdminR, isMgrR } from '../core/vocab';
-import { themed, useLook, type LookName } from '../core/theme';
+import { C, PALETTES, isAdminR, isMgrR, colors } from '../core/vocab';
+import { themed, useLook, type LookName, spacing, textSize } from '../core/theme';
 
 // ---- tab sets ---------------------------------------------------------------------------------
 
@@ -239,12 +239,12 @@ export function AppNavigator({ screens }: AppProps) {
 
 const useStyles = themed(() => ({
   bar: {
-    backgroundColor: C.wh,
-    borderTopColor: C.brdL,
+    backgroundColor: colors.white,
+    borderTopColor: colors.borderSoft,
     borderTopWidth: StyleSheet.hairlineWidth,
-    paddingTop: 4,
+    paddingTop: spacing.xs,
   },
   item: { paddingHorizontal: 1 },
-  label: { fontSize: 10, fontWeight: '600', textAlign: 'center' },
-  badge: { backgroundColor: C.err, color: C.wh, fontWeight: 'bold' },
+  label: { fontSize: textSize.xxs, fontWeight: '600', textAlign: 'center' },
+  badge: { backgroundColor: colors.danger, color: colors.white, fontWeight: 'bold' },
 }));

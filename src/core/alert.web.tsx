@@ -5,8 +5,8 @@ import { Modal, Pressable, Text, View } from 'react-native';
 
 import type { AlertButton, AlertModule } from './alert.types';
 import { useDialogKeys } from './dialogKeys';
-import { BACKDROP, C, shadowLg } from './vocab';
-import { themed } from './theme';
+import { BACKDROP, shadowLg, colors } from './vocab';
+import { themed, radius, spacing, textSize, typography } from './theme';
 
 export type { AlertButton } from './alert.types';
 
@@ -110,9 +110,9 @@ export function AlertHost() {
 }
 
 const useLookStyles = themed(() => ({
-  default: { color: C.p },
-  cancel: { color: C.tL },
-  destructive: { color: C.err },
+  default: { color: colors.primary },
+  cancel: { color: colors.textDim },
+  destructive: { color: colors.danger },
 }));
 
 const useStyles = themed(() => ({
@@ -121,29 +121,33 @@ const useStyles = themed(() => ({
     backgroundColor: BACKDROP,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing.xl,
   },
   box: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: C.card,
+    backgroundColor: colors.surface,
     borderRadius: 14,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
+    paddingTop: spacing.lgPlus,
+    paddingHorizontal: spacing.lgPlus,
+    paddingBottom: spacing.sm,
     ...shadowLg,
   },
-  title: { fontSize: 17, fontWeight: '700', color: C.t },
-  message: { fontSize: 15, color: C.tM, marginTop: 8, lineHeight: 21 },
+  title: { fontSize: textSize.xxl, fontWeight: '700', color: colors.text },
+  message: { ...typography.body, color: colors.textMuted, marginTop: spacing.sm },
   buttons: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'flex-end',
-    marginTop: 16,
+    marginTop: spacing.lg,
   },
-  button: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 8 },
-  pressed: { backgroundColor: C.brdL },
-  buttonText: { fontSize: 15, fontWeight: '600' },
+  button: {
+    paddingVertical: spacing.smPlus,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.sm,
+  },
+  pressed: { backgroundColor: colors.borderSoft },
+  buttonText: { fontSize: textSize.lg, fontWeight: '600' },
 }));
 
 // Both twins offer the one shape of alert.types.ts.

@@ -12,6 +12,7 @@ import { StyleSheet } from 'react-native';
 import { swapPalette, type LookName } from './vocab';
 
 export type { LookName } from './vocab';
+export { radius, spacing, textSize, typography } from './scale';
 
 export const CONTRAST_KEY = 'contrast_pref';
 

@@ -1,6 +1,8 @@
 import {
   C,
+  PALETTES,
   canEditR,
+  colors,
   canRespondR,
   fdate,
   fdatetime,
@@ -11,6 +13,7 @@ import {
   respLook,
   roleColor,
   statLook,
+  swapPalette,
   timeAgo,
   uid,
 } from './vocab';
@@ -115,4 +118,16 @@ it('uid gives distinct lowercase base-36 identifiers', () => {
   const ids = new Set(Array.from({ length: 200 }, uid));
   expect(ids.size).toBe(200);
   ids.forEach((id) => expect(id).toMatch(/^[0-9a-z]{8,}$/));
+});
+
+describe('colour roles', () => {
+  afterEach(() => swapPalette('default'));
+
+  it('read the palette of the look in use', () => {
+    expect(colors.textDim).toBe(PALETTES.default.tL);
+    swapPalette('contrast');
+    expect(colors.textDim).toBe(PALETTES.contrast.tL);
+    expect(colors.primary).toBe(PALETTES.contrast.p);
+    expect(colors.primary).not.toBe(PALETTES.default.p);
+  });
 });

@@ -6,6 +6,7 @@ import type { PhotoQuality } from './photoQuality';
 import type { SyncPref } from './queue';
 import type { NotificationKey, Priority, ProposedStatus, StatusFilter } from './records';
 import { readDate } from './values';
+import { textSize } from './scale';
 
 /** The default look's palette. */
 const BASE = {
@@ -85,6 +86,50 @@ export const PALETTES: Readonly<Record<LookName, Readonly<Palette>>> = {
  */
 export const C: Palette = { ...BASE };
 
+/** What each palette colour is for: the names new styles use (`colors.textDim` is `C.tL`). */
+const COLOR_ROLES = {
+  primary: 'p',
+  primarySoft: 'pL',
+  primaryFaint: 'pLL',
+  success: 'ok',
+  successSoft: 'okL',
+  warning: 'warn',
+  warningSoft: 'warnL',
+  danger: 'err',
+  dangerSoft: 'errL',
+  purple: 'pur',
+  purpleSoft: 'purL',
+  teal: 'teal',
+  tealSoft: 'tealL',
+  orange: 'org',
+  orangeSoft: 'orgL',
+  pink: 'pink',
+  pinkSoft: 'pinkL',
+  text: 't',
+  textMuted: 'tM',
+  textDim: 'tL',
+  textFaint: 'tLL',
+  screen: 'bg',
+  surface: 'card',
+  border: 'brd',
+  borderSoft: 'brdL',
+  white: 'wh',
+  offline: 'offline',
+  switchOff: 'swOff',
+  pdfBorder: 'pdfBrd',
+} as const satisfies Record<string, ColorKey>;
+
+export type ColorRole = keyof typeof COLOR_ROLES;
+
+/**
+ * The palette by role, in the look in use: each name reads `C` when it is read, so a style built
+ * for the high-contrast look gets that look's colour.
+ */
+export const colors = {} as Readonly<Record<ColorRole, string>>;
+for (const [role, key] of Object.entries(COLOR_ROLES)) {
+  Object.defineProperty(colors, role, { enumerable: true, get: () => C[key] });
+}
+
 /** Puts a look's colours into `C`. Only the theme store calls this, and then tells its readers. */
 export function swapPalette(look: LookName): void {
   Object.assign(C, PALETTES[look]);
@@ -133,7 +178,7 @@ export const TYPE = {
   /** A section's small upper-case heading. */
   get caps(): TextStyle {
     return {
-      fontSize: 12,
+      fontSize: textSize.sm,
       fontWeight: '700',
       color: C.tL,
       letterSpacing: 0.5,
@@ -142,7 +187,7 @@ export const TYPE = {
   },
   /** The bold title of a card in a list. */
   get cardTitle(): TextStyle {
-    return { fontSize: 15, fontWeight: '700', color: C.t };
+    return { fontSize: textSize.lg, fontWeight: '700', color: C.t };
   },
 };
 

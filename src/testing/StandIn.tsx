@@ -6,7 +6,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { NBar } from '../widgets/bars';
 import { useNav } from '../core/nav';
-import { C } from '../core/vocab';
+import { C, colors } from '../core/vocab';
+import { spacing, textSize } from '../core/theme';
 
 export function StandIn() {
   const route = useRoute();
@@ -26,7 +27,13 @@ export function StandIn() {
 }
 
 const s = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: C.bg },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  sub: { fontSize: 15, color: C.tM, textAlign: 'center' },
+  screen: { flex: 1, backgroundColor: colors.screen },
+  body: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    gap: spacing.sm,
+  },
+  sub: { fontSize: textSize.lg, color: colors.textMuted, textAlign: 'center' },
 });

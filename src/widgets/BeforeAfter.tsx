@@ -5,7 +5,7 @@ import { Text, View } from 'react-native';
 import type { Response } from '../core/records';
 import { present } from '../core/values';
 import { EVIDENCE, TYPE } from '../core/vocab';
-import { themed } from '../core/theme';
+import { themed, spacing } from '../core/theme';
 import { PhotoGrid, type GridPhoto } from './PhotoGrid';
 
 /** The photos of the accepted responses, in the responses' order. */
@@ -58,8 +58,8 @@ function Side({ label, photos, testID }: SideProps) {
 }
 
 const useStyles = themed(() => ({
-  pair: { flexDirection: 'row', gap: 12 },
+  pair: { flexDirection: 'row', gap: spacing.md },
   // minWidth 0: the two sides share the card's width instead of pushing each other out.
-  side: { flex: 1, minWidth: 0, gap: 6 },
+  side: { flex: 1, minWidth: 0, gap: spacing.xsPlus },
   caption: { ...TYPE.caps },
 }));

@@ -8,8 +8,8 @@ import { alert } from '../core/alert';
 import { contractorName, type Contractor, type Id } from '../core/records';
 import { useAction } from '../core/useAction';
 import { useMounted } from '../core/useLoad';
-import { C, NO_CHOICE, shadowSm } from '../core/vocab';
-import { themed } from '../core/theme';
+import { C, NO_CHOICE, shadowSm, colors } from '../core/vocab';
+import { radius, spacing, textSize, themed } from '../core/theme';
 import { Btn } from './buttons';
 import { Sel, type SelOption, type SelValue } from './fields';
 
@@ -20,19 +20,19 @@ export type BulkBarLook = 'card' | 'strip';
 const barLook = (): Record<BulkBarLook, { bar: ViewStyle; text: TextStyle; cancel?: string }> => ({
   card: {
     bar: {
-      marginHorizontal: 16,
-      marginBottom: 8,
-      padding: 12,
-      borderRadius: 12,
+      marginHorizontal: spacing.lg,
+      marginBottom: spacing.sm,
+      padding: spacing.md,
+      borderRadius: radius.lg,
       borderWidth: 1,
       borderColor: C.p,
       backgroundColor: C.pL,
       ...shadowSm,
     },
-    text: { marginBottom: 8 },
+    text: { marginBottom: spacing.sm },
   },
   strip: {
-    bar: { backgroundColor: C.pL, paddingHorizontal: 16, paddingVertical: 10 },
+    bar: { backgroundColor: C.pL, paddingHorizontal: spacing.lg, paddingVertical: spacing.smPlus },
     text: {},
     cancel: C.tM,
   },
@@ -121,7 +121,7 @@ export function BulkAssignBar({
 }
 
 const useStyles = themed(() => ({
-  text: { fontSize: 14, fontWeight: '700', color: C.p },
-  picker: { marginTop: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  text: { fontSize: textSize.base, fontWeight: '700', color: colors.primary },
+  picker: { marginTop: spacing.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
 }));

@@ -4,9 +4,9 @@
 import { Text, View } from 'react-native';
 
 import type { Issue, IssueEditBody } from '../core/records';
-import { themed } from '../core/theme';
+import { themed, spacing, textSize } from '../core/theme';
 import { present } from '../core/values';
-import { C, ISSUE_EDIT_TEXT, ISSUE_FIELD_LABEL, PRIO, fdate, inTable } from '../core/vocab';
+import { ISSUE_EDIT_TEXT, ISSUE_FIELD_LABEL, PRIO, fdate, inTable, colors } from '../core/vocab';
 
 const DASH = '—';
 
@@ -51,14 +51,14 @@ export function ConflictView({ mine, theirs }: ConflictViewProps) {
 }
 
 const useStyles = themed(() => ({
-  box: { gap: 8 },
-  row: { gap: 2 },
+  box: { gap: spacing.sm },
+  row: { gap: spacing.xxs },
   field: {
-    fontSize: 12,
+    fontSize: textSize.sm,
     fontWeight: '700' as const,
-    color: C.tM,
+    color: colors.textMuted,
     textTransform: 'uppercase' as const,
   },
-  line: { fontSize: 14, color: C.t },
-  tag: { color: C.tL },
+  line: { fontSize: textSize.base, color: colors.text },
+  tag: { color: colors.textDim },
 }));

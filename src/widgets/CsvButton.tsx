@@ -9,7 +9,7 @@ import { em } from '../core/api';
 import { exportIssuesCsv } from '../core/exportIssues';
 import type { CsvIssue } from '../core/issueCsv';
 import { useMounted } from '../core/useLoad';
-import { C, CSV_TEXT } from '../core/vocab';
+import { C, CSV_TEXT, colors } from '../core/vocab';
 import { themed } from '../core/theme';
 
 export interface CsvButtonProps {
@@ -66,7 +66,7 @@ const useStyles = themed(() => ({
     borderRadius: 18,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: C.pL,
+    backgroundColor: colors.primarySoft,
   },
   pressed: { opacity: 0.75 },
 }));

@@ -4,8 +4,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Component, Fragment, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import { C } from '../core/vocab';
-import { themed } from '../core/theme';
+import { C, colors } from '../core/vocab';
+import { themed, spacing, textSize } from '../core/theme';
 import { NBar } from './bars';
 import { Btn } from './buttons';
 
@@ -83,8 +83,14 @@ function Fault({ title, message, hint, onBack, escape, onRetry }: FaultProps) {
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  message: { fontSize: 16, fontWeight: '700', color: C.t, textAlign: 'center' },
-  hint: { fontSize: 14, color: C.tM, textAlign: 'center' },
+  screen: { flex: 1, backgroundColor: colors.screen },
+  body: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    gap: spacing.md,
+  },
+  message: { fontSize: textSize.xl, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  hint: { fontSize: textSize.base, color: colors.textMuted, textAlign: 'center' },
 }));

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { C } from '../core/vocab';
-import { useLook } from '../core/theme';
+import { useLook, spacing } from '../core/theme';
 import { Btn } from './buttons';
 import { Chip, CHIP_ROW } from './chips';
 import { Sel, Sheet, type SelOption, type SelValue } from './fields';
@@ -125,6 +125,6 @@ export function FilterBar({
 
 const s = StyleSheet.create({
   row: { alignItems: 'center' },
-  actions: { flexDirection: 'row', gap: 10, marginTop: 8 },
+  actions: { flexDirection: 'row', gap: spacing.smPlus, marginTop: spacing.sm },
   done: { flex: 1 },
 });

@@ -7,8 +7,8 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { Issue } from '../core/records';
 import { present } from '../core/values';
-import { C, TYPE, prioColor, shadowSm, timeAgo } from '../core/vocab';
-import { themed } from '../core/theme';
+import { C, TYPE, prioColor, shadowSm, timeAgo, colors } from '../core/vocab';
+import { themed, radius, spacing, textSize } from '../core/theme';
 import { Badge, PrioBadge, StatBadge } from './badges';
 import { SELECT_BOX, SelectBox } from './cards';
 import type { Glyph } from './glyph';
@@ -128,30 +128,30 @@ const useStyles = themed(() => ({
   // The outer frame carries the shadow; the inner one clips the stripe to the round corners
   // (a clipping view would cut its own shadow off on iOS).
   frame: {
-    borderRadius: 12,
-    backgroundColor: C.card,
-    marginBottom: 10,
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface,
+    marginBottom: spacing.smPlus,
     ...shadowSm,
   },
-  button: { borderRadius: 12 },
+  button: { borderRadius: radius.lg },
   pressed: { opacity: 0.8 },
   clip: {
-    borderRadius: 12,
+    borderRadius: radius.lg,
     borderWidth: EDGE,
     overflow: 'hidden',
-    backgroundColor: C.card,
+    backgroundColor: colors.surface,
   },
   stripe: { height: STRIPE, alignSelf: 'stretch' },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10, padding: PAD },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.smPlus, padding: PAD },
   checkRoom: { width: SELECT_BOX, height: SELECT_BOX },
   check: { position: 'absolute', top: EDGE + STRIPE + PAD, left: EDGE + PAD },
-  body: { flex: 1, minWidth: 0, gap: 6 },
+  body: { flex: 1, minWidth: 0, gap: spacing.xsPlus },
   title: TYPE.cardTitle,
   wrap: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 6,
+    gap: spacing.xsPlus,
   },
   fact: {
     flexDirection: 'row',
@@ -159,5 +159,5 @@ const useStyles = themed(() => ({
     gap: 3,
     maxWidth: '100%',
   },
-  factText: { fontSize: 11, color: C.tL, flexShrink: 1, minWidth: 0 },
+  factText: { fontSize: textSize.xs, color: colors.textDim, flexShrink: 1, minWidth: 0 },
 }));

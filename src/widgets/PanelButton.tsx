@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { openPanel, type PanelPage } from '../core/panel';
 import { C } from '../core/vocab';
 import { Btn } from './buttons';
+import { spacing } from '../core/theme';
 
 export interface PanelButtonProps {
   /** The panel page to open. */
@@ -26,5 +27,5 @@ export function PanelButton({ page }: PanelButtonProps) {
 }
 
 const s = StyleSheet.create({
-  box: { paddingHorizontal: 16, paddingTop: 10, alignItems: 'flex-start' },
+  box: { paddingHorizontal: spacing.lg, paddingTop: spacing.smPlus, alignItems: 'flex-start' },
 });

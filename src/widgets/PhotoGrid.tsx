@@ -6,8 +6,8 @@ import { memo, useCallback, useState } from 'react';
 import { Dimensions, Modal, Pressable, Text, View } from 'react-native';
 
 import { alert } from '../core/alert';
-import { BACKDROP, C, MARKUP_TEXT, TINT, VIEWER_BG, tint } from '../core/vocab';
-import { themed } from '../core/theme';
+import { BACKDROP, C, MARKUP_TEXT, TINT, VIEWER_BG, tint, colors } from '../core/vocab';
+import { themed, radius, spacing, textSize } from '../core/theme';
 
 // The window as it was at start; tiles and viewer do not follow later resizes.
 const WINDOW = Dimensions.get('window');
@@ -184,9 +184,15 @@ export function Lightbox({ visible, uri, onClose }: LightboxProps) {
 }
 
 const useStyles = themed(() => ({
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   tileBox: { width: TILE, height: TILE },
-  tile: { width: TILE, height: TILE, borderRadius: 8, overflow: 'hidden', backgroundColor: C.brdL },
+  tile: {
+    width: TILE,
+    height: TILE,
+    borderRadius: radius.sm,
+    overflow: 'hidden',
+    backgroundColor: colors.borderSoft,
+  },
   tileImg: { width: '100%', height: '100%' },
   del: {
     position: 'absolute',
@@ -194,8 +200,8 @@ const useStyles = themed(() => ({
     right: -6,
     width: 24,
     height: 24,
-    borderRadius: 12,
-    backgroundColor: C.err,
+    borderRadius: radius.lg,
+    backgroundColor: colors.danger,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -207,12 +213,12 @@ const useStyles = themed(() => ({
     alignItems: 'center',
     gap: 3,
     minHeight: 24,
-    paddingHorizontal: 6,
+    paddingHorizontal: spacing.xsPlus,
     paddingVertical: 3,
     borderRadius: 6,
     backgroundColor: MARK_BG,
   },
-  markText: { color: C.wh, fontSize: 11, fontWeight: '700' },
+  markText: { color: colors.white, fontSize: textSize.xs, fontWeight: '700' },
   viewer: { flex: 1, backgroundColor: VIEWER_BG, alignItems: 'center', justifyContent: 'center' },
   viewerImg: { width: VIEW_W, height: VIEW_H },
   close: {
@@ -221,7 +227,7 @@ const useStyles = themed(() => ({
     right: 20,
     width: 40,
     height: 40,
-    borderRadius: 20,
+    borderRadius: radius.xl,
     backgroundColor: CLOSE_BG,
     alignItems: 'center',
     justifyContent: 'center',

@@ -7,8 +7,8 @@ import { Text, View } from 'react-native';
 import { useQueue, type QueuedResponse, type QueueItem } from '../core/queue';
 import type { Id } from '../core/records';
 import { present } from '../core/values';
-import { C, QUEUE_STATE } from '../core/vocab';
-import { themed } from '../core/theme';
+import { QUEUE_STATE, colors } from '../core/vocab';
+import { themed, radius, spacing, textSize } from '../core/theme';
 import { Badge, StatBadge } from './badges';
 import { PhotoGrid, type GridPhoto } from './PhotoGrid';
 
@@ -78,15 +78,15 @@ function QueuedResponseBox({ item }: { item: QueueItem }) {
 
 const useStyles = themed(() => ({
   box: {
-    backgroundColor: C.bg,
+    backgroundColor: colors.screen,
     borderLeftWidth: 4,
-    borderRadius: 8,
-    padding: 12,
-    marginBottom: 8,
-    gap: 6,
+    borderRadius: radius.sm,
+    padding: spacing.md,
+    marginBottom: spacing.sm,
+    gap: spacing.xsPlus,
   },
-  top: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  content: { fontSize: 14, color: C.tM },
+  top: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  content: { fontSize: textSize.base, color: colors.textMuted },
   proposed: { flexDirection: 'row' },
-  error: { fontSize: 12, color: C.err },
+  error: { fontSize: textSize.sm, color: colors.danger },
 }));

@@ -4,8 +4,8 @@ import { Text, View } from 'react-native';
 
 import type { Response } from '../core/records';
 import { present } from '../core/values';
-import { C, RESP, fdatetime, inTable, respBg, respLook } from '../core/vocab';
-import { themed } from '../core/theme';
+import { C, RESP, fdatetime, inTable, respBg, respLook, colors } from '../core/vocab';
+import { themed, radius, spacing, textSize, typography } from '../core/theme';
 import { Badge, StatBadge } from './badges';
 import { Btn } from './buttons';
 import { PhotoGrid, type GridPhoto } from './PhotoGrid';
@@ -83,17 +83,22 @@ export const ResponseBox = memo(function ResponseBox({
 
 const useStyles = themed(() => ({
   box: {
-    borderRadius: 10,
+    borderRadius: radius.md,
     borderLeftWidth: 4,
-    padding: 12,
-    marginBottom: 10,
-    gap: 6,
+    padding: spacing.md,
+    marginBottom: spacing.smPlus,
+    gap: spacing.xsPlus,
   },
-  boxTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  author: { flex: 1, fontSize: 14, fontWeight: '700', color: C.t },
-  content: { fontSize: 14, color: C.t, lineHeight: 20 },
+  boxTop: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+  },
+  author: { flex: 1, fontSize: textSize.base, fontWeight: '700', color: colors.text },
+  content: { ...typography.bodySmall, color: colors.text },
   proposed: { flexDirection: 'row' },
-  note: { fontSize: 13, fontStyle: 'italic', color: C.p },
-  date: { fontSize: 11, color: C.tL },
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  note: { fontSize: textSize.md, fontStyle: 'italic', color: colors.primary },
+  date: { fontSize: textSize.xs, color: colors.textDim },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.xs },
 }));

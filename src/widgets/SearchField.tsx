@@ -3,8 +3,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { C } from '../core/vocab';
-import { themed } from '../core/theme';
+import { C, colors } from '../core/vocab';
+import { themed, radius, spacing, textSize } from '../core/theme';
 
 export interface SearchFieldProps {
   /** The text shown in the box. */
@@ -64,12 +64,12 @@ const useStyles = themed(() => ({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    backgroundColor: C.wh,
+    gap: spacing.sm,
+    backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: C.brd,
-    borderRadius: 10,
-    paddingHorizontal: 12,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    paddingHorizontal: spacing.md,
   },
-  input: { flex: 1, minWidth: 0, paddingVertical: 9, fontSize: 15, color: C.t },
+  input: { flex: 1, minWidth: 0, paddingVertical: 9, fontSize: textSize.lg, color: colors.text },
 }));

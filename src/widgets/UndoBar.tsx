@@ -3,8 +3,8 @@
 import { Pressable, Text, View } from 'react-native';
 
 import { takeUndo, useUndoOffer } from '../core/undo';
-import { C, ISSUE_EDIT_TEXT, shadowSm } from '../core/vocab';
-import { themed } from '../core/theme';
+import { ISSUE_EDIT_TEXT, shadowSm, colors } from '../core/vocab';
+import { themed, radius, spacing, textSize } from '../core/theme';
 
 export function UndoBar() {
   const s = useStyles();
@@ -33,14 +33,14 @@ const useStyles = themed(() => ({
     bottom: 76,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: C.t,
-    borderRadius: 10,
-    paddingVertical: 10,
-    paddingHorizontal: 14,
+    backgroundColor: colors.text,
+    borderRadius: radius.md,
+    paddingVertical: spacing.smPlus,
+    paddingHorizontal: spacing.mdPlus,
     ...shadowSm,
   },
-  text: { flex: 1, color: C.wh, fontSize: 14 },
-  button: { paddingVertical: 4, paddingHorizontal: 8 },
+  text: { flex: 1, color: colors.white, fontSize: textSize.base },
+  button: { paddingVertical: spacing.xs, paddingHorizontal: spacing.sm },
   pressed: { opacity: 0.7 },
-  action: { color: C.pL, fontWeight: '700', fontSize: 14 },
+  action: { color: colors.primarySoft, fontWeight: '700', fontSize: textSize.base },
 }));

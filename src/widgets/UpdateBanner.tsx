@@ -5,8 +5,8 @@ import { Pressable, Text, View } from 'react-native';
 
 import { appUpdate } from '../core/appUpdate';
 import type { AppUpdate } from '../core/appUpdate.types';
-import { C, shadowSm } from '../core/vocab';
-import { themed } from '../core/theme';
+import { shadowSm, colors } from '../core/vocab';
+import { themed, radius, spacing } from '../core/theme';
 
 export const NEW_VERSION_TEXT = 'Dostępna nowa wersja — odśwież';
 export const OFFLINE_READY_TEXT = 'Gotowe do pracy offline';
@@ -56,14 +56,14 @@ const useStyles = themed(() => ({
     top: 8,
     left: 12,
     right: 12,
-    backgroundColor: C.p,
-    borderRadius: 10,
-    paddingVertical: 10,
-    paddingHorizontal: 14,
+    backgroundColor: colors.primary,
+    borderRadius: radius.md,
+    paddingVertical: spacing.smPlus,
+    paddingHorizontal: spacing.mdPlus,
     ...shadowSm,
   },
   // Dark text on the light green: white on the green itself would be too faint in sunlight.
-  ready: { backgroundColor: C.okL, borderWidth: 1, borderColor: C.ok },
-  readyText: { color: C.t },
-  text: { color: C.wh, fontWeight: '600', textAlign: 'center' },
+  ready: { backgroundColor: colors.successSoft, borderWidth: 1, borderColor: colors.success },
+  readyText: { color: colors.text },
+  text: { color: colors.white, fontWeight: '600', textAlign: 'center' },
 }));

@@ -12,8 +12,8 @@ import {
 } from 'react-native';
 
 import { loadSpeechRecognition } from '../core/lazyModules';
-import { C } from '../core/vocab';
-import { themed } from '../core/theme';
+import { C, colors } from '../core/vocab';
+import { themed, radius, spacing, textSize } from '../core/theme';
 import { FieldLabel, useFieldLook } from './fields';
 
 /** The part of the recognizer this field uses. */
@@ -276,9 +276,9 @@ export function VoiceTextInput({
 }
 
 const useStyles = themed(() => ({
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   input: { flex: 1 },
-  inputListening: { borderWidth: 2, borderColor: C.p },
+  inputListening: { borderWidth: 2, borderColor: colors.primary },
   mic: {
     width: 42,
     height: 42,
@@ -287,21 +287,21 @@ const useStyles = themed(() => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  micOff: { backgroundColor: C.pL, borderColor: C.p },
-  micOn: { backgroundColor: C.err, borderColor: C.err },
+  micOff: { backgroundColor: colors.primarySoft, borderColor: colors.primary },
+  micOn: { backgroundColor: colors.danger, borderColor: colors.danger },
   pressed: { opacity: 0.7 },
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    marginTop: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 8,
-    backgroundColor: C.pL,
+    gap: spacing.sm,
+    marginTop: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.sm,
+    backgroundColor: colors.primarySoft,
   },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: C.err },
-  stripText: { flex: 1, fontSize: 13, color: C.p },
-  stop: { fontSize: 13, fontWeight: '700', color: C.err },
-  msg: { marginTop: 6, fontSize: 12, color: C.err },
+  dot: { width: 8, height: 8, borderRadius: radius.xs, backgroundColor: colors.danger },
+  stripText: { flex: 1, fontSize: textSize.md, color: colors.primary },
+  stop: { fontSize: textSize.md, fontWeight: '700', color: colors.danger },
+  msg: { marginTop: spacing.xsPlus, fontSize: textSize.sm, color: colors.danger },
 }));

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { present } from '../core/values';
 import { C, TINT, prioLook, statLook, tint, type Look } from '../core/vocab';
-import { useLook } from '../core/theme';
+import { useLook, radius, spacing, textSize } from '../core/theme';
 
 const DASH = '—';
 
@@ -59,6 +59,6 @@ export function StatBadge({ status }: StatBadgeProps) {
 
 const s = StyleSheet.create({
   badgeRow: { flexDirection: 'row' },
-  badge: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { fontSize: 11, fontWeight: '600' },
+  badge: { borderRadius: radius.pill, paddingHorizontal: spacing.sm, paddingVertical: 3 },
+  badgeText: { fontSize: textSize.xs, fontWeight: '600' },
 });

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { checkNet } from '../core/api';
 import { C, TINT, tint } from '../core/vocab';
-import { useLook } from '../core/theme';
+import { useLook, radius, spacing, typography } from '../core/theme';
 import type { Glyph } from './glyph';
 import { OfflineStripLook } from './offline';
 
@@ -83,12 +83,12 @@ const s = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 10,
+    gap: spacing.smPlus,
     alignSelf: 'stretch',
-    padding: 12,
+    padding: spacing.md,
     borderWidth: 1,
-    borderRadius: 10,
-    marginBottom: 12,
+    borderRadius: radius.md,
+    marginBottom: spacing.md,
   },
-  bannerText: { flex: 1, fontSize: 13, lineHeight: 18 },
+  bannerText: { flex: 1, ...typography.caption },
 });

@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { present } from '../core/values';
 import { useTitleFocus } from './titleFocus';
-import { C, shadowSm } from '../core/vocab';
-import { themed } from '../core/theme';
+import { C, shadowSm, colors } from '../core/vocab';
+import { themed, spacing, textSize } from '../core/theme';
 
 // Headers
 
@@ -110,34 +110,34 @@ const useStyles = themed(() => ({
     justifyContent: 'center',
   },
   roundPressed: { opacity: 0.75 },
-  backBtn: { backgroundColor: C.brdL },
-  addBtn: { backgroundColor: C.p, ...shadowSm },
+  backBtn: { backgroundColor: colors.borderSoft },
+  addBtn: { backgroundColor: colors.primary, ...shadowSm },
   nbar: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 12,
-    paddingBottom: 10,
-    backgroundColor: C.wh,
+    gap: spacing.smPlus,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.smPlus,
+    backgroundColor: colors.white,
     borderBottomWidth: 1,
-    borderBottomColor: C.brdL,
+    borderBottomColor: colors.borderSoft,
     ...shadowSm,
   },
   nbarTitles: { flex: 1, minWidth: 0 },
-  nbarTitle: { fontSize: 17, fontWeight: '700', color: C.t },
-  nbarSub: { fontSize: 12, color: C.tL, marginTop: 1 },
-  nbarRight: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  nbarTitle: { fontSize: textSize.xxl, fontWeight: '700', color: colors.text },
+  nbarSub: { fontSize: textSize.sm, color: colors.textDim, marginTop: 1 },
+  nbarRight: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   page: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingBottom: 14,
-    backgroundColor: C.wh,
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.mdPlus,
+    backgroundColor: colors.white,
     borderBottomWidth: 1,
-    borderBottomColor: C.brdL,
+    borderBottomColor: colors.borderSoft,
   },
   pageTitles: { flex: 1, minWidth: 0 },
-  pageTitle: { fontSize: 26, fontWeight: '800', color: C.t },
-  pageSub: { fontSize: 13, color: C.tL, marginTop: 2 },
+  pageTitle: { fontSize: textSize.h1, fontWeight: '800', color: colors.text },
+  pageSub: { fontSize: textSize.md, color: colors.textDim, marginTop: spacing.xxs },
 }));

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { C } from '../core/vocab';
-import { useLook } from '../core/theme';
+import { radius, spacing, textSize, useLook } from '../core/theme';
 import type { Glyph } from './glyph';
 
 // Btn
@@ -33,14 +33,14 @@ const BTN_LOOK: Record<BtnVariant, (color: string) => { box: ViewStyle; fg: stri
 
 const BTN_SIZE: Record<BtnSize, { box: ViewStyle; text: TextStyle; glyph: number }> = {
   normal: {
-    box: { paddingVertical: 11, paddingHorizontal: 18, gap: 8 },
-    text: { fontSize: 15 },
-    glyph: 16,
+    box: { paddingVertical: 11, paddingHorizontal: 18, gap: spacing.sm },
+    text: { fontSize: textSize.lg },
+    glyph: textSize.xl,
   },
   small: {
-    box: { paddingVertical: 6, paddingHorizontal: 12, gap: 6 },
-    text: { fontSize: 13 },
-    glyph: 14,
+    box: { paddingVertical: spacing.xsPlus, paddingHorizontal: spacing.md, gap: spacing.xsPlus },
+    text: { fontSize: textSize.md },
+    glyph: textSize.base,
   },
 };
 
@@ -116,7 +116,12 @@ export function Btn({
 }
 
 const s = StyleSheet.create({
-  btn: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
+  btn: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.sm,
+  },
   btnFull: { alignSelf: 'stretch', width: '100%' },
   btnPressed: { opacity: 0.75 },
   btnInactive: { opacity: 0.5 },

@@ -4,8 +4,8 @@ import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { present } from '../core/values';
-import { C, TINT, shadowSm, tint } from '../core/vocab';
-import { themed, useLook } from '../core/theme';
+import { C, TINT, shadowSm, tint, colors } from '../core/vocab';
+import { themed, useLook, radius, spacing, textSize } from '../core/theme';
 import type { Glyph } from './glyph';
 
 const DASH = '—';
@@ -88,7 +88,7 @@ export interface StatCardProps {
   sub?: string | null;
   /** Glyph in a square tile above the figure. */
   icon?: Glyph;
-  /** Glyph colour. Default `C.p`. */
+  /** Glyph colour. Default `colors.primary`. */
   color?: string;
   /** Background of the glyph tile. Default `color` with the pill tint. */
   bg?: string;
@@ -101,7 +101,15 @@ function figure(value: number | string | null | undefined): string {
   return present(value) ? value : DASH;
 }
 
-export function StatCard({ label, value, sub, icon, color = C.p, bg, onPress }: StatCardProps) {
+export function StatCard({
+  label,
+  value,
+  sub,
+  icon,
+  color = colors.primary,
+  bg,
+  onPress,
+}: StatCardProps) {
   const s = useStyles();
   const body = (
     <>
@@ -129,32 +137,32 @@ export function StatCard({ label, value, sub, icon, color = C.p, bg, onPress }: 
 
 const useStyles = themed(() => ({
   card: {
-    backgroundColor: C.card,
-    borderRadius: 12,
+    backgroundColor: colors.surface,
+    borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: C.brd,
+    borderColor: colors.border,
     ...shadowSm,
   },
   cardPressed: { opacity: 0.85 },
   stat: {
     flex: 1,
-    backgroundColor: C.wh,
+    backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: C.brd,
-    borderRadius: 12,
-    padding: 14,
+    borderColor: colors.border,
+    borderRadius: radius.lg,
+    padding: spacing.mdPlus,
     ...shadowSm,
   },
   statPressed: { opacity: 0.8 },
   statTile: {
     width: 40,
     height: 40,
-    borderRadius: 10,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 10,
+    marginBottom: spacing.smPlus,
   },
-  statValue: { fontSize: 28, fontWeight: '800', color: C.t },
-  statLabel: { fontSize: 13, color: C.tL, marginTop: 2 },
-  statSub: { fontSize: 11, color: C.tLL, marginTop: 2 },
+  statValue: { fontSize: textSize.display, fontWeight: '800', color: colors.text },
+  statLabel: { fontSize: textSize.md, color: colors.textDim, marginTop: spacing.xxs },
+  statSub: { fontSize: textSize.xs, color: colors.textFaint, marginTop: spacing.xxs },
 }));

@@ -3,8 +3,8 @@
 import { memo } from 'react';
 import { Text, View } from 'react-native';
 
-import { C } from '../core/vocab';
-import { themed } from '../core/theme';
+import { colors } from '../core/vocab';
+import { themed, radius, spacing, textSize } from '../core/theme';
 
 /** A finite number, else 0: counts and amounts from the server may arrive as text or null. */
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -106,8 +106,8 @@ const useStyles = themed(() => ({
     alignSelf: 'stretch',
     height: 6,
     borderRadius: 3,
-    backgroundColor: C.brdL,
-    marginTop: 4,
+    backgroundColor: colors.borderSoft,
+    marginTop: spacing.xs,
     overflow: 'hidden',
   },
   fill: { height: '100%', borderRadius: 3 },
@@ -115,14 +115,14 @@ const useStyles = themed(() => ({
   bar: {
     flexDirection: 'row',
     height: 8,
-    borderRadius: 4,
+    borderRadius: radius.xs,
     overflow: 'hidden',
-    marginTop: 8,
-    marginBottom: 12,
+    marginTop: spacing.sm,
+    marginBottom: spacing.md,
   },
-  legendRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  square: { width: 10, height: 10, borderRadius: 2, marginRight: 8 },
-  legendLabel: { flex: 1, fontSize: 13, color: C.tM },
-  legendCount: { fontSize: 13, fontWeight: '700', color: C.t },
-  legendPct: { marginLeft: 4, fontSize: 11, color: C.tL },
+  legendRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.xs },
+  square: { width: 10, height: 10, borderRadius: radius.xxs, marginRight: spacing.sm },
+  legendLabel: { flex: 1, fontSize: textSize.md, color: colors.textMuted },
+  legendCount: { fontSize: textSize.md, fontWeight: '700', color: colors.text },
+  legendPct: { marginLeft: spacing.xs, fontSize: textSize.xs, color: colors.textDim },
 }));

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { C } from '../core/vocab';
+import { radius, spacing, textSize } from '../core/theme';
 
 /** "solid" fills a marked chip with the primary colour; "soft" tints it (the floor chips). */
 export type ChipTone = 'solid' | 'soft';
@@ -133,20 +134,20 @@ export function ChipRow<T extends string>({
 }
 
 const s = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 8 },
+  row: { flexDirection: 'row', gap: spacing.sm },
   // A long label ends in an ellipsis instead of one chip filling the row.
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    borderRadius: 20,
+    gap: spacing.xsPlus,
+    borderRadius: radius.xl,
     borderWidth: 1.5,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.mdPlus,
     paddingVertical: 7,
     maxWidth: 240,
   },
   pressed: { opacity: 0.75 },
-  text: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
+  text: { fontSize: textSize.md, fontWeight: '600', flexShrink: 1 },
 });
 
 /** The layout of a row of chips, 8 apart. */

@@ -16,8 +16,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BACKDROP, C, shadowLg } from '../core/vocab';
-import { themed } from '../core/theme';
+import { BACKDROP, C, shadowLg, colors } from '../core/vocab';
+import { themed, radius, spacing, textSize } from '../core/theme';
 import { Chip, CHIP_ROW } from './chips';
 import { useRadioKeys } from './radioKeys';
 
@@ -103,21 +103,26 @@ export function Fld({
 
 /** The look of a labelled field; the dictation field draws itself with the same styles. */
 export const useFieldLook = themed(() => ({
-  wrap: { marginBottom: 14 },
-  label: { fontSize: 13, fontWeight: '600', color: C.tM, marginBottom: 6 },
-  req: { color: C.err },
+  wrap: { marginBottom: spacing.mdPlus },
+  label: {
+    fontSize: textSize.md,
+    fontWeight: '600',
+    color: colors.textMuted,
+    marginBottom: spacing.xsPlus,
+  },
+  req: { color: colors.danger },
   input: {
-    backgroundColor: C.wh,
+    backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: C.brd,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: C.t,
+    borderColor: colors.border,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.smPlus,
+    fontSize: textSize.lg,
+    color: colors.text,
   },
   multiline: { height: 88, textAlignVertical: 'top' },
-  disabled: { backgroundColor: C.brdL, color: C.tL },
+  disabled: { backgroundColor: colors.borderSoft, color: colors.textDim },
 }));
 
 // ---------------------------------------------------------------------------------------------
@@ -241,7 +246,7 @@ export function Sheet({ visible, onClose, title, children }: SheetProps) {
               onPress={onClose}
               style={({ pressed }) => [sheet.close, pressed && sheet.pressed]}
             >
-              <Ionicons name="close" size={18} color={C.tM} />
+              <Ionicons name="close" size={18} color={colors.textMuted} />
             </Pressable>
           </View>
           <ScrollView
@@ -263,29 +268,29 @@ const useSheetStyles = themed(() => ({
   backdrop: { flex: 1 },
   panel: {
     maxHeight: SHEET_MAX_HEIGHT,
-    backgroundColor: C.wh,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
     ...shadowLg,
   },
   head: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 20,
-    paddingVertical: 14,
+    gap: spacing.md,
+    paddingHorizontal: spacing.lgPlus,
+    paddingVertical: spacing.mdPlus,
     borderBottomWidth: 1,
-    borderBottomColor: C.brdL,
+    borderBottomColor: colors.borderSoft,
   },
-  title: { flex: 1, fontSize: 17, fontWeight: '700', color: C.t },
+  title: { flex: 1, fontSize: textSize.xxl, fontWeight: '700', color: colors.text },
   close: {
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: C.brdL,
+    backgroundColor: colors.borderSoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
   body: { flexGrow: 0, flexShrink: 1 },
-  bodyInner: { paddingHorizontal: 20, paddingTop: 16 },
+  bodyInner: { paddingHorizontal: spacing.lgPlus, paddingTop: spacing.lg },
 }));

@@ -5,9 +5,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Text, View, type AccessibilityProps } from 'react-native';
 
 import { keptAge, NO_OFFLINE_DATA, type KeptWhy } from '../core/readCache';
-import { C } from '../core/vocab';
+import { C, colors } from '../core/vocab';
 import type { Glyph } from './glyph';
-import { themed } from '../core/theme';
+import { themed, spacing, textSize } from '../core/theme';
 import { Empty } from './states';
 
 export interface KeptStripProps {
@@ -95,13 +95,13 @@ const useStyles = themed(() => ({
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     alignSelf: 'stretch',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    backgroundColor: C.offline,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.offline,
   },
   lines: { flex: 1 },
-  text: { fontSize: 13, fontWeight: '600', color: C.wh },
-  detail: { fontSize: 12, color: C.wh, marginTop: 2 },
+  text: { fontSize: textSize.md, fontWeight: '600', color: colors.white },
+  detail: { fontSize: textSize.sm, color: colors.white, marginTop: spacing.xxs },
 }));

@@ -2,8 +2,8 @@
 // group: one Tab stop, the arrow keys move and select.
 import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 
-import { C } from '../core/vocab';
-import { themed } from '../core/theme';
+import { colors } from '../core/vocab';
+import { themed, radius, spacing, textSize } from '../core/theme';
 import { useRadioKeys } from './radioKeys';
 
 export interface RadioListProps<T extends string> {
@@ -52,20 +52,25 @@ export function RadioList<T extends string>({
 }
 
 const layout = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.smPlus,
+    paddingVertical: spacing.sm,
+  },
 });
 
 const useStyles = themed(() => ({
   radio: {
     width: 20,
     height: 20,
-    borderRadius: 10,
+    borderRadius: radius.md,
     borderWidth: 2,
-    borderColor: C.brd,
+    borderColor: colors.border,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  radioOn: { borderColor: C.p },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: C.p },
-  label: { fontSize: 14, color: C.t },
+  radioOn: { borderColor: colors.primary },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.primary },
+  label: { fontSize: textSize.base, color: colors.text },
 }));

@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable } from 'react-native';
 
-import { C } from '../core/vocab';
+import { C, colors } from '../core/vocab';
 import { themed } from '../core/theme';
 import type { Refresh, RefreshButtonProps } from './refresh.types';
 
@@ -44,7 +44,7 @@ const useStyles = themed(() => ({
     borderRadius: 18,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: C.pL,
+    backgroundColor: colors.primarySoft,
   },
   pressed: { opacity: 0.75 },
 }));

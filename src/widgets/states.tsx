@@ -4,8 +4,8 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { present } from '../core/values';
-import { C } from '../core/vocab';
-import { themed } from '../core/theme';
+import { C, colors } from '../core/vocab';
+import { themed, spacing, textSize } from '../core/theme';
 import type { Glyph } from './glyph';
 
 // Empty, Loading
@@ -53,28 +53,43 @@ const useStyles = themed(() => ({
     minHeight: 220,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
-    paddingVertical: 32,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.xxl,
   },
   emptyDisc: {
     width: 72,
     height: 72,
     borderRadius: 36,
-    backgroundColor: C.brdL,
+    backgroundColor: colors.borderSoft,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 14,
+    marginBottom: spacing.mdPlus,
   },
-  emptyTitle: { fontSize: 16, fontWeight: '600', color: C.tM, textAlign: 'center' },
-  emptySub: { fontSize: 13, color: C.tL, textAlign: 'center', marginTop: 4 },
-  loading: { flex: 1, backgroundColor: C.bg, alignItems: 'center', justifyContent: 'center' },
+  emptyTitle: {
+    fontSize: textSize.xl,
+    fontWeight: '600',
+    color: colors.textMuted,
+    textAlign: 'center',
+  },
+  emptySub: {
+    fontSize: textSize.md,
+    color: colors.textDim,
+    textAlign: 'center',
+    marginTop: spacing.xs,
+  },
+  loading: {
+    flex: 1,
+    backgroundColor: colors.screen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   loadingDisc: {
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: C.pL,
+    backgroundColor: colors.primarySoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  loadingText: { marginTop: 12, fontSize: 14, color: C.tL },
+  loadingText: { marginTop: spacing.md, fontSize: textSize.base, color: colors.textDim },
 }));

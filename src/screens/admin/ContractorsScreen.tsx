@@ -13,8 +13,8 @@ import { isRecord, text } from '../../core/values';
 import { useAction } from '../../core/useAction';
 import { contractorRecords, useAll } from '../../core/store';
 import { useLoad, useMounted } from '../../core/useLoad';
-import { C } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { colors } from '../../core/vocab';
+import { themed, spacing, textSize } from '../../core/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
@@ -147,11 +147,11 @@ const ContractorRow = memo(function ContractorRow({ contractor: c }: { contracto
 });
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
-  list: { padding: 16, gap: 10 },
+  screen: { flex: 1, backgroundColor: colors.screen },
+  list: { padding: spacing.lg, gap: spacing.smPlus },
   emptyList: { flexGrow: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.mdPlus },
   rowText: { flex: 1, minWidth: 0 },
-  name: { fontSize: 15, fontWeight: '700', color: C.t },
-  line: { fontSize: 13, color: C.tL, marginTop: 2 },
+  name: { fontSize: textSize.lg, fontWeight: '700', color: colors.text },
+  line: { fontSize: textSize.md, color: colors.textDim, marginTop: spacing.xxs },
 }));

@@ -4,8 +4,8 @@ import { Text } from 'react-native';
 
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
-import { setContrast, themed, useLook } from '../../core/theme';
-import { C, CONTRAST_TEXT } from '../../core/vocab';
+import { setContrast, themed, useLook, spacing, textSize } from '../../core/theme';
+import { CONTRAST_TEXT, colors } from '../../core/vocab';
 import { Card } from '../../widgets/cards';
 import { NotifRow } from './SettingsCards';
 
@@ -24,6 +24,6 @@ export function ContrastCard() {
 }
 
 const useStyles = themed(() => ({
-  card: { padding: 16, marginBottom: 12 },
-  title: { fontSize: 15, fontWeight: '700', color: C.t, marginBottom: 4 },
+  card: { padding: spacing.lg, marginBottom: spacing.md },
+  title: { fontSize: textSize.lg, fontWeight: '700', color: colors.text, marginBottom: spacing.xs },
 }));

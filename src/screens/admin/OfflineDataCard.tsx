@@ -6,8 +6,8 @@ import { Text } from 'react-native';
 import { alert } from '../../core/alert';
 import { cacheLimit, cacheSize, clearReadCache } from '../../core/readCache';
 import { useMounted } from '../../core/useLoad';
-import { C } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { C, colors } from '../../core/vocab';
+import { themed, spacing, textSize } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
 
@@ -64,7 +64,12 @@ export function OfflineDataCard() {
 }
 
 const useStyles = themed(() => ({
-  card: { padding: 16, marginBottom: 12 },
-  title: { fontSize: 15, fontWeight: '700', color: C.t, marginBottom: 6 },
-  muted: { fontSize: 13, color: C.tL, marginBottom: 10 },
+  card: { padding: spacing.lg, marginBottom: spacing.md },
+  title: {
+    fontSize: textSize.lg,
+    fontWeight: '700',
+    color: colors.text,
+    marginBottom: spacing.xsPlus,
+  },
+  muted: { fontSize: textSize.md, color: colors.textDim, marginBottom: spacing.smPlus },
 }));

@@ -3,8 +3,8 @@
 import { Text } from 'react-native';
 
 import { openPanel } from '../../core/panel';
-import { C } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { C, colors } from '../../core/vocab';
+import { themed, spacing, textSize } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
 
@@ -29,7 +29,7 @@ export function PasswordCard() {
 }
 
 const useStyles = themed(() => ({
-  card: { padding: 16, marginBottom: 12, gap: 8 },
-  title: { fontSize: 16, fontWeight: '700', color: C.t },
-  hint: { fontSize: 13, color: C.tL },
+  card: { padding: spacing.lg, marginBottom: spacing.md, gap: spacing.sm },
+  title: { fontSize: textSize.lg, fontWeight: '700', color: colors.text },
+  hint: { fontSize: textSize.md, color: colors.textDim },
 }));

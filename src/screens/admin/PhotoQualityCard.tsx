@@ -5,8 +5,8 @@ import { Text } from 'react-native';
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
 import { getPhotoQuality, setPhotoQuality, type PhotoQuality } from '../../core/photoQuality';
-import { C, PHOTO_QUALITY_OPTIONS } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { PHOTO_QUALITY_OPTIONS, colors } from '../../core/vocab';
+import { themed, spacing, textSize } from '../../core/theme';
 import { Card } from '../../widgets/cards';
 import { RadioList } from '../../widgets/radios';
 
@@ -49,6 +49,6 @@ export function PhotoQualityCard() {
 }
 
 const useStyles = themed(() => ({
-  card: { padding: 16, marginBottom: 12 },
-  title: { fontSize: 15, fontWeight: '700', color: C.t, marginBottom: 4 },
+  card: { padding: spacing.lg, marginBottom: spacing.md },
+  title: { fontSize: textSize.lg, fontWeight: '700', color: colors.text, marginBottom: spacing.xs },
 }));

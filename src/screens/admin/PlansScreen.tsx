@@ -16,8 +16,8 @@ import {
 import { loadMyPlan, loadTenant, MINE, planEntry, tenantEntry, useEntry } from '../../core/store';
 import { useLoad } from '../../core/useLoad';
 import { MAX_MB, figure, finite, present } from '../../core/values';
-import { C, planLook } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { C, planLook, colors } from '../../core/vocab';
+import { themed, radius, spacing, textSize } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
 import { InfoBanner } from '../../widgets/banners';
 import { PageHeader } from '../../widgets/bars';
@@ -244,45 +244,61 @@ const PlanCard = memo(function PlanCard({
 });
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
-  list: { padding: 16, paddingBottom: 32 },
+  screen: { flex: 1, backgroundColor: colors.screen },
+  list: { padding: spacing.lg, paddingBottom: spacing.xxl },
   grow: { flex: 1, minWidth: 0 },
-  card: { padding: 16, marginBottom: 12 },
-  heading: { fontSize: 16, fontWeight: '700', color: C.t, marginTop: 4, marginBottom: 10 },
+  card: { padding: spacing.lg, marginBottom: spacing.md },
+  heading: {
+    fontSize: textSize.xl,
+    fontWeight: '700',
+    color: colors.text,
+    marginTop: spacing.xs,
+    marginBottom: spacing.smPlus,
+  },
 
-  currentCard: { borderWidth: 2, borderColor: C.p },
-  currentHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  currentCard: { borderWidth: 2, borderColor: colors.primary },
+  currentHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   currentTile: {
     width: 42,
     height: 42,
-    borderRadius: 10,
-    backgroundColor: C.pL,
+    borderRadius: radius.md,
+    backgroundColor: colors.primarySoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
   caption: {
-    fontSize: 11,
+    fontSize: textSize.xs,
     fontWeight: '600',
-    color: C.p,
+    color: colors.primary,
     textTransform: 'uppercase',
     letterSpacing: 0.5,
   },
-  currentName: { fontSize: 20, fontWeight: '800', color: C.t },
-  storage: { marginTop: 12 },
-  limit: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
-  limitLabel: { flex: 1, fontSize: 13, color: C.tM },
-  limitValue: { fontSize: 13, fontWeight: '600', color: C.t },
+  currentName: { fontSize: textSize.h3, fontWeight: '800', color: colors.text },
+  storage: { marginTop: spacing.md },
+  limit: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.smPlus },
+  limitLabel: { flex: 1, fontSize: textSize.md, color: colors.textMuted },
+  limitValue: { fontSize: textSize.md, fontWeight: '600', color: colors.text },
 
-  planBorder: { borderWidth: 1, borderColor: C.brd },
-  planHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginBottom: 8 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  planName: { fontSize: 17, fontWeight: '800', color: C.t },
-  desc: { fontSize: 13, color: C.tL, marginTop: 4 },
+  planBorder: { borderWidth: 1, borderColor: colors.border },
+  planHead: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.md,
+    marginBottom: spacing.sm,
+  },
+  nameRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
+  planName: { fontSize: textSize.xxl, fontWeight: '800', color: colors.text },
+  desc: { fontSize: textSize.md, color: colors.textDim, marginTop: spacing.xs },
   priceBox: { alignItems: 'flex-end' },
-  free: { fontSize: 16, fontWeight: '700', color: C.ok },
-  price: { fontSize: 22, fontWeight: '800' },
-  month: { fontSize: 11, color: C.tL },
-  feature: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
-  featureText: { fontSize: 13, color: C.tM },
-  buy: { marginTop: 12 },
+  free: { fontSize: textSize.xl, fontWeight: '700', color: colors.success },
+  price: { fontSize: textSize.h2, fontWeight: '800' },
+  month: { fontSize: textSize.xs, color: colors.textDim },
+  feature: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginTop: spacing.xsPlus,
+  },
+  featureText: { fontSize: textSize.md, color: colors.textMuted },
+  buy: { marginTop: spacing.md },
 }));

@@ -31,8 +31,9 @@ import {
   QUEUE_STATE,
   fdatetime,
   refusedLine,
+  colors,
 } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { themed, spacing, textSize } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
@@ -220,13 +221,28 @@ const QueueRow = memo(function QueueRow({
 });
 
 const useStyles = themed(() => ({
-  card: { padding: 16, marginBottom: 12 },
-  title: { fontSize: 15, fontWeight: '700', color: C.t, marginBottom: 6 },
-  row: { paddingVertical: 10, borderTopWidth: 1, borderTopColor: C.brdL, gap: 4 },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  kind: { fontSize: 12, fontWeight: '700', color: C.tM, textTransform: 'uppercase' },
-  summary: { fontSize: 14, color: C.t },
-  date: { fontSize: 12, color: C.tL },
-  error: { fontSize: 12, color: C.err },
-  buttons: { flexDirection: 'row', gap: 8, marginTop: 4 },
+  card: { padding: spacing.lg, marginBottom: spacing.md },
+  title: {
+    fontSize: textSize.lg,
+    fontWeight: '700',
+    color: colors.text,
+    marginBottom: spacing.xsPlus,
+  },
+  row: {
+    paddingVertical: spacing.smPlus,
+    borderTopWidth: 1,
+    borderTopColor: colors.borderSoft,
+    gap: spacing.xs,
+  },
+  head: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  kind: {
+    fontSize: textSize.sm,
+    fontWeight: '700',
+    color: colors.textMuted,
+    textTransform: 'uppercase',
+  },
+  summary: { fontSize: textSize.base, color: colors.text },
+  date: { fontSize: textSize.sm, color: colors.textDim },
+  error: { fontSize: textSize.sm, color: colors.danger },
+  buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
 }));

@@ -10,8 +10,8 @@ import type { SyncPref } from '../../core/queue';
 import type { NotificationKey, Tenant } from '../../core/records';
 import type { SyncState } from '../../core/syncRunner';
 import { text } from '../../core/values';
-import { C, NOTIFICATIONS, SYNC_PREF_OPTIONS, shadowSm } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { C, NOTIFICATIONS, SYNC_PREF_OPTIONS, shadowSm, colors } from '../../core/vocab';
+import { themed, radius, spacing, textSize } from '../../core/theme';
 import { Avatar, initialOf } from '../../widgets/avatar';
 import { Badge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';
@@ -242,56 +242,78 @@ export function NotifRow({
 }
 
 const useStyles = themed(() => ({
-  card: { padding: 16, marginBottom: 12 },
-  row: { flexDirection: 'row', gap: 8 },
-  muted: { fontSize: 13, color: C.tL, marginTop: 2 },
-  name: { fontSize: 16, fontWeight: '700', color: C.t },
-  link: { fontSize: 13, fontWeight: '600', color: C.p },
+  card: { padding: spacing.lg, marginBottom: spacing.md },
+  row: { flexDirection: 'row', gap: spacing.sm },
+  muted: { fontSize: textSize.md, color: colors.textDim, marginTop: spacing.xxs },
+  name: { fontSize: textSize.xl, fontWeight: '700', color: colors.text },
+  link: { fontSize: textSize.md, fontWeight: '600', color: colors.primary },
 
-  profile: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 14 },
+  profile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    marginBottom: spacing.mdPlus,
+  },
   profileText: { flex: 1, minWidth: 0 },
-  badge: { marginTop: 6 },
+  badge: { marginTop: spacing.xsPlus },
 
   cardHead: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginBottom: 10,
+    marginBottom: spacing.smPlus,
   },
-  cardTitle: { fontSize: 15, fontWeight: '700', color: C.t },
-  cardTitleGap: { marginBottom: 10 },
-  editLink: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  cardTitle: { fontSize: textSize.lg, fontWeight: '700', color: colors.text },
+  cardTitleGap: { marginBottom: spacing.smPlus },
+  editLink: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
 
-  notif: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  notif: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.sm,
+  },
   notifText: { flex: 1, minWidth: 0 },
-  notifLabel: { fontSize: 14, fontWeight: '600', color: C.t },
+  notifLabel: { fontSize: textSize.base, fontWeight: '600', color: colors.text },
   track: { width: 46, height: 26, borderRadius: 13, padding: 3, justifyContent: 'center' },
-  trackOn: { backgroundColor: C.p, alignItems: 'flex-end' },
-  trackOff: { backgroundColor: C.swOff, alignItems: 'flex-start' },
+  trackOn: { backgroundColor: colors.primary, alignItems: 'flex-end' },
+  trackOff: { backgroundColor: colors.switchOff, alignItems: 'flex-start' },
   trackReadOnly: { opacity: 0.5 },
-  knob: { width: 20, height: 20, borderRadius: 10, backgroundColor: C.wh, ...shadowSm },
+  knob: {
+    width: 20,
+    height: 20,
+    borderRadius: radius.md,
+    backgroundColor: colors.white,
+    ...shadowSm,
+  },
   knobOn: {},
   knobOff: {},
 
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    backgroundColor: C.warnL,
-    borderRadius: 8,
-    padding: 10,
-    marginBottom: 10,
+    gap: spacing.sm,
+    backgroundColor: colors.warningSoft,
+    borderRadius: radius.sm,
+    padding: spacing.smPlus,
+    marginBottom: spacing.smPlus,
   },
-  stripText: { flex: 1, fontSize: 13, color: C.warn, fontWeight: '600' },
-  progress: { marginBottom: 10 },
-  progressText: { fontSize: 12, color: C.tL, marginTop: 4 },
-  prefHead: { fontSize: 13, fontWeight: '600', color: C.tM, marginTop: 14, marginBottom: 4 },
-  persist: { fontSize: 13, color: C.tL, marginTop: 12 },
+  stripText: { flex: 1, fontSize: textSize.md, color: colors.warning, fontWeight: '600' },
+  progress: { marginBottom: spacing.smPlus },
+  progressText: { fontSize: textSize.sm, color: colors.textDim, marginTop: spacing.xs },
+  prefHead: {
+    fontSize: textSize.md,
+    fontWeight: '600',
+    color: colors.textMuted,
+    marginTop: spacing.mdPlus,
+    marginBottom: spacing.xs,
+  },
+  persist: { fontSize: textSize.md, color: colors.textDim, marginTop: spacing.md },
 
   mono: {
     fontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
-    fontSize: 12,
-    color: C.tL,
-    marginBottom: 10,
+    fontSize: textSize.sm,
+    color: colors.textDim,
+    marginBottom: spacing.smPlus,
   },
 }));

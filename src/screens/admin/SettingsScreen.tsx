@@ -14,8 +14,8 @@ import { loadClipboard } from '../../core/lazyModules';
 import { useAction } from '../../core/useAction';
 import { useMounted } from '../../core/useLoad';
 import { text } from '../../core/values';
-import { C, NOTIFICATIONS, isAdminR } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { NOTIFICATIONS, isAdminR, colors } from '../../core/vocab';
+import { themed, spacing } from '../../core/theme';
 import { PageHeader } from '../../widgets/bars';
 import { QueueCard } from './QueueCard';
 import {
@@ -194,6 +194,6 @@ export function SettingsScreen() {
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
-  content: { padding: 16, paddingBottom: 32 },
+  screen: { flex: 1, backgroundColor: colors.screen },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxl },
 }));

@@ -5,8 +5,8 @@ import { FlatList, Text, View } from 'react-native';
 import { getUsers, type UserAccount } from '../../core/records';
 import { isRecord, text } from '../../core/values';
 import { useLoad } from '../../core/useLoad';
-import { C, TINT, roleColor, tint } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { TINT, roleColor, tint, colors } from '../../core/vocab';
+import { themed, spacing, textSize } from '../../core/theme';
 import { Avatar, initialOf } from '../../widgets/avatar';
 import { Badge } from '../../widgets/badges';
 import { PageHeader } from '../../widgets/bars';
@@ -71,11 +71,11 @@ const UserRow = memo(function UserRow({ user: u }: { user: UserAccount }) {
 });
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
-  list: { padding: 16, gap: 10 },
+  screen: { flex: 1, backgroundColor: colors.screen },
+  list: { padding: spacing.lg, gap: spacing.smPlus },
   emptyList: { flexGrow: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, padding: spacing.mdPlus },
   rowText: { flex: 1, minWidth: 0 },
-  name: { fontSize: 15, fontWeight: '700', color: C.t },
-  email: { fontSize: 13, color: C.tL, marginTop: 2 },
+  name: { fontSize: textSize.lg, fontWeight: '700', color: colors.text },
+  email: { fontSize: textSize.md, color: colors.textDim, marginTop: spacing.xxs },
 }));

@@ -13,7 +13,7 @@ import { applyMine, dropMine, writeChange, type ChangeResult } from '../../core/
 import { getIssue, type Issue, type IssueEditBody } from '../../core/records';
 import { issueRecords, useRecord } from '../../core/store';
 import { useMounted } from '../../core/useLoad';
-import { C, CHANGE_OP, ISSUE_EDIT_TEXT, WRITE_TITLE } from '../../core/vocab';
+import { C, CHANGE_OP, ISSUE_EDIT_TEXT, WRITE_TITLE, colors } from '../../core/vocab';
 import {
   editBody,
   editInput,
@@ -22,7 +22,7 @@ import {
   type IssueEditInput,
   type PlanSpot,
 } from '../../core/writeBodies';
-import { themed } from '../../core/theme';
+import { themed, spacing, textSize } from '../../core/theme';
 import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
@@ -235,11 +235,17 @@ function EditForm({ initial, move, onDone }: EditFormProps) {
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.screen },
   fill: { flex: 1 },
-  body: { padding: 16, paddingBottom: 40 },
-  conflict: { padding: 14, marginBottom: 16, gap: 10, borderWidth: 2, borderColor: C.err },
-  conflictTitle: { color: C.err, fontSize: 15, fontWeight: '700' },
-  row: { flexDirection: 'row', gap: 8 },
-  planButton: { alignSelf: 'flex-start', marginBottom: 12 },
+  body: { padding: spacing.lg, paddingBottom: spacing.xxxl },
+  conflict: {
+    padding: spacing.mdPlus,
+    marginBottom: spacing.lg,
+    gap: spacing.smPlus,
+    borderWidth: 2,
+    borderColor: colors.danger,
+  },
+  conflictTitle: { color: colors.danger, fontSize: textSize.lg, fontWeight: '700' },
+  row: { flexDirection: 'row', gap: spacing.sm },
+  planButton: { alignSelf: 'flex-start', marginBottom: spacing.md },
 }));

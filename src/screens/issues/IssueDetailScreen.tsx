@@ -42,8 +42,9 @@ import {
   fdatetime,
   inTable,
   isMgrR,
+  colors,
 } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { themed, spacing, textSize, typography } from '../../core/theme';
 import { Badge, PrioBadge, StatBadge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadFailedView, NoOfflineDataView } from '../../widgets/offline';
@@ -505,20 +506,36 @@ function PhotosCard({ photos, after, canAdd, onCamera, onGallery, waiting }: Pho
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
-  scroll: { paddingBottom: 32 },
+  screen: { flex: 1, backgroundColor: colors.screen },
+  scroll: { paddingBottom: spacing.xxl },
   strip: { height: 4, alignSelf: 'stretch' },
-  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingHorizontal: 16, paddingTop: 12 },
-  card: { marginHorizontal: 16, marginTop: 12, padding: 14, gap: 8 },
-  desc: { fontSize: 15, color: C.t, lineHeight: 21, marginBottom: 4, minWidth: 0 },
-  infoRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  floorRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 24 },
-  floorName: { flex: 1, minWidth: 0, fontSize: 14, color: C.tL },
+  badges: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.xsPlus,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+  },
+  card: {
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
+    padding: spacing.mdPlus,
+    gap: spacing.sm,
+  },
+  desc: { ...typography.body, color: colors.text, marginBottom: spacing.xs, minWidth: 0 },
+  infoRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  floorRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingLeft: spacing.xl,
+  },
+  floorName: { flex: 1, minWidth: 0, fontSize: textSize.base, color: colors.textDim },
   // minWidth 0: a long unbroken word wraps inside the card instead of widening the row.
-  infoText: { flex: 1, minWidth: 0, fontSize: 14 },
-  heading: { ...TYPE.caps, marginBottom: 4 },
-  headRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  infoText: { flex: 1, minWidth: 0, fontSize: textSize.base },
+  heading: { ...TYPE.caps, marginBottom: spacing.xs },
+  headRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   headFlex: { flex: 1, marginBottom: 0 },
-  noPhotos: { alignItems: 'center', paddingVertical: 18, gap: 6 },
-  noPhotosText: { fontSize: 13, color: C.tL, textAlign: 'center' },
+  noPhotos: { alignItems: 'center', paddingVertical: 18, gap: spacing.xsPlus },
+  noPhotosText: { fontSize: textSize.md, color: colors.textDim, textAlign: 'center' },
 }));

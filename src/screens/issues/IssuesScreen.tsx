@@ -18,7 +18,6 @@ import { askIssueChanges, issueRecords } from '../../core/store';
 import { useIssues } from '../../core/store/useIssues';
 import { useSideList } from '../../core/useLoad';
 import {
-  C,
   CSV_TEXT,
   ISSUE_FILTERS,
   ISSUE_SORTS,
@@ -27,8 +26,9 @@ import {
   canEditR,
   isMgrR,
   issueFillText,
+  colors,
 } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { themed, spacing } from '../../core/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap, OfflineStripLook } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
@@ -288,10 +288,19 @@ function IssueFilterBar({ issues, filters }: { issues: readonly Issue[]; filters
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
-  headActions: { flexDirection: 'row', gap: 8 },
-  search: { marginHorizontal: 16, marginTop: 10 },
-  chips: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 6 },
-  filterBar: { paddingHorizontal: 16, paddingBottom: 8 },
-  list: { paddingHorizontal: 16, paddingTop: 2, paddingBottom: 24, flexGrow: 1 },
+  screen: { flex: 1, backgroundColor: colors.screen },
+  headActions: { flexDirection: 'row', gap: spacing.sm },
+  search: { marginHorizontal: spacing.lg, marginTop: spacing.smPlus },
+  chips: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.smPlus,
+    paddingBottom: spacing.xsPlus,
+  },
+  filterBar: { paddingHorizontal: spacing.lg, paddingBottom: spacing.sm },
+  list: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.xxs,
+    paddingBottom: spacing.xl,
+    flexGrow: 1,
+  },
 }));

@@ -4,8 +4,8 @@ import { memo, useCallback, useMemo } from 'react';
 import { View } from 'react-native';
 
 import type { LocalPhoto } from '../../core/queue';
-import { C, PRIO_OPTIONS } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { C, PRIO_OPTIONS, colors } from '../../core/vocab';
+import { themed, spacing } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { Sel, type SelOption, type SelValue } from '../../widgets/fields';
 import { PhotoGrid } from '../../widgets/PhotoGrid';
@@ -152,9 +152,9 @@ export function PhotoRow({
 }
 
 const useStyles = themed(() => ({
-  actions: { flexDirection: 'row', gap: 8, marginBottom: 16 },
+  actions: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.lg },
   camera: { flex: 1.3 },
   side: { flex: 1 },
-  gpsOn: { backgroundColor: C.okL },
-  photos: { marginBottom: 16 },
+  gpsOn: { backgroundColor: colors.successSoft },
+  photos: { marginBottom: spacing.lg },
 }));

@@ -12,8 +12,8 @@ import type { Id, Report } from '../../core/records';
 import { loadReportChoices } from '../../core/reportChoices';
 import { useMounted } from '../../core/useLoad';
 import { writeIssue } from '../../core/outbox';
-import { C, writeNotice } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { C, writeNotice, colors } from '../../core/vocab';
+import { themed, spacing } from '../../core/theme';
 import { InfoBanner } from '../../widgets/banners';
 import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
@@ -181,7 +181,7 @@ export function NewIssueScreen() {
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.screen },
   fill: { flex: 1 },
-  body: { padding: 16, paddingBottom: 40 },
+  body: { padding: spacing.lg, paddingBottom: spacing.xxxl },
 }));

@@ -6,7 +6,7 @@ import { View } from 'react-native';
 import type { Id } from '../../core/records';
 import { ISSUE_EDIT_TEXT } from '../../core/vocab';
 import type { PlanSpot } from '../../core/writeBodies';
-import { themed } from '../../core/theme';
+import { themed, spacing } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { FieldLabel } from '../../widgets/fields';
 import { PlanSpotPicker } from './PlanSpotPicker';
@@ -49,6 +49,6 @@ export function PlanRow({ reportId, value, onChange }: PlanRowProps) {
 }
 
 const useStyles = themed(() => ({
-  wrap: { marginBottom: 8 },
-  button: { alignSelf: 'flex-start', marginBottom: 8 },
+  wrap: { marginBottom: spacing.sm },
+  button: { alignSelf: 'flex-start', marginBottom: spacing.sm },
 }));

@@ -4,9 +4,9 @@ import { memo, useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Floor, Id, Issue } from '../../core/records';
-import { C, ISSUE_EDIT_TEXT } from '../../core/vocab';
+import { C, ISSUE_EDIT_TEXT, colors } from '../../core/vocab';
 import type { PlanSpot } from '../../core/writeBodies';
-import { themed } from '../../core/theme';
+import { themed, spacing, textSize } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { Sel } from '../../widgets/fields';
 import { FloorPlan, coordText } from '../projects/FloorPlan';
@@ -86,8 +86,8 @@ export const PlanSpotPicker = memo(function PlanSpotPicker({
 });
 
 const useStyles = themed(() => ({
-  wrap: { gap: 8, marginBottom: 16 },
-  hint: { fontSize: 13, color: C.tL },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  coords: { flex: 1, fontSize: 13, color: C.tM },
+  wrap: { gap: spacing.sm, marginBottom: spacing.lg },
+  hint: { fontSize: textSize.md, color: colors.textDim },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  coords: { flex: 1, fontSize: textSize.md, color: colors.textMuted },
 }));

@@ -3,8 +3,8 @@ import { Image } from 'expo-image';
 import { Text, View } from 'react-native';
 
 import type { QueuedPhoto, QueueItem } from '../../core/queue';
-import { C, QUEUE_STATE } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { QUEUE_STATE, colors } from '../../core/vocab';
+import { themed, radius, spacing, textSize } from '../../core/theme';
 
 const TILE = 96;
 
@@ -36,8 +36,14 @@ export function QueuedPhotos({ items }: { items: readonly QueueItem[] }) {
 }
 
 const useStyles = themed(() => ({
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
-  tile: { width: TILE, gap: 4 },
-  img: { width: TILE, height: TILE, borderRadius: 8, borderWidth: 2, backgroundColor: C.brdL },
-  label: { fontSize: 11, fontWeight: '600', textAlign: 'center' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.xs },
+  tile: { width: TILE, gap: spacing.xs },
+  img: {
+    width: TILE,
+    height: TILE,
+    borderRadius: radius.sm,
+    borderWidth: 2,
+    backgroundColor: colors.borderSoft,
+  },
+  label: { fontSize: textSize.xs, fontWeight: '600', textAlign: 'center' },
 }));

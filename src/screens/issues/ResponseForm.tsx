@@ -12,8 +12,8 @@ import { writeResponse } from '../../core/outbox';
 import type { Id, ProposedStatus } from '../../core/records';
 import { useAction } from '../../core/useAction';
 import { useMounted } from '../../core/useLoad';
-import { C, PROPOSED_OPTIONS, writeNotice } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { C, PROPOSED_OPTIONS, writeNotice, colors } from '../../core/vocab';
+import { themed, radius, spacing, textSize } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { Sel, type SelValue } from '../../widgets/fields';
 import { usePhotoMarkup, type ReplacePhoto } from '../../widgets/markup/MarkupHost';
@@ -172,8 +172,19 @@ export function ResponseForm({ form }: { form: NewResponse }) {
 }
 
 const useStyles = themed(() => ({
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
-  form: { backgroundColor: C.bg, borderRadius: 10, padding: 12, gap: 4, marginTop: 4 },
-  formTitle: { fontSize: 15, fontWeight: '700', color: C.t, marginBottom: 8 },
-  photos: { marginBottom: 6 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.xs },
+  form: {
+    backgroundColor: colors.screen,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    gap: spacing.xs,
+    marginTop: spacing.xs,
+  },
+  formTitle: {
+    fontSize: textSize.lg,
+    fontWeight: '700',
+    color: colors.text,
+    marginBottom: spacing.sm,
+  },
+  photos: { marginBottom: spacing.xsPlus },
 }));

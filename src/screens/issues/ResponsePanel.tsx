@@ -14,7 +14,7 @@ import { useAction } from '../../core/useAction';
 import { NO_OFFLINE_DATA } from '../../core/readCache';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C, CHANGE_OP, WRITE_TITLE, canRespondR, isMgrR } from '../../core/vocab';
-import { useLook } from '../../core/theme';
+import { useLook, spacing } from '../../core/theme';
 import { InfoBanner } from '../../widgets/banners';
 import { Btn } from '../../widgets/buttons';
 import { QueuedResponses } from '../../widgets/QueuedResponses';
@@ -169,5 +169,5 @@ export function ResponsePanel({ issueId, role, onUpdate, onResponses, stamp }: R
 }
 
 const s = StyleSheet.create({
-  spinner: { paddingVertical: 12, alignItems: 'center' },
+  spinner: { paddingVertical: spacing.md, alignItems: 'center' },
 });

@@ -2,9 +2,9 @@
 // what its panel holds; the panel sends the review.
 import { Modal, Text, View } from 'react-native';
 
-import { BACKDROP, C, REVIEW_DIALOG, shadowLg } from '../../core/vocab';
+import { BACKDROP, REVIEW_DIALOG, shadowLg, colors } from '../../core/vocab';
 import { useDialogKeys } from '../../core/dialogKeys';
-import { themed } from '../../core/theme';
+import { themed, spacing, textSize, typography } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { VoiceTextInput } from '../../widgets/VoiceTextInput';
 
@@ -74,9 +74,19 @@ export function ReviewDialog({
 }
 
 const useStyles = themed(() => ({
-  backdrop: { flex: 1, backgroundColor: BACKDROP, justifyContent: 'center', padding: 20 },
-  dialog: { backgroundColor: C.wh, borderRadius: 14, padding: 18, ...shadowLg },
-  dialogTitle: { fontSize: 17, fontWeight: '700', color: C.t, marginBottom: 6 },
-  dialogMsg: { fontSize: 14, color: C.tM, marginBottom: 14, lineHeight: 20 },
-  dialogRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: BACKDROP,
+    justifyContent: 'center',
+    padding: spacing.lgPlus,
+  },
+  dialog: { backgroundColor: colors.white, borderRadius: 14, padding: 18, ...shadowLg },
+  dialogTitle: {
+    fontSize: textSize.xxl,
+    fontWeight: '700',
+    color: colors.text,
+    marginBottom: spacing.xsPlus,
+  },
+  dialogMsg: { ...typography.bodySmall, color: colors.textMuted, marginBottom: spacing.mdPlus },
+  dialogRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.smPlus },
 }));

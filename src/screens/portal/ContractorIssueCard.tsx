@@ -16,8 +16,8 @@ import { type Id, type Issue, type ProposedStatus, type Response } from '../../c
 import { useMounted } from '../../core/useLoad';
 import { present } from '../../core/values';
 import { useAction } from '../../core/useAction';
-import { C, TYPE, prioColor, timeAgo, writeNotice } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { C, TYPE, prioColor, timeAgo, writeNotice, colors } from '../../core/vocab';
+import { themed, radius, spacing, textSize, typography } from '../../core/theme';
 import { PrioBadge, StatBadge } from '../../widgets/badges';
 import { Card } from '../../widgets/cards';
 import type { GridPhoto } from '../../widgets/PhotoGrid';
@@ -333,52 +333,51 @@ function AddPhotoLink({ response, busy, disabled, onPress }: AddPhotoLinkProps) 
 }
 
 const useStyles = themed(() => ({
-  card: { marginBottom: 12 },
+  card: { marginBottom: spacing.md },
   // The card carries the shadow; this inner frame clips the strip to the round corners.
   clip: { borderRadius: 11, overflow: 'hidden' },
   strip: { height: 4, alignSelf: 'stretch' },
   summary: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 10,
-    padding: 12,
+    gap: spacing.smPlus,
+    padding: spacing.md,
   },
-  summaryBody: { flex: 1, minWidth: 0, gap: 6 },
+  summaryBody: { flex: 1, minWidth: 0, gap: spacing.xsPlus },
   pressed: { opacity: 0.75 },
   title: TYPE.cardTitle,
   wrap: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 6,
+    gap: spacing.xsPlus,
   },
   fact: { flexDirection: 'row', alignItems: 'center', gap: 3 },
-  factText: { fontSize: 11, color: C.tL, flexShrink: 1 },
-  body: { paddingHorizontal: 12, paddingBottom: 12, gap: 12 },
+  factText: { fontSize: textSize.xs, color: colors.textDim, flexShrink: 1 },
+  body: { paddingHorizontal: spacing.md, paddingBottom: spacing.md, gap: spacing.md },
   description: {
-    fontSize: 14,
-    lineHeight: 20,
-    color: C.tM,
-    backgroundColor: C.bg,
-    borderRadius: 8,
-    padding: 10,
+    ...typography.bodySmall,
+    color: colors.textMuted,
+    backgroundColor: colors.screen,
+    borderRadius: radius.sm,
+    padding: spacing.smPlus,
   },
-  spinner: { paddingVertical: 8 },
-  heading: { ...TYPE.caps, marginBottom: 8 },
+  spinner: { paddingVertical: spacing.sm },
+  heading: { ...TYPE.caps, marginBottom: spacing.sm },
   link: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: spacing.xsPlus,
     alignSelf: 'flex-start',
-    paddingTop: 4,
+    paddingTop: spacing.xs,
   },
   linkOff: { opacity: 0.5 },
-  linkText: { fontSize: 13, fontWeight: '600', color: C.p },
+  linkText: { fontSize: textSize.md, fontWeight: '600', color: colors.primary },
   closed: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingVertical: 4,
+    gap: spacing.sm,
+    paddingVertical: spacing.xs,
   },
-  closedText: { fontSize: 14, fontWeight: '600', color: C.ok },
+  closedText: { fontSize: textSize.base, fontWeight: '600', color: colors.success },
 }));

@@ -10,8 +10,8 @@ import { keepPortalDrafts, loadPortalDrafts } from '../../core/portalDrafts';
 import type { Id, Issue, StatusFilter } from '../../core/records';
 import { useIssues } from '../../core/store/useIssues';
 import { useMounted } from '../../core/useLoad';
-import { C, PORTAL_FILTERS } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { C, PORTAL_FILTERS, colors } from '../../core/vocab';
+import { themed, radius, spacing, textSize } from '../../core/theme';
 import { PageHeader } from '../../widgets/bars';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { Empty, Loading } from '../../widgets/states';
@@ -256,28 +256,28 @@ function Tile({
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.screen },
   flex: { flex: 1 },
   list: {
-    paddingHorizontal: 16,
-    paddingTop: 14,
-    paddingBottom: 32,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.mdPlus,
+    paddingBottom: spacing.xxl,
     flexGrow: 1,
   },
-  tiles: { flexDirection: 'row', gap: 10 },
+  tiles: { flexDirection: 'row', gap: spacing.smPlus },
   tile: {
     flex: 1,
-    borderRadius: 12,
-    paddingVertical: 14,
-    paddingHorizontal: 8,
+    borderRadius: radius.lg,
+    paddingVertical: spacing.mdPlus,
+    paddingHorizontal: spacing.sm,
     alignItems: 'center',
   },
-  tileValue: { fontSize: 26, fontWeight: '800' },
+  tileValue: { fontSize: textSize.h1, fontWeight: '800' },
   tileCaption: {
-    fontSize: 12,
+    fontSize: textSize.sm,
     fontWeight: '600',
-    marginTop: 2,
+    marginTop: spacing.xxs,
     textAlign: 'center',
   },
-  chips: { paddingVertical: 14 },
+  chips: { paddingVertical: spacing.mdPlus },
 }));

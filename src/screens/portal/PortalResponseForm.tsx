@@ -4,8 +4,8 @@ import { useCallback } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
 import type { PhotoSource } from '../../core/photos';
-import { C, CARD_PROPOSED_CHIPS } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { C, CARD_PROPOSED_CHIPS, colors } from '../../core/vocab';
+import { themed, radius, spacing, textSize } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { ChipRow } from '../../widgets/chips';
 import { usePhotoMarkup, type ReplacePhoto } from '../../widgets/markup/MarkupHost';
@@ -101,22 +101,27 @@ export function PortalResponseForm({
 }
 
 const useStyles = themed(() => ({
-  form: { backgroundColor: C.bg, borderRadius: 10, padding: 12, gap: 10 },
-  formTitle: { fontSize: 15, fontWeight: '700', color: C.t },
+  form: {
+    backgroundColor: colors.screen,
+    borderRadius: radius.md,
+    padding: spacing.md,
+    gap: spacing.smPlus,
+  },
+  formTitle: { fontSize: textSize.lg, fontWeight: '700', color: colors.text },
   input: {
     height: 110,
     borderWidth: 1,
-    borderColor: C.brd,
-    borderRadius: 8,
-    backgroundColor: C.wh,
-    paddingHorizontal: 12,
-    paddingTop: 10,
-    paddingBottom: 10,
-    fontSize: 14,
-    color: C.t,
+    borderColor: colors.border,
+    borderRadius: radius.sm,
+    backgroundColor: colors.white,
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.smPlus,
+    paddingBottom: spacing.smPlus,
+    fontSize: textSize.base,
+    color: colors.text,
   },
-  caption: { fontSize: 13, fontWeight: '600', color: C.tM },
-  photos: { paddingTop: 6 },
-  photoRow: { flexDirection: 'row', gap: 10 },
-  photoBtn: { flex: 1, backgroundColor: C.pLL },
+  caption: { fontSize: textSize.md, fontWeight: '600', color: colors.textMuted },
+  photos: { paddingTop: spacing.xsPlus },
+  photoRow: { flexDirection: 'row', gap: spacing.smPlus },
+  photoBtn: { flex: 1, backgroundColor: colors.primaryFaint },
 }));

@@ -10,8 +10,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Floor, Issue, IssuePlace, MediaItem } from '../../core/records';
 import { present, readDate } from '../../core/values';
-import { C, TYPE, fdate, prioColor } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { C, TYPE, fdate, prioColor, colors } from '../../core/vocab';
+import { themed, radius, spacing, textSize } from '../../core/theme';
 import type { Glyph } from '../../widgets/glyph';
 import { PhotoGrid } from '../../widgets/PhotoGrid';
 import { FloorPlan, isPinned } from '../projects/FloorPlan';
@@ -209,18 +209,18 @@ function WholePlan({ issue, floor, url, onClose }: WholePlanProps) {
 }
 
 const useStyles = themed(() => ({
-  wrap: { gap: 12 },
-  facts: { gap: 6 },
-  fact: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  factText: { fontSize: 13, color: C.tM, flexShrink: 1 },
-  late: { color: C.err, fontWeight: '700' },
-  heading: { ...TYPE.caps, marginBottom: 8 },
+  wrap: { gap: spacing.md },
+  facts: { gap: spacing.xsPlus },
+  fact: { flexDirection: 'row', alignItems: 'center', gap: spacing.xsPlus },
+  factText: { fontSize: textSize.md, color: colors.textMuted, flexShrink: 1 },
+  late: { color: colors.danger, fontWeight: '700' },
+  heading: { ...TYPE.caps, marginBottom: spacing.sm },
   crop: {
     overflow: 'hidden',
-    borderRadius: 8,
+    borderRadius: radius.sm,
     borderWidth: 1,
-    borderColor: C.brd,
-    backgroundColor: C.brdL,
+    borderColor: colors.border,
+    backgroundColor: colors.borderSoft,
   },
   cropPlan: { position: 'absolute' },
   pressed: { opacity: 0.75 },
@@ -230,24 +230,24 @@ const useStyles = themed(() => ({
     height: PIN,
     borderRadius: PIN / 2,
     borderWidth: 2,
-    borderColor: C.wh,
+    borderColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pinTxt: { color: C.wh, fontSize: 11, fontWeight: '800' },
-  failure: { fontSize: 12, color: C.tL },
-  sheet: { flex: 1, backgroundColor: C.bg },
+  pinTxt: { color: colors.white, fontSize: textSize.xs, fontWeight: '800' },
+  failure: { fontSize: textSize.sm, color: colors.textDim },
+  sheet: { flex: 1, backgroundColor: colors.screen },
   sheetHead: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: C.brd,
-    backgroundColor: C.card,
+    borderBottomColor: colors.border,
+    backgroundColor: colors.surface,
   },
-  sheetTitle: { flex: 1, fontSize: 17, fontWeight: '700', color: C.t },
-  close: { padding: 4 },
-  sheetBody: { padding: 16 },
+  sheetTitle: { flex: 1, fontSize: textSize.xxl, fontWeight: '700', color: colors.text },
+  close: { padding: spacing.xs },
+  sheetBody: { padding: spacing.lg },
 }));

@@ -6,8 +6,8 @@ import { Suspense, memo, useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import type { Id, Issue, Priority, Report } from '../../core/records';
-import { C, PRIO_OPTIONS, QUEUE_STATE, prioColor } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { C, PRIO_OPTIONS, QUEUE_STATE, prioColor, colors } from '../../core/vocab';
+import { themed, radius, spacing, textSize } from '../../core/theme';
 import { StatBadge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
@@ -190,43 +190,59 @@ export const WaitingRow = memo(function WaitingRow({ pin }: { pin: WaitingPin })
 });
 
 const useStyles = themed(() => ({
-  box: { width: PLAN_W, height: PLAN_H, backgroundColor: C.brdL },
-  form: { padding: 14, marginTop: 12, borderWidth: 2, borderColor: C.p },
-  formTitle: { color: C.t, fontSize: 15, fontWeight: '700' },
-  coords: { color: C.tL, fontFamily: MONO, fontSize: 12, marginTop: 2, marginBottom: 12 },
-  row: { flexDirection: 'row', gap: 8 },
+  box: { width: PLAN_W, height: PLAN_H, backgroundColor: colors.borderSoft },
+  form: {
+    padding: spacing.mdPlus,
+    marginTop: spacing.md,
+    borderWidth: 2,
+    borderColor: colors.primary,
+  },
+  formTitle: { color: colors.text, fontSize: textSize.lg, fontWeight: '700' },
+  coords: {
+    color: colors.textDim,
+    fontFamily: MONO,
+    fontSize: textSize.sm,
+    marginTop: spacing.xxs,
+    marginBottom: spacing.md,
+  },
+  row: { flexDirection: 'row', gap: spacing.sm },
   grow: { flex: 1 },
   listPart: {
-    backgroundColor: C.card,
-    borderColor: C.brd,
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
     borderLeftWidth: 1,
     borderRightWidth: 1,
-    paddingHorizontal: 14,
+    paddingHorizontal: spacing.mdPlus,
   },
   listTop: {
-    marginTop: 12,
-    paddingTop: 14,
+    marginTop: spacing.md,
+    paddingTop: spacing.mdPlus,
     borderTopWidth: 1,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
+    borderTopLeftRadius: radius.lg,
+    borderTopRightRadius: radius.lg,
   },
   listEnd: {
     height: 8,
     borderBottomWidth: 1,
-    borderBottomLeftRadius: 12,
-    borderBottomRightRadius: 12,
+    borderBottomLeftRadius: radius.lg,
+    borderBottomRightRadius: radius.lg,
   },
-  listTitle: { color: C.t, fontSize: 14, fontWeight: '700', marginBottom: 6 },
+  listTitle: {
+    color: colors.text,
+    fontSize: textSize.base,
+    fontWeight: '700',
+    marginBottom: spacing.xsPlus,
+  },
   listRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingVertical: 10,
+    gap: spacing.sm,
+    paddingVertical: spacing.smPlus,
     borderTopWidth: 1,
-    borderTopColor: C.brdL,
+    borderTopColor: colors.borderSoft,
   },
   pressed: { opacity: 0.7 },
   dot: { width: 10, height: 10, borderRadius: 5 },
-  listTxt: { flex: 1, color: C.t, fontSize: 14 },
-  waitTxt: { fontSize: 12, fontWeight: '600' },
+  listTxt: { flex: 1, color: colors.text, fontSize: textSize.base },
+  waitTxt: { fontSize: textSize.sm, fontWeight: '600' },
 }));

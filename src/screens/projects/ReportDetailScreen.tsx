@@ -10,8 +10,8 @@ import { useNav, useParams } from '../../core/nav';
 import { forgetReads, getReport, type Issue, type Report } from '../../core/records';
 import { joinLoads, useIssues } from '../../core/store/useIssues';
 import { useLoad, useMounted } from '../../core/useLoad';
-import { C, CSV_TEXT, EVIDENCE, canEditR } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { C, CSV_TEXT, EVIDENCE, canEditR, colors } from '../../core/vocab';
+import { themed, spacing, textSize } from '../../core/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { NBar } from '../../widgets/bars';
@@ -153,8 +153,8 @@ function PhotosChoice({ checked, onToggle }: { checked: boolean; onToggle: () =>
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
-  actions: { flexDirection: 'row', gap: 8 },
+  screen: { flex: 1, backgroundColor: colors.screen },
+  actions: { flexDirection: 'row', gap: spacing.sm },
   round: {
     width: 36,
     height: 36,
@@ -163,14 +163,14 @@ const useStyles = themed(() => ({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.75 },
-  list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  list: { padding: spacing.lg, paddingBottom: spacing.xxl, flexGrow: 1 },
   choice: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-end',
-    gap: 6,
-    paddingHorizontal: 16,
-    paddingTop: 10,
+    gap: spacing.xsPlus,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.smPlus,
   },
-  choiceText: { fontSize: 14, color: C.tM },
+  choiceText: { fontSize: textSize.base, color: colors.textMuted },
 }));

@@ -15,8 +15,8 @@ import {
 import { reportRecords } from '../../core/store';
 import { useAction } from '../../core/useAction';
 import { useMounted } from '../../core/useLoad';
-import { C, NO_CHOICE } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { NO_CHOICE, colors } from '../../core/vocab';
+import { themed, spacing } from '../../core/theme';
 import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
 import { Fld, Sel } from '../../widgets/fields';
@@ -108,6 +108,6 @@ export function ReportNewScreen() {
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
-  form: { padding: 16, paddingBottom: 40 },
+  screen: { flex: 1, backgroundColor: colors.screen },
+  form: { padding: spacing.lg, paddingBottom: spacing.xxxl },
 }));

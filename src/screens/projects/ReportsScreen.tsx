@@ -14,8 +14,8 @@ import {
 } from '../../core/records';
 import { loadReports, reportRecords, useAll } from '../../core/store';
 import { useLoad, useSideList } from '../../core/useLoad';
-import { C, canEditR, isMgrR } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { C, canEditR, isMgrR, colors } from '../../core/vocab';
+import { themed, radius, spacing, textSize } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
@@ -200,11 +200,11 @@ const ReportRow = memo(function ReportRow({
 const CARD_PAD = 14;
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
-  list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
-  rowFrame: { marginBottom: 10 },
+  screen: { flex: 1, backgroundColor: colors.screen },
+  list: { padding: spacing.lg, paddingBottom: spacing.xxl, flexGrow: 1 },
+  rowFrame: { marginBottom: spacing.smPlus },
   card: { padding: CARD_PAD },
-  cardSelected: { borderWidth: 2, borderColor: C.p },
+  cardSelected: { borderWidth: 2, borderColor: colors.primary },
   checkRoom: { width: SELECT_BOX, height: SELECT_BOX },
   // The card's border is 1, or 2 when selected; the lane follows it so the box never shifts.
   checkLane: {
@@ -215,16 +215,21 @@ const useStyles = themed(() => ({
     justifyContent: 'center',
   },
   checkLaneSelected: { left: 2 + CARD_PAD },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   tile: {
     width: 40,
     height: 40,
-    borderRadius: 10,
-    backgroundColor: C.pL,
+    borderRadius: radius.md,
+    backgroundColor: colors.primarySoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
   body: { flex: 1 },
-  title: { color: C.t, fontSize: 15, fontWeight: '700' },
-  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
+  title: { color: colors.text, fontSize: textSize.lg, fontWeight: '700' },
+  badges: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.xsPlus,
+    marginTop: spacing.xsPlus,
+  },
 }));

@@ -8,8 +8,8 @@ import { loadSites, siteRecords, useAll } from '../../core/store';
 import { useAuth } from '../../core/auth';
 import { useLoad } from '../../core/useLoad';
 import { present } from '../../core/values';
-import { C, isMgrR } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { C, isMgrR, colors } from '../../core/vocab';
+import { themed, radius, spacing, textSize } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
@@ -89,11 +89,23 @@ const SiteRow = memo(function SiteRow({ site }: { site: Site }) {
 });
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
-  list: { padding: 16, paddingBottom: 32, flexGrow: 1 },
-  card: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, marginBottom: 10 },
-  tile: { width: 44, height: 44, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: colors.screen },
+  list: { padding: spacing.lg, paddingBottom: spacing.xxl, flexGrow: 1 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.mdPlus,
+    marginBottom: spacing.smPlus,
+  },
+  tile: {
+    width: 44,
+    height: 44,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   body: { flex: 1, minWidth: 0 },
-  name: { color: C.t, fontSize: 15, fontWeight: '700' },
-  address: { color: C.tL, fontSize: 12, marginTop: 2 },
+  name: { color: colors.text, fontSize: textSize.lg, fontWeight: '700' },
+  address: { color: colors.textDim, fontSize: textSize.sm, marginTop: spacing.xxs },
 }));

@@ -17,8 +17,8 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
-import { C, MARK_COLORS, MARK_TOOLS, MARKUP_BG, MARKUP_TEXT as T } from '../../core/vocab';
-import { themed } from '../../core/theme';
+import { C, MARK_COLORS, MARK_TOOLS, MARKUP_BG, MARKUP_TEXT as T, colors } from '../../core/vocab';
+import { themed, radius, spacing, textSize } from '../../core/theme';
 import type { Glyph } from '../glyph';
 import { useBurn } from './burn';
 import type { Burned } from './burn.types';
@@ -306,55 +306,66 @@ function ColorBtn({
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: MARKUP_BG, paddingBottom: 12 },
+  screen: { flex: 1, backgroundColor: MARKUP_BG, paddingBottom: spacing.md },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingTop: 44,
-    paddingHorizontal: 12,
-    paddingBottom: 8,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.sm,
   },
-  barBtn: { minWidth: 84, minHeight: 36, justifyContent: 'center', paddingHorizontal: 10 },
-  barText: { color: C.wh, fontSize: 15, fontWeight: '600' },
-  doneBtn: { backgroundColor: C.p, borderRadius: 8, alignItems: 'center' },
+  barBtn: {
+    minWidth: 84,
+    minHeight: 36,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.smPlus,
+  },
+  barText: { color: colors.white, fontSize: textSize.lg, fontWeight: '600' },
+  doneBtn: { backgroundColor: colors.primary, borderRadius: radius.sm, alignItems: 'center' },
   doneText: { textAlign: 'center' },
-  title: { color: C.wh, fontSize: 16, fontWeight: '700' },
+  title: { color: colors.white, fontSize: textSize.xl, fontWeight: '700' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  hint: { color: C.tLL, fontSize: 12, textAlign: 'center', paddingHorizontal: 12, marginTop: 6 },
-  error: { color: C.err },
+  hint: {
+    color: colors.textFaint,
+    fontSize: textSize.sm,
+    textAlign: 'center',
+    paddingHorizontal: spacing.md,
+    marginTop: spacing.xsPlus,
+  },
+  error: { color: colors.danger },
   input: {
-    marginHorizontal: 12,
-    marginTop: 8,
-    backgroundColor: C.wh,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    fontSize: 14,
-    color: C.t,
+    marginHorizontal: spacing.md,
+    marginTop: spacing.sm,
+    backgroundColor: colors.white,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: textSize.base,
+    color: colors.text,
   },
   tools: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 8,
-    marginTop: 10,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    marginTop: spacing.smPlus,
   },
   tool: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    borderRadius: 8,
+    gap: spacing.xsPlus,
+    paddingHorizontal: spacing.smPlus,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.sm,
     borderWidth: 1,
-    borderColor: C.tL,
+    borderColor: colors.textDim,
   },
-  toolOn: { backgroundColor: C.wh, borderColor: C.wh },
+  toolOn: { backgroundColor: colors.white, borderColor: colors.white },
   toolOff: { opacity: 0.4 },
-  colorOn: { borderColor: C.wh, borderWidth: 2 },
-  toolText: { color: C.wh, fontSize: 13, fontWeight: '600' },
+  colorOn: { borderColor: colors.white, borderWidth: 2 },
+  toolText: { color: colors.white, fontSize: textSize.md, fontWeight: '600' },
   toolTextOn: { color: MARKUP_BG },
-  swatch: { width: 16, height: 16, borderRadius: 8 },
+  swatch: { width: 16, height: 16, borderRadius: radius.sm },
 }));

@@ -6,14 +6,14 @@ import { Pressable, Text, View } from 'react-native';
 
 import { getIssueHistory, type Id, type IssueHistoryEntry } from '../../../core/records';
 import {
-  C,
   HISTORY_ACTION,
   ISSUE_EDIT_TEXT,
   ISSUE_FIELD_LABEL,
   TYPE,
   fdatetime,
+  colors,
 } from '../../../core/vocab';
-import { themed } from '../../../core/theme';
+import { themed, spacing, textSize } from '../../../core/theme';
 import { Card } from '../../../widgets/cards';
 import { fieldText } from '../../../widgets/ConflictView';
 
@@ -75,11 +75,26 @@ export function HistoryCard({ issueId, version }: HistoryCardProps) {
 }
 
 const useStyles = themed(() => ({
-  card: { marginHorizontal: 16, marginTop: 12, padding: 14, gap: 8 },
-  heading: { ...TYPE.caps, marginBottom: 4 },
-  entry: { gap: 2, paddingVertical: 6, borderTopWidth: 1, borderTopColor: C.brdL },
-  what: { fontSize: 14, color: C.t, fontWeight: '600' },
-  dim: { fontSize: 13, color: C.tL, fontWeight: '400' },
-  change: { fontSize: 13, color: C.tM },
-  more: { fontSize: 14, color: C.p, fontWeight: '600', paddingVertical: 4 },
+  card: {
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
+    padding: spacing.mdPlus,
+    gap: spacing.sm,
+  },
+  heading: { ...TYPE.caps, marginBottom: spacing.xs },
+  entry: {
+    gap: spacing.xxs,
+    paddingVertical: spacing.xsPlus,
+    borderTopWidth: 1,
+    borderTopColor: colors.borderSoft,
+  },
+  what: { fontSize: textSize.base, color: colors.text, fontWeight: '600' },
+  dim: { fontSize: textSize.md, color: colors.textDim, fontWeight: '400' },
+  change: { fontSize: textSize.md, color: colors.textMuted },
+  more: {
+    fontSize: textSize.base,
+    color: colors.primary,
+    fontWeight: '600',
+    paddingVertical: spacing.xs,
+  },
 }));

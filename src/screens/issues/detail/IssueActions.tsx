@@ -6,7 +6,7 @@ import { Text, View } from 'react-native';
 
 import type { IssueStatusOp } from '../../../core/records';
 import { C, CHANGE_OP, ISSUE_EDIT_TEXT, TYPE } from '../../../core/vocab';
-import { themed } from '../../../core/theme';
+import { themed, spacing } from '../../../core/theme';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
 import { Fld } from '../../../widgets/fields';
@@ -125,8 +125,13 @@ export function IssueActions({
 }
 
 const useStyles = themed(() => ({
-  card: { marginHorizontal: 16, marginTop: 12, padding: 14, gap: 8 },
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  ask: { gap: 4, marginTop: 8 },
-  heading: { ...TYPE.caps, marginBottom: 4 },
+  card: {
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
+    padding: spacing.mdPlus,
+    gap: spacing.sm,
+  },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  ask: { gap: spacing.xs, marginTop: spacing.sm },
+  heading: { ...TYPE.caps, marginBottom: spacing.xs },
 }));

@@ -8,8 +8,8 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { addFloor, type Id, type NewFloorBody } from '../../../core/records';
 import { useAction } from '../../../core/useAction';
 import { useMounted } from '../../../core/useLoad';
-import { C } from '../../../core/vocab';
-import { themed } from '../../../core/theme';
+import { C, colors } from '../../../core/vocab';
+import { themed, radius, spacing, textSize } from '../../../core/theme';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
 import { useFieldLook } from '../../../widgets/fields';
@@ -108,22 +108,22 @@ export function AddFloorCard({ form }: { form: AddFloor }) {
 
 const useStyles = themed(() => ({
   pressed: { opacity: 0.75 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   grow: { flex: 1 },
   addFloor: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
-    paddingVertical: 12,
-    borderRadius: 10,
+    gap: spacing.xsPlus,
+    paddingVertical: spacing.md,
+    borderRadius: radius.md,
     borderWidth: 1.5,
     borderStyle: 'dashed',
-    borderColor: C.brd,
-    marginBottom: 12,
+    borderColor: colors.border,
+    marginBottom: spacing.md,
   },
-  addFloorTxt: { color: C.p, fontSize: 14, fontWeight: '600' },
-  addCard: { padding: 12, marginBottom: 12 },
-  addBtns: { marginTop: 10 },
+  addFloorTxt: { color: colors.primary, fontSize: textSize.base, fontWeight: '600' },
+  addCard: { padding: spacing.md, marginBottom: spacing.md },
+  addBtns: { marginTop: spacing.smPlus },
   numInput: { width: 64 },
 }));

@@ -25,8 +25,8 @@ import { alert } from '../../../core/alert';
 import { em } from '../../../core/api';
 import { loadProject, putFloor } from '../../../core/store';
 import { useMounted } from '../../../core/useLoad';
-import { C } from '../../../core/vocab';
-import { themed } from '../../../core/theme';
+import { C, colors } from '../../../core/vocab';
+import { themed, spacing, textSize } from '../../../core/theme';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
 import { Chip } from '../../../widgets/chips';
@@ -402,19 +402,34 @@ const FloorChip = memo(function FloorChip({
 });
 
 const useStyles = themed(() => ({
-  listPad: { padding: 16, paddingBottom: 32, flexGrow: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  listPad: { padding: spacing.lg, paddingBottom: spacing.xxl, flexGrow: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   grow: { flex: 1 },
-  chips: { gap: 8, paddingBottom: 12 },
-  planDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: C.ok },
+  chips: { gap: spacing.sm, paddingBottom: spacing.md },
+  planDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.success },
   // The plan box is the window width less 32: the card's 1-unit borders sit in the screen's margin.
   floorCard: { marginHorizontal: -1 },
-  floorHead: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
-  floorTitle: { color: C.t, fontSize: 16, fontWeight: '700', minWidth: 0 },
-  floorSub: { color: C.tL, fontSize: 12, marginTop: 2 },
-  noPlan: { alignItems: 'center', paddingVertical: 28, paddingHorizontal: 16, gap: 6 },
-  noPlanTitle: { color: C.tM, fontSize: 14, fontWeight: '600', textAlign: 'center' },
-  noPlanSub: { color: C.tL, fontSize: 12, textAlign: 'center' },
-  uploadBtn: { marginTop: 8 },
-  planFoot: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 4, paddingBottom: 12 },
+  floorHead: { flexDirection: 'row', alignItems: 'center', padding: spacing.md, gap: spacing.sm },
+  floorTitle: { color: colors.text, fontSize: textSize.xl, fontWeight: '700', minWidth: 0 },
+  floorSub: { color: colors.textDim, fontSize: textSize.sm, marginTop: spacing.xxs },
+  noPlan: {
+    alignItems: 'center',
+    paddingVertical: 28,
+    paddingHorizontal: spacing.lg,
+    gap: spacing.xsPlus,
+  },
+  noPlanTitle: {
+    color: colors.textMuted,
+    fontSize: textSize.base,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
+  noPlanSub: { color: colors.textDim, fontSize: textSize.sm, textAlign: 'center' },
+  uploadBtn: { marginTop: spacing.sm },
+  planFoot: {
+    flexDirection: 'row',
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.xs,
+    paddingBottom: spacing.md,
+  },
 }));

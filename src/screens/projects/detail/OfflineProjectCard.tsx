@@ -15,8 +15,8 @@ import {
 } from '../../../core/offlineProject';
 import type { Id } from '../../../core/records';
 import { useMounted } from '../../../core/useLoad';
-import { C, timeAgo } from '../../../core/vocab';
-import { themed } from '../../../core/theme';
+import { C, timeAgo, colors } from '../../../core/vocab';
+import { themed, spacing, textSize } from '../../../core/theme';
 import { Btn } from '../../../widgets/buttons';
 import { MiniBar } from '../../../widgets/charts';
 import { PLAN_H, PLAN_W } from '../plan/box';
@@ -93,14 +93,14 @@ const useStyles = themed(() => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    backgroundColor: C.wh,
+    gap: spacing.smPlus,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.white,
     borderBottomWidth: 1,
-    borderBottomColor: C.brdL,
+    borderBottomColor: colors.borderSoft,
   },
-  grow: { flex: 1, gap: 4 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  text: { flex: 1, fontSize: 12, color: C.tL },
+  grow: { flex: 1, gap: spacing.xs },
+  line: { flexDirection: 'row', alignItems: 'center', gap: spacing.xsPlus },
+  text: { flex: 1, fontSize: textSize.sm, color: colors.textDim },
 }));

@@ -6,8 +6,8 @@ import { Linking, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { alert } from '../../../core/alert';
 import type { PdfPage, PlanRevision } from '../../../core/records';
-import { C, fdate } from '../../../core/vocab';
-import { themed } from '../../../core/theme';
+import { C, fdate, colors } from '../../../core/vocab';
+import { themed, radius, spacing, textSize } from '../../../core/theme';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
 
@@ -146,44 +146,55 @@ const PageTile = memo(function PageTile({
 });
 
 const useStyles = themed(() => ({
-  older: { paddingHorizontal: 12, paddingBottom: 12, gap: 4 },
-  olderTitle: { color: C.t, fontSize: 13, fontWeight: '700', marginTop: 4 },
+  older: { paddingHorizontal: spacing.md, paddingBottom: spacing.md, gap: spacing.xs },
+  olderTitle: {
+    color: colors.text,
+    fontSize: textSize.md,
+    fontWeight: '700',
+    marginTop: spacing.xs,
+  },
   olderRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingVertical: 8,
-    paddingHorizontal: 10,
-    borderRadius: 8,
+    gap: spacing.sm,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.smPlus,
+    borderRadius: radius.sm,
     borderWidth: 1,
-    borderColor: C.brdL,
+    borderColor: colors.borderSoft,
   },
-  olderOn: { borderColor: C.p, backgroundColor: C.pL },
-  olderTxt: { color: C.tM, fontSize: 13, fontWeight: '600' },
-  olderTxtOn: { color: C.p },
-  olderName: { color: C.tL, fontSize: 12, flex: 1, textAlign: 'right' },
+  olderOn: { borderColor: colors.primary, backgroundColor: colors.primarySoft },
+  olderTxt: { color: colors.textMuted, fontSize: textSize.md, fontWeight: '600' },
+  olderTxtOn: { color: colors.primary },
+  olderName: { color: colors.textDim, fontSize: textSize.sm, flex: 1, textAlign: 'right' },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    backgroundColor: C.pL,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xsPlus,
+    backgroundColor: colors.primarySoft,
   },
-  bannerTxt: { color: C.p, fontSize: 13, fontWeight: '600', flex: 1 },
-  choice: { padding: 12, marginTop: 12, gap: 10, borderWidth: 2, borderColor: C.p },
-  choiceTitle: { color: C.t, fontSize: 15, fontWeight: '700' },
-  pages: { gap: 10 },
+  bannerTxt: { color: colors.primary, fontSize: textSize.md, fontWeight: '600', flex: 1 },
+  choice: {
+    padding: spacing.md,
+    marginTop: spacing.md,
+    gap: spacing.smPlus,
+    borderWidth: 2,
+    borderColor: colors.primary,
+  },
+  choiceTitle: { color: colors.text, fontSize: textSize.lg, fontWeight: '700' },
+  pages: { gap: spacing.smPlus },
   page: {
     alignItems: 'center',
-    gap: 6,
-    padding: 6,
-    borderRadius: 8,
+    gap: spacing.xsPlus,
+    padding: spacing.xsPlus,
+    borderRadius: radius.sm,
     borderWidth: 1,
-    borderColor: C.brd,
-    backgroundColor: C.card,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
   },
-  thumb: { width: 120, height: 90, backgroundColor: C.wh },
-  pageTxt: { color: C.tM, fontSize: 12, fontWeight: '600' },
+  thumb: { width: 120, height: 90, backgroundColor: colors.white },
+  pageTxt: { color: colors.textMuted, fontSize: textSize.sm, fontWeight: '600' },
   pressed: { opacity: 0.7 },
 }));

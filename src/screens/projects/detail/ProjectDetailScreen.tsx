@@ -17,8 +17,8 @@ import {
   useRecord,
 } from '../../../core/store';
 import { useLoad } from '../../../core/useLoad';
-import { C, canEditR } from '../../../core/vocab';
-import { themed } from '../../../core/theme';
+import { C, canEditR, colors } from '../../../core/vocab';
+import { themed, spacing, textSize } from '../../../core/theme';
 import { NBar } from '../../../widgets/bars';
 import { KeptStrip, NoOfflineDataView } from '../../../widgets/offline';
 import { OfflineProjectCard } from './OfflineProjectCard';
@@ -194,30 +194,30 @@ function TabButton({
 }
 
 const useStyles = themed(() => ({
-  screen: { flex: 1, backgroundColor: C.bg },
+  screen: { flex: 1, backgroundColor: colors.screen },
   round: {
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: C.p,
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.75 },
   tabs: {
     flexDirection: 'row',
-    backgroundColor: C.wh,
+    backgroundColor: colors.white,
     borderBottomWidth: 1,
-    borderBottomColor: C.brdL,
+    borderBottomColor: colors.borderSoft,
   },
   tab: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },
-  tabActive: { borderBottomColor: C.p },
-  tabTxt: { color: C.tL, fontSize: 14 },
-  tabTxtActive: { color: C.p, fontWeight: '700' },
+  tabActive: { borderBottomColor: colors.primary },
+  tabTxt: { color: colors.textDim, fontSize: textSize.base },
+  tabTxtActive: { color: colors.primary, fontWeight: '700' },
 }));

@@ -4,8 +4,8 @@ import { memo, type ReactElement } from 'react';
 import { FlatList, Text, View, type RefreshControlProps } from 'react-native';
 
 import type { Report } from '../../../core/records';
-import { C } from '../../../core/vocab';
-import { themed } from '../../../core/theme';
+import { C, colors } from '../../../core/vocab';
+import { themed, spacing, textSize } from '../../../core/theme';
 import { Badge } from '../../../widgets/badges';
 import { Card } from '../../../widgets/cards';
 import { Empty } from '../../../widgets/states';
@@ -57,10 +57,15 @@ const ReportRow = memo(function ReportRow({
 });
 
 const useStyles = themed(() => ({
-  listPad: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  listPad: { padding: spacing.lg, paddingBottom: spacing.xxl, flexGrow: 1 },
   grow: { flex: 1 },
-  reportCard: { padding: 14, marginBottom: 10 },
-  reportRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  reportTitle: { color: C.t, fontSize: 15, fontWeight: '700' },
-  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
+  reportCard: { padding: spacing.mdPlus, marginBottom: spacing.smPlus },
+  reportRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
+  reportTitle: { color: colors.text, fontSize: textSize.lg, fontWeight: '700' },
+  badges: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.xsPlus,
+    marginTop: spacing.xsPlus,
+  },
 }));
