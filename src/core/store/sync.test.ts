@@ -89,6 +89,14 @@ describe('keeping the store current', () => {
     });
   });
 
+  it('asks once the stream first opens: a change before it listened was never told', async () => {
+    await signedIn();
+    expect(asks()).toBe(1);
+    last().fire('open');
+    await settle();
+    expect(asks()).toBe(2);
+  });
+
   it('asks the small lists read this session again on "changed", with their tag', async () => {
     await signedIn();
     mock.onGet('/sites').replyOnce(200, [{ id: 1, name: 'Wola' }], { etag: 'W/"s1"' });

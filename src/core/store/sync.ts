@@ -44,7 +44,7 @@ export function runStoreSync({ open }: SyncOptions = {}): () => void {
     if (!AuthState.token || !inFront()) return;
     if (!timer) timer = setInterval(ask, ASK_EVERY);
     if (!closeLive) {
-      closeLive = openLive({ token: AuthState.token, onChanged: ask, onReopened: ask, open });
+      closeLive = openLive({ token: AuthState.token, onChanged: ask, onOpened: ask, open });
     }
   };
   const follow = () => {
