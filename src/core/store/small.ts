@@ -14,7 +14,7 @@ import { getSites } from '../records/sites';
 import { getTenant } from '../records/tenant';
 import type { Floor, Id, PlanAssignment, Project, Response, Tenant } from '../records/types';
 import type { Collection, WithId } from './collection';
-import { createEntries } from './entries';
+import { createEntries, type Entries } from './entries';
 import { contractorRecords, projectRecords, reportRecords, siteRecords } from './records';
 
 /** The company account (under `MINE`) and its plan; null when the server has none to give. */
@@ -75,7 +75,8 @@ function putRows<T extends WithId>(col: Collection<T>, rows: readonly T[]): void
   if (changed.length) col.put(changed);
 }
 
-function setEntry<T>(entries: ReturnType<typeof createEntries<T>>, key: string, value: T) {
+/** Holds the value under the key, leaving the entries alone when it did not change. */
+function setEntry<T>(entries: Entries<T>, key: string, value: T) {
   if (entries.get(key) !== undefined && same(entries.get(key), value)) return;
   entries.set(key, value);
 }
