@@ -224,3 +224,47 @@ test('signing out empties the store: the next user sees nothing of the first, on
   await expect(issueCard(page, id)).toHaveCount(0);
   expect(await deviceStoreText(page)).not.toContain(title);
 });
+
+test("another user's new report and new floor reach the open reports list and project", async ({
+  page,
+  request,
+}) => {
+  const inspector = await tokenOf(request, ACCOUNTS.inspector);
+  const tag = Date.now();
+  const reportTitle = `Odbiór instalacji wodnej ${tag}`;
+  const floorName = `Antresola ${tag}`;
+  const project = 'Biurowiec — odbiory końcowe';
+  const projects: { id: number; name: string }[] = await (
+    await request.get('/api/v1/projects', auth(inspector))
+  ).json();
+  const projectId = projects.find((p) => p.name === project)!.id;
+
+  await login(page, ACCOUNTS.manager);
+  await page.getByRole('tab', { name: /^Raporty/ }).click();
+  await expect(page.getByRole('heading', { name: 'Raporty' })).toBeVisible();
+  // A role query leaves out the dashboard behind, which lists the latest reports too.
+  const reportRow = page.getByRole('button', { name: new RegExp(reportTitle) });
+  await expect(reportRow).toHaveCount(0);
+
+  // The inspector writes a report: the open list shows it.
+  const made = await request.post('/api/v1/reports', {
+    ...auth(inspector),
+    data: { title: reportTitle, status: 'open' },
+  });
+  expect(made.ok()).toBe(true);
+  await expect(reportRow).toBeVisible();
+
+  // The project is open when the inspector adds a floor to it.
+  await page.getByRole('tab', { name: /^Projekty/ }).click();
+  await page.getByText(project, { exact: true }).click();
+  await expect(page.getByRole('heading', { name: project })).toBeVisible();
+  const floorsTab = page.getByRole('tab', { name: /^Kondygnacje \(\d+\)$/ });
+  const before = Number((await floorsTab.innerText()).match(/\d+/)![0]);
+  const added = await request.post(`/api/v1/projects/${projectId}/floors`, {
+    ...auth(await tokenOf(request, ACCOUNTS.company_admin)),
+    data: { floor_number: 99, floor_name: floorName },
+  });
+  expect(added.ok()).toBe(true);
+  await expect(page.getByRole('button', { name: floorName })).toBeVisible();
+  await expect(page.getByRole('tab', { name: `Kondygnacje (${before + 1})` })).toBeVisible();
+});

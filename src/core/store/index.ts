@@ -11,3 +11,26 @@ export {
   type IssueSyncState,
 } from './issueSync';
 export { refetchIssue } from './writes';
+export { siteRecords, projectRecords } from './records';
+export { useEntry, createEntries, type Entries } from './entries';
+export {
+  askSmallChanges,
+  loadMyPlan,
+  loadProject,
+  loadProjectReports,
+  projectReportIds,
+  loadProjects,
+  loadProjectsWithSites,
+  loadReports,
+  loadResponses,
+  loadSites,
+  loadTenant,
+  MINE,
+  planEntry,
+  putFloor,
+  putProject,
+  responseEntries,
+  responsesKey,
+  tenantEntry,
+  unfollow,
+} from './small';

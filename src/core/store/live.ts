@@ -30,18 +30,20 @@ export interface LiveOptions {
   token: string;
   /** A record changed on the server. */
   onChanged: () => void;
-  /** The stream opened again after a break: what changed meanwhile was never told. */
-  onReopened?: () => void;
+  /**
+   * The stream opened, first or again after a break: what changed before it listened (since
+   * the reads that filled the screens, or during the break) was never told.
+   */
+  onOpened?: () => void;
   open?: OpenStream;
 }
 
 /** Opens the channel; the returned function closes it for good. */
-export function openLive({ token, onChanged, onReopened, open = openSse }: LiveOptions) {
+export function openLive({ token, onChanged, onOpened, open = openSse }: LiveOptions) {
   let stream: Stream | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let pause = RETRY_FIRST;
   let closed = false;
-  let broken = false;
 
   const connect = () => {
     timer = null;
@@ -50,8 +52,7 @@ export function openLive({ token, onChanged, onReopened, open = openSse }: LiveO
     stream = s;
     s.addEventListener('open', () => {
       pause = RETRY_FIRST;
-      if (broken) onReopened?.();
-      broken = false;
+      onOpened?.();
     });
     s.addEventListener('changed', () => onChanged());
     s.addEventListener('error', () => {
@@ -59,7 +60,6 @@ export function openLive({ token, onChanged, onReopened, open = openSse }: LiveO
       s.removeAllEventListeners();
       s.close();
       stream = null;
-      broken = true;
       if (closed) return;
       timer = setTimeout(connect, pause);
       pause = Math.min(pause * 2, RETRY_MOST);

@@ -6,7 +6,8 @@ import { issuePage } from '../../testing/store';
 import { resetIssues } from './issueSync';
 import { RETRY_FIRST, type Stream } from './live';
 import { ASK_EVERY, runStoreSync } from './sync';
-import { issueRecords } from './records';
+import { issueRecords, siteRecords } from './records';
+import { loadSites } from './small';
 
 const { mock } = stubServer();
 
@@ -86,6 +87,27 @@ describe('keeping the store current', () => {
       updated_since: '2026-06-01T08:00:00.000Z',
       limit: 500,
     });
+  });
+
+  it('asks once the stream first opens: a change before it listened was never told', async () => {
+    await signedIn();
+    expect(asks()).toBe(1);
+    last().fire('open');
+    await settle();
+    expect(asks()).toBe(2);
+  });
+
+  it('asks the small lists read this session again on "changed", with their tag', async () => {
+    await signedIn();
+    mock.onGet('/sites').replyOnce(200, [{ id: 1, name: 'Wola' }], { etag: 'W/"s1"' });
+    await loadSites();
+    mock.onGet('/sites').replyOnce(200, [{ id: 2, name: 'Mokotów' }], { etag: 'W/"s2"' });
+    last().fire('changed');
+    await settle();
+    const sites = mock.history.get.filter((r) => r.url === '/sites');
+    expect(sites).toHaveLength(2);
+    expect(sites[1].headers?.['If-None-Match']).toBe('W/"s1"');
+    expect(siteRecords.all().map((x) => x.name)).toEqual(['Mokotów']);
   });
 
   it('turns a burst of events into one ask on its way and one more', async () => {

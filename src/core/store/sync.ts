@@ -11,6 +11,7 @@ import { getQueue, subQueue } from '../queue';
 import { inFront, onFrontChange } from './foreground';
 import { askIssueChanges, openIssues } from './issueSync';
 import { openLive, type OpenStream } from './live';
+import { askSmallChanges } from './small';
 
 /** How often the app asks for changes while in front. */
 export const ASK_EVERY = 60000;
@@ -29,7 +30,9 @@ export function runStoreSync({ open }: SyncOptions = {}): () => void {
   let queued = 0;
 
   const ask = () => {
-    if (AuthState.token && inFront()) void askIssueChanges();
+    if (!AuthState.token || !inFront()) return;
+    void askIssueChanges();
+    void askSmallChanges();
   };
   const stopRunning = () => {
     closeLive?.();
@@ -41,7 +44,7 @@ export function runStoreSync({ open }: SyncOptions = {}): () => void {
     if (!AuthState.token || !inFront()) return;
     if (!timer) timer = setInterval(ask, ASK_EVERY);
     if (!closeLive) {
-      closeLive = openLive({ token: AuthState.token, onChanged: ask, onReopened: ask, open });
+      closeLive = openLive({ token: AuthState.token, onChanged: ask, onOpened: ask, open });
     }
   };
   const follow = () => {

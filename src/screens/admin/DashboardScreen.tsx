@@ -2,7 +2,7 @@
 // reports and the plan's storage. Every figure is computed here from the server's lists.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { memo, useMemo, useState } from 'react';
+import { memo, useMemo } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useAuth } from '../../core/auth';
@@ -11,15 +11,24 @@ import { useQueueCount } from '../../core/queue';
 import { keepReportChoices } from '../../core/reportChoices';
 import {
   forgetReads,
-  getMyPlan,
-  getReports,
-  getSites,
-  getTenant,
   type PlanAssignment,
   type Report,
   type Site,
   type Tenant,
 } from '../../core/records';
+import {
+  loadMyPlan,
+  loadReports,
+  loadSites,
+  loadTenant,
+  MINE,
+  planEntry,
+  reportRecords,
+  siteRecords,
+  tenantEntry,
+  useAll,
+  useEntry,
+} from '../../core/store';
 import { joinLoads, useIssues } from '../../core/store/useIssues';
 import { useLoad } from '../../core/useLoad';
 import { MAX_MB, figure, finite, present, text } from '../../core/values';
@@ -47,13 +56,6 @@ import { useTitleFocus } from '../../widgets/titleFocus';
 import { showOverdueIssues } from '../issues/issueFilters';
 import { dashboardFigures } from './dashboardFigures';
 
-interface Loaded {
-  reports: Report[];
-  sites: Site[];
-  plan: PlanAssignment | null;
-  tenant: Tenant | null;
-}
-
 /** Share of the storage limit above which the bar turns red. */
 const STORAGE_WARN = 0.85;
 
@@ -68,12 +70,15 @@ export function storageLine(used: unknown, limit: unknown): string {
 
 // The reports and the issues are the figures: when either fails the dashboard says so instead of
 // showing zeros. The rest is side data that falls back on its own.
+// The load puts its answers into the store, which the screen reads.
+const ignore = () => undefined;
+
 const loadDashboard = () =>
   Promise.all([
-    getReports().then(keepReportChoices),
-    getSites().catch(() => [] as Site[]),
-    getMyPlan().catch(() => null),
-    getTenant().catch(() => null),
+    loadReports().then(keepReportChoices),
+    loadSites().catch(() => [] as Site[]),
+    loadMyPlan().catch(() => null as PlanAssignment | null),
+    loadTenant().catch(() => null as Tenant | null),
   ]);
 
 export function DashboardScreen() {
@@ -84,11 +89,13 @@ export function DashboardScreen() {
   const queued = useQueueCount();
   const nav = useNav();
 
-  const [data, setData] = useState<Loaded | null>(null);
+  // Everything shown is the store's: a change elsewhere moves the figures without a new load.
+  const reports = useAll(reportRecords);
+  const sites = useAll(siteRecords);
+  const plan = useEntry(planEntry, MINE) ?? null;
+  const tenant = useEntry(tenantEntry, MINE) ?? null;
   const { issues, load: issuesLoad } = useIssues();
-  const own = useLoad(loadDashboard, ([reports, sites, plan, tenant]) =>
-    setData({ reports, sites, plan, tenant }),
-  );
+  const own = useLoad(loadDashboard, ignore);
   const ownRefresh = own.refresh;
   const ownAnew = useMemo(
     () => ({
@@ -103,17 +110,12 @@ export function DashboardScreen() {
   const load = joinLoads(ownAnew, issuesLoad);
   const { loading, refreshing, refresh } = load;
 
-  const fig = useMemo(
-    () => dashboardFigures(data?.reports ?? [], issues, data?.sites ?? []),
-    [data, issues],
-  );
+  const fig = useMemo(() => dashboardFigures(reports, issues, sites), [reports, issues, sites]);
 
   // ---- render ---------------------------------------------------------------------------
 
   if (loading) return <Loading />;
 
-  const tenant = data?.tenant ?? null;
-  const plan = data?.plan ?? null;
   return (
     <View style={s.screen}>
       <NetBanner />

@@ -8,13 +8,12 @@ import { FlatList, Linking, Text, View } from 'react-native';
 import { alert } from '../../core/alert';
 import { webPanelUrl } from '../../core/auth';
 import {
-  getMyPlan,
   getPlans,
-  getTenant,
   type PlanAssignment,
   type SubscriptionPlan,
   type Tenant,
 } from '../../core/records';
+import { loadMyPlan, loadTenant, MINE, planEntry, tenantEntry, useEntry } from '../../core/store';
 import { useLoad } from '../../core/useLoad';
 import { MAX_MB, figure, finite, present } from '../../core/values';
 import { C, planLook, colors } from '../../core/vocab';
@@ -69,26 +68,20 @@ function buy(plan: SubscriptionPlan) {
   );
 }
 
-interface Loaded {
-  plans: SubscriptionPlan[];
-  current: PlanAssignment | null;
-  tenant: Tenant | null;
-}
-
 // The plan list decides: nothing is kept from a load whose plan list failed. The company's own
 // plan and name are side data that fall back on none.
 const loadPlans = () =>
-  Promise.all([getPlans(), getMyPlan().catch(() => null), getTenant().catch(() => null)]);
+  Promise.all([getPlans(), loadMyPlan().catch(() => null), loadTenant().catch(() => null)]);
 
 export function PlansScreen() {
   const s = useStyles();
-  const [data, setData] = useState<Loaded>({ plans: [], current: null, tenant: null });
-  const load = useLoad(loadPlans, ([plans, current, tenant]) =>
-    setData({ plans, current, tenant }),
-  );
+  const [plans, setPlans] = useState<SubscriptionPlan[]>([]);
+  // The company's plan and name are the store's: a rename or a new plan shows here at once.
+  const current = useEntry(planEntry, MINE) ?? null;
+  const tenant = useEntry(tenantEntry, MINE) ?? null;
+  const load = useLoad(loadPlans, ([list]) => setPlans(list));
   const { loading } = load;
 
-  const { plans, current, tenant } = data;
   const isCurrent = useCallback(
     (p: SubscriptionPlan) => current !== null && current.plan_id === p.id,
     [current],
@@ -107,7 +100,7 @@ export function PlansScreen() {
         contentContainerStyle={s.list}
         ListHeaderComponent={
           <>
-            {current ? <CurrentPlan current={current} tenant={tenant} /> : null}
+            {current && load.answered ? <CurrentPlan current={current} tenant={tenant} /> : null}
             {plans.length > 0 ? <Text style={s.heading}>Dostępne plany</Text> : null}
           </>
         }

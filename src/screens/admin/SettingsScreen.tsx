@@ -7,13 +7,8 @@ import { alert } from '../../core/alert';
 import { em } from '../../core/api';
 import { useAuth } from '../../core/auth';
 import { getSyncPref, setSyncPref, useQueueCount, type SyncPref } from '../../core/queue';
-import {
-  getTenant,
-  renameTenant,
-  setNotification,
-  type NotificationKey,
-  type Tenant,
-} from '../../core/records';
+import { renameTenant, setNotification, type NotificationKey } from '../../core/records';
+import { loadTenant, MINE, tenantEntry, useEntry } from '../../core/store';
 import { runSync, useSyncState } from '../../core/syncRunner';
 import { loadClipboard } from '../../core/lazyModules';
 import { useAction } from '../../core/useAction';
@@ -53,7 +48,8 @@ export function SettingsScreen() {
 
   const [pref, setPref] = useState<SyncPref>('wifi_only');
   const [syncing, setSyncing] = useState(false);
-  const [tenant, setTenant] = useState<Tenant | null>(null);
+  // The company record is the store's: a rename shows wherever its name is shown.
+  const tenant = useEntry(tenantEntry, MINE) ?? null;
   const [switches, setSwitchesState] = useState<Switches>({});
   // Mirrors the shown switches, so two quick presses each flip what the previous one showed.
   const shown = useRef<Switches>({});
@@ -71,10 +67,9 @@ export function SettingsScreen() {
     getSyncPref().then((p) => {
       if (mounted()) setPref(p);
     });
-    getTenant()
+    loadTenant()
       .then((t) => {
         if (!mounted() || typeof t !== 'object' || t === null) return;
-        setTenant(t);
         setSwitches(readSwitches(t.notification_settings));
       })
       // Without the company record the company card stays hidden and every switch shows off.
@@ -92,10 +87,21 @@ export function SettingsScreen() {
     (key: NotificationKey) => {
       const next = !shown.current[key];
       setSwitches({ ...shown.current, [key]: next });
-      setNotification(key, next).catch(() => {
-        // Back to where it was, without a message.
-        if (mounted()) setSwitches({ ...shown.current, [key]: !next });
-      });
+      setNotification(key, next).then(
+        () => {
+          const t = tenantEntry.get(MINE);
+          if (t) {
+            tenantEntry.set(MINE, {
+              ...t,
+              notification_settings: { ...t.notification_settings, [key]: next },
+            });
+          }
+        },
+        () => {
+          // Back to where it was, without a message.
+          if (mounted()) setSwitches({ ...shown.current, [key]: !next });
+        },
+      );
     },
     [setSwitches, mounted],
   );
@@ -108,8 +114,9 @@ export function SettingsScreen() {
   // Offline (or without an answer) the name being edited stays in its field.
   const rename = useAction(async (trimmed: string) => {
     await renameTenant(trimmed);
+    const t = tenantEntry.get(MINE);
+    if (t) tenantEntry.set(MINE, { ...t, name: trimmed });
     if (!mounted()) return;
-    setTenant((t) => (t ? { ...t, name: trimmed } : t));
     setEditing(false);
   });
 

@@ -2,13 +2,14 @@
 // proposed status and photos, and the managers' review, which the server carries over to the
 // issue's status. The panel holds the state; its form and review dialog draw it.
 import * as Haptics from 'expo-haptics';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { buzz } from '../../core/buzz';
 import { alert } from '../../core/alert';
 import { writeReview } from '../../core/outbox';
-import { getResponses, type Id, type Response } from '../../core/records';
+import { type Id, type Response } from '../../core/records';
+import { loadResponses, responseEntries, responsesKey, unfollow, useEntry } from '../../core/store';
 import { useAction } from '../../core/useAction';
 import { NO_OFFLINE_DATA } from '../../core/readCache';
 import { useLoad, useMounted } from '../../core/useLoad';
@@ -37,10 +38,15 @@ export interface ResponsePanelProps {
   stamp?: string;
 }
 
+const NONE: readonly Response[] = [];
+// The load puts its answer into the store, which the panel reads.
+const ignore = () => undefined;
+
 export function ResponsePanel({ issueId, role, onUpdate, onResponses, stamp }: ResponsePanelProps) {
   useLook();
   const mgr = isMgrR(role);
-  const [responses, setResponses] = useState<Response[]>([]);
+  // The store's responses of the issue, asked again with the other records while it is open.
+  const responses = useEntry(responseEntries, String(issueId)) ?? NONE;
   const [target, setTarget] = useState<{ id: Id; accept: boolean } | null>(null);
   const [note, setNote] = useState('');
 
@@ -49,16 +55,16 @@ export function ResponsePanel({ issueId, role, onUpdate, onResponses, stamp }: R
   // ---- load -------------------------------------------------------------------------------
 
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the stamp is the reason to ask again
-  const fetchResponses = useCallback(() => getResponses(issueId), [issueId, stamp]);
+  const fetchResponses = useCallback(() => loadResponses(issueId), [issueId, stamp]);
   // A secondary list: a failure keeps the responses shown.
-  const { loading, reload, noOfflineData } = useLoad(
-    fetchResponses,
-    (list) => {
-      setResponses(list);
-      onResponses?.(list);
-    },
-    { silent: true },
-  );
+  const { loading, reload, noOfflineData, answered } = useLoad(fetchResponses, ignore, {
+    silent: true,
+  });
+  useEffect(() => () => unfollow(responsesKey(issueId)), [issueId]);
+  useEffect(() => {
+    if (answered) onResponses?.([...responses]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- told of each list, not each callback
+  }, [responses, answered]);
 
   // A response sent from the queue joins the list.
   const reloadSent = useCallback(() => void reload(), [reload]);

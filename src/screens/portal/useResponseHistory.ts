@@ -1,13 +1,17 @@
 // The response history of one portal card: loaded at each opening (and for a new issue while
-// open), with a spinner until that load ends. Only the latest load's answer is shown; a failure
-// keeps what was shown, since the history is secondary.
+// open), with a spinner until that load ends. The history is the store's responses of the
+// issue, asked again with the other records while the card is open; a failure keeps what was
+// shown, since the history is secondary.
 import { useCallback, useEffect, useState } from 'react';
 
-import { getResponses, type Id, type Response } from '../../core/records';
+import { type Id, type Response } from '../../core/records';
+import { loadResponses, responseEntries, responsesKey, unfollow, useEntry } from '../../core/store';
 import { useLatest } from '../../core/useLoad';
 
+const NONE: readonly Response[] = [];
+
 export function useResponseHistory(issueId: Id, expanded: boolean) {
-  const [responses, setResponses] = useState<Response[]>([]);
+  const responses = useEntry(responseEntries, String(issueId)) ?? NONE;
   // Each opening (and a new issue while open) shows the spinner until its history load ends.
   const openKey = expanded ? String(issueId) : null;
   const [shownOpenKey, setShownOpenKey] = useState(openKey);
@@ -24,11 +28,9 @@ export function useResponseHistory(issueId: Id, expanded: boolean) {
     (opening: boolean): Promise<void> => {
       const latest = beginLoad();
       const latestOpening = opening ? beginOpening() : () => false;
-      return getResponses(issueId)
+      return loadResponses(issueId)
         .then(
-          (list) => {
-            if (latest()) setResponses(list);
-          },
+          () => undefined,
           () => {
             // The history is secondary: a failure keeps what was shown.
           },
@@ -41,8 +43,10 @@ export function useResponseHistory(issueId: Id, expanded: boolean) {
   );
 
   useEffect(() => {
-    if (expanded) void load(true);
-  }, [expanded, load]);
+    if (!expanded) return;
+    void load(true);
+    return () => unfollow(responsesKey(issueId));
+  }, [expanded, load, issueId]);
 
   const reload = useCallback(() => load(false), [load]);
   return { responses, loading, reload };

@@ -1,10 +1,11 @@
 // The company's projects ("Kamienie milowe"), each with its site; a tap opens the project.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Text, View } from 'react-native';
 
 import { useNav } from '../../core/nav';
-import { getProjects, getSites, type Project, type Site } from '../../core/records';
+import { type Project } from '../../core/records';
+import { loadProjectsWithSites, projectRecords, siteRecords, useAll } from '../../core/store';
 import { useAuth } from '../../core/auth';
 import { useLoad } from '../../core/useLoad';
 import { C, isMgrR, colors } from '../../core/vocab';
@@ -18,18 +19,17 @@ import { Empty, Loading } from '../../widgets/states';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 
 // Both lists or neither: a project row without its site list would lose its site line.
-const loadBoth = () => Promise.all([getProjects(), getSites()]);
+const loadBoth = loadProjectsWithSites;
+// The load puts its answers into the store, which the screen reads.
+const ignore = () => undefined;
 
 export function ProjectsScreen() {
   const { user } = useAuth();
   const s = useStyles();
   const nav = useNav();
-  const [projects, setProjects] = useState<Project[]>([]);
-  const [sites, setSites] = useState<Site[]>([]);
-  const load = useLoad(loadBoth, ([projectList, siteList]) => {
-    setProjects(projectList);
-    setSites(siteList);
-  });
+  const projects = useAll(projectRecords);
+  const sites = useAll(siteRecords);
+  const load = useLoad(loadBoth, ignore);
   const { loading, refreshing, refresh } = load;
 
   const siteNames = useMemo(() => {

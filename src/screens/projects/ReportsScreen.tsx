@@ -8,12 +8,11 @@ import { useNav } from '../../core/nav';
 import {
   getContractors,
   getReport,
-  getReports,
   setReportContractors,
   type Id,
   type Report,
 } from '../../core/records';
-import { reportRecords, useAll } from '../../core/store';
+import { loadReports, reportRecords, useAll } from '../../core/store';
 import { useLoad, useSideList } from '../../core/useLoad';
 import { C, canEditR, isMgrR, colors } from '../../core/vocab';
 import { themed, radius, spacing, textSize } from '../../core/theme';
@@ -62,8 +61,8 @@ export function ReportsScreen() {
   // The picker keeps the contractors it had when their load fails.
   const [contractors, loadContractors] = useSideList(getContractors);
 
-  const load = useLoad(getReports, (list) => {
-    reportRecords.replaceAll(list);
+  // The load puts the reports into the store, which the screen reads.
+  const load = useLoad(loadReports, () => {
     if (isMgr) loadContractors();
   });
   const { loading, refreshing, refresh, reload } = load;

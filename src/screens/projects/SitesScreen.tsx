@@ -1,9 +1,10 @@
 // The company's construction sites; read-only, sites are added in the web panel.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useMemo, useState } from 'react';
+import { memo, useMemo } from 'react';
 import { FlatList, Text, View } from 'react-native';
 
-import { getSites, type Site } from '../../core/records';
+import { type Site } from '../../core/records';
+import { loadSites, siteRecords, useAll } from '../../core/store';
 import { useAuth } from '../../core/auth';
 import { useLoad } from '../../core/useLoad';
 import { present } from '../../core/values';
@@ -19,12 +20,15 @@ import { Empty, Loading } from '../../widgets/states';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
 
 const isActive = (site: Site) => site.status === 'active';
+// The load puts its answer into the store, which the screen reads.
+const ignore = () => undefined;
 
 export function SitesScreen() {
   const { user } = useAuth();
   const s = useStyles();
-  const [sites, setSites] = useState<Site[]>([]);
-  const load = useLoad(getSites, setSites);
+  // The store's sites: a change elsewhere shows without a new load.
+  const sites = useAll(siteRecords);
+  const load = useLoad(loadSites, ignore);
   const { loading, refreshing, refresh } = load;
 
   const active = useMemo(() => sites.filter(isActive).length, [sites]);

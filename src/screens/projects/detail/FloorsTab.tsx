@@ -13,7 +13,6 @@ import {
 
 import {
   getPdfPages,
-  getProject,
   uploadFloorPlan,
   type Floor,
   type Id,
@@ -24,6 +23,7 @@ import {
 } from '../../../core/records';
 import { alert } from '../../../core/alert';
 import { em } from '../../../core/api';
+import { loadProject, putFloor } from '../../../core/store';
 import { useMounted } from '../../../core/useLoad';
 import { C, colors } from '../../../core/vocab';
 import { themed, spacing, textSize } from '../../../core/theme';
@@ -137,7 +137,8 @@ export function usePlanUpload(projectId: Id, onDone: () => void) {
     for (let i = 0; i < TILE_CHECKS && alive(); i++) {
       await new Promise((r) => setTimeout(r, TILE_CHECK_MS));
       if (!alive()) return;
-      const floor = await getProject(projectId)
+      // Each look goes into the store, so the floor turns sharp wherever it is shown.
+      const floor = await loadProject(projectId)
         .then((p) => p.floors?.find((f) => sameId(f.id, target.id)))
         .catch(() => undefined);
       if (!floor || floor.cad_tiles || !floor.cad_tiles_pending) {
@@ -148,6 +149,8 @@ export function usePlanUpload(projectId: Id, onDone: () => void) {
   };
   const send = async (target: Floor, file: PickedPlan, page?: number) => {
     const after = await uploadFloorPlan(projectId, target.id, file, page);
+    // The floor with its new plan, at once, wherever the project is shown.
+    if (after) putFloor(projectId, after);
     if (!alive()) return;
     setChoice(null);
     onDone();

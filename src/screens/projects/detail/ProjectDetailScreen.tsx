@@ -1,11 +1,21 @@
 // One project: its floors with their plans and pins, and its reports.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { useAuth } from '../../../core/auth';
 import { useNav, useParams } from '../../../core/nav';
-import { getProject, getReports, type Floor, type Issue, type Report } from '../../../core/records';
+import { type Floor, type Id, type Issue, type Report } from '../../../core/records';
+import {
+  loadProject,
+  loadProjectReports,
+  projectRecords,
+  projectReportIds,
+  reportRecords,
+  useAll,
+  useEntry,
+  useRecord,
+} from '../../../core/store';
 import { useLoad } from '../../../core/useLoad';
 import { C, canEditR, colors } from '../../../core/vocab';
 import { themed, spacing, textSize } from '../../../core/theme';
@@ -22,6 +32,9 @@ import { usePins } from './usePins';
 
 type Tab = 'floors' | 'reports';
 
+// The load puts its answers into the store, which the screen reads.
+const ignore = () => undefined;
+
 export function ProjectDetailScreen() {
   const s = useStyles();
   const { id, name } = useParams<'ProjectDetail'>();
@@ -30,25 +43,33 @@ export function ProjectDetailScreen() {
   const canEdit = canEditR(user?.role ?? '');
 
   const [tab, setTab] = useState<Tab>('floors');
-  const [reports, setReports] = useState<Report[]>([]);
-  const [floors, setFloors] = useState<Floor[]>([]);
-  const [floor, setFloor] = useState<Floor | null>(null);
+  const [floorId, setFloorId] = useState<Id | null>(null);
 
   // ---- loads ------------------------------------------------------------------------------
 
-  const fetchProject = useCallback(() => Promise.all([getReports(id), getProject(id)]), [id]);
+  // The project and its reports live in the store: a floor or report added elsewhere shows here.
+  const project = useRecord(projectRecords, id);
+  const reportIds = useEntry(projectReportIds, String(id));
+  const allReports = useAll(reportRecords);
+  const floors = useMemo(() => project?.floors ?? [], [project]);
+  const reports = useMemo(() => {
+    const byId = new Map(allReports.map((r) => [String(r.id), r]));
+    return (reportIds ?? []).flatMap((rid) => byId.get(String(rid)) ?? []);
+  }, [allReports, reportIds]);
+  // The selected floor stays, in its latest form (a new plan shows at once); else the first.
+  const floor = useMemo(
+    () => floors.find((f) => floorId != null && sameId(f.id, floorId)) ?? floors[0] ?? null,
+    [floors, floorId],
+  );
+
+  const fetchProject = useCallback(
+    () => Promise.all([loadProjectReports(id), loadProject(id)]),
+    [id],
+  );
   // The project detail keeps what it shows when a load fails.
   const { loading, refreshing, refresh, reload, offlineSince, keptWhy, noOfflineData } = useLoad(
     fetchProject,
-    ([reportList, project]) => {
-      const list = project.floors ?? [];
-      setReports(reportList);
-      setFloors(list);
-      // The selected floor stays, in its reloaded form (a new plan shows at once).
-      setFloor((cur) =>
-        cur ? (list.find((f) => sameId(f.id, cur.id)) ?? cur) : (list[0] ?? null),
-      );
-    },
+    ignore,
     { silent: true },
   );
 
@@ -60,7 +81,7 @@ export function ProjectDetailScreen() {
 
   function selectFloor(f: Floor) {
     if (!floor || !sameId(floor.id, f.id)) pins.leaveFloor();
-    setFloor(f);
+    setFloorId(f.id);
   }
 
   const openIssue = useCallback(
