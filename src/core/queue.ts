@@ -37,7 +37,6 @@ import { uid } from './vocab';
 import { issueBody, photoFields, responseBody } from './writeBodies';
 
 export const QUEUE_KEY = 'offline_queue_v2';
-export const SYNC_PREF_KEY = 'sync_pref';
 
 /** The account and server an entry was made under. */
 export interface Owner {
@@ -183,10 +182,6 @@ export interface LocalPhoto {
   /** Set on the new-issue screen: the photo is not on the server. */
   local?: boolean;
 }
-
-export type SyncPref = 'always' | 'wifi_only' | 'manual';
-
-export const SYNC_PREFS: readonly SyncPref[] = ['always', 'wifi_only', 'manual'];
 
 export interface SyncResult {
   ok: number;
@@ -696,26 +691,6 @@ export function useQueueCount(): number {
 /** The signed-in user's waiting entries, oldest first, each with its state, kept current. */
 export function useQueue(): QueueItem[] {
   return useQueueRead(itemsOf, NO_ITEMS);
-}
-
-// ---- preference ----------------------------------------------------------------------------
-
-function isPref(v: unknown): v is SyncPref {
-  return typeof v === 'string' && (SYNC_PREFS as readonly string[]).includes(v);
-}
-
-/** The stored synchronisation preference; missing, empty or unknown means "wifi_only". */
-export async function getSyncPref(): Promise<SyncPref> {
-  try {
-    const v = await AsyncStorage.getItem(SYNC_PREF_KEY);
-    return isPref(v) ? v : 'wifi_only';
-  } catch {
-    return 'wifi_only';
-  }
-}
-
-export async function setSyncPref(value: SyncPref): Promise<void> {
-  await AsyncStorage.setItem(SYNC_PREF_KEY, value);
 }
 
 // ---- upload --------------------------------------------------------------------------------

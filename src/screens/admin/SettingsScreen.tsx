@@ -6,7 +6,8 @@ import { ScrollView, View } from 'react-native';
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
 import { useAuth } from '../../core/auth';
-import { getSyncPref, setSyncPref, useQueueCount, type SyncPref } from '../../core/queue';
+import { useQueueCount } from '../../core/queue';
+import { getSyncPref, setSyncPref, type SyncPref } from '../../core/syncPref';
 import {
   getTenant,
   renameTenant,
