@@ -302,10 +302,6 @@ export async function getMyQueue(): Promise<QueuedEntry[]> {
   return (await getQueue()).filter((e) => isMine(e, now));
 }
 
-export function saveQueue(list: QueuedEntry[]): Promise<void> {
-  return serial(() => writeQueue(list));
-}
-
 function photosOf(e: QueuedEntry): StoredPhoto[] {
   if (e.kind === 'change') return [];
   if (e.kind === 'photo' || e.kind === 'response_photo') return e.photo ? [e.photo] : [];
@@ -1035,16 +1031,6 @@ export async function sendNow(id: string, timeout: number): Promise<DirectResult
   } finally {
     releaseDirect(id);
   }
-}
-
-/**
- * Sends one queued entry, as far as it goes. True once all of it is on the server; a storage
- * failure goes to the caller.
- */
-export async function uploadOne(entry: QueuedEntry): Promise<boolean> {
-  if (!entry || typeof entry !== 'object' || idOf(entry) == null) return false;
-  const outcome = await attempt(entry, QUEUE_PHOTO_TIMEOUT);
-  return outcome !== 'gone' && 'sent' in outcome;
 }
 
 /** Whether a run may take this entry: the signed-in user's, not refused, not a screen's own send. */
