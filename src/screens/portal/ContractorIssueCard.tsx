@@ -61,8 +61,6 @@ function ContractorIssueCardView({
 }: ContractorIssueCardProps) {
   const s = useStyles();
   const issueId = issue.id;
-  const [uploading, setUploading] = useState<Id | null>(null);
-
   const mounted = useMounted();
 
   const update = useCallback((fn: DraftUpdate) => onDraft(issueId, fn), [onDraft, issueId]);
@@ -124,31 +122,8 @@ function ContractorIssueCardView({
     alert(title, message);
   }, OFFLINE_OK);
 
-  // ---- a photo for a response that waits for review ---------------------------------------
-
-  const uploadToResponse = useCallback(
-    async (r: Response) => {
-      const [photo] = await pickPhotos('gallery', { multiple: false, quality: QUALITY });
-      if (!photo || !mounted()) return;
-      try {
-        setUploading(r.id);
-        const result = await writeResponsePhoto(
-          r.id,
-          { uri: photo.uri, mimeType: photo.mimeType },
-          photo.fileName || 'photo.jpg',
-          CARD_PHOTO_TIMEOUT,
-        );
-        if (result.outcome === 'sent' && mounted()) void loadResponses();
-        const { title, message } = writeNotice('photo', result);
-        alert(title, message);
-      } catch (e) {
-        alert('Błąd', em(e));
-      } finally {
-        if (mounted()) setUploading(null);
-      }
-    },
-    [loadResponses, mounted],
-  );
+  // A photo for a response that waits for review.
+  const { uploading, uploadToResponse } = useResponsePhotoUpload(loadResponses, mounted);
 
   // ---- render -----------------------------------------------------------------------------
 
@@ -210,6 +185,38 @@ function ContractorIssueCardView({
 }
 
 export const ContractorIssueCard = memo(ContractorIssueCardView);
+
+/**
+ * Adds a photo from the gallery to a response that waits for review; `uploading` is the id of
+ * the response whose photo is on its way.
+ */
+function useResponsePhotoUpload(reload: () => unknown, mounted: () => boolean) {
+  const [uploading, setUploading] = useState<Id | null>(null);
+  const uploadToResponse = useCallback(
+    async (r: Response) => {
+      const [photo] = await pickPhotos('gallery', { multiple: false, quality: QUALITY });
+      if (!photo || !mounted()) return;
+      try {
+        setUploading(r.id);
+        const result = await writeResponsePhoto(
+          r.id,
+          { uri: photo.uri, mimeType: photo.mimeType },
+          photo.fileName || 'photo.jpg',
+          CARD_PHOTO_TIMEOUT,
+        );
+        if (result.outcome === 'sent' && mounted()) void reload();
+        const { title, message } = writeNotice('photo', result);
+        alert(title, message);
+      } catch (e) {
+        alert('Błąd', em(e));
+      } finally {
+        if (mounted()) setUploading(null);
+      }
+    },
+    [reload, mounted],
+  );
+  return { uploading, uploadToResponse };
+}
 
 interface CardSummaryProps {
   issue: Issue;
