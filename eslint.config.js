@@ -66,12 +66,8 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/**'],
-    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
-  },
-  {
-    // The server counts type imports too: a type belongs with the module that owns it.
-    files: ['server/src/**'],
+    // Both trees count type imports too: a type belongs with the module that owns it.
+    files: ['src/**', 'server/src/**'],
     plugins: { kavero: { rules: { 'no-cycle': require('./server/lint/noCycle.cjs') } } },
     rules: { 'kavero/no-cycle': 'error' },
   },

@@ -207,6 +207,9 @@ export async function tokenOf(request: APIRequestContext, email: string): Promis
   return (await r.json()).access_token as string;
 }
 
+/** Request options that carry the token. */
+export const auth = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
+
 /**
  * A fresh issue of the first report, assigned to the contractor account's own firm ("assigned"),
  * so that a road that answers it never changes what another test finds in the seed.
@@ -215,7 +218,6 @@ export async function issueForContractor(
   request: APIRequestContext,
   title: string,
 ): Promise<number> {
-  const auth = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
   const manager = await tokenOf(request, ACCOUNTS.manager);
   const contractor = await tokenOf(request, ACCOUNTS.contractor);
   const inspector = await tokenOf(request, ACCOUNTS.inspector);

@@ -1,4 +1,4 @@
-// Import cycles in the server, type imports included: a type that two modules import from each
+// Import cycles, type imports included: a type that two modules import from each
 // other has no owner, and the first runtime import added beside it turns the loop into an
 // initialisation-order bug. The import plugin's no-cycle skips type-only imports, hence this one.
 const fs = require('node:fs');
@@ -11,7 +11,12 @@ const graph = new Map();
 function resolve(from, spec) {
   if (!spec.startsWith('.')) return null;
   const base = path.resolve(path.dirname(from), spec.replace(/\.(c|m)?js$/, ''));
-  for (const c of [`${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')])
+  for (const c of [
+    `${base}.ts`,
+    `${base}.tsx`,
+    path.join(base, 'index.ts'),
+    path.join(base, 'index.tsx'),
+  ])
     if (fs.existsSync(c)) return c;
   return null;
 }

@@ -25,11 +25,6 @@ export function linkDown(): boolean {
   return downSince != null;
 }
 
-/** When the link was marked down (ms since the epoch), or null while it is up. */
-export function linkDownSince(): number | null {
-  return downSince;
-}
-
 /** Marks the link down after a request ran out of time, and starts probing. */
 export function markLinkDown(): void {
   if (downSince != null) return;

@@ -10,7 +10,6 @@ import {
   claimOwnerless,
   markWaiting,
   getQueue,
-  getSyncPref,
   QUEUE_KEY,
   queueIssuePhoto,
   queueResponse,
@@ -683,16 +682,5 @@ describe('queue storage', () => {
     expect(((await getQueue())[0] as QueuedIssue).photos).toEqual([
       { uri: 'file:///gone.jpg', mimeType: 'image/jpeg' },
     ]);
-  });
-
-  it.each([
-    [null, 'wifi_only'],
-    ['', 'wifi_only'],
-    ['cos', 'wifi_only'],
-    ['manual', 'manual'],
-    ['always', 'always'],
-  ])('reads the preference %p as %p', async (storedPref, expected) => {
-    if (storedPref != null) await AsyncStorage.setItem('sync_pref', storedPref);
-    expect(await getSyncPref()).toBe(expected);
   });
 });

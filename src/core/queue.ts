@@ -37,7 +37,6 @@ import { uid } from './vocab';
 import { issueBody, photoFields, responseBody } from './writeBodies';
 
 export const QUEUE_KEY = 'offline_queue_v2';
-export const SYNC_PREF_KEY = 'sync_pref';
 
 /** The account and server an entry was made under. */
 export interface Owner {
@@ -184,10 +183,6 @@ export interface LocalPhoto {
   local?: boolean;
 }
 
-export type SyncPref = 'always' | 'wifi_only' | 'manual';
-
-export const SYNC_PREFS: readonly SyncPref[] = ['always', 'wifi_only', 'manual'];
-
 export interface SyncResult {
   ok: number;
   failed: number;
@@ -305,10 +300,6 @@ export async function getQueue(): Promise<QueuedEntry[]> {
 export async function getMyQueue(): Promise<QueuedEntry[]> {
   const now = currentOwner();
   return (await getQueue()).filter((e) => isMine(e, now));
-}
-
-export function saveQueue(list: QueuedEntry[]): Promise<void> {
-  return serial(() => writeQueue(list));
 }
 
 function photosOf(e: QueuedEntry): StoredPhoto[] {
@@ -698,26 +689,6 @@ export function useQueue(): QueueItem[] {
   return useQueueRead(itemsOf, NO_ITEMS);
 }
 
-// ---- preference ----------------------------------------------------------------------------
-
-function isPref(v: unknown): v is SyncPref {
-  return typeof v === 'string' && (SYNC_PREFS as readonly string[]).includes(v);
-}
-
-/** The stored synchronisation preference; missing, empty or unknown means "wifi_only". */
-export async function getSyncPref(): Promise<SyncPref> {
-  try {
-    const v = await AsyncStorage.getItem(SYNC_PREF_KEY);
-    return isPref(v) ? v : 'wifi_only';
-  } catch {
-    return 'wifi_only';
-  }
-}
-
-export async function setSyncPref(value: SyncPref): Promise<void> {
-  await AsyncStorage.setItem(SYNC_PREF_KEY, value);
-}
-
 // ---- upload --------------------------------------------------------------------------------
 
 /** Photos sent by a synchronisation may take this long each. */
@@ -1060,16 +1031,6 @@ export async function sendNow(id: string, timeout: number): Promise<DirectResult
   } finally {
     releaseDirect(id);
   }
-}
-
-/**
- * Sends one queued entry, as far as it goes. True once all of it is on the server; a storage
- * failure goes to the caller.
- */
-export async function uploadOne(entry: QueuedEntry): Promise<boolean> {
-  if (!entry || typeof entry !== 'object' || idOf(entry) == null) return false;
-  const outcome = await attempt(entry, QUEUE_PHOTO_TIMEOUT);
-  return outcome !== 'gone' && 'sent' in outcome;
 }
 
 /** Whether a run may take this entry: the signed-in user's, not refused, not a screen's own send. */

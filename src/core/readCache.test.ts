@@ -12,7 +12,7 @@ import {
   DEFAULT_CACHE_LIMIT,
   keep,
   NO_OFFLINE_DATA,
-  offlineStrip,
+  keptAge,
   recall,
   setCacheLimit,
 } from './readCache';
@@ -224,12 +224,12 @@ describe('clearing', () => {
 
 describe('texts', () => {
   it.each([
-    [30 * 1000, 'Offline — dane z przed chwilą'],
-    [5 * 60 * 1000, 'Offline — dane z 5 min temu'],
-    [3 * 3600 * 1000, 'Offline — dane z 3 godz temu'],
-    [2 * 86400 * 1000, 'Offline — dane z 2 dni temu'],
-  ])('after %i ms the strip says "%s"', (elapsed, text) => {
-    expect(offlineStrip(T0, T0 + elapsed)).toBe(text);
+    [30 * 1000, 'przed chwilą'],
+    [5 * 60 * 1000, '5 min temu'],
+    [3 * 3600 * 1000, '3 godz temu'],
+    [2 * 86400 * 1000, '2 dni temu'],
+  ])('after %i ms the strip dates the data "%s"', (elapsed, text) => {
+    expect(keptAge(T0, T0 + elapsed)).toBe(text);
   });
 
   it('has the text for a screen never seen before', () => {

@@ -273,11 +273,6 @@ export function clearReadCache(): Promise<void> {
   }).catch(() => undefined);
 }
 
-/** The strip under a screen's bar while it shows a kept answer with no connection. */
-export function offlineStrip(fetchedAt: number, now: number = Date.now()): string {
-  return `Offline — dane z ${keptAge(fetchedAt, now)}`;
-}
-
 /** How long ago a kept answer was fetched, as the strips say it. */
 export function keptAge(fetchedAt: number, now: number = Date.now()): string {
   // Beyond ±8.64e15 ms a Date is invalid and cannot be written out.

@@ -9,14 +9,13 @@ import { linkDown, onServerAnswer } from './link';
 import { onBackOnline } from './onlineEvents';
 import {
   getQueue,
-  getSyncPref,
   markWaiting,
   subQueue,
   syncAll,
-  type SyncPref,
   type SyncProgress,
   type SyncResult,
 } from './queue';
+import { getSyncPref, type SyncPref } from './syncPref';
 
 export interface SyncState {
   /** A synchronisation is going on. */

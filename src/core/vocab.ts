@@ -3,8 +3,8 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 
 import type { PhotoQuality } from './photoQuality';
-import type { SyncPref } from './queue';
-import type { NotificationKey, Priority, ProposedStatus, StatusFilter } from './records';
+import type { NotificationKey, Priority, ProposedStatus, StatusFilter } from './records/types';
+import type { SyncPref } from './syncPref';
 import { readDate } from './values';
 import { textSize } from './scale';
 
@@ -42,7 +42,7 @@ const BASE = {
   pinkL: '#FDF2F8',
 };
 
-export type ColorKey = keyof typeof BASE;
+type ColorKey = keyof typeof BASE;
 export type Palette = Record<ColorKey, string>;
 
 /**

@@ -19,9 +19,6 @@ import { finite, isRecord } from '../values';
 export const getMyIssues = (statusFilter?: StatusFilter) =>
   getList('/issues/my', readIssue, statusFilter ? { status_filter: statusFilter } : undefined);
 export const getIssue = (id: Id) => getOne(`/issues/${seg(id)}`, id, readIssue);
-export const getReportIssues = (reportId: Id) =>
-  getList(`/issues/report/${seg(reportId)}`, readIssue);
-export const getFloorIssues = (floorId: Id) => getList(`/issues/floor/${seg(floorId)}`, readIssue);
 
 /** Creates an issue; an idempotency key makes a repeated send answer the first issue's id. */
 export async function createIssue(body: NewIssueBody, idempotencyKey?: string): Promise<Id> {
@@ -33,10 +30,6 @@ export async function createIssue(body: NewIssueBody, idempotencyKey?: string): 
   const id = readCreatedId(r.data);
   if (id == null) throw new Error('Serwer nie zwrócił identyfikatora usterki');
   return id;
-}
-
-export async function assignIssue(id: Id, contractorId: Id | null): Promise<void> {
-  await api.patch(`/issues/${seg(id)}`, { assigned_contractor_id: contractorId });
 }
 
 /** The failure of an assignment whose answer does not say that every issue was assigned. */

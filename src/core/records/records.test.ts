@@ -4,14 +4,12 @@ import { api, em } from '../api';
 import { AuthState } from '../authState';
 import {
   addFloor,
-  assignIssue,
   bulkAssign,
   contractorName,
   createIssue,
   createResponse,
   forgetReads,
   getContractors,
-  getFloorIssues,
   getIssue,
   getIssueMedia,
   getMe,
@@ -19,7 +17,6 @@ import {
   getMyPlan,
   getProject,
   getReport,
-  getReportIssues,
   getReports,
   getResponses,
   getSites,
@@ -77,13 +74,13 @@ it('percent-encodes identifiers written into paths', async () => {
   mock.onGet().reply(200, []);
   mock.onAny().reply(200, { id: 1 });
   await getIssue('a/b');
-  await getReportIssues('../users');
+  await getResponses('../users');
   await getIssueMedia('7?x=1');
   await setReportContractors('r#1', [1]);
   await uploadFloorPlan('p/1', 'f 2', file);
   expect(mock.history.get.map((c) => c.url)).toEqual([
     '/issues/a%2Fb',
-    '/issues/report/..%2Fusers',
+    '/responses/issue/..%2Fusers/all',
     '/media/issue/7%3Fx%3D1',
   ]);
   expect(mock.history.patch[0].url).toBe('/reports/r%231');
@@ -170,7 +167,6 @@ describe('bodies', () => {
   });
 
   it.each([
-    ['assignment removed', () => assignIssue(3, null), { assigned_contractor_id: null }],
     ['notification switch', () => setNotification('new_issue', false), { new_issue: false }],
     ['floor without a name', () => addFloor(1, { floor_number: 2 }), { floor_number: 2 }],
     [
@@ -250,8 +246,8 @@ describe('reading answers', () => {
     ['a text', '0.5', 0.5, { cad_x: null, cad_y: null }],
   ])('reads a pin with %s as a position only within 0..1', async (_name, x, y, pin) => {
     // JSON cannot carry NaN: the mock hands the answer over as it is.
-    mock.onGet('/issues/floor/1').reply(200, [{ id: 1, title: 't', cad_x: x, cad_y: y }]);
-    const [issue] = await getFloorIssues(1);
+    mock.onGet('/issues/1').reply(200, { id: 1, title: 't', cad_x: x, cad_y: y });
+    const issue = await getIssue(1);
     expect({ cad_x: issue.cad_x, cad_y: issue.cad_y }).toEqual(pin);
   });
 

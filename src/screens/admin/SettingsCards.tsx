@@ -6,7 +6,7 @@ import { Platform, Pressable, Text, View } from 'react-native';
 import { askSignOut, getApiBase } from '../../core/auth';
 import { usePersistState } from '../../core/persistStorage';
 import { PERSIST_TEXT } from '../../core/persistStorage.types';
-import type { SyncPref } from '../../core/queue';
+import type { SyncPref } from '../../core/syncPref';
 import type { NotificationKey, Tenant } from '../../core/records';
 import type { SyncState } from '../../core/syncRunner';
 import { text } from '../../core/values';

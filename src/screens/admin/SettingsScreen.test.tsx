@@ -4,7 +4,8 @@ import * as Clipboard from 'expo-clipboard';
 
 import { getApiBase } from '../../core/api';
 import { AuthState } from '../../core/authState';
-import { QUEUE_KEY, SYNC_PREF_KEY, getQueue } from '../../core/queue';
+import { QUEUE_KEY, getQueue } from '../../core/queue';
+import { SYNC_PREF_KEY } from '../../core/syncPref';
 import type { Tenant } from '../../core/records';
 import { runSync } from '../../core/syncRunner';
 import { queuedIssue as entry, testOwner } from '../../testing/fixtures';

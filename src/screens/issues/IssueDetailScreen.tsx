@@ -8,11 +8,9 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { alert } from '../../core/alert';
 import { useAuth } from '../../core/auth';
 import { useNav, useParams } from '../../core/nav';
-import { undoRemoval, writeChange } from '../../core/outbox';
+import { writeChange } from '../../core/outbox';
 import { useQueue, type QueueItem } from '../../core/queue';
 import {
-  contractorName,
-  getContractors,
   getIssue,
   getIssueMedia,
   type Floor,
@@ -24,16 +22,13 @@ import {
 } from '../../core/records';
 import { standsInFor } from '../../core/records/http';
 import { issueRecords, refetchIssue, useRecord } from '../../core/store';
-import { offerUndo } from '../../core/undo';
 import { em } from '../../core/api';
 import { useAction } from '../../core/useAction';
-import { useLoad, useMounted, useSideList } from '../../core/useLoad';
+import { useLoad, useMounted } from '../../core/useLoad';
 import { present, readDate } from '../../core/values';
 import {
   C,
-  CHANGE_OP,
   ISSUE_EDIT_TEXT,
-  NO_CHOICE,
   PRIO,
   QUEUE_STATE,
   TYPE,
@@ -53,12 +48,14 @@ import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
 import type { Glyph } from '../../widgets/glyph';
 import { Loading } from '../../widgets/states';
-import { Sel, type SelOption, type SelValue } from '../../widgets/fields';
+import { Sel } from '../../widgets/fields';
 import { acceptedPhotos, BeforeAfter } from '../../widgets/BeforeAfter';
 import type { GridPhoto } from '../../widgets/PhotoGrid';
 import { changeNotice } from './detail/changeNotice';
 import { HistoryCard } from './detail/HistoryCard';
 import { IssueActions } from './detail/IssueActions';
+import { askRemove } from './detail/removeIssue';
+import { useAssignment } from './detail/useAssignment';
 import { QueuedPhotos } from './QueuedPhotos';
 import { ResponsePanel } from './ResponsePanel';
 import { useIssuePhotoUpload } from './useIssuePhotoUpload';
@@ -78,8 +75,6 @@ function isPast(deadline: unknown): boolean {
   const t = readDate(deadline);
   return t != null && !Number.isNaN(t) && t < Date.now();
 }
-
-const NONE = NO_CHOICE.value;
 
 /** The author may take back an issue filed by mistake this long after filing it. */
 const AUTHOR_REMOVE_MS = 15 * 60 * 1000;
@@ -127,19 +122,20 @@ export function IssueDetailScreen() {
 
   const [issue, setIssue] = useState<Issue | null>(null);
   const [photos, setPhotos] = useState<MediaItem[]>([]);
-  // undefined: the manager has not touched the picker, which then shows the current contractor.
-  const [picked, setPicked] = useState<SelValue | undefined>(undefined);
 
   const mounted = useMounted();
 
   // ---- loads ------------------------------------------------------------------------------
 
-  // A secondary list: its failure leaves the contractor card as it was.
-  const [contractors, loadContractors] = useSideList(getContractors);
   // The photos of accepted repairs ("Po"), from the responses the panel below loads: until they
   // come (or when they fail) the issue's own photos show alone.
   const [responses, setResponses] = useState<Response[]>([]);
   const after = useMemo(() => acceptedPhotos(responses), [responses]);
+
+  // The device's record of the issue, once it holds it (see below).
+  const live = useRecord(issueRecords, id);
+  const shown = live ?? issue;
+  const assignment = useAssignment(shown, mounted);
 
   // Without an id there is nothing to load: the screen stays on its loading view.
   // The issue is the store's when it holds it (the changes keep it current): only one the store
@@ -154,7 +150,7 @@ export function IssueDetailScreen() {
   const load = useLoad(fetchIssue, ([one, media]) => {
     setIssue(one);
     setPhotos(media);
-    if (mgr) loadContractors();
+    if (mgr) assignment.loadContractors();
   });
   const { loading } = load;
   // After a write here: the issue as the server now has it, into the store. A failure keeps
@@ -172,48 +168,6 @@ export function IssueDetailScreen() {
   useEffect(() => {
     if (issue && !issueRecords.get(issue.id)) issueRecords.put([issue]);
   }, [issue]);
-  const live = useRecord(issueRecords, id);
-  const shown = live ?? issue;
-  const queue = useQueue();
-  const waitingChange = useMemo(
-    () =>
-      queue.find(
-        (q) =>
-          q.kind === 'change' &&
-          String((q.entry as { issue_id?: unknown }).issue_id) === String(id),
-      ) ?? null,
-    [queue, id],
-  );
-
-  // ---- contractor -------------------------------------------------------------------------
-
-  const current = shown?.assigned_contractor_id ?? null;
-  const shownContractor: SelValue = picked !== undefined ? picked : (current ?? NONE);
-  const options = useMemo<SelOption[]>(
-    () => [
-      NO_CHOICE,
-      ...contractors.map((c, i) => ({ value: c.id, label: contractorName(c, i + 1) })),
-    ],
-    [contractors],
-  );
-
-  const assign = useAction(
-    async () => {
-      if (!shown) return;
-      // Untouched, the picker keeps the current assignment; an explicit "— brak —" removes it.
-      const value: Id | null = picked === undefined ? current : picked === NONE ? null : picked;
-      const chosen = contractors.findIndex((c) => String(c.id) === String(value));
-      const name = chosen < 0 ? null : contractorName(contractors[chosen], chosen + 1);
-      const r = await writeChange(shown, 'assign', {
-        body: { assigned_contractor_id: value },
-        shown: { assigned_contractor_name: name },
-      });
-      if (!mounted()) return;
-      if (r.outcome === 'sent') setPicked(undefined);
-      changeNotice('assign', r);
-    },
-    { offline: true },
-  );
 
   // ---- status, edit, removal --------------------------------------------------------------
 
@@ -232,42 +186,8 @@ export function IssueDetailScreen() {
     nav.go('IssueEdit', move ? { id: shown.id, move } : { id: shown.id });
   };
 
-  // The floors are read only for an issue on a plan: its floor's name and plan show beside it.
-  const planFloors = usePlanFloors(shown?.floor_id != null ? shown.report_id : null);
-  const floor = useMemo(
-    () => planFloors.floors.find((f) => String(f.id) === String(shown?.floor_id)) ?? null,
-    [planFloors.floors, shown?.floor_id],
-  );
+  const floor = useIssueFloor(shown);
   const [planShown, setPlanShown] = useState(false);
-
-  const remove = () => {
-    const gone = shown;
-    if (!gone) return;
-    alert(ISSUE_EDIT_TEXT.removeQuestion, ISSUE_EDIT_TEXT.removeWhy, [
-      { text: ISSUE_EDIT_TEXT.cancel, style: 'cancel' },
-      {
-        text: CHANGE_OP.remove.label,
-        style: 'destructive',
-        onPress: () => {
-          const sending = writeChange(gone, 'remove');
-          // "Cofnij" waits for the removal's own attempt, then takes it back where it stands.
-          offerUndo(ISSUE_EDIT_TEXT.removed, () => {
-            void sending
-              .catch(() => ({ outcome: 'queued' as const, entryId: null }))
-              .then((r) => (r.outcome === 'refused' ? null : undoRemoval(gone, r.entryId)))
-              .then((r) => {
-                if (r && r.outcome !== 'sent' && r.outcome !== 'queued') changeNotice('restore', r);
-              })
-              .catch((e: unknown) => alert('Błąd', em(e)));
-          });
-          void sending.then((r) => {
-            if (r.outcome === 'refused') changeNotice('remove', r);
-          });
-          nav.back();
-        },
-      },
-    ]);
-  };
 
   // ---- photos -----------------------------------------------------------------------------
 
@@ -281,24 +201,11 @@ export function IssueDetailScreen() {
 
   if (loading || !shown) {
     if (loading) return <Loading />;
-    // The first load failed: say why, with a way back where the system has none.
-    return (
-      <View style={s.screen}>
-        <NBar title={present(params?.title) ? params.title : 'Usterka'} onBack={nav.back} />
-        {load.noOfflineData ? (
-          <NoOfflineDataView />
-        ) : load.failed != null ? (
-          <LoadFailedView text={load.failed} />
-        ) : (
-          <Loading />
-        )}
-      </View>
-    );
+    return <LoadGap title={params?.title} load={load} onBack={nav.back} />;
   }
 
   // The issue's own title once it is here: the one the opening screen knew may be edited since.
   const title = present(shown.title) ? shown.title : (params?.title ?? '');
-  const waitLook = waitingChange ? QUEUE_STATE[waitingChange.state] : null;
 
   return (
     <View style={s.screen} testID="issue-detail">
@@ -313,11 +220,7 @@ export function IssueDetailScreen() {
           onShowPlan={() => setPlanShown((v) => !v)}
         />
         {planShown && floor ? <IssuePlan issue={shown} floor={floor} /> : null}
-        {waitLook ? (
-          <View style={s.badges}>
-            <Badge label={waitLook.label} color={waitLook.color} />
-          </View>
-        ) : null}
+        <WaitingChangeBadge issueId={id} />
 
         <IssueActions
           status={shown.status}
@@ -329,16 +232,10 @@ export function IssueDetailScreen() {
           onEdit={() => edit()}
           onMove={() => edit(true)}
           onStatus={(op, note) => void statusOp.run(op, note)}
-          onRemove={remove}
+          onRemove={() => askRemove(shown, nav.back)}
         />
 
-        {mgr && contractors.length > 0 ? (
-          <Card style={s.card}>
-            <Text style={s.heading}>Przypisz podwykonawcę</Text>
-            <Sel value={shownContractor} onChange={setPicked} options={options} />
-            <Btn label="Zapisz" small loading={assign.busy} onPress={() => void assign.run()} />
-          </Card>
-        ) : null}
+        {mgr ? <AssignCard assignment={assignment} /> : null}
 
         <PhotosCard
           photos={photos}
@@ -349,20 +246,115 @@ export function IssueDetailScreen() {
           waiting={waiting}
         />
 
-        <Card style={s.card}>
-          <Text style={s.heading}>Odpowiedzi podwykonawców</Text>
-          <ResponsePanel
-            issueId={id as Id}
-            role={String(role)}
-            onUpdate={refreshIssue}
-            stamp={`${shown.pending_responses_count ?? ''}|${shown.status ?? ''}`}
-            onResponses={setResponses}
-          />
-        </Card>
+        <ResponsesCard
+          issueId={id as Id}
+          issue={shown}
+          role={String(role)}
+          onUpdate={refreshIssue}
+          onResponses={setResponses}
+        />
 
         <HistoryCard issueId={shown.id} version={shown.updated_at} />
       </ScrollView>
     </View>
+  );
+}
+
+/** The first load failed: says why, with a way back where the system has none. */
+function LoadGap({
+  title,
+  load,
+  onBack,
+}: {
+  title: unknown;
+  load: Pick<ReturnType<typeof useLoad>, 'noOfflineData' | 'failed'>;
+  onBack: () => void;
+}) {
+  const s = useStyles();
+  return (
+    <View style={s.screen}>
+      <NBar title={present(title) ? title : 'Usterka'} onBack={onBack} />
+      {load.noOfflineData ? (
+        <NoOfflineDataView />
+      ) : load.failed != null ? (
+        <LoadFailedView text={load.failed} />
+      ) : (
+        <Loading />
+      )}
+    </View>
+  );
+}
+
+/** A manager's picker of the issue's contractor; nothing while the company has none. */
+function AssignCard({ assignment: a }: { assignment: ReturnType<typeof useAssignment> }) {
+  const s = useStyles();
+  if (a.contractors.length === 0) return null;
+  return (
+    <Card style={s.card}>
+      <Text style={s.heading}>Przypisz podwykonawcę</Text>
+      <Sel value={a.value} onChange={a.setPicked} options={a.options} />
+      <Btn label="Zapisz" small loading={a.save.busy} onPress={() => void a.save.run()} />
+    </Card>
+  );
+}
+
+/** The state of this issue's change that waits in the device's queue, if one does. */
+function WaitingChangeBadge({ issueId }: { issueId: Id | undefined }) {
+  const s = useStyles();
+  const queue = useQueue();
+  const waiting = useMemo(
+    () =>
+      queue.find(
+        (q) =>
+          q.kind === 'change' &&
+          String((q.entry as { issue_id?: unknown }).issue_id) === String(issueId),
+      ) ?? null,
+    [queue, issueId],
+  );
+  if (!waiting) return null;
+  const look = QUEUE_STATE[waiting.state];
+  return (
+    <View style={s.badges}>
+      <Badge label={look.label} color={look.color} />
+    </View>
+  );
+}
+
+/** The floor of an issue on a plan; the floors are read only for such an issue. */
+function useIssueFloor(issue: Issue | null): Floor | null {
+  const planFloors = usePlanFloors(issue?.floor_id != null ? issue.report_id : null);
+  return useMemo(
+    () => planFloors.floors.find((f) => String(f.id) === String(issue?.floor_id)) ?? null,
+    [planFloors.floors, issue?.floor_id],
+  );
+}
+
+/** The contractors' responses with their review. */
+function ResponsesCard({
+  issueId,
+  issue,
+  role,
+  onUpdate,
+  onResponses,
+}: {
+  issueId: Id;
+  issue: Issue;
+  role: string;
+  onUpdate: () => void;
+  onResponses: (responses: Response[]) => void;
+}) {
+  const s = useStyles();
+  return (
+    <Card style={s.card}>
+      <Text style={s.heading}>Odpowiedzi podwykonawców</Text>
+      <ResponsePanel
+        issueId={issueId}
+        role={role}
+        onUpdate={onUpdate}
+        stamp={`${issue.pending_responses_count ?? ''}|${issue.status ?? ''}`}
+        onResponses={onResponses}
+      />
+    </Card>
   );
 }
 

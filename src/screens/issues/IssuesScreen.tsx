@@ -136,11 +136,6 @@ export function IssuesScreen() {
 
   if (loading) return <Loading />;
 
-  const chips = ISSUE_FILTERS.map((c) =>
-    c.value === 'pending' ? { ...c, label: `${c.label} (${pendingCount})` } : c,
-  );
-  const setStatus = (status: StatusChip) => setIssueFilters({ status });
-
   return (
     <View style={s.screen}>
       <PageHeader
@@ -163,23 +158,7 @@ export function IssuesScreen() {
           accessibilityRole="progressbar"
         />
       ) : null}
-      <SearchField
-        value={filters.text}
-        onChange={(text) => setIssueFilters({ text })}
-        label={T.field}
-        placeholder={T.placeholder}
-        clearLabel={T.clearField}
-        style={s.search}
-      />
-      <View>
-        <ChipRow
-          options={chips}
-          value={filters.status}
-          onChange={setStatus}
-          style={s.chips}
-          testID="issue-filters"
-        />
-      </View>
+      <IssueSearch filters={filters} pendingCount={pendingCount} />
       <IssueFilterBar issues={issues} filters={filters} />
 
       {mgr ? (
@@ -206,15 +185,7 @@ export function IssuesScreen() {
         refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
           <LoadGap load={load}>
-            {activeFilters(shown) === 0 ? (
-              <Empty
-                icon="checkmark-circle-outline"
-                title="Wszystko w porządku!"
-                subtitle="Brak przypisanych usterek"
-              />
-            ) : (
-              <Empty icon="checkmark-circle-outline" title="Brak wyników" subtitle="Zmień filtr" />
-            )}
+            <NoIssues filtered={activeFilters(shown) > 0} />
           </LoadGap>
         }
       />
@@ -223,6 +194,49 @@ export function IssuesScreen() {
 }
 
 // ---- parts ------------------------------------------------------------------------------
+
+/** The search field and the status chips, "Oczekujące" with its count. */
+function IssueSearch({ filters, pendingCount }: { filters: IssueFilters; pendingCount: number }) {
+  const s = useStyles();
+  const chips = ISSUE_FILTERS.map((c) =>
+    c.value === 'pending' ? { ...c, label: `${c.label} (${pendingCount})` } : c,
+  );
+  const setStatus = (status: StatusChip) => setIssueFilters({ status });
+  return (
+    <>
+      <SearchField
+        value={filters.text}
+        onChange={(text) => setIssueFilters({ text })}
+        label={T.field}
+        placeholder={T.placeholder}
+        clearLabel={T.clearField}
+        style={s.search}
+      />
+      <View>
+        <ChipRow
+          options={chips}
+          value={filters.status}
+          onChange={setStatus}
+          style={s.chips}
+          testID="issue-filters"
+        />
+      </View>
+    </>
+  );
+}
+
+/** An empty list: all done, or nothing matches the filters. */
+function NoIssues({ filtered }: { filtered: boolean }) {
+  return filtered ? (
+    <Empty icon="checkmark-circle-outline" title="Brak wyników" subtitle="Zmień filtr" />
+  ) : (
+    <Empty
+      icon="checkmark-circle-outline"
+      title="Wszystko w porządku!"
+      subtitle="Brak przypisanych usterek"
+    />
+  );
+}
 
 /** Priority, contractor, report and order in a panel; overdue as a chip; "Wyczyść". */
 function IssueFilterBar({ issues, filters }: { issues: readonly Issue[]; filters: IssueFilters }) {

@@ -34,12 +34,11 @@ export function NewIssueScreen() {
 
   const [form, setForm] = useState<IssueForm>(EMPTY_FORM);
   const [saving, setSaving] = useState(false);
-  const [reports, setReports] = useState<Report[]>([]);
-  const [chosenReport, setChosenReport] = useState<SelValue>('');
   const [offline, setOffline] = useState(false);
   const [pin, setPin] = useState<PlanSpot | null>(null);
 
   const mounted = useMounted();
+  const { chosenReport, setChosenReport, reportChoice } = useReportChoice(reportId, mounted);
   const { photos, position, pickPhoto, takePhoto, getGps, removePhoto, replacePhoto, restore } =
     useCapture();
   const markup = usePhotoMarkup(photos, replacePhoto);
@@ -59,7 +58,7 @@ export function NewIssueScreen() {
       if (reportId == null) setChosenReport(d.report);
       restore(d.photos, d.position);
     },
-    [reportId, restore],
+    [reportId, restore, setChosenReport],
   );
   const kept = useIssueDraft(draft, !saved, restoreDraft);
   useLeaveGuard(!saved && draftHasInput(draft), { onDiscard: kept.discard });
@@ -67,24 +66,12 @@ export function NewIssueScreen() {
   // ---- loads ----
 
   useEffect(() => {
-    if (reportId == null) {
-      loadReportChoices()
-        .then((list) => {
-          if (mounted()) setReports(list);
-        })
-        .catch(() => undefined);
-    }
     void checkNet().then((n) => {
       if (mounted()) setOffline(!n.connected);
     });
-    // Loaded once when the screen opens.
+    // Asked once when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  const reportOptions = useMemo(
-    () => reports.map((r) => ({ value: r.id, label: String(r.title ?? '') })),
-    [reports],
-  );
 
   // ---- actions ----
 
@@ -137,14 +124,6 @@ export function NewIssueScreen() {
 
   // ---- render ----
 
-  const reportChoice = useMemo(
-    () =>
-      reportId == null
-        ? { value: chosenReport, options: reportOptions, onChange: setChosenReport }
-        : null,
-    [reportId, chosenReport, reportOptions],
-  );
-
   return (
     <View style={s.screen}>
       <NBar title="Nowa usterka" onBack={nav.back} />
@@ -178,6 +157,38 @@ export function NewIssueScreen() {
       {markup.host}
     </View>
   );
+}
+
+/**
+ * The report a new issue goes to: fixed when the screen was opened from one, else chosen from
+ * the user's reports, read once when the screen opens.
+ */
+function useReportChoice(reportId: Id | null, mounted: () => boolean) {
+  const [reports, setReports] = useState<Report[]>([]);
+  const [chosenReport, setChosenReport] = useState<SelValue>('');
+  useEffect(() => {
+    if (reportId == null) {
+      loadReportChoices()
+        .then((list) => {
+          if (mounted()) setReports(list);
+        })
+        .catch(() => undefined);
+    }
+    // Loaded once when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const reportOptions = useMemo(
+    () => reports.map((r) => ({ value: r.id, label: String(r.title ?? '') })),
+    [reports],
+  );
+  const reportChoice = useMemo(
+    () =>
+      reportId == null
+        ? { value: chosenReport, options: reportOptions, onChange: setChosenReport }
+        : null,
+    [reportId, chosenReport, reportOptions],
+  );
+  return { chosenReport, setChosenReport, reportChoice };
 }
 
 const useStyles = themed(() => ({

@@ -12,7 +12,7 @@ import { em } from '../../core/api';
 import { writeResponse, writeResponsePhoto } from '../../core/outbox';
 import { pickPhotos, type PhotoSource } from '../../core/photos';
 import type { LocalPhoto } from '../../core/queue';
-import { type Id, type Issue, type ProposedStatus, type Response } from '../../core/records';
+import { type Id, type Issue, type Response } from '../../core/records';
 import { useMounted } from '../../core/useLoad';
 import { present } from '../../core/values';
 import { useAction } from '../../core/useAction';
@@ -23,7 +23,7 @@ import { Card } from '../../widgets/cards';
 import type { GridPhoto } from '../../widgets/PhotoGrid';
 import { QueuedResponses } from '../../widgets/QueuedResponses';
 import { ResponseBox } from '../../widgets/ResponseBox';
-import { PortalResponseForm } from './PortalResponseForm';
+import { PortalResponseForm, type CardDraft, type DraftUpdate } from './PortalResponseForm';
 import { RepairFacts } from './RepairFacts';
 import { useRepairFacts } from './useRepairFacts';
 import { useResponseHistory } from './useResponseHistory';
@@ -32,21 +32,6 @@ import { useResponseHistory } from './useResponseHistory';
 export const CARD_PHOTO_TIMEOUT = 60000;
 const QUALITY = 0.8;
 const OFFLINE_OK = { offline: true };
-
-/** The response being written for one issue. */
-export interface CardDraft {
-  /** The text as typed. */
-  content: string;
-  /** "" for no change, else the status the response proposes. */
-  proposed: '' | ProposedStatus;
-  /** Photos picked for the response, in the order added. */
-  photos: LocalPhoto[];
-}
-
-export const EMPTY_DRAFT: CardDraft = { content: '', proposed: '', photos: [] };
-
-/** A change of one issue's draft, applied to the draft as it is at that moment. */
-export type DraftUpdate = (draft: CardDraft) => CardDraft;
 
 export interface ContractorIssueCardProps {
   /** The issue shown. */
@@ -76,8 +61,6 @@ function ContractorIssueCardView({
 }: ContractorIssueCardProps) {
   const s = useStyles();
   const issueId = issue.id;
-  const [uploading, setUploading] = useState<Id | null>(null);
-
   const mounted = useMounted();
 
   const update = useCallback((fn: DraftUpdate) => onDraft(issueId, fn), [onDraft, issueId]);
@@ -139,31 +122,8 @@ function ContractorIssueCardView({
     alert(title, message);
   }, OFFLINE_OK);
 
-  // ---- a photo for a response that waits for review ---------------------------------------
-
-  const uploadToResponse = useCallback(
-    async (r: Response) => {
-      const [photo] = await pickPhotos('gallery', { multiple: false, quality: QUALITY });
-      if (!photo || !mounted()) return;
-      try {
-        setUploading(r.id);
-        const result = await writeResponsePhoto(
-          r.id,
-          { uri: photo.uri, mimeType: photo.mimeType },
-          photo.fileName || 'photo.jpg',
-          CARD_PHOTO_TIMEOUT,
-        );
-        if (result.outcome === 'sent' && mounted()) void loadResponses();
-        const { title, message } = writeNotice('photo', result);
-        alert(title, message);
-      } catch (e) {
-        alert('Błąd', em(e));
-      } finally {
-        if (mounted()) setUploading(null);
-      }
-    },
-    [loadResponses, mounted],
-  );
+  // A photo for a response that waits for review.
+  const { uploading, uploadToResponse } = useResponsePhotoUpload(loadResponses, mounted);
 
   // ---- render -----------------------------------------------------------------------------
 
@@ -225,6 +185,38 @@ function ContractorIssueCardView({
 }
 
 export const ContractorIssueCard = memo(ContractorIssueCardView);
+
+/**
+ * Adds a photo from the gallery to a response that waits for review; `uploading` is the id of
+ * the response whose photo is on its way.
+ */
+function useResponsePhotoUpload(reload: () => unknown, mounted: () => boolean) {
+  const [uploading, setUploading] = useState<Id | null>(null);
+  const uploadToResponse = useCallback(
+    async (r: Response) => {
+      const [photo] = await pickPhotos('gallery', { multiple: false, quality: QUALITY });
+      if (!photo || !mounted()) return;
+      try {
+        setUploading(r.id);
+        const result = await writeResponsePhoto(
+          r.id,
+          { uri: photo.uri, mimeType: photo.mimeType },
+          photo.fileName || 'photo.jpg',
+          CARD_PHOTO_TIMEOUT,
+        );
+        if (result.outcome === 'sent' && mounted()) void reload();
+        const { title, message } = writeNotice('photo', result);
+        alert(title, message);
+      } catch (e) {
+        alert('Błąd', em(e));
+      } finally {
+        if (mounted()) setUploading(null);
+      }
+    },
+    [reload, mounted],
+  );
+  return { uploading, uploadToResponse };
+}
 
 interface CardSummaryProps {
   issue: Issue;

@@ -17,12 +17,8 @@ import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { Empty, Loading } from '../../widgets/states';
 import { ChipRow } from '../../widgets/chips';
 import { pullToRefresh, RefreshButton } from '../../widgets/refresh';
-import {
-  ContractorIssueCard,
-  EMPTY_DRAFT,
-  type CardDraft,
-  type DraftUpdate,
-} from './ContractorIssueCard';
+import { ContractorIssueCard } from './ContractorIssueCard';
+import { EMPTY_DRAFT, type CardDraft, type DraftUpdate } from './PortalResponseForm';
 
 export type PortalFilter = 'all' | StatusFilter;
 

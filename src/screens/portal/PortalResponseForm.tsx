@@ -4,13 +4,29 @@ import { useCallback } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
 import type { PhotoSource } from '../../core/photos';
+import type { LocalPhoto } from '../../core/queue';
+import type { ProposedStatus } from '../../core/records';
 import { C, CARD_PROPOSED_CHIPS, colors } from '../../core/vocab';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { ChipRow } from '../../widgets/chips';
 import { usePhotoMarkup, type ReplacePhoto } from '../../widgets/markup/MarkupHost';
 import { PhotoGrid, type GridPhoto } from '../../widgets/PhotoGrid';
-import type { CardDraft, DraftUpdate } from './ContractorIssueCard';
+
+/** The response being written for one issue. */
+export interface CardDraft {
+  /** The text as typed. */
+  content: string;
+  /** "" for no change, else the status the response proposes. */
+  proposed: '' | ProposedStatus;
+  /** Photos picked for the response, in the order added. */
+  photos: LocalPhoto[];
+}
+
+export const EMPTY_DRAFT: CardDraft = { content: '', proposed: '', photos: [] };
+
+/** A change of one issue's draft, applied to the draft as it is at that moment. */
+export type DraftUpdate = (draft: CardDraft) => CardDraft;
 
 export interface PortalResponseFormProps {
   /** The response being written. */

@@ -33,7 +33,7 @@ import { sameId } from '../ids';
 import { tapPoint, type PlanPoint } from '../planTap';
 import { CALLOUT_H, CALLOUT_W, MARK, PIN, PIN_HIT, PLAN_H, PLAN_W, type WaitingPin } from './box';
 import { groupPins, type PinGroup } from './cluster';
-import { usePlanView } from './usePlanView';
+import { usePlanView, type PlanControl } from './usePlanView';
 import { usePlanTouch, usePlanWheel } from './wheel';
 import {
   FIT,
@@ -132,17 +132,8 @@ export function PlanBox({
   usePlanWheel(boxRef, wheel);
   usePlanTouch(boxRef, view.k > 1);
 
-  // Pins are laid out for the committed scale; between commits the layer follows the live view
-  // and each pin is scaled back, so pins keep their size and their exact place.
   const k0 = view.k;
-  const layer = useMemo(() => {
-    const ratio = Animated.multiply(pv.k, new Animated.Value(1 / k0));
-    const inverse = Animated.divide(new Animated.Value(k0), pv.k);
-    return {
-      transform: [{ translateX: pv.x }, { translateY: pv.y }, { scale: ratio }],
-      pin: { transform: [{ scale: inverse }] },
-    };
-  }, [pv.k, pv.x, pv.y, k0]);
+  const layer = useMemo(() => layerMotion(pv, k0), [pv, k0]);
   const image = useMemo(
     () => ({ transform: [{ translateX: pv.x }, { translateY: pv.y }, { scale: pv.k }] }),
     [pv.k, pv.x, pv.y],
@@ -165,29 +156,7 @@ export function PlanBox({
     [show, view.k],
   );
 
-  const lastTap = useRef<{ t: number; x: number; y: number } | null>(null);
-  function onBoxPress(e: Parameters<typeof tapPoint>[0]) {
-    setInfoId(null);
-    const t = tapPoint(e);
-    const live = pv.live;
-    if (placing) {
-      lastTap.current = null;
-      onPlace(toFraction(live, t.x, t.y, BOX));
-      return;
-    }
-    const now = Date.now();
-    const last = lastTap.current;
-    if (
-      last &&
-      now - last.t < DOUBLE_TAP_MS &&
-      Math.hypot(t.x - last.x, t.y - last.y) < DOUBLE_TAP_DIST
-    ) {
-      lastTap.current = null;
-      show(zoomBy(live, ZOOM_STEP, t.x, t.y, BOX));
-    } else {
-      lastTap.current = { t: now, x: t.x, y: t.y };
-    }
-  }
+  const onBoxPress = useBoxTap(pv, placing, onPlace, show, () => setInfoId(null));
 
   const zoomStep = (factor: number) => show(zoomBy(pv.live, factor, PLAN_W / 2, PLAN_H / 2, BOX));
 
@@ -220,51 +189,17 @@ export function PlanBox({
           onPress={onBoxPress}
           style={StyleSheet.absoluteFill}
         />
-        <View style={[s.pinClip, s.passThrough]}>
-          <Animated.View style={[s.layer, s.pinLayer, s.passThrough, layer]}>
-            {groups.map((g) =>
-              g.items.length === 1 ? (
-                <Pin
-                  key={g.key}
-                  issue={g.items[0]}
-                  k={k0}
-                  scale={layer.pin}
-                  passive={placing}
-                  onOpen={onOpen}
-                  onInfo={showInfo}
-                />
-              ) : (
-                <Bubble
-                  key={g.key}
-                  group={g}
-                  k={k0}
-                  scale={layer.pin}
-                  passive={placing}
-                  onZoom={zoomGroup}
-                />
-              ),
-            )}
-            {waiting.map((w) => (
-              <QueuedPin key={w.id} pin={w} k={k0} scale={layer.pin} />
-            ))}
-            {pending ? (
-              <Animated.View
-                testID="pending-pin"
-                style={[
-                  s.mark,
-                  s.noTouch,
-                  {
-                    left: pending.x * PLAN_W * k0 - MARK / 2,
-                    top: pending.y * PLAN_H * k0 - MARK,
-                  },
-                  layer.pin,
-                ]}
-              >
-                <Text style={s.markTxt}>+</Text>
-              </Animated.View>
-            ) : null}
-          </Animated.View>
-        </View>
+        <PinLayer
+          groups={groups}
+          waiting={waiting}
+          pending={pending}
+          k={k0}
+          layer={layer}
+          placing={placing}
+          onOpen={onOpen}
+          onInfo={showInfo}
+          onZoom={zoomGroup}
+        />
         {info && !placing ? (
           <Callout issue={info} view={view} onClose={() => setInfoId(null)} />
         ) : null}
@@ -278,6 +213,131 @@ export function PlanBox({
       <Text style={s.hint}>Dotknij pin = szczegóły · Długie naciśnięcie = info</Text>
     </View>
   );
+}
+
+/** The pins over the plan: single pins, count bubbles, the queued pins and the pending one. */
+function PinLayer({
+  groups,
+  waiting,
+  pending,
+  k,
+  layer,
+  placing,
+  onOpen,
+  onInfo,
+  onZoom,
+}: {
+  groups: readonly PinGroup<Issue>[];
+  waiting: readonly WaitingPin[];
+  pending: PlanPoint | null;
+  /** The committed scale the pins are laid out for. */
+  k: number;
+  /** The layer's live transform, and the one that scales each pin back. */
+  layer: LayerMotion;
+  placing: boolean;
+  onOpen: (issue: Issue) => void;
+  onInfo: (issue: Issue) => void;
+  onZoom: (group: PinGroup<Issue>) => void;
+}) {
+  const s = useStyles();
+  return (
+    <View style={[s.pinClip, s.passThrough]}>
+      <Animated.View style={[s.layer, s.pinLayer, s.passThrough, layer]}>
+        {groups.map((g) =>
+          g.items.length === 1 ? (
+            <Pin
+              key={g.key}
+              issue={g.items[0]}
+              k={k}
+              scale={layer.pin}
+              passive={placing}
+              onOpen={onOpen}
+              onInfo={onInfo}
+            />
+          ) : (
+            <Bubble
+              key={g.key}
+              group={g}
+              k={k}
+              scale={layer.pin}
+              passive={placing}
+              onZoom={onZoom}
+            />
+          ),
+        )}
+        {waiting.map((w) => (
+          <QueuedPin key={w.id} pin={w} k={k} scale={layer.pin} />
+        ))}
+        {pending ? (
+          <Animated.View
+            testID="pending-pin"
+            style={[
+              s.mark,
+              s.noTouch,
+              {
+                left: pending.x * PLAN_W * k - MARK / 2,
+                top: pending.y * PLAN_H * k - MARK,
+              },
+              layer.pin,
+            ]}
+          >
+            <Text style={s.markTxt}>+</Text>
+          </Animated.View>
+        ) : null}
+      </Animated.View>
+    </View>
+  );
+}
+
+/**
+ * Pins are laid out for the committed scale `k0`; between commits the layer follows the live
+ * view and each pin is scaled back, so pins keep their size and their exact place.
+ */
+function layerMotion(pv: Pick<PlanControl, 'k' | 'x' | 'y'>, k0: number) {
+  const ratio = Animated.multiply(pv.k, new Animated.Value(1 / k0));
+  const inverse = Animated.divide(new Animated.Value(k0), pv.k);
+  return {
+    transform: [{ translateX: pv.x }, { translateY: pv.y }, { scale: ratio }],
+    pin: { transform: [{ scale: inverse }] },
+  };
+}
+
+type LayerMotion = ReturnType<typeof layerMotion>;
+
+/**
+ * A press on the plan: while placing it sets the pending pin; otherwise a second tap close in
+ * time and place zooms in there.
+ */
+function useBoxTap(
+  pv: PlanControl,
+  placing: boolean,
+  onPlace: (p: PlanPoint) => void,
+  show: (v: PlanView) => void,
+  closeInfo: () => void,
+) {
+  const lastTap = useRef<{ t: number; x: number; y: number } | null>(null);
+  return function onBoxPress(e: Parameters<typeof tapPoint>[0]) {
+    closeInfo();
+    const t = tapPoint(e);
+    const live = pv.live;
+    if (placing) {
+      lastTap.current = null;
+      onPlace(toFraction(live, t.x, t.y, BOX));
+      return;
+    }
+    const now = Date.now();
+    const last = lastTap.current;
+    if (
+      last &&
+      now - last.t < DOUBLE_TAP_MS &&
+      Math.hypot(t.x - last.x, t.y - last.y) < DOUBLE_TAP_DIST
+    ) {
+      lastTap.current = null;
+      show(zoomBy(live, ZOOM_STEP, t.x, t.y, BOX));
+    } else {
+      lastTap.current = { t: now, x: t.x, y: t.y };
+    }
+  };
 }
 
 /**

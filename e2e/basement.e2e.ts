@@ -4,7 +4,7 @@
 // the plan as a real issue and the answer waits for the manager's acceptance.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { ACCOUNTS, DEMO_PASSWORD, expect, issueForContractor, login, test } from './fixtures';
+import { ACCOUNTS, auth, expect, issueForContractor, login, test, tokenOf } from './fixtures';
 
 const PROJECT = 'Budynek A — stan wykończeniowy';
 const REPORT = 'Przegląd instalacji elektrycznej — budynek A';
@@ -34,11 +34,7 @@ interface ServerResponse {
 
 /** Reads the server as the manager does, through the API. */
 async function serverOf(request: APIRequestContext) {
-  const r = await request.post('/api/v1/auth/login', {
-    multipart: { username: ACCOUNTS.manager, password: DEMO_PASSWORD },
-  });
-  expect(r.ok()).toBe(true);
-  const headers = { Authorization: `Bearer ${(await r.json()).access_token}` };
+  const { headers } = auth(await tokenOf(request, ACCOUNTS.manager));
   const get = async <T>(path: string): Promise<T> => {
     const res = await request.get(`/api/v1${path}`, { headers });
     expect(res.ok()).toBe(true);

@@ -7,6 +7,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 
 import {
   ACCOUNTS,
+  auth,
   DEMO_PASSWORD,
   expect,
   issueForContractor,
@@ -14,8 +15,6 @@ import {
   test,
   tokenOf,
 } from './fixtures';
-
-const auth = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
 
 interface Firm {
   id: number;

@@ -2,17 +2,14 @@
 // kept on the device, under a strip that says how old it is; what was never opened says so.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { ACCOUNTS, DEMO_PASSWORD, expect, login, test } from './fixtures';
+import { ACCOUNTS, auth, expect, login, test, tokenOf } from './fixtures';
 
 const PROJECT = 'Budynek A — stan wykończeniowy';
 const NO_DATA = 'Brak danych offline — połącz się, aby pobrać';
 
 /** The inspector's first two issues as the server lists them. */
 async function twoIssues(request: APIRequestContext): Promise<[string, string]> {
-  const r = await request.post('/api/v1/auth/login', {
-    multipart: { username: ACCOUNTS.inspector, password: DEMO_PASSWORD },
-  });
-  const headers = { Authorization: `Bearer ${(await r.json()).access_token}` };
+  const { headers } = auth(await tokenOf(request, ACCOUNTS.inspector));
   const issues: { title: string }[] = await (
     await request.get('/api/v1/issues/my', { headers })
   ).json();

@@ -3,14 +3,10 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { ACCOUNTS, DEMO_PASSWORD, expect, login, test } from './fixtures';
+import { ACCOUNTS, auth, expect, login, test, tokenOf } from './fixtures';
 
 async function apiHeaders(request: APIRequestContext) {
-  const r = await request.post('/api/v1/auth/login', {
-    multipart: { username: ACCOUNTS.inspector, password: DEMO_PASSWORD },
-  });
-  expect(r.ok()).toBe(true);
-  return { Authorization: `Bearer ${(await r.json()).access_token}` };
+  return auth(await tokenOf(request, ACCOUNTS.inspector)).headers;
 }
 
 /** Width and height of the image behind an address the API signed. */

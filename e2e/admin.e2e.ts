@@ -3,21 +3,11 @@
 // company are put back at the end of each test, so other tests find the seed as it was.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { ACCOUNTS, DEMO_PASSWORD, expect, login, tabLabels, test } from './fixtures';
+import { ACCOUNTS, auth, expect, login, tabLabels, test, tokenOf } from './fixtures';
 
 const COMPANY = 'Demo Budownictwo Sp. z o.o.';
 
 // ---- API ------------------------------------------------------------------------------------
-
-async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
-  const r = await request.post('/api/v1/auth/login', {
-    multipart: { username: email, password: DEMO_PASSWORD },
-  });
-  expect(r.ok()).toBe(true);
-  return (await r.json()).access_token as string;
-}
-
-const auth = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
 
 async function getJson<T>(request: APIRequestContext, token: string, path: string): Promise<T> {
   const r = await request.get(`/api/v1${path}`, auth(token));

@@ -4,7 +4,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { startFaultProxy, type Match } from './faultProxy';
-import { ACCOUNTS, DEMO_PASSWORD, expect, login, test, tokenOf } from './fixtures';
+import { ACCOUNTS, auth, DEMO_PASSWORD, expect, login, test, tokenOf } from './fixtures';
 
 // A 1×1 PNG, enough for the server to recognise a photo.
 const PNG = Buffer.from(
@@ -23,14 +23,7 @@ interface ServerIssue {
 }
 
 async function issuesOf(request: APIRequestContext, email: string): Promise<ServerIssue[]> {
-  const login = await request.post('/api/v1/auth/login', {
-    multipart: { username: email, password: DEMO_PASSWORD },
-  });
-  expect(login.ok()).toBe(true);
-  const token = (await login.json()).access_token;
-  const r = await request.get('/api/v1/issues/my', {
-    headers: { Authorization: `Bearer ${token}` },
-  });
+  const r = await request.get('/api/v1/issues/my', auth(await tokenOf(request, email)));
   return r.json();
 }
 
@@ -120,16 +113,15 @@ test('a contractor answers an issue with a photo and the manager finds it waitin
 async function pinnedIssueWithPhoto(request: APIRequestContext, title: string) {
   const manager = await tokenOf(request, ACCOUNTS.manager);
   const contractor = await tokenOf(request, ACCOUNTS.contractor);
-  const headers = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
   const get = async (path: string, token = manager) =>
-    (await request.get(`/api/v1${path}`, headers(token))).json();
+    (await request.get(`/api/v1${path}`, auth(token))).json();
   const me = await get('/auth/me', contractor);
   const report = (await get('/reports')).find((r: { project_id?: number }) => r.project_id);
   const project = await get(`/projects/${report.project_id}`);
   const floor = project.floors.find((f: { cad_image_url?: string }) => f.cad_image_url);
   const lastWeek = new Date(Date.now() - 7 * 86400000).toISOString().slice(0, 10);
   const made = await request.post('/api/v1/issues', {
-    ...headers(manager),
+    ...auth(manager),
     data: {
       title,
       priority: 'high',
@@ -145,7 +137,7 @@ async function pinnedIssueWithPhoto(request: APIRequestContext, title: string) {
   expect(made.ok()).toBe(true);
   const id = (await made.json()).id as number;
   const upload = await request.post('/api/v1/media/upload', {
-    ...headers(manager),
+    ...auth(manager),
     multipart: {
       issue_id: String(id),
       file: { name: 'usterka.png', mimeType: 'image/png', buffer: PNG },
@@ -153,7 +145,7 @@ async function pinnedIssueWithPhoto(request: APIRequestContext, title: string) {
   });
   expect(upload.ok()).toBe(true);
   const assigned = await request.patch(`/api/v1/issues/${id}`, {
-    ...headers(manager),
+    ...auth(manager),
     data: { assigned_contractor_id: me.contractor_id },
   });
   expect(assigned.ok()).toBe(true);

@@ -4,7 +4,7 @@
 // relies on; new issues come first in the list.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { ACCOUNTS, DEMO_PASSWORD, expect, login, test } from './fixtures';
+import { ACCOUNTS, auth, expect, login, test, tokenOf } from './fixtures';
 
 // A 1×1 PNG, enough for the server to take it as a photo.
 const PNG = Buffer.from(
@@ -17,16 +17,6 @@ const HYDRO = 'Hydro-Instal s.c.';
 const MAREK = 'Marek Wiśniewski';
 
 // ---- API set-up -----------------------------------------------------------------------------
-
-async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
-  const r = await request.post('/api/v1/auth/login', {
-    multipart: { username: email, password: DEMO_PASSWORD },
-  });
-  expect(r.ok()).toBe(true);
-  return (await r.json()).access_token as string;
-}
-
-const auth = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
 
 async function newIssue(request: APIRequestContext, token: string, title: string): Promise<number> {
   const reports = await (await request.get('/api/v1/reports', auth(token))).json();

@@ -1,23 +1,13 @@
 // Projects, plans and reports in the browser: an inspector pins a new issue on a floor plan and
 // opens it from its pin; a manager creates a report from the reports tab and exports a report.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { ACCOUNTS, DEMO_PASSWORD, expect, login, test } from './fixtures';
+import { ACCOUNTS, auth, expect, login, test, tokenOf } from './fixtures';
 
 const PROJECT = 'Budynek A — stan wykończeniowy';
 const REPORT = 'Przegląd instalacji elektrycznej — budynek A';
 /** The plan box: the window width at start (390 in these tests) less 32, by 300. */
 const PLAN_W = 390 - 32;
-
-async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
-  const r = await request.post('/api/v1/auth/login', {
-    multipart: { username: email, password: DEMO_PASSWORD },
-  });
-  expect(r.ok()).toBe(true);
-  return (await r.json()).access_token as string;
-}
-
-const auth = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
 
 async function okAlert(page: Page, title: string, message?: string) {
   const dialog = page.getByRole('alert').filter({ hasText: title });

@@ -2,7 +2,7 @@
 // counted on the "Usterki" tab, and sent by itself once the connection is back.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { ACCOUNTS, DEMO_PASSWORD, expect, login, test } from './fixtures';
+import { ACCOUNTS, auth, expect, login, test, tokenOf } from './fixtures';
 
 // A 1×1 PNG, enough for the server to recognise a photo.
 const PNG = Buffer.from(
@@ -10,17 +10,9 @@ const PNG = Buffer.from(
   'base64',
 );
 
-async function apiToken(request: APIRequestContext): Promise<string> {
-  const r = await request.post('/api/v1/auth/login', {
-    multipart: { username: ACCOUNTS.inspector, password: DEMO_PASSWORD },
-  });
-  expect(r.ok()).toBe(true);
-  return (await r.json()).access_token;
-}
-
 /** The inspector's issue with that title as the server lists it, with its photos. */
 async function onServer(request: APIRequestContext, title: string) {
-  const headers = { Authorization: `Bearer ${await apiToken(request)}` };
+  const { headers } = auth(await tokenOf(request, ACCOUNTS.inspector));
   const issues: { id: number; title: string }[] = await (
     await request.get('/api/v1/issues/my', { headers })
   ).json();

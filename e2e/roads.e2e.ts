@@ -3,7 +3,7 @@
 // in the browser, two users signed in in two tabs of one browser, and a camera photo's position.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { ACCOUNTS, expect, issueForContractor, login, test, tokenOf } from './fixtures';
+import { ACCOUNTS, auth, expect, issueForContractor, login, test, tokenOf } from './fixtures';
 
 const HYDRO = 'Hydro-Instal s.c.';
 // A 1×1 PNG, enough for the browser to take it as a photo.
@@ -13,8 +13,6 @@ const PNG = Buffer.from(
 );
 
 // ---- API set-up -----------------------------------------------------------------------------
-
-const auth = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
 
 async function newIssue(request: APIRequestContext, token: string, title: string): Promise<number> {
   const reports = await (await request.get('/api/v1/reports', auth(token))).json();

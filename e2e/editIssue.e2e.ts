@@ -5,9 +5,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { startFaultProxy } from './faultProxy';
-import { ACCOUNTS, DEMO_PASSWORD, expect, login, test, tokenOf } from './fixtures';
-
-const auth = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
+import { ACCOUNTS, auth, DEMO_PASSWORD, expect, login, test, tokenOf } from './fixtures';
 
 interface Made {
   id: number;

@@ -5,11 +5,9 @@
 import type { APIRequestContext } from '@playwright/test';
 import sharp from 'sharp';
 
-import { ACCOUNTS, expect, login, test, tokenOf } from './fixtures';
+import { ACCOUNTS, auth, expect, login, test, tokenOf } from './fixtures';
 
 const REPORT = 'Przegląd instalacji elektrycznej — budynek A';
-
-const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 const photo = (r: number, g: number, b: number) =>
   sharp({ create: { width: 200, height: 150, channels: 3, background: { r, g, b } } })
@@ -21,14 +19,14 @@ async function repairedIssue(request: APIRequestContext, title: string): Promise
   const manager = await tokenOf(request, ACCOUNTS.manager);
   const contractor = await tokenOf(request, ACCOUNTS.contractor);
   const get = async (path: string, token = manager) =>
-    (await request.get(`/api/v1${path}`, { headers: auth(token) })).json();
+    (await request.get(`/api/v1${path}`, auth(token))).json();
   const me = await get('/auth/me', contractor);
   const report = (await get('/reports')).find((r: { title: string }) => r.title === REPORT);
   const floor = (await get(`/projects/${report.project_id}`)).floors.find(
     (f: { cad_file_url?: string }) => f.cad_file_url,
   );
   const made = await request.post('/api/v1/issues', {
-    headers: auth(manager),
+    ...auth(manager),
     data: {
       title,
       priority: 'high',
@@ -42,12 +40,12 @@ async function repairedIssue(request: APIRequestContext, title: string): Promise
   expect(made.ok()).toBe(true);
   const id = (await made.json()).id as number;
   const assigned = await request.patch(`/api/v1/issues/${id}`, {
-    headers: auth(manager),
+    ...auth(manager),
     data: { assigned_contractor_id: me.contractor_id },
   });
   expect(assigned.ok()).toBe(true);
   const upload = await request.post('/api/v1/media/upload', {
-    headers: auth(manager),
+    ...auth(manager),
     multipart: {
       issue_id: String(id),
       file: { name: 'przed.jpg', mimeType: 'image/jpeg', buffer: await photo(200, 40, 40) },
@@ -55,20 +53,20 @@ async function repairedIssue(request: APIRequestContext, title: string): Promise
   });
   expect(upload.ok()).toBe(true);
   const answer = await request.post(`/api/v1/responses/issue/${id}`, {
-    headers: auth(contractor),
+    ...auth(contractor),
     data: { content: 'Naprawione', proposed_status: 'resolved' },
   });
   expect(answer.ok()).toBe(true);
   const rid = (await answer.json()).id;
   const after = await request.post(`/api/v1/responses/${rid}/media`, {
-    headers: auth(contractor),
+    ...auth(contractor),
     multipart: {
       file: { name: 'po.jpg', mimeType: 'image/jpeg', buffer: await photo(40, 160, 40) },
     },
   });
   expect(after.ok()).toBe(true);
   const review = await request.patch(`/api/v1/responses/${rid}/review`, {
-    headers: auth(manager),
+    ...auth(manager),
     data: { response_status: 'accepted', review_note: null, apply_status: true },
   });
   expect(review.ok()).toBe(true);

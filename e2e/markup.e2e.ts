@@ -4,7 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { ACCOUNTS, expect, issueForContractor, login, test, tokenOf } from './fixtures';
+import { ACCOUNTS, auth, expect, issueForContractor, login, test, tokenOf } from './fixtures';
 
 /** A plain grey photo of a real size: anything red in it afterwards was drawn. */
 const photo = () =>
@@ -100,7 +100,6 @@ test('a red arrow drawn on a new issue photo is in the photo the issue keeps', a
 
   // Assigned to the contractor's firm, as a manager would next.
   const manager = await tokenOf(request, ACCOUNTS.manager);
-  const auth = (t: string) => ({ headers: { Authorization: `Bearer ${t}` } });
   const me = await (
     await request.get('/api/v1/auth/me', auth(await tokenOf(request, ACCOUNTS.contractor)))
   ).json();
