@@ -142,17 +142,15 @@ describe('ReportDetailScreen', () => {
   it('adds the history under each issue when asked, saying which could not be read', async () => {
     mock.onGet('/reports/4').reply(200, { id: 4, title: 'Odbiór' });
     serveIssues(ISSUES);
-    mock
-      .onGet('/issues/1/history')
-      .reply(200, [
-        {
-          at: '2025-03-04T10:30:00Z',
-          user_name: 'Anna',
-          action: 'edited',
-          changes: { title: { old: 'Rysa', new: 'Rysa na ścianie' } },
-          note: 'literówka',
-        },
-      ]);
+    mock.onGet('/issues/1/history').reply(200, [
+      {
+        at: '2025-03-04T10:30:00Z',
+        user_name: 'Anna',
+        action: 'edited',
+        changes: { title: { old: 'Rysa', new: 'Rysa na ścianie' } },
+        note: 'literówka',
+      },
+    ]);
     mock.onGet('/issues/2/history').reply(500, { detail: 'Awaria' });
     await show();
     const choice = screen.getByRole('checkbox', { name: 'Dołącz historię zmian' });
