@@ -95,8 +95,19 @@ async function back(page: Page, id: string, text: string): Promise<number> {
 }
 
 async function editTitle(page: Page, title: string): Promise<void> {
+  // At a phone's speed the detail may still lay itself out when "Edytuj" is pressed, and the
+  // press can miss: it is pressed once more if the form has not come up by then.
+  const form = page.getByText('Edycja usterki', { exact: true });
   await detail(page).getByRole('button', { name: 'Edytuj' }).click();
-  await page.getByText('Edycja usterki', { exact: true }).waitFor();
+  if (
+    !(await form.waitFor({ timeout: 10_000 }).then(
+      () => true,
+      () => false,
+    ))
+  ) {
+    await detail(page).getByRole('button', { name: 'Edytuj' }).click();
+    await form.waitFor();
+  }
   await page.getByLabel('Tytuł', { exact: true }).fill(title);
   await page.getByRole('button', { name: 'Zapisz zmiany' }).click();
   const dialog = page.getByRole('alert').filter({ hasText: 'Zapisano' });
