@@ -1,4 +1,5 @@
-// Correcting and finishing an issue in the browser: an inspector edits a title and moves a pin,
+// Correcting and finishing an issue in the browser: an inspector edits a title and moves a pin
+// and finds both in the issues list and on the floor's plan without a refresh,
 // two people change one issue at once and the second chooses, a manager closes, reopens and
 // removes an issue (and takes the removal back), and changes made without a connection go
 // once the link is back. Each test makes its own issue through the API.
@@ -10,6 +11,10 @@ import { ACCOUNTS, auth, DEMO_PASSWORD, expect, login, test, tokenOf } from './f
 interface Made {
   id: number;
   title: string;
+  /** The name of its project. */
+  project: string;
+  /** The id of the floor it was pinned on first ("Parter"). */
+  parterId: number;
 }
 
 interface FloorRow {
@@ -23,11 +28,12 @@ interface FloorRow {
  * "Parter" at (0.2, 0.2).
  */
 async function newIssue(request: APIRequestContext, token: string, title: string): Promise<Made> {
-  const projects: { id: number }[] = await (
+  const projects: { id: number; name: string }[] = await (
     await request.get('/api/v1/projects', auth(token))
   ).json();
   let parter: FloorRow | undefined;
   let projectId: number | undefined;
+  let project = '';
   for (const p of projects) {
     const one = await (await request.get(`/api/v1/projects/${p.id}`, auth(token))).json();
     const floors: FloorRow[] = one.floors ?? [];
@@ -35,6 +41,7 @@ async function newIssue(request: APIRequestContext, token: string, title: string
     if (planned('Parter') && planned('Piętro 1')) {
       parter = planned('Parter');
       projectId = p.id;
+      project = p.name;
       break;
     }
   }
@@ -59,7 +66,7 @@ async function newIssue(request: APIRequestContext, token: string, title: string
     },
   });
   expect(r.ok()).toBe(true);
-  return { id: (await r.json()).id as number, title };
+  return { id: (await r.json()).id as number, title, project, parterId: parter!.id };
 }
 
 const serverIssue = async (request: APIRequestContext, token: string, id: number) =>
@@ -99,7 +106,24 @@ async function editTitle(page: Page, title: string) {
   await page.getByRole('button', { name: 'Zapisz zmiany' }).click();
 }
 
-test('an inspector corrects a title and moves the pin to another floor', async ({
+/** Starts of a walk through the whole issues list, as against catching up on changes. */
+function countListWalks(page: Page): () => number {
+  let walks = 0;
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (
+      r.method() === 'GET' &&
+      url.pathname === '/api/v1/issues/my' &&
+      !url.searchParams.has('updated_since') &&
+      !url.searchParams.has('cursor')
+    ) {
+      walks += 1;
+    }
+  });
+  return () => walks;
+}
+
+test('an inspector corrects a title and moves the pin to another floor, seen everywhere', async ({
   page,
   request,
 }) => {
@@ -107,6 +131,7 @@ test('an inspector corrects a title and moves the pin to another floor', async (
   const made = await newIssue(request, token, `Rysa na tynku ${Date.now()}`);
   const fixed = `${made.title} — poprawiona`;
   await openIssue(page, ACCOUNTS.inspector, made.title);
+  const walks = countListWalks(page);
 
   await editTitle(page, fixed);
   await okAlert(page, 'Zapisano', 'Zmiany zapisane');
@@ -131,6 +156,37 @@ test('an inspector corrects a title and moves the pin to another floor', async (
   await expect(detail(page).getByText('Historia zmian')).toBeVisible();
   await expect(detail(page).getByText('Przeniesiono na planie', { exact: false })).toBeVisible();
   await expect(detail(page).getByText('Edytowano', { exact: false })).toBeVisible();
+
+  // Back in the issues list, the card carries the new title; the old one is gone.
+  await detail(page).getByRole('button', { name: 'Wstecz' }).click();
+  await expect(page.getByRole('heading', { name: 'Usterki' })).toBeVisible();
+  await expect(page.getByText(fixed, { exact: true })).toBeVisible();
+  await expect(page.getByText(made.title, { exact: true })).toHaveCount(0);
+
+  // On the plan of "Piętro 1" its pin is listed under the new title, and "Parter" lost it. A
+  // row of the plan's list reads as the title and the status (the issues tab, mounted behind,
+  // has cards of its own).
+  const pinRow = (title: string) =>
+    page.getByRole('button', {
+      name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} Otwarta`),
+    });
+  await page.getByRole('tab', { name: /^Projekty/ }).click();
+  await page.getByText(made.project, { exact: true }).click();
+  await expect(page.getByRole('heading', { name: made.project })).toBeVisible();
+  await page.getByRole('button', { name: 'Piętro 1', exact: true }).click();
+  await expect(page.getByText(/^Usterki na tym planie \(\d+\)$/)).toBeVisible();
+  await expect(pinRow(fixed)).toBeVisible();
+  const parter = page.getByRole('button', { name: 'Parter', exact: true });
+  await parter.click();
+  await expect(parter).toHaveAttribute('aria-pressed', 'true');
+  const onParter: unknown[] = await (
+    await request.get(`/api/v1/issues/floor/${made.parterId}`, auth(token))
+  ).json();
+  await expect(page.getByText(`Usterki na tym planie (${onParter.length})`)).toBeVisible();
+  await expect(pinRow(fixed)).toHaveCount(0);
+  await expect(pinRow(made.title)).toHaveCount(0);
+  // None of it came from reading the whole list again.
+  expect(walks()).toBe(0);
 });
 
 test('two people change one issue: the second sees both versions and chooses', async ({

@@ -623,6 +623,16 @@ export const HISTORY_ACTION: Record<string, string> = {
   restored: 'Przywrócono',
 };
 
+/** Texts of the history of changes in the report document and its export choice. */
+export const HISTORY_PDF = {
+  withHistory: 'Dołącz historię zmian',
+  when: 'Kiedy',
+  who: 'Kto',
+  change: 'Zmiana',
+  note: 'Notatka',
+  failed: 'Nie wczytano historii zmian',
+} as const;
+
 /** The names of an issue's fields in the history and the conflict. */
 export const ISSUE_FIELD_LABEL: Record<string, string> = {
   title: 'Tytuł',

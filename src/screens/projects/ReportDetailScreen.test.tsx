@@ -138,4 +138,36 @@ describe('ReportDetailScreen', () => {
     expect(html).toContain('<img src="data:image/png;base64,AQID"');
     expect(html).toContain('<h3>Rysa na ścianie</h3>');
   });
+
+  it('adds the history under each issue when asked, saying which could not be read', async () => {
+    mock.onGet('/reports/4').reply(200, { id: 4, title: 'Odbiór' });
+    serveIssues(ISSUES);
+    mock.onGet('/issues/1/history').reply(200, [
+      {
+        at: '2025-03-04T10:30:00Z',
+        user_name: 'Anna',
+        action: 'edited',
+        changes: { title: { old: 'Rysa', new: 'Rysa na ścianie' } },
+        note: 'literówka',
+      },
+    ]);
+    mock.onGet('/issues/2/history').reply(500, { detail: 'Awaria' });
+    await show();
+    const choice = screen.getByRole('checkbox', { name: 'Dołącz historię zmian' });
+    expect(choice).toHaveProp('accessibilityState', { checked: false });
+    await exportPdf();
+    expect(printed()).not.toContain('Historia zmian');
+    expect(mock.history.get.map((r) => r.url)).not.toContain('/issues/1/history');
+
+    fireEvent.press(choice);
+    await exportPdf();
+    await waitFor(() => expect(printToFile).toHaveBeenCalledTimes(2));
+    const html = printToFile.mock.calls[1][0].html as string;
+    expect(html).toContain('Tytuł: Rysa → Rysa na ścianie');
+    expect(html).toContain('literówka');
+    expect(html).toContain('Nie wczytano historii zmian');
+    // One history's failure neither stops the export nor reaches the user as an error.
+    expect(share).toHaveBeenCalledTimes(2);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
 });

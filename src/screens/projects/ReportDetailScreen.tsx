@@ -10,7 +10,7 @@ import { useNav, useParams } from '../../core/nav';
 import { forgetReads, getReport, type Issue, type Report } from '../../core/records';
 import { joinLoads, useIssues } from '../../core/store/useIssues';
 import { useLoad, useMounted } from '../../core/useLoad';
-import { C, CSV_TEXT, EVIDENCE, canEditR, colors } from '../../core/vocab';
+import { C, CSV_TEXT, EVIDENCE, HISTORY_PDF, canEditR, colors } from '../../core/vocab';
 import { themed, spacing, textSize } from '../../core/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
@@ -32,6 +32,7 @@ export function ReportDetailScreen() {
   const [exporting, setExporting] = useState(false);
   // Off at every opening: the plain document unless the user asks for the photos.
   const [withPhotos, setWithPhotos] = useState(false);
+  const [withHistory, setWithHistory] = useState(false);
   const alive = useMounted();
 
   // The report's issues are the store's: a change anywhere shows here too.
@@ -62,7 +63,7 @@ export function ReportDetailScreen() {
   async function exportPdf() {
     setExporting(true);
     try {
-      await makePDF(report, issues, withPhotos);
+      await makePDF(report, issues, withPhotos, withHistory);
     } catch (e) {
       alert('Błąd', em(e));
     } finally {
@@ -109,7 +110,18 @@ export function ReportDetailScreen() {
       />
       <NetBanner />
       <KeptStrip since={load.offlineSince} why={load.keptWhy} />
-      <PhotosChoice checked={withPhotos} onToggle={() => setWithPhotos((v) => !v)} />
+      <View style={s.choices}>
+        <ExportChoice
+          label={EVIDENCE.withPhotos}
+          checked={withPhotos}
+          onToggle={() => setWithPhotos((v) => !v)}
+        />
+        <ExportChoice
+          label={HISTORY_PDF.withHistory}
+          checked={withHistory}
+          onToggle={() => setWithHistory((v) => !v)}
+        />
+      </View>
       <FlatList
         data={issues}
         keyExtractor={(i) => String(i.id)}
@@ -130,13 +142,22 @@ export function ReportDetailScreen() {
   );
 }
 
-/** Whether the exported document carries the issues' photos and plans. */
-function PhotosChoice({ checked, onToggle }: { checked: boolean; onToggle: () => void }) {
+interface ExportChoiceProps {
+  /** What the exported document then carries. */
+  label: string;
+  /** Whether it is asked for. */
+  checked: boolean;
+  /** Flips the choice. */
+  onToggle: () => void;
+}
+
+/** One thing the exported document may carry besides the table: photos, the history. */
+function ExportChoice({ label, checked, onToggle }: ExportChoiceProps) {
   const s = useStyles();
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityLabel={EVIDENCE.withPhotos}
+      accessibilityLabel={label}
       accessibilityState={{ checked }}
       aria-checked={checked}
       onPress={onToggle}
@@ -147,7 +168,7 @@ function PhotosChoice({ checked, onToggle }: { checked: boolean; onToggle: () =>
         size={20}
         color={checked ? C.p : C.tL}
       />
-      <Text style={s.choiceText}>{EVIDENCE.withPhotos}</Text>
+      <Text style={s.choiceText}>{label}</Text>
     </Pressable>
   );
 }
@@ -164,13 +185,14 @@ const useStyles = themed(() => ({
   },
   pressed: { opacity: 0.75 },
   list: { padding: spacing.lg, paddingBottom: spacing.xxl, flexGrow: 1 },
-  choice: {
+  choices: {
     flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-end',
-    gap: spacing.xsPlus,
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    columnGap: spacing.lg,
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.smPlus,
   },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: spacing.xsPlus },
   choiceText: { fontSize: textSize.base, color: colors.textMuted },
 }));

@@ -13,6 +13,7 @@ import {
 } from '../../core/records';
 import { present } from '../../core/values';
 import { PLAN_H, PLAN_W } from './FloorPlan';
+import { inTurns } from './inTurns';
 
 /** Photos shown per side ("Przed", "Po") of one issue. */
 export const MAX_PHOTOS = 4;
@@ -40,24 +41,6 @@ export interface ReportEvidence {
 }
 
 export type ImageReader = (url: string) => Promise<string>;
-
-/** Runs `fn` over the items with at most `limit` running at once; answers in item order. */
-async function inTurns<T, R>(
-  items: readonly T[],
-  limit: number,
-  fn: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const out = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const i = next++;
-      out[i] = await fn(items[i]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return out;
-}
 
 const settle = <T>(p: Promise<T>): Promise<T | null> => p.catch(() => null);
 

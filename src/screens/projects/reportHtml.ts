@@ -115,14 +115,24 @@ export function dayCells() {
   };
 }
 
+/** What a document prints under each issue besides its own facts (its history, say). */
+export interface UnderIssue {
+  /** Extra rules for the document's style sheet. */
+  style: string;
+  /** The HTML put under the issue, its texts already escaped. */
+  html: (issue: Issue) => string;
+}
+
 /**
  * The whole document for one report (or none) and its issues in print order. `now` is the
- * moment written after "Wygenerowano:".
+ * moment written after "Wygenerowano:"; `under`, when given, adds a full-width row under each
+ * issue's row.
  */
 export function makeReportHtml(
   report: Pick<Report, 'title'> | null | undefined,
   issues: readonly Issue[],
   now: number = Date.now(),
+  under?: UnderIssue,
 ): string {
   const title = report?.title ? esc(report.title) : 'Raport';
   const prio = labelCells(prioLook);
@@ -132,8 +142,9 @@ export function makeReportHtml(
   for (let i = 0; i < issues.length; i++) {
     const issue = issues[i];
     const contractor = issue.assigned_contractor_name;
+    const row = i % 2 === 0 ? ROW_SHADED : ROW_PLAIN;
     rows +=
-      (i % 2 === 0 ? ROW_SHADED : ROW_PLAIN) +
+      row +
       '<td>' +
       esc(issue.title) +
       '</td><td>' +
@@ -145,12 +156,15 @@ export function makeReportHtml(
       '</td><td>' +
       day(issue.created_at) +
       '</td></tr>';
+    // The issue's extra row keeps its shading, so the two read as one.
+    if (under) rows += row + '<td colspan="5">' + under.html(issue) + '</td></tr>';
   }
   return (
     '<!DOCTYPE html><html><head><meta charset="utf-8"><title>' +
     title +
     '</title><style>' +
     STYLE +
+    (under ? under.style : '') +
     '</style></head><body><h1>' +
     title +
     '</h1><p>Wygenerowano: ' +

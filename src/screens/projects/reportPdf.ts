@@ -4,8 +4,9 @@ import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 
 import { alert } from '../../core/alert';
-import type { Issue } from '../../core/records';
+import { getIssueHistory, type Issue } from '../../core/records';
 import { makeReportHtml } from './reportHtml';
+import { historyUnder, readHistories } from './reportHistory';
 import { photoReportHtml } from './reportPhotos';
 import type { ReportHead, ReportPdf } from './reportPdf.types';
 
@@ -16,8 +17,14 @@ export async function makePDF(
   report: ReportHead | null | undefined,
   issues: readonly Issue[],
   withPhotos = false,
+  withHistory = false,
 ): Promise<void> {
-  const html = withPhotos ? await photoReportHtml(report, issues) : makeReportHtml(report, issues);
+  const under = withHistory
+    ? historyUnder(await readHistories(issues, getIssueHistory))
+    : undefined;
+  const html = withPhotos
+    ? await photoReportHtml(report, issues, under)
+    : makeReportHtml(report, issues, Date.now(), under);
   const { uri } = await Print.printToFileAsync({ html, base64: false });
   if (await Sharing.isAvailableAsync()) {
     await Sharing.shareAsync(uri, {

@@ -2,8 +2,9 @@
 // The report document is printed from a hidden frame instead, so that the browser's dialog
 // shows just the report and can save it as PDF.
 import { chunk } from '../../core/chunk';
-import type { Issue } from '../../core/records';
+import { getIssueHistory, type Issue } from '../../core/records';
 import { makeReportHtml } from './reportHtml';
+import { historyUnder, readHistories } from './reportHistory';
 import type { ReportHead, ReportPdf } from './reportPdf.types';
 
 export { makeReportHtml } from './reportHtml';
@@ -28,12 +29,16 @@ export async function makePDF(
   report: ReportHead | null | undefined,
   issues: readonly Issue[],
   withPhotos = false,
+  withHistory = false,
 ): Promise<void> {
+  const under = withHistory
+    ? historyUnder(await readHistories(issues, getIssueHistory))
+    : undefined;
   // The photo export is a chunk of its own, loaded on first use: it stays out of the start
   // bundle, and most exports never need it.
   const html = withPhotos
-    ? await (await loadPhotoExport()).photoReportHtml(report, issues)
-    : makeReportHtml(report, issues);
+    ? await (await loadPhotoExport()).photoReportHtml(report, issues, under)
+    : makeReportHtml(report, issues, Date.now(), under);
   document.getElementById(PRINT_FRAME_ID)?.remove();
   const frame = document.createElement('iframe');
   frame.id = PRINT_FRAME_ID;

@@ -7,7 +7,15 @@ import { readDate } from '../../core/values';
 import { PALETTES, EVIDENCE as T, fdate, fdatetime, prioLook, statLook } from '../../core/vocab';
 import { cropWindow } from './plan/crop';
 import type { IssueEvidence, ReportEvidence } from './reportEvidence';
-import { dayCells, esc, labelCells, ROW_PLAIN, ROW_SHADED, STYLE } from './reportHtml';
+import {
+  dayCells,
+  esc,
+  labelCells,
+  ROW_PLAIN,
+  ROW_SHADED,
+  STYLE,
+  type UnderIssue,
+} from './reportHtml';
 
 // The printed document keeps the default look's colours, whatever the screen shows.
 const C = PALETTES.default;
@@ -115,12 +123,16 @@ function planDefs(evidence: ReportEvidence): string {
     : '';
 }
 
-/** The whole document with photos; `now` is the moment written after "Wygenerowano:". */
+/**
+ * The whole document with photos; `now` is the moment written after "Wygenerowano:". `under`,
+ * when given, adds its block at the end of each issue's.
+ */
 export function makePhotoReportHtml(
   report: Pick<Report, 'title'> | null | undefined,
   issues: readonly Issue[],
   now: number,
   evidence: ReportEvidence,
+  under?: UnderIssue,
 ): string {
   const title = report?.title ? esc(report.title) : 'Raport';
   const prio = labelCells(prioLook);
@@ -153,12 +165,13 @@ export function makePhotoReportHtml(
       `<section class="issue"><h3>${esc(issue.title)}</h3><div class="facts">${facts.join(' · ')}</div>` +
       (sides ? `<div class="ev">${sides}</div>` : '') +
       (missing > 0 ? `<div class="note">${T.missing}${missing}</div>` : '') +
+      (under ? under.html(issue) : '') +
       '</section>';
   }
   const when = fdatetime(new Date(now).toISOString());
   return (
     `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${title}</title>` +
-    `<style>${STYLE}${PHOTO_STYLE}</style></head><body>${planDefs(evidence)}` +
+    `<style>${STYLE}${PHOTO_STYLE}${under ? under.style : ''}</style></head><body>${planDefs(evidence)}` +
     `<h1>${title}</h1><p>Wygenerowano: ${when} · ${issues.length} usterek</p>` +
     `<h2>${T.summary}</h2>${summaryTable(issues, now)}<h2>${T.issues}</h2>${blocks}</body></html>`
   );

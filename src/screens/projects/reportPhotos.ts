@@ -1,6 +1,7 @@
 // The export with photos, loaded only when asked for: it reads every image of the report first.
 import type { Issue } from '../../core/records';
 import { gatherEvidence } from './reportEvidence';
+import type { UnderIssue } from './reportHtml';
 import { makePhotoReportHtml } from './reportPhotoHtml';
 import type { ReportHead } from './reportPdf.types';
 
@@ -8,7 +9,8 @@ import type { ReportHead } from './reportPdf.types';
 export async function photoReportHtml(
   report: ReportHead | null | undefined,
   issues: readonly Issue[],
+  under?: UnderIssue,
 ): Promise<string> {
   const evidence = await gatherEvidence(report, issues);
-  return makePhotoReportHtml(report, issues, Date.now(), evidence);
+  return makePhotoReportHtml(report, issues, Date.now(), evidence, under);
 }
