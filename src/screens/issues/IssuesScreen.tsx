@@ -45,6 +45,7 @@ import {
   activeFilters,
   contractorChoices,
   inPanel,
+  filtersKey,
   findIssues,
   indexIssues,
   isPending,
@@ -195,6 +196,7 @@ export function IssuesScreen() {
       ) : null}
 
       <FlatList
+        key={filtersKey(shown)}
         data={visible}
         keyExtractor={keyOf}
         renderItem={renderItem}
