@@ -86,8 +86,11 @@ const PRESSES = 4;
 // fetches it, filtered by status, and the header's count with the first cards drawn as plain
 // elements; timed to the first frame after, as the app's count is.
 const BARE_FILTER = (presses: number) => `(async () => {
-  const auth = { Authorization: 'Bearer ' + sessionStorage.getItem('token') };
-  const list = await (await fetch('/api/v1/issues/my', { headers: auth })).json();
+  const token = sessionStorage.getItem('token') || localStorage.getItem('token');
+  const auth = { Authorization: 'Bearer ' + token };
+  const answer = await fetch('/api/v1/issues/my', { headers: auth });
+  const list = await answer.json();
+  if (!Array.isArray(list)) throw new Error('the list answered ' + answer.status);
   const host = document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:9999';
   document.body.appendChild(host);

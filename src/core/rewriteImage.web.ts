@@ -20,12 +20,13 @@ export async function rewriteImage(
     canvas.height = Math.max(1, Math.round(image.height * scale));
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('Przeglądarka nie może przetworzyć zdjęcia');
-    if (fit.format === 'jpeg') {
+    if (fit.format === 'jpeg' && source.type !== 'image/jpeg') {
       // A JPEG has no transparency: what was transparent turns white, not black.
       ctx.fillStyle = '#ffffff';
       ctx.fillRect(0, 0, canvas.width, canvas.height);
     }
-    ctx.imageSmoothingQuality = 'high';
+    // The canvas's own smoothing: a camera photo shrinks about twofold, where the finer filter
+    // shows no difference and costs a mid-range phone far more.
     ctx.drawImage(image, 0, 0, canvas.width, canvas.height);
     const out = await new Promise<Blob | null>((done) =>
       canvas.toBlob(done, MIME_OF[fit.format], fit.compress),

@@ -17,12 +17,14 @@ export { radius, spacing, textSize, typography } from './scale';
 export const CONTRAST_KEY = 'contrast_pref';
 
 let look: LookName = 'default';
-let listeners: (() => void)[] = [];
+// Every styled view listens (a list of cards is hundreds): adding and removing one costs the
+// same however many there are.
+const listeners = new Set<() => void>();
 
 function subscribe(fn: () => void): () => void {
-  listeners = [...listeners, fn];
+  listeners.add(fn);
   return () => {
-    listeners = listeners.filter((l) => l !== fn);
+    listeners.delete(fn);
   };
 }
 
@@ -35,7 +37,7 @@ export function applyLook(next: LookName): void {
   if (next === look) return;
   look = next;
   swapPalette(next);
-  for (const fn of listeners.slice()) fn();
+  for (const fn of [...listeners]) fn();
 }
 
 /** The stored choice; missing, unknown or unreadable means the default look. */

@@ -156,19 +156,29 @@ describe('dashboardFigures', () => {
       '2025-06-01t10:00:00z',
       'x',
       '2025-06-15T12:00:00',
+      '2025-06-17T00:00:00+23:59',
+      '2025-06-16T23:59:59+23:59',
+      '2025-06-13T23:59:59-23:59',
+      '1900-02-29',
+      '2000-02-29',
+      '2025-06-0a',
+      '2025/06/01',
     ];
+    // Midday, the very start of the day, and no readable clock at all.
+    for (const now of [NOW, Date.parse('2025-06-15T00:00:00Z'), NaN]) {
+      const naiveOverdue = texts.filter((t) => {
+        const ms = readDate(t);
+        return ms != null && ms < now;
+      }).length;
+      const f = dashboardFigures(
+        [],
+        texts.map((t) => issue({ status: 'open', deadline: t })),
+        [],
+        now,
+      );
+      expect(f.overdueIssues).toBe(naiveOverdue);
+    }
     const now = NOW;
-    const naiveOverdue = texts.filter((t) => {
-      const ms = readDate(t);
-      return ms != null && ms < now;
-    }).length;
-    const f = dashboardFigures(
-      [],
-      texts.map((t) => issue({ status: 'open', deadline: t })),
-      [],
-      now,
-    );
-    expect(f.overdueIssues).toBe(naiveOverdue);
 
     // Newest first by reading every date, stable, undated last.
     const many = texts.flatMap((t, i) => [

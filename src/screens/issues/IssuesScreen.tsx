@@ -1,8 +1,8 @@
 // The issues tab: every issue the server lists for the user, found on the device by words,
 // status, waiting contractor responses, priority, contractor, report and a passed deadline, in
 // the order chosen, with bulk assignment for managers.
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
-import { FlatList, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { FlatList, View, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAuth } from '../../core/auth';
 import { useNav } from '../../core/nav';
@@ -45,6 +45,7 @@ import {
   activeFilters,
   contractorChoices,
   inPanel,
+  filtersKey,
   findIssues,
   indexIssues,
   isPending,
@@ -173,21 +174,18 @@ export function IssuesScreen() {
         />
       ) : null}
 
-      <FlatList
-        data={visible}
-        keyExtractor={keyOf}
+      <IssueList
+        key={filtersKey(shown)}
+        issues={visible}
         renderItem={renderItem}
-        extraData={selectedSet}
-        contentContainerStyle={s.list}
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={7}
-        refreshControl={pullToRefresh(refreshing, refresh)}
-        ListEmptyComponent={
-          <LoadGap load={load}>
-            <NoIssues filtered={activeFilters(shown) > 0} />
-          </LoadGap>
-        }
+        selectedSet={selectedSet}
+        refreshing={refreshing}
+        refresh={refresh}
+        noOfflineData={load.noOfflineData}
+        failed={load.failed}
+        answered={load.answered}
+        filtered={activeFilters(shown) > 0}
+        style={s.list}
       />
     </View>
   );
@@ -237,6 +235,45 @@ function NoIssues({ filtered }: { filtered: boolean }) {
     />
   );
 }
+
+interface IssueListProps {
+  issues: readonly Issue[];
+  renderItem: ListRenderItem<Issue>;
+  selectedSet: ReadonlySet<Id>;
+  refreshing: boolean;
+  refresh: () => void;
+  noOfflineData: boolean;
+  failed: string | null;
+  answered: boolean;
+  /** Some filter is on: an empty result then says so instead of "all is well". */
+  filtered: boolean;
+  style: StyleProp<ViewStyle>;
+}
+
+/**
+ * The cards. Kept apart from the screen's own render so that a press on a chip redraws the chip
+ * at once without touching the cards; the list redraws when its result arrives.
+ */
+const IssueList = memo(function IssueList(p: IssueListProps) {
+  return (
+    <FlatList
+      data={p.issues}
+      keyExtractor={keyOf}
+      renderItem={p.renderItem}
+      extraData={p.selectedSet}
+      contentContainerStyle={p.style}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      refreshControl={pullToRefresh(p.refreshing, p.refresh)}
+      ListEmptyComponent={
+        <LoadGap load={p}>
+          <NoIssues filtered={p.filtered} />
+        </LoadGap>
+      }
+    />
+  );
+});
 
 /** Priority, contractor, report and order in a panel; overdue as a chip; "Wyczyść". */
 function IssueFilterBar({ issues, filters }: { issues: readonly Issue[]; filters: IssueFilters }) {

@@ -270,6 +270,15 @@ export interface IssueFilters {
   sort: IssueSort;
 }
 
+/**
+ * One text per distinct set of filters. The list is drawn afresh from its top when it changes:
+ * a new result is a new list, and drawing only its first cards answers a chip at once instead of
+ * redrawing every card the old list had around its scroll position.
+ */
+export function filtersKey(f: IssueFilters): string {
+  return JSON.stringify([f.status, f.text, f.priority, f.contractor, f.report, f.overdue, f.sort]);
+}
+
 export const NO_FILTERS: IssueFilters = {
   status: 'all',
   text: '',
