@@ -22,7 +22,7 @@ export interface BenchServer {
  * from `webDir` when one is given.
  */
 export async function startServer(
-  opts: { webDir?: string; large?: boolean | number } = {},
+  opts: { webDir?: string; large?: boolean | number; env?: Record<string, string> } = {},
 ): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-bench-data-'));
   const args = [
@@ -43,6 +43,7 @@ export async function startServer(
       KAVERO_JWT_SECRET: randomBytes(32).toString('hex'),
       KAVERO_DEMO_PASSWORD: DEMO_PASSWORD,
       KAVERO_LOGIN_RATE_LIMIT: '100000',
+      ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -78,4 +79,14 @@ export async function startServer(
     await stop();
     throw e;
   }
+}
+
+/** A bearer token of a seeded account (the demo password). */
+export async function tokenOf(url: string, email: string): Promise<string> {
+  const form = new FormData();
+  form.append('username', email);
+  form.append('password', DEMO_PASSWORD);
+  const r = await fetch(`${url}/api/v1/auth/login`, { method: 'POST', body: form });
+  if (!r.ok) throw new Error(`sign-in failed: ${r.status}`);
+  return ((await r.json()) as { access_token: string }).access_token;
 }

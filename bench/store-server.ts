@@ -3,23 +3,17 @@
 // while /health is asked every 20 ms (from a thread of its own); its p99 then against /health
 // idle, over three rounds; then three more with a write every 200 ms, which keeps the walkers
 // from sharing pages.
-import { spawn } from 'child_process';
-import { randomBytes } from 'crypto';
-import * as fs from 'fs';
 import * as http from 'http';
-import * as os from 'os';
-import * as path from 'path';
 import { Worker } from 'worker_threads';
 import { gunzipSync } from 'zlib';
 
+import { startServer, tokenOf } from './server';
 import { judged, median, ms, percentile, writeResult, type BenchRow } from './result';
 
-const ROOT = path.join(__dirname, '..');
 const ISSUES = 50_000;
 const CLIENTS = 20;
 const PAGE = 500;
 const ROUNDS = 3;
-const PASSWORD = randomBytes(12).toString('hex');
 const MANAGER = 'manager@kavero.test';
 
 interface Answer {
@@ -46,59 +40,6 @@ function get(agent: http.Agent, url: string, headers: Record<string, string> = {
     });
     req.on('error', reject);
   });
-}
-
-async function start(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--seed', `--large=${ISSUES}`],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        KAVERO_DATA_DIR: dataDir,
-        KAVERO_WEB_DIR: path.join(dataDir, 'web'),
-        KAVERO_JWT_SECRET: randomBytes(32).toString('hex'),
-        KAVERO_DEMO_PASSWORD: PASSWORD,
-        // The figure is about waiting, not refusing: shedding stays off here.
-        KAVERO_MAX_EVENT_LOOP_DELAY_MS: '0',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
-  };
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 300_000);
-    child.stdout?.on('data', (d: Buffer) => {
-      output += d;
-      const m = /http:\/\/[^\s]+:(\d+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${m[1]}`);
-      }
-    });
-    child.stderr?.on('data', (d: Buffer) => (output += d));
-    child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${output}`)));
-  });
-  return { url, stop };
-}
-
-async function signIn(url: string): Promise<string> {
-  const form = new FormData();
-  form.append('username', MANAGER);
-  form.append('password', PASSWORD);
-  const r = await fetch(`${url}/api/v1/auth/login`, { method: 'POST', body: form });
-  if (!r.ok) throw new Error(`sign-in failed: ${r.status}`);
-  return ((await r.json()) as { access_token: string }).access_token;
 }
 
 /** One client's first fill: every page until the cursor ends; its issue count and time. */
@@ -174,13 +115,11 @@ function probe(url: string, o: { max: number; pauseMs: number; busy?: Promise<un
 }
 
 export async function run(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavero-bench-store-'));
-  fs.mkdirSync(path.join(dataDir, 'web'));
-  fs.writeFileSync(path.join(dataDir, 'web', 'index.html'), '<!doctype html><title>Kavero</title>');
-  const server = await start(dataDir);
+  // The figure is about waiting, not refusing: shedding stays off here.
+  const server = await startServer({ large: ISSUES, env: { KAVERO_MAX_EVENT_LOOP_DELAY_MS: '0' } });
   try {
     const { url } = server;
-    const token = await signIn(url);
+    const token = await tokenOf(url, MANAGER);
     const idle = await probe(url, { max: 300, pauseMs: 0 });
     const idleP99 = percentile(idle, 0.99);
 
@@ -264,6 +203,5 @@ export async function run(): Promise<void> {
     writeResult('store-server', rows);
   } finally {
     await server.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

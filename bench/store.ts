@@ -20,7 +20,7 @@ import {
 } from './browser';
 import { buildWeb } from './bundle';
 import { judged, median, ms, writeResult, type BenchRow } from './result';
-import { DEMO_PASSWORD, startServer, type BenchServer } from './server';
+import { startServer, tokenOf, type BenchServer } from './server';
 
 const BIG = 50_000;
 const MID = 5_000;
@@ -53,15 +53,6 @@ window.__until = (name, id, text) => {
   obs.observe(document, { childList: true, subtree: true, characterData: true });
 };`;
 
-async function token(url: string, email: string): Promise<string> {
-  const form = new FormData();
-  form.append('username', email);
-  form.append('password', DEMO_PASSWORD);
-  const r = await fetch(`${url}/api/v1/auth/login`, { method: 'POST', body: form });
-  if (!r.ok) throw new Error(`sign-in failed: ${r.status}`);
-  return ((await r.json()) as { access_token: string }).access_token;
-}
-
 interface Company {
   server: BenchServer;
   issues: number;
@@ -72,7 +63,7 @@ interface Company {
 
 async function company(large: number | false, webDir: string): Promise<Company> {
   const server = await startServer({ webDir, large });
-  const admin = await token(server.url, ADMIN);
+  const admin = await tokenOf(server.url, ADMIN);
   const get = async (path: string) =>
     (
       await fetch(`${server.url}/api/v1${path}`, { headers: { Authorization: `Bearer ${admin}` } })

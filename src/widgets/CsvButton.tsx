@@ -1,16 +1,14 @@
 // "Eksportuj CSV" in a screen's bar: a round glyph button, a spinner while the file is made. The
 // screen hands over the issues it shows at the moment of the press.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ReactElement } from 'react';
-import { ActivityIndicator, Pressable } from 'react-native';
 
 import { alert } from '../core/alert';
 import { em } from '../core/api';
 import { exportIssuesCsv } from '../core/exportIssues';
 import type { CsvIssue } from '../core/issueCsv';
 import { useMounted } from '../core/useLoad';
-import { C, CSV_TEXT, colors } from '../core/vocab';
-import { themed } from '../core/theme';
+import { CSV_TEXT } from '../core/vocab';
+import { RoundIconButton } from './RoundIconButton';
 
 export interface CsvButtonProps {
   /** The issues to export: what the screen shows, in its order. */
@@ -20,7 +18,6 @@ export interface CsvButtonProps {
 }
 
 export function CsvButton({ issues, fileStem }: CsvButtonProps): ReactElement {
-  const s = useStyles();
   const [busy, setBusy] = useState(false);
   const mounted = useMounted();
 
@@ -41,32 +38,12 @@ export function CsvButton({ issues, fileStem }: CsvButtonProps): ReactElement {
   };
 
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={CSV_TEXT.button}
-      accessibilityState={{ busy, disabled: busy }}
-      disabled={busy}
-      hitSlop={8}
+    <RoundIconButton
+      glyph="grid-outline"
+      glyphSize={19}
+      label={CSV_TEXT.button}
+      busy={busy}
       onPress={() => void run()}
-      style={({ pressed }) => [s.btn, pressed && s.pressed]}
-    >
-      {busy ? (
-        <ActivityIndicator size="small" color={C.p} />
-      ) : (
-        <Ionicons name="grid-outline" size={19} color={C.p} />
-      )}
-    </Pressable>
+    />
   );
 }
-
-const useStyles = themed(() => ({
-  btn: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.primarySoft,
-  },
-  pressed: { opacity: 0.75 },
-}));
