@@ -2,9 +2,7 @@
 // role rules. No screen keeps a colour literal or a Polish label table of its own.
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import type { PhotoQuality } from './photoQuality';
-import type { NotificationKey, Priority, ProposedStatus, StatusFilter } from './records/types';
-import type { SyncPref } from './syncPref';
+import type { Priority, ProposedStatus, StatusFilter } from './records/types';
 import { readDate } from './values';
 import { textSize } from './scale';
 
@@ -134,13 +132,6 @@ for (const [role, key] of Object.entries(COLOR_ROLES)) {
 export function swapPalette(look: LookName): void {
   Object.assign(C, PALETTES[look]);
 }
-
-/** The settings card of the look. */
-export const CONTRAST_TEXT = {
-  card: 'Wygląd',
-  label: 'Wysoki kontrast',
-  desc: 'Ciemniejsze kolory i wyraźne krawędzie, czytelne w pełnym słońcu',
-} as const;
 
 /** Colour of the shadow styles and of the dimmed backdrop of modal layers. */
 export const SHADOW = '#000';
@@ -359,26 +350,6 @@ export const STATUS_SEGMENTS: readonly {
   Object.assign(hue('Rozwiązane', 'ok'), { key: 'resolved' as const }),
 ];
 
-/** The company's e-mail notifications, in the order of the settings. */
-export const NOTIFICATIONS: readonly { key: NotificationKey; label: string; desc: string }[] = [
-  { key: 'new_report', label: 'Nowy raport', desc: 'Gdy ktoś doda nowy raport' },
-  { key: 'new_issue', label: 'Nowa usterka', desc: 'Gdy zostanie zgłoszona usterka' },
-  { key: 'issue_status', label: 'Zmiana statusu usterki', desc: 'Gdy status usterki się zmieni' },
-  { key: 'new_user', label: 'Nowy użytkownik', desc: 'Gdy zostanie dodany użytkownik' },
-];
-
-/** The synchronisation preferences, in the order of the settings. */
-export const SYNC_PREF_OPTIONS: readonly { value: SyncPref; label: string }[] = [
-  { value: 'always', label: 'Zawsze (WiFi + dane mobilne)' },
-  { value: 'wifi_only', label: 'Tylko WiFi' },
-  { value: 'manual', label: 'Ręcznie' },
-];
-
-export const PHOTO_QUALITY_OPTIONS: readonly { value: PhotoQuality; label: string }[] = [
-  { value: 'standard', label: 'Standardowa (2048 px)' },
-  { value: 'full', label: 'Pełna' },
-];
-
 /** Colour and background of each subscription plan, matched by its exact name. */
 export const PLAN_LOOK: Record<string, { color: string; bg: string }> = {
   Trial: hues({ color: 'tL', bg: 'brdL' }),
@@ -504,9 +475,6 @@ export const QUEUE_STATE: Record<
   // Someone else changed the issue first: it waits for "Zastosuj moją" or "Odrzuć moją".
   conflict: hue('Konflikt', 'err'),
 };
-
-/** The line under an entry the server refused, e.g. "Błąd — Klucz idempotencji …". */
-export const refusedLine = (detail: string) => `Błąd — ${detail}`;
 
 /** What a queued item is, as the queue list names it. */
 export const QUEUE_KIND_LABEL: Record<

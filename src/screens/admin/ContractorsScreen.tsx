@@ -14,6 +14,7 @@ import { useAction } from '../../core/useAction';
 import { contractorRecords, useAll } from '../../core/store';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { colors } from '../../core/vocab';
+import { CONTRACTORS } from '../../core/vocab/texts/admin';
 import { themed, spacing, textSize } from '../../core/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
@@ -64,7 +65,7 @@ export function ContractorsScreen() {
   const add = () => {
     // Not trimmed: a name of blanks counts as given, as the server decides what it accepts.
     if (form.name === '' && form.company_name === '') {
-      alert('Podaj nazwę');
+      alert(CONTRACTORS.nameMissing);
       return;
     }
     void save.run();
@@ -77,8 +78,8 @@ export function ContractorsScreen() {
   return (
     <View style={s.screen}>
       <PageHeader
-        title="Podwykonawcy"
-        subtitle={load.answered ? `${list.length} firm` : undefined}
+        title={CONTRACTORS.title}
+        subtitle={load.answered ? CONTRACTORS.count(list.length) : undefined}
         onAdd={() => setOpen(true)}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
@@ -93,38 +94,38 @@ export function ContractorsScreen() {
         refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
           <LoadGap load={load}>
-            <Empty icon="business-outline" title="Brak podwykonawców" />
+            <Empty icon="business-outline" title={CONTRACTORS.empty} />
           </LoadGap>
         }
       />
-      <Sheet visible={open} onClose={() => setOpen(false)} title="Nowy podwykonawca">
+      <Sheet visible={open} onClose={() => setOpen(false)} title={CONTRACTORS.formTitle}>
         <Fld
-          label="Nazwa firmy"
+          label={CONTRACTORS.companyName}
           value={form.company_name}
           onChange={set('company_name')}
-          placeholder="ABC Sp. z o.o."
+          placeholder={CONTRACTORS.companyPlaceholder}
         />
         <Fld
-          label="Imię i nazwisko"
+          label={CONTRACTORS.person}
           value={form.name}
           onChange={set('name')}
-          placeholder="Jan Kowalski"
+          placeholder={CONTRACTORS.personPlaceholder}
         />
         <Fld
-          label="Email"
+          label={CONTRACTORS.email}
           value={form.email}
           onChange={set('email')}
-          placeholder="jan.kowalski@firma.pl"
+          placeholder={CONTRACTORS.emailPlaceholder}
           keyboardType="email-address"
         />
         <Fld
-          label="Telefon"
+          label={CONTRACTORS.phone}
           value={form.phone}
           onChange={set('phone')}
           keyboardType="phone-pad"
           onSubmit={add}
         />
-        <Btn label="Dodaj podwykonawcę" fullWidth loading={save.busy} onPress={add} />
+        <Btn label={CONTRACTORS.add} fullWidth loading={save.busy} onPress={add} />
       </Sheet>
     </View>
   );

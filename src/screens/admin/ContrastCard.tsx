@@ -5,7 +5,9 @@ import { Text } from 'react-native';
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
 import { setContrast, themed, useLook, spacing, textSize } from '../../core/theme';
-import { CONTRAST_TEXT, colors } from '../../core/vocab';
+import { colors } from '../../core/vocab';
+import { CONTRAST_TEXT } from '../../core/vocab/texts/admin';
+import { COMMON } from '../../core/vocab/texts/common';
 import { Card } from '../../widgets/cards';
 import { NotifRow } from './SettingsCards';
 
@@ -13,7 +15,7 @@ export function ContrastCard() {
   const s = useStyles();
   const on = useLook() === 'contrast';
   const toggle = () => {
-    setContrast(!on).catch((e: unknown) => alert('Błąd', em(e)));
+    setContrast(!on).catch((e: unknown) => alert(COMMON.error, em(e)));
   };
   return (
     <Card style={s.card}>

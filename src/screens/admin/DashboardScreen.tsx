@@ -43,6 +43,8 @@ import {
   timeAgo,
   colors,
 } from '../../core/vocab';
+import { DASHBOARD } from '../../core/vocab/texts/admin';
+import { BRAND } from '../../core/vocab/texts/common';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 import { InfoBanner, NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
@@ -129,16 +131,16 @@ export function DashboardScreen() {
           <View style={s.titleRow}>
             <View style={s.titleBlock}>
               <Text ref={titleRef} style={s.title} accessibilityRole="header">
-                Dashboard
+                {DASHBOARD.title}
               </Text>
               <Text style={s.greeting} numberOfLines={2} ellipsizeMode="tail">
-                {`Witaj, ${text(user?.full_name)} 👋`}
+                {DASHBOARD.greeting(text(user?.full_name))}
               </Text>
             </View>
             <RefreshButton refreshing={refreshing} onRefresh={refresh} />
             {canEditR(role) ? (
               <Btn
-                label="+ Raport"
+                label={DASHBOARD.newReport}
                 small
                 color={C.p}
                 onPress={() => nav.goTab('Glowna', 'ReportNew')}
@@ -187,14 +189,14 @@ function Alerts({
     {
       n: fig.criticalIssues,
       icon: 'alert-circle-outline',
-      msg: `🔴 Masz ${fig.criticalIssues} usterek krytycznych!`,
+      msg: DASHBOARD.critical(fig.criticalIssues),
       color: C.err,
       bg: C.errL,
     },
     {
       n: fig.overdueIssues,
       icon: 'time-outline',
-      msg: `⏰ ${fig.overdueIssues} usterek przekroczyło termin`,
+      msg: DASHBOARD.overdue(fig.overdueIssues),
       color: C.org,
       bg: C.orgL,
     },
@@ -215,7 +217,7 @@ function Alerts({
         >
           <InfoBanner
             icon="checkmark-circle-outline"
-            msg={`⏳ ${fig.pendingIssues} odpowiedzi podwykonawców do akceptacji`}
+            msg={DASHBOARD.pending(fig.pendingIssues)}
             color={C.warn}
             bg={C.warnL}
           />
@@ -224,7 +226,7 @@ function Alerts({
       {queued > 0 ? (
         <InfoBanner
           icon="cloud-upload-outline"
-          msg={`📥 Kolejka offline: ${queued} usterek`}
+          msg={DASHBOARD.queued(queued)}
           color={C.p}
           bg={C.pL}
         />
@@ -240,17 +242,17 @@ function Tiles({ fig, nav }: { fig: Figures; nav: Nav }) {
     <>
       <View style={s.tiles} testID="tiles">
         <StatCard
-          label="Raporty"
+          label={DASHBOARD.reports}
           value={fig.reports}
-          sub={`${fig.openReports} otwartych`}
+          sub={DASHBOARD.open(fig.openReports)}
           icon="document-text-outline"
           color={C.p}
           onPress={() => nav.goTab('Raporty', 'Reports')}
         />
         <StatCard
-          label="Usterki"
+          label={DASHBOARD.issues}
           value={fig.issues}
-          sub={`${fig.openIssues} otwartych`}
+          sub={DASHBOARD.open(fig.openIssues)}
           icon="alert-circle-outline"
           color={C.err}
           onPress={() => nav.goTab('Usterki', 'Issues')}
@@ -258,17 +260,17 @@ function Tiles({ fig, nav }: { fig: Figures; nav: Nav }) {
       </View>
       <View style={s.tiles} testID="tiles">
         <StatCard
-          label="Budowy"
+          label={DASHBOARD.sites}
           value={fig.sites}
-          sub={`${fig.activeSites} aktywnych`}
+          sub={DASHBOARD.active(fig.activeSites)}
           icon="business-outline"
           color={C.ok}
           onPress={() => nav.goTab('Budowy', 'Sites')}
         />
         <StatCard
-          label="W toku"
+          label={DASHBOARD.inProgress}
           value={fig.inProgressIssues}
-          sub={`${fig.resolvedIssues} zakończonych`}
+          sub={DASHBOARD.finished(fig.resolvedIssues)}
           icon="construct-outline"
           color={C.warn}
           onPress={() => nav.goTab('Usterki', 'Issues')}
@@ -308,9 +310,9 @@ function Charts({ fig }: { fig: Figures }) {
   return (
     <>
       <Card style={s.card}>
-        <CardHead icon="bar-chart-outline" title="Usterki wg priorytetu" />
+        <CardHead icon="bar-chart-outline" title={DASHBOARD.byPriority} />
         {fig.issues === 0 ? (
-          <Text style={s.allOk}>Brak usterek — wszystko OK ✅</Text>
+          <Text style={s.allOk}>{DASHBOARD.noIssues}</Text>
         ) : (
           PRIORITIES.map((key) => (
             <View key={key} style={s.prioRow}>
@@ -325,7 +327,7 @@ function Charts({ fig }: { fig: Figures }) {
       </Card>
 
       <Card style={s.card}>
-        <CardHead icon="pie-chart-outline" title="Status usterek" />
+        <CardHead icon="pie-chart-outline" title={DASHBOARD.byStatus} />
         <PieChart data={segments} />
       </Card>
     </>
@@ -339,13 +341,13 @@ function RecentReports({ fig, nav }: { fig: Figures; nav: Nav }) {
   return (
     <Card style={s.card}>
       <View style={s.cardHeadRow}>
-        <CardHead icon="time-outline" title="Ostatnie raporty" />
+        <CardHead icon="time-outline" title={DASHBOARD.recentReports} />
         <Pressable
           accessibilityRole="link"
           hitSlop={8}
           onPress={() => nav.goTab('Raporty', 'Reports')}
         >
-          <Text style={s.link}>Wszystkie →</Text>
+          <Text style={s.link}>{DASHBOARD.allReports}</Text>
         </Pressable>
       </View>
       {fig.recentReports.map((r, i) => (
@@ -371,7 +373,7 @@ function CompanyRow({ tenant }: { tenant: Tenant }) {
           source={{ uri: logo }}
           style={s.logo}
           contentFit="contain"
-          accessibilityLabel="Logo firmy"
+          accessibilityLabel={DASHBOARD.logo}
         />
       ) : (
         <View style={[s.logo, s.letterBox]}>
@@ -382,7 +384,7 @@ function CompanyRow({ tenant }: { tenant: Tenant }) {
         <Text style={s.companyName} numberOfLines={1}>
           {name}
         </Text>
-        <Text style={s.version}>Kavero · v1.0.4</Text>
+        <Text style={s.version}>{`${BRAND.name} · ${BRAND.version}`}</Text>
       </View>
     </View>
   );
@@ -440,7 +442,7 @@ function PlanCard({ plan, onDetails }: { plan: PlanAssignment; onDetails?: () =>
         </View>
         <View style={s.planText}>
           <Text style={s.planName} numberOfLines={1}>
-            {plan.plan_name || 'Plan'}
+            {plan.plan_name || DASHBOARD.plan}
           </Text>
           <Text style={s.planStorage}>
             {storageLine(plan.storage_used_mb, plan.storage_limit_mb)}
@@ -448,7 +450,7 @@ function PlanCard({ plan, onDetails }: { plan: PlanAssignment; onDetails?: () =>
         </View>
         {onDetails ? (
           <Pressable accessibilityRole="link" hitSlop={8} onPress={onDetails}>
-            <Text style={s.link}>Szczegóły →</Text>
+            <Text style={s.link}>{DASHBOARD.planDetails}</Text>
           </Pressable>
         ) : null}
       </View>

@@ -7,6 +7,7 @@ import { alert } from '../../core/alert';
 import { cacheLimit, cacheSize, clearReadCache } from '../../core/readCache';
 import { useMounted } from '../../core/useLoad';
 import { C, colors } from '../../core/vocab';
+import { OFFLINE_DATA_CARD } from '../../core/vocab/texts/admin';
 import { themed, spacing, textSize } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
@@ -37,20 +38,20 @@ export function OfflineDataCard() {
       if (!mounted()) return;
       setBusy(false);
       measure();
-      alert('Wyczyszczono dane offline');
+      alert(OFFLINE_DATA_CARD.cleared);
     });
   };
 
   return (
     <Card style={s.card}>
-      <Text style={s.title}>Dane offline</Text>
+      <Text style={s.title}>{OFFLINE_DATA_CARD.title}</Text>
       <Text style={s.muted}>
         {size == null
-          ? 'Liczenie…'
-          : `Zajęte: ${sizeText(size)} z ${sizeText(cacheLimit())} — ostatnie odpowiedzi serwera do przeglądania bez połączenia`}
+          ? OFFLINE_DATA_CARD.measuring
+          : OFFLINE_DATA_CARD.used(sizeText(size), sizeText(cacheLimit()))}
       </Text>
       <Btn
-        label="Wyczyść dane offline"
+        label={OFFLINE_DATA_CARD.clear}
         icon="trash-outline"
         color={C.err}
         outline

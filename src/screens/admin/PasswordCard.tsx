@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { openPanel } from '../../core/panel';
 import { C, colors } from '../../core/vocab';
+import { PASSWORD_CARD } from '../../core/vocab/texts/admin';
 import { themed, spacing, textSize } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
@@ -12,12 +13,10 @@ export function PasswordCard() {
   const s = useStyles();
   return (
     <Card style={s.card}>
-      <Text style={s.title}>Hasło</Text>
-      <Text style={s.hint}>
-        Hasło zmienisz w panelu firmy w przeglądarce. Inne urządzenia zostaną wylogowane.
-      </Text>
+      <Text style={s.title}>{PASSWORD_CARD.title}</Text>
+      <Text style={s.hint}>{PASSWORD_CARD.hint}</Text>
       <Btn
-        label="Zmień hasło"
+        label={PASSWORD_CARD.change}
         icon="key-outline"
         small
         outline

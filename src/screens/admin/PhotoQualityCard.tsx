@@ -5,7 +5,9 @@ import { Text } from 'react-native';
 import { alert } from '../../core/alert';
 import { em } from '../../core/api';
 import { getPhotoQuality, setPhotoQuality, type PhotoQuality } from '../../core/photoQuality';
-import { PHOTO_QUALITY_OPTIONS, colors } from '../../core/vocab';
+import { colors } from '../../core/vocab';
+import { PHOTO_QUALITY_CARD, PHOTO_QUALITY_OPTIONS } from '../../core/vocab/texts/admin';
+import { COMMON } from '../../core/vocab/texts/common';
 import { themed, spacing, textSize } from '../../core/theme';
 import { Card } from '../../widgets/cards';
 import { RadioList } from '../../widgets/radios';
@@ -31,15 +33,15 @@ export function PhotoQualityCard() {
       await setPhotoQuality(next);
     } catch (e) {
       setQuality(before);
-      alert('Błąd', em(e));
+      alert(COMMON.error, em(e));
     }
   };
 
   return (
     <Card style={s.card}>
-      <Text style={s.title}>Jakość zdjęć</Text>
+      <Text style={s.title}>{PHOTO_QUALITY_CARD.title}</Text>
       <RadioList
-        label="Jakość zdjęć"
+        label={PHOTO_QUALITY_CARD.title}
         options={PHOTO_QUALITY_OPTIONS}
         value={quality}
         onChoose={(q) => void choose(q)}

@@ -17,6 +17,8 @@ import { loadMyPlan, loadTenant, MINE, planEntry, tenantEntry, useEntry } from '
 import { useLoad } from '../../core/useLoad';
 import { MAX_MB, figure, finite, present } from '../../core/values';
 import { C, planLook, colors } from '../../core/vocab';
+import { PLANS } from '../../core/vocab/texts/admin';
+import { COMMON } from '../../core/vocab/texts/common';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
 import { InfoBanner } from '../../widgets/banners';
@@ -63,9 +65,7 @@ export function buyUrl(name: string): string {
 
 function buy(plan: SubscriptionPlan) {
   Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => undefined);
-  Linking.openURL(buyUrl(plan.name)).catch(() =>
-    alert('Błąd', 'Nie udało się otworzyć przeglądarki'),
-  );
+  Linking.openURL(buyUrl(plan.name)).catch(() => alert(COMMON.error, COMMON.browserFailed));
 }
 
 // The plan list decides: nothing is kept from a load whose plan list failed. The company's own
@@ -91,7 +91,7 @@ export function PlansScreen() {
 
   return (
     <View style={s.screen}>
-      <PageHeader title="Plany i subskrypcje" subtitle="Wybierz odpowiedni plan" />
+      <PageHeader title={PLANS.title} subtitle={PLANS.subtitle} />
       <KeptStrip since={load.offlineSince} why={load.keptWhy} />
       <FlatList
         data={plans}
@@ -101,21 +101,17 @@ export function PlansScreen() {
         ListHeaderComponent={
           <>
             {current && load.answered ? <CurrentPlan current={current} tenant={tenant} /> : null}
-            {plans.length > 0 ? <Text style={s.heading}>Dostępne plany</Text> : null}
+            {plans.length > 0 ? <Text style={s.heading}>{PLANS.available}</Text> : null}
           </>
         }
         ListEmptyComponent={
           <LoadGap load={load}>
-            <Empty icon="card-outline" title="Brak planów" />
+            <Empty icon="card-outline" title={PLANS.empty} />
           </LoadGap>
         }
         ListFooterComponent={
           plans.length > 0 ? (
-            <InfoBanner
-              icon="information-circle-outline"
-              color={C.p}
-              msg="Zakup, zmiana i płatność za plan odbywa się w panelu web. Dotknij przycisku powyżej, aby otworzyć przeglądarkę."
-            />
+            <InfoBanner icon="information-circle-outline" color={C.p} msg={PLANS.buyInPanel} />
           ) : null
         }
       />
@@ -151,18 +147,18 @@ function CurrentPlan({ current, tenant }: { current: PlanAssignment; tenant: Ten
           <Ionicons name="card" size={20} color={C.p} />
         </View>
         <View style={s.grow}>
-          <Text style={s.caption}>Aktualny plan</Text>
+          <Text style={s.caption}>{PLANS.current}</Text>
           <Text style={s.currentName} numberOfLines={2}>
             {current.plan_name ?? ''}
           </Text>
         </View>
-        <Badge label="Aktywny" color={C.ok} />
+        <Badge label={PLANS.active} color={C.ok} />
       </View>
       {limit !== null ? (
         <View style={s.storage}>
           <LimitLine
             icon="server-outline"
-            label="Dysk"
+            label={PLANS.storage}
             value={`${usedRaw === 0 ? '0 MB' : used === 0 ? '—' : fmt(used)} / ${fmt(limit)}`}
           />
           {fair ? (
@@ -171,10 +167,10 @@ function CurrentPlan({ current, tenant }: { current: PlanAssignment; tenant: Ten
         </View>
       ) : null}
       {users !== null ? (
-        <LimitLine icon="people-outline" label="Użytkownicy" value={fmtN(users)} />
+        <LimitLine icon="people-outline" label={PLANS.users} value={fmtN(users)} />
       ) : null}
       {projects !== null ? (
-        <LimitLine icon="folder-outline" label="Projekty" value={fmtN(projects)} />
+        <LimitLine icon="folder-outline" label={PLANS.projects} value={fmtN(projects)} />
       ) : null}
     </Card>
   );
@@ -192,11 +188,13 @@ const PlanCard = memo(function PlanCard({
   const name = plan.name;
   const price = plan.price_monthly;
   const features: string[] = [];
-  if (limitOf(plan.max_users) !== null) features.push(`Użytkownicy: ${fmtN(plan.max_users)}`);
-  if (limitOf(plan.max_projects) !== null) features.push(`Projekty: ${fmtN(plan.max_projects)}`);
-  if (limitOf(plan.storage_limit_mb) !== null) features.push(`Dysk: ${fmt(plan.storage_limit_mb)}`);
-  if (plan.has_pdf_export === true) features.push('Eksport PDF');
-  if (plan.has_api_access === true) features.push('Dostęp do API');
+  if (limitOf(plan.max_users) !== null) features.push(PLANS.usersLimit(fmtN(plan.max_users)));
+  if (limitOf(plan.max_projects) !== null)
+    features.push(PLANS.projectsLimit(fmtN(plan.max_projects)));
+  if (limitOf(plan.storage_limit_mb) !== null)
+    features.push(PLANS.storageLimit(fmt(plan.storage_limit_mb)));
+  if (plan.has_pdf_export === true) features.push(PLANS.pdfExport);
+  if (plan.has_api_access === true) features.push(PLANS.apiAccess);
   return (
     <Card style={[s.card, current ? { borderWidth: 2, borderColor: look.color } : s.planBorder]}>
       <View style={s.planHead}>
@@ -205,17 +203,17 @@ const PlanCard = memo(function PlanCard({
             <Text style={s.planName} numberOfLines={2}>
               {name}
             </Text>
-            {current ? <Badge label="Twój plan" color={look.color} bg={look.bg} /> : null}
+            {current ? <Badge label={PLANS.yours} color={look.color} bg={look.bg} /> : null}
           </View>
           {present(plan.description) ? <Text style={s.desc}>{plan.description}</Text> : null}
         </View>
         <View style={s.priceBox}>
           {price === 0 ? (
-            <Text style={s.free}>Bezpłatny</Text>
+            <Text style={s.free}>{PLANS.free}</Text>
           ) : figure(price, MAX_PRICE) !== null ? (
             <>
-              <Text style={[s.price, { color: look.color }]}>{`${String(price)} zł`}</Text>
-              <Text style={s.month}>/miesiąc</Text>
+              <Text style={[s.price, { color: look.color }]}>{PLANS.price(String(price))}</Text>
+              <Text style={s.month}>{PLANS.perMonth}</Text>
             </>
           ) : (
             <Text style={s.month}>—</Text>
@@ -230,7 +228,7 @@ const PlanCard = memo(function PlanCard({
       ))}
       {!current ? (
         <Btn
-          label={`Kup plan ${name} w przeglądarce`}
+          label={PLANS.buy(name)}
           small
           fullWidth
           color={look.color}

@@ -30,9 +30,10 @@ import {
   QUEUE_KIND_LABEL,
   QUEUE_STATE,
   fdatetime,
-  refusedLine,
   colors,
 } from '../../core/vocab';
+import { QUEUE_CARD } from '../../core/vocab/texts/admin';
+import { COMMON } from '../../core/vocab/texts/common';
 import { themed, spacing, textSize } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';
@@ -51,13 +52,13 @@ function summary(item: QueueItem): string {
       return present(content) ? content : '—';
     }
     case 'photo':
-      return `Do usterki #${String((item.entry as QueuedPhoto).issue_id)}`;
+      return QUEUE_CARD.photoOf(String((item.entry as QueuedPhoto).issue_id));
     case 'response_photo':
-      return `Do odpowiedzi #${String((item.entry as QueuedResponsePhoto).response_id)}`;
+      return QUEUE_CARD.responsePhotoOf(String((item.entry as QueuedResponsePhoto).response_id));
     case 'change': {
       const e = item.entry as QueuedChange;
       const what = CHANGE_OP[e.op]?.label ?? '—';
-      return `${what} — usterka #${String(e.issue_id)}`;
+      return QUEUE_CARD.changeOf(what, String(e.issue_id));
     }
   }
 }
@@ -74,7 +75,7 @@ export function QueueCard() {
       try {
         await retryQueued(id);
       } catch (e) {
-        if (mounted()) alert('Błąd', em(e));
+        if (mounted()) alert(COMMON.error, em(e));
       } finally {
         if (mounted()) setRetrying(null);
       }
@@ -83,15 +84,15 @@ export function QueueCard() {
   );
 
   const remove = useCallback((item: QueueItem) => {
-    alert('Usunąć z kolejki?', `${summary(item)} — nie zostanie wysłane na serwer.`, [
-      { text: 'Anuluj', style: 'cancel' },
+    alert(QUEUE_CARD.removeQuestion, QUEUE_CARD.removeWhy(summary(item)), [
+      { text: COMMON.cancel, style: 'cancel' },
       {
-        text: 'Usuń',
+        text: COMMON.remove,
         style: 'destructive',
         onPress: () => {
           // A change also takes back what the device showed of it.
           const drop = item.kind === 'change' ? dropChange : removeQueued;
-          drop(item.id).catch((e: unknown) => alert('Błąd', em(e)));
+          drop(item.id).catch((e: unknown) => alert(COMMON.error, em(e)));
         },
       },
     ]);
@@ -104,7 +105,7 @@ export function QueueCard() {
       try {
         if (await rebaseConflict(id)) await retryQueued(id);
       } catch (e) {
-        if (mounted()) alert('Błąd', em(e));
+        if (mounted()) alert(COMMON.error, em(e));
       } finally {
         if (mounted()) setRetrying(null);
       }
@@ -113,13 +114,13 @@ export function QueueCard() {
   );
 
   const dropMine = useCallback((id: string) => {
-    dropConflict(id).catch((e: unknown) => alert('Błąd', em(e)));
+    dropConflict(id).catch((e: unknown) => alert(COMMON.error, em(e)));
   }, []);
 
   if (items.length === 0) return null;
   return (
     <Card style={s.card}>
-      <Text style={s.title}>{`Oczekujące na wysłanie (${items.length})`}</Text>
+      <Text style={s.title}>{QUEUE_CARD.title(items.length)}</Text>
       {items.map((item) => (
         <QueueRow
           key={item.id}
@@ -196,19 +197,19 @@ const QueueRow = memo(function QueueRow({
       <Text style={s.date}>{fdatetime(item.entry.created_at)}</Text>
       {item.error ? (
         <Text style={s.error}>
-          {item.state === 'refused' ? refusedLine(item.error) : item.error}
+          {item.state === 'refused' ? QUEUE_CARD.refused(item.error) : item.error}
         </Text>
       ) : null}
       <View style={s.buttons}>
         <Btn
-          label="Ponów"
+          label={QUEUE_CARD.retry}
           small
           loading={retrying}
           disabled={sending}
           onPress={() => void onRetry(item.id)}
         />
         <Btn
-          label="Usuń"
+          label={COMMON.remove}
           small
           outline
           color={C.err}

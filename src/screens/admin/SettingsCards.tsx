@@ -10,7 +10,17 @@ import type { SyncPref } from '../../core/syncPref';
 import type { NotificationKey, Tenant } from '../../core/records';
 import type { SyncState } from '../../core/syncRunner';
 import { text } from '../../core/values';
-import { C, NOTIFICATIONS, SYNC_PREF_OPTIONS, shadowSm, colors } from '../../core/vocab';
+import { C, shadowSm, colors } from '../../core/vocab';
+import {
+  COMPANY_CARD,
+  CONNECTION_CARD,
+  NOTIFICATIONS,
+  NOTIFICATIONS_CARD,
+  PROFILE_CARD,
+  SYNC_CARD,
+  SYNC_PREF_OPTIONS,
+} from '../../core/vocab/texts/admin';
+import { COMMON } from '../../core/vocab/texts/common';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 import { Avatar, initialOf } from '../../widgets/avatar';
 import { Badge } from '../../widgets/badges';
@@ -35,7 +45,7 @@ export function ProfileCard({ fullName, email, role }: ProfileCardProps) {
       <View style={s.profile}>
         <Avatar letter={initialOf([fullName, email], 'U')} size="profile" />
         <View style={s.profileText}>
-          <Text style={s.name}>{fullName || 'Użytkownik'}</Text>
+          <Text style={s.name}>{fullName || COMMON.unnamedUser}</Text>
           {email ? <Text style={s.muted}>{email}</Text> : null}
           <View style={s.badge}>
             <Badge label={text(role)} color={C.p} />
@@ -43,7 +53,7 @@ export function ProfileCard({ fullName, email, role }: ProfileCardProps) {
         </View>
       </View>
       <Btn
-        label="Wyloguj się"
+        label={PROFILE_CARD.signOut}
         outline
         color={C.err}
         fullWidth
@@ -79,32 +89,39 @@ export function CompanyCard({
   return (
     <Card style={s.card}>
       <View style={s.cardHead}>
-        <Text style={s.cardTitle}>Firma</Text>
+        <Text style={s.cardTitle}>{COMPANY_CARD.title}</Text>
         {!editing ? (
           <Pressable accessibilityRole="button" hitSlop={8} onPress={onEdit} style={s.editLink}>
             <Ionicons name="pencil-outline" size={14} color={C.p} />
-            <Text style={s.link}>Edytuj</Text>
+            <Text style={s.link}>{COMMON.edit}</Text>
           </Pressable>
         ) : null}
       </View>
       {editing ? (
         <>
           <Fld
-            label="Nazwa firmy"
+            label={COMPANY_CARD.name}
             required
             value={name}
             onChange={onName}
-            placeholder="Moja Firma Sp. z o.o."
+            placeholder={COMPANY_CARD.namePlaceholder}
           />
           <View style={s.row}>
-            <Btn label="Zapisz" small color={C.ok} loading={saving} onPress={onSave} />
-            <Btn label="Anuluj" small outline color={C.tM} disabled={saving} onPress={onCancel} />
+            <Btn label={COMMON.save} small color={C.ok} loading={saving} onPress={onSave} />
+            <Btn
+              label={COMMON.cancel}
+              small
+              outline
+              color={C.tM}
+              disabled={saving}
+              onPress={onCancel}
+            />
           </View>
         </>
       ) : (
         <>
-          <Text style={s.name}>{text(tenant.name) || 'Brak nazwy'}</Text>
-          <Text style={s.muted}>{`Plan: ${text(tenant.plan_type) || '—'}`}</Text>
+          <Text style={s.name}>{text(tenant.name) || COMPANY_CARD.noName}</Text>
+          <Text style={s.muted}>{COMPANY_CARD.plan(text(tenant.plan_type) || '—')}</Text>
         </>
       )}
     </Card>
@@ -122,7 +139,7 @@ export function NotificationsCard({ switches, admin, onToggle }: NotificationsCa
   const s = useStyles();
   return (
     <Card style={s.card}>
-      <Text style={[s.cardTitle, s.cardTitleGap]}>Powiadomienia email</Text>
+      <Text style={[s.cardTitle, s.cardTitleGap]}>{NOTIFICATIONS_CARD.title}</Text>
       {NOTIFICATIONS.map((n) => (
         <NotifRow
           key={n.key}
@@ -132,7 +149,7 @@ export function NotificationsCard({ switches, admin, onToggle }: NotificationsCa
           onPress={admin ? () => onToggle(n.key) : undefined}
         />
       ))}
-      {admin ? null : <Text style={s.muted}>Powiadomienia firmy zmienia administrator.</Text>}
+      {admin ? null : <Text style={s.muted}>{NOTIFICATIONS_CARD.adminOnly}</Text>}
     </Card>
   );
 }
@@ -151,11 +168,11 @@ export function SyncCard({ queued, sync, syncing, onSync, pref, onPref }: SyncCa
   const showProgress = (syncing || sync.running) && sync.total > 0;
   return (
     <Card style={s.card}>
-      <Text style={[s.cardTitle, s.cardTitleGap]}>Synchronizacja offline</Text>
+      <Text style={[s.cardTitle, s.cardTitleGap]}>{SYNC_CARD.title}</Text>
       {queued > 0 ? (
         <View style={s.strip}>
           <Ionicons name="cloud-upload-outline" size={18} color={C.warn} />
-          <Text style={s.stripText}>{`Kolejka: ${queued} do wysłania`}</Text>
+          <Text style={s.stripText}>{SYNC_CARD.queued(queued)}</Text>
         </View>
       ) : null}
       {showProgress ? (
@@ -166,7 +183,7 @@ export function SyncCard({ queued, sync, syncing, onSync, pref, onPref }: SyncCa
       ) : null}
       {queued > 0 ? (
         <Btn
-          label="Synchronizuj teraz"
+          label={SYNC_CARD.syncNow}
           color={C.warn}
           small
           fullWidth
@@ -174,9 +191,9 @@ export function SyncCard({ queued, sync, syncing, onSync, pref, onPref }: SyncCa
           onPress={onSync}
         />
       ) : null}
-      <Text style={s.prefHead}>Strategia sync:</Text>
+      <Text style={s.prefHead}>{SYNC_CARD.prefHeading}</Text>
       <RadioList
-        label="Strategia sync"
+        label={SYNC_CARD.prefLabel}
         options={SYNC_PREF_OPTIONS}
         value={pref}
         onChoose={onPref}
@@ -197,11 +214,11 @@ export function ConnectionCard({ onCopyToken }: { onCopyToken: () => void }) {
   const s = useStyles();
   return (
     <Card style={s.card}>
-      <Text style={[s.cardTitle, s.cardTitleGap]}>Połączenie</Text>
+      <Text style={[s.cardTitle, s.cardTitleGap]}>{CONNECTION_CARD.title}</Text>
       <Text style={s.mono} selectable>
         {getApiBase()}
       </Text>
-      <Btn label="Kopiuj token JWT" small outline color={C.tM} onPress={onCopyToken} />
+      <Btn label={CONNECTION_CARD.copyToken} small outline color={C.tM} onPress={onCopyToken} />
     </Card>
   );
 }

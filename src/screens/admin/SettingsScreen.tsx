@@ -15,7 +15,9 @@ import { loadClipboard } from '../../core/lazyModules';
 import { useAction } from '../../core/useAction';
 import { useMounted } from '../../core/useLoad';
 import { text } from '../../core/values';
-import { NOTIFICATIONS, isAdminR, colors } from '../../core/vocab';
+import { isAdminR, colors } from '../../core/vocab';
+import { NOTIFICATIONS, SETTINGS } from '../../core/vocab/texts/admin';
+import { COMMON } from '../../core/vocab/texts/common';
 import { themed, spacing } from '../../core/theme';
 import { PageHeader } from '../../widgets/bars';
 import { QueueCard } from './QueueCard';
@@ -124,7 +126,7 @@ export function SettingsScreen() {
   const saveCompany = () => {
     const trimmed = name.trim();
     if (trimmed === '') {
-      alert('Podaj nazwę');
+      alert(SETTINGS.nameMissing);
       return;
     }
     void rename.run(trimmed);
@@ -135,9 +137,9 @@ export function SettingsScreen() {
     try {
       // Joins a synchronisation that is already running instead of starting a second one.
       const r = await runSync();
-      alert('Synchronizacja', `Wysłano: ${r.ok}, Błędy: ${r.failed}`);
+      alert(SETTINGS.syncTitle, SETTINGS.syncDone(r.ok, r.failed));
     } catch (e) {
-      alert('Błąd', em(e));
+      alert(COMMON.error, em(e));
     } finally {
       if (mounted()) setSyncing(false);
     }
@@ -148,9 +150,9 @@ export function SettingsScreen() {
     try {
       const Clipboard = await loadClipboard();
       await Clipboard.setStringAsync(token);
-      alert('Skopiowano', 'Token JWT skopiowany do schowka');
+      alert(SETTINGS.copiedTitle, SETTINGS.copied);
     } catch (e) {
-      alert('Błąd', em(e));
+      alert(COMMON.error, em(e));
     }
   };
 
@@ -159,7 +161,7 @@ export function SettingsScreen() {
   const admin = isAdminR(role);
   return (
     <View style={s.screen}>
-      <PageHeader title="Ustawienia" />
+      <PageHeader title={SETTINGS.title} />
       <ScrollView contentContainerStyle={s.content}>
         <ProfileCard fullName={text(user?.full_name)} email={text(user?.email)} role={role} />
         <PasswordCard />

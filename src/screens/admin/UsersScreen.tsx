@@ -6,6 +6,8 @@ import { getUsers, type UserAccount } from '../../core/records';
 import { isRecord, text } from '../../core/values';
 import { useLoad } from '../../core/useLoad';
 import { TINT, roleColor, tint, colors } from '../../core/vocab';
+import { USERS } from '../../core/vocab/texts/admin';
+import { COMMON } from '../../core/vocab/texts/common';
 import { themed, spacing, textSize } from '../../core/theme';
 import { Avatar, initialOf } from '../../widgets/avatar';
 import { Badge } from '../../widgets/badges';
@@ -27,8 +29,8 @@ export function UsersScreen() {
   return (
     <View style={s.screen}>
       <PageHeader
-        title="Użytkownicy"
-        subtitle={load.answered ? `${list.length} kont` : undefined}
+        title={USERS.title}
+        subtitle={load.answered ? USERS.count(list.length) : undefined}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
       <PanelButton page="users" />
@@ -41,7 +43,7 @@ export function UsersScreen() {
         refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
           <LoadGap load={load}>
-            <Empty icon="people-outline" title="Brak użytkowników" />
+            <Empty icon="people-outline" title={USERS.empty} />
           </LoadGap>
         }
       />
@@ -62,7 +64,7 @@ const UserRow = memo(function UserRow({ user: u }: { user: UserAccount }) {
         bg={tint(color, TINT.pill)}
       />
       <View style={s.rowText}>
-        <Text style={s.name}>{fullName || 'Użytkownik'}</Text>
+        <Text style={s.name}>{fullName || COMMON.unnamedUser}</Text>
         <Text style={s.email}>{email}</Text>
       </View>
       <Badge label={text(u.role)} color={color} />

@@ -1,0 +1,23 @@
+// Words many screens use in the same role, and the product's name. One definition each, so an
+// "Anuluj" reads the same everywhere and a rewording is one edit.
+
+/** Words that many screens use in the same role. */
+export const COMMON = {
+  /** Title of an alert that says something failed. */
+  error: 'Błąd',
+  cancel: 'Anuluj',
+  remove: 'Usuń',
+  add: 'Dodaj',
+  save: 'Zapisz',
+  edit: 'Edytuj',
+  /** A user without a name of their own. */
+  unnamedUser: 'Użytkownik',
+  /** The browser could not be opened for a web-panel page. */
+  browserFailed: 'Nie udało się otworzyć przeglądarki',
+} as const;
+
+/** The product's name and version, as the sign-in and the dashboard show them. */
+export const BRAND = {
+  name: 'Kavero',
+  version: 'v1.0.4',
+} as const;
