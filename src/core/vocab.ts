@@ -591,16 +591,6 @@ export const HISTORY_ACTION: Record<string, string> = {
   restored: 'Przywrócono',
 };
 
-/** Texts of the history of changes in the report document and its export choice. */
-export const HISTORY_PDF = {
-  withHistory: 'Dołącz historię zmian',
-  when: 'Kiedy',
-  who: 'Kto',
-  change: 'Zmiana',
-  note: 'Notatka',
-  failed: 'Nie wczytano historii zmian',
-} as const;
-
 /** The names of an issue's fields in the history and the conflict. */
 export const ISSUE_FIELD_LABEL: Record<string, string> = {
   title: 'Tytuł',
@@ -714,20 +704,6 @@ export const ISSUE_SORTS: readonly {
   { value: 'deadline', label: 'Termin' },
   { value: 'priority', label: 'Priorytet' },
 ];
-
-// ---- the floor plan's zoom -----------------------------------------------------------------
-
-/** The names of the plan's zoom controls and of a count bubble of gathered pins. */
-export const PLAN_ZOOM = {
-  zoomIn: 'Przybliż',
-  zoomOut: 'Oddal',
-  fit: 'Dopasuj',
-  /** A bubble standing for several pins that lie close together at this zoom. */
-  cluster: (n: number) => `${n} usterek — przybliż`,
-  /** The current zoom, for screen readers, e.g. "Powiększenie 2×". */
-  level: (k: number) => `Powiększenie ${Number(k.toFixed(1))}×`,
-  hint: 'Przybliż dwoma palcami lub dwukrotnym dotknięciem',
-} as const;
 
 // ---- parts of the web build fetched on first use ---------------------------------------------
 

@@ -7,6 +7,8 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { Id, Issue, Priority, Report } from '../../core/records';
 import { C, PRIO_OPTIONS, QUEUE_STATE, prioColor, colors } from '../../core/vocab';
+import { COMMON } from '../../core/vocab/texts/common';
+import { PIN_FORM } from '../../core/vocab/texts/projects';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 import { StatBadge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';
@@ -96,31 +98,31 @@ export function PinForm({
   );
   return (
     <Card style={s.form}>
-      <Text style={s.formTitle}>Nowa usterka na mapie</Text>
+      <Text style={s.formTitle}>{PIN_FORM.title}</Text>
       <Text style={s.coords}>{coordText(point)}</Text>
       <Fld
-        label="Tytuł"
+        label={PIN_FORM.titleField}
         required
-        placeholder="Opisz usterkę..."
+        placeholder={PIN_FORM.titlePlaceholder}
         value={values.title}
         onChange={(title) => onChange({ ...values, title })}
       />
       <Sel
-        label="Raport"
+        label={PIN_FORM.report}
         required
         options={reportOptions}
         value={values.report_id}
         onChange={(v) => onChange({ ...values, report_id: v as Id })}
       />
       <Sel
-        label="Priorytet"
+        label={PIN_FORM.priority}
         options={PRIO_OPTIONS}
         value={values.priority}
         onChange={(v) => onChange({ ...values, priority: v as Priority })}
       />
       <View style={s.row}>
-        <Btn label="Dodaj usterkę" onPress={onSave} loading={saving} style={s.grow} />
-        <Btn label="Anuluj" outline color={C.tM} onPress={onCancel} />
+        <Btn label={PIN_FORM.add} onPress={onSave} loading={saving} style={s.grow} />
+        <Btn label={COMMON.cancel} outline color={C.tM} onPress={onCancel} />
       </View>
     </Card>
   );
@@ -134,7 +136,7 @@ export function PinnedHeading({ count }: { count: number }) {
   const s = useStyles();
   return (
     <View style={[s.listPart, s.listTop]}>
-      <Text style={s.listTitle}>Usterki na tym planie ({count})</Text>
+      <Text style={s.listTitle}>{PIN_FORM.listTitle(count)}</Text>
     </View>
   );
 }

@@ -9,6 +9,7 @@ import { loadProjectsWithSites, projectRecords, siteRecords, useAll } from '../.
 import { useAuth } from '../../core/auth';
 import { useLoad } from '../../core/useLoad';
 import { C, isMgrR, colors } from '../../core/vocab';
+import { PROJECTS } from '../../core/vocab/texts/projects';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
@@ -49,8 +50,8 @@ export function ProjectsScreen() {
   return (
     <View style={s.screen}>
       <PageHeader
-        title="Kamienie milowe"
-        subtitle={load.answered ? `${projects.length} projektów` : undefined}
+        title={PROJECTS.title}
+        subtitle={load.answered ? PROJECTS.count(projects.length) : undefined}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
       {isMgrR(user?.role) ? <PanelButton page="projects" /> : null}
@@ -70,7 +71,7 @@ export function ProjectsScreen() {
         refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
           <LoadGap load={load}>
-            <Empty icon="folder-outline" title="Brak projektów" />
+            <Empty icon="folder-outline" title={PROJECTS.empty} />
           </LoadGap>
         }
       />

@@ -10,7 +10,9 @@ import { useNav, useParams } from '../../core/nav';
 import { forgetReads, getReport, type Issue, type Report } from '../../core/records';
 import { joinLoads, useIssues } from '../../core/store/useIssues';
 import { useLoad, useMounted } from '../../core/useLoad';
-import { C, CSV_TEXT, EVIDENCE, HISTORY_PDF, canEditR, colors } from '../../core/vocab';
+import { C, CSV_TEXT, EVIDENCE, canEditR, colors } from '../../core/vocab';
+import { COMMON } from '../../core/vocab/texts/common';
+import { HISTORY_PDF, REPORT_DETAIL } from '../../core/vocab/texts/projects';
 import { themed, spacing, textSize } from '../../core/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
@@ -65,7 +67,7 @@ export function ReportDetailScreen() {
     try {
       await makePDF(report, issues, withPhotos, withHistory);
     } catch (e) {
-      alert('Błąd', em(e));
+      alert(COMMON.error, em(e));
     } finally {
       if (alive()) setExporting(false);
     }
@@ -76,7 +78,7 @@ export function ReportDetailScreen() {
   return (
     <View style={s.screen}>
       <NBar
-        title={title || 'Raport'}
+        title={title || REPORT_DETAIL.untitled}
         onBack={nav.back}
         right={
           <View style={s.actions}>
@@ -85,7 +87,7 @@ export function ReportDetailScreen() {
             {canEdit ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Nowa usterka"
+                accessibilityLabel={REPORT_DETAIL.newIssue}
                 onPress={() => nav.go('IssueNew', { reportId: id })}
                 style={({ pressed }) => [s.round, { backgroundColor: C.p }, pressed && s.pressed]}
               >
@@ -94,7 +96,7 @@ export function ReportDetailScreen() {
             ) : null}
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Eksport PDF"
+              accessibilityLabel={REPORT_DETAIL.exportPdf}
               accessibilityState={{ busy: exporting }}
               onPress={exportPdf}
               style={({ pressed }) => [s.round, { backgroundColor: C.ok }, pressed && s.pressed]}
@@ -132,8 +134,8 @@ export function ReportDetailScreen() {
           <LoadGap load={load}>
             <Empty
               icon="alert-circle-outline"
-              title="Brak usterek"
-              subtitle="Kliknij + aby dodać usterkę"
+              title={REPORT_DETAIL.empty}
+              subtitle={REPORT_DETAIL.emptyHint}
             />
           </LoadGap>
         }

@@ -16,6 +16,7 @@ import { reportRecords } from '../../core/store';
 import { useAction } from '../../core/useAction';
 import { useMounted } from '../../core/useLoad';
 import { NO_CHOICE, colors } from '../../core/vocab';
+import { REPORT_NEW } from '../../core/vocab/texts/projects';
 import { themed, spacing } from '../../core/theme';
 import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
@@ -58,12 +59,14 @@ export function ReportNewScreen() {
       ]);
     if (!alive()) return;
     setCreated(true);
-    alert('Utworzono', 'Raport dodany', [{ text: 'OK', onPress: nav.back }]);
+    alert(REPORT_NEW.createdTitle, REPORT_NEW.created, [
+      { text: REPORT_NEW.ok, onPress: nav.back },
+    ]);
   });
 
   function save() {
     if (title.trim() === '') {
-      alert('Podaj tytuł');
+      alert(REPORT_NEW.titleMissing);
       return;
     }
     const body: NewReportBody = {
@@ -77,30 +80,30 @@ export function ReportNewScreen() {
 
   return (
     <View style={s.screen}>
-      <NBar title="Nowy raport" onBack={nav.back} />
+      <NBar title={REPORT_NEW.title} onBack={nav.back} />
       <KeyboardAvoidingView behavior="padding" style={s.screen}>
         <ScrollView contentContainerStyle={s.form} keyboardShouldPersistTaps="handled">
           <Fld
-            label="Tytuł"
+            label={REPORT_NEW.titleField}
             required
-            placeholder="np. Raport odbiorowy piętra 3"
+            placeholder={REPORT_NEW.titlePlaceholder}
             value={title}
             onChange={setTitle}
           />
           <Sel
-            label="Kamień milowy"
+            label={REPORT_NEW.project}
             options={options}
             value={project}
             onChange={(v) => setProject(v as Id)}
           />
           <Fld
-            label="Opis"
+            label={REPORT_NEW.description}
             multiline
-            placeholder="Opis raportu..."
+            placeholder={REPORT_NEW.descriptionPlaceholder}
             value={description}
             onChange={setDescription}
           />
-          <Btn label="Utwórz raport" onPress={save} loading={create.busy} fullWidth />
+          <Btn label={REPORT_NEW.create} onPress={save} loading={create.busy} fullWidth />
         </ScrollView>
       </KeyboardAvoidingView>
     </View>

@@ -15,6 +15,7 @@ import {
 import { loadReports, reportRecords, useAll } from '../../core/store';
 import { useLoad, useSideList } from '../../core/useLoad';
 import { C, canEditR, isMgrR, colors } from '../../core/vocab';
+import { REPORTS } from '../../core/vocab/texts/projects';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
@@ -96,8 +97,8 @@ export function ReportsScreen() {
   return (
     <View style={s.screen}>
       <PageHeader
-        title="Raporty"
-        subtitle={load.answered ? `${reports.length} raportów` : undefined}
+        title={REPORTS.title}
+        subtitle={load.answered ? REPORTS.count(reports.length) : undefined}
         onAdd={canEdit ? () => nav.go('ReportNew') : undefined}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
@@ -108,7 +109,7 @@ export function ReportsScreen() {
           count={selection.length}
           contractors={contractors}
           onAssign={assignSelected}
-          doneText="Podwykonawca przypisany"
+          doneText={REPORTS.assigned}
           onDone={afterAssign}
           onClear={clearSelection}
           look="strip"
@@ -131,11 +132,7 @@ export function ReportsScreen() {
         refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
           <LoadGap load={load}>
-            <Empty
-              icon="document-outline"
-              title="Brak raportów"
-              subtitle="Dodaj raport w panelu web"
-            />
+            <Empty icon="document-outline" title={REPORTS.empty} subtitle={REPORTS.emptyHint} />
           </LoadGap>
         }
       />
@@ -176,8 +173,8 @@ const ReportRow = memo(function ReportRow({
             </Text>
             <View style={s.badges}>
               <Badge label={report.status || 'open'} color={C.p} />
-              {open > 0 ? <Badge label={`${open} otwartych`} color={C.err} /> : null}
-              {pending > 0 ? <Badge label="⏳ Do akceptacji" color={C.warn} /> : null}
+              {open > 0 ? <Badge label={REPORTS.open(open)} color={C.err} /> : null}
+              {pending > 0 ? <Badge label={REPORTS.pending} color={C.warn} /> : null}
             </View>
           </View>
           <Ionicons name="chevron-forward" size={18} color={C.tL} />
@@ -187,7 +184,7 @@ const ReportRow = memo(function ReportRow({
       {selectable ? (
         <View style={[s.checkLane, selected && s.checkLaneSelected]} pointerEvents="box-none">
           <SelectBox
-            label={`Zaznacz raport ${report.title ?? ''}`}
+            label={REPORTS.select(report.title ?? '')}
             checked={selected}
             onToggle={() => onToggle(report.id)}
           />

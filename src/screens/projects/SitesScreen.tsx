@@ -9,6 +9,7 @@ import { useAuth } from '../../core/auth';
 import { useLoad } from '../../core/useLoad';
 import { present } from '../../core/values';
 import { C, isMgrR, colors } from '../../core/vocab';
+import { SITES } from '../../core/vocab/texts/projects';
 import { themed, radius, spacing, textSize } from '../../core/theme';
 import { Badge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
@@ -38,8 +39,8 @@ export function SitesScreen() {
   return (
     <View style={s.screen}>
       <PageHeader
-        title="Budowy"
-        subtitle={load.answered ? `${active} aktywnych z ${sites.length}` : undefined}
+        title={SITES.title}
+        subtitle={load.answered ? SITES.count(active, sites.length) : undefined}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
       {isMgrR(user?.role) ? <PanelButton page="sites" /> : null}
@@ -53,11 +54,7 @@ export function SitesScreen() {
         refreshControl={pullToRefresh(refreshing, refresh)}
         ListEmptyComponent={
           <LoadGap load={load}>
-            <Empty
-              icon="business-outline"
-              title="Brak budów"
-              subtitle="Dodaj budowę w panelu web"
-            />
+            <Empty icon="business-outline" title={SITES.empty} subtitle={SITES.emptyHint} />
           </LoadGap>
         }
       />

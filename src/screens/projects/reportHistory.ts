@@ -4,13 +4,13 @@
 import type { Id, Issue, IssueHistoryEntry } from '../../core/records';
 import {
   HISTORY_ACTION,
-  HISTORY_PDF as T,
   ISSUE_EDIT_TEXT,
   ISSUE_FIELD_LABEL,
   PALETTES,
   fdatetime,
   statLook,
 } from '../../core/vocab';
+import { HISTORY_PDF as T } from '../../core/vocab/texts/projects';
 import { fieldText } from '../../widgets/ConflictView';
 import { inTurns } from './inTurns';
 import { esc, type UnderIssue } from './reportHtml';

@@ -4,6 +4,7 @@
 import type { Issue, Report } from '../../core/records';
 import { readDate } from '../../core/values';
 import { PALETTES, fdate, fdatetime, prioLook, statLook, type Look } from '../../core/vocab';
+import { REPORT_DOC } from '../../core/vocab/texts/projects';
 
 // The printed document keeps the default look's colours, whatever the screen shows.
 const C = PALETTES.default;
@@ -47,7 +48,7 @@ function escapeAll(s: string): string {
   return out + s.slice(last);
 }
 
-const HEADINGS = ['Usterka', 'Priorytet', 'Status', 'Podwykonawca', 'Data'];
+const HEADINGS = REPORT_DOC.headings;
 
 // Counting the heading row as row 1, every even table row is shaded: the 1st, 3rd, … issue row.
 // Marked row by row rather than by :nth-child, which not every print engine honours.
@@ -134,7 +135,7 @@ export function makeReportHtml(
   now: number = Date.now(),
   under?: UnderIssue,
 ): string {
-  const title = report?.title ? esc(report.title) : 'Raport';
+  const title = report?.title ? esc(report.title) : REPORT_DOC.untitled;
   const prio = labelCells(prioLook);
   const stat = labelCells(statLook);
   const day = dayCells();
@@ -167,11 +168,12 @@ export function makeReportHtml(
     (under ? under.style : '') +
     '</style></head><body><h1>' +
     title +
-    '</h1><p>Wygenerowano: ' +
+    '</h1><p>' +
+    REPORT_DOC.generated +
     fdatetime(new Date(now).toISOString()) +
     ' · ' +
-    issues.length +
-    ' usterek</p><table><tbody><tr>' +
+    REPORT_DOC.issueCount(issues.length) +
+    '</p><table><tbody><tr>' +
     HEADINGS.map((h) => '<th>' + h + '</th>').join('') +
     '</tr>' +
     rows +

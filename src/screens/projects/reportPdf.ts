@@ -5,6 +5,7 @@ import * as Sharing from 'expo-sharing';
 
 import { alert } from '../../core/alert';
 import { getIssueHistory, type Issue } from '../../core/records';
+import { REPORT_PDF } from '../../core/vocab/texts/projects';
 import { makeReportHtml } from './reportHtml';
 import { historyUnder, readHistories } from './reportHistory';
 import { photoReportHtml } from './reportPhotos';
@@ -29,11 +30,11 @@ export async function makePDF(
   if (await Sharing.isAvailableAsync()) {
     await Sharing.shareAsync(uri, {
       mimeType: 'application/pdf',
-      dialogTitle: 'Eksport PDF',
+      dialogTitle: REPORT_PDF.dialogTitle,
       UTI: 'com.adobe.pdf',
     });
   } else {
-    alert('PDF zapisany', uri);
+    alert(REPORT_PDF.saved, uri);
   }
 }
 

@@ -3,6 +3,7 @@
 // shows just the report and can save it as PDF.
 import { chunk } from '../../core/chunk';
 import { getIssueHistory, type Issue } from '../../core/records';
+import { REPORT_PDF } from '../../core/vocab/texts/projects';
 import { makeReportHtml } from './reportHtml';
 import { historyUnder, readHistories } from './reportHistory';
 import type { ReportHead, ReportPdf } from './reportPdf.types';
@@ -17,7 +18,7 @@ function loadFrame(frame: HTMLIFrameElement, html: string): Promise<Window> {
     frame.onload = () => {
       const win = frame.contentWindow;
       if (win) resolve(win);
-      else reject(new Error('Nie można przygotować wydruku'));
+      else reject(new Error(REPORT_PDF.printFailed));
     };
     frame.srcdoc = html;
   });
@@ -42,7 +43,7 @@ export async function makePDF(
   document.getElementById(PRINT_FRAME_ID)?.remove();
   const frame = document.createElement('iframe');
   frame.id = PRINT_FRAME_ID;
-  frame.title = 'Eksport PDF';
+  frame.title = REPORT_PDF.dialogTitle;
   frame.setAttribute('aria-hidden', 'true');
   // Off-screen rather than display:none, which some browsers refuse to print.
   frame.style.cssText =

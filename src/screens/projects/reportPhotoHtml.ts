@@ -5,6 +5,7 @@
 import type { Issue, Report } from '../../core/records';
 import { readDate } from '../../core/values';
 import { PALETTES, EVIDENCE as T, fdate, fdatetime, prioLook, statLook } from '../../core/vocab';
+import { REPORT_DOC } from '../../core/vocab/texts/projects';
 import { cropWindow } from './plan/crop';
 import type { IssueEvidence, ReportEvidence } from './reportEvidence';
 import {
@@ -134,7 +135,7 @@ export function makePhotoReportHtml(
   evidence: ReportEvidence,
   under?: UnderIssue,
 ): string {
-  const title = report?.title ? esc(report.title) : 'Raport';
+  const title = report?.title ? esc(report.title) : REPORT_DOC.untitled;
   const prio = labelCells(prioLook);
   const stat = labelCells(statLook);
   const day = dayCells();
@@ -172,7 +173,7 @@ export function makePhotoReportHtml(
   return (
     `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${title}</title>` +
     `<style>${STYLE}${PHOTO_STYLE}${under ? under.style : ''}</style></head><body>${planDefs(evidence)}` +
-    `<h1>${title}</h1><p>Wygenerowano: ${when} · ${issues.length} usterek</p>` +
+    `<h1>${title}</h1><p>${REPORT_DOC.generated}${when} · ${REPORT_DOC.issueCount(issues.length)}</p>` +
     `<h2>${T.summary}</h2>${summaryTable(issues, now)}<h2>${T.issues}</h2>${blocks}</body></html>`
   );
 }

@@ -9,6 +9,8 @@ import { addFloor, type Id, type NewFloorBody } from '../../../core/records';
 import { useAction } from '../../../core/useAction';
 import { useMounted } from '../../../core/useLoad';
 import { C, colors } from '../../../core/vocab';
+import { COMMON } from '../../../core/vocab/texts/common';
+import { ADD_FLOOR } from '../../../core/vocab/texts/projects';
 import { themed, radius, spacing, textSize } from '../../../core/theme';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
@@ -73,7 +75,7 @@ export function AddFloorCard({ form }: { form: AddFloor }) {
         style={({ pressed }) => [s.addFloor, pressed && s.pressed]}
       >
         <Ionicons name="add" size={18} color={C.p} />
-        <Text style={s.addFloorTxt}>Dodaj kondygnację</Text>
+        <Text style={s.addFloorTxt}>{ADD_FLOOR.open}</Text>
       </Pressable>
     );
   }
@@ -84,23 +86,23 @@ export function AddFloorCard({ form }: { form: AddFloor }) {
           style={[fieldLook.input, s.numInput]}
           value={form.numText}
           onChangeText={form.setNumText}
-          placeholder="Nr"
+          placeholder={ADD_FLOOR.numberPlaceholder}
           placeholderTextColor={C.tL}
           keyboardType="numeric"
-          accessibilityLabel="Numer kondygnacji"
+          accessibilityLabel={ADD_FLOOR.number}
         />
         <TextInput
           style={[fieldLook.input, s.grow]}
           value={form.nameText}
           onChangeText={form.setNameText}
-          placeholder="Nazwa (np. Parter)"
+          placeholder={ADD_FLOOR.namePlaceholder}
           placeholderTextColor={C.tL}
-          accessibilityLabel="Nazwa kondygnacji"
+          accessibilityLabel={ADD_FLOOR.name}
         />
       </View>
       <View style={[s.row, s.addBtns]}>
-        <Btn label="Dodaj" small onPress={form.submit} loading={form.adding} />
-        <Btn label="Anuluj" small outline color={C.tM} onPress={() => form.setOpen(false)} />
+        <Btn label={COMMON.add} small onPress={form.submit} loading={form.adding} />
+        <Btn label={COMMON.cancel} small outline color={C.tM} onPress={() => form.setOpen(false)} />
       </View>
     </Card>
   );

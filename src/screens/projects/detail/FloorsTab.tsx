@@ -26,6 +26,8 @@ import { em } from '../../../core/api';
 import { loadProject, putFloor } from '../../../core/store';
 import { useMounted } from '../../../core/useLoad';
 import { C, colors } from '../../../core/vocab';
+import { COMMON } from '../../../core/vocab/texts/common';
+import { FLOOR_CARD } from '../../../core/vocab/texts/projects';
 import { themed, spacing, textSize } from '../../../core/theme';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
@@ -85,8 +87,8 @@ const currentOf = (f: Floor): PlanRevision => ({
   preview_url: f.cad_preview_url,
   tiles: f.cad_tiles,
 });
-const chipLabel = (f: Floor) => f.floor_name || `Kond. ${f.floor_number ?? ''}`;
-const cardTitle = (f: Floor) => f.floor_name || `Kondygnacja ${f.floor_number ?? ''}`;
+const chipLabel = (f: Floor) => f.floor_name || FLOOR_CARD.chip(String(f.floor_number ?? ''));
+const cardTitle = (f: Floor) => f.floor_name || FLOOR_CARD.title(String(f.floor_number ?? ''));
 
 /** Whether the server refused an upload for want of a PDF's page. */
 function pageWanted(e: unknown): boolean {
@@ -124,7 +126,7 @@ export function usePlanUpload(projectId: Id, onDone: () => void) {
       setUploading(true);
       await job();
     } catch (e) {
-      alert('Błąd', em(e));
+      alert(COMMON.error, em(e));
       // An answer lost on the way may hide a plan the server did keep: the floor is read anew.
       if (alive()) onDone();
     } finally {
@@ -154,7 +156,7 @@ export function usePlanUpload(projectId: Id, onDone: () => void) {
     if (!alive()) return;
     setChoice(null);
     onDone();
-    alert('Sukces', 'Rzut CAD wgrany!');
+    alert(FLOOR_CARD.uploadedTitle, FLOOR_CARD.uploaded);
     if (after?.cad_tiles_pending) void awaitTiles(target);
   };
   const upload = async (target: Floor) => {
@@ -323,13 +325,18 @@ function FloorCard({
           {hasPlan(floor) ? (
             <Text style={s.floorSub}>{revisionText(current.number, current.uploaded_at)}</Text>
           ) : null}
-          <Text style={s.floorSub}>{pins.pins.length} usterek na mapie</Text>
+          <Text style={s.floorSub}>{FLOOR_CARD.pinCount(pins.pins.length)}</Text>
         </View>
         {canEdit ? (
           <View style={s.row}>
-            <Btn label="📌 Dodaj" small disabled={shownOld != null} onPress={pins.startPlacing} />
             <Btn
-              label="📷 CAD"
+              label={FLOOR_CARD.addPin}
+              small
+              disabled={shownOld != null}
+              onPress={pins.startPlacing}
+            />
+            <Btn
+              label={FLOOR_CARD.upload}
               small
               outline
               color={C.tM}
@@ -360,15 +367,20 @@ function FloorCard({
           <Text style={s.noPlanTitle} numberOfLines={2}>
             {(shown.file_type ?? '').toUpperCase()} — {shown.file_name ?? ''}
           </Text>
-          <Text style={s.noPlanSub}>Wgraj PNG/JPG dla interaktywnej mapy</Text>
+          <Text style={s.noPlanSub}>{FLOOR_CARD.notDrawable}</Text>
         </View>
       ) : (
         <View style={s.noPlan}>
           <Ionicons name="map-outline" size={36} color={C.tLL} />
-          <Text style={s.noPlanTitle}>Brak rzutu CAD</Text>
-          <Text style={s.noPlanSub}>Wgraj PDF, PNG lub JPG, aby wyświetlić interaktywną mapę</Text>
+          <Text style={s.noPlanTitle}>{FLOOR_CARD.noPlan}</Text>
+          <Text style={s.noPlanSub}>{FLOOR_CARD.noPlanHint}</Text>
           {canEdit ? (
-            <Btn label="Wgraj rzut CAD" small onPress={() => onUpload(floor)} style={s.uploadBtn} />
+            <Btn
+              label={FLOOR_CARD.uploadPlan}
+              small
+              onPress={() => onUpload(floor)}
+              style={s.uploadBtn}
+            />
           ) : null}
         </View>
       )}

@@ -16,12 +16,12 @@ import {
 import type { Id } from '../../../core/records';
 import { useMounted } from '../../../core/useLoad';
 import { C, timeAgo, colors } from '../../../core/vocab';
+import { COMMON } from '../../../core/vocab/texts/common';
+import { OFFLINE_PROJECT } from '../../../core/vocab/texts/projects';
 import { themed, spacing, textSize } from '../../../core/theme';
 import { Btn } from '../../../widgets/buttons';
 import { MiniBar } from '../../../widgets/charts';
 import { PLAN_H, PLAN_W } from '../plan/box';
-
-export const OFFLINE_ONLY_ONLINE = 'Brak połączenia — tej czynności nie można wykonać offline';
 
 export function OfflineProjectCard({ projectId }: { projectId: Id }) {
   const s = useStyles();
@@ -38,7 +38,7 @@ export function OfflineProjectCard({ projectId }: { projectId: Id }) {
   const run = useCallback(async () => {
     const net = await NetInfo.fetch().catch(() => null);
     if (net?.isConnected === false) {
-      alert('Błąd', OFFLINE_ONLY_ONLINE);
+      alert(COMMON.error, OFFLINE_PROJECT.needsNet);
       return;
     }
     setProgress({ done: 0, total: 1, failed: 0 });
@@ -53,7 +53,7 @@ export function OfflineProjectCard({ projectId }: { projectId: Id }) {
       if (!mounted()) return;
       setMark(done);
     } catch (e) {
-      if (mounted()) alert('Błąd', em(e));
+      if (mounted()) alert(COMMON.error, em(e));
     } finally {
       if (mounted()) setProgress(null);
     }
@@ -64,7 +64,7 @@ export function OfflineProjectCard({ projectId }: { projectId: Id }) {
       {progress ? (
         <View style={s.grow}>
           <MiniBar value={progress.done} max={progress.total} color={C.p} />
-          <Text style={s.text}>{`Pobieranie: ${progress.done}/${progress.total}`}</Text>
+          <Text style={s.text}>{OFFLINE_PROJECT.progress(progress.done, progress.total)}</Text>
         </View>
       ) : (
         <>
@@ -72,12 +72,16 @@ export function OfflineProjectCard({ projectId }: { projectId: Id }) {
             {mark ? <Ionicons name="cloud-done-outline" size={18} color={C.ok} /> : null}
             <Text style={s.text} numberOfLines={2}>
               {mark
-                ? `Dostępne offline · pobrano ${mark.fetched}${mark.failed ? `, błędy: ${mark.failed}` : ''} · ${timeAgo(new Date(mark.at).toISOString())}`
-                : 'Pobierz kondygnacje, plany, raporty i usterki na dzień bez zasięgu'}
+                ? OFFLINE_PROJECT.kept(
+                    mark.fetched,
+                    mark.failed,
+                    timeAgo(new Date(mark.at).toISOString()),
+                  )
+                : OFFLINE_PROJECT.offer}
             </Text>
           </View>
           <Btn
-            label={mark ? 'Odśwież' : 'Dostępne offline'}
+            label={mark ? OFFLINE_PROJECT.refresh : OFFLINE_PROJECT.make}
             icon="cloud-download-outline"
             small
             outline

@@ -7,21 +7,23 @@ import { Linking, Pressable, ScrollView, Text, View } from 'react-native';
 import { alert } from '../../../core/alert';
 import type { PdfPage, PlanRevision } from '../../../core/records';
 import { C, fdate, colors } from '../../../core/vocab';
+import { COMMON } from '../../../core/vocab/texts/common';
+import { PLAN_REVISIONS } from '../../../core/vocab/texts/projects';
 import { themed, radius, spacing, textSize } from '../../../core/theme';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
 
 /** "Wersja 2 · 14.03.2026" */
 export const revisionText = (n: number, at: string | null | undefined) =>
-  at ? `Wersja ${n} · ${fdate(at)}` : `Wersja ${n}`;
+  PLAN_REVISIONS.revision(n, at ? fdate(at) : undefined);
 
 /** "Pobierz oryginał": the file as uploaded, saved by the browser or opened by the phone. */
 export function DownloadOriginal({ url }: { url: string }) {
   const open = () =>
-    void Linking.openURL(url).catch(() => alert('Błąd', 'Nie udało się otworzyć pliku'));
+    void Linking.openURL(url).catch(() => alert(COMMON.error, PLAN_REVISIONS.openFailed));
   return (
     <Btn
-      label="Pobierz oryginał"
+      label={PLAN_REVISIONS.download}
       small
       outline
       color={C.tM}
@@ -45,7 +47,7 @@ export function OlderRevisions({
   const s = useStyles();
   return (
     <View style={s.older}>
-      <Text style={s.olderTitle}>Poprzednie wersje</Text>
+      <Text style={s.olderTitle}>{PLAN_REVISIONS.older}</Text>
       {revisions.map((r) => {
         const on = shown === r.number;
         return (
@@ -75,9 +77,9 @@ export function OlderShown({ revision, onBack }: { revision: PlanRevision; onBac
   return (
     <View style={s.banner}>
       <Text style={s.bannerTxt} numberOfLines={2}>
-        Poprzednia wersja: {revisionText(revision.number, revision.uploaded_at)}
+        {PLAN_REVISIONS.olderShown(revisionText(revision.number, revision.uploaded_at))}
       </Text>
-      <Btn label="Pokaż bieżącą" small outline color={C.tM} onPress={onBack} />
+      <Btn label={PLAN_REVISIONS.backToCurrent} small outline color={C.tM} onPress={onBack} />
     </View>
   );
 }
@@ -97,13 +99,13 @@ export function PdfPageChoice({
   const s = useStyles();
   return (
     <Card style={s.choice}>
-      <Text style={s.choiceTitle}>Wybierz stronę z rzutem</Text>
+      <Text style={s.choiceTitle}>{PLAN_REVISIONS.choosePage}</Text>
       <ScrollView horizontal contentContainerStyle={s.pages}>
         {pages.map((p) => (
           <PageTile key={p.page} page={p} total={pages.length} busy={busy} onChoose={onChoose} />
         ))}
       </ScrollView>
-      <Btn label="Anuluj" small outline color={C.tM} disabled={busy} onPress={onCancel} />
+      <Btn label={COMMON.cancel} small outline color={C.tM} disabled={busy} onPress={onCancel} />
     </Card>
   );
 }
@@ -120,7 +122,7 @@ const PageTile = memo(function PageTile({
   onChoose: (page: number) => void;
 }) {
   const s = useStyles();
-  const label = `Strona ${page.page} z ${total}`;
+  const label = PLAN_REVISIONS.page(page.page, total);
   return (
     <Pressable
       accessibilityRole="button"

@@ -18,6 +18,7 @@ import {
 } from '../../../core/store';
 import { useLoad } from '../../../core/useLoad';
 import { C, canEditR, colors } from '../../../core/vocab';
+import { PROJECT_DETAIL } from '../../../core/vocab/texts/projects';
 import { themed, spacing, textSize } from '../../../core/theme';
 import { NBar } from '../../../widgets/bars';
 import { KeptStrip, NoOfflineDataView } from '../../../widgets/offline';
@@ -116,7 +117,7 @@ export function ProjectDetailScreen() {
             {canEdit ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Nowa usterka"
+                accessibilityLabel={PROJECT_DETAIL.newIssue}
                 onPress={newIssue}
                 style={({ pressed }) => [s.round, pressed && s.pressed]}
               >
@@ -134,12 +135,12 @@ export function ProjectDetailScreen() {
           <OfflineProjectCard projectId={id} />
           <View style={s.tabs} accessibilityRole="tablist">
             <TabButton
-              label={`Kondygnacje (${floors.length})`}
+              label={PROJECT_DETAIL.floorsTab(floors.length)}
               active={tab === 'floors'}
               onPress={() => setTab('floors')}
             />
             <TabButton
-              label={`Raporty (${reports.length})`}
+              label={PROJECT_DETAIL.reportsTab(reports.length)}
               active={tab === 'reports'}
               onPress={() => setTab('reports')}
             />

@@ -5,6 +5,7 @@ import { FlatList, Text, View, type RefreshControlProps } from 'react-native';
 
 import type { Report } from '../../../core/records';
 import { C, colors } from '../../../core/vocab';
+import { PROJECT_DETAIL } from '../../../core/vocab/texts/projects';
 import { themed, spacing, textSize } from '../../../core/theme';
 import { Badge } from '../../../widgets/badges';
 import { Card } from '../../../widgets/cards';
@@ -26,7 +27,7 @@ export function ReportsTab({ reports, onOpen, refresher }: ReportsTabProps) {
       renderItem={({ item }) => <ReportRow report={item} onOpen={onOpen} />}
       refreshControl={refresher}
       contentContainerStyle={s.listPad}
-      ListEmptyComponent={<Empty icon="document-outline" title="Brak raportów" />}
+      ListEmptyComponent={<Empty icon="document-outline" title={PROJECT_DETAIL.noReports} />}
     />
   );
 }

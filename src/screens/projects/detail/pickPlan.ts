@@ -4,6 +4,8 @@ import { alert } from '../../../core/alert';
 import { em } from '../../../core/api';
 import { loadDocumentPicker } from '../../../core/lazyModules';
 import { pickPhotos } from '../../../core/photos';
+import { COMMON } from '../../../core/vocab/texts/common';
+import { PICK_PLAN } from '../../../core/vocab/texts/projects';
 import { PLAN_TYPES, pickedDocument } from './planFile';
 import type { PickedPlan, PlanPicker } from './pickPlan.types';
 
@@ -20,17 +22,17 @@ async function fromFiles(): Promise<PickedPlan | null> {
       await picker.getDocumentAsync({ type: PLAN_TYPES, copyToCacheDirectory: true }),
     );
   } catch (e) {
-    alert('Błąd', em(e));
+    alert(COMMON.error, em(e));
     return null;
   }
 }
 
 export function pickPlan(): Promise<PickedPlan | null> {
   return new Promise((done) => {
-    alert('Wgraj rzut CAD', 'Wybierz rzut z galerii albo plik PDF od projektanta.', [
-      { text: 'Galeria', onPress: () => void fromGallery().then(done) },
-      { text: 'Plik PDF lub obraz', onPress: () => void fromFiles().then(done) },
-      { text: 'Anuluj', style: 'cancel', onPress: () => done(null) },
+    alert(PICK_PLAN.title, PICK_PLAN.message, [
+      { text: PICK_PLAN.gallery, onPress: () => void fromGallery().then(done) },
+      { text: PICK_PLAN.file, onPress: () => void fromFiles().then(done) },
+      { text: COMMON.cancel, style: 'cancel', onPress: () => done(null) },
     ]);
   });
 }

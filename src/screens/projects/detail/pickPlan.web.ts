@@ -2,6 +2,7 @@
 import { alert } from '../../../core/alert';
 import { em } from '../../../core/api';
 import { loadDocumentPicker } from '../../../core/lazyModules';
+import { COMMON } from '../../../core/vocab/texts/common';
 import { PLAN_TYPES, pickedDocument } from './planFile';
 import type { PickedPlan, PlanPicker } from './pickPlan.types';
 
@@ -10,7 +11,7 @@ export async function pickPlan(): Promise<PickedPlan | null> {
     const picker = await loadDocumentPicker();
     return pickedDocument(await picker.getDocumentAsync({ type: PLAN_TYPES }));
   } catch (e) {
-    alert('Błąd', em(e));
+    alert(COMMON.error, em(e));
     return null;
   }
 }

@@ -13,6 +13,8 @@ import { useIssues } from '../../../core/store/useIssues';
 import { useAction } from '../../../core/useAction';
 import { useMounted } from '../../../core/useLoad';
 import { writeNotice } from '../../../core/vocab';
+import { COMMON } from '../../../core/vocab/texts/common';
+import { PIN_FORM } from '../../../core/vocab/texts/projects';
 import {
   EMPTY_PIN,
   isPinned,
@@ -111,7 +113,7 @@ export function usePins(floor: Floor | null): Pins {
 
   const saveAction = useAction(async () => {
     if (form.title.trim() === '' || form.report_id === '') {
-      alert('Błąd', 'Podaj tytuł i wybierz raport');
+      alert(COMMON.error, PIN_FORM.missing);
       return;
     }
     if (!pending || !floor) return;

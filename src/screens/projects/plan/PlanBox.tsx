@@ -18,15 +18,8 @@ import { Animated, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-n
 
 import { visibleTiles } from '../../../core/planTiles';
 import type { Id, Issue, PlanTiles } from '../../../core/records';
-import {
-  C,
-  PLAN_ZOOM,
-  QUEUE_STATE,
-  prioColor,
-  shadowLg,
-  shadowSm,
-  colors,
-} from '../../../core/vocab';
+import { C, QUEUE_STATE, prioColor, shadowLg, shadowSm, colors } from '../../../core/vocab';
+import { PLAN_VIEW, PLAN_ZOOM } from '../../../core/vocab/texts/projects';
 import { themed, radius, spacing, textSize } from '../../../core/theme';
 import { StatBadge } from '../../../widgets/badges';
 import { sameId } from '../ids';
@@ -165,7 +158,7 @@ export function PlanBox({
       {placing ? (
         <View style={s.banner}>
           <Ionicons name="locate" size={16} color={C.wh} />
-          <Text style={s.bannerTxt}>Dotknij mapę aby umieścić usterkę</Text>
+          <Text style={s.bannerTxt}>{PLAN_VIEW.placing}</Text>
         </View>
       ) : null}
       <View ref={boxRef} style={s.box} {...pv.responder.panHandlers}>
@@ -174,7 +167,7 @@ export function PlanBox({
             <Image
               source={{ uri: tiles && preview ? preview : url }}
               contentFit="contain"
-              accessibilityLabel="Rzut kondygnacji"
+              accessibilityLabel={PLAN_VIEW.image}
               style={StyleSheet.absoluteFill}
               accessibilityIgnoresInvertColors
             />
@@ -184,8 +177,8 @@ export function PlanBox({
         <Pressable
           testID="floor-plan"
           accessibilityRole="button"
-          accessibilityLabel="Plan kondygnacji"
-          accessibilityHint={placing ? 'Dotknij, aby umieścić usterkę' : PLAN_ZOOM.hint}
+          accessibilityLabel={PLAN_VIEW.surface}
+          accessibilityHint={placing ? PLAN_VIEW.placeHint : PLAN_ZOOM.hint}
           onPress={onBoxPress}
           style={StyleSheet.absoluteFill}
         />
@@ -210,7 +203,7 @@ export function PlanBox({
           onFit={() => show(FIT)}
         />
       </View>
-      <Text style={s.hint}>Dotknij pin = szczegóły · Długie naciśnięcie = info</Text>
+      <Text style={s.hint}>{PLAN_VIEW.legend}</Text>
     </View>
   );
 }
@@ -444,7 +437,7 @@ const Pin = memo(function Pin({ issue, k, scale, passive, onOpen, onInfo }: PinP
   return (
     <AnimatedPressable
       accessibilityRole="button"
-      accessibilityLabel={`Pin: ${issue.title}`}
+      accessibilityLabel={PLAN_VIEW.pin(issue.title)}
       onPress={() => onOpen(issue)}
       onLongPress={() => onInfo(issue)}
       hitSlop={8}
@@ -505,7 +498,7 @@ const QueuedPin = memo(function QueuedPin({
   const look = QUEUE_STATE[pin.state];
   return (
     <Animated.View
-      accessibilityLabel={`Pin: ${pin.title} — ${look.label}`}
+      accessibilityLabel={PLAN_VIEW.queuedPin(pin.title, look.label)}
       testID={`queued-pin-${pin.id}`}
       style={[
         s.pin,
@@ -534,7 +527,7 @@ function Callout({ issue, view, onClose }: { issue: Issue; view: PlanView; onClo
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Zamknij informację"
+      accessibilityLabel={PLAN_VIEW.closeInfo}
       onPress={onClose}
       style={[s.callout, { left, top }]}
     >
