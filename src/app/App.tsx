@@ -8,6 +8,7 @@ import { initAuth } from '../core/auth';
 import { runStoreSync } from '../core/store/sync';
 import { initLook, themed } from '../core/theme';
 import { C, colors } from '../core/vocab';
+import { SHELL } from '../core/vocab/texts/app';
 import { UndoBar } from '../widgets/UndoBar';
 import { UpdateBanner } from '../widgets/UpdateBanner';
 import { AppNavigator, type AppProps } from './shell';
@@ -36,7 +37,7 @@ export function App({ screens }: AppProps) {
         <AppNavigator screens={screens} />
       ) : (
         <View style={s.boot}>
-          <ActivityIndicator size="large" color={C.p} accessibilityLabel="Uruchamianie" />
+          <ActivityIndicator size="large" color={C.p} accessibilityLabel={SHELL.starting} />
         </View>
       )}
     </SafeAreaProvider>

@@ -31,7 +31,9 @@ import {
   webPanelUrl,
 } from '../core/auth';
 import { useMounted } from '../core/useLoad';
-import { C, REMEMBER_ME_LABEL, shadowLg, colors } from '../core/vocab';
+import { C, shadowLg, colors } from '../core/vocab';
+import { LOGIN } from '../core/vocab/texts/app';
+import { BRAND, COMMON } from '../core/vocab/texts/common';
 import { themed, radius, spacing, textSize } from '../core/theme';
 
 /** Below this width the browser is a phone's: remembering the sign-in is the default there. */
@@ -57,7 +59,7 @@ export function LoginScreen() {
     if (running.current) return;
     // Not trimmed: a field of blanks counts as filled, and is sent as typed.
     if (email === '' || password === '') {
-      setMessage('Podaj email i hasło');
+      setMessage(LOGIN.missing);
       return;
     }
     running.current = true;
@@ -82,7 +84,7 @@ export function LoginScreen() {
   // The web panel's pages, never the address typed below: that one is the API.
   const openPanel = (path: string) => {
     Linking.openURL(webPanelUrl() + path).catch(() => {
-      alert('Błąd', 'Nie udało się otworzyć przeglądarki.');
+      alert(COMMON.error, LOGIN.browserFailed);
     });
   };
 
@@ -98,23 +100,23 @@ export function LoginScreen() {
             <Ionicons name="construct" size={40} color={C.wh} />
           </View>
           <Text style={s.name} accessibilityRole="header">
-            Kavero
+            {BRAND.name}
           </Text>
-          <Text style={s.tagline}>System zarządzania usterkami v1.0.4</Text>
+          <Text style={s.tagline}>{LOGIN.tagline}</Text>
 
           <View style={s.form}>
             {message !== '' ? (
               <InfoBanner icon="alert-circle-outline" color={C.err} bg={C.errL} msg={message} />
             ) : null}
             <Fld
-              label="Adres email"
+              label={LOGIN.email}
               value={email}
               onChange={setEmail}
-              placeholder="jan.kowalski@firma.pl"
+              placeholder={LOGIN.emailPlaceholder}
               keyboardType="email-address"
             />
             <Fld
-              label="Hasło"
+              label={LOGIN.password}
               value={password}
               onChange={setPassword}
               placeholder="••••••••"
@@ -124,34 +126,29 @@ export function LoginScreen() {
             {REMEMBER_OFFERED ? (
               <View style={s.remember}>
                 <Switch
-                  accessibilityLabel={REMEMBER_ME_LABEL}
+                  accessibilityLabel={LOGIN.remember}
                   value={remember}
                   onValueChange={setRemember}
                   trackColor={{ true: C.p, false: C.brd }}
                 />
                 <Text style={s.rememberText} onPress={() => setRemember((v) => !v)}>
-                  {REMEMBER_ME_LABEL}
+                  {LOGIN.remember}
                 </Text>
               </View>
             ) : null}
-            <Btn label="Zaloguj się" onPress={signIn} loading={busy} fullWidth />
+            <Btn label={LOGIN.signIn} onPress={signIn} loading={busy} fullWidth />
 
             <Pressable
               accessibilityRole="link"
               onPress={() => openPanel('/forgot-password')}
               style={s.linkBox}
             >
-              <Text style={s.link}>Zapomniałeś hasła?</Text>
+              <Text style={s.link}>{LOGIN.forgot}</Text>
             </Pressable>
 
             <View style={s.separator} />
-            <Text style={s.noAccount}>Nie masz jeszcze konta?</Text>
-            <Btn
-              label="Załóż konto firmy w przeglądarce →"
-              onPress={() => openPanel('/register')}
-              outline
-              fullWidth
-            />
+            <Text style={s.noAccount}>{LOGIN.noAccount}</Text>
+            <Btn label={LOGIN.register} onPress={() => openPanel('/register')} outline fullWidth />
 
             <Pressable
               accessibilityRole="button"
@@ -159,13 +156,11 @@ export function LoginScreen() {
               onPress={() => setAdvanced((v) => !v)}
               style={s.linkBox}
             >
-              <Text style={s.advLink}>
-                {advanced ? 'Ukryj ustawienia zaawansowane' : '⚙ Zmień adres serwera'}
-              </Text>
+              <Text style={s.advLink}>{advanced ? LOGIN.hideAdvanced : LOGIN.showAdvanced}</Text>
             </Pressable>
             {advanced ? (
               <Fld
-                label="Adres API"
+                label={LOGIN.apiAddress}
                 value={address}
                 onChange={setAddress}
                 placeholder={defaultApiBase()}

@@ -22,6 +22,8 @@ import { SCREENS, type ScreenMap } from './screens';
 import { startAutoSync } from '../core/syncRunner';
 import { tabLayout } from './tabLayout';
 import { C, PALETTES, isAdminR, isMgrR, colors } from '../core/vocab';
+import { SHELL, TABS } from '../core/vocab/texts/app';
+import { BRAND } from '../core/vocab/texts/common';
 import { themed, useLook, type LookName, spacing, textSize } from '../core/theme';
 
 // ---- tab sets ---------------------------------------------------------------------------------
@@ -33,21 +35,21 @@ export interface TabDef {
 }
 
 const CONTRACTOR_TABS: readonly TabDef[] = [
-  { name: 'Portal', label: 'Portal', glyph: 'construct-outline' },
-  { name: 'Plany', label: 'Plany', glyph: 'card-outline' },
-  { name: 'Ustawienia', label: 'Profil', glyph: 'person-circle-outline' },
+  { name: 'Portal', label: TABS.portal, glyph: 'construct-outline' },
+  { name: 'Plany', label: TABS.plans, glyph: 'card-outline' },
+  { name: 'Ustawienia', label: TABS.profile, glyph: 'person-circle-outline' },
 ];
 
 const STAFF_TABS: readonly (TabDef & { shownTo?: (role: string) => boolean })[] = [
-  { name: 'Glowna', label: 'Start', glyph: 'home-outline' },
-  { name: 'Budowy', label: 'Budowy', glyph: 'business-outline' },
-  { name: 'Projekty', label: 'Projekty', glyph: 'folder-outline' },
-  { name: 'Raporty', label: 'Raporty', glyph: 'document-text-outline' },
-  { name: 'Usterki', label: 'Usterki', glyph: 'alert-circle-outline' },
-  { name: 'Kontrahenci', label: 'Wykonawcy', glyph: 'briefcase-outline', shownTo: isMgrR },
-  { name: 'Uzytkownicy', label: 'Konta', glyph: 'people-outline', shownTo: isAdminR },
-  { name: 'Plany', label: 'Plany', glyph: 'card-outline', shownTo: isAdminR },
-  { name: 'Ustawienia', label: 'Ustawienia', glyph: 'settings-outline' },
+  { name: 'Glowna', label: TABS.home, glyph: 'home-outline' },
+  { name: 'Budowy', label: TABS.sites, glyph: 'business-outline' },
+  { name: 'Projekty', label: TABS.projects, glyph: 'folder-outline' },
+  { name: 'Raporty', label: TABS.reports, glyph: 'document-text-outline' },
+  { name: 'Usterki', label: TABS.issues, glyph: 'alert-circle-outline' },
+  { name: 'Kontrahenci', label: TABS.contractors, glyph: 'briefcase-outline', shownTo: isMgrR },
+  { name: 'Uzytkownicy', label: TABS.users, glyph: 'people-outline', shownTo: isAdminR },
+  { name: 'Plany', label: TABS.plans, glyph: 'card-outline', shownTo: isAdminR },
+  { name: 'Ustawienia', label: TABS.settings, glyph: 'settings-outline' },
 ];
 
 /** The tabs of a role, in bar order. Any role but "contractor", known or not, gets the staff set. */
@@ -184,7 +186,7 @@ export function MainTabs({ screens }: AppProps) {
                   {label}
                 </Text>
               ),
-              tabBarAccessibilityLabel: withBadge ? `${label}, w kolejce: ${withBadge}` : label,
+              tabBarAccessibilityLabel: withBadge ? TABS.withQueue(label, withBadge) : label,
               tabBarBadge: withBadge,
               tabBarIcon: ({ color, size }) => <Ionicons name={glyph} size={size} color={color} />,
             }}
@@ -221,10 +223,10 @@ export function AppNavigator({ screens }: AppProps) {
       {session ? (
         <NavigationContainer key={session} theme={theme}>
           <ErrorBoundary
-            title="Kavero"
-            message="Nie udało się wyświetlić aplikacji."
-            hint="Spróbuj ponownie albo wyloguj się."
-            escape={{ label: 'Wyloguj', onPress: () => void doLogout() }}
+            title={BRAND.name}
+            message={SHELL.failed}
+            hint={SHELL.failedHint}
+            escape={{ label: SHELL.signOut, onPress: () => void doLogout() }}
           >
             <MainTabs screens={screens} />
           </ErrorBoundary>

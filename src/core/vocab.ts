@@ -798,9 +798,6 @@ export function ownerlessQuestion(n: number, name: string): string {
 /** Shown on the sign-in screen after the server no longer accepted the sign-in. */
 export const SESSION_EXPIRED_TEXT = 'Sesja wygasła — zaloguj się ponownie';
 
-/** The web sign-in's choice between this tab only and this browser until sign-out. */
-export const REMEMBER_ME_LABEL = 'Zapamiętaj mnie na tym urządzeniu';
-
 /**
  * The strip while the first fill of the issues is on its way, or (`device`) while the copy on
  * the device is read back at a start.

@@ -3,6 +3,7 @@
 import type { PhotoQuality } from '../../photoQuality';
 import type { NotificationKey } from '../../records/types';
 import type { SyncPref } from '../../syncPref';
+import { COMMON } from './common';
 
 /** Said when a name is required and neither field holds one. */
 const NAME_MISSING = 'Podaj nazwę';
@@ -147,7 +148,7 @@ export const CONTRACTORS = {
   person: 'Imię i nazwisko',
   personPlaceholder: 'Jan Kowalski',
   email: 'Email',
-  emailPlaceholder: 'jan.kowalski@firma.pl',
+  emailPlaceholder: COMMON.emailExample,
   phone: 'Telefon',
   add: 'Dodaj podwykonawcę',
   nameMissing: NAME_MISSING,

@@ -14,6 +14,8 @@ export const COMMON = {
   unnamedUser: 'Użytkownik',
   /** The browser could not be opened for a web-panel page. */
   browserFailed: 'Nie udało się otworzyć przeglądarki',
+  /** The example address in e-mail fields. */
+  emailExample: 'jan.kowalski@firma.pl',
 } as const;
 
 /** The product's name and version, as the sign-in and the dashboard show them. */
