@@ -172,7 +172,7 @@ const ReportRow = memo(function ReportRow({
               {report.title}
             </Text>
             <View style={s.badges}>
-              <Badge label={report.status || 'open'} color={C.p} />
+              <Badge label={report.status || REPORTS.noStatus} color={C.p} />
               {open > 0 ? <Badge label={REPORTS.open(open)} color={C.err} /> : null}
               {pending > 0 ? <Badge label={REPORTS.pending} color={C.warn} /> : null}
             </View>

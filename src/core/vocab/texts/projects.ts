@@ -5,6 +5,8 @@
 const NEW_ISSUE = 'Nowa usterka';
 const NO_REPORTS = 'Brak raportów';
 const PDF_EXPORT = 'Eksport PDF';
+/** A report's badge shows its raw status; one without a status reads as a new report. */
+const NO_REPORT_STATUS = 'open';
 
 // ---- sites, projects and reports ----------------------------------------------------------
 
@@ -29,6 +31,7 @@ export const REPORTS = {
   emptyHint: 'Dodaj raport w panelu web',
   open: (n: number) => `${n} otwartych`,
   pending: '⏳ Do akceptacji',
+  noStatus: NO_REPORT_STATUS,
   select: (title: string) => `Zaznacz raport ${title}`,
 } as const;
 
@@ -92,6 +95,7 @@ export const PROJECT_DETAIL = {
   floorsTab: (n: number) => `Kondygnacje (${n})`,
   reportsTab: (n: number) => `Raporty (${n})`,
   noReports: NO_REPORTS,
+  noStatus: NO_REPORT_STATUS,
 } as const;
 
 export const OFFLINE_PROJECT = {

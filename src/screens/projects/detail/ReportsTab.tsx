@@ -48,7 +48,7 @@ const ReportRow = memo(function ReportRow({
             {report.title}
           </Text>
           <View style={s.badges}>
-            <Badge label={report.status || 'open'} color={C.p} />
+            <Badge label={report.status || PROJECT_DETAIL.noStatus} color={C.p} />
           </View>
         </View>
         <Ionicons name="chevron-forward" size={18} color={C.tL} />
