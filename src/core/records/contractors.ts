@@ -1,5 +1,5 @@
 // Contractors of the company.
-import { api } from '../api';
+import { api } from '../net/api';
 import { getList } from './http';
 import { readContractor } from './readers';
 import type { Contractor, NewContractorBody } from './types';

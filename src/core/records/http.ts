@@ -2,9 +2,9 @@
 // there without a connection), one record by id, and form posts.
 import NetInfo from '@react-native-community/netinfo';
 
-import { answerFault, api, em, isTimeoutFailure, noAnswer } from '../api';
-import { AuthState } from '../authState';
-import { linkDown } from '../link';
+import { answerFault, api, em, isTimeoutFailure, noAnswer } from '../net/api';
+import { AuthState } from '../session/authState';
+import { linkDown } from '../net/link';
 import {
   cacheScope,
   keep,
@@ -15,7 +15,7 @@ import {
   type Kept,
   type KeptMark,
   type KeptWhy,
-} from '../readCache';
+} from '../store/readCache';
 import { isRecord } from '../values';
 import { readList } from './readers';
 import type { Id } from './types';

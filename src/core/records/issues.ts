@@ -2,7 +2,7 @@
 // and the history of changes.
 import { isAxiosError } from 'axios';
 
-import { api } from '../api';
+import { api } from '../net/api';
 import { getList, keyHeader, seg, getOne } from './http';
 import { readCreatedId, readIssue } from './readers';
 import type {

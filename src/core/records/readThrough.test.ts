@@ -2,12 +2,12 @@ import NetInfo from '@react-native-community/netinfo';
 import { waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
-import { CUT_TEXT, getApiBase, PORTAL_TEXT, setApiBase } from '../api';
-import { linkDown, resetLink } from '../link';
-import { doLogout } from '../auth';
-import { AuthState } from '../authState';
-import { makeProjectOffline, offlineMark } from '../offlineProject';
-import { cacheSize, keptMarks, keptSince, NO_OFFLINE_DATA } from '../readCache';
+import { CUT_TEXT, getApiBase, PORTAL_TEXT, setApiBase } from '../net/api';
+import { linkDown, resetLink } from '../net/link';
+import { doLogout } from '../session/auth';
+import { AuthState } from '../session/authState';
+import { makeProjectOffline, offlineMark } from '../store/offlineProject';
+import { cacheSize, keptMarks, keptSince, NO_OFFLINE_DATA } from '../store/readCache';
 import { stubServer } from '../../testing/server';
 import { issueRecords } from '../store';
 import { forgetReads, getIssue, getMyIssues, getProject, getResponses, getSites } from '.';

@@ -1,6 +1,6 @@
 // Contractor responses to issues and their review.
-import { api } from '../api';
-import { appendFile, type FileRef } from '../filePart';
+import { api } from '../net/api';
+import { appendFile, type FileRef } from '../device/filePart';
 import { getList, keyHeader, postForm, seg } from './http';
 import { readCreatedId, readResponse } from './readers';
 import type { Id, NewResponseBody, ReviewBody } from './types';

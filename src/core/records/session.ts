@@ -1,5 +1,5 @@
 // Signing in: the token for a name and password, and the account behind a token.
-import { api } from '../api';
+import { api } from '../net/api';
 import { MULTIPART } from './http';
 import { readMe } from './readers';
 import type { UserAccount } from './types';

@@ -3,10 +3,10 @@
 // the empty states and the pull-to-refresh work as for any other load.
 import { useCallback, useEffect, useState } from 'react';
 
-import { alert } from '../alert';
-import type { KeptWhy } from '../readCache';
+import { alert } from '../device/alert';
+import type { KeptWhy } from './readCache';
 import type { Issue } from '../records/types';
-import { useMounted } from '../useLoad';
+import { useMounted } from '../hooks/useLoad';
 import { useAll } from './collection';
 import {
   askIssueChanges,

@@ -1,0 +1,25 @@
+// Pages of the company's web panel that the app opens in the device's browser.
+import { Linking } from 'react-native';
+
+import { alert } from '../device/alert';
+import { webPanelUrl } from './api';
+
+/** The panel page behind each administration screen of the app. */
+export const PANEL_PAGES = {
+  users: '/panel/uzytkownicy',
+  sites: '/panel/budowy',
+  projects: '/panel/kamienie',
+  contractors: '/panel/wykonawcy',
+  password: '/panel/zmien-haslo',
+} as const;
+
+export type PanelPage = keyof typeof PANEL_PAGES;
+
+export const panelUrl = (page: PanelPage) => webPanelUrl() + PANEL_PAGES[page];
+
+/** Opens the panel page in the browser; the panel asks for its own sign-in. */
+export function openPanel(page: PanelPage): void {
+  Linking.openURL(panelUrl(page)).catch(() => {
+    alert('Błąd', 'Nie udało się otworzyć przeglądarki.');
+  });
+}
