@@ -6,7 +6,7 @@ import { Linking } from 'react-native';
 
 import { STAND_INS } from '../testing/renderScreen';
 import { api, defaultApiBase, getApiBase, setApiBase, webPanelUrl } from '../core/net/api';
-import { AuthState } from '../core/session/authState';
+import { AuthState } from '../core/net/authState';
 import { LoginScreen } from './LoginScreen';
 import { AppNavigator } from './shell';
 

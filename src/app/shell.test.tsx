@@ -8,7 +8,7 @@ import { BackHandler, Dimensions } from 'react-native';
 import { STAND_INS } from '../testing/renderScreen';
 import { PageHeader } from '../widgets/bars';
 
-import { AuthState } from '../core/session/authState';
+import { AuthState } from '../core/net/authState';
 import { useNav } from '../core/hooks/nav';
 import { QUEUE_KEY, notifyQL } from '../core/outbox/queue';
 import { queuedIssue, testOwner } from '../testing/fixtures';

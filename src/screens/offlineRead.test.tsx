@@ -2,8 +2,8 @@ import NetInfo from '@react-native-community/netinfo';
 import { Image } from 'expo-image';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AuthState } from '../core/session/authState';
-import { cacheSize, keep, NO_OFFLINE_DATA } from '../core/store/readCache';
+import { AuthState } from '../core/net/authState';
+import { cacheSize, keep, NO_OFFLINE_DATA } from '../core/device/readCache';
 import { forgetReads } from '../core/records';
 import { renderScreen } from '../testing/renderScreen';
 import { stubServer } from '../testing/server';

@@ -14,7 +14,7 @@ import { render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { AuthState } from '../core/session/authState';
+import { AuthState } from '../core/net/authState';
 import { TAB_ROUTES, type RouteName, type TabName } from '../core/hooks/nav';
 import type { UserAccount } from '../core/records';
 import type { ScreenMap } from '../app/screens';

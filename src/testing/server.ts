@@ -6,8 +6,8 @@ import MockAdapter from 'axios-mock-adapter';
 import { Alert } from 'react-native';
 
 import { api } from '../core/net/api';
-import { AuthState } from '../core/session/authState';
-import { clearReadCache } from '../core/store/readCache';
+import { AuthState } from '../core/net/authState';
+import { clearReadCache } from '../core/device/readCache';
 import { forgetReads } from '../core/records';
 
 export interface StubServerOptions {

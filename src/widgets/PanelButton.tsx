@@ -1,7 +1,7 @@
 // "Zarządzaj w panelu": opens the web panel's page for what the screen lists.
 import { StyleSheet, View } from 'react-native';
 
-import { openPanel, type PanelPage } from '../core/net/panel';
+import { openPanel, type PanelPage } from '../core/device/panel';
 import { C } from '../core/vocab/vocab';
 import { Btn } from './buttons';
 import { spacing } from '../core/vocab/theme';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { getApiBase } from '../net/api';
-import { AuthState } from '../session/authState';
+import { AuthState } from '../net/authState';
 import { createDraftKeeper, ISSUE_DRAFT_KEY, type IssueDraft } from './issueDraft';
 import type { LocalPhoto } from '../outbox/queue';
 

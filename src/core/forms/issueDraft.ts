@@ -4,8 +4,8 @@
 // form offers it back. A draft belongs to one user on one server: the entry is among the user's
 // entries, which sign-out removes, and names its owner, so another account never sees it.
 import { getApiBase } from '../net/api';
-import { AuthState } from '../session/authState';
-import { dropPhotos, keepPhotos, openPhoto } from '../photos/photoStore';
+import { AuthState } from '../net/authState';
+import { dropPhotos, keepPhotos, openPhoto } from '../device/photoStore';
 import type { LocalPhoto } from '../outbox/queue';
 import type { Position } from '../outbox/writeBodies';
 import { getUserEntry, removeUserEntries, setUserEntry } from '../device/secureStore';

@@ -1,7 +1,7 @@
 // The contractor's half-written answers, kept on the device so that a reload of the page (or a
 // restart of the app) loses nothing typed. They are one of the signed-in user's entries, which
 // sign-out removes. Picked photos are not kept: a browser's picked-file address ends with the page.
-import { AuthState } from '../session/authState';
+import { AuthState } from '../net/authState';
 import type { ProposedStatus } from '../records';
 import { getUserEntry, setUserEntry } from '../device/secureStore';
 

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import MockAdapter from 'axios-mock-adapter';
 
 import { api } from '../net/api';
-import { AuthState } from '../session/authState';
+import { AuthState } from '../net/authState';
 import { loadReportChoices } from './reportChoices';
 
 const mock = new MockAdapter(api);

@@ -1,7 +1,7 @@
 // The report choices of the new-issue form, kept on the device so that an issue can be filed
 // where there is no signal. They are kept per signed-in user, among that user's entries, which
 // sign-out removes: another account never sees them.
-import { AuthState } from '../session/authState';
+import { AuthState } from '../net/authState';
 import { readList, readReport } from '../records/readers';
 import { getReports, type Report } from '../records';
 import { getUserEntry, setUserEntry } from '../device/secureStore';

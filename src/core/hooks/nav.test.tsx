@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { renderScreen, resetAuth } from '../../testing/renderScreen';
-import { AuthState } from '../session/authState';
+import { AuthState } from '../net/authState';
 import { useNav, useParams } from './nav';
 import { MainTabs } from '../../app/shell';
 

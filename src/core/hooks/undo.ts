@@ -3,7 +3,7 @@
 // next offer.
 import { useSyncExternalStore } from 'react';
 
-import { AuthState } from '../session/authState';
+import { AuthState } from '../net/authState';
 
 /** How long an offer to undo stays. */
 export const UNDO_MS = 10000;

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { alert } from '../device/alert';
 import { em } from '../net/api';
 import { linkDown, subLink } from '../net/link';
-import { isNoOfflineData, keptMarks, type KeptWhy } from '../store/readCache';
+import { isNoOfflineData, keptMarks, type KeptWhy } from '../device/readCache';
 import { readingCopyFirst, standsInFor } from '../records/http';
 
 /** A check that is true while the component is mounted. */

@@ -12,7 +12,7 @@ import {
   setApiBase,
   webPanelUrl,
 } from './api';
-import { AuthState } from '../session/authState';
+import { AuthState } from './authState';
 import { uploadIssuePhoto } from '../records';
 
 const mock = new MockAdapter(api);

@@ -10,7 +10,7 @@ import {
   type AxiosResponse,
 } from 'axios';
 
-import { AuthState } from '../session/authState';
+import { AuthState } from './authState';
 import { pageOrigin } from './origin';
 
 // ---- addresses ----------------------------------------------------------------------------

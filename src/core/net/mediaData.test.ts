@@ -1,4 +1,4 @@
-import { AuthState } from '../session/authState';
+import { AuthState } from './authState';
 import { base64, readImageData } from './mediaData';
 import { stubServer } from '../../testing/server';
 

@@ -5,7 +5,7 @@ import MockAdapter from 'axios-mock-adapter';
 
 import { setLink } from '../../testing/net';
 import { api } from '../net/api';
-import { AuthState } from '../session/authState';
+import { AuthState } from '../net/authState';
 import { applyMine, dropChange, dropMine, undoRemoval, writeChange } from './outbox';
 import { getQueue, syncAll, type QueuedChange } from './queue';
 import type { Issue } from '../records';

@@ -4,7 +4,7 @@ import MockAdapter from 'axios-mock-adapter';
 import { recordFormParts } from '../../testing/formParts';
 import { setLink } from '../../testing/net';
 import { api } from '../net/api';
-import { AuthState } from '../session/authState';
+import { AuthState } from '../net/authState';
 import { writeIssue, writeIssuePhoto, writeResponse } from './outbox';
 import { getQueue, syncAll, useQueue, type QueuedIssue } from './queue';
 import { renderHook, waitFor } from '@testing-library/react-native';

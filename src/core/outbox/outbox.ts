@@ -6,7 +6,7 @@
 // request. Whatever does not go through stays queued and the runner sends the same request
 // again, so a lost answer never makes a second record and a resend never differs from the first.
 import { alert } from '../device/alert';
-import { AuthState } from '../session/authState';
+import { AuthState } from '../net/authState';
 import {
   claimOwnerless,
   dropConflict,

@@ -4,7 +4,7 @@ import MockAdapter from 'axios-mock-adapter';
 
 import { recordFormParts } from '../../testing/formParts';
 import { api, getApiBase } from '../net/api';
-import { AuthState } from '../session/authState';
+import { AuthState } from '../net/authState';
 import {
   addToQueue,
   claimOwnerless,
@@ -478,7 +478,7 @@ describe('responses and photos of existing issues', () => {
     let fresh!: {
       queue: typeof import('./queue');
       client: typeof import('../net/api');
-      auth: typeof import('../session/authState');
+      auth: typeof import('../net/authState');
       storage: typeof AsyncStorage;
     };
     jest.isolateModules(() => {
@@ -486,7 +486,7 @@ describe('responses and photos of existing issues', () => {
       fresh = {
         queue: require('./queue'),
         client: require('../net/api'),
-        auth: require('../session/authState'),
+        auth: require('../net/authState'),
         // The storage stand-in is a plain module, without a default export.
         storage: require('@react-native-async-storage/async-storage'),
       };

@@ -9,9 +9,9 @@ import { isAxiosError } from 'axios';
 import { useEffect, useState } from 'react';
 
 import { answerFault, em, getApiBase } from '../net/api';
-import { AuthState } from '../session/authState';
+import { AuthState } from '../net/authState';
 import type { FileRef } from '../device/filePart';
-import { dropPhotos, keepPhotos, openPhoto, type StoredPhoto } from '../photos/photoStore';
+import { dropPhotos, keepPhotos, openPhoto, type StoredPhoto } from '../device/photoStore';
 import {
   createIssue,
   createResponse,

@@ -6,7 +6,7 @@ import { AppState } from 'react-native';
 
 import { queuedIssue as entry } from '../../testing/fixtures';
 import { api } from '../net/api';
-import { AuthState } from '../session/authState';
+import { AuthState } from '../net/authState';
 import { QUEUE_KEY, getQueue, type QueuedEntry } from './queue';
 import { linkDown, PROBE_EVERY, PROBE_TIMEOUT } from '../net/link';
 import { retryQueued, runSync, shouldQueue, startAutoSync, useSyncState } from './syncRunner';

@@ -15,7 +15,7 @@ import {
   type SyncProgress,
   type SyncResult,
 } from './queue';
-import { getSyncPref, type SyncPref } from './syncPref';
+import { getSyncPref, type SyncPref } from '../prefs/syncPref';
 
 export interface SyncState {
   /** A synchronisation is going on. */

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Manipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import { PHOTO_QUALITY_KEY, getPhotoQuality } from './photoQuality';
+import { PHOTO_QUALITY_KEY, getPhotoQuality } from '../prefs/photoQuality';
 import { pickPhotos } from './photos';
 
 jest.mock('expo-image-picker', () => jest.requireActual('../../testing/nativeMocks').imagePicker());

@@ -14,7 +14,7 @@ import {
   PLAN_MAX_EDGE,
   getPhotoQuality,
   type PhotoQuality,
-} from './photoQuality';
+} from '../prefs/photoQuality';
 import type { LocalPhoto } from '../outbox/queue';
 import { uid } from '../vocab/vocab';
 

@@ -3,7 +3,7 @@
 import NetInfo from '@react-native-community/netinfo';
 
 import { answerFault, api, em, isTimeoutFailure, noAnswer } from '../net/api';
-import { AuthState } from '../session/authState';
+import { AuthState } from '../net/authState';
 import { linkDown } from '../net/link';
 import {
   cacheScope,
@@ -15,7 +15,7 @@ import {
   type Kept,
   type KeptMark,
   type KeptWhy,
-} from '../store/readCache';
+} from '../device/readCache';
 import { isRecord } from '../values';
 import { readList } from './readers';
 import type { Id } from './types';

@@ -6,7 +6,7 @@ import { Alert } from 'react-native';
 
 import { api, em } from '../net/api';
 import { getQueue } from '../outbox/queue';
-import { cacheSize, keep } from '../store/readCache';
+import { cacheSize, keep } from '../device/readCache';
 import { setLink } from '../../testing/net';
 import {
   AuthState,

@@ -6,13 +6,13 @@ import { useSyncExternalStore } from 'react';
 
 import { alert } from '../device/alert';
 import { getApiBase, setApiBase } from '../net/api';
-import { AuthState } from './authState';
+import { AuthState } from '../net/authState';
 import { offerOwnerless } from '../outbox/outbox';
 import { ISSUE_DRAFT_KEY } from '../forms/issueDraft';
 import { PORTAL_DRAFTS_KEY } from '../forms/portalDrafts';
 import { getMe, postLogin, type UserAccount } from '../records';
 import { getMyQueue } from '../outbox/queue';
-import { clearReadCache } from '../store/readCache';
+import { clearReadCache } from '../device/readCache';
 import { readMe } from '../records/readers';
 import { REPORT_CHOICES_KEY } from '../forms/reportChoices';
 import {
@@ -26,8 +26,8 @@ import {
 import * as presence from '../device/tabPresence';
 import { SESSION_EXPIRED_TEXT, signOutQuestion } from '../vocab/vocab';
 
-export { AuthState } from './authState';
-export type { AuthListener } from './authState';
+export { AuthState } from '../net/authState';
+export type { AuthListener } from '../net/authState';
 export { defaultApiBase, getApiBase, setApiBase, webPanelUrl } from '../net/api';
 export { REMEMBER_OFFERED } from '../device/secureStore';
 

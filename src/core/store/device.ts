@@ -5,7 +5,7 @@
 // runs on the kept answers' chain under the scope it was taken for: a clear or a sign-out in
 // between drops it.
 import { cacheStore } from '../device/cacheStore';
-import { deviceWrite, digest, isCurrent, type CacheScope } from './readCache';
+import { deviceWrite, digest, isCurrent, type CacheScope } from '../device/readCache';
 import type { Id } from '../records/types';
 import type { WithId } from './collection';
 

@@ -7,12 +7,12 @@ import NetInfo from '@react-native-community/netinfo';
 import { useSyncExternalStore } from 'react';
 
 import { api, em, getApiBase, NO_CONNECTION_TEXT } from '../net/api';
-import { cacheScope, onCacheCleared, type CacheScope, type KeptWhy } from './readCache';
+import { cacheScope, onCacheCleared, type CacheScope, type KeptWhy } from '../device/readCache';
 import { READ_TIMEOUT, SHAPE_TEXT, standsInFor } from '../records/http';
 import { readIssue, readList } from '../records/readers';
 import type { Id, Issue } from '../records/types';
 import { ident, isRecord } from '../values';
-import { AuthState } from '../session/authState';
+import { AuthState } from '../net/authState';
 import { bucketOf, loadBuckets, loadWhole, saveBuckets, saveWhole } from './device';
 import { issueRecords } from './records';
 

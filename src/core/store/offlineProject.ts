@@ -8,7 +8,7 @@ import { Image } from 'expo-image';
 import { PixelRatio } from 'react-native';
 
 import { tileUrlsUpTo, type Size } from '../planTiles';
-import { keep, recall } from './readCache';
+import { keep, recall } from '../device/readCache';
 import {
   getIssueMedia,
   getProject,

@@ -4,7 +4,7 @@
 // the background or signed out.
 import NetInfo from '@react-native-community/netinfo';
 
-import { AuthState } from '../session/authState';
+import { AuthState } from '../net/authState';
 import { linkDown, subLink } from '../net/link';
 import { onBackOnline } from '../net/onlineEvents';
 import { getQueue, subQueue } from '../outbox/queue';

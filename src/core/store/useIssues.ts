@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { alert } from '../device/alert';
-import type { KeptWhy } from './readCache';
+import type { KeptWhy } from '../device/readCache';
 import type { Issue } from '../records/types';
 import { useMounted } from '../hooks/useLoad';
 import { useAll } from './collection';

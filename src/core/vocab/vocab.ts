@@ -2,9 +2,9 @@
 // role rules. No screen keeps a colour literal or a Polish label table of its own.
 import type { TextStyle, ViewStyle } from 'react-native';
 
-import type { PhotoQuality } from '../photos/photoQuality';
+import type { PhotoQuality } from '../prefs/photoQuality';
 import type { NotificationKey, Priority, ProposedStatus, StatusFilter } from '../records/types';
-import type { SyncPref } from '../outbox/syncPref';
+import type { SyncPref } from '../prefs/syncPref';
 import { readDate } from '../values';
 import { textSize } from './scale';
 

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import { alert } from '../../core/device/alert';
-import { cacheLimit, cacheSize, clearReadCache } from '../../core/store/readCache';
+import { cacheLimit, cacheSize, clearReadCache } from '../../core/device/readCache';
 import { useMounted } from '../../core/hooks/useLoad';
 import { C, colors } from '../../core/vocab/vocab';
 import { themed, spacing, textSize } from '../../core/vocab/theme';

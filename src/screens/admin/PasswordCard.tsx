@@ -2,7 +2,7 @@
 // old one and ends the account's other sessions.
 import { Text } from 'react-native';
 
-import { openPanel } from '../../core/net/panel';
+import { openPanel } from '../../core/device/panel';
 import { C, colors } from '../../core/vocab/vocab';
 import { themed, spacing, textSize } from '../../core/vocab/theme';
 import { Btn } from '../../widgets/buttons';

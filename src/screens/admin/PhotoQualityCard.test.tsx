@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { alert } from '../../core/device/alert';
-import { PHOTO_QUALITY_KEY } from '../../core/photos/photoQuality';
+import { PHOTO_QUALITY_KEY } from '../../core/prefs/photoQuality';
 import { PhotoQualityCard } from './PhotoQualityCard';
 
 jest.mock('../../core/device/alert', () => ({ alert: jest.fn() }));

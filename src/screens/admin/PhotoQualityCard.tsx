@@ -4,11 +4,7 @@ import { Text } from 'react-native';
 
 import { alert } from '../../core/device/alert';
 import { em } from '../../core/net/api';
-import {
-  getPhotoQuality,
-  setPhotoQuality,
-  type PhotoQuality,
-} from '../../core/photos/photoQuality';
+import { getPhotoQuality, setPhotoQuality, type PhotoQuality } from '../../core/prefs/photoQuality';
 import { PHOTO_QUALITY_OPTIONS, colors } from '../../core/vocab/vocab';
 import { themed, spacing, textSize } from '../../core/vocab/theme';
 import { Card } from '../../widgets/cards';

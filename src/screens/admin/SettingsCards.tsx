@@ -4,9 +4,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform, Pressable, Text, View } from 'react-native';
 
 import { askSignOut, getApiBase } from '../../core/session/auth';
-import { usePersistState } from '../../core/device/persistStorage';
-import { PERSIST_TEXT } from '../../core/device/persistStorage.types';
-import type { SyncPref } from '../../core/outbox/syncPref';
+import { usePersistState } from '../../core/store/persistStorage';
+import { PERSIST_TEXT } from '../../core/store/persistStorage.types';
+import type { SyncPref } from '../../core/prefs/syncPref';
 import type { NotificationKey, Tenant } from '../../core/records';
 import type { SyncState } from '../../core/outbox/syncRunner';
 import { text } from '../../core/values';

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
 import { getApiBase } from '../../core/net/api';
-import { AuthState } from '../../core/session/authState';
+import { AuthState } from '../../core/net/authState';
 import { QUEUE_KEY, getQueue } from '../../core/outbox/queue';
-import { SYNC_PREF_KEY } from '../../core/outbox/syncPref';
+import { SYNC_PREF_KEY } from '../../core/prefs/syncPref';
 import type { Tenant } from '../../core/records';
 import { runSync } from '../../core/outbox/syncRunner';
 import { queuedIssue as entry, testOwner } from '../../testing/fixtures';

@@ -7,7 +7,7 @@ import { alert } from '../../core/device/alert';
 import { em } from '../../core/net/api';
 import { useAuth } from '../../core/session/auth';
 import { useQueueCount } from '../../core/outbox/queue';
-import { getSyncPref, setSyncPref, type SyncPref } from '../../core/outbox/syncPref';
+import { getSyncPref, setSyncPref, type SyncPref } from '../../core/prefs/syncPref';
 import { renameTenant, setNotification, type NotificationKey } from '../../core/records';
 import { loadTenant, MINE, tenantEntry, useEntry } from '../../core/store';
 import { runSync, useSyncState } from '../../core/outbox/syncRunner';

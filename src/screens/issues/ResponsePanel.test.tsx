@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import * as Haptics from 'expo-haptics';
 import * as ImagePicker from 'expo-image-picker';
 
-import { AuthState } from '../../core/session/authState';
+import { AuthState } from '../../core/net/authState';
 import { getQueue, removeFromQueue, type QueuedResponse } from '../../core/outbox/queue';
 import type { Response } from '../../core/records';
 import { ResponsePanel } from './ResponsePanel';

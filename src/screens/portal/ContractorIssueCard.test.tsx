@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
 
-import { AuthState } from '../../core/session/authState';
+import { AuthState } from '../../core/net/authState';
 import { getQueue, type QueuedResponse } from '../../core/outbox/queue';
 import type { Issue, Response } from '../../core/records';
 import { C } from '../../core/vocab/vocab';

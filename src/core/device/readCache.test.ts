@@ -3,7 +3,7 @@ import * as FS from 'expo-file-system';
 import type { MemoryFileSystem } from '../../testing/memoryFileSystem';
 
 import { setApiBase } from '../net/api';
-import { AuthState } from '../session/authState';
+import { AuthState } from '../net/authState';
 import {
   cacheLimit,
   cacheScope,
@@ -18,7 +18,7 @@ import {
 } from './readCache';
 
 // The real store over the document folder below, not the one in memory of other tests.
-jest.unmock('../device/cacheStore');
+jest.unmock('./cacheStore');
 
 jest.mock('expo-file-system', () =>
   jest.requireActual('../../testing/memoryFileSystem').memoryFileSystem(),

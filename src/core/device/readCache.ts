@@ -3,9 +3,9 @@
 // on one promise chain: a cap check never races a write, and nothing kept for the account that
 // just signed out lands after the cache was cleared.
 import { getApiBase } from '../net/api';
-import { AuthState } from '../session/authState';
-import { cacheStore } from '../device/cacheStore';
-import { textBytes } from '../device/cacheStore.types';
+import { AuthState } from '../net/authState';
+import { cacheStore } from './cacheStore';
+import { textBytes } from './cacheStore.types';
 import { timeAgo } from '../vocab/vocab';
 
 /** Room for kept answers unless the settings say otherwise: 50 MB. */

@@ -1,8 +1,8 @@
 // Pages of the company's web panel that the app opens in the device's browser.
 import { Linking } from 'react-native';
 
-import { alert } from '../device/alert';
-import { webPanelUrl } from './api';
+import { alert } from './alert';
+import { webPanelUrl } from '../net/api';
 
 /** The panel page behind each administration screen of the app. */
 export const PANEL_PAGES = {

@@ -3,10 +3,10 @@
 // per start for persistent storage (`navigator.storage.persist()`); the settings say the answer.
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { AuthState } from '../session/authState';
+import { AuthState } from '../net/authState';
 import type { PersistState, PersistStorage } from './persistStorage.types';
 import { getQueue, subQueue } from '../outbox/queue';
-import { cacheSize } from '../store/readCache';
+import { cacheSize } from '../device/readCache';
 
 /** After a sign-in, the first screen's answers are kept within moments: look again then. */
 export const AFTER_SIGN_IN_MS = 15_000;
