@@ -4,7 +4,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Text, View, type AccessibilityProps } from 'react-native';
 
-import { keptAge, NO_OFFLINE_DATA, type KeptWhy } from '../core/device/readCache';
+import { keptAge, type KeptWhy } from '../core/device/readCache';
+import { NO_OFFLINE_DATA } from '../core/vocab/texts/core';
 import { C, colors } from '../core/vocab/vocab';
 import type { Glyph } from './glyph';
 import { themed, spacing, textSize } from '../core/vocab/theme';

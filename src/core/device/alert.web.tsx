@@ -7,6 +7,7 @@ import type { AlertButton, AlertModule } from './alert.types';
 import { useDialogKeys } from './dialogKeys';
 import { BACKDROP, shadowLg, colors } from '../vocab/vocab';
 import { themed, radius, spacing, textSize, typography } from '../vocab/theme';
+import { OK_TEXT } from '../vocab/texts/core';
 
 export type { AlertButton } from './alert.types';
 
@@ -36,7 +37,7 @@ function subscribe(fn: () => void): () => void {
 const head = (): Dialog | null => queue[0] ?? null;
 
 export function alert(title: string, message?: string, buttons?: AlertButton[]): void {
-  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: OK_TEXT }];
   changed([...queue, { id: nextId++, title, message, buttons: list }]);
 }
 

@@ -1,5 +1,5 @@
 import { chunk } from './chunk';
-import { CHUNK_FAILED_TEXT } from '../vocab/vocab';
+import { CHUNK_FAILED_TEXT } from '../vocab/texts/core';
 
 describe('a part of the application fetched on first use', () => {
   it('hands over the module, and says a failed fetch in Polish, fetching again next time', async () => {

@@ -3,6 +3,7 @@ import { Linking } from 'react-native';
 
 import { alert } from './alert';
 import { webPanelUrl } from '../net/api';
+import { BROWSER_FAILED_TEXT, ERROR_TITLE } from '../vocab/texts/core';
 
 /** The panel page behind each administration screen of the app. */
 export const PANEL_PAGES = {
@@ -20,6 +21,6 @@ export const panelUrl = (page: PanelPage) => webPanelUrl() + PANEL_PAGES[page];
 /** Opens the panel page in the browser; the panel asks for its own sign-in. */
 export function openPanel(page: PanelPage): void {
   Linking.openURL(panelUrl(page)).catch(() => {
-    alert('Błąd', 'Nie udało się otworzyć przeglądarki.');
+    alert(ERROR_TITLE, BROWSER_FAILED_TEXT);
   });
 }

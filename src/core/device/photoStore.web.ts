@@ -2,6 +2,7 @@
 // page, so a queued issue keeps the photo's bytes in IndexedDB until it has been sent; the
 // entry then refers to them as "idb:{entry id}/{index}".
 import type { OpenedPhoto, PhotoStore, StoredPhoto } from './photoStore.types';
+import { PHOTO_STORE_TEXT } from '../vocab/texts/core';
 
 export type { OpenedPhoto, StoredPhoto } from './photoStore.types';
 
@@ -15,7 +16,7 @@ function openDb(): Promise<IDBDatabase> {
   if (!dbOpen) {
     dbOpen = new Promise<IDBDatabase>((resolve, reject) => {
       if (typeof indexedDB === 'undefined') {
-        reject(new Error('Brak IndexedDB'));
+        reject(new Error(PHOTO_STORE_TEXT.noDatabase));
         return;
       }
       const req = indexedDB.open(DB_NAME, 1);
@@ -23,7 +24,7 @@ function openDb(): Promise<IDBDatabase> {
         if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
       };
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB niedostępne'));
+      req.onerror = () => reject(req.error ?? new Error(PHOTO_STORE_TEXT.databaseUnavailable));
     });
     // A failed open may succeed later (storage freed, permission given).
     dbOpen.catch(() => {
@@ -43,8 +44,8 @@ function run<T>(
         const tx = db.transaction(STORE, mode);
         const req = work(tx.objectStore(STORE));
         tx.oncomplete = () => resolve(req.result);
-        tx.onerror = () => reject(tx.error ?? new Error('Błąd zapisu zdjęcia'));
-        tx.onabort = () => reject(tx.error ?? new Error('Błąd zapisu zdjęcia'));
+        tx.onerror = () => reject(tx.error ?? new Error(PHOTO_STORE_TEXT.writeFailed));
+        tx.onabort = () => reject(tx.error ?? new Error(PHOTO_STORE_TEXT.writeFailed));
       }),
   );
 }
@@ -59,7 +60,7 @@ export async function keepPhotos(entryId: string, photos: StoredPhoto[]): Promis
     const p = photos[i];
     try {
       const res = await fetch(p.uri);
-      if (!res.ok) throw new Error('Nie można odczytać zdjęcia');
+      if (!res.ok) throw new Error(PHOTO_STORE_TEXT.unreadable);
       const blob = await res.blob();
       const key = `${entryId}/${i}`;
       await run('readwrite', (s) => s.put(blob, key));
@@ -85,7 +86,7 @@ export async function dropPhotos(entryId: string): Promise<void> {
 export async function openPhoto(uri: string): Promise<OpenedPhoto> {
   if (!uri.startsWith(PREFIX)) return { uri, release: () => {} };
   const blob = await run<unknown>('readonly', (s) => s.get(uri.slice(PREFIX.length)));
-  if (!(blob instanceof Blob)) throw new Error('Brak zapisanego zdjęcia');
+  if (!(blob instanceof Blob)) throw new Error(PHOTO_STORE_TEXT.missing);
   const url = URL.createObjectURL(blob);
   return { uri: url, release: () => URL.revokeObjectURL(url) };
 }

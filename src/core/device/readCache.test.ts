@@ -11,11 +11,11 @@ import {
   clearReadCache,
   DEFAULT_CACHE_LIMIT,
   keep,
-  NO_OFFLINE_DATA,
   keptAge,
   recall,
   setCacheLimit,
 } from './readCache';
+import { NO_OFFLINE_DATA } from '../vocab/texts/core';
 
 // The real store over the document folder below, not the one in memory of other tests.
 jest.unmock('./cacheStore');

@@ -7,12 +7,10 @@ import { AuthState } from '../net/authState';
 import { cacheStore } from './cacheStore';
 import { textBytes } from './cacheStore.types';
 import { timeAgo } from '../vocab/vocab';
+import { NO_OFFLINE_DATA } from '../vocab/texts/core';
 
 /** Room for kept answers unless the settings say otherwise: 50 MB. */
 export const DEFAULT_CACHE_LIMIT = 50 * 1024 * 1024;
-
-/** Shown by a screen that has no kept answer while there is no connection. */
-export const NO_OFFLINE_DATA = 'Brak danych offline — połącz się, aby pobrać';
 
 /** Query parameters of a read; missing values are left out, as on the wire. */
 export type CacheQuery = Record<string, string | number | boolean | null | undefined>;

@@ -3,7 +3,8 @@ import { AxiosError } from 'axios';
 
 import { setLink } from '../../testing/net';
 import { stubServer } from '../../testing/server';
-import { OFFLINE_ACTION_TEXT, useAction, type ActionOptions } from './useAction';
+import { useAction, type ActionOptions } from './useAction';
+import { OFFLINE_ACTION_TEXT } from '../vocab/texts/core';
 
 const { alerts } = stubServer();
 

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { alert } from '../device/alert';
 import { em, noAnswer } from '../net/api';
 import { useMounted } from './useLoad';
+import { ERROR_TITLE, OFFLINE_ACTION_TEXT } from '../vocab/texts/core';
 
 // The connection as NetInfo last reported it, followed while any action is on screen. Read
 // synchronously, so that a refusal (or a form's own check) is said at once on the tap; before
@@ -29,9 +30,6 @@ function follow(): () => void {
     }
   };
 }
-
-/** Said at once for an action that needs the server while the device has no connection. */
-export const OFFLINE_ACTION_TEXT = 'Brak połączenia — tej czynności nie można wykonać offline';
 
 export interface Action<A extends unknown[]> {
   /** The action is running. */
@@ -77,7 +75,7 @@ export function useAction<A extends unknown[]>(
     } catch (e) {
       if (!mounted()) return;
       if (!offline && noAnswer(e)) alert(OFFLINE_ACTION_TEXT);
-      else alert('Błąd', em(e));
+      else alert(ERROR_TITLE, em(e));
     } finally {
       running.current = false;
       if (mounted()) setBusy(false);

@@ -8,6 +8,7 @@ import { em } from '../net/api';
 import { linkDown, subLink } from '../net/link';
 import { isNoOfflineData, keptMarks, type KeptWhy } from '../device/readCache';
 import { readingCopyFirst, standsInFor } from '../records/http';
+import { ERROR_TITLE } from '../vocab/texts/core';
 
 /** A check that is true while the component is mounted. */
 export function useMounted(): () => boolean {
@@ -109,7 +110,7 @@ export function useLoad<T>(
       if (get == null) return Promise.resolve();
       const latest = begin();
       const fail = (e: unknown) => {
-        if (!quiet) alert('Błąd', em(e));
+        if (!quiet) alert(ERROR_TITLE, em(e));
         if (!shown.current) setFailed(em(e));
       };
       return readingCopyFirst(get, afterRefresh)
@@ -134,7 +135,7 @@ export function useLoad<T>(
               const standIn = standsInFor(e);
               setKept({ since, why: standIn ?? { failure: em(e) } });
               // No answer, a login page or a cut body: the copy says so in its strip.
-              if (!standIn && !quiet) alert('Błąd', em(e));
+              if (!standIn && !quiet) alert(ERROR_TITLE, em(e));
             },
           );
         })

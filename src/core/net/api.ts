@@ -12,6 +12,15 @@ import {
 
 import { AuthState } from './authState';
 import { pageOrigin } from './origin';
+import {
+  CUT_TEXT,
+  NO_CONNECTION_TEXT,
+  PLATFORM_FAILURE_TEXT,
+  PORTAL_TEXT,
+  statusText,
+  TIMEOUT_TEXT,
+  UNKNOWN_ERROR_TEXT,
+} from '../vocab/texts/core';
 
 // ---- addresses ----------------------------------------------------------------------------
 
@@ -41,8 +50,6 @@ export function setApiBase(url: string): void {
 
 // ---- client -------------------------------------------------------------------------------
 
-export const TIMEOUT_TEXT = 'Przekroczono czas połączenia';
-
 export const api: AxiosInstance = create({ timeout: 25000 });
 
 api.interceptors.request.use((config) => {
@@ -71,13 +78,6 @@ function isTimeout(e: AxiosError): boolean {
 /** True for a request that ran out of time (or was aborted by the transport) with no answer. */
 export function isTimeoutFailure(e: unknown): boolean {
   return isAxiosError(e) && isTimeout(e);
-}
-
-export const NO_CONNECTION_TEXT = 'Brak połączenia z serwerem';
-
-/** The text of an answer outside 200–299 that carries no "detail" of its own. */
-export function statusText(status: number): string {
-  return status >= 500 ? `Błąd serwera (${status})` : `Żądanie odrzucone (${status})`;
 }
 
 // The transport words its failures in English ("Network Error", "Request failed with status
@@ -121,10 +121,6 @@ api.interceptors.response.use(checkAnswer, (e: unknown) => {
 
 /** A 2xx that is not the server's JSON: a Wi-Fi login page in its place, or a body cut short. */
 export type AnswerFault = 'portal' | 'cut';
-
-export const PORTAL_TEXT =
-  'Sieć zwróciła stronę zamiast danych. Jeśli to sieć Wi-Fi z logowaniem, zaloguj się w przeglądarce.';
-export const CUT_TEXT = 'Niepełna odpowiedź serwera';
 
 const FAULT_TEXTS: Record<AnswerFault, string> = { portal: PORTAL_TEXT, cut: CUT_TEXT };
 
@@ -176,13 +172,13 @@ function detailText(detail: unknown): string {
 // English wordings of the platform's own failures outside the server client: the browser's
 // image picker and reading a picked file back.
 const PLATFORM_TEXTS: readonly [RegExp, string][] = [
-  [/^Unsupported file type/i, 'Nieobsługiwany rodzaj pliku: wybierz zdjęcie'],
-  [/^Failed to read/i, 'Nie można odczytać pliku'],
+  [/^Unsupported file type/i, PLATFORM_FAILURE_TEXT.unsupportedFile],
+  [/^Failed to read/i, PLATFORM_FAILURE_TEXT.unreadableFile],
   [
     /^(Failed to fetch|Load failed|NetworkError when attempting to fetch)/i,
-    'Nie można odczytać pliku',
+    PLATFORM_FAILURE_TEXT.unreadableFile,
   ],
-  [/permission/i, 'Brak uprawnienia do aparatu lub zdjęć'],
+  [/permission/i, PLATFORM_FAILURE_TEXT.noPermission],
 ];
 
 function polishMessage(message: string): string {
@@ -198,7 +194,7 @@ export function em(failure: unknown): string {
   if (typeof failure === 'string' && failure) return polishMessage(failure);
   const message = f?.message;
   if (typeof message === 'string' && message) return polishMessage(message);
-  return 'Nieznany błąd';
+  return UNKNOWN_ERROR_TEXT;
 }
 
 // ---- network state ------------------------------------------------------------------------

@@ -35,7 +35,7 @@ import {
 } from '../records';
 import { askIssueChanges, issueRecords, refetchIssue } from '../store';
 import { runSync, shouldQueue } from './syncRunner';
-import { ownerlessQuestion, type WriteOutcome } from '../vocab/vocab';
+import type { WriteOutcome } from '../vocab/vocab';
 import {
   issueBody,
   photoFields,
@@ -44,6 +44,7 @@ import {
   type IssueInput,
   type Position,
 } from './writeBodies';
+import { ownerlessQuestion, OWNERLESS_DIALOG } from '../vocab/texts/core';
 
 export { responseRefusal, type IssueInput, type Position } from './writeBodies';
 
@@ -310,10 +311,10 @@ export async function offerOwnerless(): Promise<void> {
   const user = AuthState.user;
   if (n === 0 || !user) return;
   const name = String(user.full_name || user.email || user.id);
-  alert('Pozycje bez właściciela', ownerlessQuestion(n, name), [
-    { text: 'Nie teraz', style: 'cancel' },
+  alert(OWNERLESS_DIALOG.title, ownerlessQuestion(n, name), [
+    { text: OWNERLESS_DIALOG.later, style: 'cancel' },
     {
-      text: 'Wyślij',
+      text: OWNERLESS_DIALOG.send,
       onPress: () => {
         void claimOwnerless()
           .then(async (claimed) => {

@@ -35,6 +35,7 @@ import {
 import { issueRecords } from '../store';
 import { uid } from '../vocab/vocab';
 import { issueBody, photoFields, responseBody } from './writeBodies';
+import { QUEUE_FAILURE_TEXT } from '../vocab/texts/core';
 
 export const QUEUE_KEY = 'offline_queue_v2';
 
@@ -407,7 +408,7 @@ export function releaseDirect(id: string): void {
  */
 async function append<E extends QueuedEntry>(entry: E, hold: boolean): Promise<E> {
   const owner = currentOwner();
-  if (!owner) throw new Error('Zaloguj się, aby zapisać');
+  if (!owner) throw new Error(QUEUE_FAILURE_TEXT.notSignedIn);
   const kept = await keepPhotos(entry.id, photosOf(entry));
   const stored: E =
     entry.kind === 'change'
@@ -724,7 +725,7 @@ const failed = (
   kind,
 });
 
-const incomplete = (): Outcome => failed(new Error('Niepełny wpis w kolejce'), 'refused');
+const incomplete = (): Outcome => failed(new Error(QUEUE_FAILURE_TEXT.incomplete), 'refused');
 
 /**
  * Whether a photo of an issue or response can never go: the server refused the file itself, or
@@ -892,7 +893,7 @@ function changeRequest(e: QueuedChange): Promise<Issue | null> {
     case 'review':
       // The server carries the decision over to the issue's status: the issue is read anew.
       if (e.response_id == null || !e.review)
-        return Promise.reject(new Error('Niepełny wpis w kolejce'));
+        return Promise.reject(new Error(QUEUE_FAILURE_TEXT.incomplete));
       return reviewResponse(e.response_id, e.review, key).then(() => null);
   }
 }
@@ -979,7 +980,7 @@ function attempt(entry: QueuedEntry, timeout: number): Promise<Outcome> {
     case 'change':
       return sendChange(entry as QueuedChange);
     default:
-      return Promise.resolve(failed(new Error('Nieznany rodzaj wpisu w kolejce'), 'refused'));
+      return Promise.resolve(failed(new Error(QUEUE_FAILURE_TEXT.unknownKind), 'refused'));
   }
 }
 

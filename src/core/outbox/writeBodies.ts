@@ -10,6 +10,7 @@ import type {
   NewResponseBody,
   ProposedStatus,
 } from '../records/types';
+import { WRITE_REFUSAL_TEXT } from '../vocab/texts/core';
 
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const inPlan = (v: unknown): v is number => isNum(v) && v >= 0 && v <= 1;
@@ -63,7 +64,7 @@ export function issueBody(i: IssueInput): NewIssueBody {
 
 /** Said when a response is sent without text; null when it may go. */
 export function responseRefusal(content: string): string | null {
-  return content.trim() === '' ? 'Podaj treść odpowiedzi' : null;
+  return content.trim() === '' ? WRITE_REFUSAL_TEXT.noResponseContent : null;
 }
 
 /** The body of a new response: the text as the caller gives it, and the proposed status. */
@@ -88,7 +89,7 @@ export function photoFields(
 
 /** The title every issue needs; said when it is missing, null when it may go. */
 export function titleRefusal(title: string): string | null {
-  return title.trim() === '' ? 'Podaj tytuł' : null;
+  return title.trim() === '' ? WRITE_REFUSAL_TEXT.noTitle : null;
 }
 
 /** The fields an edit form holds; the deadline as typed ("" for none). */
@@ -100,8 +101,6 @@ export interface IssueEditInput {
   category: string;
   deadline: string;
 }
-
-const DEADLINE_TEXT = 'Podaj termin jako DD.MM.RRRR';
 
 /** A typed day ("31.12.2026" or "2026-12-31") as "2026-12-31"; "" for none, null when unreadable. */
 export function deadlineValue(typed: string): string | null {
@@ -140,7 +139,8 @@ export function editInput(issue: Issue): IssueEditInput {
 /** Said when an edit cannot go as filled in; null when it may. */
 export function editRefusal(input: IssueEditInput): string | null {
   return (
-    titleRefusal(input.title) ?? (deadlineValue(input.deadline) == null ? DEADLINE_TEXT : null)
+    titleRefusal(input.title) ??
+    (deadlineValue(input.deadline) == null ? WRITE_REFUSAL_TEXT.badDeadline : null)
   );
 }
 

@@ -17,6 +17,7 @@ import {
 } from '../prefs/photoQuality';
 import type { LocalPhoto } from '../outbox/queue';
 import { uid } from '../vocab/vocab';
+import { CAMERA_DENIED, ERROR_TITLE } from '../vocab/texts/core';
 
 export { resizeFor, type Fit, type Format } from './imageFit';
 
@@ -81,8 +82,6 @@ function renamed(p: PickedPhoto, uri: string, fit: Fit): PickedPhoto {
   };
 }
 
-export const CAMERA_DENIED = ['Brak dostępu', 'Włącz uprawnienie „Aparat" w ustawieniach'] as const;
-
 function pickerOptions(source: PhotoSource, o: PickOptions): ImagePicker.ImagePickerOptions {
   return {
     mediaTypes: ['images'],
@@ -144,7 +143,7 @@ export async function pickPhotos(
       }),
     );
   } catch (e) {
-    alert('Błąd', em(e));
+    alert(ERROR_TITLE, em(e));
     return [];
   }
 }

@@ -2,6 +2,7 @@
 // redrawn by the browser's own canvas. (The image manipulator's browser build resamples every
 // pixel in script, about five times slower for a camera photo, and is not shipped to browsers.)
 import { MIME_OF, resizeFor, type Fit } from './imageFit';
+import { REWRITE_IMAGE_TEXT } from '../vocab/texts/core';
 
 /** The address of the image at `uri` rewritten by `fit` (a blob: address), or null to keep it. */
 export async function rewriteImage(
@@ -19,7 +20,7 @@ export async function rewriteImage(
     canvas.width = Math.max(1, Math.round(image.width * scale));
     canvas.height = Math.max(1, Math.round(image.height * scale));
     const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('Przeglądarka nie może przetworzyć zdjęcia');
+    if (!ctx) throw new Error(REWRITE_IMAGE_TEXT.cannotProcess);
     if (fit.format === 'jpeg' && source.type !== 'image/jpeg') {
       // A JPEG has no transparency: what was transparent turns white, not black.
       ctx.fillStyle = '#ffffff';
@@ -31,7 +32,7 @@ export async function rewriteImage(
     const out = await new Promise<Blob | null>((done) =>
       canvas.toBlob(done, MIME_OF[fit.format], fit.compress),
     );
-    if (!out) throw new Error('Przeglądarka nie może zapisać zdjęcia');
+    if (!out) throw new Error(REWRITE_IMAGE_TEXT.cannotSave);
     return URL.createObjectURL(out);
   } finally {
     image.close();

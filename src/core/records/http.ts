@@ -19,15 +19,13 @@ import {
 import { isRecord } from '../values';
 import { readList } from './readers';
 import type { Id } from './types';
+import { SHAPE_TEXT } from '../vocab/texts/core';
 
 export const seg = (id: Id) => encodeURIComponent(String(id));
 export const MULTIPART = { 'Content-Type': 'multipart/form-data' };
 export const PHOTO_TIMEOUT = 60000;
 /** A read gives up sooner than an upload: a kept copy, or the failure, is worth more than a wait. */
 export const READ_TIMEOUT = 10000;
-
-/** The text of an answer that is JSON but not what was asked for (a record for a list, …). */
-export const SHAPE_TEXT = 'Nieoczekiwana odpowiedź serwera';
 
 // Identical reads that overlap (the dashboard and the issues tab both ask for every issue at
 // start) share one request; each caller still reads its own records from the answer.

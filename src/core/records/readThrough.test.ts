@@ -2,12 +2,13 @@ import NetInfo from '@react-native-community/netinfo';
 import { waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
-import { CUT_TEXT, getApiBase, PORTAL_TEXT, setApiBase } from '../net/api';
+import { getApiBase, setApiBase } from '../net/api';
 import { linkDown, resetLink } from '../net/link';
 import { doLogout } from '../session/auth';
 import { AuthState } from '../net/authState';
 import { makeProjectOffline, offlineMark } from '../store/offlineProject';
-import { cacheSize, keptMarks, keptSince, NO_OFFLINE_DATA } from '../device/readCache';
+import { cacheSize, keptMarks, keptSince } from '../device/readCache';
+import { CUT_TEXT, NO_OFFLINE_DATA, PORTAL_TEXT } from '../vocab/texts/core';
 import { stubServer } from '../../testing/server';
 import { issueRecords } from '../store';
 import { forgetReads, getIssue, getMyIssues, getProject, getResponses, getSites } from '.';

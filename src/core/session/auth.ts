@@ -24,7 +24,8 @@ import {
   setUserEntry,
 } from '../device/secureStore';
 import * as presence from '../device/tabPresence';
-import { SESSION_EXPIRED_TEXT, signOutQuestion } from '../vocab/vocab';
+import { SESSION_EXPIRED_TEXT } from '../vocab/vocab';
+import { SIGN_OUT_DIALOG, signOutQuestion } from '../vocab/texts/core';
 
 export { AuthState } from '../net/authState';
 export type { AuthListener } from '../net/authState';
@@ -164,10 +165,10 @@ export async function askSignOut(): Promise<void> {
     await doLogout();
     return;
   }
-  alert('Niewysłane pozycje', signOutQuestion(n), [
-    { text: 'Anuluj', style: 'cancel' },
+  alert(SIGN_OUT_DIALOG.title, signOutQuestion(n), [
+    { text: SIGN_OUT_DIALOG.cancel, style: 'cancel' },
     {
-      text: 'Wyloguj mimo to',
+      text: SIGN_OUT_DIALOG.signOut,
       style: 'destructive',
       onPress: () => {
         notice = '';

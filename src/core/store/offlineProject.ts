@@ -19,6 +19,7 @@ import {
 } from '../records';
 import { issueRecords } from './';
 import { present } from '../values';
+import { IMAGE_NOT_FETCHED_TEXT } from '../vocab/texts/core';
 
 /** How far a download has come: steps done of those known so far, and how many failed. */
 export interface OfflineProgress {
@@ -49,7 +50,7 @@ export async function offlineMark(projectId: Id): Promise<OfflineMark | null> {
 
 async function prefetchImage(url: string | null | undefined): Promise<void> {
   if (!present(url)) return;
-  if (!(await Image.prefetch(url))) throw new Error('Nie pobrano obrazu');
+  if (!(await Image.prefetch(url))) throw new Error(IMAGE_NOT_FETCHED_TEXT);
 }
 
 /**

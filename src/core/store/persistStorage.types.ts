@@ -13,13 +13,3 @@ export interface PersistStorage {
   /** Calls back on every change of `state()`; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
 }
-
-/** The settings' line for each state; none on a phone. */
-export const PERSIST_TEXT: Record<PersistState, string | null> = {
-  unasked: 'Pamięć trwała: jeszcze niepotrzebna — nic nie czeka w kolejce ani w danych offline',
-  granted: 'Pamięć trwała: przyznana — przeglądarka nie usunie kolejki ani danych offline',
-  denied:
-    'Pamięć trwała: nieprzyznana — przy braku miejsca przeglądarka może usunąć dane offline. Dodanie aplikacji do ekranu głównego zwykle to zmienia.',
-  unsupported: 'Pamięć trwała: niedostępna w tej przeglądarce',
-  device: null,
-};

@@ -761,12 +761,6 @@ export const PLAN_ZOOM = {
   hint: 'Przybliż dwoma palcami lub dwukrotnym dotknięciem',
 } as const;
 
-// ---- parts of the web build fetched on first use ---------------------------------------------
-
-/** Said when a part of the application could not be fetched. */
-export const CHUNK_FAILED_TEXT =
-  'Nie udało się wczytać części aplikacji — sprawdź połączenie lub odśwież stronę';
-
 // ---- writes: what the user is told -----------------------------------------------------------
 
 /**
@@ -835,20 +829,6 @@ export function writeNotice(
       return { title, message: failed > 0 ? `${sent}. Nie wysłano zdjęć: ${failed}` : sent };
     }
   }
-}
-
-/** Asked before a sign-out that leaves the user's unsent entries on the device. */
-export function signOutQuestion(n: number): string {
-  const what = plural(n, 'niewysłaną pozycję', 'niewysłane pozycje', 'niewysłanych pozycji');
-  const them = n === 1 ? 'ją' : 'je';
-  return `Masz ${n} ${what}. Wylogowanie zostawi ${them} na tym urządzeniu do ponownego zalogowania.`;
-}
-
-/** Asked of the first user who signs in while entries of an older version have no owner. */
-export function ownerlessQuestion(n: number, name: string): string {
-  const what = plural(n, 'pozycję zapisaną', 'pozycje zapisane', 'pozycji zapisanych');
-  const them = n === 1 ? 'ją' : 'je';
-  return `Znaleziono ${n} ${what} bez właściciela. Wysłać ${them} jako ${name}?`;
 }
 
 /** Shown on the sign-in screen after the server no longer accepted the sign-in. */

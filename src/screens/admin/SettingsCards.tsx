@@ -5,7 +5,7 @@ import { Platform, Pressable, Text, View } from 'react-native';
 
 import { askSignOut, getApiBase } from '../../core/session/auth';
 import { usePersistState } from '../../core/store/persistStorage';
-import { PERSIST_TEXT } from '../../core/store/persistStorage.types';
+import { PERSIST_TEXT } from '../../core/vocab/texts/core';
 import type { SyncPref } from '../../core/prefs/syncPref';
 import type { NotificationKey, Tenant } from '../../core/records';
 import type { SyncState } from '../../core/outbox/syncRunner';

@@ -11,7 +11,7 @@ import { writeReview } from '../../core/outbox/outbox';
 import { type Id, type Response } from '../../core/records';
 import { loadResponses, responseEntries, responsesKey, unfollow, useEntry } from '../../core/store';
 import { useAction } from '../../core/hooks/useAction';
-import { NO_OFFLINE_DATA } from '../../core/device/readCache';
+import { NO_OFFLINE_DATA } from '../../core/vocab/texts/core';
 import { useLoad, useMounted } from '../../core/hooks/useLoad';
 import { C, CHANGE_OP, WRITE_TITLE, canRespondR, isMgrR } from '../../core/vocab/vocab';
 import { useLook, spacing } from '../../core/vocab/theme';

@@ -6,7 +6,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { alert } from '../../core/device/alert';
 import { loadLocation } from '../../core/device/lazyModules';
-import { CAMERA_DENIED, pickPhotos, type PickedPhoto } from '../../core/photos/photos';
+import { pickPhotos, type PickedPhoto } from '../../core/photos/photos';
+import { CAMERA_DENIED } from '../../core/vocab/texts/core';
 import type { LocalPhoto } from '../../core/outbox/queue';
 import { useMounted } from '../../core/hooks/useLoad';
 import type { Position } from '../../core/outbox/outbox';
