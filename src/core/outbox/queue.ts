@@ -149,37 +149,29 @@ export interface QueueItem {
 
 /** A photo handed to the queue: a picked or taken file and its MIME type if known. */
 export interface PhotoInput {
-  uri: string;
-  mimeType?: string;
-}
-
-export interface IssueEntryInput {
-  body: NewIssueBody;
-  photo_fields?: Omit<IssuePhotoFields, 'issue_id'>;
-  photos?: PhotoInput[];
-}
-
-export interface ResponseEntryInput {
-  issue_id: Id;
-  body: NewResponseBody;
-  photos?: PhotoInput[];
-}
-
-export interface PhotoEntryInput {
-  issue_id: Id;
-  fields?: Omit<IssuePhotoFields, 'issue_id'>;
-  name: string;
-  photo: PhotoInput;
-}
-
-/** A photo picked or taken on the device and not yet uploaded. */
-export interface LocalPhoto {
-  /** Fresh `uid`; identifies the photo within its list. */
-  id: string;
   /** Location of the file on the device (a blob: address in a browser). */
   uri: string;
   /** MIME type the camera or picker reported. */
   mimeType?: string;
+}
+
+// What a caller hands over for each kind of entry: the entry's own fields, with its photos as
+// picked rather than as stored. The queue adds the id, the time and the owner.
+
+export type IssueEntryInput = Pick<QueuedIssue, 'body'> &
+  Partial<Pick<QueuedIssue, 'photo_fields'>> & { photos?: PhotoInput[] };
+
+export type ResponseEntryInput = Pick<QueuedResponse, 'issue_id' | 'body'> & {
+  photos?: PhotoInput[];
+};
+
+export type PhotoEntryInput = Pick<QueuedPhoto, 'issue_id' | 'name'> &
+  Partial<Pick<QueuedPhoto, 'fields'>> & { photo: PhotoInput };
+
+/** A photo picked or taken on the device and not yet uploaded. */
+export interface LocalPhoto extends PhotoInput {
+  /** Fresh `uid`; identifies the photo within its list. */
+  id: string;
   /** Set on the new-issue screen: the photo is not on the server. */
   local?: boolean;
 }
@@ -490,15 +482,10 @@ export function queueIssuePhoto(input: PhotoEntryInput, hold = false): Promise<Q
   );
 }
 
-export interface ChangeEntryInput {
-  issue_id: Id;
-  op: ChangeOp;
-  body?: IssueEditBody;
-  note?: string;
-  response_id?: Id;
-  review?: ReviewBody;
-  base_version: string | null;
-}
+export type ChangeEntryInput = Pick<
+  QueuedChange,
+  'issue_id' | 'op' | 'body' | 'note' | 'response_id' | 'review' | 'base_version'
+>;
 
 /** Queues a change of an issue on the server; returns the entry as stored. */
 export function queueChange(input: ChangeEntryInput, hold = false): Promise<QueuedChange> {
@@ -556,11 +543,9 @@ export async function dropConflict(id: string): Promise<void> {
   if (e?.conflict) issueRecords.put([e.conflict]);
 }
 
-export interface ResponsePhotoEntryInput {
-  response_id: Id;
-  name: string;
+export type ResponsePhotoEntryInput = Pick<QueuedResponsePhoto, 'response_id' | 'name'> & {
   photo: PhotoInput;
-}
+};
 
 /** Queues one more photo for a response on the server; returns the entry as stored. */
 export function queueResponsePhoto(
