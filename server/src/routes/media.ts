@@ -3,10 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { ANY, EDIT } from '../access.js';
 import type { Ctx } from '../context.js';
 import { companyWrite, nowIso } from '../db.js';
-import { Fields, invalid, notFound, parseId, pathId } from '../errors.js';
+import { invalid, notFound, parseId, pathId } from '../errors.js';
 import { PHOTO_KINDS, displayName, readForm, requireFile } from '../files.js';
 import { formHash, idempotencyKey } from '../idempotency.js';
 import { replayedPhoto } from '../photoReplay.js';
+import { readBody } from '../schemas/fields.js';
+import { PhotoForm } from '../schemas/forms.js';
 import { checkRoom } from '../usage.js';
 import { existsIn, visibleIssue } from '../repos/issues.js';
 import { insertMedia, issuePhotos, setThumb } from '../repos/media.js';
@@ -34,11 +36,7 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
     const issueId = parseId(form.fields.issue_id);
     if (issueId === null || !(await existsIn(db, 'issues', me.tenant_id, issueId)))
       throw notFound('Nie znaleziono usterki');
-    const f = new Fields(form.fields, { form: true });
-    const lat = f.num('gps_lat', { label: 'Szerokość GPS', min: -90, max: 90 });
-    const lng = f.num('gps_lng', { label: 'Długość GPS', min: -180, max: 180 });
-    const takenAt = f.date('taken_at', { label: 'Czas wykonania zdjęcia' });
-    f.done();
+    const { gps_lat: lat, gps_lng: lng, taken_at: takenAt } = readBody(PhotoForm, form.fields);
     const { file, kind } = requireFile(form, PHOTO_KINDS);
     await checkRoom(db, me.tenant_id, file.data.length);
     const kept = await keepPhoto(media, file.data, kind, ({ stored, thumb }) =>
