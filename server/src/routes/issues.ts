@@ -15,14 +15,8 @@ import {
   issueByKey,
   issuesBy,
 } from '../repos/issues.js';
-import { Problems, checked } from '../schemas/fields.js';
-import {
-  BulkAssign,
-  IssueAnswer,
-  IssueListAnswer,
-  IssuePath,
-  NewIssue,
-} from '../schemas/issues.js';
+import { IdPath, Problems, checked } from '../schemas/fields.js';
+import { BulkAssign, IssueAnswer, IssueListAnswer, NewIssue } from '../schemas/issues.js';
 import { checkPlace, reportOf, withVersion } from './issueFields.js';
 import { issueOpsRoutes } from './issueOps.js';
 import { issueListRoute } from './issueList.js';
@@ -37,7 +31,7 @@ export function issueRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/issues/:id',
     {
       config: { roles: STAFF },
-      schema: { params: IssuePath, response: { 200: IssueAnswer } },
+      schema: { params: IdPath, response: { 200: IssueAnswer } },
       validatorCompiler: checked,
     },
     async (req, reply) => {
@@ -47,35 +41,23 @@ export function issueRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  api.get(
-    '/issues/report/:id',
-    {
-      config: { roles: STAFF },
-      schema: { params: IssuePath, response: { 200: IssueListAnswer } },
-      validatorCompiler: checked,
-    },
-    async (req) => {
-      const id = pathId(req.params.id);
-      const tenant = req.me.tenant_id;
-      if (!(await existsIn(db, 'reports', tenant, id))) throw notFound('Nie znaleziono raportu');
-      return issuesBy(db, tenant, 'report_id', id);
-    },
-  );
+  const listRoute = {
+    schema: { params: IdPath, response: { 200: IssueListAnswer } },
+    validatorCompiler: checked,
+  };
+  api.get('/issues/report/:id', { config: { roles: STAFF }, ...listRoute }, async (req) => {
+    const id = pathId(req.params.id);
+    const tenant = req.me.tenant_id;
+    if (!(await existsIn(db, 'reports', tenant, id))) throw notFound('Nie znaleziono raportu');
+    return issuesBy(db, tenant, 'report_id', id);
+  });
 
-  api.get(
-    '/issues/floor/:id',
-    {
-      config: { roles: STAFF },
-      schema: { params: IssuePath, response: { 200: IssueListAnswer } },
-      validatorCompiler: checked,
-    },
-    async (req) => {
-      const id = pathId(req.params.id);
-      const tenant = req.me.tenant_id;
-      if (!(await existsIn(db, 'floors', tenant, id))) throw notFound('Nie znaleziono piętra');
-      return issuesBy(db, tenant, 'floor_id', id);
-    },
-  );
+  api.get('/issues/floor/:id', { config: { roles: STAFF }, ...listRoute }, async (req) => {
+    const id = pathId(req.params.id);
+    const tenant = req.me.tenant_id;
+    if (!(await existsIn(db, 'floors', tenant, id))) throw notFound('Nie znaleziono piętra');
+    return issuesBy(db, tenant, 'floor_id', id);
+  });
 
   api.post('/issues', { config: { roles: EDIT } }, (req, reply) => createIssue(ctx, req, reply));
 

@@ -33,9 +33,9 @@ import {
   type FloorRow,
   type RevisionRow,
 } from '../repos/projects.js';
-import { checked, readBody, type TypedApi } from '../schemas/fields.js';
+import { IdPath, checked, readBody, type TypedApi } from '../schemas/fields.js';
 import { PlanForm } from '../schemas/forms.js';
-import { FloorPath, NewFloor, ProjectPath } from '../schemas/projects.js';
+import { FloorPath, NewFloor } from '../schemas/projects.js';
 import { PREVIEW_EDGE, backfill } from '../thumbs.js';
 import { checkRoom } from '../usage.js';
 
@@ -195,7 +195,7 @@ function projectReads(api: TypedApi, ctx: Ctx, { planUrls, floorOut }: Answers):
   // original file or its older revisions). An issue the caller may not see is not found.
   api.get(
     '/projects/issue/:id',
-    { config: { roles: ANY }, schema: { params: ProjectPath }, validatorCompiler: checked },
+    { config: { roles: ANY }, schema: { params: IdPath }, validatorCompiler: checked },
     async (req) => {
       const me = req.me;
       const issue = await visibleIssue(db, me, pathId(req.params.id));
@@ -231,7 +231,7 @@ function projectReads(api: TypedApi, ctx: Ctx, { planUrls, floorOut }: Answers):
 
   api.get(
     '/projects/:id',
-    { config: { roles: STAFF }, schema: { params: ProjectPath }, validatorCompiler: checked },
+    { config: { roles: STAFF }, schema: { params: IdPath }, validatorCompiler: checked },
     async (req) => {
       const id = pathId(req.params.id);
       const project = await findProject(db, req.me.tenant_id, id);
@@ -278,7 +278,7 @@ function floorRoutes(
     '/projects/:id/floors',
     {
       config: { roles: EDIT },
-      schema: { params: ProjectPath, body: NewFloor },
+      schema: { params: IdPath, body: NewFloor },
       validatorCompiler: checked,
     },
     async (req, reply) => {

@@ -5,12 +5,12 @@ import { ANY, MANAGE, RESPOND, type Me } from '../access.js';
 import type { Ctx } from '../context.js';
 import { companyWrite, nowIso, type Q } from '../db.js';
 import { bodyObject, conflict, notFound, pathId } from '../errors.js';
-import { PHOTO_KINDS, displayName, readForm, requireFile } from '../files.js';
+import { readForm } from '../files.js';
 import { bodyHash, checkSameBody, formHash, idempotencyKey } from '../idempotency.js';
 import { withIssueMails } from '../mail/events.js';
 import { visibleIssue } from '../repos/issues.js';
-import { insertMedia, setThumb } from '../repos/media.js';
-import { replayedPhoto } from '../photoReplay.js';
+import { setThumb } from '../repos/media.js';
+import { replayedPhoto, storePhoto } from '../photoReplay.js';
 import {
   decideResponse,
   insertResponse,
@@ -18,10 +18,9 @@ import {
   responseByKey,
   responsesOf,
 } from '../repos/responses.js';
-import { checked, readBody } from '../schemas/fields.js';
-import { NewResponse, ResponsePath, Review } from '../schemas/responses.js';
-import { THUMB_EDGE, backfill, keepPhoto } from '../thumbs.js';
-import { checkRoom } from '../usage.js';
+import { IdPath, checked, readBody } from '../schemas/fields.js';
+import { NewResponse, Review } from '../schemas/responses.js';
+import { THUMB_EDGE, backfill } from '../thumbs.js';
 
 type IdReq = FastifyRequest<{ Params: { id: string } }>;
 
@@ -83,7 +82,7 @@ export function responseRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/responses/:id/review',
     {
       config: { roles: MANAGE },
-      schema: { params: ResponsePath, body: Review },
+      schema: { params: IdPath, body: Review },
       validatorCompiler: checked,
     },
     async (req) => {
@@ -164,7 +163,7 @@ async function createResponse(ctx: Ctx, req: IdReq, reply: FastifyReply) {
 
 /** POST /responses/:id/media: a photo joins a response still waiting for review. */
 async function addResponsePhoto(ctx: Ctx, req: IdReq, reply: FastifyReply) {
-  const { db, media } = ctx;
+  const { db } = ctx;
   const me = req.me;
   const key = idempotencyKey(req.headers['idempotency-key']);
   const response = await visibleResponse(db, me, pathId(req.params.id));
@@ -190,34 +189,14 @@ async function addResponsePhoto(ctx: Ctx, req: IdReq, reply: FastifyReply) {
   if (response.response_status !== 'pending') {
     throw conflict('Ta odpowiedź została już rozpatrzona — nie można dodać zdjęć');
   }
-  const { file, kind } = requireFile(form, PHOTO_KINDS);
-  await checkRoom(db, me.tenant_id, file.data.length);
-  const kept = await keepPhoto(media, file.data, kind, ({ stored, thumb }) =>
-    companyWrite(db, me.tenant_id, (trx) =>
-      insertMedia(trx, {
-        tenant_id: me.tenant_id,
-        issue_id: response.issue_id,
-        response_id: response.id,
-        stored_name: stored,
-        thumb_name: thumb,
-        original_name: displayName(file.filename, 'photo'),
-        mime: kind.mime,
-        size: file.data.length,
-        created_by: me.id,
-        created_at: nowIso(),
-        idempotency_key: key,
-        idempotency_hash: hash,
-      }),
-    ),
-  );
+  const kept = await storePhoto(ctx, req, form, {
+    issue_id: response.issue_id,
+    response_id: response.id,
+    idempotency_key: key,
+    idempotency_hash: hash,
+  });
   // A retry that raced this one past the first look: the winner's photo is the answer.
   if (!kept) return reply.code(200).send(await replay());
-  const fileUrl = ctx.fileUrls(req);
-  const url = fileUrl(kept.stored);
-  return reply.code(201).send({
-    id: kept.id,
-    response_id: response.id,
-    url,
-    thumbnail_url: fileUrl(kept.thumb) ?? url,
-  });
+  const { id, url, thumbnail_url } = kept;
+  return reply.code(201).send({ id, response_id: response.id, url, thumbnail_url });
 }

@@ -221,6 +221,9 @@ export const flag = (label: string) => Type.Optional(Type.Boolean({ title: label
 export const ids = (label: string, o: { nonEmpty?: boolean } = {}) =>
   Type.Unsafe<number[]>({ type: 'array', title: label, identifiers: o });
 
+/** A path naming one record by its identifier; anything but one answers 404. */
+export const IdPath = Type.Object({ id: Type.String() });
+
 // ---- the answer to a bad body ----------------------------------------------------------------
 
 const TYPE_TEXT: Record<string, [string, string]> = {

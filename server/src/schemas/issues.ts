@@ -29,8 +29,6 @@ export const STATUS_FILTERS = ['assigned', 'in_progress', 'resolved'] as const;
 /** The most issues one page of changes brings. */
 export const MAX_PAGE = 5000;
 
-export const IssuePath = Type.Object({ id: Type.String() });
-
 const description = text('Opis', { max: 10000 });
 const locationText = text('Lokalizacja', { max: 500 });
 const category = text('Kategoria', { max: 200 });

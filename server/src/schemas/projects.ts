@@ -2,7 +2,6 @@
 import { Type } from 'typebox';
 import { requiredNum, text } from './fields.js';
 
-export const ProjectPath = Type.Object({ id: Type.String() });
 export const FloorPath = Type.Object({ id: Type.String(), floorId: Type.String() });
 
 export const NewFloor = Type.Object({

@@ -5,8 +5,6 @@ import { choice, requiredText, text } from './fields.js';
 export const PROPOSALS = ['in_progress', 'resolved'] as const;
 export const VERDICTS = ['accepted', 'rejected'] as const;
 
-export const ResponsePath = Type.Object({ id: Type.String() });
-
 export const NewResponse = Type.Object({
   content: requiredText('Treść', { max: 10000 }),
   proposed_status: choice('Proponowany status', PROPOSALS),
