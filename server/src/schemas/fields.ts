@@ -1,7 +1,8 @@
-// Request bodies as TypeBox schemas: a route's schema checks its body, answers every fault at
-// once in Polish field by field (the same 422 list the hand-read forms answer), and is the
-// handler's type. The field builders carry the rules all our forms share: texts are kept
-// trimmed, identifiers arrive as numbers or digit text and reach the handler as numbers.
+// Request bodies, queries and forms as TypeBox schemas: a route's schema checks its input,
+// answers every fault at once in Polish field by field (one 422 list of {loc, msg, type}), and
+// is the handler's type. The field builders carry the rules all our forms share: texts are kept
+// trimmed, identifiers arrive as numbers or digit text and reach the handler as numbers, and a
+// form's numbers arrive as text.
 import {
   Ajv,
   type ErrorObject,
