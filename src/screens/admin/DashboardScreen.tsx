@@ -5,10 +5,10 @@ import { Image } from 'expo-image';
 import { memo, useMemo } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { useAuth } from '../../core/auth';
-import { useNav } from '../../core/nav';
-import { useQueueCount } from '../../core/queue';
-import { keepReportChoices } from '../../core/reportChoices';
+import { useAuth } from '../../core/session/auth';
+import { useNav } from '../../core/hooks/nav';
+import { useQueueCount } from '../../core/outbox/queue';
+import { keepReportChoices } from '../../core/forms/reportChoices';
 import {
   forgetReads,
   type PlanAssignment,
@@ -30,7 +30,7 @@ import {
   useEntry,
 } from '../../core/store';
 import { joinLoads, useIssues } from '../../core/store/useIssues';
-import { useLoad } from '../../core/useLoad';
+import { useLoad } from '../../core/hooks/useLoad';
 import { MAX_MB, figure, finite, present, text } from '../../core/values';
 import {
   C,
@@ -42,10 +42,10 @@ import {
   isAdminR,
   timeAgo,
   colors,
-} from '../../core/vocab';
+} from '../../core/vocab/vocab';
 import { DASHBOARD } from '../../core/vocab/texts/admin';
 import { BRAND } from '../../core/vocab/texts/common';
-import { themed, radius, spacing, textSize } from '../../core/theme';
+import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
 import { InfoBanner, NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { Btn } from '../../widgets/buttons';

@@ -2,10 +2,10 @@
 // old one and ends the account's other sessions.
 import { Text } from 'react-native';
 
-import { openPanel } from '../../core/panel';
-import { C, colors } from '../../core/vocab';
+import { openPanel } from '../../core/device/panel';
+import { C, colors } from '../../core/vocab/vocab';
 import { PASSWORD_CARD } from '../../core/vocab/texts/admin';
-import { themed, spacing, textSize } from '../../core/theme';
+import { themed, spacing, textSize } from '../../core/vocab/theme';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
 

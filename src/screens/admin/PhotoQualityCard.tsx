@@ -2,13 +2,13 @@
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { em } from '../../core/api';
-import { getPhotoQuality, setPhotoQuality, type PhotoQuality } from '../../core/photoQuality';
-import { colors } from '../../core/vocab';
+import { alert } from '../../core/device/alert';
+import { em } from '../../core/net/api';
+import { getPhotoQuality, setPhotoQuality, type PhotoQuality } from '../../core/prefs/photoQuality';
+import { colors } from '../../core/vocab/vocab';
 import { PHOTO_QUALITY_CARD, PHOTO_QUALITY_OPTIONS } from '../../core/vocab/texts/admin';
 import { COMMON } from '../../core/vocab/texts/common';
-import { themed, spacing, textSize } from '../../core/theme';
+import { themed, spacing, textSize } from '../../core/vocab/theme';
 import { Card } from '../../widgets/cards';
 import { RadioList } from '../../widgets/radios';
 

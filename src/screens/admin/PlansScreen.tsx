@@ -5,8 +5,8 @@ import * as Haptics from 'expo-haptics';
 import { memo, useCallback, useState } from 'react';
 import { FlatList, Linking, Text, View } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { webPanelUrl } from '../../core/auth';
+import { alert } from '../../core/device/alert';
+import { webPanelUrl } from '../../core/session/auth';
 import {
   getPlans,
   type PlanAssignment,
@@ -14,12 +14,12 @@ import {
   type Tenant,
 } from '../../core/records';
 import { loadMyPlan, loadTenant, MINE, planEntry, tenantEntry, useEntry } from '../../core/store';
-import { useLoad } from '../../core/useLoad';
+import { useLoad } from '../../core/hooks/useLoad';
 import { MAX_MB, figure, finite, present } from '../../core/values';
-import { C, planLook, colors } from '../../core/vocab';
+import { C, planLook, colors } from '../../core/vocab/vocab';
 import { PLANS } from '../../core/vocab/texts/admin';
 import { COMMON } from '../../core/vocab/texts/common';
-import { themed, radius, spacing, textSize } from '../../core/theme';
+import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
 import { Badge } from '../../widgets/badges';
 import { InfoBanner } from '../../widgets/banners';
 import { PageHeader } from '../../widgets/bars';
@@ -65,7 +65,7 @@ export function buyUrl(name: string): string {
 
 function buy(plan: SubscriptionPlan) {
   Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => undefined);
-  Linking.openURL(buyUrl(plan.name)).catch(() => alert(COMMON.error, COMMON.browserFailed));
+  Linking.openURL(buyUrl(plan.name)).catch(() => alert(COMMON.error, PLANS.browserFailed));
 }
 
 // The plan list decides: nothing is kept from a load whose plan list failed. The company's own

@@ -3,14 +3,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform, Pressable, Text, View } from 'react-native';
 
-import { askSignOut, getApiBase } from '../../core/auth';
-import { usePersistState } from '../../core/persistStorage';
-import { PERSIST_TEXT } from '../../core/persistStorage.types';
-import type { SyncPref } from '../../core/syncPref';
+import { askSignOut, getApiBase } from '../../core/session/auth';
+import { usePersistState } from '../../core/store/persistStorage';
+import { PERSIST_TEXT } from '../../core/vocab/texts/core';
+import type { SyncPref } from '../../core/prefs/syncPref';
 import type { NotificationKey, Tenant } from '../../core/records';
-import type { SyncState } from '../../core/syncRunner';
+import type { SyncState } from '../../core/outbox/syncRunner';
 import { text } from '../../core/values';
-import { C, shadowSm, colors } from '../../core/vocab';
+import { C, shadowSm, colors } from '../../core/vocab/vocab';
 import {
   COMPANY_CARD,
   CONNECTION_CARD,
@@ -21,7 +21,7 @@ import {
   SYNC_PREF_OPTIONS,
 } from '../../core/vocab/texts/admin';
 import { COMMON } from '../../core/vocab/texts/common';
-import { themed, radius, spacing, textSize } from '../../core/theme';
+import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
 import { Avatar, initialOf } from '../../widgets/avatar';
 import { Badge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';

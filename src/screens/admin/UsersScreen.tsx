@@ -4,11 +4,11 @@ import { FlatList, Text, View } from 'react-native';
 
 import { getUsers, type UserAccount } from '../../core/records';
 import { isRecord, text } from '../../core/values';
-import { useLoad } from '../../core/useLoad';
-import { TINT, roleColor, tint, colors } from '../../core/vocab';
+import { useLoad } from '../../core/hooks/useLoad';
+import { TINT, roleColor, tint, colors } from '../../core/vocab/vocab';
 import { USERS } from '../../core/vocab/texts/admin';
 import { COMMON } from '../../core/vocab/texts/common';
-import { themed, spacing, textSize } from '../../core/theme';
+import { themed, spacing, textSize } from '../../core/vocab/theme';
 import { Avatar, initialOf } from '../../widgets/avatar';
 import { Badge } from '../../widgets/badges';
 import { PageHeader } from '../../widgets/bars';

@@ -6,10 +6,10 @@ import { Suspense, memo, useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import type { Id, Issue, Priority, Report } from '../../core/records';
-import { C, PRIO_OPTIONS, QUEUE_STATE, prioColor, colors } from '../../core/vocab';
+import { C, PRIO_OPTIONS, QUEUE_STATE, prioColor, colors } from '../../core/vocab/vocab';
 import { COMMON } from '../../core/vocab/texts/common';
 import { PIN_FORM } from '../../core/vocab/texts/projects';
-import { themed, radius, spacing, textSize } from '../../core/theme';
+import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
 import { StatBadge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';

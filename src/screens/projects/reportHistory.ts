@@ -9,7 +9,7 @@ import {
   PALETTES,
   fdatetime,
   statLook,
-} from '../../core/vocab';
+} from '../../core/vocab/vocab';
 import { HISTORY_PDF as T } from '../../core/vocab/texts/projects';
 import { fieldText } from '../../widgets/ConflictView';
 import { inTurns } from './inTurns';

@@ -1,8 +1,8 @@
 // The texts of the company's screens: dashboard, settings and their cards, contractors, users
 // and plans. Screens name these entries; the Polish wording lives only here.
-import type { PhotoQuality } from '../../photoQuality';
+import type { PhotoQuality } from '../../prefs/photoQuality';
 import type { NotificationKey } from '../../records/types';
-import type { SyncPref } from '../../syncPref';
+import type { SyncPref } from '../../prefs/syncPref';
 import { COMMON } from './common';
 
 /** Said when a name is required and neither field holds one. */
@@ -184,4 +184,6 @@ export const PLANS = {
   price: (amount: string) => `${amount} zł`,
   perMonth: '/miesiąc',
   buy: (name: string) => `Kup plan ${name} w przeglądarce`,
+  /** The plan's page in the web panel could not be opened. */
+  browserFailed: 'Nie udało się otworzyć przeglądarki',
 } as const;

@@ -1,12 +1,13 @@
 // The texts of the application's frame: sign-in, the tab bar and the shell around the screens.
 // The files of src/app name these entries; the Polish wording lives only here.
 import { BRAND, COMMON } from './common';
+import { BROWSER_FAILED_TEXT } from './core';
 
 /** The sign-in screen. */
 export const LOGIN = {
   tagline: `System zarządzania usterkami ${BRAND.version}`,
   missing: 'Podaj email i hasło',
-  browserFailed: 'Nie udało się otworzyć przeglądarki.',
+  browserFailed: BROWSER_FAILED_TEXT,
   email: 'Adres email',
   emailPlaceholder: COMMON.emailExample,
   password: 'Hasło',

@@ -1,10 +1,11 @@
 // Words many screens use in the same role, and the product's name. One definition each, so an
 // "Anuluj" reads the same everywhere and a rewording is one edit.
+import { ERROR_TITLE } from './core';
 
 /** Words that many screens use in the same role. */
 export const COMMON = {
   /** Title of an alert that says something failed. */
-  error: 'Błąd',
+  error: ERROR_TITLE,
   cancel: 'Anuluj',
   remove: 'Usuń',
   add: 'Dodaj',
@@ -12,8 +13,6 @@ export const COMMON = {
   edit: 'Edytuj',
   /** A user without a name of their own. */
   unnamedUser: 'Użytkownik',
-  /** The browser could not be opened for a web-panel page. */
-  browserFailed: 'Nie udało się otworzyć przeglądarki',
   /** The example address in e-mail fields. */
   emailExample: 'jan.kowalski@firma.pl',
 } as const;

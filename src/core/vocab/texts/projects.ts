@@ -1,5 +1,6 @@
 // The texts of the building side: sites, projects with their floors and plans, reports and the
 // report's printed document. Screens name these entries; the Polish wording lives only here.
+import { OK_TEXT } from './core';
 
 /** The button that starts a new issue, wherever one can be started. */
 const NEW_ISSUE = 'Nowa usterka';
@@ -39,7 +40,7 @@ export const REPORT_NEW = {
   title: 'Nowy raport',
   createdTitle: 'Utworzono',
   created: 'Raport dodany',
-  ok: 'OK',
+  ok: OK_TEXT,
   titleMissing: 'Podaj tytuł',
   titleField: 'Tytuł',
   titlePlaceholder: 'np. Raport odbiorowy piętra 3',

@@ -6,12 +6,12 @@ import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { addFloor, type Id, type NewFloorBody } from '../../../core/records';
-import { useAction } from '../../../core/useAction';
-import { useMounted } from '../../../core/useLoad';
-import { C, colors } from '../../../core/vocab';
+import { useAction } from '../../../core/hooks/useAction';
+import { useMounted } from '../../../core/hooks/useLoad';
+import { C, colors } from '../../../core/vocab/vocab';
 import { COMMON } from '../../../core/vocab/texts/common';
 import { ADD_FLOOR } from '../../../core/vocab/texts/projects';
-import { themed, radius, spacing, textSize } from '../../../core/theme';
+import { themed, radius, spacing, textSize } from '../../../core/vocab/theme';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
 import { useFieldLook } from '../../../widgets/fields';

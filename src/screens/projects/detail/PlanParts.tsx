@@ -4,12 +4,12 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Linking, Pressable, ScrollView, Text, View } from 'react-native';
 
-import { alert } from '../../../core/alert';
+import { alert } from '../../../core/device/alert';
 import type { PdfPage, PlanRevision } from '../../../core/records';
-import { C, fdate, colors } from '../../../core/vocab';
+import { C, fdate, colors } from '../../../core/vocab/vocab';
 import { COMMON } from '../../../core/vocab/texts/common';
 import { PLAN_REVISIONS } from '../../../core/vocab/texts/projects';
-import { themed, radius, spacing, textSize } from '../../../core/theme';
+import { themed, radius, spacing, textSize } from '../../../core/vocab/theme';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
 

@@ -18,9 +18,9 @@ import { Animated, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-n
 
 import { visibleTiles } from '../../../core/planTiles';
 import type { Id, Issue, PlanTiles } from '../../../core/records';
-import { C, QUEUE_STATE, prioColor, shadowLg, shadowSm, colors } from '../../../core/vocab';
+import { C, QUEUE_STATE, prioColor, shadowLg, shadowSm, colors } from '../../../core/vocab/vocab';
 import { PLAN_VIEW, PLAN_ZOOM } from '../../../core/vocab/texts/projects';
-import { themed, radius, spacing, textSize } from '../../../core/theme';
+import { themed, radius, spacing, textSize } from '../../../core/vocab/theme';
 import { StatBadge } from '../../../widgets/badges';
 import { sameId } from '../ids';
 import { tapPoint, type PlanPoint } from '../planTap';
