@@ -45,7 +45,7 @@ export function ProfileCard({ fullName, email, role }: ProfileCardProps) {
       <View style={s.profile}>
         <Avatar letter={initialOf([fullName, email], 'U')} size="profile" />
         <View style={s.profileText}>
-          <Text style={s.name}>{fullName || COMMON.unnamedUser}</Text>
+          <Text style={s.name}>{fullName || PROFILE_CARD.unnamed}</Text>
           {email ? <Text style={s.muted}>{email}</Text> : null}
           <View style={s.badge}>
             <Badge label={text(role)} color={C.p} />
@@ -93,7 +93,7 @@ export function CompanyCard({
         {!editing ? (
           <Pressable accessibilityRole="button" hitSlop={8} onPress={onEdit} style={s.editLink}>
             <Ionicons name="pencil-outline" size={14} color={C.p} />
-            <Text style={s.link}>{COMMON.edit}</Text>
+            <Text style={s.link}>{COMPANY_CARD.edit}</Text>
           </Pressable>
         ) : null}
       </View>
@@ -107,7 +107,7 @@ export function CompanyCard({
             placeholder={COMPANY_CARD.namePlaceholder}
           />
           <View style={s.row}>
-            <Btn label={COMMON.save} small color={C.ok} loading={saving} onPress={onSave} />
+            <Btn label={COMPANY_CARD.save} small color={C.ok} loading={saving} onPress={onSave} />
             <Btn
               label={COMMON.cancel}
               small

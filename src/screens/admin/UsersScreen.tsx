@@ -7,7 +7,6 @@ import { isRecord, text } from '../../core/values';
 import { useLoad } from '../../core/hooks/useLoad';
 import { TINT, roleColor, tint, colors } from '../../core/vocab/vocab';
 import { USERS } from '../../core/vocab/texts/admin';
-import { COMMON } from '../../core/vocab/texts/common';
 import { themed, spacing, textSize } from '../../core/vocab/theme';
 import { Avatar, initialOf } from '../../widgets/avatar';
 import { Badge } from '../../widgets/badges';
@@ -64,7 +63,7 @@ const UserRow = memo(function UserRow({ user: u }: { user: UserAccount }) {
         bg={tint(color, TINT.pill)}
       />
       <View style={s.rowText}>
-        <Text style={s.name}>{fullName || COMMON.unnamedUser}</Text>
+        <Text style={s.name}>{fullName || USERS.unnamed}</Text>
         <Text style={s.email}>{email}</Text>
       </View>
       <Badge label={text(u.role)} color={color} />

@@ -3,11 +3,13 @@
 import type { PhotoQuality } from '../../prefs/photoQuality';
 import type { NotificationKey } from '../../records/types';
 import type { SyncPref } from '../../prefs/syncPref';
-import { COMMON } from './common';
+import { EMAIL_EXAMPLE } from './common';
 
 /** Said when a name is required and neither field holds one. */
 const NAME_MISSING = 'Podaj nazwę';
 const COMPANY_NAME = 'Nazwa firmy';
+/** A user without a name of their own. */
+const UNNAMED_USER = 'Użytkownik';
 
 // ---- dashboard ----------------------------------------------------------------------------
 
@@ -49,11 +51,14 @@ export const SETTINGS = {
 } as const;
 
 export const PROFILE_CARD = {
+  unnamed: UNNAMED_USER,
   signOut: 'Wyloguj się',
 } as const;
 
 export const COMPANY_CARD = {
   title: 'Firma',
+  edit: 'Edytuj',
+  save: 'Zapisz',
   name: COMPANY_NAME,
   namePlaceholder: 'Moja Firma Sp. z o.o.',
   noName: 'Brak nazwy',
@@ -148,7 +153,7 @@ export const CONTRACTORS = {
   person: 'Imię i nazwisko',
   personPlaceholder: 'Jan Kowalski',
   email: 'Email',
-  emailPlaceholder: COMMON.emailExample,
+  emailPlaceholder: EMAIL_EXAMPLE,
   phone: 'Telefon',
   add: 'Dodaj podwykonawcę',
   nameMissing: NAME_MISSING,
@@ -157,6 +162,7 @@ export const CONTRACTORS = {
 export const USERS = {
   title: 'Użytkownicy',
   count: (n: number) => `${n} kont`,
+  unnamed: UNNAMED_USER,
   empty: 'Brak użytkowników',
 } as const;
 

@@ -1,6 +1,6 @@
 // The texts of the application's frame: sign-in, the tab bar and the shell around the screens.
 // The files of src/app name these entries; the Polish wording lives only here.
-import { BRAND, COMMON } from './common';
+import { BRAND, EMAIL_EXAMPLE } from './common';
 import { BROWSER_FAILED_TEXT } from './core';
 
 /** The sign-in screen. */
@@ -9,7 +9,7 @@ export const LOGIN = {
   missing: 'Podaj email i hasło',
   browserFailed: BROWSER_FAILED_TEXT,
   email: 'Adres email',
-  emailPlaceholder: COMMON.emailExample,
+  emailPlaceholder: EMAIL_EXAMPLE,
   password: 'Hasło',
   /** The web sign-in's choice between this tab only and this browser until sign-out. */
   remember: 'Zapamiętaj mnie na tym urządzeniu',

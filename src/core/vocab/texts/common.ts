@@ -9,13 +9,10 @@ export const COMMON = {
   cancel: 'Anuluj',
   remove: 'Usuń',
   add: 'Dodaj',
-  save: 'Zapisz',
-  edit: 'Edytuj',
-  /** A user without a name of their own. */
-  unnamedUser: 'Użytkownik',
-  /** The example address in e-mail fields. */
-  emailExample: 'jan.kowalski@firma.pl',
 } as const;
+
+/** The example address in e-mail fields. */
+export const EMAIL_EXAMPLE = 'jan.kowalski@firma.pl';
 
 /** The product's name and version, as the sign-in and the dashboard show them. */
 export const BRAND = {
