@@ -1,7 +1,7 @@
 // The dashboard's figures, computed on the device from the lists the server returns. One pass
 // over each list: the dashboard of a large company holds tens of thousands of issues.
 import type { Issue, Report, Site } from '../../core/records';
-import { perRecord } from '../../core/store/derived';
+import { keep, type Kept } from '../../core/store/derived';
 import { readDate } from '../../core/values';
 
 export interface PrioCounts {
@@ -82,7 +82,7 @@ interface IssueKind {
   due: number;
 }
 
-const issueKind = perRecord((i: Issue): IssueKind => {
+function workKind(i: Issue): IssueKind {
   const status = statusAt(i.status);
   const prio = prioAt(i.priority);
   const waiting = positive(i.pending_responses_count) ? 1 : 0;
@@ -93,13 +93,21 @@ const issueKind = perRecord((i: Issue): IssueKind => {
     if (t != null && !Number.isNaN(t)) due = t;
   }
   return { kind: (status * 5 + prio) * 2 + waiting, due };
-});
+}
+
+const KIND = Symbol('issue kind');
+const kindOf = (i: Issue): IssueKind =>
+  (i as Issue & Kept<IssueKind>)[KIND] ?? keep(i, KIND, workKind(i));
 
 /** A report's creation instant; one without a readable time ranks below every dated one. */
-const createdAt = perRecord((r: Report): number => {
+function workCreated(r: Report): number {
   const t = readDate(r.created_at);
   return t == null || Number.isNaN(t) ? -Infinity : t;
-});
+}
+
+const CREATED = Symbol('report created');
+const createdAt = (r: Report): number =>
+  (r as Report & Kept<number>)[CREATED] ?? keep(r, CREATED, workCreated(r));
 
 export function dashboardFigures(
   reports: readonly Report[],
@@ -125,7 +133,7 @@ export function dashboardFigures(
   const kinds = new Uint32Array(KINDS);
   let overdueIssues = 0;
   for (const i of issues) {
-    const k = issueKind(i);
+    const k = kindOf(i);
     kinds[k.kind]++;
     // NaN (no readable clock) compares false.
     if (k.due < now) overdueIssues++;
