@@ -10,14 +10,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Glyph } from '../widgets/glyph';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
-import { doLogout, useAuth } from '../core/auth';
-import { TAB_ROUTES, type RouteName, type RouteParams, type TabName } from '../core/nav';
-import { useQueueCount } from '../core/queue';
+import { doLogout, useAuth } from '../core/session/auth';
+import { TAB_ROUTES, type RouteName, type RouteParams, type TabName } from '../core/hooks/nav';
+import { useQueueCount } from '../core/outbox/queue';
 import { SCREENS, type ScreenMap } from './screens';
-import { startAutoSync } from '../core/syncRunner';
+import { startAutoSync } from '../core/outbox/syncRunner';
 import { tabLayout } from './tabLayout';
-import { C, PALETTES, isAdminR, isMgrR, colors } from '../core/vocab';
-import { themed, useLook, type LookName, spacing, textSize } from '../core/theme';
+import { C, PALETTES, isAdminR, isMgrR, colors } from '../core/vocab/vocab';
+import { themed, useLook, type LookName, spacing, textSize } from '../core/vocab/theme';
 
 // ---- tab sets ---------------------------------------------------------------------------------
 

@@ -4,9 +4,9 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 
-import { AlertHost } from '../core/alert';
-import { expireSession, useAuth } from '../core/auth';
-import { onUnauthorized } from '../core/api';
+import { AlertHost } from '../core/device/alert';
+import { expireSession, useAuth } from '../core/session/auth';
+import { onUnauthorized } from '../core/net/api';
 import { LoginScreen } from './LoginScreen';
 import type { AppProps } from './mainTabs';
 import { SignedIn, preloadSignedIn } from './signedIn';

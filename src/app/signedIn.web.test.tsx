@@ -1,13 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CHUNK_FAILED_TEXT } from '../core/vocab';
+import { CHUNK_FAILED_TEXT } from '../core/vocab/texts/core';
 import { SignedIn } from './signedIn.web';
 
 // The signed-in part arrives as a chunk of its own in the browser; offline, its fetch fails.
 let mockOnline = false;
-jest.mock('../core/chunk', () => ({
+jest.mock('../core/device/chunk', () => ({
   chunk: () => async () => {
-    if (!mockOnline) throw new Error(jest.requireActual('../core/vocab').CHUNK_FAILED_TEXT);
+    if (!mockOnline) throw new Error(jest.requireActual('../core/vocab/vocab').CHUNK_FAILED_TEXT);
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
     return { SignedIn: () => <Text>Zakładki</Text> };
   },

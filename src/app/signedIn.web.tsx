@@ -5,9 +5,9 @@ import { Suspense, lazy, type ComponentType } from 'react';
 
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
 import { Loading } from '../widgets/states';
-import { doLogout } from '../core/auth';
-import { chunk } from '../core/chunk';
-import { CHUNK_FAILED_TEXT } from '../core/vocab';
+import { doLogout } from '../core/session/auth';
+import { chunk } from '../core/device/chunk';
+import { CHUNK_FAILED_TEXT } from '../core/vocab/texts/core';
 import type { AppProps } from './mainTabs';
 
 const load = chunk(() => import('./mainTabs'));
