@@ -82,22 +82,34 @@ interface IssueKind {
   due: number;
 }
 
-function workKind(i: Issue): IssueKind {
+/** Deadlines are mostly days shared by many issues: a pass reads each distinct text once. */
+type DueByText = Map<string, number>;
+
+function readDue(text: string, known: DueByText): number {
+  let due = known.get(text);
+  if (due === undefined) {
+    const t = readDate(text);
+    due = t == null || Number.isNaN(t) ? Infinity : t;
+    known.set(text, due);
+  }
+  return due;
+}
+
+function workKind(i: Issue, known: DueByText): IssueKind {
   const status = statusAt(i.status);
   const prio = prioAt(i.priority);
   const waiting = positive(i.pending_responses_count) ? 1 : 0;
   let due = Infinity;
   // Anything but a text is unreadable, and an unreadable deadline is never overdue.
   if (status !== CLOSED && typeof i.deadline === 'string' && i.deadline !== '') {
-    const t = readDate(i.deadline);
-    if (t != null && !Number.isNaN(t)) due = t;
+    due = readDue(i.deadline, known);
   }
   return { kind: (status * 5 + prio) * 2 + waiting, due };
 }
 
 const KIND = Symbol('issue kind');
-const kindOf = (i: Issue): IssueKind =>
-  (i as Issue & Kept<IssueKind>)[KIND] ?? keep(i, KIND, workKind(i));
+const kindOf = (i: Issue, known: DueByText): IssueKind =>
+  (i as Issue & Kept<IssueKind>)[KIND] ?? keep(i, KIND, workKind(i, known));
 
 /** A report's creation instant; one without a readable time ranks below every dated one. */
 function workCreated(r: Report): number {
@@ -131,9 +143,10 @@ export function dashboardFigures(
 
   // Issues are counted by kind, then the kinds summed into the figures.
   const kinds = new Uint32Array(KINDS);
+  const known: DueByText = new Map();
   let overdueIssues = 0;
   for (const i of issues) {
-    const k = kindOf(i);
+    const k = kindOf(i, known);
     kinds[k.kind]++;
     // NaN (no readable clock) compares false.
     if (k.due < now) overdueIssues++;
