@@ -694,22 +694,6 @@ export const MARK_TOOLS = [
 /** Ground of the drawing view: the photo stands out as it does in the viewer. */
 export const MARKUP_BG = '#111111';
 
-export const MARKUP_TEXT = {
-  mark: 'Oznacz',
-  markPhoto: (n: number) => `Oznacz zdjęcie ${n}`,
-  title: 'Oznacz zdjęcie',
-  undo: 'Cofnij',
-  done: 'Gotowe',
-  leave: 'Anuluj',
-  leaveLabel: 'Zamknij bez zmian',
-  textField: 'Treść napisu',
-  textHint: 'Wpisz napis, potem dotknij zdjęcia w miejscu napisu',
-  drawHint: 'Przeciągnij palcem lub myszą po zdjęciu',
-  loading: 'Wczytywanie zdjęcia…',
-  failed: 'Nie udało się otworzyć zdjęcia',
-  saveFailed: 'Nie udało się zapisać oznaczeń',
-  surface: 'Zdjęcie do oznaczenia',
-} as const;
 
 // ---- finding issues: search field, filters and orders of the issues tab ----------------------
 

@@ -10,7 +10,8 @@
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
-import { C, MARKUP_BG, MARKUP_TEXT } from '../../core/vocab';
+import { C, MARKUP_BG } from '../../core/vocab';
+import { MARKUP_TEXT } from '../../core/vocab/texts/widgets';
 import { useLook } from '../../core/theme';
 import { ErrorBoundary } from '../ErrorBoundary';
 import { discard } from './discard';
