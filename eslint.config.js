@@ -31,7 +31,8 @@ function fence(floor, above) {
           paths: ICON_PATHS,
           patterns: [
             {
-              group: above.flatMap((f) => [`**/${f}`, `**/${f}/**`]),
+              // A sibling is on the same floor whatever its name (the texts modules name floors).
+              group: [...above.flatMap((f) => [`**/${f}`, `**/${f}/**`]), '!./*'],
               message: `${floor}/ imports only what lies below it (app → screens → widgets → core).`,
             },
           ],

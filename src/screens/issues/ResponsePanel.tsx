@@ -14,6 +14,7 @@ import { useAction } from '../../core/useAction';
 import { NO_OFFLINE_DATA } from '../../core/readCache';
 import { useLoad, useMounted } from '../../core/useLoad';
 import { C, CHANGE_OP, WRITE_TITLE, canRespondR, isMgrR } from '../../core/vocab';
+import { RESPONSE_FORM } from '../../core/vocab/texts/issues';
 import { useLook, spacing } from '../../core/theme';
 import { InfoBanner } from '../../widgets/banners';
 import { Btn } from '../../widgets/buttons';
@@ -148,7 +149,7 @@ export function ResponsePanel({ issueId, role, onUpdate, onResponses, stamp }: R
         <ResponseForm form={form} />
       ) : canRespondR(role) ? (
         <Btn
-          label="+  Dodaj odpowiedź"
+          label={RESPONSE_FORM.open}
           outline
           small
           fullWidth

@@ -2,7 +2,9 @@
 // what its panel holds; the panel sends the review.
 import { Modal, Text, View } from 'react-native';
 
-import { BACKDROP, REVIEW_DIALOG, shadowLg, colors } from '../../core/vocab';
+import { BACKDROP, shadowLg, colors } from '../../core/vocab';
+import { REVIEW_DIALOG } from '../../core/vocab/texts/issues';
+import { COMMON, SAVING } from '../../core/vocab/texts/widgets';
 import { useDialogKeys } from '../../core/dialogKeys';
 import { themed, spacing, textSize, typography } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
@@ -30,6 +32,7 @@ export function ReviewDialog({
 }: ReviewDialogProps) {
   const s = useStyles();
   const look = REVIEW_DIALOG[verdict ?? 'accept'];
+  const color = verdict === 'reject' ? colors.danger : colors.success;
   // Focus opens in the note; Enter confirms (Shift+Enter starts a new line of the note), Escape
   // cancels. Neither acts while the review is being saved, as both buttons wait then.
   const { box } = useDialogKeys(
@@ -52,17 +55,17 @@ export function ReviewDialog({
           </Text>
           <Text style={s.dialogMsg}>{look.message}</Text>
           <VoiceTextInput
-            label="Notatka (opcjonalnie)"
+            label={REVIEW_DIALOG.note}
             multiline
             placeholder={look.placeholder}
             value={note}
             onChangeText={onNote}
           />
           <View style={s.dialogRow}>
-            <Btn label="Anuluj" outline disabled={reviewing} onPress={onClose} />
+            <Btn label={COMMON.cancel} outline disabled={reviewing} onPress={onClose} />
             <Btn
-              label={reviewing ? 'Zapisywanie...' : look.confirm}
-              color={look.color}
+              label={reviewing ? SAVING : look.confirm}
+              color={color}
               disabled={reviewing}
               onPress={onConfirm}
             />

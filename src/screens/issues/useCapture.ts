@@ -10,6 +10,7 @@ import { CAMERA_DENIED, pickPhotos, type PickedPhoto } from '../../core/photos';
 import type { LocalPhoto } from '../../core/queue';
 import { useMounted } from '../../core/useLoad';
 import type { Position } from '../../core/outbox';
+import { NEW_ISSUE } from '../../core/vocab/texts/issues';
 
 // The form's photos are not on the server until the issue is sent.
 const asLocal = ({ id, uri, mimeType }: PickedPhoto): LocalPhoto => ({
@@ -82,12 +83,12 @@ export function useCapture() {
       const Location = await loadLocation();
       const perm = await Location.requestForegroundPermissionsAsync();
       if (perm.status !== 'granted') {
-        alert('Brak uprawnień GPS');
+        alert(NEW_ISSUE.gpsDenied);
         return;
       }
       const cur = await Location.getCurrentPositionAsync();
       takeAt({ lat: cur.coords.latitude, lng: cur.coords.longitude });
-      alert('GPS', 'Lokalizacja pobrana ✓');
+      alert(NEW_ISSUE.gps, NEW_ISSUE.gpsDone);
     } catch {
       // Without a position the form keeps the one it had.
     }

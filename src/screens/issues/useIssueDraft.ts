@@ -11,7 +11,7 @@ import {
   type IssueDraft,
 } from '../../core/issueDraft';
 import { useMounted } from '../../core/useLoad';
-import { DRAFT_TEXT } from '../../core/vocab';
+import { DRAFT_TEXT } from '../../core/vocab/texts/issues';
 
 // Typing is kept once it pauses: a copy per keystroke would be wasted work.
 const KEEP_AFTER_MS = 300;

@@ -8,12 +8,15 @@ export const COMMON = {
   cancel: 'Anuluj',
   remove: 'Usuń',
   close: 'Zamknij',
+  ok: 'OK',
   done: 'Gotowe',
   back: 'Wstecz',
   add: 'Dodaj',
   refresh: 'Odśwież',
   camera: 'Aparat',
   gallery: 'Galeria',
+  /** Title of an alert when the camera or the gallery was not allowed. */
+  denied: 'Brak uprawnień',
   /** A gallery button that also says how many photos the form holds. */
   galleryCount: (n: number) => `Galeria (${n})`,
   /** The author of a response who left no name. */
