@@ -15,6 +15,7 @@ const TEXT_PROPS = new Set([
   'text',
   'message',
   'hint',
+  'caption',
 ]);
 
 /** The keys of an alert's button objects that hold a word. */
