@@ -19,7 +19,7 @@ export const COMMON = {
   denied: 'Brak uprawnień',
   /** A gallery button that also says how many photos the form holds. */
   galleryCount: (n: number) => `Galeria (${n})`,
-  /** The author of a response who left no name. */
+  /** A contractor: the picker's name, and the author of a response who left no name. */
   contractor: 'Podwykonawca',
 } as const;
 
