@@ -7,9 +7,9 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { Issue } from '../core/records';
 import { present } from '../core/values';
-import { C, TYPE, prioColor, shadowSm, timeAgo, colors } from '../core/vocab';
+import { C, TYPE, prioColor, shadowSm, timeAgo, colors } from '../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../core/vocab/theme';
 import { PENDING_REVIEW_BADGE } from '../core/vocab/texts/widgets';
-import { themed, radius, spacing, textSize } from '../core/theme';
 import { Badge, PrioBadge, StatBadge } from './badges';
 import { SELECT_BOX, SelectBox } from './cards';
 import type { Glyph } from './glyph';

@@ -5,10 +5,10 @@ import { Image } from 'expo-image';
 import { memo, useCallback, useState } from 'react';
 import { Dimensions, Modal, Pressable, Text, View } from 'react-native';
 
-import { alert } from '../core/alert';
-import { BACKDROP, C, TINT, VIEWER_BG, tint, colors } from '../core/vocab';
+import { alert } from '../core/device/alert';
+import { BACKDROP, C, TINT, VIEWER_BG, tint, colors } from '../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../core/vocab/theme';
 import { COMMON, MARKUP_TEXT, PHOTO_GRID } from '../core/vocab/texts/widgets';
-import { themed, radius, spacing, textSize } from '../core/theme';
 
 // The window as it was at start; tiles and viewer do not follow later resizes.
 const WINDOW = Dimensions.get('window');

@@ -3,11 +3,11 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { appUpdate } from '../core/appUpdate';
-import type { AppUpdate } from '../core/appUpdate.types';
-import { shadowSm, colors } from '../core/vocab';
+import { appUpdate } from '../core/device/appUpdate';
+import type { AppUpdate } from '../core/device/appUpdate.types';
+import { shadowSm, colors } from '../core/vocab/vocab';
+import { themed, radius, spacing } from '../core/vocab/theme';
 import { UPDATE_BANNER } from '../core/vocab/texts/widgets';
-import { themed, radius, spacing } from '../core/theme';
 
 /** How long the offline notice stays. */
 export const OFFLINE_READY_MS = 8000;

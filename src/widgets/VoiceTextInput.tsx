@@ -11,10 +11,10 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
-import { loadSpeechRecognition } from '../core/lazyModules';
-import { C, colors } from '../core/vocab';
+import { loadSpeechRecognition } from '../core/device/lazyModules';
+import { C, colors } from '../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../core/vocab/theme';
 import { DICTATION } from '../core/vocab/texts/widgets';
-import { themed, radius, spacing, textSize } from '../core/theme';
 import { FieldLabel, useFieldLook } from './fields';
 
 /** The part of the recognizer this field uses. */

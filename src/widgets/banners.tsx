@@ -4,10 +4,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { checkNet } from '../core/api';
-import { C, TINT, tint } from '../core/vocab';
+import { checkNet } from '../core/net/api';
+import { C, TINT, tint } from '../core/vocab/vocab';
+import { useLook, radius, spacing, typography } from '../core/vocab/theme';
 import { KEPT_TEXT } from '../core/vocab/texts/widgets';
-import { useLook, radius, spacing, typography } from '../core/theme';
 import type { Glyph } from './glyph';
 import { OfflineStripLook } from './offline';
 

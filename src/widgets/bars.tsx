@@ -6,9 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { present } from '../core/values';
 import { useTitleFocus } from './titleFocus';
-import { C, shadowSm, colors } from '../core/vocab';
+import { C, shadowSm, colors } from '../core/vocab/vocab';
+import { themed, spacing, textSize } from '../core/vocab/theme';
 import { COMMON } from '../core/vocab/texts/widgets';
-import { themed, spacing, textSize } from '../core/theme';
 
 // Headers
 

@@ -16,9 +16,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BACKDROP, C, shadowLg, colors } from '../core/vocab';
+import { BACKDROP, C, shadowLg, colors } from '../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../core/vocab/theme';
 import { SHEET_TEXT } from '../core/vocab/texts/widgets';
-import { themed, radius, spacing, textSize } from '../core/theme';
 import { Chip, CHIP_ROW } from './chips';
 import { useRadioKeys } from './radioKeys';
 

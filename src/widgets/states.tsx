@@ -4,9 +4,9 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { present } from '../core/values';
-import { C, colors } from '../core/vocab';
+import { C, colors } from '../core/vocab/vocab';
+import { themed, spacing, textSize } from '../core/vocab/theme';
 import { LOADING_TEXT } from '../core/vocab/texts/widgets';
-import { themed, spacing, textSize } from '../core/theme';
 import type { Glyph } from './glyph';
 
 // Empty, Loading

@@ -1,7 +1,7 @@
-import { setApiBase } from '../api';
-import { AuthState } from '../authState';
-import { cacheStore } from '../cacheStore';
-import { clearReadCache, deviceSettled } from '../readCache';
+import { setApiBase } from '../net/api';
+import { AuthState } from '../net/authState';
+import { cacheStore } from '../device/cacheStore';
+import { clearReadCache, deviceSettled } from '../device/readCache';
 import type { Issue } from '../records/types';
 import { stubServer } from '../../testing/server';
 import { BUCKETS } from './device';

@@ -6,13 +6,14 @@
 import NetInfo from '@react-native-community/netinfo';
 import { useSyncExternalStore } from 'react';
 
-import { api, em, getApiBase, NO_CONNECTION_TEXT } from '../api';
-import { cacheScope, onCacheCleared, type CacheScope, type KeptWhy } from '../readCache';
-import { READ_TIMEOUT, SHAPE_TEXT, standsInFor } from '../records/http';
+import { api, em, getApiBase } from '../net/api';
+import { cacheScope, onCacheCleared, type CacheScope, type KeptWhy } from '../device/readCache';
+import { READ_TIMEOUT, standsInFor } from '../records/http';
+import { NO_CONNECTION_TEXT, SHAPE_TEXT } from '../vocab/texts/core';
 import { readIssue, readList } from '../records/readers';
 import type { Id, Issue } from '../records/types';
 import { ident, isRecord } from '../values';
-import { AuthState } from '../authState';
+import { AuthState } from '../net/authState';
 import { bucketOf, loadBuckets, loadWhole, saveBuckets, saveWhole } from './device';
 import { issueRecords } from './records';
 

@@ -2,10 +2,10 @@
 import { Image } from 'expo-image';
 import { Text, View } from 'react-native';
 
-import type { QueuedPhoto, QueueItem } from '../../core/queue';
-import { QUEUE_STATE, colors } from '../../core/vocab';
+import type { QueuedPhoto, QueueItem } from '../../core/outbox/queue';
+import { QUEUE_STATE, colors } from '../../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
 import { ISSUE_DETAIL } from '../../core/vocab/texts/issues';
-import { themed, radius, spacing, textSize } from '../../core/theme';
 
 const TILE = 96;
 

@@ -2,11 +2,11 @@
 // what its panel holds; the panel sends the review.
 import { Modal, Text, View } from 'react-native';
 
-import { BACKDROP, shadowLg, colors } from '../../core/vocab';
+import { BACKDROP, shadowLg, colors } from '../../core/vocab/vocab';
+import { useDialogKeys } from '../../core/device/dialogKeys';
+import { themed, spacing, textSize, typography } from '../../core/vocab/theme';
 import { REVIEW_DIALOG } from '../../core/vocab/texts/issues';
 import { COMMON, SAVING } from '../../core/vocab/texts/widgets';
-import { useDialogKeys } from '../../core/dialogKeys';
-import { themed, spacing, textSize, typography } from '../../core/theme';
 import { Btn } from '../../widgets/buttons';
 import { VoiceTextInput } from '../../widgets/VoiceTextInput';
 

@@ -2,15 +2,15 @@
 // closed or reloaded app, then kept as the form changes, until the issue is saved or discarded.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { alert } from '../../core/alert';
+import { alert } from '../../core/device/alert';
 import {
   claimDraft,
   createDraftKeeper,
   draftHasInput,
   releaseDraft,
   type IssueDraft,
-} from '../../core/issueDraft';
-import { useMounted } from '../../core/useLoad';
+} from '../../core/forms/issueDraft';
+import { useMounted } from '../../core/hooks/useLoad';
 import { DRAFT_TEXT } from '../../core/vocab/texts/issues';
 
 // Typing is kept once it pauses: a copy per keystroke would be wasted work.

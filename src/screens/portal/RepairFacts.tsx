@@ -10,10 +10,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Floor, Issue, IssuePlace, MediaItem } from '../../core/records';
 import { present, readDate } from '../../core/values';
-import { C, TYPE, fdate, prioColor, colors } from '../../core/vocab';
+import { C, TYPE, fdate, prioColor, colors } from '../../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
 import { unnamedFloor } from '../../core/vocab/texts/issues';
 import { REPAIR_FACTS } from '../../core/vocab/texts/portal';
-import { themed, radius, spacing, textSize } from '../../core/theme';
 import type { Glyph } from '../../widgets/glyph';
 import { PhotoGrid } from '../../widgets/PhotoGrid';
 import { FloorPlan, isPinned } from '../projects/FloorPlan';

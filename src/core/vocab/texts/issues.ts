@@ -1,6 +1,6 @@
 // The words of the issue screens: the list, the detail with its responses and review, the new
 // issue form and its draft. Screens name these entries; the Polish lives here.
-import { ISSUE_EDIT_TEXT, ISSUE_FIELD_LABEL } from '../../vocab';
+import { ISSUE_EDIT_TEXT, ISSUE_FIELD_LABEL } from '../vocab';
 import { COMMON } from './widgets';
 
 // The form's fields carry the names the history and the conflict give them.

@@ -1,6 +1,6 @@
 // The words of the contractor's portal: the list with its summary, the issue card, its repair
 // facts and the response form. Screens name these entries; the Polish lives here.
-import { ISSUE_EDIT_TEXT, ISSUE_FIELD_LABEL } from '../../vocab';
+import { ISSUE_EDIT_TEXT, ISSUE_FIELD_LABEL } from '../vocab';
 import { COMMON } from './widgets';
 
 export const PORTAL = {

@@ -1,14 +1,15 @@
 // The words of the shared views: bars, fields, photo grid, banners, dictation, the bulk
 // assignment bar and the photo markup. Views name these entries; the Polish lives here.
+import { ERROR_TITLE, OK_TEXT } from './core';
 
 /** Words that many views use in the same role. */
 export const COMMON = {
   /** Title of an alert that says something failed. */
-  error: 'Błąd',
+  error: ERROR_TITLE,
   cancel: 'Anuluj',
   remove: 'Usuń',
   close: 'Zamknij',
-  ok: 'OK',
+  ok: OK_TEXT,
   done: 'Gotowe',
   back: 'Wstecz',
   add: 'Dodaj',
