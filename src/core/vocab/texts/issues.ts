@@ -1,6 +1,7 @@
 // The words of the issue screens: the list, the detail with its responses and review, the new
 // issue form and its draft. Screens name these entries; the Polish lives here.
 import { ISSUE_EDIT_TEXT, ISSUE_FIELD_LABEL } from '../vocab';
+import { WRITE_REFUSAL_TEXT } from './core';
 import { COMMON } from './widgets';
 
 // The form's fields carry the names the history and the conflict give them.
@@ -44,7 +45,7 @@ export const NEW_ISSUE = {
   title: 'Nowa usterka',
   offline: 'Tryb offline — usterka zostanie zapisana lokalnie',
   save: 'Zapisz usterkę',
-  noTitle: 'Podaj tytuł',
+  noTitle: WRITE_REFUSAL_TEXT.noTitle,
   noReport: 'Wybierz raport',
   report: ISSUE_EDIT_TEXT.report,
   issueTitle: FIELD.title,
