@@ -10,6 +10,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import {
   NET_LABEL,
+  PAGE_TOKEN,
   PHONE_CPU,
   PHONE_NET,
   fillSignIn,
@@ -91,7 +92,7 @@ const SEED = (run: number, reportId: number) => `(async () => {
 /** The same requests without the queue; its page time in ms. */
 const BARE = (run: number, reportId: number) => `(async () => {
   const b = window.__bench;
-  const auth = { Authorization: 'Bearer ' + sessionStorage.getItem('token') };
+  const auth = { Authorization: 'Bearer ' + ${PAGE_TOKEN} };
   const ok = (r) => { if (!r.ok) throw new Error('HTTP ' + r.status); return r; };
   const t0 = performance.now();
   for (const e of b.entries(${run}, ${reportId})) {
@@ -155,7 +156,7 @@ async function queued(
 /** Issues and photos of a run that reached the server. */
 async function arrived(page: Page, run: number): Promise<{ issues: number; photos: number }> {
   return page.evaluate(`(async () => {
-    const auth = { Authorization: 'Bearer ' + sessionStorage.getItem('token') };
+    const auth = { Authorization: 'Bearer ' + ${PAGE_TOKEN} };
     const mine = (await (await fetch('/api/v1/issues/my', { headers: auth })).json())
       .filter((i) => String(i.title).startsWith('Usterka ${run}/'));
     const last = mine.find((i) => i.title === 'Usterka ${run}/${ISSUES - 1}');
@@ -187,7 +188,7 @@ export async function run(): Promise<void> {
     // back on: this user chose to send over mobile data.
     await page.evaluate(`localStorage.setItem(${JSON.stringify(SYNC_PREF_KEY)}, 'always')`);
     const reportId = await page.evaluate<number>(`(async () => {
-      const r = await fetch('/api/v1/reports', { headers: { Authorization: 'Bearer ' + sessionStorage.getItem('token') } });
+      const r = await fetch('/api/v1/reports', { headers: { Authorization: 'Bearer ' + ${PAGE_TOKEN} } });
       return (await r.json())[0].id;
     })()`);
 
