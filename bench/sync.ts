@@ -47,18 +47,27 @@ const HELPERS = (photos: string[]) => `(() => {
     photos: ${JSON.stringify(photos)}.map(photo),
     entries(run, reportId) {
       const now = new Date().toISOString();
+      // Entries as the app writes them: today's shape, owned by the signed-in user here.
+      const user = JSON.parse(sessionStorage.getItem('user') || localStorage.getItem('user'));
+      const owner = { user: String(user.id), base: location.origin + '/api/v1' };
+      const gps = { gps_lat: 52.2297, gps_lng: 21.0122 };
       return Array.from({ length: ${ISSUES} }, (_, i) => ({
         id: 'bench-' + run + '-' + i + '-' + Math.random().toString(36).slice(2),
         created_at: now,
-        title: 'Usterka ' + run + '/' + i,
-        description: i % 2 ? 'Pęknięcie tynku przy oknie' : '',
-        priority: 'medium',
-        location_text: 'pom. ' + (100 + i),
-        category: 'Tynki',
-        status: 'open',
-        report_id: reportId,
-        gps_lat: 52.2297,
-        gps_lng: 21.0122,
+        owner,
+        kind: 'issue',
+        body: {
+          title: 'Usterka ' + run + '/' + i,
+          description: i % 2 ? 'Pęknięcie tynku przy oknie' : '',
+          priority: 'medium',
+          status: 'open',
+          report_id: reportId,
+          location_text: 'pom. ' + (100 + i),
+          category: 'Tynki',
+          ...gps,
+        },
+        photo_fields: { ...gps, taken_at: now },
+        photos: [],
       }));
     },
   };
@@ -96,10 +105,7 @@ const BARE = (run: number, reportId: number) => `(async () => {
   const ok = (r) => { if (!r.ok) throw new Error('HTTP ' + r.status); return r; };
   const t0 = performance.now();
   for (const e of b.entries(${run}, ${reportId})) {
-    const body = { ...e };
-    delete body.id;
-    delete body.created_at;
-    if (body.description === '') body.description = null;
+    const body = e.body;
     const r = ok(await fetch('/api/v1/issues', {
       method: 'POST',
       headers: { ...auth, 'Content-Type': 'application/json', 'Idempotency-Key': e.id },
