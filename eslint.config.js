@@ -17,6 +17,9 @@ const ABOVE = {
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
+// The folders whose views take every word from a texts module.
+const TEXT_FOLDERS = ['screens/issues', 'screens/portal', 'widgets'];
+
 function fence(floor, above) {
   return {
     files: [`src/${floor}/**`],
@@ -28,7 +31,8 @@ function fence(floor, above) {
           paths: ICON_PATHS,
           patterns: [
             {
-              group: above.flatMap((f) => [`**/${f}`, `**/${f}/**`]),
+              // A sibling is on the same floor whatever its name (the texts modules name floors).
+              group: [...above.flatMap((f) => [`**/${f}`, `**/${f}/**`]), '!./*'],
               message: `${floor}/ imports only what lies below it (app → screens → widgets → core).`,
             },
           ],
@@ -72,6 +76,13 @@ module.exports = defineConfig([
     rules: { 'kavero/no-cycle': 'error' },
   },
   ...Object.entries(ABOVE).map(([floor, above]) => fence(floor, above)),
+  {
+    // Views name their texts; the words themselves live in src/core/vocab/texts/.
+    files: TEXT_FOLDERS.map((f) => `src/${f}/**`),
+    ignores: TESTS,
+    plugins: { texts: { rules: { 'no-inline-text': require('./lint/noInlineText.cjs') } } },
+    rules: { 'texts/no-inline-text': 'error' },
+  },
   {
     files: ['src/core/device/alert.tsx', 'src/testing/**', ...TESTS, 'bench/**'],
     rules: { 'no-restricted-syntax': 'off' },

@@ -10,6 +10,7 @@ import { useAction } from '../core/hooks/useAction';
 import { useMounted } from '../core/hooks/useLoad';
 import { C, NO_CHOICE, shadowSm, colors } from '../core/vocab/vocab';
 import { radius, spacing, textSize, themed } from '../core/vocab/theme';
+import { BULK_ASSIGN, COMMON } from '../core/vocab/texts/widgets';
 import { Btn } from './buttons';
 import { Sel, type SelOption, type SelValue } from './fields';
 
@@ -82,12 +83,12 @@ export function BulkAssignBar({
     // A contractor that a reload no longer lists shows no marked chip, so it counts as none.
     const target = contractors.some((c) => c.id === chosen) ? chosen : NONE;
     if (target === NONE) {
-      alert('Wybierz podwykonawcę');
+      alert(BULK_ASSIGN.pickFirst);
       return;
     }
     await onAssign(target);
     if (!mounted()) return;
-    alert('Gotowe', doneText);
+    alert(COMMON.done, doneText);
     setPickerOpen(false);
     onDone();
   });
@@ -101,19 +102,35 @@ export function BulkAssignBar({
   const { bar, text, cancel } = barLook()[look];
   return (
     <View style={bar}>
-      <Text style={[s.text, text]}>{`Zaznaczono: ${count}`}</Text>
+      <Text style={[s.text, text]}>{BULK_ASSIGN.selected(count)}</Text>
       {pickerOpen ? (
         <View style={look === 'strip' ? s.picker : undefined}>
-          <Sel label="Podwykonawca" value={chosen} onChange={setChosen} options={options} />
+          <Sel
+            label={BULK_ASSIGN.contractor}
+            value={chosen}
+            onChange={setChosen}
+            options={options}
+          />
           <View style={s.row}>
-            <Btn label="Przypisz" small loading={assign.busy} onPress={() => void assign.run()} />
-            <Btn label="Anuluj" small outline color={cancel} onPress={() => setPickerOpen(false)} />
+            <Btn
+              label={BULK_ASSIGN.assign}
+              small
+              loading={assign.busy}
+              onPress={() => void assign.run()}
+            />
+            <Btn
+              label={COMMON.cancel}
+              small
+              outline
+              color={cancel}
+              onPress={() => setPickerOpen(false)}
+            />
           </View>
         </View>
       ) : (
         <View style={[s.row, look === 'strip' && s.picker]}>
-          <Btn label="Przypisz podwykonawcę" small onPress={() => setPickerOpen(true)} />
-          <Btn label="Anuluj" small outline color={cancel} onPress={clear} />
+          <Btn label={BULK_ASSIGN.open} small onPress={() => setPickerOpen(true)} />
+          <Btn label={COMMON.cancel} small outline color={cancel} onPress={clear} />
         </View>
       )}
     </View>

@@ -8,6 +8,7 @@ import { exportIssuesCsv } from '../core/export/exportIssues';
 import type { CsvIssue } from '../core/export/issueCsv';
 import { useMounted } from '../core/hooks/useLoad';
 import { CSV_TEXT } from '../core/vocab/vocab';
+import { COMMON } from '../core/vocab/texts/widgets';
 import { RoundIconButton } from './RoundIconButton';
 
 export interface CsvButtonProps {
@@ -31,7 +32,7 @@ export function CsvButton({ issues, fileStem }: CsvButtonProps): ReactElement {
     try {
       await exportIssuesCsv(list, fileStem);
     } catch (e) {
-      alert('Błąd', em(e));
+      alert(COMMON.error, em(e));
     } finally {
       if (mounted()) setBusy(false);
     }

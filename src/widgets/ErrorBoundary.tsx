@@ -6,6 +6,7 @@ import { Text, View } from 'react-native';
 
 import { C, colors } from '../core/vocab/vocab';
 import { themed, spacing, textSize } from '../core/vocab/theme';
+import { SCREEN_FAULT_TEXT } from '../core/vocab/texts/widgets';
 import { NBar } from './bars';
 import { Btn } from './buttons';
 
@@ -30,9 +31,6 @@ interface State {
   round: number;
 }
 
-export const SCREEN_FAULT = 'Nie udało się wyświetlić tego ekranu.';
-const OTHERS_WORK = 'Pozostałe ekrany działają dalej.';
-
 export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
   state: State = { failed: false, round: 0 };
 
@@ -46,7 +44,12 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
   private retry = () => this.setState((s) => ({ failed: false, round: s.round + 1 }));
 
   render() {
-    const { children, title = 'Błąd', message = SCREEN_FAULT, hint = OTHERS_WORK } = this.props;
+    const {
+      children,
+      title = SCREEN_FAULT_TEXT.title,
+      message = SCREEN_FAULT_TEXT.message,
+      hint = SCREEN_FAULT_TEXT.hint,
+    } = this.props;
     const { onBack, escape } = this.props;
     if (!this.state.failed) return <Fragment key={this.state.round}>{children}</Fragment>;
     return (
@@ -75,7 +78,7 @@ function Fault({ title, message, hint, onBack, escape, onRetry }: FaultProps) {
         <Ionicons name="warning-outline" size={40} color={C.err} />
         <Text style={s.message}>{message}</Text>
         <Text style={s.hint}>{hint}</Text>
-        <Btn label="Spróbuj ponownie" icon="refresh" onPress={onRetry} />
+        <Btn label={SCREEN_FAULT_TEXT.retry} icon="refresh" onPress={onRetry} />
         {escape ? <Btn label={escape.label} outline onPress={escape.onPress} /> : null}
       </View>
     </View>

@@ -9,6 +9,7 @@ import type { Issue } from '../core/records';
 import { present } from '../core/values';
 import { C, TYPE, prioColor, shadowSm, timeAgo, colors } from '../core/vocab/vocab';
 import { themed, radius, spacing, textSize } from '../core/vocab/theme';
+import { PENDING_REVIEW_BADGE } from '../core/vocab/texts/widgets';
 import { Badge, PrioBadge, StatBadge } from './badges';
 import { SELECT_BOX, SelectBox } from './cards';
 import type { Glyph } from './glyph';
@@ -92,7 +93,9 @@ function IssueCardView({ item, onPress, selected = false, onSelect }: IssueCardP
               <View style={s.wrap}>
                 <PrioBadge priority={item.priority} />
                 <StatBadge status={item.status} />
-                {pending ? <Badge label="⏳ Do akceptacji" color={C.warn} bg={C.warnL} /> : null}
+                {pending ? (
+                  <Badge label={PENDING_REVIEW_BADGE} color={C.warn} bg={C.warnL} />
+                ) : null}
               </View>
               <View style={s.wrap}>
                 {present(contractor) ? (

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { openPanel, type PanelPage } from '../core/device/panel';
 import { C } from '../core/vocab/vocab';
+import { PANEL_BUTTON } from '../core/vocab/texts/widgets';
 import { Btn } from './buttons';
 import { spacing } from '../core/vocab/theme';
 
@@ -15,7 +16,7 @@ export function PanelButton({ page }: PanelButtonProps) {
   return (
     <View style={s.box}>
       <Btn
-        label="Zarządzaj w panelu"
+        label={PANEL_BUTTON}
         icon="open-outline"
         small
         outline

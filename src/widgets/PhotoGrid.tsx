@@ -6,8 +6,9 @@ import { memo, useCallback, useState } from 'react';
 import { Dimensions, Modal, Pressable, Text, View } from 'react-native';
 
 import { alert } from '../core/device/alert';
-import { BACKDROP, C, MARKUP_TEXT, TINT, VIEWER_BG, tint, colors } from '../core/vocab/vocab';
+import { BACKDROP, C, TINT, VIEWER_BG, tint, colors } from '../core/vocab/vocab';
 import { themed, radius, spacing, textSize } from '../core/vocab/theme';
+import { COMMON, MARKUP_TEXT, PHOTO_GRID } from '../core/vocab/texts/widgets';
 
 // The window as it was at start; tiles and viewer do not follow later resizes.
 const WINDOW = Dimensions.get('window');
@@ -91,15 +92,19 @@ const Tile = memo(function Tile({ photo, index, count, onOpen, onDelete, onMark 
   const s = useStyles();
   const src = tileUri(photo);
   const confirmDelete = () =>
-    alert('Usunąć?', '', [
-      { text: 'Anuluj', style: 'cancel' },
-      { text: 'Usuń', style: 'destructive', onPress: () => onDelete?.(photo.id, !!photo.local) },
+    alert(PHOTO_GRID.removeQuestion, '', [
+      { text: COMMON.cancel, style: 'cancel' },
+      {
+        text: COMMON.remove,
+        style: 'destructive',
+        onPress: () => onDelete?.(photo.id, !!photo.local),
+      },
     ]);
   return (
     <View style={s.tileBox}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Zdjęcie ${index + 1}`}
+        accessibilityLabel={PHOTO_GRID.tile(index + 1)}
         onPress={() => onOpen(viewerUri(photo))}
         style={s.tile}
       >
@@ -116,7 +121,7 @@ const Tile = memo(function Tile({ photo, index, count, onOpen, onDelete, onMark 
       {onDelete ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Usuń zdjęcie ${index + 1} z ${count}`}
+          accessibilityLabel={PHOTO_GRID.removeTile(index + 1, count)}
           hitSlop={6}
           onPress={confirmDelete}
           style={s.del}
@@ -156,7 +161,7 @@ export function Lightbox({ visible, uri, onClose }: LightboxProps) {
       visible={visible}
       transparent
       animationType="fade"
-      aria-label="Podgląd zdjęcia"
+      aria-label={PHOTO_GRID.viewer}
       onRequestClose={onClose}
     >
       <View style={s.viewer}>
@@ -165,13 +170,13 @@ export function Lightbox({ visible, uri, onClose }: LightboxProps) {
             source={{ uri }}
             style={s.viewerImg}
             contentFit="contain"
-            accessibilityLabel="Podgląd zdjęcia"
+            accessibilityLabel={PHOTO_GRID.viewer}
             testID="lightbox-image"
           />
         ) : null}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Zamknij"
+          accessibilityLabel={COMMON.close}
           hitSlop={8}
           onPress={onClose}
           style={({ pressed }) => [s.close, pressed && s.pressed]}

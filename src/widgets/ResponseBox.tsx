@@ -6,6 +6,7 @@ import type { Response } from '../core/records';
 import { present } from '../core/values';
 import { C, RESP, fdatetime, inTable, respBg, respLook, colors } from '../core/vocab/vocab';
 import { themed, radius, spacing, textSize, typography } from '../core/vocab/theme';
+import { COMMON, RESPONSE_BOX } from '../core/vocab/texts/widgets';
 import { Badge, StatBadge } from './badges';
 import { Btn } from './buttons';
 import { PhotoGrid, type GridPhoto } from './PhotoGrid';
@@ -53,7 +54,7 @@ export const ResponseBox = memo(function ResponseBox({
     >
       <View style={s.boxTop}>
         <Text style={s.author} numberOfLines={1}>
-          {present(r.author_name) ? r.author_name : 'Podwykonawca'}
+          {present(r.author_name) ? r.author_name : COMMON.contractor}
         </Text>
         <Badge label={present(look.label) ? look.label : '—'} color={look.color} />
       </View>
@@ -63,16 +64,18 @@ export const ResponseBox = memo(function ResponseBox({
           <StatBadge status={r.proposed_status} />
         </View>
       ) : null}
-      {present(r.review_note) ? <Text style={s.note}>{`💬 Manager: ${r.review_note}`}</Text> : null}
+      {present(r.review_note) ? (
+        <Text style={s.note}>{RESPONSE_BOX.reviewNote(r.review_note)}</Text>
+      ) : null}
       <Text style={s.date}>{fdatetime(r.created_at)}</Text>
       <PhotoGrid photos={photos} />
       {onAccept || onReject ? (
         <View style={s.row}>
           {onAccept ? (
-            <Btn label="✓ Akceptuj naprawę" small color={C.ok} onPress={() => onAccept(r)} />
+            <Btn label={RESPONSE_BOX.accept} small color={C.ok} onPress={() => onAccept(r)} />
           ) : null}
           {onReject ? (
-            <Btn label="✗ Odrzuć" small color={C.err} onPress={() => onReject(r)} />
+            <Btn label={RESPONSE_BOX.reject} small color={C.err} onPress={() => onReject(r)} />
           ) : null}
         </View>
       ) : null}

@@ -1,12 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { createAppUpdate, UPDATE_CHECK_MS, type ShellHost } from '../core/device/appUpdate.web';
-import {
-  NEW_VERSION_TEXT,
-  OFFLINE_READY_MS,
-  OFFLINE_READY_TEXT,
-  UpdateBanner,
-} from './UpdateBanner';
+import { UPDATE_BANNER } from '../core/vocab/texts/widgets';
+import { OFFLINE_READY_MS, UpdateBanner } from './UpdateBanner';
+
+const { newVersion: NEW_VERSION_TEXT, offlineReady: OFFLINE_READY_TEXT } = UPDATE_BANNER;
 
 /** A service worker that walks through its states as the browser's does. */
 class FakeWorker extends EventTarget {

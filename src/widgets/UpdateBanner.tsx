@@ -7,9 +7,8 @@ import { appUpdate } from '../core/device/appUpdate';
 import type { AppUpdate } from '../core/device/appUpdate.types';
 import { shadowSm, colors } from '../core/vocab/vocab';
 import { themed, radius, spacing } from '../core/vocab/theme';
+import { UPDATE_BANNER } from '../core/vocab/texts/widgets';
 
-export const NEW_VERSION_TEXT = 'Dostępna nowa wersja — odśwież';
-export const OFFLINE_READY_TEXT = 'Gotowe do pracy offline';
 /** How long the offline notice stays. */
 export const OFFLINE_READY_MS = 8000;
 
@@ -36,7 +35,7 @@ export function UpdateBanner({ shell = appUpdate }: UpdateBannerProps) {
   if (newVersion) {
     return (
       <Pressable accessibilityRole="button" onPress={() => shell.reload()} style={s.strip}>
-        <Text style={s.text}>{NEW_VERSION_TEXT}</Text>
+        <Text style={s.text}>{UPDATE_BANNER.newVersion}</Text>
       </Pressable>
     );
   }
@@ -44,7 +43,7 @@ export function UpdateBanner({ shell = appUpdate }: UpdateBannerProps) {
   // Only news: it lets presses through to what it covers and goes by itself.
   return (
     <View pointerEvents="none" accessibilityLiveRegion="polite" style={[s.strip, s.ready]}>
-      <Text style={[s.text, s.readyText]}>{OFFLINE_READY_TEXT}</Text>
+      <Text style={[s.text, s.readyText]}>{UPDATE_BANNER.offlineReady}</Text>
     </View>
   );
 }

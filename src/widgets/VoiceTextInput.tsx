@@ -14,6 +14,7 @@ import {
 import { loadSpeechRecognition } from '../core/device/lazyModules';
 import { C, colors } from '../core/vocab/vocab';
 import { themed, radius, spacing, textSize } from '../core/vocab/theme';
+import { DICTATION } from '../core/vocab/texts/widgets';
 import { FieldLabel, useFieldLook } from './fields';
 
 /** The part of the recognizer this field uses. */
@@ -50,14 +51,6 @@ function recognizer(): Promise<Recognizer | null> {
 
 /** How long a message stays under the field. */
 export const MESSAGE_MS = 3000;
-
-const MSG = {
-  missing: 'Rozpoznawanie mowy niedostępne',
-  unavailable: 'Rozpoznawanie mowy niedostępne na tym urządzeniu',
-  denied: 'Brak uprawnień do mikrofonu',
-  failed: 'Błąd rozpoznawania mowy',
-  startFailed: 'Błąd uruchamiania mikrofonu',
-} as const;
 
 function transcriptOf(ev: unknown): string {
   const results = (ev as { results?: { transcript?: unknown }[] } | null)?.results;
@@ -146,17 +139,17 @@ function useDictation(value: string | null | undefined, onChangeText?: (text: st
   const start = async () => {
     const rec = await recognizer();
     if (!rec) {
-      show(MSG.missing);
+      show(DICTATION.missing);
       return;
     }
     try {
       if (!(await rec.isRecognitionAvailable())) {
-        show(MSG.unavailable);
+        show(DICTATION.unavailable);
         return;
       }
       const perm = await rec.requestPermissionsAsync();
       if (!perm?.granted) {
-        show(MSG.denied);
+        show(DICTATION.denied);
         return;
       }
       if (!mounted.current) return;
@@ -179,13 +172,13 @@ function useDictation(value: string | null | undefined, onChangeText?: (text: st
         rec.addListener('end', end),
         rec.addListener('error', (ev) => {
           end();
-          if ((ev as { error?: unknown } | null)?.error !== 'no-speech') show(MSG.failed);
+          if ((ev as { error?: unknown } | null)?.error !== 'no-speech') show(DICTATION.failed);
         }),
       ];
     } catch {
       dropSubs();
       if (mounted.current) setListening(false);
-      show(MSG.startFailed);
+      show(DICTATION.startFailed);
     }
   };
 
@@ -221,7 +214,7 @@ export function VoiceTextInput({
   const hasLabel = label != null && label !== '';
   // The microphone says which field it fills: a form has several of them.
   const fieldName = hasLabel ? label : (placeholder ?? '');
-  const verb = listening ? 'Zatrzymaj dyktowanie' : 'Dyktuj';
+  const verb = listening ? DICTATION.stop : DICTATION.start;
   return (
     <View style={fieldLook.wrap}>
       {hasLabel ? <FieldLabel label={label} required={required} /> : null}
@@ -248,7 +241,7 @@ export function VoiceTextInput({
         {hasMic ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={fieldName !== '' ? `${verb}: ${fieldName}` : verb}
+            accessibilityLabel={DICTATION.forField(verb, fieldName)}
             accessibilityState={{ busy: listening }}
             onPress={listening ? stop : () => void start()}
             style={({ pressed }) => [s.mic, listening ? s.micOn : s.micOff, pressed && s.pressed]}
@@ -264,9 +257,9 @@ export function VoiceTextInput({
       {listening ? (
         <View style={s.strip}>
           <View style={s.dot} />
-          <Text style={s.stripText}>Słucham... mów teraz</Text>
+          <Text style={s.stripText}>{DICTATION.listening}</Text>
           <Pressable accessibilityRole="button" hitSlop={8} onPress={stop}>
-            <Text style={s.stop}>Stop</Text>
+            <Text style={s.stop}>{DICTATION.stopShort}</Text>
           </Pressable>
         </View>
       ) : null}

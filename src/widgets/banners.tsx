@@ -7,6 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { checkNet } from '../core/net/api';
 import { C, TINT, tint } from '../core/vocab/vocab';
 import { useLook, radius, spacing, typography } from '../core/vocab/theme';
+import { KEPT_TEXT } from '../core/vocab/texts/widgets';
 import type { Glyph } from './glyph';
 import { OfflineStripLook } from './offline';
 
@@ -72,7 +73,7 @@ export function NetBanner() {
   if (!offline) return null;
   return (
     <OfflineStripLook
-      text="Brak połączenia — tryb offline"
+      text={KEPT_TEXT.offline}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     />

@@ -8,6 +8,7 @@ import { present } from '../core/values';
 import { useTitleFocus } from './titleFocus';
 import { C, shadowSm, colors } from '../core/vocab/vocab';
 import { themed, spacing, textSize } from '../core/vocab/theme';
+import { COMMON } from '../core/vocab/texts/widgets';
 
 // Headers
 
@@ -32,7 +33,7 @@ export function NBar({ title, subtitle, onBack, right }: NBarProps) {
       {onBack ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Wstecz"
+          accessibilityLabel={COMMON.back}
           hitSlop={8}
           onPress={onBack}
           style={({ pressed }) => [s.roundBtn, s.backBtn, pressed && s.roundPressed]}
@@ -89,7 +90,7 @@ export function PageHeader({ title, subtitle, onAdd, right }: PageHeaderProps) {
       {onAdd ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Dodaj"
+          accessibilityLabel={COMMON.add}
           hitSlop={8}
           onPress={onAdd}
           style={({ pressed }) => [s.roundBtn, s.addBtn, pressed && s.roundPressed]}

@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BACKDROP, C, shadowLg, colors } from '../core/vocab/vocab';
 import { themed, radius, spacing, textSize } from '../core/vocab/theme';
+import { SHEET_TEXT } from '../core/vocab/texts/widgets';
 import { Chip, CHIP_ROW } from './chips';
 import { useRadioKeys } from './radioKeys';
 
@@ -230,7 +231,7 @@ export function Sheet({ visible, onClose, title, children }: SheetProps) {
       >
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Zamknij panel"
+          accessibilityLabel={SHEET_TEXT.backdrop}
           style={sheet.backdrop}
           onPress={onClose}
         />
@@ -241,7 +242,7 @@ export function Sheet({ visible, onClose, title, children }: SheetProps) {
             </Text>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Zamknij"
+              accessibilityLabel={SHEET_TEXT.close}
               hitSlop={8}
               onPress={onClose}
               style={({ pressed }) => [sheet.close, pressed && sheet.pressed]}

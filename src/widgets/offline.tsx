@@ -7,6 +7,7 @@ import { Text, View, type AccessibilityProps } from 'react-native';
 import { keptAge, type KeptWhy } from '../core/device/readCache';
 import { NO_OFFLINE_DATA } from '../core/vocab/texts/core';
 import { C, colors } from '../core/vocab/vocab';
+import { KEPT_TEXT } from '../core/vocab/texts/widgets';
 import type { Glyph } from './glyph';
 import { themed, spacing, textSize } from '../core/vocab/theme';
 import { Empty } from './states';
@@ -20,12 +21,12 @@ export interface KeptStripProps {
 
 /** The strip's look and lines for each reason a kept copy is shown. */
 function stripOf(why: KeptWhy, age: string): { glyph: Glyph; text: string; detail?: string } {
-  if (why === 'refreshing') return { glyph: 'sync-outline', text: 'Odświeżanie…' };
+  if (why === 'refreshing') return { glyph: 'sync-outline', text: KEPT_TEXT.refreshing };
   if (why === 'slow') {
-    return { glyph: 'cellular-outline', text: `Słabe połączenie — pokazuję dane z ${age}` };
+    return { glyph: 'cellular-outline', text: KEPT_TEXT.slow(age) };
   }
-  if (why === 'offline') return { glyph: 'cloud-offline-outline', text: `Offline — dane z ${age}` };
-  return { glyph: 'warning-outline', text: why.failure, detail: `Pokazuję dane z ${age}` };
+  if (why === 'offline') return { glyph: 'cloud-offline-outline', text: KEPT_TEXT.offlineAge(age) };
+  return { glyph: 'warning-outline', text: why.failure, detail: KEPT_TEXT.showingAge(age) };
 }
 
 /**
@@ -71,7 +72,7 @@ export function NoOfflineDataView() {
 
 /** In place of a screen's content when its load failed and nothing was ever shown. */
 export function LoadFailedView({ text }: { text: string }) {
-  return <Empty icon="alert-circle-outline" title="Nie udało się pobrać danych" subtitle={text} />;
+  return <Empty icon="alert-circle-outline" title={KEPT_TEXT.loadFailed} subtitle={text} />;
 }
 
 export interface LoadGapProps {

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 
 import { RoundIconButton } from './RoundIconButton';
 import type { Refresh, RefreshButtonProps } from './refresh.types';
+import { COMMON } from '../core/vocab/texts/widgets';
 
 export type { RefreshButtonProps } from './refresh.types';
 
@@ -14,7 +15,9 @@ export function pullToRefresh(_refreshing: boolean, _onRefresh: () => void): und
 
 /** Round "Odśwież" button of the screen's bar, a spinner while the refresh runs. */
 export function RefreshButton({ refreshing, onRefresh }: RefreshButtonProps): ReactElement {
-  return <RoundIconButton glyph="refresh" label="Odśwież" busy={refreshing} onPress={onRefresh} />;
+  return (
+    <RoundIconButton glyph="refresh" label={COMMON.refresh} busy={refreshing} onPress={onRefresh} />
+  );
 }
 
 // Both twins offer the one shape of refresh.types.ts.

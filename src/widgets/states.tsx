@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { present } from '../core/values';
 import { C, colors } from '../core/vocab/vocab';
 import { themed, spacing, textSize } from '../core/vocab/theme';
+import { LOADING_TEXT } from '../core/vocab/texts/widgets';
 import type { Glyph } from './glyph';
 
 // Empty, Loading
@@ -42,7 +43,7 @@ export function Loading() {
       <View style={s.loadingDisc}>
         <ActivityIndicator size="large" color={C.p} />
       </View>
-      <Text style={s.loadingText}>Ładowanie...</Text>
+      <Text style={s.loadingText}>{LOADING_TEXT}</Text>
     </SafeAreaView>
   );
 }

@@ -317,28 +317,6 @@ export const CARD_PROPOSED_CHIPS: readonly { value: '' | ProposedStatus; label: 
   { value: 'resolved', label: '✓ Zakończona' },
 ];
 
-/** The review dialog of a response, for an acceptance and for a rejection. */
-export const REVIEW_DIALOG = {
-  accept: {
-    title: 'Zaakceptować naprawę?',
-    message: 'Usterka zostanie oznaczona jako NAPRAWIONA.',
-    placeholder: 'Np. Wykonane zgodnie z projektem.',
-    confirm: '✓ Akceptuj',
-    get color() {
-      return C.ok;
-    },
-  },
-  reject: {
-    title: 'Odrzucić naprawę?',
-    message: 'Usterka wróci do statusu W toku — podwykonawca będzie musiał poprawić.',
-    placeholder: 'Co wymaga poprawy?',
-    confirm: '✗ Odrzuć',
-    get color() {
-      return C.err;
-    },
-  },
-} as const;
-
 /** The dashboard's status chart: label and colour of each counted group, in order. */
 export const STATUS_SEGMENTS: readonly {
   key: 'open' | 'in_progress' | 'resolved';
@@ -652,23 +630,6 @@ export const MARK_TOOLS = [
 /** Ground of the drawing view: the photo stands out as it does in the viewer. */
 export const MARKUP_BG = '#111111';
 
-export const MARKUP_TEXT = {
-  mark: 'Oznacz',
-  markPhoto: (n: number) => `Oznacz zdjęcie ${n}`,
-  title: 'Oznacz zdjęcie',
-  undo: 'Cofnij',
-  done: 'Gotowe',
-  leave: 'Anuluj',
-  leaveLabel: 'Zamknij bez zmian',
-  textField: 'Treść napisu',
-  textHint: 'Wpisz napis, potem dotknij zdjęcia w miejscu napisu',
-  drawHint: 'Przeciągnij palcem lub myszą po zdjęciu',
-  loading: 'Wczytywanie zdjęcia…',
-  failed: 'Nie udało się otworzyć zdjęcia',
-  saveFailed: 'Nie udało się zapisać oznaczeń',
-  surface: 'Zdjęcie do oznaczenia',
-} as const;
-
 // ---- finding issues: search field, filters and orders of the issues tab ----------------------
 
 export const SEARCH_TEXT = {
@@ -826,11 +787,4 @@ export const LEAVE_TEXT = {
   question: 'Odrzucić niezapisane zmiany?',
   discard: 'Odrzuć',
   stay: 'Zostań',
-} as const;
-
-/** Offered when the new-issue form opens over a draft left by a closed or reloaded app. */
-export const DRAFT_TEXT = {
-  question: 'Przywrócić niezapisaną usterkę?',
-  restore: 'Przywróć',
-  discard: 'Odrzuć',
 } as const;

@@ -14,6 +14,7 @@ import { getIssue, type Issue, type IssueEditBody } from '../../core/records';
 import { issueRecords, useRecord } from '../../core/store';
 import { useMounted } from '../../core/hooks/useLoad';
 import { C, CHANGE_OP, ISSUE_EDIT_TEXT, WRITE_TITLE, colors } from '../../core/vocab/vocab';
+import { COMMON } from '../../core/vocab/texts/widgets';
 import {
   editBody,
   editInput,
@@ -127,7 +128,7 @@ function EditForm({ initial, move, onDone }: EditFormProps) {
       return;
     }
     const message = r.outcome === 'sent' ? CHANGE_OP.edit.sent : CHANGE_OP.edit.later;
-    alert(WRITE_TITLE[r.outcome], message, [{ text: 'OK', onPress: () => setLeaving(true) }]);
+    alert(WRITE_TITLE[r.outcome], message, [{ text: COMMON.ok, onPress: () => setLeaving(true) }]);
   };
 
   const run = async (job: () => Promise<void>) => {
@@ -135,7 +136,7 @@ function EditForm({ initial, move, onDone }: EditFormProps) {
     try {
       await job();
     } catch (e) {
-      alert('Błąd', em(e));
+      alert(COMMON.error, em(e));
     } finally {
       if (mounted()) setSaving(false);
     }

@@ -40,6 +40,8 @@ import {
   colors,
 } from '../../core/vocab/vocab';
 import { themed, spacing, textSize, typography } from '../../core/vocab/theme';
+import { ISSUE_DETAIL } from '../../core/vocab/texts/issues';
+import { COMMON, PENDING_REVIEW_BADGE } from '../../core/vocab/texts/widgets';
 import { Badge, PrioBadge, StatBadge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadFailedView, NoOfflineDataView } from '../../widgets/offline';
@@ -158,7 +160,7 @@ export function IssueDetailScreen() {
   const refreshIssue = () => {
     if (id == null) return;
     refetchIssue(id).catch((e: unknown) => {
-      if (mounted() && !standsInFor(e)) alert('Błąd', em(e));
+      if (mounted() && !standsInFor(e)) alert(COMMON.error, em(e));
     });
   };
 
@@ -273,7 +275,7 @@ function LoadGap({
   const s = useStyles();
   return (
     <View style={s.screen}>
-      <NBar title={present(title) ? title : 'Usterka'} onBack={onBack} />
+      <NBar title={present(title) ? title : ISSUE_DETAIL.title} onBack={onBack} />
       {load.noOfflineData ? (
         <NoOfflineDataView />
       ) : load.failed != null ? (
@@ -291,9 +293,14 @@ function AssignCard({ assignment: a }: { assignment: ReturnType<typeof useAssign
   if (a.contractors.length === 0) return null;
   return (
     <Card style={s.card}>
-      <Text style={s.heading}>Przypisz podwykonawcę</Text>
+      <Text style={s.heading}>{ISSUE_DETAIL.assignHeading}</Text>
       <Sel value={a.value} onChange={a.setPicked} options={a.options} />
-      <Btn label="Zapisz" small loading={a.save.busy} onPress={() => void a.save.run()} />
+      <Btn
+        label={ISSUE_DETAIL.assignSave}
+        small
+        loading={a.save.busy}
+        onPress={() => void a.save.run()}
+      />
     </Card>
   );
 }
@@ -346,7 +353,7 @@ function ResponsesCard({
   const s = useStyles();
   return (
     <Card style={s.card}>
-      <Text style={s.heading}>Odpowiedzi podwykonawców</Text>
+      <Text style={s.heading}>{ISSUE_DETAIL.responsesHeading}</Text>
       <ResponsePanel
         issueId={issueId}
         role={role}
@@ -384,7 +391,7 @@ function IssueFacts({ issue, onReport, floor, onShowPlan }: IssueFactsProps) {
       <View style={s.badges}>
         <PrioBadge priority={issue.priority} />
         <StatBadge status={issue.status} />
-        {pending ? <Badge label="⏳ Do akceptacji" color={C.warn} /> : null}
+        {pending ? <Badge label={PENDING_REVIEW_BADGE} color={C.warn} /> : null}
       </View>
 
       <Card style={s.card}>
@@ -406,7 +413,9 @@ function IssueFacts({ issue, onReport, floor, onShowPlan }: IssueFactsProps) {
           </Pressable>
         ) : null}
         {issue.cad_x != null ? (
-          <Row icon="map-outline">{`Plan: x=${planPct(issue.cad_x)}%, y=${planPct(issue.cad_y)}%`}</Row>
+          <Row icon="map-outline">
+            {ISSUE_DETAIL.pinAt(planPct(issue.cad_x), planPct(issue.cad_y))}
+          </Row>
         ) : null}
         {issue.cad_x != null && floor ? (
           <View style={s.floorRow}>
@@ -418,10 +427,10 @@ function IssueFacts({ issue, onReport, floor, onShowPlan }: IssueFactsProps) {
             ) : null}
           </View>
         ) : null}
-        <Row icon="calendar-outline">{`Zgłoszono: ${fdatetime(issue.created_at)}`}</Row>
+        <Row icon="calendar-outline">{ISSUE_DETAIL.reported(fdatetime(issue.created_at))}</Row>
         {readDate(issue.deadline) != null ? (
           <Row icon="time-outline" color={past ? C.err : C.tL}>
-            {`Termin: ${fdate(issue.deadline)}`}
+            {ISSUE_DETAIL.deadline(fdate(issue.deadline))}
           </Row>
         ) : null}
       </Card>
@@ -477,11 +486,11 @@ function PhotosCard({ photos, after, canAdd, onCamera, onGallery, waiting }: Pho
   return (
     <Card style={s.card}>
       <View style={s.headRow}>
-        <Text style={[s.heading, s.headFlex]}>{`Zdjęcia (${photos.length})`}</Text>
+        <Text style={[s.heading, s.headFlex]}>{ISSUE_DETAIL.photos(photos.length)}</Text>
         {canAdd ? (
           <>
-            <Btn label="Aparat" icon="camera" small onPress={onCamera} />
-            <Btn label="Galeria" icon="images" small outline onPress={onGallery} />
+            <Btn label={ISSUE_DETAIL.camera} icon="camera" small onPress={onCamera} />
+            <Btn label={ISSUE_DETAIL.gallery} icon="images" small outline onPress={onGallery} />
           </>
         ) : null}
       </View>
@@ -490,7 +499,7 @@ function PhotosCard({ photos, after, canAdd, onCamera, onGallery, waiting }: Pho
       {photos.length > 0 || after.length > 0 || waiting.length > 0 ? null : (
         <View style={s.noPhotos}>
           <Ionicons name="camera-outline" size={28} color={C.tL} />
-          <Text style={s.noPhotosText}>Brak zdjęć — dodaj aparatem lub z galerii</Text>
+          <Text style={s.noPhotosText}>{ISSUE_DETAIL.noPhotos}</Text>
         </View>
       )}
     </Card>

@@ -29,6 +29,7 @@ import {
   colors,
 } from '../../core/vocab/vocab';
 import { themed, spacing } from '../../core/vocab/theme';
+import { ISSUES_LIST } from '../../core/vocab/texts/issues';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap, OfflineStripLook } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';
@@ -140,8 +141,8 @@ export function IssuesScreen() {
   return (
     <View style={s.screen}>
       <PageHeader
-        title="Usterki"
-        subtitle={load.answered ? `${visible.length} z ${issues.length}` : undefined}
+        title={ISSUES_LIST.title}
+        subtitle={load.answered ? ISSUES_LIST.shown(visible.length, issues.length) : undefined}
         onAdd={canEditR(role) ? () => nav.go('IssueNew') : undefined}
         right={
           <View style={s.headActions}>
@@ -167,7 +168,7 @@ export function IssuesScreen() {
           count={selected.length}
           contractors={contractors}
           onAssign={assignSelected}
-          doneText="Przypisano"
+          doneText={ISSUES_LIST.assigned}
           onDone={afterAssign}
           onClear={clearSelection}
           offerNone
@@ -226,12 +227,16 @@ function IssueSearch({ filters, pendingCount }: { filters: IssueFilters; pending
 /** An empty list: all done, or nothing matches the filters. */
 function NoIssues({ filtered }: { filtered: boolean }) {
   return filtered ? (
-    <Empty icon="checkmark-circle-outline" title="Brak wyników" subtitle="Zmień filtr" />
+    <Empty
+      icon="checkmark-circle-outline"
+      title={ISSUES_LIST.noMatch}
+      subtitle={ISSUES_LIST.noMatchHint}
+    />
   ) : (
     <Empty
       icon="checkmark-circle-outline"
-      title="Wszystko w porządku!"
-      subtitle="Brak przypisanych usterek"
+      title={ISSUES_LIST.allClear}
+      subtitle={ISSUES_LIST.allClearHint}
     />
   );
 }

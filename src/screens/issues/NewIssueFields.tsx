@@ -6,6 +6,8 @@ import { View } from 'react-native';
 import type { LocalPhoto } from '../../core/outbox/queue';
 import { C, PRIO_OPTIONS, colors } from '../../core/vocab/vocab';
 import { themed, spacing } from '../../core/vocab/theme';
+import { NEW_ISSUE } from '../../core/vocab/texts/issues';
+import { COMMON } from '../../core/vocab/texts/widgets';
 import { Btn } from '../../widgets/buttons';
 import { Sel, type SelOption, type SelValue } from '../../widgets/fields';
 import { PhotoGrid } from '../../widgets/PhotoGrid';
@@ -58,7 +60,7 @@ export const NewIssueFields = memo(function NewIssueFields({
     <>
       {reportChoice ? (
         <Sel
-          label="Raport"
+          label={NEW_ISSUE.report}
           required
           value={reportChoice.value}
           onChange={reportChoice.onChange}
@@ -66,31 +68,36 @@ export const NewIssueFields = memo(function NewIssueFields({
         />
       ) : null}
       <VoiceTextInput
-        label="Tytuł"
+        label={NEW_ISSUE.issueTitle}
         required
         value={form.title}
         onChangeText={onTitle}
-        placeholder="np. Pęknięcie ściany w pom. 203"
+        placeholder={NEW_ISSUE.issueTitlePlaceholder}
       />
-      <Sel label="Priorytet" value={form.priority} onChange={onPriority} options={PRIO_OPTIONS} />
+      <Sel
+        label={NEW_ISSUE.priority}
+        value={form.priority}
+        onChange={onPriority}
+        options={PRIO_OPTIONS}
+      />
       <VoiceTextInput
-        label="Lokalizacja"
+        label={NEW_ISSUE.location}
         value={form.location_text}
         onChangeText={onLocation}
-        placeholder="Piętro, pokój, obszar..."
+        placeholder={NEW_ISSUE.locationPlaceholder}
       />
       <VoiceTextInput
-        label="Kategoria"
+        label={NEW_ISSUE.category}
         value={form.category}
         onChangeText={onCategory}
-        placeholder="np. Elektryka, Hydraulika..."
+        placeholder={NEW_ISSUE.categoryPlaceholder}
       />
       <VoiceTextInput
-        label="Opis"
+        label={NEW_ISSUE.description}
         multiline
         value={form.description}
         onChangeText={onDescription}
-        placeholder="Szczegółowy opis — możesz dyktować mikrofonem..."
+        placeholder={NEW_ISSUE.descriptionPlaceholder}
       />
     </>
   );
@@ -123,9 +130,9 @@ export function PhotoRow({
   return (
     <>
       <View style={s.actions}>
-        <Btn label="Zrób zdjęcie" icon="camera" small onPress={onCamera} style={s.camera} />
+        <Btn label={NEW_ISSUE.takePhoto} icon="camera" small onPress={onCamera} style={s.camera} />
         <Btn
-          label={n > 0 ? `Galeria (${n})` : 'Galeria'}
+          label={n > 0 ? COMMON.galleryCount(n) : COMMON.gallery}
           icon="images-outline"
           small
           outline
@@ -133,7 +140,7 @@ export function PhotoRow({
           style={s.side}
         />
         <Btn
-          label={located ? 'GPS ✓' : 'GPS'}
+          label={located ? NEW_ISSUE.gpsTaken : NEW_ISSUE.gps}
           icon="location-outline"
           small
           outline

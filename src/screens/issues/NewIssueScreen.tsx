@@ -14,6 +14,8 @@ import { useMounted } from '../../core/hooks/useLoad';
 import { writeIssue } from '../../core/outbox/outbox';
 import { C, writeNotice, colors } from '../../core/vocab/vocab';
 import { themed, spacing } from '../../core/vocab/theme';
+import { NEW_ISSUE } from '../../core/vocab/texts/issues';
+import { COMMON } from '../../core/vocab/texts/widgets';
 import { InfoBanner } from '../../widgets/banners';
 import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
@@ -76,16 +78,16 @@ export function NewIssueScreen() {
   // ---- actions ----
 
   const done = (title: string, message?: string) =>
-    alert(title, message, [{ text: 'OK', onPress: () => nav.back() }]);
+    alert(title, message, [{ text: COMMON.ok, onPress: () => nav.back() }]);
 
   const save = async () => {
     if (form.title.trim() === '') {
-      alert('Podaj tytuł');
+      alert(NEW_ISSUE.noTitle);
       return;
     }
     const rid: Id | null = chosenReport !== '' ? chosenReport : reportId;
     if (rid == null) {
-      alert('Wybierz raport');
+      alert(NEW_ISSUE.noReport);
       return;
     }
     // Photos added while the save runs are not part of it.
@@ -116,7 +118,7 @@ export function NewIssueScreen() {
         done(title, message);
       }
     } catch (e) {
-      alert('Błąd', em(e));
+      alert(COMMON.error, em(e));
     } finally {
       if (mounted()) setSaving(false);
     }
@@ -126,15 +128,11 @@ export function NewIssueScreen() {
 
   return (
     <View style={s.screen}>
-      <NBar title="Nowa usterka" onBack={nav.back} />
+      <NBar title={NEW_ISSUE.title} onBack={nav.back} />
       <KeyboardAvoidingView style={s.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={s.body} keyboardShouldPersistTaps="handled">
           {offline ? (
-            <InfoBanner
-              icon="cloud-offline-outline"
-              color={C.warn}
-              msg="Tryb offline — usterka zostanie zapisana lokalnie"
-            />
+            <InfoBanner icon="cloud-offline-outline" color={C.warn} msg={NEW_ISSUE.offline} />
           ) : null}
           <NewIssueFields form={form} setForm={setForm} reportChoice={reportChoice} />
           <PlanRow
@@ -151,7 +149,7 @@ export function NewIssueScreen() {
             onRemove={removePhoto}
             onMark={markup.mark}
           />
-          <Btn label="Zapisz usterkę" fullWidth loading={saving} onPress={() => void save()} />
+          <Btn label={NEW_ISSUE.save} fullWidth loading={saving} onPress={() => void save()} />
         </ScrollView>
       </KeyboardAvoidingView>
       {markup.host}

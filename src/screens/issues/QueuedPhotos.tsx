@@ -5,6 +5,7 @@ import { Text, View } from 'react-native';
 import type { QueuedPhoto, QueueItem } from '../../core/outbox/queue';
 import { QUEUE_STATE, colors } from '../../core/vocab/vocab';
 import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
+import { ISSUE_DETAIL } from '../../core/vocab/texts/issues';
 
 const TILE = 96;
 
@@ -22,7 +23,7 @@ export function QueuedPhotos({ items }: { items: readonly QueueItem[] }) {
               source={{ uri }}
               contentFit="cover"
               style={[s.img, { borderColor: look.color }]}
-              accessibilityLabel={`Zdjęcie: ${look.label}`}
+              accessibilityLabel={ISSUE_DETAIL.queuedPhoto(look.label)}
               accessibilityIgnoresInvertColors
             />
             <Text style={[s.label, { color: look.color }]} numberOfLines={2}>

@@ -14,6 +14,8 @@ import { useAction } from '../../core/hooks/useAction';
 import { useMounted } from '../../core/hooks/useLoad';
 import { C, PROPOSED_OPTIONS, writeNotice, colors } from '../../core/vocab/vocab';
 import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
+import { RESPONSE_FORM } from '../../core/vocab/texts/issues';
+import { COMMON } from '../../core/vocab/texts/widgets';
 import { Btn } from '../../widgets/buttons';
 import { Sel, type SelValue } from '../../widgets/fields';
 import { usePhotoMarkup, type ReplacePhoto } from '../../widgets/markup/MarkupHost';
@@ -47,7 +49,7 @@ export function useNewResponse(issueId: Id, onSent: () => void) {
   const addPhotos = async (source: PhotoSource) => {
     const picked =
       source === 'camera'
-        ? await pickPhotos('camera', { quality: 0.85, denied: ['Brak dostępu do aparatu'] })
+        ? await pickPhotos('camera', { quality: 0.85, denied: [RESPONSE_FORM.cameraDenied] })
         : await pickPhotos('gallery', { multiple: true });
     if (picked.length === 0 || !mounted()) return;
     const added = picked.map(({ id, uri, mimeType }) => ({ id, uri, mimeType }));
@@ -135,17 +137,17 @@ export function ResponseForm({ form }: { form: NewResponse }) {
   const markup = usePhotoMarkup(form.files, form.replacePhoto);
   return (
     <View style={s.form}>
-      <Text style={s.formTitle}>Nowa odpowiedź</Text>
+      <Text style={s.formTitle}>{RESPONSE_FORM.title}</Text>
       <VoiceTextInput
-        label="Treść"
+        label={RESPONSE_FORM.content}
         required
         multiline
-        placeholder="Opisz wykonane prace (możesz dyktować 🎤)..."
+        placeholder={RESPONSE_FORM.contentPlaceholder}
         value={form.content}
         onChangeText={form.setContent}
       />
       <Sel
-        label="Proponowany status"
+        label={RESPONSE_FORM.proposed}
         value={form.proposed}
         onChange={form.setProposed}
         options={PROPOSED_OPTIONS}
@@ -156,15 +158,26 @@ export function ResponseForm({ form }: { form: NewResponse }) {
         </View>
       ) : null}
       <View style={s.row}>
-        <Btn label="📷 Aparat" small onPress={() => void form.addPhotos('camera')} />
-        <Btn label="🖼 Galeria" small outline onPress={() => void form.addPhotos('gallery')} />
+        <Btn label={RESPONSE_FORM.camera} small onPress={() => void form.addPhotos('camera')} />
+        <Btn
+          label={RESPONSE_FORM.gallery}
+          small
+          outline
+          onPress={() => void form.addPhotos('gallery')}
+        />
         {n > 0 ? (
-          <Btn label={`Usuń (${n})`} small outline color={C.err} onPress={form.clearPhotos} />
+          <Btn
+            label={RESPONSE_FORM.clearPhotos(n)}
+            small
+            outline
+            color={C.err}
+            onPress={form.clearPhotos}
+          />
         ) : null}
       </View>
       <View style={s.row}>
-        <Btn label="Wyślij" color={C.ok} loading={form.sending} onPress={form.send} />
-        <Btn label="Anuluj" outline onPress={form.close} />
+        <Btn label={RESPONSE_FORM.send} color={C.ok} loading={form.sending} onPress={form.send} />
+        <Btn label={COMMON.cancel} outline onPress={form.close} />
       </View>
       {markup.host}
     </View>

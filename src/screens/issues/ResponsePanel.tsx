@@ -15,6 +15,7 @@ import { NO_OFFLINE_DATA } from '../../core/vocab/texts/core';
 import { useLoad, useMounted } from '../../core/hooks/useLoad';
 import { C, CHANGE_OP, WRITE_TITLE, canRespondR, isMgrR } from '../../core/vocab/vocab';
 import { useLook, spacing } from '../../core/vocab/theme';
+import { RESPONSE_FORM } from '../../core/vocab/texts/issues';
 import { InfoBanner } from '../../widgets/banners';
 import { Btn } from '../../widgets/buttons';
 import { QueuedResponses } from '../../widgets/QueuedResponses';
@@ -148,7 +149,7 @@ export function ResponsePanel({ issueId, role, onUpdate, onResponses, stamp }: R
         <ResponseForm form={form} />
       ) : canRespondR(role) ? (
         <Btn
-          label="+  Dodaj odpowiedź"
+          label={RESPONSE_FORM.open}
           outline
           small
           fullWidth

@@ -2,9 +2,11 @@
 // what its panel holds; the panel sends the review.
 import { Modal, Text, View } from 'react-native';
 
-import { BACKDROP, REVIEW_DIALOG, shadowLg, colors } from '../../core/vocab/vocab';
+import { BACKDROP, shadowLg, colors } from '../../core/vocab/vocab';
 import { useDialogKeys } from '../../core/device/dialogKeys';
 import { themed, spacing, textSize, typography } from '../../core/vocab/theme';
+import { REVIEW_DIALOG } from '../../core/vocab/texts/issues';
+import { COMMON, SAVING } from '../../core/vocab/texts/widgets';
 import { Btn } from '../../widgets/buttons';
 import { VoiceTextInput } from '../../widgets/VoiceTextInput';
 
@@ -30,6 +32,7 @@ export function ReviewDialog({
 }: ReviewDialogProps) {
   const s = useStyles();
   const look = REVIEW_DIALOG[verdict ?? 'accept'];
+  const color = verdict === 'reject' ? colors.danger : colors.success;
   // Focus opens in the note; Enter confirms (Shift+Enter starts a new line of the note), Escape
   // cancels. Neither acts while the review is being saved, as both buttons wait then.
   const { box } = useDialogKeys(
@@ -52,17 +55,17 @@ export function ReviewDialog({
           </Text>
           <Text style={s.dialogMsg}>{look.message}</Text>
           <VoiceTextInput
-            label="Notatka (opcjonalnie)"
+            label={REVIEW_DIALOG.note}
             multiline
             placeholder={look.placeholder}
             value={note}
             onChangeText={onNote}
           />
           <View style={s.dialogRow}>
-            <Btn label="Anuluj" outline disabled={reviewing} onPress={onClose} />
+            <Btn label={COMMON.cancel} outline disabled={reviewing} onPress={onClose} />
             <Btn
-              label={reviewing ? 'Zapisywanie...' : look.confirm}
-              color={look.color}
+              label={reviewing ? SAVING : look.confirm}
+              color={color}
               disabled={reviewing}
               onPress={onConfirm}
             />

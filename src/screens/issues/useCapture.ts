@@ -11,6 +11,7 @@ import { CAMERA_DENIED } from '../../core/vocab/texts/core';
 import type { LocalPhoto } from '../../core/outbox/queue';
 import { useMounted } from '../../core/hooks/useLoad';
 import type { Position } from '../../core/outbox/outbox';
+import { NEW_ISSUE } from '../../core/vocab/texts/issues';
 
 // The form's photos are not on the server until the issue is sent.
 const asLocal = ({ id, uri, mimeType }: PickedPhoto): LocalPhoto => ({
@@ -83,12 +84,12 @@ export function useCapture() {
       const Location = await loadLocation();
       const perm = await Location.requestForegroundPermissionsAsync();
       if (perm.status !== 'granted') {
-        alert('Brak uprawnień GPS');
+        alert(NEW_ISSUE.gpsDenied);
         return;
       }
       const cur = await Location.getCurrentPositionAsync();
       takeAt({ lat: cur.coords.latitude, lng: cur.coords.longitude });
-      alert('GPS', 'Lokalizacja pobrana ✓');
+      alert(NEW_ISSUE.gps, NEW_ISSUE.gpsDone);
     } catch {
       // Without a position the form keeps the one it had.
     }

@@ -11,7 +11,7 @@ import {
   type IssueDraft,
 } from '../../core/forms/issueDraft';
 import { useMounted } from '../../core/hooks/useLoad';
-import { DRAFT_TEXT } from '../../core/vocab/vocab';
+import { DRAFT_TEXT } from '../../core/vocab/texts/issues';
 
 // Typing is kept once it pauses: a copy per keystroke would be wasted work.
 const KEEP_AFTER_MS = 300;

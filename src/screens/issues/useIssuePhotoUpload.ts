@@ -13,6 +13,7 @@ import { useQueue, type QueuedPhoto, type QueueItem } from '../../core/outbox/qu
 import { getIssueMedia, type Id, type MediaItem } from '../../core/records';
 import { useMounted } from '../../core/hooks/useLoad';
 import { writeNotice, type WriteOutcome } from '../../core/vocab/vocab';
+import { COMMON } from '../../core/vocab/texts/widgets';
 
 /** Issue photos may take this long each. */
 export const ISSUE_PHOTO_TIMEOUT = 60000;
@@ -49,7 +50,7 @@ export function useIssuePhotoUpload(id: Id | undefined, setPhotos: (media: Media
 
   const cameraUpload = async () => {
     if (id == null) return;
-    const [shot] = await pickPhotos('camera', { quality: 0.8, denied: ['Brak uprawnień'] });
+    const [shot] = await pickPhotos('camera', { quality: 0.8, denied: [COMMON.denied] });
     if (!shot) return;
     try {
       let gps: Position | null = null;
@@ -73,7 +74,7 @@ export function useIssuePhotoUpload(id: Id | undefined, setPhotos: (media: Media
       const { title, message } = writeNotice('photo', result);
       if (mounted()) alert(title, message);
     } catch (e) {
-      if (mounted()) alert('Błąd', em(e));
+      if (mounted()) alert(COMMON.error, em(e));
     }
   };
 
@@ -109,7 +110,7 @@ export function useIssuePhotoUpload(id: Id | undefined, setPhotos: (media: Media
       alert(title, message);
     } catch (e) {
       if (!mounted()) return;
-      alert('Błąd', em(e));
+      alert(COMMON.error, em(e));
       // Photos sent before the failure are on the server; show them so none is sent twice.
       if (sent > 0) reloadPhotos().catch(() => {});
     }

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 
 import { getProject, getReport, type Floor, type Id } from '../../core/records';
+import { unnamedFloor } from '../../core/vocab/texts/issues';
 
 export interface PlanFloors {
   floors: Floor[];
@@ -52,4 +53,4 @@ export function floorPlanImage(f: Floor) {
 }
 
 /** A floor's name as a choice reads it. */
-export const floorLabel = (f: Floor) => f.floor_name || `Kondygnacja ${f.floor_number ?? ''}`;
+export const floorLabel = (f: Floor) => f.floor_name || unnamedFloor(f.floor_number ?? '');

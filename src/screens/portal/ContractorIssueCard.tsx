@@ -18,6 +18,8 @@ import { present } from '../../core/values';
 import { useAction } from '../../core/hooks/useAction';
 import { C, TYPE, prioColor, timeAgo, writeNotice, colors } from '../../core/vocab/vocab';
 import { themed, radius, spacing, textSize, typography } from '../../core/vocab/theme';
+import { PORTAL_CARD } from '../../core/vocab/texts/portal';
+import { COMMON } from '../../core/vocab/texts/widgets';
 import { PrioBadge, StatBadge } from '../../widgets/badges';
 import { Card } from '../../widgets/cards';
 import type { GridPhoto } from '../../widgets/PhotoGrid';
@@ -78,7 +80,7 @@ function ContractorIssueCardView({
   const addPhotos = async (source: PhotoSource) => {
     const picked = await pickPhotos(source, {
       quality: QUALITY,
-      ...(source === 'gallery' ? { multiple: true } : { denied: ['Brak uprawnień'] as const }),
+      ...(source === 'gallery' ? { multiple: true } : { denied: [COMMON.denied] as const }),
     });
     const added = picked.map(({ id, uri, mimeType }): LocalPhoto => ({ id, uri, mimeType }));
     if (added.length > 0) update((d) => ({ ...d, photos: [...d.photos, ...added] }));
@@ -164,7 +166,7 @@ function ContractorIssueCardView({
             {done ? (
               <View style={s.closed}>
                 <Ionicons name="checkmark-circle" size={20} color={C.ok} />
-                <Text style={s.closedText}>Usterka zamknięta</Text>
+                <Text style={s.closedText}>{PORTAL_CARD.closed}</Text>
               </View>
             ) : (
               <PortalResponseForm
@@ -208,7 +210,7 @@ function useResponsePhotoUpload(reload: () => unknown, mounted: () => boolean) {
         const { title, message } = writeNotice('photo', result);
         alert(title, message);
       } catch (e) {
-        alert('Błąd', em(e));
+        alert(COMMON.error, em(e));
       } finally {
         if (mounted()) setUploading(null);
       }
@@ -275,7 +277,7 @@ function ResponseHistory({ loading, responses, uploading, onAddPhoto }: Response
   if (responses.length === 0) return null;
   return (
     <View>
-      <Text style={s.heading}>{`Historia odpowiedzi (${responses.length})`}</Text>
+      <Text style={s.heading}>{PORTAL_CARD.history(responses.length)}</Text>
       {responses.map((r) => (
         <ResponseBox
           key={String(r.id)}
@@ -310,7 +312,7 @@ function AddPhotoLink({ response, busy, disabled, onPress }: AddPhotoLinkProps) 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={busy ? 'Wgrywanie...' : 'Dodaj zdjęcie'}
+      accessibilityLabel={busy ? PORTAL_CARD.uploading : PORTAL_CARD.addPhoto}
       accessibilityState={{ disabled, busy }}
       aria-busy={busy}
       disabled={disabled}
@@ -319,7 +321,7 @@ function AddPhotoLink({ response, busy, disabled, onPress }: AddPhotoLinkProps) 
       style={({ pressed }) => [s.link, disabled && s.linkOff, pressed && s.pressed]}
     >
       <Ionicons name="cloud-upload-outline" size={16} color={C.p} />
-      <Text style={s.linkText}>{busy ? 'Wgrywanie...' : 'Dodaj zdjęcie'}</Text>
+      <Text style={s.linkText}>{busy ? PORTAL_CARD.uploading : PORTAL_CARD.addPhoto}</Text>
     </Pressable>
   );
 }

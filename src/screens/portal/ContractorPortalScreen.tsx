@@ -12,6 +12,7 @@ import { useIssues } from '../../core/store/useIssues';
 import { useMounted } from '../../core/hooks/useLoad';
 import { C, PORTAL_FILTERS, colors } from '../../core/vocab/vocab';
 import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
+import { PORTAL } from '../../core/vocab/texts/portal';
 import { PageHeader } from '../../widgets/bars';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { Empty, Loading } from '../../widgets/states';
@@ -128,8 +129,8 @@ export function ContractorPortalScreen() {
     <View style={s.screen}>
       <StatusBar style="dark" />
       <PageHeader
-        title="Moje usterki"
-        subtitle={`Witaj, ${name}`}
+        title={PORTAL.title}
+        subtitle={PORTAL.greeting(name)}
         right={<RefreshButton refreshing={refreshing} onRefresh={refresh} />}
       />
       <KeptStrip since={load.offlineSince} why={load.keptWhy} />
@@ -151,8 +152,8 @@ export function ContractorPortalScreen() {
             <LoadGap load={load}>
               <Empty
                 icon="checkmark-circle-outline"
-                title="Brak usterek"
-                subtitle={filter === 'all' ? 'Nie masz przypisanych usterek' : 'Zmień filtr'}
+                title={PORTAL.empty}
+                subtitle={filter === 'all' ? PORTAL.noneAssigned : PORTAL.changeFilter}
               />
             </LoadGap>
           }
@@ -193,10 +194,10 @@ function PortalHeader({ counts, filter, onFilter }: PortalHeaderProps) {
     <View>
       {counts ? (
         // The three figures are a list of texts, each named by its caption and figure.
-        <View style={s.tiles} role="list" accessibilityLabel="Podsumowanie">
-          <Tile caption="Do realizacji" value={counts.todo} color={C.p} bg={C.pL} />
-          <Tile caption="W toku" value={counts.doing} color={C.warn} bg={C.warnL} />
-          <Tile caption="Zakończone" value={counts.done} color={C.ok} bg={C.okL} />
+        <View style={s.tiles} role="list" accessibilityLabel={PORTAL.summary}>
+          <Tile caption={PORTAL.todo} value={counts.todo} color={C.p} bg={C.pL} />
+          <Tile caption={PORTAL.doing} value={counts.doing} color={C.warn} bg={C.warnL} />
+          <Tile caption={PORTAL.done} value={counts.done} color={C.ok} bg={C.okL} />
         </View>
       ) : null}
       <ChipRow

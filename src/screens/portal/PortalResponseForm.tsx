@@ -8,6 +8,8 @@ import type { LocalPhoto } from '../../core/outbox/queue';
 import type { ProposedStatus } from '../../core/records';
 import { C, CARD_PROPOSED_CHIPS, colors } from '../../core/vocab/vocab';
 import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
+import { PORTAL_RESPONSE } from '../../core/vocab/texts/portal';
+import { COMMON } from '../../core/vocab/texts/widgets';
 import { Btn } from '../../widgets/buttons';
 import { ChipRow } from '../../widgets/chips';
 import { usePhotoMarkup, type ReplacePhoto } from '../../widgets/markup/MarkupHost';
@@ -64,18 +66,18 @@ export function PortalResponseForm({
   const markup = usePhotoMarkup(draft.photos, replacePhoto);
   return (
     <View style={s.form}>
-      <Text style={s.formTitle}>Twoja odpowiedź</Text>
+      <Text style={s.formTitle}>{PORTAL_RESPONSE.title}</Text>
       <TextInput
-        accessibilityLabel="Treść odpowiedzi"
+        accessibilityLabel={PORTAL_RESPONSE.content}
         multiline
         value={draft.content}
         onChangeText={(t) => update((d) => ({ ...d, content: t }))}
-        placeholder="Opisz podjęte działania, postęp prac..."
+        placeholder={PORTAL_RESPONSE.contentPlaceholder}
         placeholderTextColor={C.tL}
         textAlignVertical="top"
         style={s.input}
       />
-      <Text style={s.caption}>Zaproponuj zmianę statusu</Text>
+      <Text style={s.caption}>{PORTAL_RESPONSE.proposed}</Text>
       <ChipRow
         options={CARD_PROPOSED_CHIPS}
         value={draft.proposed}
@@ -89,14 +91,14 @@ export function PortalResponseForm({
       ) : null}
       <View style={s.photoRow}>
         <Btn
-          label="Aparat"
+          label={PORTAL_RESPONSE.camera}
           icon="camera"
           outline
           style={s.photoBtn}
           onPress={() => onAddPhotos('camera')}
         />
         <Btn
-          label={n > 0 ? `Galeria (${n})` : 'Galeria'}
+          label={n > 0 ? COMMON.galleryCount(n) : COMMON.gallery}
           icon="images"
           outline
           style={s.photoBtn}
@@ -104,7 +106,7 @@ export function PortalResponseForm({
         />
       </View>
       <Btn
-        label="✉ Wyślij odpowiedź"
+        label={PORTAL_RESPONSE.send}
         icon="send-outline"
         color={C.ok}
         fullWidth

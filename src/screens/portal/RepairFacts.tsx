@@ -12,6 +12,8 @@ import type { Floor, Issue, IssuePlace, MediaItem } from '../../core/records';
 import { present, readDate } from '../../core/values';
 import { C, TYPE, fdate, prioColor, colors } from '../../core/vocab/vocab';
 import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
+import { unnamedFloor } from '../../core/vocab/texts/issues';
+import { REPAIR_FACTS } from '../../core/vocab/texts/portal';
 import type { Glyph } from '../../widgets/glyph';
 import { PhotoGrid } from '../../widgets/PhotoGrid';
 import { FloorPlan, isPinned } from '../projects/FloorPlan';
@@ -34,7 +36,7 @@ export function isLate(issue: Issue, now: number): boolean {
   return t != null && t === t && t < now && !DONE.has(String(issue.status ?? ''));
 }
 
-export const floorLabel = (f: Floor) => f.floor_name || `Kondygnacja ${f.floor_number ?? ''}`;
+export const floorLabel = (f: Floor) => f.floor_name || unnamedFloor(f.floor_number ?? '');
 
 /** The floor's plan as an image, when the issue's pin stands on it. */
 function planOf(issue: Issue, place: IssuePlace | null): { floor: Floor; url: string } | null {
@@ -69,7 +71,7 @@ export function RepairFacts({ issue, photos, place, failure, now }: RepairFactsP
         {hasDeadline ? (
           <Fact
             glyph={late ? 'alert-circle' : 'calendar-outline'}
-            text={`${late ? 'Po terminie' : 'Termin'}: ${fdate(issue.deadline)}`}
+            text={REPAIR_FACTS.due(late, fdate(issue.deadline))}
             late={late}
           />
         ) : null}
@@ -77,14 +79,14 @@ export function RepairFacts({ issue, photos, place, failure, now }: RepairFactsP
 
       {photos.length > 0 ? (
         <View>
-          <Text style={s.heading}>{`Zdjęcia usterki (${photos.length})`}</Text>
+          <Text style={s.heading}>{REPAIR_FACTS.photos(photos.length)}</Text>
           <PhotoGrid photos={photos} />
         </View>
       ) : null}
 
       {plan && isPinned(issue) ? (
         <View>
-          <Text style={s.heading}>Plan</Text>
+          <Text style={s.heading}>{REPAIR_FACTS.plan}</Text>
           <PlanCrop
             url={plan.url}
             pin={{ x: issue.cad_x as number, y: issue.cad_y as number }}
@@ -102,7 +104,7 @@ export function RepairFacts({ issue, photos, place, failure, now }: RepairFactsP
         </View>
       ) : null}
 
-      {failure ? <Text style={s.failure}>{`Nie wczytano zdjęć lub planu: ${failure}`}</Text> : null}
+      {failure ? <Text style={s.failure}>{REPAIR_FACTS.failed(failure)}</Text> : null}
     </View>
   );
 }
@@ -141,8 +143,8 @@ function PlanCrop({ url, pin, color, onPress }: PlanCropProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Pokaż na planie"
-      accessibilityHint="Otwiera cały plan kondygnacji w miejscu usterki"
+      accessibilityLabel={REPAIR_FACTS.showOnPlan}
+      accessibilityHint={REPAIR_FACTS.showOnPlanHint}
       onPress={onPress}
       style={({ pressed }) => [s.crop, frame, pressed && s.pressed]}
       testID="portal-plan-crop"
@@ -150,7 +152,7 @@ function PlanCrop({ url, pin, color, onPress }: PlanCropProps) {
       <Image
         source={{ uri: url }}
         contentFit="contain"
-        accessibilityLabel="Fragment planu z miejscem usterki"
+        accessibilityLabel={REPAIR_FACTS.planCrop}
         style={[s.cropPlan, plan]}
         accessibilityIgnoresInvertColors
       />
@@ -181,7 +183,7 @@ function WholePlan({ issue, floor, url, onClose }: WholePlanProps) {
           </Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Zamknij plan"
+            accessibilityLabel={REPAIR_FACTS.closePlan}
             onPress={onClose}
             hitSlop={8}
             style={({ pressed }) => [s.close, pressed && s.pressed]}

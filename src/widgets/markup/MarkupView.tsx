@@ -17,15 +17,9 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
-import {
-  C,
-  MARK_COLORS,
-  MARK_TOOLS,
-  MARKUP_BG,
-  MARKUP_TEXT as T,
-  colors,
-} from '../../core/vocab/vocab';
+import { C, MARK_COLORS, MARK_TOOLS, MARKUP_BG, colors } from '../../core/vocab/vocab';
 import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
+import { MARKUP_TEXT as T } from '../../core/vocab/texts/widgets';
 import type { Glyph } from '../glyph';
 import { useBurn } from './burn';
 import type { Burned } from './burn.types';

@@ -6,6 +6,7 @@ import { undoRemoval, writeChange } from '../../../core/outbox/outbox';
 import type { Issue } from '../../../core/records';
 import { offerUndo } from '../../../core/hooks/undo';
 import { CHANGE_OP, ISSUE_EDIT_TEXT } from '../../../core/vocab/vocab';
+import { COMMON } from '../../../core/vocab/texts/widgets';
 import { changeNotice } from './changeNotice';
 
 /** Asks whether to remove the issue; on yes removes it and calls `onGone` at once. */
@@ -25,7 +26,7 @@ export function askRemove(gone: Issue, onGone: () => void): void {
             .then((r) => {
               if (r && r.outcome !== 'sent' && r.outcome !== 'queued') changeNotice('restore', r);
             })
-            .catch((e: unknown) => alert('Błąd', em(e)));
+            .catch((e: unknown) => alert(COMMON.error, em(e)));
         });
         void sending.then((r) => {
           if (r.outcome === 'refused') changeNotice('remove', r);
