@@ -18,7 +18,14 @@ const ABOVE = {
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
 
 // The folders whose views take every word from a texts module.
-const TEXT_FOLDERS = ['screens/issues', 'screens/portal', 'widgets'];
+const TEXT_FOLDERS = [
+  'screens/issues',
+  'screens/portal',
+  'widgets',
+  'screens/admin',
+  'screens/projects',
+  'app',
+];
 
 function fence(floor, above) {
   return {

@@ -33,7 +33,8 @@ import {
 import { useMounted } from '../core/hooks/useLoad';
 import { C, shadowLg, colors } from '../core/vocab/vocab';
 import { LOGIN } from '../core/vocab/texts/app';
-import { BRAND, COMMON } from '../core/vocab/texts/common';
+import { BRAND } from '../core/vocab/texts/common';
+import { COMMON } from '../core/vocab/texts/widgets';
 import { themed, radius, spacing, textSize } from '../core/vocab/theme';
 
 /** Below this width the browser is a phone's: remembering the sign-in is the default there. */

@@ -7,7 +7,7 @@ import { em } from '../../core/net/api';
 import { setContrast, themed, useLook, spacing, textSize } from '../../core/vocab/theme';
 import { colors } from '../../core/vocab/vocab';
 import { CONTRAST_TEXT } from '../../core/vocab/texts/admin';
-import { COMMON } from '../../core/vocab/texts/common';
+import { COMMON } from '../../core/vocab/texts/widgets';
 import { Card } from '../../widgets/cards';
 import { NotifRow } from './SettingsCards';
 

@@ -7,7 +7,7 @@ import { em } from '../../core/net/api';
 import { getPhotoQuality, setPhotoQuality, type PhotoQuality } from '../../core/prefs/photoQuality';
 import { colors } from '../../core/vocab/vocab';
 import { PHOTO_QUALITY_CARD, PHOTO_QUALITY_OPTIONS } from '../../core/vocab/texts/admin';
-import { COMMON } from '../../core/vocab/texts/common';
+import { COMMON } from '../../core/vocab/texts/widgets';
 import { themed, spacing, textSize } from '../../core/vocab/theme';
 import { Card } from '../../widgets/cards';
 import { RadioList } from '../../widgets/radios';

@@ -18,7 +18,7 @@ import { useLoad } from '../../core/hooks/useLoad';
 import { MAX_MB, figure, finite, present } from '../../core/values';
 import { C, planLook, colors } from '../../core/vocab/vocab';
 import { PLANS } from '../../core/vocab/texts/admin';
-import { COMMON } from '../../core/vocab/texts/common';
+import { COMMON } from '../../core/vocab/texts/widgets';
 import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
 import { Badge } from '../../widgets/badges';
 import { InfoBanner } from '../../widgets/banners';

@@ -33,7 +33,7 @@ import {
   colors,
 } from '../../core/vocab/vocab';
 import { QUEUE_CARD } from '../../core/vocab/texts/admin';
-import { COMMON } from '../../core/vocab/texts/common';
+import { COMMON } from '../../core/vocab/texts/widgets';
 import { themed, spacing, textSize } from '../../core/vocab/theme';
 import { Badge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';

@@ -17,7 +17,7 @@ import { useMounted } from '../../core/hooks/useLoad';
 import { text } from '../../core/values';
 import { isAdminR, colors } from '../../core/vocab/vocab';
 import { NOTIFICATIONS, SETTINGS } from '../../core/vocab/texts/admin';
-import { COMMON } from '../../core/vocab/texts/common';
+import { COMMON } from '../../core/vocab/texts/widgets';
 import { themed, spacing } from '../../core/vocab/theme';
 import { PageHeader } from '../../widgets/bars';
 import { QueueCard } from './QueueCard';

@@ -7,7 +7,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { Id, Issue, Priority, Report } from '../../core/records';
 import { C, PRIO_OPTIONS, QUEUE_STATE, prioColor, colors } from '../../core/vocab/vocab';
-import { COMMON } from '../../core/vocab/texts/common';
+import { COMMON } from '../../core/vocab/texts/widgets';
 import { PIN_FORM } from '../../core/vocab/texts/projects';
 import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
 import { StatBadge } from '../../widgets/badges';

@@ -11,7 +11,7 @@ import { forgetReads, getReport, type Issue, type Report } from '../../core/reco
 import { joinLoads, useIssues } from '../../core/store/useIssues';
 import { useLoad, useMounted } from '../../core/hooks/useLoad';
 import { C, CSV_TEXT, EVIDENCE, canEditR, colors } from '../../core/vocab/vocab';
-import { COMMON } from '../../core/vocab/texts/common';
+import { COMMON } from '../../core/vocab/texts/widgets';
 import { HISTORY_PDF, REPORT_DETAIL } from '../../core/vocab/texts/projects';
 import { themed, spacing, textSize } from '../../core/vocab/theme';
 import { NetBanner } from '../../widgets/banners';

@@ -1,15 +1,5 @@
-// Words many screens use in the same role, and the product's name. One definition each, so an
-// "Anuluj" reads the same everywhere and a rewording is one edit.
-import { ERROR_TITLE } from './core';
-
-/** Words that many screens use in the same role. */
-export const COMMON = {
-  /** Title of an alert that says something failed. */
-  error: ERROR_TITLE,
-  cancel: 'Anuluj',
-  remove: 'Usuń',
-  add: 'Dodaj',
-} as const;
+// Texts the company screens and the sign-in share: the product's name and the example address
+// of e-mail fields. The words of every view (Anuluj, Usuń, …) are COMMON in ./widgets.
 
 /** The example address in e-mail fields. */
 export const EMAIL_EXAMPLE = 'jan.kowalski@firma.pl';

@@ -9,7 +9,7 @@ import { addFloor, type Id, type NewFloorBody } from '../../../core/records';
 import { useAction } from '../../../core/hooks/useAction';
 import { useMounted } from '../../../core/hooks/useLoad';
 import { C, colors } from '../../../core/vocab/vocab';
-import { COMMON } from '../../../core/vocab/texts/common';
+import { COMMON } from '../../../core/vocab/texts/widgets';
 import { ADD_FLOOR } from '../../../core/vocab/texts/projects';
 import { themed, radius, spacing, textSize } from '../../../core/vocab/theme';
 import { Btn } from '../../../widgets/buttons';

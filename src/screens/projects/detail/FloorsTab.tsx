@@ -26,7 +26,7 @@ import { em } from '../../../core/net/api';
 import { loadProject, putFloor } from '../../../core/store';
 import { useMounted } from '../../../core/hooks/useLoad';
 import { C, colors } from '../../../core/vocab/vocab';
-import { COMMON } from '../../../core/vocab/texts/common';
+import { COMMON } from '../../../core/vocab/texts/widgets';
 import { FLOOR_CARD } from '../../../core/vocab/texts/projects';
 import { themed, spacing, textSize } from '../../../core/vocab/theme';
 import { Btn } from '../../../widgets/buttons';

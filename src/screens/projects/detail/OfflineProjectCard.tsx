@@ -16,7 +16,7 @@ import {
 import type { Id } from '../../../core/records';
 import { useMounted } from '../../../core/hooks/useLoad';
 import { C, timeAgo, colors } from '../../../core/vocab/vocab';
-import { COMMON } from '../../../core/vocab/texts/common';
+import { COMMON } from '../../../core/vocab/texts/widgets';
 import { OFFLINE_PROJECT } from '../../../core/vocab/texts/projects';
 import { themed, spacing, textSize } from '../../../core/vocab/theme';
 import { Btn } from '../../../widgets/buttons';

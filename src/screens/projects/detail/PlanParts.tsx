@@ -7,7 +7,7 @@ import { Linking, Pressable, ScrollView, Text, View } from 'react-native';
 import { alert } from '../../../core/device/alert';
 import type { PdfPage, PlanRevision } from '../../../core/records';
 import { C, fdate, colors } from '../../../core/vocab/vocab';
-import { COMMON } from '../../../core/vocab/texts/common';
+import { COMMON } from '../../../core/vocab/texts/widgets';
 import { PLAN_REVISIONS } from '../../../core/vocab/texts/projects';
 import { themed, radius, spacing, textSize } from '../../../core/vocab/theme';
 import { Btn } from '../../../widgets/buttons';

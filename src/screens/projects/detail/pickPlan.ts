@@ -4,7 +4,7 @@ import { alert } from '../../../core/device/alert';
 import { em } from '../../../core/net/api';
 import { loadDocumentPicker } from '../../../core/device/lazyModules';
 import { pickPhotos } from '../../../core/photos/photos';
-import { COMMON } from '../../../core/vocab/texts/common';
+import { COMMON } from '../../../core/vocab/texts/widgets';
 import { PICK_PLAN } from '../../../core/vocab/texts/projects';
 import { PLAN_TYPES, pickedDocument } from './planFile';
 import type { PickedPlan, PlanPicker } from './pickPlan.types';

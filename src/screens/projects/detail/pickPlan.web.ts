@@ -2,7 +2,7 @@
 import { alert } from '../../../core/device/alert';
 import { em } from '../../../core/net/api';
 import { loadDocumentPicker } from '../../../core/device/lazyModules';
-import { COMMON } from '../../../core/vocab/texts/common';
+import { COMMON } from '../../../core/vocab/texts/widgets';
 import { PLAN_TYPES, pickedDocument } from './planFile';
 import type { PickedPlan, PlanPicker } from './pickPlan.types';
 

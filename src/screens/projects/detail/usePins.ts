@@ -13,7 +13,7 @@ import { useIssues } from '../../../core/store/useIssues';
 import { useAction } from '../../../core/hooks/useAction';
 import { useMounted } from '../../../core/hooks/useLoad';
 import { writeNotice } from '../../../core/vocab/vocab';
-import { COMMON } from '../../../core/vocab/texts/common';
+import { COMMON } from '../../../core/vocab/texts/widgets';
 import { PIN_FORM } from '../../../core/vocab/texts/projects';
 import {
   EMPTY_PIN,
