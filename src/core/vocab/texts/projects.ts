@@ -1,6 +1,7 @@
 // The texts of the building side: sites, projects with their floors and plans, reports and the
 // report's printed document. Screens name these entries; the Polish wording lives only here.
-import { OK_TEXT } from './core';
+import { OFFLINE_ACTION_TEXT, OK_TEXT, WRITE_REFUSAL_TEXT } from './core';
+import { COMMON, PENDING_REVIEW_BADGE } from './widgets';
 
 /** The button that starts a new issue, wherever one can be started. */
 const NEW_ISSUE = 'Nowa usterka';
@@ -31,7 +32,7 @@ export const REPORTS = {
   empty: NO_REPORTS,
   emptyHint: 'Dodaj raport w panelu web',
   open: (n: number) => `${n} otwartych`,
-  pending: '⏳ Do akceptacji',
+  pending: PENDING_REVIEW_BADGE,
   noStatus: NO_REPORT_STATUS,
   select: (title: string) => `Zaznacz raport ${title}`,
 } as const;
@@ -41,7 +42,7 @@ export const REPORT_NEW = {
   createdTitle: 'Utworzono',
   created: 'Raport dodany',
   ok: OK_TEXT,
-  titleMissing: 'Podaj tytuł',
+  titleMissing: WRITE_REFUSAL_TEXT.noTitle,
   titleField: 'Tytuł',
   titlePlaceholder: 'np. Raport odbiorowy piętra 3',
   project: 'Kamień milowy',
@@ -101,12 +102,12 @@ export const PROJECT_DETAIL = {
 
 export const OFFLINE_PROJECT = {
   /** Said when making a project available offline is asked for without a connection. */
-  needsNet: 'Brak połączenia — tej czynności nie można wykonać offline',
+  needsNet: OFFLINE_ACTION_TEXT,
   progress: (done: number, total: number) => `Pobieranie: ${done}/${total}`,
   kept: (fetched: number, failed: number, ago: string) =>
     `Dostępne offline · pobrano ${fetched}${failed ? `, błędy: ${failed}` : ''} · ${ago}`,
   offer: 'Pobierz kondygnacje, plany, raporty i usterki na dzień bez zasięgu',
-  refresh: 'Odśwież',
+  refresh: COMMON.refresh,
   make: 'Dostępne offline',
 } as const;
 
@@ -136,7 +137,7 @@ export const ADD_FLOOR = {
 export const PICK_PLAN = {
   title: FLOOR_CARD.uploadPlan,
   message: 'Wybierz rzut z galerii albo plik PDF od projektanta.',
-  gallery: 'Galeria',
+  gallery: COMMON.gallery,
   file: 'Plik PDF lub obraz',
 } as const;
 
