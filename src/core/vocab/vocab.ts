@@ -1,5 +1,6 @@
-// The one visual and verbal vocabulary of the application: colours, shadows, labels and the
-// role rules. No screen keeps a colour literal or a Polish label table of its own.
+// The one visual and verbal vocabulary of the application: colours, shadows, label tables and the
+// role rules; the texts of each feature's screens sit beside it in texts/. No screen keeps a
+// colour literal, a Polish label table or a text of its own (lint/noInlineText.cjs holds that).
 import type { TextStyle, ViewStyle } from 'react-native';
 
 import type { Priority, ProposedStatus, StatusFilter } from '../records/types';
