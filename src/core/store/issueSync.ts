@@ -13,7 +13,7 @@ import { readIssue, readList } from '../records/readers';
 import type { Id, Issue } from '../records/types';
 import { ident, isRecord } from '../values';
 import { AuthState } from '../authState';
-import { bucketOf, loadBuckets, loadWhole, saveBuckets, saveWhole } from './device';
+import { afterFrame, bucketOf, loadBuckets, loadWhole, saveBuckets, saveWhole } from './device';
 import { issueRecords } from './records';
 
 /** Issues asked for a page: big enough for few round trips, small enough to draw at once. */
@@ -293,8 +293,11 @@ export function openIssues(): Promise<AskFailure | null> {
         syncedAt: kept.syncedAt,
         walk: { n: first.length, total, device: true },
       });
+      // The first screen is drawn from the newest before the rest is taken in.
+      await afterFrame();
+      if (opened !== scope) return;
     }
-    const rows = await loadBuckets(scope, 'issues', read);
+    const rows = await loadBuckets(scope, 'issues', read, { newest: true });
     if (opened !== scope) return;
     const meanwhile = restoring;
     restoring = null;
