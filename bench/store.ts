@@ -10,7 +10,7 @@
 // of an hour); KAVERO_BENCH_STORE=trace only one second start at 50,000 issues under a Chrome
 // performance trace with CPU samples, written to trace/store-second-start.json beside the results (open it in
 // DevTools' Performance panel), and prints the page times of the device strip and the first card
-// and the main thread's long tasks in between.
+// and of the whole copy in, and the main thread's long tasks.
 import * as fs from 'fs';
 import * as path from 'path';
 
@@ -337,13 +337,13 @@ interface TraceEvent {
   ts: number;
   dur?: number;
   tid: number;
-  args?: { data?: { frame?: string } };
+  args?: { name?: string };
 }
 
 /**
  * One second start at `c`'s size under a performance trace written to `file`; prints the page
- * times of the device strip and the first card, and the main thread's long tasks between the
- * navigation and the card.
+ * times of the device strip, the first card and the whole copy in, and the main thread's long
+ * tasks.
  */
 async function tracedStart(browser: Browser, c: Company, file: string): Promise<void> {
   const s = await signIn(browser, c.server.url);
@@ -373,24 +373,28 @@ async function tracedStart(browser: Browser, c: Company, file: string): Promise<
     const [strip, press] = (await s.page.evaluate(
       '[window.__marks.strip ?? null, window.__marks.press ?? null]',
     )) as (number | null)[];
+    // The whole copy is in once the strip is gone.
+    await s.page.waitForFunction(
+      `!document.body.innerText.includes('Wczytywanie usterek z urządzenia')`,
+      undefined,
+      { timeout: 300_000, polling: 50 },
+    );
+    const whole = (await s.page.evaluate('performance.now()')) as number;
     await s.cdp.send('Tracing.end');
     await ended;
     fs.writeFileSync(file, JSON.stringify({ traceEvents: events }));
-    const nav = events.find(
-      (e) => e.name === 'navigationStart' || e.name === 'TracingStartedInBrowser',
-    );
-    const main = events.find((e) => e.name === 'RunTask' && (e.dur ?? 0) > 0)?.tid;
-    const start = events.find((e) => e.name === 'CommitLoad' || e.name === 'navigationStart')?.ts;
-    const long = events
-      .filter((e) => e.name === 'RunTask' && e.tid === main && (e.dur ?? 0) > 50_000)
-      .map(
-        (e) =>
-          `${((e.ts - (start ?? nav?.ts ?? 0)) / 1000).toFixed(0)}+${((e.dur ?? 0) / 1000).toFixed(0)}`,
-      );
+    const main = events.find(
+      (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+    )?.tid;
+    const onMain = events.filter((e) => e.tid === main);
+    const t0 = onMain.find((e) => e.name === 'navigationStart')?.ts ?? 0;
+    const long = onMain
+      .filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000)
+      .map((e) => `${((e.ts - t0) / 1000).toFixed(0)}+${((e.dur ?? 0) / 1000).toFixed(0)}`);
     console.log(
       `store trace (${file}): device strip ${strip == null ? '—' : ms(strip)}, tab pressed ` +
-        `${press == null ? '—' : ms(press)}, card ${ms(card)}; ` +
-        `long tasks (ms from commit + length): ${long.join(' ')}`,
+        `${press == null ? '—' : ms(press)}, card ${ms(card)}, whole copy in ${ms(whole)}; ` +
+        `long tasks (ms from navigation + length): ${long.join(' ')}`,
     );
   } finally {
     await s.context.close();
