@@ -2,10 +2,13 @@ import type { ExpoConfig } from 'expo/config';
 import { require as tsRequire } from 'tsx/cjs/api';
 
 // Expo reads this file without loading the TypeScript files it imports; tsx loads the palette.
-const { C } = tsRequire('./src/core/vocab', __filename) as typeof import('./src/core/vocab');
+const { C } = tsRequire(
+  './src/core/vocab/vocab',
+  __filename,
+) as typeof import('./src/core/vocab/vocab');
 
 // The web-panel address is fixed at build time. A web build without it talks to the origin it
-// is served from (see src/core/api.ts), so one server can serve the app, the API and the panel.
+// is served from (see src/core/net/api.ts), so one server can serve the app, the API and the panel.
 const webPanelUrl = process.env.EXPO_PUBLIC_WEB_PANEL_URL ?? '';
 
 const config: ExpoConfig = {

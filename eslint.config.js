@@ -59,7 +59,7 @@ module.exports = defineConfig([
         'error',
         {
           selector: "ImportSpecifier[imported.name='Alert'][parent.source.value='react-native']",
-          message: 'Use alert() from src/core/alert instead of Alert.',
+          message: 'Use alert() from src/core/device/alert instead of Alert.',
         },
       ],
       'no-restricted-imports': ['error', { paths: ICON_PATHS }],
@@ -73,7 +73,7 @@ module.exports = defineConfig([
   },
   ...Object.entries(ABOVE).map(([floor, above]) => fence(floor, above)),
   {
-    files: ['src/core/alert.tsx', 'src/testing/**', ...TESTS, 'bench/**'],
+    files: ['src/core/device/alert.tsx', 'src/testing/**', ...TESTS, 'bench/**'],
     rules: { 'no-restricted-syntax': 'off' },
   },
 ]);

@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 
 import App from './App';
-import { appUpdate } from './src/core/appUpdate';
-import { persistStorage } from './src/core/persistStorage';
+import { appUpdate } from './src/core/device/appUpdate';
+import { persistStorage } from './src/core/store/persistStorage';
 
 // Registers the root component for Expo Go, native builds and the web build alike.
 registerRootComponent(App);

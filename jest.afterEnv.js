@@ -4,7 +4,7 @@
 // cannot load the client (no TextEncoder) never reach the link either.
 beforeEach(() => {
   try {
-    require('./src/core/link').resetLink();
+    require('./src/core/net/link').resetLink();
   } catch {
     // Nothing to reset.
   }

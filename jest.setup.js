@@ -13,4 +13,4 @@ jest.mock(
 // update lands outside act().
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 // Kept answers live in memory in tests; the store's own tests unmock it.
-jest.mock('./src/core/cacheStore', () => require('./src/testing/memoryCacheStore'));
+jest.mock('./src/core/device/cacheStore', () => require('./src/testing/memoryCacheStore'));

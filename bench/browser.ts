@@ -147,6 +147,46 @@ export async function fillSignIn(page: Page, email = MANAGER): Promise<void> {
 
 export const signInButton = (page: Page) => page.getByRole('button', { name: 'Zaloguj się' });
 
+/**
+ * Run in the page: whether the device holds a whole copy of the issues (its meta is written
+ * after every bucket). A plain function, so Playwright and Puppeteer pages both take it.
+ */
+export async function issuesCopyOnDevice(): Promise<boolean> {
+  for (const info of await indexedDB.databases()) {
+    if (!info.name) continue;
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const open = indexedDB.open(info.name!);
+      open.onsuccess = () => res(open.result);
+      open.onerror = () => rej(open.error);
+    });
+    try {
+      for (const name of Array.from(db.objectStoreNames)) {
+        const keys = await new Promise<IDBValidKey[]>((res, rej) => {
+          const req = db.transaction(name, 'readonly').objectStore(name).getAllKeys();
+          req.onsuccess = () => res(req.result);
+          req.onerror = () => rej(req.error);
+        });
+        if (keys.some((k) => String(k).endsWith('issues-meta'))) return true;
+      }
+    } finally {
+      db.close();
+    }
+  }
+  return false;
+}
+
+/**
+ * Waits until the device holds the issues' copy, as the user's next start would find it (a
+ * reload in the moment after the list came would start from nothing).
+ */
+export async function untilIssuesKept(page: Page, timeout = 120_000): Promise<void> {
+  const until = Date.now() + timeout;
+  while (!(await page.evaluate(issuesCopyOnDevice))) {
+    if (Date.now() > until) throw new Error('the device copy of the issues was never written');
+    await page.waitForTimeout(100);
+  }
+}
+
 // ---- frames -------------------------------------------------------------------------------
 
 // Every animation frame from now on, until FRAMES_STOP: the longest gap and all of them.

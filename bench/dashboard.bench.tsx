@@ -7,7 +7,7 @@ import { act, screen } from '@testing-library/react-native';
 import MockAdapter from 'axios-mock-adapter';
 import { performance } from 'perf_hooks';
 
-import { api } from '../src/core/api';
+import { api } from '../src/core/net/api';
 import type { Issue, Report, Site } from '../src/core/records';
 import { DashboardScreen } from '../src/screens/admin/DashboardScreen';
 import { dashboardFigures } from '../src/screens/admin/dashboardFigures';

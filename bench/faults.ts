@@ -16,6 +16,7 @@ import {
   phoneContext,
   signInButton,
   slowPage,
+  untilIssuesKept,
   watch,
   watchText,
 } from './browser';
@@ -69,6 +70,7 @@ async function walk(browser: Browser, proxy: FaultProxy): Promise<Walk> {
     await page.getByRole('tab', { name: /^Usterki/ }).click();
     await page.locator(CARD).first().waitFor();
     await page.waitForLoadState('networkidle');
+    await untilIssuesKept(page);
 
     proxy.set('refuse');
     const refused = await coldStart(page);

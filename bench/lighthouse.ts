@@ -1,13 +1,14 @@
 // `lighthouse`: an auditor nobody here wrote. Lighthouse at its mobile defaults (a mid-range
 // phone, simulated slow 4G and 4× CPU) against the demo server: the sign-in page on a first
 // visit, and the signed-in issues tab over 5,016 and over 50,000 issues. For the signed-in pages
-// the manager signs in first in the same tab (the sign-in lives in its session storage); the
-// browser cache is then emptied and Lighthouse times the reload through to the issues tab
-// pressed as soon as it shows. Debian's Chromium through chrome-launcher, never a downloaded one.
+// the manager signs in first in the same tab and waits until the issues are kept on the device,
+// as the next morning's start finds them; the browser cache is then emptied and Lighthouse times
+// the reload through to the issues tab pressed as soon as it shows. Debian's Chromium through
+// chrome-launcher, never a downloaded one.
 import * as fs from 'fs';
 
 import { DEMO_PASSWORD, startServer } from './server';
-import { MANAGER } from './browser';
+import { MANAGER, issuesCopyOnDevice } from './browser';
 import { buildWeb } from './bundle';
 import { judged, median, ms, type BenchRow, writeResult } from './result';
 
@@ -54,6 +55,11 @@ async function audit(url: string, signedIn: boolean): Promise<Audit> {
       await page.locator('aria/Hasło').fill(DEMO_PASSWORD);
       await page.locator('aria/Zaloguj się[role="button"]').click();
       await page.waitForSelector('[data-testid="tiles"]', { timeout: 180_000 });
+      const until = Date.now() + 300_000;
+      while (!(await page.evaluate(issuesCopyOnDevice))) {
+        if (Date.now() > until) throw new Error('the device copy of the issues was never written');
+        await new Promise((r) => setTimeout(r, 250));
+      }
       const cdp = await page.createCDPSession();
       await cdp.send('Network.clearBrowserCache');
       await cdp.detach();

@@ -3,7 +3,7 @@
 // without a connection cannot start the app here: the page is reloaded with only the API cut
 // off, timed from the reload to the tab's first card (strip shown) against the same reload online.
 // Beside it, the kept list's write through the app's own read cache (`keep()` of
-// src/core/readCache.ts, bundled for the page with its web store) against one bare put of the
+// src/core/device/readCache.ts, bundled for the page with its web store) against one bare put of the
 // same JSON, and the service worker's precache against the export it is part of.
 import * as fs from 'fs';
 import * as path from 'path';
@@ -46,8 +46,8 @@ interface Walk {
  * device store's web twin, bundled as one script that sets `window.__store`.
  */
 async function storeScript(): Promise<string> {
-  const entry = `import { AuthState } from './src/core/authState';
-import { keep } from './src/core/readCache';
+  const entry = `import { AuthState } from './src/core/net/authState';
+import { keep } from './src/core/device/readCache';
 window.__store = { keep, AuthState };`;
   const out = await build({
     stdin: { contents: entry, resolveDir: ROOT, loader: 'ts' },

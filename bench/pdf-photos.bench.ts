@@ -12,7 +12,7 @@ import * as os from 'os';
 import * as path from 'path';
 import { performance } from 'perf_hooks';
 
-import { api } from '../src/core/api';
+import { api } from '../src/core/net/api';
 import type { Issue } from '../src/core/records';
 import { forgetReads } from '../src/core/records';
 import { gatherEvidence } from '../src/screens/projects/reportEvidence';

@@ -12,7 +12,7 @@ import { writeFileSync } from 'node:fs';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
-import { PALETTES, PRIO, RESP, ROLE_COLOR, STAT, type LookName } from '../src/core/vocab';
+import { PALETTES, PRIO, RESP, ROLE_COLOR, STAT, type LookName } from '../src/core/vocab/vocab';
 import { ACCOUNTS, expect, login, test } from './fixtures';
 
 const BLOCKING = new Set(['critical', 'serious']);

@@ -6,7 +6,7 @@
 import * as fs from 'fs';
 import * as path from 'path';
 
-import { C } from '../src/core/vocab';
+import { C } from '../src/core/vocab/vocab';
 
 const ASSETS = path.join(__dirname, '..', 'assets');
 

@@ -2,7 +2,7 @@ import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 
-import { C } from '../src/core/vocab';
+import { C } from '../src/core/vocab/vocab';
 import { STAMP, addInstallFiles, buildIsCurrent, inputsHash, webManifest } from './buildWeb';
 
 /** A project of a few files of each kind of input. */

@@ -14,7 +14,7 @@ import { createHash } from 'crypto';
 import * as fs from 'fs';
 import * as path from 'path';
 
-import { C } from '../src/core/vocab';
+import { C } from '../src/core/vocab/vocab';
 import { buildServiceWorker } from './build-sw';
 import { subsetExport } from './subset-icons';
 

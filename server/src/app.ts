@@ -2,7 +2,7 @@
 // and the web build of the app, all from one origin.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type Server } from 'node:http';
 import compress from '@fastify/compress';
 import etag from '@fastify/etag';
 import formbody from '@fastify/formbody';
@@ -13,13 +13,14 @@ import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import Fastify, {
   type FastifyError,
+  type FastifyHttpOptions,
   type FastifyInstance,
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import { installAccess } from './access.js';
 import { makeBase, type Ctx } from './context.js';
-import { ensureDataDir, openDb, storeUnavailable } from './db.js';
+import { ensureDataDir, openDb, storeUnavailable, type DB } from './db.js';
 import { ApiError, inputProblem } from './errors.js';
 import { MAX_FILE_BYTES, MediaStore, mediaUrl, type FileStore } from './files.js';
 import { Mailer, type MailOptions } from './mail/mailer.js';
@@ -145,9 +146,10 @@ const CODE_TEXT: Record<string, string> = {
   FST_ERR_ASYNC_CONSTRAINT: 'Nieprawidłowe żądanie',
 };
 
-export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+/** Fastify's own settings: time limits, request ids, and Polish answers to what it refuses. */
+function fastifyOptions(opts: ServerOptions): FastifyHttpOptions<Server> {
   const requestTimeout = opts.requestTimeoutMs ?? 120_000;
-  const app = Fastify({
+  return {
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     // Behind a balancer the sign-in limits must count the client's address, not the balancer's.
@@ -184,7 +186,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const detail = CODE_TEXT[err.code] ?? STATUS_TEXT[status] ?? 'Nieprawidłowe żądanie';
       void (reply as FastifyReply).code(status).header('x-request-id', req.id).send({ detail });
     },
-  });
+  };
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify(fastifyOptions(opts));
 
   // Every route as registered, for the start-up checks and the tests that walk them all.
   const routes: { method: string; url: string }[] = [];
@@ -193,6 +199,30 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.decorate('routeList', routes);
 
+  const db = await openStore(app, opts);
+  const secret = opts.jwtSecret ?? loadJwtSecret(opts.dataDir);
+  const media = opts.files ?? new MediaStore(opts.dataDir, opts.mediaDir);
+  const mediaKey = hmac(secret, 'kavero-media');
+  const ctx = makeCtx(app, db, opts, secret, media, mediaKey);
+  const live = openLiveChannel(app, db, opts);
+
+  // Every answer names its request, so a user's report of a failure finds its log lines.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id);
+  });
+  answerErrors(app);
+  refuseHostileInput(app);
+  await registerPlugins(app, opts, secret);
+  installCors(app, opts.corsOrigins ?? defaultCorsOrigins());
+
+  await app.register(async (api) => apiRoutes(api, ctx, live, opts), { prefix: '/api/v1' });
+  panelRoutes(app, ctx);
+  await installWeb(app, { webDir: opts.webDir, files: media, mediaKey });
+  return app;
+}
+
+/** The store, with the plans every company chooses from; closed last when the server closes. */
+async function openStore(app: FastifyInstance, opts: ServerOptions): Promise<DB> {
   if (opts.dbPath !== ':memory:') ensureDataDir(opts.dataDir);
   const db = await openDb({
     dbPath: opts.dbPath,
@@ -208,10 +238,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // A store already shut (a test of its failure) has nothing left to close.
     await db.destroy().catch(() => undefined);
   });
+  return db;
+}
 
-  const secret = opts.jwtSecret ?? loadJwtSecret(opts.dataDir);
-  const media = opts.files ?? new MediaStore(opts.dataDir, opts.mediaDir);
-  const mediaKey = hmac(secret, 'kavero-media');
+/** What the routes share: the store, files, mail, limits and token signing. */
+function makeCtx(
+  app: FastifyInstance,
+  db: DB,
+  opts: ServerOptions,
+  secret: string,
+  media: FileStore,
+  mediaKey: string,
+): Ctx {
   const base = makeBase(opts.publicUrl);
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const mail = new Mailer(db, secret, app.log, {
@@ -243,7 +281,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // on close, before the store it writes to.
   app.addHook('onReady', async () => mail.worker.start());
   app.addHook('preClose', async () => mail.worker.stop());
+  return ctx;
+}
 
+/** The live channel, and how long removals and the catch-up's overlap are kept. */
+function openLiveChannel(app: FastifyInstance, db: DB, opts: ServerOptions): Live {
   // Open streams would keep the server from closing: they end first, before the store.
   const live = openLive(db, {
     perUser: opts.liveStreamsPerUser ?? 5,
@@ -258,15 +300,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('removalsKeepDays', opts.removalsKeepDays ?? 30);
   app.decorate('catchUpOverlapMs', opts.catchUpOverlapMs ?? 15_000);
   keepRemovals(app, db, opts.removalsKeepDays ?? 30);
+  return live;
+}
 
-  // Every answer names its request, so a user's report of a failure finds its log lines.
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('x-request-id', req.id);
-  });
-
-  answerErrors(app);
-  refuseHostileInput(app);
-
+/** Tokens, forms, rate limits, tags, compression, headers and load shedding. */
+async function registerPlugins(
+  app: FastifyInstance,
+  opts: ServerOptions,
+  secret: string,
+): Promise<void> {
   await app.register(jwt, {
     secret,
     sign: { algorithm: 'HS256', expiresIn: '30d' },
@@ -295,38 +337,31 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       },
     });
   }
+}
 
-  installCors(app, opts.corsOrigins ?? defaultCorsOrigins());
-
-  await app.register(
-    async (api) => {
-      installAccess(api, ctx.limits.writesPerMinute);
-      // The app keeps its own copies and asks with its own If-None-Match. A browser's HTTP
-      // cache would keep answers too, and hand a 304's old body back as if it were new — also
-      // a body a proxy cut or replaced on the way — so answers say not to keep them unless a
-      // route says otherwise.
-      api.addHook('onSend', async (_req, reply, payload) => {
-        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-        return payload;
-      });
-      authRoutes(api, ctx);
-      issueRoutes(api, ctx);
-      mediaRoutes(api, ctx);
-      reportRoutes(api, ctx);
-      projectRoutes(api, ctx);
-      companyRoutes(api, ctx);
-      responseRoutes(api, ctx);
-      eventRoutes(api, live.hub, {
-        retryMs: LIVE_RETRY_MS,
-        coalesceMs: LIVE_COALESCE_MS,
-        recheckMs: opts.liveRecheckMs ?? 60_000,
-      });
-    },
-    { prefix: '/api/v1' },
-  );
-  panelRoutes(app, ctx);
-  await installWeb(app, { webDir: opts.webDir, files: media, mediaKey });
-  return app;
+/** The API under /api/v1: every route group behind its access rules. */
+function apiRoutes(api: FastifyInstance, ctx: Ctx, live: Live, opts: ServerOptions): void {
+  installAccess(api, ctx.limits.writesPerMinute);
+  // The app keeps its own copies and asks with its own If-None-Match. A browser's HTTP
+  // cache would keep answers too, and hand a 304's old body back as if it were new — also
+  // a body a proxy cut or replaced on the way — so answers say not to keep them unless a
+  // route says otherwise.
+  api.addHook('onSend', async (_req, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+  authRoutes(api, ctx);
+  issueRoutes(api, ctx);
+  mediaRoutes(api, ctx);
+  reportRoutes(api, ctx);
+  projectRoutes(api, ctx);
+  companyRoutes(api, ctx);
+  responseRoutes(api, ctx);
+  eventRoutes(api, live.hub, {
+    retryMs: LIVE_RETRY_MS,
+    coalesceMs: LIVE_COALESCE_MS,
+    recheckMs: opts.liveRecheckMs ?? 60_000,
+  });
 }
 
 /** Every failure answers with a Polish `detail`; a server fault is logged with its request id. */

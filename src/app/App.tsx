@@ -4,10 +4,10 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { initAuth } from '../core/auth';
+import { initAuth } from '../core/session/auth';
 import { runStoreSync } from '../core/store/sync';
-import { initLook, themed } from '../core/theme';
-import { C, colors } from '../core/vocab';
+import { initLook, themed } from '../core/vocab/theme';
+import { C, colors } from '../core/vocab/vocab';
 import { UndoBar } from '../widgets/UndoBar';
 import { UpdateBanner } from '../widgets/UpdateBanner';
 import { AppNavigator, type AppProps } from './shell';

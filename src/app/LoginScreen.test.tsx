@@ -5,8 +5,8 @@ import * as SecureStore from 'expo-secure-store';
 import { Linking } from 'react-native';
 
 import { STAND_INS } from '../testing/renderScreen';
-import { api, defaultApiBase, getApiBase, setApiBase, webPanelUrl } from '../core/api';
-import { AuthState } from '../core/authState';
+import { api, defaultApiBase, getApiBase, setApiBase, webPanelUrl } from '../core/net/api';
+import { AuthState } from '../core/net/authState';
 import { LoginScreen } from './LoginScreen';
 import { AppNavigator } from './shell';
 

@@ -19,8 +19,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { InfoBanner } from '../widgets/banners';
 import { Btn } from '../widgets/buttons';
 import { Fld } from '../widgets/fields';
-import { alert } from '../core/alert';
-import { em } from '../core/api';
+import { alert } from '../core/device/alert';
+import { em } from '../core/net/api';
 import {
   API_URL_KEY,
   defaultApiBase,
@@ -29,10 +29,10 @@ import {
   setApiBase,
   signInNotice,
   webPanelUrl,
-} from '../core/auth';
-import { useMounted } from '../core/useLoad';
-import { C, REMEMBER_ME_LABEL, shadowLg, colors } from '../core/vocab';
-import { themed, radius, spacing, textSize } from '../core/theme';
+} from '../core/session/auth';
+import { useMounted } from '../core/hooks/useLoad';
+import { C, REMEMBER_ME_LABEL, shadowLg, colors } from '../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../core/vocab/theme';
 
 /** Below this width the browser is a phone's: remembering the sign-in is the default there. */
 export const PHONE_WIDTH = 768;

@@ -17,7 +17,7 @@ import { ReportDetailScreen } from '../screens/projects/ReportDetailScreen';
 import { ReportNewScreen } from '../screens/projects/ReportNewScreen';
 import { ReportsScreen } from '../screens/projects/ReportsScreen';
 import { SitesScreen } from '../screens/projects/SitesScreen';
-import type { RouteName } from '../core/nav';
+import type { RouteName } from '../core/hooks/nav';
 
 export type ScreenMap = Record<RouteName, ComponentType>;
 

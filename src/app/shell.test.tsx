@@ -8,9 +8,9 @@ import { BackHandler, Dimensions } from 'react-native';
 import { STAND_INS } from '../testing/renderScreen';
 import { PageHeader } from '../widgets/bars';
 
-import { AuthState } from '../core/authState';
-import { useNav } from '../core/nav';
-import { QUEUE_KEY, notifyQL } from '../core/queue';
+import { AuthState } from '../core/net/authState';
+import { useNav } from '../core/hooks/nav';
+import { QUEUE_KEY, notifyQL } from '../core/outbox/queue';
 import { queuedIssue, testOwner } from '../testing/fixtures';
 import type { UserAccount } from '../core/records';
 import { App } from './App';

@@ -12,17 +12,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Glyph } from '../widgets/glyph';
 import { ErrorBoundary } from '../widgets/ErrorBoundary';
-import { AlertHost } from '../core/alert';
-import { doLogout, expireSession, useAuth } from '../core/auth';
-import { onUnauthorized } from '../core/api';
+import { AlertHost } from '../core/device/alert';
+import { doLogout, expireSession, useAuth } from '../core/session/auth';
+import { onUnauthorized } from '../core/net/api';
 import { LoginScreen } from './LoginScreen';
-import { TAB_ROUTES, type RouteName, type RouteParams, type TabName } from '../core/nav';
-import { useQueueCount } from '../core/queue';
+import { TAB_ROUTES, type RouteName, type RouteParams, type TabName } from '../core/hooks/nav';
+import { useQueueCount } from '../core/outbox/queue';
 import { SCREENS, type ScreenMap } from './screens';
-import { startAutoSync } from '../core/syncRunner';
+import { startAutoSync } from '../core/outbox/syncRunner';
 import { tabLayout } from './tabLayout';
-import { C, PALETTES, isAdminR, isMgrR, colors } from '../core/vocab';
-import { themed, useLook, type LookName, spacing, textSize } from '../core/theme';
+import { C, PALETTES, isAdminR, isMgrR, colors } from '../core/vocab/vocab';
+import { themed, useLook, type LookName, spacing, textSize } from '../core/vocab/theme';
 
 // ---- tab sets ---------------------------------------------------------------------------------
 

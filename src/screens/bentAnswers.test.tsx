@@ -4,7 +4,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import type { RouteName, TabName } from '../core/nav';
+import type { RouteName, TabName } from '../core/hooks/nav';
 import { renderScreen } from '../testing/renderScreen';
 import { stubServer } from '../testing/server';
 import { ContractorsScreen } from './admin/ContractorsScreen';

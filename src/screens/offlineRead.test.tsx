@@ -2,8 +2,9 @@ import NetInfo from '@react-native-community/netinfo';
 import { Image } from 'expo-image';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AuthState } from '../core/authState';
-import { cacheSize, keep, NO_OFFLINE_DATA } from '../core/readCache';
+import { AuthState } from '../core/net/authState';
+import { cacheSize, keep } from '../core/device/readCache';
+import { NO_OFFLINE_DATA } from '../core/vocab/texts/core';
 import { forgetReads } from '../core/records';
 import { renderScreen } from '../testing/renderScreen';
 import { stubServer } from '../testing/server';

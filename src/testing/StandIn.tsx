@@ -5,9 +5,9 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { NBar } from '../widgets/bars';
-import { useNav } from '../core/nav';
-import { C, colors } from '../core/vocab';
-import { spacing, textSize } from '../core/theme';
+import { useNav } from '../core/hooks/nav';
+import { C, colors } from '../core/vocab/vocab';
+import { spacing, textSize } from '../core/vocab/theme';
 
 export function StandIn() {
   const route = useRoute();

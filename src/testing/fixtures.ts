@@ -1,6 +1,6 @@
 // Records shared by several test files.
-import { getApiBase } from '../core/api';
-import type { Owner, QueuedIssue } from '../core/queue';
+import { getApiBase } from '../core/net/api';
+import type { Owner, QueuedIssue } from '../core/outbox/queue';
 
 /** The owner of entries queued by the user a test signs in by default (id 1). */
 export const testOwner = (user: string = '1'): Owner => ({ user, base: getApiBase() });

@@ -1,7 +1,7 @@
 // The store of kept answers in memory, for component tests (the phone's one needs a document
 // folder, the web's IndexedDB). Each test file starts with an empty one.
-import type { CacheEntryInfo, CacheStore } from '../core/cacheStore.types';
-import { textBytes } from '../core/cacheStore.types';
+import type { CacheEntryInfo, CacheStore } from '../core/device/cacheStore.types';
+import { textBytes } from '../core/device/cacheStore.types';
 
 const entries = new Map<string, { text: string; at: number }>();
 

@@ -14,8 +14,8 @@ import { render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { AuthState } from '../core/authState';
-import { TAB_ROUTES, type RouteName, type TabName } from '../core/nav';
+import { AuthState } from '../core/net/authState';
+import { TAB_ROUTES, type RouteName, type TabName } from '../core/hooks/nav';
 import type { UserAccount } from '../core/records';
 import type { ScreenMap } from '../app/screens';
 import { StandIn } from './StandIn';

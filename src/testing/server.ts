@@ -5,9 +5,9 @@
 import MockAdapter from 'axios-mock-adapter';
 import { Alert } from 'react-native';
 
-import { api } from '../core/api';
-import { AuthState } from '../core/authState';
-import { clearReadCache } from '../core/readCache';
+import { api } from '../core/net/api';
+import { AuthState } from '../core/net/authState';
+import { clearReadCache } from '../core/device/readCache';
 import { forgetReads } from '../core/records';
 
 export interface StubServerOptions {

@@ -1,6 +1,6 @@
 // A new start of the app for component tests: the record store's memory is emptied once its
 // device copy is written, so the next screen reads what a restarted app would find.
-import { deviceSettled } from '../core/readCache';
+import { deviceSettled } from '../core/device/readCache';
 import { flushIssues, resetIssues } from '../core/store/issueSync';
 
 export async function restartStore(): Promise<void> {

@@ -4,8 +4,8 @@ import { Text, View } from 'react-native';
 
 import type { Response } from '../core/records';
 import { present } from '../core/values';
-import { EVIDENCE, TYPE } from '../core/vocab';
-import { themed, spacing } from '../core/theme';
+import { EVIDENCE, TYPE } from '../core/vocab/vocab';
+import { themed, spacing } from '../core/vocab/theme';
 import { PhotoGrid, type GridPhoto } from './PhotoGrid';
 
 /** The photos of the accepted responses, in the responses' order. */

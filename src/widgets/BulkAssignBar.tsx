@@ -4,12 +4,12 @@
 import { useMemo, useState } from 'react';
 import { Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
-import { alert } from '../core/alert';
+import { alert } from '../core/device/alert';
 import { contractorName, type Contractor, type Id } from '../core/records';
-import { useAction } from '../core/useAction';
-import { useMounted } from '../core/useLoad';
-import { C, NO_CHOICE, shadowSm, colors } from '../core/vocab';
-import { radius, spacing, textSize, themed } from '../core/theme';
+import { useAction } from '../core/hooks/useAction';
+import { useMounted } from '../core/hooks/useLoad';
+import { C, NO_CHOICE, shadowSm, colors } from '../core/vocab/vocab';
+import { radius, spacing, textSize, themed } from '../core/vocab/theme';
 import { Btn } from './buttons';
 import { Sel, type SelOption, type SelValue } from './fields';
 

@@ -4,9 +4,16 @@
 import { Text, View } from 'react-native';
 
 import type { Issue, IssueEditBody } from '../core/records';
-import { themed, spacing, textSize } from '../core/theme';
+import { themed, spacing, textSize } from '../core/vocab/theme';
 import { present } from '../core/values';
-import { ISSUE_EDIT_TEXT, ISSUE_FIELD_LABEL, PRIO, fdate, inTable, colors } from '../core/vocab';
+import {
+  ISSUE_EDIT_TEXT,
+  ISSUE_FIELD_LABEL,
+  PRIO,
+  fdate,
+  inTable,
+  colors,
+} from '../core/vocab/vocab';
 
 const DASH = '—';
 

@@ -2,12 +2,12 @@
 // screen hands over the issues it shows at the moment of the press.
 import { useState, type ReactElement } from 'react';
 
-import { alert } from '../core/alert';
-import { em } from '../core/api';
-import { exportIssuesCsv } from '../core/exportIssues';
-import type { CsvIssue } from '../core/issueCsv';
-import { useMounted } from '../core/useLoad';
-import { CSV_TEXT } from '../core/vocab';
+import { alert } from '../core/device/alert';
+import { em } from '../core/net/api';
+import { exportIssuesCsv } from '../core/export/exportIssues';
+import type { CsvIssue } from '../core/export/issueCsv';
+import { useMounted } from '../core/hooks/useLoad';
+import { CSV_TEXT } from '../core/vocab/vocab';
 import { RoundIconButton } from './RoundIconButton';
 
 export interface CsvButtonProps {

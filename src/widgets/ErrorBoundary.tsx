@@ -4,8 +4,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Component, Fragment, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import { C, colors } from '../core/vocab';
-import { themed, spacing, textSize } from '../core/theme';
+import { C, colors } from '../core/vocab/vocab';
+import { themed, spacing, textSize } from '../core/vocab/theme';
 import { NBar } from './bars';
 import { Btn } from './buttons';
 

@@ -4,8 +4,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { C } from '../core/vocab';
-import { useLook, spacing } from '../core/theme';
+import { C } from '../core/vocab/vocab';
+import { useLook, spacing } from '../core/vocab/theme';
 import { Btn } from './buttons';
 import { Chip, CHIP_ROW } from './chips';
 import { Sel, Sheet, type SelOption, type SelValue } from './fields';

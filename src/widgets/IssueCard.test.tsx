@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { Issue } from '../core/records';
-import { C } from '../core/vocab';
+import { C } from '../core/vocab/vocab';
 import { IssueCard } from './IssueCard';
 
 const base: Issue = {

@@ -7,8 +7,8 @@ import { Pressable, Text, View } from 'react-native';
 
 import type { Issue } from '../core/records';
 import { present } from '../core/values';
-import { C, TYPE, prioColor, shadowSm, timeAgo, colors } from '../core/vocab';
-import { themed, radius, spacing, textSize } from '../core/theme';
+import { C, TYPE, prioColor, shadowSm, timeAgo, colors } from '../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../core/vocab/theme';
 import { Badge, PrioBadge, StatBadge } from './badges';
 import { SELECT_BOX, SelectBox } from './cards';
 import type { Glyph } from './glyph';

@@ -1,10 +1,10 @@
 // "Zarządzaj w panelu": opens the web panel's page for what the screen lists.
 import { StyleSheet, View } from 'react-native';
 
-import { openPanel, type PanelPage } from '../core/panel';
-import { C } from '../core/vocab';
+import { openPanel, type PanelPage } from '../core/device/panel';
+import { C } from '../core/vocab/vocab';
 import { Btn } from './buttons';
-import { spacing } from '../core/theme';
+import { spacing } from '../core/vocab/theme';
 
 export interface PanelButtonProps {
   /** The panel page to open. */

@@ -5,9 +5,9 @@ import { Image } from 'expo-image';
 import { memo, useCallback, useState } from 'react';
 import { Dimensions, Modal, Pressable, Text, View } from 'react-native';
 
-import { alert } from '../core/alert';
-import { BACKDROP, C, MARKUP_TEXT, TINT, VIEWER_BG, tint, colors } from '../core/vocab';
-import { themed, radius, spacing, textSize } from '../core/theme';
+import { alert } from '../core/device/alert';
+import { BACKDROP, C, MARKUP_TEXT, TINT, VIEWER_BG, tint, colors } from '../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../core/vocab/theme';
 
 // The window as it was at start; tiles and viewer do not follow later resizes.
 const WINDOW = Dimensions.get('window');

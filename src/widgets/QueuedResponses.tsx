@@ -4,11 +4,11 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { Text, View } from 'react-native';
 
-import { useQueue, type QueuedResponse, type QueueItem } from '../core/queue';
+import { useQueue, type QueuedResponse, type QueueItem } from '../core/outbox/queue';
 import type { Id } from '../core/records';
 import { present } from '../core/values';
-import { QUEUE_STATE, colors } from '../core/vocab';
-import { themed, radius, spacing, textSize } from '../core/theme';
+import { QUEUE_STATE, colors } from '../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../core/vocab/theme';
 import { Badge, StatBadge } from './badges';
 import { PhotoGrid, type GridPhoto } from './PhotoGrid';
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Response } from '../core/records';
-import { C } from '../core/vocab';
+import { C } from '../core/vocab/vocab';
 import { ResponseBox } from './ResponseBox';
 
 const boxStyle = (id: Response['id']) =>

@@ -4,8 +4,8 @@ import { Text, View } from 'react-native';
 
 import type { Response } from '../core/records';
 import { present } from '../core/values';
-import { C, RESP, fdatetime, inTable, respBg, respLook, colors } from '../core/vocab';
-import { themed, radius, spacing, textSize, typography } from '../core/theme';
+import { C, RESP, fdatetime, inTable, respBg, respLook, colors } from '../core/vocab/vocab';
+import { themed, radius, spacing, textSize, typography } from '../core/vocab/theme';
 import { Badge, StatBadge } from './badges';
 import { Btn } from './buttons';
 import { PhotoGrid, type GridPhoto } from './PhotoGrid';

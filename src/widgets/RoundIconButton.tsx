@@ -4,8 +4,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactElement } from 'react';
 import { ActivityIndicator, Pressable } from 'react-native';
 
-import { C, colors } from '../core/vocab';
-import { themed } from '../core/theme';
+import { C, colors } from '../core/vocab/vocab';
+import { themed } from '../core/vocab/theme';
 
 export interface RoundIconButtonProps {
   /** The glyph shown while idle. */

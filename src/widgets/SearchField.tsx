@@ -3,8 +3,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { C, colors } from '../core/vocab';
-import { themed, radius, spacing, textSize } from '../core/theme';
+import { C, colors } from '../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../core/vocab/theme';
 
 export interface SearchFieldProps {
   /** The text shown in the box. */

@@ -2,9 +2,9 @@
 // Cofnij"); it stays over whichever screen the user is on until it times out.
 import { Pressable, Text, View } from 'react-native';
 
-import { takeUndo, useUndoOffer } from '../core/undo';
-import { ISSUE_EDIT_TEXT, shadowSm, colors } from '../core/vocab';
-import { themed, radius, spacing, textSize } from '../core/theme';
+import { takeUndo, useUndoOffer } from '../core/hooks/undo';
+import { ISSUE_EDIT_TEXT, shadowSm, colors } from '../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../core/vocab/theme';
 
 export function UndoBar() {
   const s = useStyles();

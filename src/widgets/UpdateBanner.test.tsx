@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { createAppUpdate, UPDATE_CHECK_MS, type ShellHost } from '../core/appUpdate.web';
+import { createAppUpdate, UPDATE_CHECK_MS, type ShellHost } from '../core/device/appUpdate.web';
 import {
   NEW_VERSION_TEXT,
   OFFLINE_READY_MS,

@@ -3,10 +3,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { appUpdate } from '../core/appUpdate';
-import type { AppUpdate } from '../core/appUpdate.types';
-import { shadowSm, colors } from '../core/vocab';
-import { themed, radius, spacing } from '../core/theme';
+import { appUpdate } from '../core/device/appUpdate';
+import type { AppUpdate } from '../core/device/appUpdate.types';
+import { shadowSm, colors } from '../core/vocab/vocab';
+import { themed, radius, spacing } from '../core/vocab/theme';
 
 export const NEW_VERSION_TEXT = 'Dostępna nowa wersja — odśwież';
 export const OFFLINE_READY_TEXT = 'Gotowe do pracy offline';

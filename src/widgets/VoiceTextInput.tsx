@@ -11,9 +11,9 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
-import { loadSpeechRecognition } from '../core/lazyModules';
-import { C, colors } from '../core/vocab';
-import { themed, radius, spacing, textSize } from '../core/theme';
+import { loadSpeechRecognition } from '../core/device/lazyModules';
+import { C, colors } from '../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../core/vocab/theme';
 import { FieldLabel, useFieldLook } from './fields';
 
 /** The part of the recognizer this field uses. */

@@ -1,8 +1,8 @@
 // A round disc with the first letter of a name: the rows of people and companies, the profile.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C } from '../core/vocab';
-import { useLook } from '../core/theme';
+import { C } from '../core/vocab/vocab';
+import { useLook } from '../core/vocab/theme';
 
 export type AvatarSize = 'row' | 'profile';
 

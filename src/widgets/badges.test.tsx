@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { C } from '../core/vocab';
+import { C } from '../core/vocab/vocab';
 import { Badge, PrioBadge, StatBadge } from './badges';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;

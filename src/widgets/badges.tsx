@@ -2,8 +2,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { present } from '../core/values';
-import { C, TINT, prioLook, statLook, tint, type Look } from '../core/vocab';
-import { useLook, radius, spacing, textSize } from '../core/theme';
+import { C, TINT, prioLook, statLook, tint, type Look } from '../core/vocab/vocab';
+import { useLook, radius, spacing, textSize } from '../core/vocab/theme';
 
 const DASH = '—';
 

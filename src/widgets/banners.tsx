@@ -4,9 +4,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { checkNet } from '../core/api';
-import { C, TINT, tint } from '../core/vocab';
-import { useLook, radius, spacing, typography } from '../core/theme';
+import { checkNet } from '../core/net/api';
+import { C, TINT, tint } from '../core/vocab/vocab';
+import { useLook, radius, spacing, typography } from '../core/vocab/theme';
 import type { Glyph } from './glyph';
 import { OfflineStripLook } from './offline';
 

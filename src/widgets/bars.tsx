@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { present } from '../core/values';
 import { useTitleFocus } from './titleFocus';
-import { C, shadowSm, colors } from '../core/vocab';
-import { themed, spacing, textSize } from '../core/theme';
+import { C, shadowSm, colors } from '../core/vocab/vocab';
+import { themed, spacing, textSize } from '../core/vocab/theme';
 
 // Headers
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { C } from '../core/vocab';
+import { C } from '../core/vocab/vocab';
 import { Btn, type BtnProps } from './buttons';
 
 // Glyph fonts count as loaded, so icons do not re-render after the test has finished.

@@ -10,8 +10,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { C } from '../core/vocab';
-import { radius, spacing, textSize, useLook } from '../core/theme';
+import { C } from '../core/vocab/vocab';
+import { radius, spacing, textSize, useLook } from '../core/vocab/theme';
 import type { Glyph } from './glyph';
 
 // Btn

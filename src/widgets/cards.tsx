@@ -4,8 +4,8 @@ import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { present } from '../core/values';
-import { C, TINT, shadowSm, tint, colors } from '../core/vocab';
-import { themed, useLook, radius, spacing, textSize } from '../core/theme';
+import { C, TINT, shadowSm, tint, colors } from '../core/vocab/vocab';
+import { themed, useLook, radius, spacing, textSize } from '../core/vocab/theme';
 import type { Glyph } from './glyph';
 
 const DASH = '—';

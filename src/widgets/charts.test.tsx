@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { C } from '../core/vocab';
+import { C } from '../core/vocab/vocab';
 import { MiniBar, PieChart } from './charts';
 
 /** Share of the bar a block takes, as a fraction. */

@@ -3,8 +3,8 @@
 import { memo } from 'react';
 import { Text, View } from 'react-native';
 
-import { colors } from '../core/vocab';
-import { themed, radius, spacing, textSize } from '../core/theme';
+import { colors } from '../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../core/vocab/theme';
 
 /** A finite number, else 0: counts and amounts from the server may arrive as text or null. */
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);

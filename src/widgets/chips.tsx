@@ -14,8 +14,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { C } from '../core/vocab';
-import { radius, spacing, textSize } from '../core/theme';
+import { C } from '../core/vocab/vocab';
+import { radius, spacing, textSize } from '../core/vocab/theme';
 
 /** "solid" fills a marked chip with the primary colour; "soft" tints it (the floor chips). */
 export type ChipTone = 'solid' | 'soft';

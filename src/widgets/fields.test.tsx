@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Modal, Text } from 'react-native';
 
-import { C } from '../core/vocab';
+import { C } from '../core/vocab/vocab';
 import { Fld, Sel, Sheet, type SelOption } from './fields';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;

@@ -16,8 +16,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BACKDROP, C, shadowLg, colors } from '../core/vocab';
-import { themed, radius, spacing, textSize } from '../core/theme';
+import { BACKDROP, C, shadowLg, colors } from '../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../core/vocab/theme';
 import { Chip, CHIP_ROW } from './chips';
 import { useRadioKeys } from './radioKeys';
 

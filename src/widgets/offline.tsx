@@ -4,10 +4,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Text, View, type AccessibilityProps } from 'react-native';
 
-import { keptAge, NO_OFFLINE_DATA, type KeptWhy } from '../core/readCache';
-import { C, colors } from '../core/vocab';
+import { keptAge, type KeptWhy } from '../core/device/readCache';
+import { NO_OFFLINE_DATA } from '../core/vocab/texts/core';
+import { C, colors } from '../core/vocab/vocab';
 import type { Glyph } from './glyph';
-import { themed, spacing, textSize } from '../core/theme';
+import { themed, spacing, textSize } from '../core/vocab/theme';
 import { Empty } from './states';
 
 export interface KeptStripProps {

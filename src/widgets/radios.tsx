@@ -2,8 +2,8 @@
 // group: one Tab stop, the arrow keys move and select.
 import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 
-import { colors } from '../core/vocab';
-import { themed, radius, spacing, textSize } from '../core/theme';
+import { colors } from '../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../core/vocab/theme';
 import { useRadioKeys } from './radioKeys';
 
 export interface RadioListProps<T extends string> {

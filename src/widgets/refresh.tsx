@@ -4,7 +4,7 @@
 import type { ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
-import { C } from '../core/vocab';
+import { C } from '../core/vocab/vocab';
 import type { Refresh, RefreshButtonProps } from './refresh.types';
 
 /**

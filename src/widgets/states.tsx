@@ -4,8 +4,8 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { present } from '../core/values';
-import { C, colors } from '../core/vocab';
-import { themed, spacing, textSize } from '../core/theme';
+import { C, colors } from '../core/vocab/vocab';
+import { themed, spacing, textSize } from '../core/vocab/theme';
 import type { Glyph } from './glyph';
 
 // Empty, Loading

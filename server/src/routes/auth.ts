@@ -2,10 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import { ANY } from '../access.js';
 import type { Ctx } from '../context.js';
-import { Fields, forbidden, tooMany, unauthorized } from '../errors.js';
+import { forbidden, tooMany, unauthorized } from '../errors.js';
 import { readForm } from '../files.js';
 import { nowIso, type DB } from '../db.js';
 import { storeAnswers } from '../repos/company.js';
+import { readBody } from '../schemas/fields.js';
+import { SignInForm } from '../schemas/forms.js';
 import {
   bumpTokenVersion,
   noteSignIn,
@@ -79,14 +81,8 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   api.post('/auth/login', { config: { public: true } }, async (req) => {
     const form = await readForm(req);
-    const f = new Fields(form.fields, { form: true });
-    f.text('username', { label: 'Adres email', required: true, max: 320 });
-    if (typeof form.fields.password !== 'string' || form.fields.password === '') {
-      f.fail('password', 'Hasło: pole jest wymagane', 'missing');
-    }
-    f.done();
-    const email = form.fields.username.trim();
-    const r = await checkSignIn(ctx, email, form.fields.password, req.ip);
+    const { username: email, password } = readBody(SignInForm, form.fields);
+    const r = await checkSignIn(ctx, email, password, req.ip);
     if (!r.ok) {
       if (r.status === 429) throw tooMany(r.detail, r.retryAfter ?? 60);
       if (r.status === 403) throw forbidden(r.detail);

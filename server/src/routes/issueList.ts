@@ -6,11 +6,12 @@
 // walk (no `updated_since`, no `cursor`) also says how many issues the walk brings. Removals are
 // remembered for some days only: a catch-up from before then answers 410, and the app walks anew.
 import { createHash } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ANY, isContractor, type Me } from '../access.js';
 import type { Ctx } from '../context.js';
 import type { DB } from '../db.js';
-import { ApiError, Fields, MAX_ID } from '../errors.js';
+import { ApiError, MAX_ID } from '../errors.js';
 import {
   changedPage,
   countInScope,
@@ -20,40 +21,8 @@ import {
   removedSince,
   type Scope,
 } from '../repos/issueList.js';
-
-/** The statuses the list can be narrowed to. */
-export const STATUS_FILTERS = ['assigned', 'in_progress', 'resolved'] as const;
-
-const text = { type: 'string' } as const;
-const textOrNull = { type: ['string', 'null'] } as const;
-const numOrNull = { type: ['number', 'null'] } as const;
-const idOrNull = { type: ['integer', 'null'] } as const;
-
-export const ISSUE_ROW = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    report_id: { type: 'integer' },
-    floor_id: idOrNull,
-    title: text,
-    description: textOrNull,
-    priority: text,
-    status: text,
-    location_text: textOrNull,
-    category: textOrNull,
-    gps_lat: numOrNull,
-    gps_lng: numOrNull,
-    cad_x: numOrNull,
-    cad_y: numOrNull,
-    deadline: textOrNull,
-    assigned_contractor_id: idOrNull,
-    assigned_contractor_name: textOrNull,
-    pending_responses_count: { type: 'integer' },
-    created_at: text,
-    updated_at: text,
-  },
-} as const;
-export const ISSUE_LIST = { type: 'array', items: ISSUE_ROW } as const;
+import { Problems, checked } from '../schemas/fields.js';
+import { IssueAnswer, IssueListQuery } from '../schemas/issues.js';
 
 const SLICE = 500;
 /** Rows read at a time for a page of changes. */
@@ -77,7 +46,6 @@ function pump(): void {
   if (waiting.length) setImmediate(pump);
   else pumping = false;
 }
-const MAX_PAGE = 5000;
 
 function scopeOf(me: Me, filter: string | null | undefined): Scope | null {
   let contractor: number | null = null;
@@ -109,8 +77,9 @@ function decodeCursor(raw: string): [string, number] | null {
   return null;
 }
 
-export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
+export function issueListRoute(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   // Whole lists by their tag, so that many callers of one version (a company's morning, a
   // crowd after a restart) cost one read of the store: the first builds it, the others wait for
   // that same build and then get bytes, like a file.
@@ -147,28 +116,22 @@ export function issueListRoute(api: FastifyInstance, ctx: Ctx): void {
   // (a company's morning) reads each page once, and the others get its text.
   const fills = new PageCache(KEPT_PAGE_BYTES, PAGE_TTL_MS);
 
-  api.get('/issues/my', { config: { roles: ANY } }, async (req, reply) => {
-    const query = req.query as Record<string, unknown>;
-    const q = new Fields(query, { where: 'query', form: true });
-    const filter = q.oneOf('status_filter', STATUS_FILTERS, { label: 'Filtr statusu' });
-    const since = q.date('updated_since', { label: 'Zmienione od' });
-    const limit = q.num('limit', { label: 'Limit', min: 1, max: MAX_PAGE });
-    if (limit !== undefined && limit !== null && !Number.isInteger(Number(limit)))
-      q.fail('limit', 'Limit: oczekiwano liczby całkowitej', 'int_type');
-    const rawCursor = q.text('cursor', { label: 'Kursor', max: 200 });
+  const listRoute = { schema: { querystring: IssueListQuery }, validatorCompiler: checked };
+  api.get('/issues/my', { config: { roles: ANY }, ...listRoute }, async (req, reply) => {
+    const query = req.query;
+    const { status_filter: filter, updated_since: since, limit, cursor: rawCursor } = query;
+    const q = new Problems('query');
+    if (limit != null && !Number.isInteger(limit))
+      q.add('limit', 'Limit: oczekiwano liczby całkowitej', 'int_type');
     const cursor = rawCursor ? decodeCursor(rawCursor) : null;
-    if (rawCursor && !cursor) q.fail('cursor', 'Kursor: nieprawidłowa wartość', 'value_error');
-    const paged = ['updated_since', 'limit', 'cursor'].some((k) => query[k] !== undefined);
+    if (rawCursor && !cursor) q.add('cursor', 'Kursor: nieprawidłowa wartość', 'value_error');
+    const paged = (['updated_since', 'limit', 'cursor'] as const).some((k) => k in query);
     if (paged && filter)
-      q.fail(
-        'status_filter',
-        'Filtr statusu: nie łączy się ze stronicowaniem zmian',
-        'value_error',
-      );
+      q.add('status_filter', 'Filtr statusu: nie łączy się ze stronicowaniem zmian', 'value_error');
     q.done();
 
     const scope = scopeOf(req.me, filter);
-    const rowText = reply.compileSerializationSchema(ISSUE_ROW) as (r: unknown) => string;
+    const rowText = reply.compileSerializationSchema({ ...IssueAnswer }) as (r: unknown) => string;
     if (paged) {
       if (since && Date.parse(since) < Date.now() - keepDays * DAY) throw tooFarBehind(keepDays);
       const size = Number(limit ?? 500);

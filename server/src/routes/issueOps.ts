@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ANY, EDIT, MANAGE, type Me } from '../access.js';
 import type { Ctx } from '../context.js';
 import { companyWrite, nowIso, type Q } from '../db.js';
-import { Fields, bodyObject, conflict, forbidden, notFound, parseId, pathId } from '../errors.js';
+import { bodyObject, conflict, forbidden, notFound, parseId, pathId } from '../errors.js';
 import { bodyHash, checkSameBody, idempotencyKey } from '../idempotency.js';
 import { withIssueMails } from '../mail/events.js';
 import { addHistory, diff, historyByKey, historyOf, type HistoryEntry } from '../repos/history.js';
@@ -25,7 +25,9 @@ import {
   type IssueRow,
   type StoredIssue,
 } from '../repos/issues.js';
-import { readPlace, readTexts, reportOf, withVersion } from './issueFields.js';
+import { Problems, readBody } from '../schemas/fields.js';
+import { IssueEdit, StatusNote } from '../schemas/issues.js';
+import { checkPlace, reportOf, withVersion } from './issueFields.js';
 
 export const STALE_TEXT = 'Usterka została zmieniona przez kogoś innego';
 
@@ -167,7 +169,7 @@ const optionalBody = (body: unknown): Body =>
 
 // ---- the edit -------------------------------------------------------------------------------
 
-const EDITABLE = [...TEXT_FIELDS, ...PLACE_FIELDS, 'assigned_contractor_id'];
+const EDITABLE = [...TEXT_FIELDS, ...PLACE_FIELDS, 'assigned_contractor_id'] as const;
 
 /** Checks an edit against the issue and applies what differs: texts, place, contractor. */
 const edit =
@@ -176,32 +178,39 @@ const edit =
     // Assignment stays the managers': an editor's body naming a contractor is refused whole,
     // as the route itself would refuse them.
     if (body.assigned_contractor_id !== undefined && !MANAGE.includes(me.role)) throw forbidden();
-    const f = new Fields(body);
-    if (!EDITABLE.some((k) => f.has(k)))
-      f.fail([], 'Podaj co najmniej jedno pole do zmiany', 'missing');
-    const texts = readTexts(f, true);
-    const placing = PLACE_FIELDS.some((k) => f.has(k));
+    // Checked inside the write: an unknown issue and a retry are answered before the body.
+    const problems = new Problems();
+    const v = problems.read(IssueEdit, body);
+    const sent = (k: string) => body[k] !== undefined;
+    if (!EDITABLE.some(sent)) problems.add([], 'Podaj co najmniej jedno pole do zmiany', 'missing');
+    const texts: Partial<Record<(typeof TEXT_FIELDS)[number], string | null>> = {};
+    for (const k of TEXT_FIELDS) if (sent(k)) texts[k] = v[k] || null;
+    const placing = PLACE_FIELDS.some(sent);
     const report = placing ? await reportOf(trx, me.tenant_id, issue.report_id) : undefined;
     const place = placing
-      ? await readPlace(trx, f, body, me.tenant_id, report?.project_id)
+      ? await checkPlace(trx, problems, v, body, me.tenant_id, report?.project_id)
       : undefined;
     let contractorId: number | null | undefined;
-    if (f.has('assigned_contractor_id')) {
-      contractorId = f.id('assigned_contractor_id', { label: 'Wykonawca' }) ?? null;
+    if (sent('assigned_contractor_id')) {
+      contractorId = v.assigned_contractor_id ?? null;
       if (contractorId && !(await existsIn(trx, 'contractors', me.tenant_id, contractorId)))
-        f.fail('assigned_contractor_id', 'Wykonawca: nie znaleziono wykonawcy', 'not_found');
+        problems.add('assigned_contractor_id', 'Wykonawca: nie znaleziono wykonawcy', 'not_found');
     }
     // A client sending the whole issue back may repeat what it cannot change; a different value
     // is refused rather than silently dropped.
-    if (f.has('status') && body.status !== issue.status)
-      f.fail(
+    if (sent('status') && v.status !== issue.status)
+      problems.add(
         'status',
         'Status: zmienia się przez zamknięcie, ponowne otwarcie lub odrzucenie usterki',
         'value_error',
       );
-    if (f.has('report_id') && parseId(body.report_id) !== issue.report_id)
-      f.fail('report_id', 'Raport: usterki nie można przenieść do innego raportu', 'value_error');
-    f.done();
+    if (sent('report_id') && parseId(v.report_id) !== issue.report_id)
+      problems.add(
+        'report_id',
+        'Raport: usterki nie można przenieść do innego raportu',
+        'value_error',
+      );
+    problems.done();
     const assigning = contractorId !== undefined && contractorId !== issue.assigned_contractor_id;
 
     const edited = diff(issue, texts, TEXT_FIELDS);
@@ -250,9 +259,7 @@ export function statusTarget(
 const moveStatus =
   (me: Me, op: StatusOp, body: Body): Change =>
   async (trx, issue, now, record) => {
-    const f = new Fields(body);
-    const note = f.text('note', { label: 'Notatka', max: 5000 }) || null;
-    f.done();
+    const note = readBody(StatusNote, body).note || null;
     const target = statusTarget(op, issue);
     if ('refused' in target) throw conflict(target.refused);
     if (target.to === null) return 'same';

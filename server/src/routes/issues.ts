@@ -1,9 +1,10 @@
 // Issues: lists (own, per report, per floor), one issue, creation and bulk assignment.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EDIT, MANAGE, STAFF } from '../access.js';
 import type { Ctx } from '../context.js';
 import { companyWrite, nowIso } from '../db.js';
-import { Fields, bodyObject, notFound, pathId } from '../errors.js';
+import { bodyObject, notFound, pathId } from '../errors.js';
 import { newIssueMails, withIssueMails } from '../mail/events.js';
 import { bodyHash, checkSameBody, idempotencyKey } from '../idempotency.js';
 import {
@@ -14,18 +15,25 @@ import {
   issueByKey,
   issuesBy,
 } from '../repos/issues.js';
-import { STATUSES, readPlace, readTexts, reportOf, withVersion } from './issueFields.js';
+import { IdPath, Problems, checked } from '../schemas/fields.js';
+import { BulkAssign, IssueAnswer, IssueListAnswer, NewIssue } from '../schemas/issues.js';
+import { checkPlace, reportOf, withVersion } from './issueFields.js';
 import { issueOpsRoutes } from './issueOps.js';
-import { ISSUE_LIST, ISSUE_ROW, issueListRoute } from './issueList.js';
+import { issueListRoute } from './issueList.js';
 
-export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
+export function issueRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   issueListRoute(api, ctx);
 
-  api.get<{ Params: { id: string } }>(
+  api.get(
     '/issues/:id',
-    { config: { roles: STAFF }, schema: { response: { 200: ISSUE_ROW } } },
+    {
+      config: { roles: STAFF },
+      schema: { params: IdPath, response: { 200: IssueAnswer } },
+      validatorCompiler: checked,
+    },
     async (req, reply) => {
       const issue = await findIssue(db, req.me.tenant_id, pathId(req.params.id));
       if (!issue) throw notFound('Nie znaleziono usterki');
@@ -33,53 +41,50 @@ export function issueRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  api.get<{ Params: { id: string } }>(
-    '/issues/report/:id',
-    { config: { roles: STAFF }, schema: { response: { 200: ISSUE_LIST } } },
-    async (req) => {
-      const id = pathId(req.params.id);
-      const tenant = req.me.tenant_id;
-      if (!(await existsIn(db, 'reports', tenant, id))) throw notFound('Nie znaleziono raportu');
-      return issuesBy(db, tenant, 'report_id', id);
-    },
-  );
+  const listRoute = {
+    schema: { params: IdPath, response: { 200: IssueListAnswer } },
+    validatorCompiler: checked,
+  };
+  api.get('/issues/report/:id', { config: { roles: STAFF }, ...listRoute }, async (req) => {
+    const id = pathId(req.params.id);
+    const tenant = req.me.tenant_id;
+    if (!(await existsIn(db, 'reports', tenant, id))) throw notFound('Nie znaleziono raportu');
+    return issuesBy(db, tenant, 'report_id', id);
+  });
 
-  api.get<{ Params: { id: string } }>(
-    '/issues/floor/:id',
-    { config: { roles: STAFF }, schema: { response: { 200: ISSUE_LIST } } },
-    async (req) => {
-      const id = pathId(req.params.id);
-      const tenant = req.me.tenant_id;
-      if (!(await existsIn(db, 'floors', tenant, id))) throw notFound('Nie znaleziono piętra');
-      return issuesBy(db, tenant, 'floor_id', id);
-    },
-  );
+  api.get('/issues/floor/:id', { config: { roles: STAFF }, ...listRoute }, async (req) => {
+    const id = pathId(req.params.id);
+    const tenant = req.me.tenant_id;
+    if (!(await existsIn(db, 'floors', tenant, id))) throw notFound('Nie znaleziono piętra');
+    return issuesBy(db, tenant, 'floor_id', id);
+  });
 
   api.post('/issues', { config: { roles: EDIT } }, (req, reply) => createIssue(ctx, req, reply));
 
   issueOpsRoutes(api, ctx);
 
-  api.post('/issues/bulk-assign', { config: { roles: MANAGE } }, async (req) => {
+  const bulkRoute = { schema: { body: BulkAssign }, validatorCompiler: checked };
+  api.post('/issues/bulk-assign', { config: { roles: MANAGE }, ...bulkRoute }, async (req) => {
     const me = req.me;
-    const f = new Fields(bodyObject(req.body));
-    const ids = f.ids('issue_ids', { label: 'Usterki', required: true, nonEmpty: true });
-    const contractorId = f.id('contractor_id', { label: 'Wykonawca', required: true });
-    if (contractorId && !(await existsIn(db, 'contractors', me.tenant_id, contractorId))) {
-      f.fail('contractor_id', 'Wykonawca: nie znaleziono wykonawcy', 'not_found');
-    }
-    for (const [i, id] of (ids ?? []).entries()) {
+    const { contractor_id: contractorId } = req.body;
+    // An issue named twice is assigned once.
+    const ids = [...new Set(req.body.issue_ids)];
+    const problems = new Problems();
+    if (!(await existsIn(db, 'contractors', me.tenant_id, contractorId)))
+      problems.add('contractor_id', 'Wykonawca: nie znaleziono wykonawcy', 'not_found');
+    for (const [i, id] of ids.entries()) {
       if (!(await existsIn(db, 'issues', me.tenant_id, id)))
-        f.fail(['issue_ids', i], `Usterki: nie znaleziono usterki ${id}`, 'not_found');
+        problems.add(['issue_ids', i], `Usterki: nie znaleziono usterki ${id}`, 'not_found');
     }
-    f.done();
+    problems.done();
     const now = nowIso();
     await companyWrite(db, me.tenant_id, (trx) =>
-      withIssueMails(ctx, req, trx, me, ids!, async () => {
-        for (const id of ids!) await assignOne(trx, me.tenant_id, id, contractorId!, now, me.id);
+      withIssueMails(ctx, req, trx, me, ids, async () => {
+        for (const id of ids) await assignOne(trx, me.tenant_id, id, contractorId, now, me.id);
       }),
     );
     ctx.mail.kick();
-    return { updated: ids!.length };
+    return { updated: ids.length };
   });
 }
 
@@ -104,35 +109,33 @@ async function createIssue(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
     if (answered) return reply.code(200).send(answered);
   }
 
-  const f = new Fields(body);
-  const status = f.oneOf('status', STATUSES, { label: 'Status' });
-  if (status && status !== 'open')
-    f.fail('status', 'Status: nowa usterka zaczyna jako „open”', 'value_error');
-  const reportId = f.id('report_id', { label: 'Raport', required: true });
-  const report = reportId ? await reportOf(db, me.tenant_id, reportId) : undefined;
-  if (reportId && !report) f.fail('report_id', 'Raport: nie znaleziono raportu', 'not_found');
-  const texts = readTexts(f, false);
-  const place = await readPlace(db, f, body, me.tenant_id, report?.project_id);
-  const gpsLat = f.num('gps_lat', { label: 'Szerokość GPS', min: -90, max: 90 });
-  const gpsLng = f.num('gps_lng', { label: 'Długość GPS', min: -180, max: 180 });
-  f.done();
-  const title = texts.title!;
+  // Checked only now: a retry is answered as first made, whatever its body says.
+  const problems = new Problems();
+  const v = problems.read(NewIssue, body);
+  if (v.status && v.status !== 'open')
+    problems.add('status', 'Status: nowa usterka zaczyna jako „open”', 'value_error');
+  const report = v.report_id ? await reportOf(db, me.tenant_id, v.report_id) : undefined;
+  if (v.report_id && !report)
+    problems.add('report_id', 'Raport: nie znaleziono raportu', 'not_found');
+  const place = await checkPlace(db, problems, v, body, me.tenant_id, report?.project_id);
+  problems.done();
+  const title = v.title!;
 
   const created = await companyWrite(db, me.tenant_id, async (trx) => {
     const id = await insertIssue(
       trx,
       {
         tenant_id: me.tenant_id,
-        report_id: reportId!,
+        report_id: v.report_id!,
         title,
-        description: texts.description ?? null,
-        priority: texts.priority ?? 'medium',
-        location_text: texts.location_text ?? null,
-        category: texts.category ?? null,
-        deadline: texts.deadline ?? null,
+        description: v.description || null,
+        priority: v.priority ?? 'medium',
+        location_text: v.location_text || null,
+        category: v.category || null,
+        deadline: v.deadline ?? null,
         ...place,
-        gps_lat: gpsLat ?? null,
-        gps_lng: gpsLng ?? null,
+        gps_lat: v.gps_lat ?? null,
+        gps_lng: v.gps_lng ?? null,
         created_by: me.id,
         idempotency_key: key,
         idempotency_hash: hash,

@@ -2,15 +2,15 @@
 import type { FastifyInstance } from 'fastify';
 import { ANY, EDIT } from '../access.js';
 import type { Ctx } from '../context.js';
-import { companyWrite, nowIso } from '../db.js';
-import { Fields, invalid, notFound, parseId, pathId } from '../errors.js';
-import { PHOTO_KINDS, displayName, readForm, requireFile } from '../files.js';
+import { invalid, notFound, parseId, pathId } from '../errors.js';
+import { readForm } from '../files.js';
 import { formHash, idempotencyKey } from '../idempotency.js';
-import { replayedPhoto } from '../photoReplay.js';
-import { checkRoom } from '../usage.js';
+import { replayedPhoto, storePhoto } from '../photoReplay.js';
+import { readBody } from '../schemas/fields.js';
+import { PhotoForm } from '../schemas/forms.js';
 import { existsIn, visibleIssue } from '../repos/issues.js';
-import { insertMedia, issuePhotos, setThumb } from '../repos/media.js';
-import { THUMB_EDGE, backfill, keepPhoto } from '../thumbs.js';
+import { issuePhotos, setThumb } from '../repos/media.js';
+import { THUMB_EDGE, backfill } from '../thumbs.js';
 
 export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db, media } = ctx;
@@ -34,40 +34,19 @@ export function mediaRoutes(api: FastifyInstance, ctx: Ctx): void {
     const issueId = parseId(form.fields.issue_id);
     if (issueId === null || !(await existsIn(db, 'issues', me.tenant_id, issueId)))
       throw notFound('Nie znaleziono usterki');
-    const f = new Fields(form.fields, { form: true });
-    const lat = f.num('gps_lat', { label: 'Szerokość GPS', min: -90, max: 90 });
-    const lng = f.num('gps_lng', { label: 'Długość GPS', min: -180, max: 180 });
-    const takenAt = f.date('taken_at', { label: 'Czas wykonania zdjęcia' });
-    f.done();
-    const { file, kind } = requireFile(form, PHOTO_KINDS);
-    await checkRoom(db, me.tenant_id, file.data.length);
-    const kept = await keepPhoto(media, file.data, kind, ({ stored, thumb }) =>
-      companyWrite(db, me.tenant_id, (trx) =>
-        insertMedia(trx, {
-          tenant_id: me.tenant_id,
-          issue_id: issueId,
-          stored_name: stored,
-          thumb_name: thumb,
-          original_name: displayName(file.filename, 'photo'),
-          mime: kind.mime,
-          size: file.data.length,
-          gps_lat: lat ?? null,
-          gps_lng: lng ?? null,
-          taken_at: takenAt ?? null,
-          created_by: me.id,
-          created_at: nowIso(),
-          idempotency_key: key,
-          idempotency_hash: hash,
-        }),
-      ),
-    );
+    const { gps_lat: lat, gps_lng: lng, taken_at: takenAt } = readBody(PhotoForm, form.fields);
+    const kept = await storePhoto(ctx, req, form, {
+      issue_id: issueId,
+      gps_lat: lat ?? null,
+      gps_lng: lng ?? null,
+      taken_at: takenAt ?? null,
+      idempotency_key: key,
+      idempotency_hash: hash,
+    });
     // A retry that raced this one past the first look: the winner's photo is the answer.
     if (!kept) return reply.code(200).send(await replay());
-    const fileUrl = ctx.fileUrls(req);
-    const url = fileUrl(kept.stored);
-    return reply
-      .code(201)
-      .send({ id: kept.id, issue_id: issueId, url, thumbnail_url: fileUrl(kept.thumb) ?? url });
+    const { id, url, thumbnail_url } = kept;
+    return reply.code(201).send({ id, issue_id: issueId, url, thumbnail_url });
   });
 
   api.get<{ Params: { id: string } }>(

@@ -1,9 +1,10 @@
 // Projects with their floors, and floor plans.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ANY, EDIT, STAFF } from '../access.js';
 import type { Ctx } from '../context.js';
 import { companyWrite, nowIso } from '../db.js';
-import { Fields, bodyObject, conflict, notFound, pathId } from '../errors.js';
+import { conflict, notFound, pathId } from '../errors.js';
 import { visibleIssue } from '../repos/issues.js';
 import { PLAN_KINDS, displayName, readForm, requireFile } from '../files.js';
 import { DEFAULT_PDF_LIMITS, inspectPdf, warmPdfRenderer } from '../floorplan/pdf.js';
@@ -32,6 +33,9 @@ import {
   type FloorRow,
   type RevisionRow,
 } from '../repos/projects.js';
+import { IdPath, checked, readBody, type TypedApi } from '../schemas/fields.js';
+import { PlanForm } from '../schemas/forms.js';
+import { FloorPath, NewFloor } from '../schemas/projects.js';
 import { PREVIEW_EDGE, backfill } from '../thumbs.js';
 import { checkRoom } from '../usage.js';
 
@@ -72,28 +76,8 @@ const partsOfRevision = (r: RevisionRow): PlanParts => ({
   height: r.height,
 });
 
-export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
-  const { db, media } = ctx;
-  const pdfLimits = ctx.limits.pdf ?? DEFAULT_PDF_LIMITS;
-  const drawDeps = (log: FastifyInstance['log']): FinishDeps => ({
-    store: media,
-    db,
-    pdf: pdfLimits,
-    log: (err, msg) => log.warn({ err }, msg),
-  });
-
-  // The renderer is made ready at start, and plans left half-drawn by a stop are drawn again.
-  let closing = false;
-  api.addHook('onReady', async () => {
-    warmPdfRenderer(pdfLimits);
-    void resumePlans(drawDeps(api.log), () => closing).catch((err) =>
-      api.log.warn({ err }, 'plans left undrawn'),
-    );
-  });
-  api.addHook('preClose', async () => {
-    closing = true;
-  });
-
+/** How a floor and its plan are answered: the plan's files under signed addresses. */
+function planAnswers(ctx: Ctx) {
   /** Addresses of a plan's files: the original (and its download), the image, preview, tiles. */
   const planUrls = (req: FastifyRequest, p: PlanParts) => {
     const url = ctx.fileUrls(req);
@@ -171,12 +155,47 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
     };
   };
 
+  return { planUrls, floorOut };
+}
+
+type Answers = ReturnType<typeof planAnswers>;
+
+export function projectRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const pdfLimits = ctx.limits.pdf ?? DEFAULT_PDF_LIMITS;
+  const drawDeps = (log: FastifyInstance['log']): FinishDeps => ({
+    store: ctx.media,
+    db: ctx.db,
+    pdf: pdfLimits,
+    log: (err, msg) => log.warn({ err }, msg),
+  });
+
+  // The renderer is made ready at start, and plans left half-drawn by a stop are drawn again.
+  let closing = false;
+  api.addHook('onReady', async () => {
+    warmPdfRenderer(pdfLimits);
+    void resumePlans(drawDeps(api.log), () => closing).catch((err) =>
+      api.log.warn({ err }, 'plans left undrawn'),
+    );
+  });
+  api.addHook('preClose', async () => {
+    closing = true;
+  });
+
+  const answers = planAnswers(ctx);
+  projectReads(api, ctx, answers);
+  floorRoutes(api, ctx, answers, drawDeps);
+}
+
+/** The projects with their floors, and the place of one issue. */
+function projectReads(api: TypedApi, ctx: Ctx, { planUrls, floorOut }: Answers): void {
+  const { db, media } = ctx;
   // The project and floor of one issue, with the floor's plan as it is drawn: what a contractor
   // needs to find the defect, and nothing else of the project (not its other floors, the plan's
   // original file or its older revisions). An issue the caller may not see is not found.
-  api.get<{ Params: { id: string } }>(
+  api.get(
     '/projects/issue/:id',
-    { config: { roles: ANY } },
+    { config: { roles: ANY }, schema: { params: IdPath }, validatorCompiler: checked },
     async (req) => {
       const me = req.me;
       const issue = await visibleIssue(db, me, pathId(req.params.id));
@@ -210,9 +229,9 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
     listProjects(db, req.me.tenant_id),
   );
 
-  api.get<{ Params: { id: string } }>(
+  api.get(
     '/projects/:id',
-    { config: { roles: STAFF } },
+    { config: { roles: STAFF }, schema: { params: IdPath }, validatorCompiler: checked },
     async (req) => {
       const id = pathId(req.params.id);
       const project = await findProject(db, req.me.tenant_id, id);
@@ -244,28 +263,34 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
       };
     },
   );
+}
 
-  api.post<{ Params: { id: string } }>(
+/** New floors, and the plans drawn on them. */
+function floorRoutes(
+  api: TypedApi,
+  ctx: Ctx,
+  { floorOut }: Answers,
+  drawDeps: (log: FastifyInstance['log']) => FinishDeps,
+): void {
+  const { db, media } = ctx;
+  const pdfLimits = ctx.limits.pdf ?? DEFAULT_PDF_LIMITS;
+  api.post(
     '/projects/:id/floors',
-    { config: { roles: EDIT } },
+    {
+      config: { roles: EDIT },
+      schema: { params: IdPath, body: NewFloor },
+      validatorCompiler: checked,
+    },
     async (req, reply) => {
       const me = req.me;
       const id = pathId(req.params.id);
       if (!(await findProject(db, me.tenant_id, id))) throw notFound('Nie znaleziono projektu');
-      const f = new Fields(bodyObject(req.body));
-      const number = f.num('floor_number', {
-        label: 'Numer piętra',
-        required: true,
-        min: -20,
-        max: 300,
-      });
-      const name = f.text('floor_name', { label: 'Nazwa piętra', max: 120 });
-      f.done();
+      const { floor_number: number, floor_name: name } = req.body;
       const floor = await companyWrite(db, me.tenant_id, (trx) =>
         insertFloor(trx, {
           tenant_id: me.tenant_id,
           project_id: id,
-          floor_number: number!,
+          floor_number: number,
           floor_name: name || null,
           created_at: nowIso(),
         }),
@@ -274,23 +299,18 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  const floorFor = async (req: FastifyRequest<{ Params: { id: string; floorId: string } }>) => {
-    const floor = await floorOf(
-      db,
-      req.me.tenant_id,
-      pathId(req.params.id),
-      pathId(req.params.floorId),
-    );
+  const floorFor = async (req: FastifyRequest, params: { id: string; floorId: string }) => {
+    const floor = await floorOf(db, req.me.tenant_id, pathId(params.id), pathId(params.floorId));
     if (!floor) throw notFound('Nie znaleziono piętra');
     return floor;
   };
 
   // The pages of a PDF before one is chosen: sizes and small pictures; nothing is kept.
-  api.post<{ Params: { id: string; floorId: string } }>(
+  api.post(
     '/projects/:id/floors/:floorId/cad/pages',
-    { config: { roles: EDIT } },
+    { config: { roles: EDIT }, schema: { params: FloorPath }, validatorCompiler: checked },
     async (req) => {
-      await floorFor(req);
+      await floorFor(req, req.params);
       const { file } = requireFile(await readForm(req), ['pdf']);
       const pages = await inspectPdf(file.data, pdfLimits);
       return {
@@ -306,16 +326,14 @@ export function projectRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   // A new plan for the floor; the one it replaces is kept as a revision, and pins stay as they
   // are, being fractions of the plan's box.
-  api.post<{ Params: { id: string; floorId: string } }>(
+  api.post(
     '/projects/:id/floors/:floorId/cad',
-    { config: { roles: EDIT } },
+    { config: { roles: EDIT }, schema: { params: FloorPath }, validatorCompiler: checked },
     async (req) => {
       const me = req.me;
-      const floor = await floorFor(req);
+      const floor = await floorFor(req, req.params);
       const form = await readForm(req);
-      const f = new Fields(form.fields, { form: true });
-      const page = f.num('page', { label: 'Strona', min: 1, max: 10_000 });
-      f.done();
+      const { page } = readBody(PlanForm, form.fields);
       const { file, kind } = requireFile(form, PLAN_KINDS);
       await checkRoom(db, me.tenant_id, file.data.length);
       const { files } = await storePlan(media, file.data, kind, {

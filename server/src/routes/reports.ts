@@ -8,8 +8,8 @@ import { invalid, notFound, parseId, pathId, type FieldError } from '../errors.j
 import { newReportMails } from '../mail/events.js';
 import { existsIn } from '../repos/issues.js';
 import { findReport, insertReport, listReports, setReportContractors } from '../repos/reports.js';
-import { checked } from '../schemas/fields.js';
-import { NewReport, ReportContractors, ReportPath, ReportQuery } from '../schemas/reports.js';
+import { IdPath, checked } from '../schemas/fields.js';
+import { NewReport, ReportContractors, ReportQuery } from '../schemas/reports.js';
 
 export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -33,7 +33,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   api.get(
     '/reports/:id',
-    { config: { roles: STAFF }, schema: { params: ReportPath }, validatorCompiler: checked },
+    { config: { roles: STAFF }, schema: { params: IdPath }, validatorCompiler: checked },
     async (req) => {
       const report = await findReport(db, req.me.tenant_id, pathId(req.params.id));
       if (!report) throw notFound('Nie znaleziono raportu');
@@ -77,7 +77,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/reports/:id',
     {
       config: { roles: MANAGE },
-      schema: { params: ReportPath, body: ReportContractors },
+      schema: { params: IdPath, body: ReportContractors },
       validatorCompiler: checked,
     },
     async (req) => {

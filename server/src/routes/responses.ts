@@ -1,15 +1,16 @@
 // Contractor responses to issues, their photos and the managers' review.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ANY, MANAGE, RESPOND, type Me } from '../access.js';
 import type { Ctx } from '../context.js';
 import { companyWrite, nowIso, type Q } from '../db.js';
-import { Fields, bodyObject, conflict, notFound, pathId } from '../errors.js';
-import { PHOTO_KINDS, displayName, readForm, requireFile } from '../files.js';
+import { bodyObject, conflict, notFound, pathId } from '../errors.js';
+import { readForm } from '../files.js';
 import { bodyHash, checkSameBody, formHash, idempotencyKey } from '../idempotency.js';
 import { withIssueMails } from '../mail/events.js';
 import { visibleIssue } from '../repos/issues.js';
-import { insertMedia, setThumb } from '../repos/media.js';
-import { replayedPhoto } from '../photoReplay.js';
+import { setThumb } from '../repos/media.js';
+import { replayedPhoto, storePhoto } from '../photoReplay.js';
 import {
   decideResponse,
   insertResponse,
@@ -17,11 +18,9 @@ import {
   responseByKey,
   responsesOf,
 } from '../repos/responses.js';
-import { THUMB_EDGE, backfill, keepPhoto } from '../thumbs.js';
-import { checkRoom } from '../usage.js';
-
-const PROPOSALS = ['in_progress', 'resolved'] as const;
-const VERDICTS = ['accepted', 'rejected'] as const;
+import { IdPath, checked, readBody } from '../schemas/fields.js';
+import { NewResponse, Review } from '../schemas/responses.js';
+import { THUMB_EDGE, backfill } from '../thumbs.js';
 
 type IdReq = FastifyRequest<{ Params: { id: string } }>;
 
@@ -37,8 +36,9 @@ async function visibleResponse(q: Q, me: Me, id: number) {
   return row;
 }
 
-export function responseRoutes(api: FastifyInstance, ctx: Ctx): void {
+export function responseRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get<{ Params: { id: string } }>(
     '/responses/issue/:id/all',
@@ -78,17 +78,17 @@ export function responseRoutes(api: FastifyInstance, ctx: Ctx): void {
     (req, reply) => addResponsePhoto(ctx, req, reply),
   );
 
-  api.patch<{ Params: { id: string } }>(
+  api.patch(
     '/responses/:id/review',
-    { config: { roles: MANAGE } },
+    {
+      config: { roles: MANAGE },
+      schema: { params: IdPath, body: Review },
+      validatorCompiler: checked,
+    },
     async (req) => {
       const me = req.me;
       const response = await visibleResponse(db, me, pathId(req.params.id));
-      const f = new Fields(bodyObject(req.body));
-      const verdict = f.oneOf('response_status', VERDICTS, { label: 'Decyzja', required: true });
-      const note = f.text('review_note', { label: 'Notatka', max: 5000 });
-      const apply = f.bool('apply_status', { label: 'Zmiana statusu usterki' });
-      f.done();
+      const { response_status: verdict, review_note: note, apply_status: apply } = req.body;
       // Accepted work is repaired; rejected work goes back to the contractor.
       const issueStatus = apply ? (verdict === 'accepted' ? 'closed' : 'in_progress') : null;
       // A decision that lost to another is thrown inside, so it leaves the version alone.
@@ -97,7 +97,7 @@ export function responseRoutes(api: FastifyInstance, ctx: Ctx): void {
           const decided = await decideResponse(
             trx,
             response,
-            { status: verdict!, note: note || null, by: me.id, issueStatus },
+            { status: verdict, note: note || null, by: me.id, issueStatus },
             nowIso(),
           );
           if (!decided) throw conflict('Ta odpowiedź została już rozpatrzona');
@@ -130,10 +130,8 @@ async function createResponse(ctx: Ctx, req: IdReq, reply: FastifyReply) {
   }
   // "No change" may come as null or as empty text.
   if (body.proposed_status === '') body.proposed_status = null;
-  const f = new Fields(body);
-  const content = f.text('content', { label: 'Treść', required: true, max: 10000 });
-  const proposed = f.oneOf('proposed_status', PROPOSALS, { label: 'Proponowany status' });
-  f.done();
+  // Checked only now: a retry is answered as first made.
+  const { content, proposed_status: proposed } = readBody(NewResponse, body);
   // A retry that raced this one past the first look adds nothing: the unique key decides.
   const id = await companyWrite(db, me.tenant_id, (trx) =>
     withIssueMails(ctx, req, trx, me, [issue.id], () =>
@@ -144,7 +142,7 @@ async function createResponse(ctx: Ctx, req: IdReq, reply: FastifyReply) {
           issue_id: issue.id,
           author_id: me.id,
           author_name: me.full_name || me.email,
-          content: content!,
+          content,
           proposed_status: proposed ?? null,
           idempotency_key: key,
           idempotency_hash: hash,
@@ -165,7 +163,7 @@ async function createResponse(ctx: Ctx, req: IdReq, reply: FastifyReply) {
 
 /** POST /responses/:id/media: a photo joins a response still waiting for review. */
 async function addResponsePhoto(ctx: Ctx, req: IdReq, reply: FastifyReply) {
-  const { db, media } = ctx;
+  const { db } = ctx;
   const me = req.me;
   const key = idempotencyKey(req.headers['idempotency-key']);
   const response = await visibleResponse(db, me, pathId(req.params.id));
@@ -191,34 +189,14 @@ async function addResponsePhoto(ctx: Ctx, req: IdReq, reply: FastifyReply) {
   if (response.response_status !== 'pending') {
     throw conflict('Ta odpowiedź została już rozpatrzona — nie można dodać zdjęć');
   }
-  const { file, kind } = requireFile(form, PHOTO_KINDS);
-  await checkRoom(db, me.tenant_id, file.data.length);
-  const kept = await keepPhoto(media, file.data, kind, ({ stored, thumb }) =>
-    companyWrite(db, me.tenant_id, (trx) =>
-      insertMedia(trx, {
-        tenant_id: me.tenant_id,
-        issue_id: response.issue_id,
-        response_id: response.id,
-        stored_name: stored,
-        thumb_name: thumb,
-        original_name: displayName(file.filename, 'photo'),
-        mime: kind.mime,
-        size: file.data.length,
-        created_by: me.id,
-        created_at: nowIso(),
-        idempotency_key: key,
-        idempotency_hash: hash,
-      }),
-    ),
-  );
+  const kept = await storePhoto(ctx, req, form, {
+    issue_id: response.issue_id,
+    response_id: response.id,
+    idempotency_key: key,
+    idempotency_hash: hash,
+  });
   // A retry that raced this one past the first look: the winner's photo is the answer.
   if (!kept) return reply.code(200).send(await replay());
-  const fileUrl = ctx.fileUrls(req);
-  const url = fileUrl(kept.stored);
-  return reply.code(201).send({
-    id: kept.id,
-    response_id: response.id,
-    url,
-    thumbnail_url: fileUrl(kept.thumb) ?? url,
-  });
+  const { id, url, thumbnail_url } = kept;
+  return reply.code(201).send({ id, response_id: response.id, url, thumbnail_url });
 }

@@ -4,8 +4,6 @@ import { choice, id, ids, requiredText, text } from './fields.js';
 
 export const REPORT_STATUSES = ['open', 'in_progress', 'closed'] as const;
 
-export const ReportPath = Type.Object({ id: Type.String() });
-
 /** An unreadable project names none: the list is then empty, not refused. */
 export const ReportQuery = Type.Object({ project_id: Type.Optional(Type.Unknown()) });
 

@@ -1,8 +1,9 @@
 // Contractors of the company.
-import { api } from '../api';
+import { api } from '../net/api';
 import { getList } from './http';
 import { readContractor } from './readers';
 import type { Contractor, NewContractorBody } from './types';
+import { unnamedContractor } from '../vocab/texts/core';
 
 /**
  * Display name of a contractor: company, else contact person, else e-mail; a contractor with
@@ -10,7 +11,7 @@ import type { Contractor, NewContractorBody } from './types';
  */
 export function contractorName(c: Contractor | null | undefined, n?: number): string {
   const name = c?.company_name || c?.name || c?.email || '';
-  return name !== '' || n == null ? name : `Wykonawca ${n}`;
+  return name !== '' || n == null ? name : unnamedContractor(n);
 }
 
 export const getContractors = () => getList('/contractors', readContractor);

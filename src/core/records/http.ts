@@ -2,9 +2,9 @@
 // there without a connection), one record by id, and form posts.
 import NetInfo from '@react-native-community/netinfo';
 
-import { answerFault, api, em, isTimeoutFailure, noAnswer } from '../api';
-import { AuthState } from '../authState';
-import { linkDown } from '../link';
+import { answerFault, api, em, isTimeoutFailure, noAnswer } from '../net/api';
+import { AuthState } from '../net/authState';
+import { linkDown } from '../net/link';
 import {
   cacheScope,
   keep,
@@ -15,19 +15,17 @@ import {
   type Kept,
   type KeptMark,
   type KeptWhy,
-} from '../readCache';
+} from '../device/readCache';
 import { isRecord } from '../values';
 import { readList } from './readers';
 import type { Id } from './types';
+import { SHAPE_TEXT } from '../vocab/texts/core';
 
 export const seg = (id: Id) => encodeURIComponent(String(id));
 export const MULTIPART = { 'Content-Type': 'multipart/form-data' };
 export const PHOTO_TIMEOUT = 60000;
 /** A read gives up sooner than an upload: a kept copy, or the failure, is worth more than a wait. */
 export const READ_TIMEOUT = 10000;
-
-/** The text of an answer that is JSON but not what was asked for (a record for a list, …). */
-export const SHAPE_TEXT = 'Nieoczekiwana odpowiedź serwera';
 
 // Identical reads that overlap (the dashboard and the issues tab both ask for every issue at
 // start) share one request; each caller still reads its own records from the answer.

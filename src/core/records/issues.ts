@@ -2,7 +2,7 @@
 // and the history of changes.
 import { isAxiosError } from 'axios';
 
-import { api } from '../api';
+import { api } from '../net/api';
 import { getList, keyHeader, seg, getOne } from './http';
 import { readCreatedId, readIssue } from './readers';
 import type {
@@ -15,6 +15,7 @@ import type {
   StatusFilter,
 } from './types';
 import { finite, isRecord } from '../values';
+import { BULK_UNCONFIRMED_TEXT, CONFLICT_TEXT, MISSING_IN_ANSWER_TEXT } from '../vocab/texts/core';
 
 export const getMyIssues = (statusFilter?: StatusFilter) =>
   getList('/issues/my', readIssue, statusFilter ? { status_filter: statusFilter } : undefined);
@@ -28,12 +29,9 @@ export async function createIssue(body: NewIssueBody, idempotencyKey?: string): 
     idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : undefined,
   );
   const id = readCreatedId(r.data);
-  if (id == null) throw new Error('Serwer nie zwrócił identyfikatora usterki');
+  if (id == null) throw new Error(MISSING_IN_ANSWER_TEXT.issueId);
   return id;
 }
-
-/** The failure of an assignment whose answer does not say that every issue was assigned. */
-export const BULK_UNCONFIRMED_TEXT = 'Serwer nie potwierdził przypisania — odśwież listę';
 
 /** Assigns the issues; succeeds only when the server says it assigned every one of them. */
 export async function bulkAssign(issueIds: Id[], contractorId: Id): Promise<void> {
@@ -44,9 +42,6 @@ export async function bulkAssign(issueIds: Id[], contractorId: Id): Promise<void
   const updated = isRecord(r.data) ? finite(r.data.updated) : null;
   if (updated !== issueIds.length) throw new Error(BULK_UNCONFIRMED_TEXT);
 }
-
-/** The text a conflict is said with when the server gives none. */
-export const CONFLICT_TEXT = 'Usterka została zmieniona przez kogoś innego';
 
 /**
  * An edit named a version of the issue that is no longer the server's: someone else changed it

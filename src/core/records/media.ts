@@ -1,5 +1,5 @@
 // The photos of an issue.
-import { appendFile, type FileRef } from '../filePart';
+import { appendFile, type FileRef } from '../device/filePart';
 import { getList, PHOTO_TIMEOUT, postForm, seg } from './http';
 import { readMedia } from './readers';
 import type { Id, IssuePhotoFields } from './types';

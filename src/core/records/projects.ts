@@ -1,6 +1,6 @@
 // Projects and their floors with plans.
-import { api } from '../api';
-import { appendFile, type FileRef } from '../filePart';
+import { api } from '../net/api';
+import { appendFile, type FileRef } from '../device/filePart';
 import { MULTIPART, PHOTO_TIMEOUT, getList, getOne, seg } from './http';
 import { readFloor, readIssuePlace, readList, readPdfPage, readProject } from './readers';
 import type { Floor, Id, NewFloorBody, PdfPage } from './types';

@@ -1,7 +1,7 @@
 import MockAdapter from 'axios-mock-adapter';
 
-import { api, em } from '../api';
-import { AuthState } from '../authState';
+import { api, em } from '../net/api';
+import { AuthState } from '../net/authState';
 import {
   addFloor,
   bulkAssign,

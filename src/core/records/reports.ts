@@ -1,5 +1,5 @@
 // Inspection reports.
-import { api } from '../api';
+import { api } from '../net/api';
 import { getList, getOne, seg } from './http';
 import { readReport } from './readers';
 import type { Id, NewReportBody, Report } from './types';

@@ -1,9 +1,10 @@
 // Contractor responses to issues and their review.
-import { api } from '../api';
-import { appendFile, type FileRef } from '../filePart';
+import { api } from '../net/api';
+import { appendFile, type FileRef } from '../device/filePart';
 import { getList, keyHeader, postForm, seg } from './http';
 import { readCreatedId, readResponse } from './readers';
 import type { Id, NewResponseBody, ReviewBody } from './types';
+import { MISSING_IN_ANSWER_TEXT } from '../vocab/texts/core';
 
 export const getResponses = (issueId: Id) =>
   getList(`/responses/issue/${seg(issueId)}/all`, readResponse);
@@ -18,7 +19,7 @@ export async function createResponse(
     headers: keyHeader(idempotencyKey),
   });
   const id = readCreatedId(r.data);
-  if (id == null) throw new Error('Serwer nie zwrócił identyfikatora odpowiedzi');
+  if (id == null) throw new Error(MISSING_IN_ANSWER_TEXT.responseId);
   return id;
 }
 

@@ -1,5 +1,5 @@
 // The company itself: its name and notification settings.
-import { api } from '../api';
+import { api } from '../net/api';
 import { sharedGet } from './http';
 import { readTenant } from './readers';
 import type { NotificationKey } from './types';

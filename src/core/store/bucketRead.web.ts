@@ -2,7 +2,7 @@
 // thread stays free to draw and to answer a tap while tens of megabytes come back. The values
 // arrive in slices, each its own task. Where a worker cannot run or fails, the plain read on
 // the page's thread stands in: a copy that is on the device is never lost for want of a worker.
-import { IDB_TEXTS } from '../cacheStore.web';
+import { IDB_TEXTS } from '../device/cacheStore.web';
 import type { BucketRequest } from './bucketRead';
 import { BUCKET_WORKER } from './bucketWorker';
 

@@ -4,8 +4,8 @@
 // server and user it belongs to, so one user's copy is never read for another, and every write
 // runs on the kept answers' chain under the scope it was taken for: a clear or a sign-out in
 // between drops it.
-import { cacheStore } from '../cacheStore';
-import { deviceWrite, digest, isCurrent, type CacheScope } from '../readCache';
+import { cacheStore } from '../device/cacheStore';
+import { deviceWrite, digest, isCurrent, type CacheScope } from '../device/readCache';
 import type { Id } from '../records/types';
 import { readBucketValues } from './bucketRead';
 import type { WithId } from './collection';

@@ -1,7 +1,7 @@
-import { setApiBase } from '../api';
-import { AuthState } from '../authState';
-import { cacheStore } from '../cacheStore';
-import { clearReadCache, deviceSettled } from '../readCache';
+import { setApiBase } from '../net/api';
+import { AuthState } from '../net/authState';
+import { cacheStore } from '../device/cacheStore';
+import { clearReadCache, deviceSettled } from '../device/readCache';
 import type { Issue } from '../records/types';
 import { stubServer } from '../../testing/server';
 import { BUCKETS } from './device';
@@ -84,6 +84,27 @@ describe('first fill', () => {
       { limit: 500, cursor: 'c2' },
     ]);
     expect(issueSyncState().failure).toBeNull();
+  });
+
+  it('puts the pages after the first in together, and shows what came before a broken page', async () => {
+    signIn(1);
+    let third: (v: [number, unknown]) => void = () => {};
+    mock
+      .onGet('/issues/my')
+      .replyOnce(200, page([issue(1)], { next_cursor: 'c2', total: 4 }))
+      .onGet('/issues/my')
+      .replyOnce(200, page([issue(2)], { next_cursor: 'c3' }))
+      .onGet('/issues/my')
+      .replyOnce(() => new Promise((res) => (third = res)));
+    const opened = openIssues();
+    await new Promise((r) => setTimeout(r, 10));
+    // The second page is counted but waits for the next one before the lists are redrawn.
+    expect(ids()).toEqual([1]);
+    expect(issueSyncState().walk).toEqual({ n: 2, total: 4 });
+    third([500, {}]);
+    await opened;
+    expect(ids()).toEqual([1, 2]);
+    expect(issueSyncState().failure).not.toBeNull();
   });
 });
 

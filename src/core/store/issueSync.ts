@@ -6,13 +6,14 @@
 import NetInfo from '@react-native-community/netinfo';
 import { useSyncExternalStore } from 'react';
 
-import { api, em, getApiBase, NO_CONNECTION_TEXT } from '../api';
-import { cacheScope, onCacheCleared, type CacheScope, type KeptWhy } from '../readCache';
-import { READ_TIMEOUT, SHAPE_TEXT, standsInFor } from '../records/http';
+import { api, em, getApiBase } from '../net/api';
+import { cacheScope, onCacheCleared, type CacheScope, type KeptWhy } from '../device/readCache';
+import { READ_TIMEOUT, standsInFor } from '../records/http';
+import { NO_CONNECTION_TEXT, SHAPE_TEXT } from '../vocab/texts/core';
 import { readIssue, readList } from '../records/readers';
 import type { Id, Issue } from '../records/types';
 import { ident, isRecord } from '../values';
-import { AuthState } from '../authState';
+import { AuthState } from '../net/authState';
 import { afterFrame, bucketOf, loadBuckets, loadWhole, saveBuckets, saveWhole } from './device';
 import { issueRecords } from './records';
 
@@ -436,25 +437,48 @@ async function getPage(params: Record<string, string | number>): Promise<Page> {
   }
 }
 
+/**
+ * Pages of a walk after the first reach the store together at most this often: every change
+ * redraws the lists and figures over the whole store, and a page a few hundred milliseconds
+ * apart made a large company's first fill one long stretch of redrawing.
+ */
+const WALK_BATCH_MS = 1000;
+
 async function walk(scope: Scope): Promise<void> {
   const at = walkAt ?? { cursor: null, serverTime: null, seen: new Set<string>() };
   walkAt = at;
   let total = state.walk?.total ?? null;
   setState({ walk: { n: at.seen.size, total } });
-  for (;;) {
-    const params: Record<string, string | number> = { limit: PAGE_SIZE };
-    if (at.cursor) params.cursor = at.cursor;
-    const page = await getPage(params);
-    if (opened !== scope || walkAt !== at) return;
-    if (at.cursor == null) {
-      at.serverTime = page.serverTime;
-      total = page.total;
+  let held: Issue[] = [];
+  let putAt = 0;
+  const putHeld = () => {
+    if (held.length) issueRecords.put(held);
+    held = [];
+    putAt = Date.now();
+  };
+  try {
+    for (;;) {
+      const params: Record<string, string | number> = { limit: PAGE_SIZE };
+      if (at.cursor) params.cursor = at.cursor;
+      const page = await getPage(params);
+      if (opened !== scope || walkAt !== at) return;
+      const first = at.cursor == null;
+      if (first) {
+        at.serverTime = page.serverTime;
+        total = page.total;
+      }
+      for (const i of page.items) {
+        held.push(i);
+        at.seen.add(String(i.id));
+      }
+      at.cursor = page.next;
+      if (first || !page.next || Date.now() - putAt >= WALK_BATCH_MS) putHeld();
+      setState({ answered: true, walk: { n: at.seen.size, total } });
+      if (!page.next) break;
     }
-    issueRecords.put(page.items);
-    for (const i of page.items) at.seen.add(String(i.id));
-    at.cursor = page.next;
-    setState({ answered: true, walk: { n: at.seen.size, total } });
-    if (!page.next) break;
+  } finally {
+    // A broken page leaves what came before it shown; the walk goes on from its cursor.
+    if (opened === scope && walkAt === at) putHeld();
   }
   // A walk again (410, a kept copy from before): what it did not bring is no longer the user's.
   if (issueRecords.size() > at.seen.size) {

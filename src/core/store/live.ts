@@ -4,7 +4,7 @@
 // goes on meanwhile, so nothing waits on the stream.
 import EventSource from 'react-native-sse';
 
-import { getApiBase } from '../api';
+import { getApiBase } from '../net/api';
 
 /** The stream as the channel uses it; react-native-sse's EventSource fits it. */
 export interface Stream {

@@ -1,7 +1,7 @@
 // The collections themselves, apart from what fills them, so that writers and the fillers can
 // both import them.
 import type { Contractor, Issue, Project, Report, Site } from '../records/types';
-import { AuthState } from '../authState';
+import { AuthState } from '../net/authState';
 import { createCollection } from './collection';
 
 /** Every issue the signed-in user may see. */

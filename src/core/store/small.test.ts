@@ -1,8 +1,8 @@
 import NetInfo from '@react-native-community/netinfo';
 import { waitFor } from '@testing-library/react-native';
 
-import { AuthState } from '../authState';
-import { deviceSettled } from '../readCache';
+import { AuthState } from '../net/authState';
+import { deviceSettled } from '../device/readCache';
 import { forgetReads } from '../records';
 import { stubServer } from '../../testing/server';
 import { projectRecords, reportRecords, siteRecords } from './records';

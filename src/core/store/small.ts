@@ -3,9 +3,9 @@
 // minute's asking, a return to the front) these are asked again too. The server is asked with
 // the kept answer's ETag, so an unchanged list costs a 304 and leaves the store as it is; the
 // read cache is their copy on the device, so there is no second one.
-import { getApiBase } from '../api';
-import { AuthState } from '../authState';
-import { keptMarks } from '../readCache';
+import { getApiBase } from '../net/api';
+import { AuthState } from '../net/authState';
+import { keptMarks } from '../device/readCache';
 import { getProject, getProjects } from '../records/projects';
 import { getMyPlan } from '../records/plans';
 import { getReports } from '../records/reports';

@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { AuthState } from '../authState';
+import { AuthState } from '../net/authState';
 import { stubServer } from '../../testing/server';
 import { issuePage } from '../../testing/store';
 import { resetIssues } from './issueSync';

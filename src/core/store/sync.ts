@@ -4,10 +4,10 @@
 // the background or signed out.
 import NetInfo from '@react-native-community/netinfo';
 
-import { AuthState } from '../authState';
-import { linkDown, subLink } from '../link';
-import { onBackOnline } from '../onlineEvents';
-import { getQueue, subQueue } from '../queue';
+import { AuthState } from '../net/authState';
+import { linkDown, subLink } from '../net/link';
+import { onBackOnline } from '../net/onlineEvents';
+import { getQueue, subQueue } from '../outbox/queue';
 import { inFront, onFrontChange } from './foreground';
 import { askIssueChanges, openIssues } from './issueSync';
 import { openLive, type OpenStream } from './live';

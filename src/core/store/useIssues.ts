@@ -3,10 +3,10 @@
 // the empty states and the pull-to-refresh work as for any other load.
 import { useCallback, useEffect, useState } from 'react';
 
-import { alert } from '../alert';
-import type { KeptWhy } from '../readCache';
+import { alert } from '../device/alert';
+import type { KeptWhy } from '../device/readCache';
 import type { Issue } from '../records/types';
-import { useMounted } from '../useLoad';
+import { useMounted } from '../hooks/useLoad';
 import { useAll } from './collection';
 import {
   askIssueChanges,
@@ -18,6 +18,7 @@ import {
   type IssueSyncState,
 } from './issueSync';
 import { issueRecords } from './records';
+import { ERROR_TITLE } from '../vocab/texts/core';
 
 export interface StoreLoad {
   loading: boolean;
@@ -110,7 +111,7 @@ export function loadOf(st: IssueSyncState, now: number = Date.now()) {
 function tell(f: AskFailure | null): void {
   if (!f) return;
   if (f.refused || (typeof f.why === 'object' && !issueSyncState().answered)) {
-    alert('Błąd', f.text);
+    alert(ERROR_TITLE, f.text);
   }
 }
 

@@ -2,7 +2,7 @@
 import { memo, useState } from 'react';
 import { FlatList, Text, View } from 'react-native';
 
-import { alert } from '../../core/alert';
+import { alert } from '../../core/device/alert';
 import {
   createContractor,
   getContractors,
@@ -10,11 +10,11 @@ import {
   type NewContractorBody,
 } from '../../core/records';
 import { isRecord, text } from '../../core/values';
-import { useAction } from '../../core/useAction';
+import { useAction } from '../../core/hooks/useAction';
 import { contractorRecords, useAll } from '../../core/store';
-import { useLoad, useMounted } from '../../core/useLoad';
-import { colors } from '../../core/vocab';
-import { themed, spacing, textSize } from '../../core/theme';
+import { useLoad, useMounted } from '../../core/hooks/useLoad';
+import { colors } from '../../core/vocab/vocab';
+import { themed, spacing, textSize } from '../../core/vocab/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';

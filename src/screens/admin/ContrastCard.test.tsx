@@ -3,13 +3,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { memo } from 'react';
 import { Text } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { applyLook, CONTRAST_KEY, initLook, themed } from '../../core/theme';
-import { C, PALETTES, statLook } from '../../core/vocab';
+import { alert } from '../../core/device/alert';
+import { applyLook, CONTRAST_KEY, initLook, themed } from '../../core/vocab/theme';
+import { C, PALETTES, statLook } from '../../core/vocab/vocab';
 import { StatBadge } from '../../widgets/badges';
 import { ContrastCard } from './ContrastCard';
 
-jest.mock('../../core/alert', () => ({ alert: jest.fn() }));
+jest.mock('../../core/device/alert', () => ({ alert: jest.fn() }));
 
 // A view elsewhere in the application, memoised as list rows are: it must follow the look too.
 const useStyles = themed(() => ({ hint: { color: C.tLL } }));

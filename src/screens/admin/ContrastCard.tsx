@@ -2,10 +2,10 @@
 // every screen follows at once.
 import { Text } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { em } from '../../core/api';
-import { setContrast, themed, useLook, spacing, textSize } from '../../core/theme';
-import { CONTRAST_TEXT, colors } from '../../core/vocab';
+import { alert } from '../../core/device/alert';
+import { em } from '../../core/net/api';
+import { setContrast, themed, useLook, spacing, textSize } from '../../core/vocab/theme';
+import { CONTRAST_TEXT, colors } from '../../core/vocab/vocab';
 import { Card } from '../../widgets/cards';
 import { NotifRow } from './SettingsCards';
 

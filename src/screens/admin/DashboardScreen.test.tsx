@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { QUEUE_KEY, notifyQL } from '../../core/queue';
+import { QUEUE_KEY, notifyQL } from '../../core/outbox/queue';
 import type { Issue, PlanAssignment, Report, Tenant } from '../../core/records';
-import { C } from '../../core/vocab';
+import { C } from '../../core/vocab/vocab';
 import { renderScreen } from '../../testing/renderScreen';
 import { stubServer } from '../../testing/server';
 import { getIssueFilters, setIssueFilters } from '../issues/issueFilters';

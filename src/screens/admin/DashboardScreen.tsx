@@ -5,10 +5,10 @@ import { Image } from 'expo-image';
 import { memo, useMemo } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { useAuth } from '../../core/auth';
-import { useNav } from '../../core/nav';
-import { useQueueCount } from '../../core/queue';
-import { keepReportChoices } from '../../core/reportChoices';
+import { useAuth } from '../../core/session/auth';
+import { useNav } from '../../core/hooks/nav';
+import { useQueueCount } from '../../core/outbox/queue';
+import { keepReportChoices } from '../../core/forms/reportChoices';
 import {
   forgetReads,
   type PlanAssignment,
@@ -30,7 +30,7 @@ import {
   useEntry,
 } from '../../core/store';
 import { joinLoads, useIssues } from '../../core/store/useIssues';
-import { useLoad } from '../../core/useLoad';
+import { useLoad } from '../../core/hooks/useLoad';
 import { MAX_MB, figure, finite, present, text } from '../../core/values';
 import {
   C,
@@ -42,8 +42,8 @@ import {
   isAdminR,
   timeAgo,
   colors,
-} from '../../core/vocab';
-import { themed, radius, spacing, textSize } from '../../core/theme';
+} from '../../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
 import { InfoBanner, NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { Btn } from '../../widgets/buttons';

@@ -3,11 +3,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { cacheLimit, cacheSize, clearReadCache } from '../../core/readCache';
-import { useMounted } from '../../core/useLoad';
-import { C, colors } from '../../core/vocab';
-import { themed, spacing, textSize } from '../../core/theme';
+import { alert } from '../../core/device/alert';
+import { cacheLimit, cacheSize, clearReadCache } from '../../core/device/readCache';
+import { useMounted } from '../../core/hooks/useLoad';
+import { C, colors } from '../../core/vocab/vocab';
+import { themed, spacing, textSize } from '../../core/vocab/theme';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
 

@@ -1,11 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { webPanelUrl } from '../../core/api';
+import { alert } from '../../core/device/alert';
+import { webPanelUrl } from '../../core/net/api';
 import { PasswordCard } from './PasswordCard';
 
-jest.mock('../../core/alert', () => ({ alert: jest.fn() }));
+jest.mock('../../core/device/alert', () => ({ alert: jest.fn() }));
 
 describe('PasswordCard', () => {
   it('opens the panel’s password page, and says so when no browser opens', async () => {

@@ -2,9 +2,9 @@
 // old one and ends the account's other sessions.
 import { Text } from 'react-native';
 
-import { openPanel } from '../../core/panel';
-import { C, colors } from '../../core/vocab';
-import { themed, spacing, textSize } from '../../core/theme';
+import { openPanel } from '../../core/device/panel';
+import { C, colors } from '../../core/vocab/vocab';
+import { themed, spacing, textSize } from '../../core/vocab/theme';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';
 

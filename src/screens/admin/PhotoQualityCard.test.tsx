@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { alert } from '../../core/alert';
-import { PHOTO_QUALITY_KEY } from '../../core/photoQuality';
+import { alert } from '../../core/device/alert';
+import { PHOTO_QUALITY_KEY } from '../../core/prefs/photoQuality';
 import { PhotoQualityCard } from './PhotoQualityCard';
 
-jest.mock('../../core/alert', () => ({ alert: jest.fn() }));
+jest.mock('../../core/device/alert', () => ({ alert: jest.fn() }));
 
 const radio = (name: string) => screen.getByRole('radio', { name });
 const STANDARD = 'Standardowa (2048 px)';

@@ -2,11 +2,11 @@
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { em } from '../../core/api';
-import { getPhotoQuality, setPhotoQuality, type PhotoQuality } from '../../core/photoQuality';
-import { PHOTO_QUALITY_OPTIONS, colors } from '../../core/vocab';
-import { themed, spacing, textSize } from '../../core/theme';
+import { alert } from '../../core/device/alert';
+import { em } from '../../core/net/api';
+import { getPhotoQuality, setPhotoQuality, type PhotoQuality } from '../../core/prefs/photoQuality';
+import { PHOTO_QUALITY_OPTIONS, colors } from '../../core/vocab/vocab';
+import { themed, spacing, textSize } from '../../core/vocab/theme';
 import { Card } from '../../widgets/cards';
 import { RadioList } from '../../widgets/radios';
 

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { Linking } from 'react-native';
 
-import { webPanelUrl } from '../../core/api';
+import { webPanelUrl } from '../../core/net/api';
 import type { PlanAssignment, SubscriptionPlan, Tenant } from '../../core/records';
-import { C } from '../../core/vocab';
+import { C } from '../../core/vocab/vocab';
 import { renderScreen } from '../../testing/renderScreen';
 import { stubServer } from '../../testing/server';
 import { PlansScreen, fmt, fmtN } from './PlansScreen';

@@ -5,8 +5,8 @@ import * as Haptics from 'expo-haptics';
 import { memo, useCallback, useState } from 'react';
 import { FlatList, Linking, Text, View } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { webPanelUrl } from '../../core/auth';
+import { alert } from '../../core/device/alert';
+import { webPanelUrl } from '../../core/session/auth';
 import {
   getPlans,
   type PlanAssignment,
@@ -14,10 +14,10 @@ import {
   type Tenant,
 } from '../../core/records';
 import { loadMyPlan, loadTenant, MINE, planEntry, tenantEntry, useEntry } from '../../core/store';
-import { useLoad } from '../../core/useLoad';
+import { useLoad } from '../../core/hooks/useLoad';
 import { MAX_MB, figure, finite, present } from '../../core/values';
-import { C, planLook, colors } from '../../core/vocab';
-import { themed, radius, spacing, textSize } from '../../core/theme';
+import { C, planLook, colors } from '../../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
 import { Badge } from '../../widgets/badges';
 import { InfoBanner } from '../../widgets/banners';
 import { PageHeader } from '../../widgets/bars';

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { AuthState } from '../../core/authState';
-import { getQueue, QUEUE_KEY, type QueuedEntry } from '../../core/queue';
+import { AuthState } from '../../core/net/authState';
+import { getQueue, QUEUE_KEY, type QueuedEntry } from '../../core/outbox/queue';
 import { queuedIssue, testOwner } from '../../testing/fixtures';
 import { setLink } from '../../testing/net';
 import { stubServer } from '../../testing/server';

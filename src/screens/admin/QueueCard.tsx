@@ -5,8 +5,8 @@
 import { memo, useCallback, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { em } from '../../core/api';
+import { alert } from '../../core/device/alert';
+import { em } from '../../core/net/api';
 import {
   dropConflict,
   rebaseConflict,
@@ -18,10 +18,10 @@ import {
   type QueuedResponse,
   type QueuedResponsePhoto,
   type QueueItem,
-} from '../../core/queue';
-import { dropChange } from '../../core/outbox';
-import { retryQueued } from '../../core/syncRunner';
-import { useMounted } from '../../core/useLoad';
+} from '../../core/outbox/queue';
+import { dropChange } from '../../core/outbox/outbox';
+import { retryQueued } from '../../core/outbox/syncRunner';
+import { useMounted } from '../../core/hooks/useLoad';
 import { present } from '../../core/values';
 import {
   C,
@@ -32,8 +32,8 @@ import {
   fdatetime,
   refusedLine,
   colors,
-} from '../../core/vocab';
-import { themed, spacing, textSize } from '../../core/theme';
+} from '../../core/vocab/vocab';
+import { themed, spacing, textSize } from '../../core/vocab/theme';
 import { Badge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';

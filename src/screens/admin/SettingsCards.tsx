@@ -3,15 +3,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform, Pressable, Text, View } from 'react-native';
 
-import { askSignOut, getApiBase } from '../../core/auth';
-import { usePersistState } from '../../core/persistStorage';
-import { PERSIST_TEXT } from '../../core/persistStorage.types';
-import type { SyncPref } from '../../core/syncPref';
+import { askSignOut, getApiBase } from '../../core/session/auth';
+import { usePersistState } from '../../core/store/persistStorage';
+import { PERSIST_TEXT } from '../../core/vocab/texts/core';
+import type { SyncPref } from '../../core/prefs/syncPref';
 import type { NotificationKey, Tenant } from '../../core/records';
-import type { SyncState } from '../../core/syncRunner';
+import type { SyncState } from '../../core/outbox/syncRunner';
 import { text } from '../../core/values';
-import { C, NOTIFICATIONS, SYNC_PREF_OPTIONS, shadowSm, colors } from '../../core/vocab';
-import { themed, radius, spacing, textSize } from '../../core/theme';
+import { C, NOTIFICATIONS, SYNC_PREF_OPTIONS, shadowSm, colors } from '../../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
 import { Avatar, initialOf } from '../../widgets/avatar';
 import { Badge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';

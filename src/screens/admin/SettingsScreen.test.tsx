@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { getApiBase } from '../../core/api';
-import { AuthState } from '../../core/authState';
-import { QUEUE_KEY, getQueue } from '../../core/queue';
-import { SYNC_PREF_KEY } from '../../core/syncPref';
+import { getApiBase } from '../../core/net/api';
+import { AuthState } from '../../core/net/authState';
+import { QUEUE_KEY, getQueue } from '../../core/outbox/queue';
+import { SYNC_PREF_KEY } from '../../core/prefs/syncPref';
 import type { Tenant } from '../../core/records';
-import { runSync } from '../../core/syncRunner';
+import { runSync } from '../../core/outbox/syncRunner';
 import { queuedIssue as entry, testOwner } from '../../testing/fixtures';
 import { renderScreen } from '../../testing/renderScreen';
 import { setLink } from '../../testing/net';

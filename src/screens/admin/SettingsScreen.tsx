@@ -3,20 +3,20 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { em } from '../../core/api';
-import { useAuth } from '../../core/auth';
-import { useQueueCount } from '../../core/queue';
-import { getSyncPref, setSyncPref, type SyncPref } from '../../core/syncPref';
+import { alert } from '../../core/device/alert';
+import { em } from '../../core/net/api';
+import { useAuth } from '../../core/session/auth';
+import { useQueueCount } from '../../core/outbox/queue';
+import { getSyncPref, setSyncPref, type SyncPref } from '../../core/prefs/syncPref';
 import { renameTenant, setNotification, type NotificationKey } from '../../core/records';
 import { loadTenant, MINE, tenantEntry, useEntry } from '../../core/store';
-import { runSync, useSyncState } from '../../core/syncRunner';
-import { loadClipboard } from '../../core/lazyModules';
-import { useAction } from '../../core/useAction';
-import { useMounted } from '../../core/useLoad';
+import { runSync, useSyncState } from '../../core/outbox/syncRunner';
+import { loadClipboard } from '../../core/device/lazyModules';
+import { useAction } from '../../core/hooks/useAction';
+import { useMounted } from '../../core/hooks/useLoad';
 import { text } from '../../core/values';
-import { NOTIFICATIONS, isAdminR, colors } from '../../core/vocab';
-import { themed, spacing } from '../../core/theme';
+import { NOTIFICATIONS, isAdminR, colors } from '../../core/vocab/vocab';
+import { themed, spacing } from '../../core/vocab/theme';
 import { PageHeader } from '../../widgets/bars';
 import { QueueCard } from './QueueCard';
 import {

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { C } from '../../core/vocab';
+import { C } from '../../core/vocab/vocab';
 import { renderScreen } from '../../testing/renderScreen';
 import { stubServer } from '../../testing/server';
 import { UsersScreen } from './UsersScreen';

@@ -4,9 +4,9 @@ import { FlatList, Text, View } from 'react-native';
 
 import { getUsers, type UserAccount } from '../../core/records';
 import { isRecord, text } from '../../core/values';
-import { useLoad } from '../../core/useLoad';
-import { TINT, roleColor, tint, colors } from '../../core/vocab';
-import { themed, spacing, textSize } from '../../core/theme';
+import { useLoad } from '../../core/hooks/useLoad';
+import { TINT, roleColor, tint, colors } from '../../core/vocab/vocab';
+import { themed, spacing, textSize } from '../../core/vocab/theme';
 import { Avatar, initialOf } from '../../widgets/avatar';
 import { Badge } from '../../widgets/badges';
 import { PageHeader } from '../../widgets/bars';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { getQueue } from '../../core/queue';
+import { getQueue } from '../../core/outbox/queue';
 import type { Issue } from '../../core/records';
 import { issueRecords } from '../../core/store';
 import { setLink } from '../../testing/net';

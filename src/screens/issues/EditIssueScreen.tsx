@@ -5,15 +5,15 @@
 import { useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { em } from '../../core/api';
-import { useLeaveGuard } from '../../core/leaveGuard';
-import { useNav, useParams } from '../../core/nav';
-import { applyMine, dropMine, writeChange, type ChangeResult } from '../../core/outbox';
+import { alert } from '../../core/device/alert';
+import { em } from '../../core/net/api';
+import { useLeaveGuard } from '../../core/hooks/leaveGuard';
+import { useNav, useParams } from '../../core/hooks/nav';
+import { applyMine, dropMine, writeChange, type ChangeResult } from '../../core/outbox/outbox';
 import { getIssue, type Issue, type IssueEditBody } from '../../core/records';
 import { issueRecords, useRecord } from '../../core/store';
-import { useMounted } from '../../core/useLoad';
-import { C, CHANGE_OP, ISSUE_EDIT_TEXT, WRITE_TITLE, colors } from '../../core/vocab';
+import { useMounted } from '../../core/hooks/useLoad';
+import { C, CHANGE_OP, ISSUE_EDIT_TEXT, WRITE_TITLE, colors } from '../../core/vocab/vocab';
 import {
   editBody,
   editInput,
@@ -21,8 +21,8 @@ import {
   moveBody,
   type IssueEditInput,
   type PlanSpot,
-} from '../../core/writeBodies';
-import { themed, spacing, textSize } from '../../core/theme';
+} from '../../core/outbox/writeBodies';
+import { themed, spacing, textSize } from '../../core/vocab/theme';
 import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';

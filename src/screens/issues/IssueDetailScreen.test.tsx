@@ -3,14 +3,14 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
 
-import { getQueue, removeFromQueue, type QueuedPhoto } from '../../core/queue';
+import { getQueue, removeFromQueue, type QueuedPhoto } from '../../core/outbox/queue';
 import type { Issue } from '../../core/records';
 import { issueRecords } from '../../core/store';
-import { C } from '../../core/vocab';
+import { C } from '../../core/vocab/vocab';
 import { recordFormParts } from '../../testing/formParts';
 import { renderScreen } from '../../testing/renderScreen';
 import { stubServer } from '../../testing/server';
-import { clearUndo, takeUndo, useUndoOffer } from '../../core/undo';
+import { clearUndo, takeUndo, useUndoOffer } from '../../core/hooks/undo';
 import { IssueDetailScreen, mayRemove, planPct } from './IssueDetailScreen';
 import { setLink } from '../../testing/net';
 

@@ -5,11 +5,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { useAuth } from '../../core/auth';
-import { useNav, useParams } from '../../core/nav';
-import { writeChange } from '../../core/outbox';
-import { useQueue, type QueueItem } from '../../core/queue';
+import { alert } from '../../core/device/alert';
+import { useAuth } from '../../core/session/auth';
+import { useNav, useParams } from '../../core/hooks/nav';
+import { writeChange } from '../../core/outbox/outbox';
+import { useQueue, type QueueItem } from '../../core/outbox/queue';
 import {
   getIssue,
   getIssueMedia,
@@ -22,9 +22,9 @@ import {
 } from '../../core/records';
 import { standsInFor } from '../../core/records/http';
 import { issueRecords, refetchIssue, useRecord } from '../../core/store';
-import { em } from '../../core/api';
-import { useAction } from '../../core/useAction';
-import { useLoad, useMounted } from '../../core/useLoad';
+import { em } from '../../core/net/api';
+import { useAction } from '../../core/hooks/useAction';
+import { useLoad, useMounted } from '../../core/hooks/useLoad';
 import { present, readDate } from '../../core/values';
 import {
   C,
@@ -38,8 +38,8 @@ import {
   inTable,
   isMgrR,
   colors,
-} from '../../core/vocab';
-import { themed, spacing, textSize, typography } from '../../core/theme';
+} from '../../core/vocab/vocab';
+import { themed, spacing, textSize, typography } from '../../core/vocab/theme';
 import { Badge, PrioBadge, StatBadge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadFailedView, NoOfflineDataView } from '../../widgets/offline';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { AuthState } from '../../core/authState';
+import { AuthState } from '../../core/net/authState';
 import type { Issue } from '../../core/records';
 import { renderScreen } from '../../testing/renderScreen';
 import { stubServer } from '../../testing/server';

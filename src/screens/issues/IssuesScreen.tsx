@@ -4,8 +4,8 @@
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { FlatList, View, type ListRenderItem, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useAuth } from '../../core/auth';
-import { useNav } from '../../core/nav';
+import { useAuth } from '../../core/session/auth';
+import { useNav } from '../../core/hooks/nav';
 import {
   bulkAssign as sendBulkAssign,
   contractorName,
@@ -13,10 +13,10 @@ import {
   type Id,
   type Issue,
 } from '../../core/records';
-import { loadReportChoices } from '../../core/reportChoices';
+import { loadReportChoices } from '../../core/forms/reportChoices';
 import { askIssueChanges, issueRecords } from '../../core/store';
 import { useIssues } from '../../core/store/useIssues';
-import { useSideList } from '../../core/useLoad';
+import { useSideList } from '../../core/hooks/useLoad';
 import {
   CSV_TEXT,
   ISSUE_FILTERS,
@@ -27,8 +27,8 @@ import {
   isMgrR,
   issueFillText,
   colors,
-} from '../../core/vocab';
-import { themed, spacing } from '../../core/theme';
+} from '../../core/vocab/vocab';
+import { themed, spacing } from '../../core/vocab/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap, OfflineStripLook } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';

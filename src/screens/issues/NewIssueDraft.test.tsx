@@ -3,10 +3,10 @@ import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
-import { defaultApiBase, setApiBase } from '../../core/api';
-import { ISSUE_DRAFT_KEY } from '../../core/issueDraft';
-import { QUEUE_KEY, type QueuedIssue } from '../../core/queue';
-import { DRAFT_TEXT, LEAVE_TEXT } from '../../core/vocab';
+import { defaultApiBase, setApiBase } from '../../core/net/api';
+import { ISSUE_DRAFT_KEY } from '../../core/forms/issueDraft';
+import { QUEUE_KEY, type QueuedIssue } from '../../core/outbox/queue';
+import { DRAFT_TEXT, LEAVE_TEXT } from '../../core/vocab/vocab';
 import { renderScreen } from '../../testing/renderScreen';
 import { stubServer } from '../../testing/server';
 import { NewIssueScreen } from './NewIssueScreen';

@@ -3,9 +3,9 @@
 import { memo, useCallback, useMemo } from 'react';
 import { View } from 'react-native';
 
-import type { LocalPhoto } from '../../core/queue';
-import { C, PRIO_OPTIONS, colors } from '../../core/vocab';
-import { themed, spacing } from '../../core/theme';
+import type { LocalPhoto } from '../../core/outbox/queue';
+import { C, PRIO_OPTIONS, colors } from '../../core/vocab/vocab';
+import { themed, spacing } from '../../core/vocab/theme';
 import { Btn } from '../../widgets/buttons';
 import { Sel, type SelOption, type SelValue } from '../../widgets/fields';
 import { PhotoGrid } from '../../widgets/PhotoGrid';

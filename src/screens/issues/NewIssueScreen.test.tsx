@@ -7,8 +7,8 @@ import * as ImagePicker from 'expo-image-picker';
 import * as Location from 'expo-location';
 import * as RN from 'react-native';
 
-import { api } from '../../core/api';
-import { QUEUE_KEY, type QueuedIssue } from '../../core/queue';
+import { api } from '../../core/net/api';
+import { QUEUE_KEY, type QueuedIssue } from '../../core/outbox/queue';
 import { recordFormParts } from '../../testing/formParts';
 import { renderScreen } from '../../testing/renderScreen';
 import { NewIssueScreen } from './NewIssueScreen';

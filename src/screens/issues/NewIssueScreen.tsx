@@ -3,17 +3,17 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { checkNet, em } from '../../core/api';
-import { draftHasInput, type IssueDraft } from '../../core/issueDraft';
-import { useLeaveGuard } from '../../core/leaveGuard';
-import { useNav, useParams } from '../../core/nav';
+import { alert } from '../../core/device/alert';
+import { checkNet, em } from '../../core/net/api';
+import { draftHasInput, type IssueDraft } from '../../core/forms/issueDraft';
+import { useLeaveGuard } from '../../core/hooks/leaveGuard';
+import { useNav, useParams } from '../../core/hooks/nav';
 import type { Id, Report } from '../../core/records';
-import { loadReportChoices } from '../../core/reportChoices';
-import { useMounted } from '../../core/useLoad';
-import { writeIssue } from '../../core/outbox';
-import { C, writeNotice, colors } from '../../core/vocab';
-import { themed, spacing } from '../../core/theme';
+import { loadReportChoices } from '../../core/forms/reportChoices';
+import { useMounted } from '../../core/hooks/useLoad';
+import { writeIssue } from '../../core/outbox/outbox';
+import { C, writeNotice, colors } from '../../core/vocab/vocab';
+import { themed, spacing } from '../../core/vocab/theme';
 import { InfoBanner } from '../../widgets/banners';
 import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
@@ -21,7 +21,7 @@ import type { SelValue } from '../../widgets/fields';
 import { usePhotoMarkup } from '../../widgets/markup/MarkupHost';
 import { EMPTY_FORM, NewIssueFields, PhotoRow, type IssueForm } from './NewIssueFields';
 import { PlanRow } from './PlanRow';
-import type { PlanSpot } from '../../core/writeBodies';
+import type { PlanSpot } from '../../core/outbox/writeBodies';
 import { useCapture } from './useCapture';
 import { useIssueDraft } from './useIssueDraft';
 

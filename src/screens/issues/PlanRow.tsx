@@ -4,9 +4,9 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import type { Id } from '../../core/records';
-import { ISSUE_EDIT_TEXT } from '../../core/vocab';
-import type { PlanSpot } from '../../core/writeBodies';
-import { themed, spacing } from '../../core/theme';
+import { ISSUE_EDIT_TEXT } from '../../core/vocab/vocab';
+import type { PlanSpot } from '../../core/outbox/writeBodies';
+import { themed, spacing } from '../../core/vocab/theme';
 import { Btn } from '../../widgets/buttons';
 import { FieldLabel } from '../../widgets/fields';
 import { PlanSpotPicker } from './PlanSpotPicker';

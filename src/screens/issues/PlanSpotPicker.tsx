@@ -4,9 +4,9 @@ import { memo, useMemo, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { Floor, Id, Issue } from '../../core/records';
-import { C, ISSUE_EDIT_TEXT, colors } from '../../core/vocab';
-import type { PlanSpot } from '../../core/writeBodies';
-import { themed, spacing, textSize } from '../../core/theme';
+import { C, ISSUE_EDIT_TEXT, colors } from '../../core/vocab/vocab';
+import type { PlanSpot } from '../../core/outbox/writeBodies';
+import { themed, spacing, textSize } from '../../core/vocab/theme';
 import { Btn } from '../../widgets/buttons';
 import { Sel } from '../../widgets/fields';
 import { FloorPlan, coordText } from '../projects/FloorPlan';

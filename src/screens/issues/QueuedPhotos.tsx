@@ -2,9 +2,9 @@
 import { Image } from 'expo-image';
 import { Text, View } from 'react-native';
 
-import type { QueuedPhoto, QueueItem } from '../../core/queue';
-import { QUEUE_STATE, colors } from '../../core/vocab';
-import { themed, radius, spacing, textSize } from '../../core/theme';
+import type { QueuedPhoto, QueueItem } from '../../core/outbox/queue';
+import { QUEUE_STATE, colors } from '../../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
 
 const TILE = 96;
 

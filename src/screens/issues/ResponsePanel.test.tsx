@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import * as Haptics from 'expo-haptics';
 import * as ImagePicker from 'expo-image-picker';
 
-import { AuthState } from '../../core/authState';
-import { getQueue, removeFromQueue, type QueuedResponse } from '../../core/queue';
+import { AuthState } from '../../core/net/authState';
+import { getQueue, removeFromQueue, type QueuedResponse } from '../../core/outbox/queue';
 import type { Response } from '../../core/records';
 import { ResponsePanel } from './ResponsePanel';
 import { stubServer } from '../../testing/server';

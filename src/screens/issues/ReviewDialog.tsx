@@ -2,9 +2,9 @@
 // what its panel holds; the panel sends the review.
 import { Modal, Text, View } from 'react-native';
 
-import { BACKDROP, REVIEW_DIALOG, shadowLg, colors } from '../../core/vocab';
-import { useDialogKeys } from '../../core/dialogKeys';
-import { themed, spacing, textSize, typography } from '../../core/theme';
+import { BACKDROP, REVIEW_DIALOG, shadowLg, colors } from '../../core/vocab/vocab';
+import { useDialogKeys } from '../../core/device/dialogKeys';
+import { themed, spacing, textSize, typography } from '../../core/vocab/theme';
 import { Btn } from '../../widgets/buttons';
 import { VoiceTextInput } from '../../widgets/VoiceTextInput';
 

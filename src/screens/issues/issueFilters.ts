@@ -3,7 +3,7 @@
 // cleared on sign-out, since the choices name another account's contractors and reports.
 import { useSyncExternalStore } from 'react';
 
-import { AuthState } from '../../core/authState';
+import { AuthState } from '../../core/net/authState';
 import { NO_FILTERS, type IssueFilters } from './issueSearch';
 
 let current: IssueFilters = NO_FILTERS;

@@ -3,7 +3,7 @@
 // tab. Pure functions over plain records; the screen memoises the index on its list.
 import type { Id, Issue } from '../../core/records';
 import { readDate } from '../../core/values';
-import type { ISSUE_FILTERS } from '../../core/vocab';
+import type { ISSUE_FILTERS } from '../../core/vocab/vocab';
 
 // ---- folding ----------------------------------------------------------------------------------
 

@@ -4,12 +4,13 @@
 import * as Haptics from 'expo-haptics';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { alert } from '../../core/alert';
-import { loadLocation } from '../../core/lazyModules';
-import { CAMERA_DENIED, pickPhotos, type PickedPhoto } from '../../core/photos';
-import type { LocalPhoto } from '../../core/queue';
-import { useMounted } from '../../core/useLoad';
-import type { Position } from '../../core/outbox';
+import { alert } from '../../core/device/alert';
+import { loadLocation } from '../../core/device/lazyModules';
+import { pickPhotos, type PickedPhoto } from '../../core/photos/photos';
+import { CAMERA_DENIED } from '../../core/vocab/texts/core';
+import type { LocalPhoto } from '../../core/outbox/queue';
+import { useMounted } from '../../core/hooks/useLoad';
+import type { Position } from '../../core/outbox/outbox';
 
 // The form's photos are not on the server until the issue is sent.
 const asLocal = ({ id, uri, mimeType }: PickedPhoto): LocalPhoto => ({

@@ -2,16 +2,16 @@
 // closed or reloaded app, then kept as the form changes, until the issue is saved or discarded.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { alert } from '../../core/alert';
+import { alert } from '../../core/device/alert';
 import {
   claimDraft,
   createDraftKeeper,
   draftHasInput,
   releaseDraft,
   type IssueDraft,
-} from '../../core/issueDraft';
-import { useMounted } from '../../core/useLoad';
-import { DRAFT_TEXT } from '../../core/vocab';
+} from '../../core/forms/issueDraft';
+import { useMounted } from '../../core/hooks/useLoad';
+import { DRAFT_TEXT } from '../../core/vocab/vocab';
 
 // Typing is kept once it pauses: a copy per keystroke would be wasted work.
 const KEEP_AFTER_MS = 300;

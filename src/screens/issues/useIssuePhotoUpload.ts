@@ -4,15 +4,15 @@
 // sent ones, and a queued photo shows as a waiting tile until the queue has sent it.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
-import { alert } from '../../core/alert';
-import { loadLocation } from '../../core/lazyModules';
-import { em } from '../../core/api';
-import { writeIssuePhoto, type Position } from '../../core/outbox';
-import { pickPhotos } from '../../core/photos';
-import { useQueue, type QueuedPhoto, type QueueItem } from '../../core/queue';
+import { alert } from '../../core/device/alert';
+import { loadLocation } from '../../core/device/lazyModules';
+import { em } from '../../core/net/api';
+import { writeIssuePhoto, type Position } from '../../core/outbox/outbox';
+import { pickPhotos } from '../../core/photos/photos';
+import { useQueue, type QueuedPhoto, type QueueItem } from '../../core/outbox/queue';
 import { getIssueMedia, type Id, type MediaItem } from '../../core/records';
-import { useMounted } from '../../core/useLoad';
-import { writeNotice, type WriteOutcome } from '../../core/vocab';
+import { useMounted } from '../../core/hooks/useLoad';
+import { writeNotice, type WriteOutcome } from '../../core/vocab/vocab';
 
 /** Issue photos may take this long each. */
 export const ISSUE_PHOTO_TIMEOUT = 60000;

@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
 
-import { AuthState } from '../../core/authState';
-import { getQueue, type QueuedResponse } from '../../core/queue';
+import { AuthState } from '../../core/net/authState';
+import { getQueue, type QueuedResponse } from '../../core/outbox/queue';
 import type { Issue, Response } from '../../core/records';
-import { C } from '../../core/vocab';
+import { C } from '../../core/vocab/vocab';
 import { ContractorIssueCard } from './ContractorIssueCard';
 import { EMPTY_DRAFT, type CardDraft } from './PortalResponseForm';
 import { recordFormParts } from '../../testing/formParts';

@@ -3,11 +3,11 @@
 import { useCallback } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
-import type { PhotoSource } from '../../core/photos';
-import type { LocalPhoto } from '../../core/queue';
+import type { PhotoSource } from '../../core/photos/photos';
+import type { LocalPhoto } from '../../core/outbox/queue';
 import type { ProposedStatus } from '../../core/records';
-import { C, CARD_PROPOSED_CHIPS, colors } from '../../core/vocab';
-import { themed, radius, spacing, textSize } from '../../core/theme';
+import { C, CARD_PROPOSED_CHIPS, colors } from '../../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
 import { Btn } from '../../widgets/buttons';
 import { ChipRow } from '../../widgets/chips';
 import { usePhotoMarkup, type ReplacePhoto } from '../../widgets/markup/MarkupHost';

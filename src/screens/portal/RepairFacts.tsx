@@ -10,8 +10,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Floor, Issue, IssuePlace, MediaItem } from '../../core/records';
 import { present, readDate } from '../../core/values';
-import { C, TYPE, fdate, prioColor, colors } from '../../core/vocab';
-import { themed, radius, spacing, textSize } from '../../core/theme';
+import { C, TYPE, fdate, prioColor, colors } from '../../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
 import type { Glyph } from '../../widgets/glyph';
 import { PhotoGrid } from '../../widgets/PhotoGrid';
 import { FloorPlan, isPinned } from '../projects/FloorPlan';

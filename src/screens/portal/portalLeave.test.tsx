@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { PORTAL_DRAFTS_KEY } from '../../core/portalDrafts';
-import { LEAVE_TEXT } from '../../core/vocab';
+import { PORTAL_DRAFTS_KEY } from '../../core/forms/portalDrafts';
+import { LEAVE_TEXT } from '../../core/vocab/vocab';
 import { renderScreen } from '../../testing/renderScreen';
 import { stubServer } from '../../testing/server';
 import { ContractorPortalScreen } from './ContractorPortalScreen';

@@ -3,7 +3,7 @@
 // only the latest read's answers are shown, and a failed part keeps what was shown before.
 import { useEffect, useState } from 'react';
 
-import { em } from '../../core/api';
+import { em } from '../../core/net/api';
 import {
   getIssueMedia,
   getIssuePlace,
@@ -11,7 +11,7 @@ import {
   type IssuePlace,
   type MediaItem,
 } from '../../core/records';
-import { useLatest } from '../../core/useLoad';
+import { useLatest } from '../../core/hooks/useLoad';
 
 export interface RepairFacts {
   photos: MediaItem[];

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { type Id, type Response } from '../../core/records';
 import { loadResponses, responseEntries, responsesKey, unfollow, useEntry } from '../../core/store';
-import { useLatest } from '../../core/useLoad';
+import { useLatest } from '../../core/hooks/useLoad';
 
 const NONE: readonly Response[] = [];
 

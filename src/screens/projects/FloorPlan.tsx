@@ -6,8 +6,8 @@ import { Suspense, memo, useMemo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import type { Id, Issue, Priority, Report } from '../../core/records';
-import { C, PRIO_OPTIONS, QUEUE_STATE, prioColor, colors } from '../../core/vocab';
-import { themed, radius, spacing, textSize } from '../../core/theme';
+import { C, PRIO_OPTIONS, QUEUE_STATE, prioColor, colors } from '../../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
 import { StatBadge } from '../../widgets/badges';
 import { Btn } from '../../widgets/buttons';
 import { Card } from '../../widgets/cards';

@@ -3,13 +3,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Text, View } from 'react-native';
 
-import { useNav } from '../../core/nav';
+import { useNav } from '../../core/hooks/nav';
 import { type Project } from '../../core/records';
 import { loadProjectsWithSites, projectRecords, siteRecords, useAll } from '../../core/store';
-import { useAuth } from '../../core/auth';
-import { useLoad } from '../../core/useLoad';
-import { C, isMgrR, colors } from '../../core/vocab';
-import { themed, radius, spacing, textSize } from '../../core/theme';
+import { useAuth } from '../../core/session/auth';
+import { useLoad } from '../../core/hooks/useLoad';
+import { C, isMgrR, colors } from '../../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';
 import { PageHeader } from '../../widgets/bars';

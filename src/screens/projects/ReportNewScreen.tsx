@@ -2,9 +2,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, View } from 'react-native';
 
-import { alert } from '../../core/alert';
-import { useLeaveGuard } from '../../core/leaveGuard';
-import { useNav } from '../../core/nav';
+import { alert } from '../../core/device/alert';
+import { useLeaveGuard } from '../../core/hooks/leaveGuard';
+import { useNav } from '../../core/hooks/nav';
 import {
   createReport,
   getProjects,
@@ -13,10 +13,10 @@ import {
   type Project,
 } from '../../core/records';
 import { reportRecords } from '../../core/store';
-import { useAction } from '../../core/useAction';
-import { useMounted } from '../../core/useLoad';
-import { NO_CHOICE, colors } from '../../core/vocab';
-import { themed, spacing } from '../../core/theme';
+import { useAction } from '../../core/hooks/useAction';
+import { useMounted } from '../../core/hooks/useLoad';
+import { NO_CHOICE, colors } from '../../core/vocab/vocab';
+import { themed, spacing } from '../../core/vocab/theme';
 import { NBar } from '../../widgets/bars';
 import { Btn } from '../../widgets/buttons';
 import { Fld, Sel } from '../../widgets/fields';

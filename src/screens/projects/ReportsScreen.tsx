@@ -3,8 +3,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, Text, View } from 'react-native';
 
-import { useAuth } from '../../core/auth';
-import { useNav } from '../../core/nav';
+import { useAuth } from '../../core/session/auth';
+import { useNav } from '../../core/hooks/nav';
 import {
   getContractors,
   getReport,
@@ -13,9 +13,9 @@ import {
   type Report,
 } from '../../core/records';
 import { loadReports, reportRecords, useAll } from '../../core/store';
-import { useLoad, useSideList } from '../../core/useLoad';
-import { C, canEditR, isMgrR, colors } from '../../core/vocab';
-import { themed, radius, spacing, textSize } from '../../core/theme';
+import { useLoad, useSideList } from '../../core/hooks/useLoad';
+import { C, canEditR, isMgrR, colors } from '../../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
 import { Badge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';

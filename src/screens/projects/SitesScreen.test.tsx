@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking, RefreshControl } from 'react-native';
 
-import { webPanelUrl } from '../../core/api';
+import { webPanelUrl } from '../../core/net/api';
 
-import { C } from '../../core/vocab';
+import { C } from '../../core/vocab/vocab';
 import { renderScreen } from '../../testing/renderScreen';
 import { stubServer } from '../../testing/server';
 import { SitesScreen } from './SitesScreen';

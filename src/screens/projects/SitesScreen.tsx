@@ -5,11 +5,11 @@ import { FlatList, Text, View } from 'react-native';
 
 import { type Site } from '../../core/records';
 import { loadSites, siteRecords, useAll } from '../../core/store';
-import { useAuth } from '../../core/auth';
-import { useLoad } from '../../core/useLoad';
+import { useAuth } from '../../core/session/auth';
+import { useLoad } from '../../core/hooks/useLoad';
 import { present } from '../../core/values';
-import { C, isMgrR, colors } from '../../core/vocab';
-import { themed, radius, spacing, textSize } from '../../core/theme';
+import { C, isMgrR, colors } from '../../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
 import { Badge } from '../../widgets/badges';
 import { NetBanner } from '../../widgets/banners';
 import { KeptStrip, LoadGap } from '../../widgets/offline';

@@ -2,7 +2,7 @@
 // ("Przed"), the photos of its accepted responses ("Po") and its floor plan with the pin, every
 // image read whole so that the document needs no network once made. Nothing here fails the
 // export: a list or an image that cannot be read is left out and counted.
-import { readImageData } from '../../core/mediaData';
+import { readImageData } from '../../core/net/mediaData';
 import {
   getIssueMedia,
   getProject,

@@ -4,7 +4,7 @@
 // The history in the report document, read back with the browser's parser: what a reader of
 // the printed file sees under each issue.
 import type { Issue, IssueHistoryEntry } from '../../core/records';
-import { fdatetime } from '../../core/vocab';
+import { fdatetime } from '../../core/vocab/vocab';
 import { historyBlock, historyUnder, readHistories } from './reportHistory';
 import { makeReportHtml } from './reportHtml';
 import { makePhotoReportHtml } from './reportPhotoHtml';

@@ -10,7 +10,7 @@ import {
   PALETTES,
   fdatetime,
   statLook,
-} from '../../core/vocab';
+} from '../../core/vocab/vocab';
 import { fieldText } from '../../widgets/ConflictView';
 import { inTurns } from './inTurns';
 import { esc, type UnderIssue } from './reportHtml';

@@ -3,7 +3,7 @@
  */
 // The document is read back with the browser's own parser: what a reader of the PDF would see.
 import type { Issue } from '../../core/records';
-import { fdate, fdatetime } from '../../core/vocab';
+import { fdate, fdatetime } from '../../core/vocab/vocab';
 import { makeReportHtml } from './reportHtml';
 
 const NOW = Date.parse('2025-03-05T13:07:00Z');

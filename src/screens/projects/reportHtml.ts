@@ -3,7 +3,7 @@
 // document with photos (reportPhotoHtml.ts) builds on its pieces.
 import type { Issue, Report } from '../../core/records';
 import { readDate } from '../../core/values';
-import { PALETTES, fdate, fdatetime, prioLook, statLook, type Look } from '../../core/vocab';
+import { PALETTES, fdate, fdatetime, prioLook, statLook, type Look } from '../../core/vocab/vocab';
 
 // The printed document keeps the default look's colours, whatever the screen shows.
 const C = PALETTES.default;

@@ -3,7 +3,7 @@
 import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 
-import { alert } from '../../core/alert';
+import { alert } from '../../core/device/alert';
 import { getIssueHistory, type Issue } from '../../core/records';
 import { makeReportHtml } from './reportHtml';
 import { historyUnder, readHistories } from './reportHistory';

@@ -1,7 +1,7 @@
 // Browsers have no HTML-to-PDF printing of their own: printing there prints the app's page.
 // The report document is printed from a hidden frame instead, so that the browser's dialog
 // shows just the report and can save it as PDF.
-import { chunk } from '../../core/chunk';
+import { chunk } from '../../core/device/chunk';
 import { getIssueHistory, type Issue } from '../../core/records';
 import { makeReportHtml } from './reportHtml';
 import { historyUnder, readHistories } from './reportHistory';

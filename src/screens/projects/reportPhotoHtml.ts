@@ -4,7 +4,14 @@
 // break across pages; every image is embedded, so the printed file needs no network.
 import type { Issue, Report } from '../../core/records';
 import { readDate } from '../../core/values';
-import { PALETTES, EVIDENCE as T, fdate, fdatetime, prioLook, statLook } from '../../core/vocab';
+import {
+  PALETTES,
+  EVIDENCE as T,
+  fdate,
+  fdatetime,
+  prioLook,
+  statLook,
+} from '../../core/vocab/vocab';
 import { cropWindow } from './plan/crop';
 import type { IssueEvidence, ReportEvidence } from './reportEvidence';
 import {

@@ -4,7 +4,7 @@ import { memo } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import Svg, { Circle, Line, Polyline, Text as SvgText } from 'react-native-svg';
 
-import { MARK_COLORS } from '../../core/vocab';
+import { MARK_COLORS } from '../../core/vocab/vocab';
 import { arrowHead, fontFor, radiusOf, strokeFor, type Mark, type Size } from './marks';
 
 export interface MarkSvgProps {

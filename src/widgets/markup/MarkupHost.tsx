@@ -10,8 +10,8 @@
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
-import { C, MARKUP_BG, MARKUP_TEXT } from '../../core/vocab';
-import { useLook } from '../../core/theme';
+import { C, MARKUP_BG, MARKUP_TEXT } from '../../core/vocab/vocab';
+import { useLook } from '../../core/vocab/theme';
 import { ErrorBoundary } from '../ErrorBoundary';
 import { discard } from './discard';
 import { loadMarkupView } from './loadMarkupView';

@@ -17,8 +17,15 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
-import { C, MARK_COLORS, MARK_TOOLS, MARKUP_BG, MARKUP_TEXT as T, colors } from '../../core/vocab';
-import { themed, radius, spacing, textSize } from '../../core/theme';
+import {
+  C,
+  MARK_COLORS,
+  MARK_TOOLS,
+  MARKUP_BG,
+  MARKUP_TEXT as T,
+  colors,
+} from '../../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../../core/vocab/theme';
 import type { Glyph } from '../glyph';
 import { useBurn } from './burn';
 import type { Burned } from './burn.types';

@@ -2,7 +2,7 @@
 // into it and the marks over it with the same geometry as the view, saved as a JPEG blob.
 import { useMemo } from 'react';
 
-import { MARK_COLORS } from '../../core/vocab';
+import { MARK_COLORS } from '../../core/vocab/vocab';
 import { BURN_QUALITY, type Burned, type Burner, type BurnSource } from './burn.types';
 import { arrowHead, fontFor, radiusOf, strokeFor, type Mark, type Size } from './marks';
 

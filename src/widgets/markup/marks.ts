@@ -1,9 +1,9 @@
 // What is drawn on a photo, kept in the photo's own pixels so that the view, the phone's capture
 // and the browser's canvas all draw the same marks at any size; and the edits of the drawing
 // view as one reducer, so that "Cofnij" and the tool and colour switches follow one set of rules.
-import type { MarkColor } from '../../core/vocab';
+import type { MarkColor } from '../../core/vocab/vocab';
 
-export type { MarkColor } from '../../core/vocab';
+export type { MarkColor } from '../../core/vocab/vocab';
 
 export type Tool = 'arrow' | 'circle' | 'line' | 'text';
 

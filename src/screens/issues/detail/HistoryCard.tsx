@@ -12,8 +12,8 @@ import {
   TYPE,
   fdatetime,
   colors,
-} from '../../../core/vocab';
-import { themed, spacing, textSize } from '../../../core/theme';
+} from '../../../core/vocab/vocab';
+import { themed, spacing, textSize } from '../../../core/vocab/theme';
 import { Card } from '../../../widgets/cards';
 import { fieldText } from '../../../widgets/ConflictView';
 

@@ -5,8 +5,8 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { IssueStatusOp } from '../../../core/records';
-import { C, CHANGE_OP, ISSUE_EDIT_TEXT, TYPE } from '../../../core/vocab';
-import { themed, spacing } from '../../../core/theme';
+import { C, CHANGE_OP, ISSUE_EDIT_TEXT, TYPE } from '../../../core/vocab/vocab';
+import { themed, spacing } from '../../../core/vocab/theme';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
 import { Fld } from '../../../widgets/fields';

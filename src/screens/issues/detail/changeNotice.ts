@@ -1,8 +1,8 @@
 // What the user is told after a change of an issue, by how it ended.
-import { alert } from '../../../core/alert';
-import type { ChangeResult } from '../../../core/outbox';
-import type { ChangeOp } from '../../../core/queue';
-import { CHANGE_OP, WRITE_TITLE } from '../../../core/vocab';
+import { alert } from '../../../core/device/alert';
+import type { ChangeResult } from '../../../core/outbox/outbox';
+import type { ChangeOp } from '../../../core/outbox/queue';
+import { CHANGE_OP, WRITE_TITLE } from '../../../core/vocab/vocab';
 
 /** Says how a change ended; a conflict is the caller's to show with both versions. */
 export function changeNotice(op: ChangeOp, r: ChangeResult): void {

@@ -1,11 +1,11 @@
 // Removing an issue from its detail: asked first, sent through the write path, and offered back
 // ("Cofnij") for a moment after.
-import { alert } from '../../../core/alert';
-import { em } from '../../../core/api';
-import { undoRemoval, writeChange } from '../../../core/outbox';
+import { alert } from '../../../core/device/alert';
+import { em } from '../../../core/net/api';
+import { undoRemoval, writeChange } from '../../../core/outbox/outbox';
 import type { Issue } from '../../../core/records';
-import { offerUndo } from '../../../core/undo';
-import { CHANGE_OP, ISSUE_EDIT_TEXT } from '../../../core/vocab';
+import { offerUndo } from '../../../core/hooks/undo';
+import { CHANGE_OP, ISSUE_EDIT_TEXT } from '../../../core/vocab/vocab';
 import { changeNotice } from './changeNotice';
 
 /** Asks whether to remove the issue; on yes removes it and calls `onGone` at once. */

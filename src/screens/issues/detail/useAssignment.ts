@@ -2,11 +2,11 @@
 // the picker, and the save through the write path.
 import { useMemo, useState } from 'react';
 
-import { writeChange } from '../../../core/outbox';
+import { writeChange } from '../../../core/outbox/outbox';
 import { contractorName, getContractors, type Id, type Issue } from '../../../core/records';
-import { useAction } from '../../../core/useAction';
-import { useSideList } from '../../../core/useLoad';
-import { NO_CHOICE } from '../../../core/vocab';
+import { useAction } from '../../../core/hooks/useAction';
+import { useSideList } from '../../../core/hooks/useLoad';
+import { NO_CHOICE } from '../../../core/vocab/vocab';
 import type { SelOption, SelValue } from '../../../widgets/fields';
 import { changeNotice } from './changeNotice';
 

@@ -6,10 +6,10 @@ import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { addFloor, type Id, type NewFloorBody } from '../../../core/records';
-import { useAction } from '../../../core/useAction';
-import { useMounted } from '../../../core/useLoad';
-import { C, colors } from '../../../core/vocab';
-import { themed, radius, spacing, textSize } from '../../../core/theme';
+import { useAction } from '../../../core/hooks/useAction';
+import { useMounted } from '../../../core/hooks/useLoad';
+import { C, colors } from '../../../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../../../core/vocab/theme';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
 import { useFieldLook } from '../../../widgets/fields';

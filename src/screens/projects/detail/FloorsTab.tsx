@@ -21,12 +21,12 @@ import {
   type PlanRevision,
   type Report,
 } from '../../../core/records';
-import { alert } from '../../../core/alert';
-import { em } from '../../../core/api';
+import { alert } from '../../../core/device/alert';
+import { em } from '../../../core/net/api';
 import { loadProject, putFloor } from '../../../core/store';
-import { useMounted } from '../../../core/useLoad';
-import { C, colors } from '../../../core/vocab';
-import { themed, spacing, textSize } from '../../../core/theme';
+import { useMounted } from '../../../core/hooks/useLoad';
+import { C, colors } from '../../../core/vocab/vocab';
+import { themed, spacing, textSize } from '../../../core/vocab/theme';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
 import { Chip } from '../../../widgets/chips';

@@ -5,18 +5,18 @@ import NetInfo from '@react-native-community/netinfo';
 import { useCallback, useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { alert } from '../../../core/alert';
-import { em } from '../../../core/api';
+import { alert } from '../../../core/device/alert';
+import { em } from '../../../core/net/api';
 import {
   makeProjectOffline,
   offlineMark,
   type OfflineMark,
   type OfflineProgress,
-} from '../../../core/offlineProject';
+} from '../../../core/store/offlineProject';
 import type { Id } from '../../../core/records';
-import { useMounted } from '../../../core/useLoad';
-import { C, timeAgo, colors } from '../../../core/vocab';
-import { themed, spacing, textSize } from '../../../core/theme';
+import { useMounted } from '../../../core/hooks/useLoad';
+import { C, timeAgo, colors } from '../../../core/vocab/vocab';
+import { themed, spacing, textSize } from '../../../core/vocab/theme';
 import { Btn } from '../../../widgets/buttons';
 import { MiniBar } from '../../../widgets/charts';
 import { PLAN_H, PLAN_W } from '../plan/box';

@@ -4,10 +4,10 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Linking, Pressable, ScrollView, Text, View } from 'react-native';
 
-import { alert } from '../../../core/alert';
+import { alert } from '../../../core/device/alert';
 import type { PdfPage, PlanRevision } from '../../../core/records';
-import { C, fdate, colors } from '../../../core/vocab';
-import { themed, radius, spacing, textSize } from '../../../core/theme';
+import { C, fdate, colors } from '../../../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../../../core/vocab/theme';
 import { Btn } from '../../../widgets/buttons';
 import { Card } from '../../../widgets/cards';
 

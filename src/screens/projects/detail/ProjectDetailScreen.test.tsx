@@ -4,9 +4,9 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import { Dimensions, RefreshControl } from 'react-native';
 
-import { getQueue, removeFromQueue, type QueuedIssue } from '../../../core/queue';
+import { getQueue, removeFromQueue, type QueuedIssue } from '../../../core/outbox/queue';
 import type { Floor, Issue, Report } from '../../../core/records';
-import { C } from '../../../core/vocab';
+import { C } from '../../../core/vocab/vocab';
 import { renderScreen } from '../../../testing/renderScreen';
 import { stubServer } from '../../../testing/server';
 import { issuePage } from '../../../testing/store';

@@ -3,8 +3,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { useAuth } from '../../../core/auth';
-import { useNav, useParams } from '../../../core/nav';
+import { useAuth } from '../../../core/session/auth';
+import { useNav, useParams } from '../../../core/hooks/nav';
 import { type Floor, type Id, type Issue, type Report } from '../../../core/records';
 import {
   loadProject,
@@ -16,9 +16,9 @@ import {
   useEntry,
   useRecord,
 } from '../../../core/store';
-import { useLoad } from '../../../core/useLoad';
-import { C, canEditR, colors } from '../../../core/vocab';
-import { themed, spacing, textSize } from '../../../core/theme';
+import { useLoad } from '../../../core/hooks/useLoad';
+import { C, canEditR, colors } from '../../../core/vocab/vocab';
+import { themed, spacing, textSize } from '../../../core/vocab/theme';
 import { NBar } from '../../../widgets/bars';
 import { KeptStrip, NoOfflineDataView } from '../../../widgets/offline';
 import { OfflineProjectCard } from './OfflineProjectCard';

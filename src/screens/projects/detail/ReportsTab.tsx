@@ -4,8 +4,8 @@ import { memo, type ReactElement } from 'react';
 import { FlatList, Text, View, type RefreshControlProps } from 'react-native';
 
 import type { Report } from '../../../core/records';
-import { C, colors } from '../../../core/vocab';
-import { themed, spacing, textSize } from '../../../core/theme';
+import { C, colors } from '../../../core/vocab/vocab';
+import { themed, spacing, textSize } from '../../../core/vocab/theme';
 import { Badge } from '../../../widgets/badges';
 import { Card } from '../../../widgets/cards';
 import { Empty } from '../../../widgets/states';

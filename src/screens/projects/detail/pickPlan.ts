@@ -1,9 +1,9 @@
 // On a phone a plan comes from the gallery (a photo or a screenshot of the plan) or, as
 // architects send them, as a PDF or image file through the system's document picker.
-import { alert } from '../../../core/alert';
-import { em } from '../../../core/api';
-import { loadDocumentPicker } from '../../../core/lazyModules';
-import { pickPhotos } from '../../../core/photos';
+import { alert } from '../../../core/device/alert';
+import { em } from '../../../core/net/api';
+import { loadDocumentPicker } from '../../../core/device/lazyModules';
+import { pickPhotos } from '../../../core/photos/photos';
 import { PLAN_TYPES, pickedDocument } from './planFile';
 import type { PickedPlan, PlanPicker } from './pickPlan.types';
 

@@ -1,7 +1,7 @@
 // In a browser one file chooser takes a plan as PDF, PNG or JPG.
-import { alert } from '../../../core/alert';
-import { em } from '../../../core/api';
-import { loadDocumentPicker } from '../../../core/lazyModules';
+import { alert } from '../../../core/device/alert';
+import { em } from '../../../core/net/api';
+import { loadDocumentPicker } from '../../../core/device/lazyModules';
 import { PLAN_TYPES, pickedDocument } from './planFile';
 import type { PickedPlan, PlanPicker } from './pickPlan.types';
 

@@ -4,15 +4,15 @@
 // floor's issues are read again once it has left the queue, so it turns into the real pin.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { alert } from '../../../core/alert';
-import { writeIssue } from '../../../core/outbox';
-import { useQueue, type QueuedIssue, type QueueItem } from '../../../core/queue';
+import { alert } from '../../../core/device/alert';
+import { writeIssue } from '../../../core/outbox/outbox';
+import { useQueue, type QueuedIssue, type QueueItem } from '../../../core/outbox/queue';
 import type { Floor, Id, Issue } from '../../../core/records';
 import { askIssueChanges } from '../../../core/store';
 import { useIssues } from '../../../core/store/useIssues';
-import { useAction } from '../../../core/useAction';
-import { useMounted } from '../../../core/useLoad';
-import { writeNotice } from '../../../core/vocab';
+import { useAction } from '../../../core/hooks/useAction';
+import { useMounted } from '../../../core/hooks/useLoad';
+import { writeNotice } from '../../../core/vocab/vocab';
 import {
   EMPTY_PIN,
   isPinned,

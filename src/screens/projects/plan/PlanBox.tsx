@@ -26,8 +26,8 @@ import {
   shadowLg,
   shadowSm,
   colors,
-} from '../../../core/vocab';
-import { themed, radius, spacing, textSize } from '../../../core/theme';
+} from '../../../core/vocab/vocab';
+import { themed, radius, spacing, textSize } from '../../../core/vocab/theme';
 import { StatBadge } from '../../../widgets/badges';
 import { sameId } from '../ids';
 import { tapPoint, type PlanPoint } from '../planTap';

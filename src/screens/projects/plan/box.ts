@@ -1,7 +1,7 @@
 // The plan box and the pins' sizes, shared by the plan view and the forms and lists around it.
 import { Dimensions } from 'react-native';
 
-import type { QueueState } from '../../../core/queue';
+import type { QueueState } from '../../../core/outbox/queue';
 
 /**
  * The plan box. Pin positions are fractions of this box (not of the image), so its size is
