@@ -228,6 +228,9 @@ describe('on the device', () => {
     });
     // Removed while the rest is read: it does not come back with the copy.
     issueRecords.remove([200]);
+    // An ask meanwhile (the live channel connecting, a sent write) waits for the copy's time
+    // instead of walking the whole list again.
+    void askIssueChanges();
     release();
     await new Promise((r) => setTimeout(r, 10));
     spy.mockRestore();
@@ -236,6 +239,7 @@ describe('on the device', () => {
     expect(issueSyncState().walk).toBeNull();
     // The server is asked for changes only once the whole copy is in.
     expect(asked()).toHaveLength(2);
+    expect(asked()[1]).toMatchObject({ updated_since: T1 });
   });
 
   // A copy too large to take in at once comes in between frames; what happens in between (a

@@ -151,6 +151,9 @@ let flushTimer: ReturnType<typeof setTimeout> | null = null;
 // While the device copy is read back: only its newest issues are in memory, so nothing is
 // written, and the ids changed meanwhile (a write, a removal) are noted to win over the copy.
 let restoring: Set<string> | null = null;
+// The read of the device copy on its way: an ask waits for it, or it would walk for want of the
+// copy's time while the copy is still coming in.
+let copyRead: Promise<void> | null = null;
 
 /** The state of the issues' filling and catching up, for the screens. */
 export function issueSyncState(): IssueSyncState {
@@ -181,6 +184,7 @@ export function resetIssues(): void {
   if (flushTimer) clearTimeout(flushTimer);
   flushTimer = null;
   restoring = null;
+  copyRead = null;
   issueRecords.clear();
   dirty = new Set();
   state = EMPTY;
@@ -323,6 +327,12 @@ export function openIssues(): Promise<AskFailure | null> {
     dirty = meanwhile?.size ? new Set([...meanwhile].map((id) => bucketOf(id))) : new Set();
     setState({ answered: true, fromDevice: true, syncedAt: kept.syncedAt, walk: null });
   })();
+  copyRead = work;
+  void work
+    .finally(() => {
+      if (copyRead === work) copyRead = null;
+    })
+    .catch(() => undefined);
   opening = work.then(() => askIssueChanges());
   return opening;
 }
@@ -355,6 +365,8 @@ class Gone extends Error {}
 async function catchUp(): Promise<AskFailure | null> {
   const scope = opened;
   if (!scope || !isCurrent(scope)) return null;
+  if (copyRead) await copyRead.catch(() => undefined);
+  if (opened !== scope) return null;
   try {
     if ((await NetInfo.fetch().catch(() => null))?.isConnected === false) {
       return failed(scope, { why: 'offline', text: NO_CONNECTION_TEXT, refused: false });
