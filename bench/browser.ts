@@ -147,6 +147,9 @@ export async function fillSignIn(page: Page, email = MANAGER): Promise<void> {
 
 export const signInButton = (page: Page) => page.getByRole('button', { name: 'Zaloguj się' });
 
+/** In a page script: the signed-in user's token, kept for the tab or for good. */
+export const PAGE_TOKEN = "(sessionStorage.getItem('token') || localStorage.getItem('token'))";
+
 /**
  * Run in the page: whether the device holds a whole copy of the issues (its meta is written
  * after every bucket). A plain function, so Playwright and Puppeteer pages both take it.

@@ -21,6 +21,7 @@ import {
   phoneContext,
   signInButton,
   slowPage,
+  untilIssuesKept,
   watch,
 } from './browser';
 import { buildWeb } from './bundle';
@@ -132,6 +133,7 @@ async function walk(browser: Browser, url: string, list: unknown, script: string
     await page.getByRole('tab', { name: /^Usterki/ }).click();
     await page.locator(CARD).first().waitFor();
     await page.waitForLoadState('networkidle');
+    await untilIssuesKept(page);
 
     // The sign-in lives in the tab's session storage, so the same page is reloaded.
     const online = await coldStart(page);

@@ -10,6 +10,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import {
   NET_LABEL,
+  PAGE_TOKEN,
   PHONE_CPU,
   PHONE_NET,
   fillSignIn,
@@ -46,18 +47,27 @@ const HELPERS = (photos: string[]) => `(() => {
     photos: ${JSON.stringify(photos)}.map(photo),
     entries(run, reportId) {
       const now = new Date().toISOString();
+      // Entries as the app writes them: today's shape, owned by the signed-in user here.
+      const user = JSON.parse(sessionStorage.getItem('user') || localStorage.getItem('user'));
+      const owner = { user: String(user.id), base: location.origin + '/api/v1' };
+      const gps = { gps_lat: 52.2297, gps_lng: 21.0122 };
       return Array.from({ length: ${ISSUES} }, (_, i) => ({
         id: 'bench-' + run + '-' + i + '-' + Math.random().toString(36).slice(2),
         created_at: now,
-        title: 'Usterka ' + run + '/' + i,
-        description: i % 2 ? 'Pęknięcie tynku przy oknie' : '',
-        priority: 'medium',
-        location_text: 'pom. ' + (100 + i),
-        category: 'Tynki',
-        status: 'open',
-        report_id: reportId,
-        gps_lat: 52.2297,
-        gps_lng: 21.0122,
+        owner,
+        kind: 'issue',
+        body: {
+          title: 'Usterka ' + run + '/' + i,
+          description: i % 2 ? 'Pęknięcie tynku przy oknie' : '',
+          priority: 'medium',
+          status: 'open',
+          report_id: reportId,
+          location_text: 'pom. ' + (100 + i),
+          category: 'Tynki',
+          ...gps,
+        },
+        photo_fields: { ...gps, taken_at: now },
+        photos: [],
       }));
     },
   };
@@ -91,14 +101,11 @@ const SEED = (run: number, reportId: number) => `(async () => {
 /** The same requests without the queue; its page time in ms. */
 const BARE = (run: number, reportId: number) => `(async () => {
   const b = window.__bench;
-  const auth = { Authorization: 'Bearer ' + sessionStorage.getItem('token') };
+  const auth = { Authorization: 'Bearer ' + ${PAGE_TOKEN} };
   const ok = (r) => { if (!r.ok) throw new Error('HTTP ' + r.status); return r; };
   const t0 = performance.now();
   for (const e of b.entries(${run}, ${reportId})) {
-    const body = { ...e };
-    delete body.id;
-    delete body.created_at;
-    if (body.description === '') body.description = null;
+    const body = e.body;
     const r = ok(await fetch('/api/v1/issues', {
       method: 'POST',
       headers: { ...auth, 'Content-Type': 'application/json', 'Idempotency-Key': e.id },
@@ -155,7 +162,7 @@ async function queued(
 /** Issues and photos of a run that reached the server. */
 async function arrived(page: Page, run: number): Promise<{ issues: number; photos: number }> {
   return page.evaluate(`(async () => {
-    const auth = { Authorization: 'Bearer ' + sessionStorage.getItem('token') };
+    const auth = { Authorization: 'Bearer ' + ${PAGE_TOKEN} };
     const mine = (await (await fetch('/api/v1/issues/my', { headers: auth })).json())
       .filter((i) => String(i.title).startsWith('Usterka ${run}/'));
     const last = mine.find((i) => i.title === 'Usterka ${run}/${ISSUES - 1}');
@@ -187,7 +194,7 @@ export async function run(): Promise<void> {
     // back on: this user chose to send over mobile data.
     await page.evaluate(`localStorage.setItem(${JSON.stringify(SYNC_PREF_KEY)}, 'always')`);
     const reportId = await page.evaluate<number>(`(async () => {
-      const r = await fetch('/api/v1/reports', { headers: { Authorization: 'Bearer ' + sessionStorage.getItem('token') } });
+      const r = await fetch('/api/v1/reports', { headers: { Authorization: 'Bearer ' + ${PAGE_TOKEN} } });
       return (await r.json())[0].id;
     })()`);
 

@@ -83,6 +83,46 @@ test('a 4000×3000 photo from the form is stored at 2048 px with a thumbnail of 
   expect(Math.max(thumb.width, thumb.height)).toBeLessThanOrEqual(480);
 });
 
+test('a photo taken sideways is shrunk upright, as its orientation says', async ({
+  page,
+  request,
+}) => {
+  const title = `Zdjęcie z boku ${Date.now()}`;
+  // Stored 4000×3000 with its left half red, turned a quarter clockwise by its EXIF: upright it
+  // is 3000×4000 with the red half on top.
+  const photo = await sharp({
+    create: { width: 4000, height: 3000, channels: 3, background: { r: 0, g: 0, b: 255 } },
+  })
+    .composite([
+      {
+        input: { create: { width: 2000, height: 3000, channels: 3, background: '#ff0000' } },
+        left: 0,
+        top: 0,
+      },
+    ])
+    .jpeg({ quality: 90 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+
+  await login(page, ACCOUNTS.inspector);
+  await fileWithPhoto(page, title, 'bok.jpg', photo);
+
+  const [stored] = await storedPhotos(request, title);
+  const body = await (await request.get(stored.url)).body();
+  const meta = await sharp(body).metadata();
+  // Drawn upright, with no turn left for a viewer to make.
+  expect({ width: meta.width, height: meta.height, turn: meta.orientation ?? 1 }).toEqual({
+    width: 1536,
+    height: 2048,
+    turn: 1,
+  });
+  const pixel = async (top: number) =>
+    Array.from(await sharp(body).extract({ left: 768, top, width: 1, height: 1 }).raw().toBuffer());
+  const [red, blue] = [await pixel(200), await pixel(1800)];
+  expect(red[0]).toBeGreaterThan(200);
+  expect(blue[2]).toBeGreaterThan(200);
+});
+
 test('with "Pełna" chosen in the settings, a photo keeps its full size', async ({
   page,
   request,

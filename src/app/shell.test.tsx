@@ -14,7 +14,8 @@ import { QUEUE_KEY, notifyQL } from '../core/outbox/queue';
 import { queuedIssue, testOwner } from '../testing/fixtures';
 import type { UserAccount } from '../core/records';
 import { App } from './App';
-import { AppNavigator, MainTabs } from './shell';
+import { AppNavigator } from './shell';
+import { MainTabs } from './mainTabs';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../testing/nativeMocks').secureStore());
 

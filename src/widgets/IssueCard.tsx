@@ -3,7 +3,7 @@
 // but equal records, or a selection change, redraws only the cards that actually differ.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { Issue } from '../core/records';
 import { present } from '../core/values';
@@ -24,8 +24,21 @@ export interface IssueCardProps {
   onSelect?: (item: Issue) => void;
 }
 
-function Fact({ icon, text, oneLine }: { icon: Glyph; text: string; oneLine?: boolean }) {
-  const s = useStyles();
+type Styles = ReturnType<typeof useStyles>;
+
+// The card's parts take the card's sheet: a list draws many cards at once, and each part asking
+// for the look again would be one more subscription per card.
+function Fact({
+  s,
+  icon,
+  text,
+  oneLine,
+}: {
+  s: Styles;
+  icon: Glyph;
+  text: string;
+  oneLine?: boolean;
+}) {
   return (
     <View style={s.fact}>
       <Ionicons name={icon} size={12} color={C.tL} />
@@ -34,6 +47,18 @@ function Fact({ icon, text, oneLine }: { icon: Glyph; text: string; oneLine?: bo
       </Text>
     </View>
   );
+}
+
+// One sheet entry per stripe colour, made once: a style made anew in every card is resolved
+// anew in every card.
+const stripes = new Map<string, ViewStyle>();
+function stripeOf(color: string): ViewStyle {
+  let style = stripes.get(color);
+  if (!style) {
+    style = StyleSheet.create({ stripe: { backgroundColor: color } }).stripe;
+    stripes.set(color, style);
+  }
+  return style;
 }
 
 /** Names each selection box by its issue, so a screen reader tells the boxes of a list apart. */
@@ -56,11 +81,8 @@ function IssueCardView({ item, onPress, selected = false, onSelect }: IssueCardP
         onLongPress={onSelect ? () => onSelect(item) : undefined}
         style={({ pressed }) => [s.button, pressed && s.pressed]}
       >
-        <View style={[s.clip, { borderColor: selected ? C.p : C.brd }]} testID="issue-frame">
-          <View
-            style={[s.stripe, { backgroundColor: prioColor(item.priority) }]}
-            testID="issue-stripe"
-          />
+        <View style={[s.clip, selected && s.clipSelected]} testID="issue-frame">
+          <View style={[s.stripe, stripeOf(prioColor(item.priority))]} testID="issue-stripe" />
           <View style={s.row}>
             {onSelect ? <View style={s.checkRoom} /> : null}
             <View style={s.body}>
@@ -74,12 +96,12 @@ function IssueCardView({ item, onPress, selected = false, onSelect }: IssueCardP
               </View>
               <View style={s.wrap}>
                 {present(contractor) ? (
-                  <Fact icon="business-outline" text={contractor} oneLine />
+                  <Fact s={s} icon="business-outline" text={contractor} oneLine />
                 ) : null}
                 {present(location) ? (
-                  <Fact icon="location-outline" text={location} oneLine />
+                  <Fact s={s} icon="location-outline" text={location} oneLine />
                 ) : null}
-                <Fact icon="time-outline" text={timeAgo(item.created_at)} />
+                <Fact s={s} icon="time-outline" text={timeAgo(item.created_at)} />
               </View>
             </View>
           </View>
@@ -140,7 +162,9 @@ const useStyles = themed(() => ({
     borderWidth: EDGE,
     overflow: 'hidden',
     backgroundColor: colors.surface,
+    borderColor: C.brd,
   },
+  clipSelected: { borderColor: C.p },
   stripe: { height: STRIPE, alignSelf: 'stretch' },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.smPlus, padding: PAD },
   checkRoom: { width: SELECT_BOX, height: SELECT_BOX },

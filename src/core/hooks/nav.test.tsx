@@ -5,7 +5,7 @@ import { Pressable, Text } from 'react-native';
 import { renderScreen, resetAuth } from '../../testing/renderScreen';
 import { AuthState } from '../net/authState';
 import { useNav, useParams } from './nav';
-import { MainTabs } from '../../app/shell';
+import { MainTabs } from '../../app/mainTabs';
 
 afterEach(resetAuth);
 

@@ -78,6 +78,34 @@ describe('dashboardFigures', () => {
     expect(f.overdueIssues).toBe(2 * n);
   });
 
+  // What is worked out per record is kept with the record object: a change arrives as a new
+  // object and must be counted anew, a record counted twice the same, a frozen one still read.
+  it('counts a changed record anew and reads frozen records', () => {
+    const first = issue({ status: 'open', priority: 'low', deadline: '2025-06-01' });
+    const once = dashboardFigures([report(1, '2025-06-01')], [first], [], NOW);
+    expect(once).toMatchObject({ openIssues: 1, overdueIssues: 1, prio: { low: 1 } });
+    expect(dashboardFigures([], [first], [], NOW)).toMatchObject({ openIssues: 1 });
+
+    const changed = { ...first, status: 'closed', priority: 'high', pending_responses_count: 1 };
+    expect(dashboardFigures([], [changed], [], NOW)).toMatchObject({
+      openIssues: 0,
+      resolvedIssues: 1,
+      overdueIssues: 0,
+      pendingIssues: 1,
+      prio: { low: 0, high: 1 },
+    });
+    // Nothing of the kept value travels with the record.
+    expect(JSON.parse(JSON.stringify(first))).toEqual(first);
+
+    const frozen = Object.freeze(issue({ status: 'in_progress', deadline: '2025-06-01' }));
+    const later = Object.freeze(report(2, '2025-06-10'));
+    for (let k = 0; k < 2; k++) {
+      const f = dashboardFigures([report(1, '2025-06-01'), later], [frozen, frozen], [], NOW);
+      expect(f).toMatchObject({ inProgressIssues: 2, overdueIssues: 2 });
+      expect(f.recentReports.map((r) => r.id)).toEqual([2, 1]);
+    }
+  });
+
   it('reads a deadline without a zone on the device clock', () => {
     const local = new Date(2025, 5, 15, 11, 0, 0).getTime();
     const f = dashboardFigures(
@@ -126,7 +154,7 @@ describe('dashboardFigures', () => {
     ]);
   });
 
-  // The text shortcuts must give exactly what reading every date gives.
+  // The figures must give exactly what reading every date gives.
   it('agrees with reading every date on awkward texts', () => {
     const texts = [
       '2025-06-15',

@@ -262,9 +262,11 @@ const IssueList = memo(function IssueList(p: IssueListProps) {
       renderItem={p.renderItem}
       extraData={p.selectedSet}
       contentContainerStyle={p.style}
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
-      windowSize={7}
+      // A phone shows five cards under the filters: six come with the result, the rest of the
+      // window follows in small batches, so a chip's new result is not held up by cards below.
+      initialNumToRender={6}
+      maxToRenderPerBatch={6}
+      windowSize={5}
       refreshControl={pullToRefresh(p.refreshing, p.refresh)}
       ListEmptyComponent={
         <LoadGap load={p}>
