@@ -5,6 +5,15 @@
 // on the open list, with the live channel and with the channel blocked (the app then asks every
 // minute). The API bytes of a day of use against the first fill plus the records that changed.
 // The JS heap after ten screens with 50,000 issues in the store against 5,000.
+//
+// KAVERO_BENCH_STORE=starts runs only the two start figures (a few minutes instead of a quarter
+// of an hour); KAVERO_BENCH_STORE=trace only one second start at 50,000 issues under a Chrome
+// performance trace with CPU samples, written to trace/store-second-start.json beside the results (open it in
+// DevTools' Performance panel), and prints the page times of the device strip and the first card
+// and of the whole copy in, and the main thread's long tasks.
+import * as fs from 'fs';
+import * as path from 'path';
+
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import {
@@ -19,7 +28,7 @@ import {
   slowPage,
 } from './browser';
 import { buildWeb } from './bundle';
-import { judged, median, ms, writeResult, type BenchRow } from './result';
+import { OUT_DIR, judged, median, ms, writeResult, type BenchRow } from './result';
 import { startServer, tokenOf, type BenchServer } from './server';
 
 const BIG = 50_000;
@@ -311,6 +320,87 @@ async function starts(browser: Browser, big: Company, small: Company): Promise<B
   ];
 }
 
+// The strip that says the device copy is being read.
+const DEVICE_STRIP = `(() => {
+  const q = "//*[not(*) and starts-with(normalize-space(.), 'Wczytywanie usterek z urządzenia')]";
+  const obs = new MutationObserver(() => {
+    if (!document.evaluate(q, document, null, 9, null).singleNodeValue) return;
+    obs.disconnect();
+    requestAnimationFrame(() => { window.__marks.strip = performance.now(); });
+  });
+  obs.observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * One second start at `c`'s size under a performance trace written to `file`; prints the page
+ * times of the device strip, the first card and the whole copy in, and the main thread's long
+ * tasks.
+ */
+async function tracedStart(browser: Browser, c: Company, file: string): Promise<void> {
+  const s = await signIn(browser, c.server.url);
+  try {
+    while (!(await copyWritten(s.page))) await s.page.waitForTimeout(250);
+    const events: TraceEvent[] = [];
+    s.cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+    const ended = new Promise<void>((r) => s.cdp.once('Tracing.tracingComplete', () => r()));
+    await s.cdp.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: {
+        includedCategories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.frame',
+          'v8.execute',
+          'disabled-by-default-v8.cpu_profiler',
+          'blink.user_timing',
+          'loading',
+        ],
+      },
+    });
+    await s.page.addInitScript(DEVICE_STRIP);
+    await s.page.reload();
+    await issuesTab(s.page).click();
+    const card = await mark(s.page, 'card', 300_000);
+    const [strip, press] = (await s.page.evaluate(
+      '[window.__marks.strip ?? null, window.__marks.press ?? null]',
+    )) as (number | null)[];
+    // The whole copy is in once the strip is gone.
+    await s.page.waitForFunction(
+      `!document.body.innerText.includes('Wczytywanie usterek z urządzenia')`,
+      undefined,
+      { timeout: 300_000, polling: 50 },
+    );
+    const whole = (await s.page.evaluate('performance.now()')) as number;
+    await s.cdp.send('Tracing.end');
+    await ended;
+    fs.writeFileSync(file, JSON.stringify({ traceEvents: events }));
+    const main = events.find(
+      (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+    )?.tid;
+    const onMain = events.filter((e) => e.tid === main);
+    const t0 = onMain.find((e) => e.name === 'navigationStart')?.ts ?? 0;
+    const long = onMain
+      .filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000)
+      .map((e) => `${((e.ts - t0) / 1000).toFixed(0)}+${((e.dur ?? 0) / 1000).toFixed(0)}`);
+    console.log(
+      `store trace (${file}): device strip ${strip == null ? '—' : ms(strip)}, tab pressed ` +
+        `${press == null ? '—' : ms(press)}, card ${ms(card)}, whole copy in ${ms(whole)}; ` +
+        `long tasks (ms from navigation + length): ${long.join(' ')}`,
+    );
+  } finally {
+    await s.context.close();
+  }
+}
+
 async function changes(browser: Browser, c: Company): Promise<BenchRow[]> {
   const live: number[] = [];
   const polled: number[] = [];
@@ -384,9 +474,10 @@ async function heaps(browser: Browser, big: Company, mid: Company): Promise<Benc
 }
 
 export async function run(): Promise<void> {
+  const only = process.env.KAVERO_BENCH_STORE;
   const webDir = await buildWeb();
   const big = await company(BIG, webDir);
-  const mid = await company(MID, webDir);
+  const mid = only ? null : await company(MID, webDir);
   const small = await company(false, webDir);
   const browser = await launchBrowser();
   const rows: BenchRow[] = [];
@@ -399,13 +490,19 @@ export async function run(): Promise<void> {
     }
   };
   try {
-    await part('starts', () => starts(browser, big, small));
-    await part('changes', () => changes(browser, big));
-    await part('day', async () => [await day(browser, big)]);
-    await part('heap', async () => [await heaps(browser, big, mid)]);
+    if (only === 'trace') {
+      const file = path.join(OUT_DIR, 'trace', 'store-second-start.json');
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      await part('trace', async () => (await tracedStart(browser, big, file), []));
+    } else await part('starts', () => starts(browser, big, small));
+    if (mid) {
+      await part('changes', () => changes(browser, big));
+      await part('day', async () => [await day(browser, big)]);
+      await part('heap', async () => [await heaps(browser, big, mid)]);
+    }
     writeResult('store', rows);
   } finally {
     await browser.close();
-    await Promise.all([big, mid, small].map((c) => c.server.stop()));
+    await Promise.all([big, mid, small].map((c) => c?.server.stop()));
   }
 }

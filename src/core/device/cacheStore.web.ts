@@ -30,11 +30,14 @@ function isNote(v: unknown): v is Note {
   return !!n && typeof n.size === 'number' && typeof n.at === 'number';
 }
 
+/** Where the app's own store keeps the texts: for a worker that reads them without idb-keyval. */
+export const IDB_TEXTS = { db: 'kavero-read-cache', store: 'answers', prefix: TEXT } as const;
+
 let defaultStore: UseStore | null = null;
 
 // Opened on first use: a browser without IndexedDB then fails a call, not the app's start.
 function openDefault(): UseStore {
-  if (!defaultStore) defaultStore = createStore('kavero-read-cache', 'answers');
+  if (!defaultStore) defaultStore = createStore(IDB_TEXTS.db, IDB_TEXTS.store);
   return defaultStore;
 }
 

@@ -7,6 +7,7 @@
 import { cacheStore } from '../device/cacheStore';
 import { deviceWrite, digest, isCurrent, type CacheScope } from '../device/readCache';
 import type { Id } from '../records/types';
+import { readBucketValues } from './bucketRead';
 import type { WithId } from './collection';
 
 /** Buckets of a large collection: 50,000 issues make about 800 a bucket. */
@@ -82,26 +83,59 @@ export function saveBuckets<T extends WithId>(
   });
 }
 
+/** Lets a frame be drawn (and a tap be answered) before the next piece of work. */
+export function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    // A hidden page draws no frames: the timer goes on without one.
+    const timer = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      setTimeout(resolve, 0);
+    });
+  });
+}
+
+/** Records read with `read` between frames, so that no single task reads them all. */
+const READ_SLICE = 5000;
+
 /**
  * Every record kept in the buckets, read with `read`; null when any bucket is missing or
- * unreadable (a copy with holes would hide records until the next full fill).
+ * unreadable (a copy with holes would hide records until the next full fill). With `newest`
+ * they come newest first, so that the lists' own sort finds them in order.
  */
 export async function loadBuckets<T>(
   scope: CacheScope,
   name: string,
   read: (v: unknown) => T | null,
+  opts: { newest?: boolean } = {},
 ): Promise<T[] | null> {
+  const keys = Array.from({ length: BUCKETS }, (_, b) => keyOf(scope, `${name}-${b}`));
+  const values = await readBucketValues(
+    { keys, owner: [scope.base, scope.user], newest: opts.newest },
+    () => valuesOnThread(scope, name),
+  );
+  if (!values || !isCurrent(scope)) return null;
+  const out: T[] = [];
+  for (let i = 0; i < values.length; i += READ_SLICE) {
+    if (i > 0) await afterFrame();
+    const end = Math.min(values.length, i + READ_SLICE);
+    for (let k = i; k < end; k++) {
+      const r = read(values[k]);
+      if (r != null) out.push(r);
+    }
+  }
+  return isCurrent(scope) ? out : null;
+}
+
+async function valuesOnThread(scope: CacheScope, name: string): Promise<unknown[] | null> {
   const parts = await Promise.all(
     Array.from({ length: BUCKETS }, (_, b) => readWrapped(scope, `${name}-${b}`)),
   );
-  if (!isCurrent(scope)) return null;
-  const out: T[] = [];
+  const out: unknown[] = [];
   for (const part of parts) {
     if (!Array.isArray(part)) return null;
-    for (const v of part) {
-      const r = read(v);
-      if (r != null) out.push(r);
-    }
+    for (const v of part) out.push(v);
   }
   return out;
 }

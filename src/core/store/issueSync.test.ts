@@ -228,6 +228,9 @@ describe('on the device', () => {
     });
     // Removed while the rest is read: it does not come back with the copy.
     issueRecords.remove([200]);
+    // An ask meanwhile (the live channel connecting, a sent write) waits for the copy's time
+    // instead of walking the whole list again.
+    void askIssueChanges();
     release();
     await new Promise((r) => setTimeout(r, 10));
     spy.mockRestore();
@@ -236,6 +239,40 @@ describe('on the device', () => {
     expect(issueSyncState().walk).toBeNull();
     // The server is asked for changes only once the whole copy is in.
     expect(asked()).toHaveLength(2);
+    expect(asked()[1]).toMatchObject({ updated_since: T1 });
+  });
+
+  // A copy too large to take in at once comes in between frames; what happens in between (a
+  // frame is where a tap is answered) must still win over it.
+  it.each([
+    ['an edit wins over the copy', () => issueRecords.put([issue(5, 'Poprawiona')])],
+    ['a sign-out drops the copy', () => AuthState.clear()],
+  ])('takes a large copy in between frames: %s', async (what, between) => {
+    signIn(1);
+    const all = Array.from({ length: 12_000 }, (_, i) => issue(i + 1));
+    mock.onGet('/issues/my').replyOnce(200, page(all));
+    await openIssues();
+    await restart();
+    mock.onGet('/issues/my').reply(() => new Promise(() => undefined));
+    let frames = 0;
+    const raf = jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => {
+      // The first frame draws the newest; the second falls between two slices of the rest.
+      if (++frames === 2) between();
+      return setTimeout(() => cb(0), 0) as unknown as number;
+    });
+    void openIssues();
+    for (let i = 0; i < 200 && frames < 3; i++) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 20));
+    raf.mockRestore();
+    expect(frames).toBe(3);
+    if (what.startsWith('an edit')) {
+      expect(issueRecords.size()).toBe(12_000);
+      expect(issueRecords.get(5)?.title).toBe('Poprawiona');
+      expect(issueSyncState()).toMatchObject({ walk: null, fromDevice: true });
+    } else {
+      expect(issueRecords.size()).toBe(0);
+      expect(issueSyncState().answered).toBe(false);
+    }
   });
 
   it('never shows one user the copy of another, nor of another server', async () => {

@@ -14,7 +14,7 @@ import { readIssue, readList } from '../records/readers';
 import type { Id, Issue } from '../records/types';
 import { ident, isRecord } from '../values';
 import { AuthState } from '../net/authState';
-import { bucketOf, loadBuckets, loadWhole, saveBuckets, saveWhole } from './device';
+import { afterFrame, bucketOf, loadBuckets, loadWhole, saveBuckets, saveWhole } from './device';
 import { issueRecords } from './records';
 
 /** Issues asked for a page: big enough for few round trips, small enough to draw at once. */
@@ -151,6 +151,9 @@ let flushTimer: ReturnType<typeof setTimeout> | null = null;
 // While the device copy is read back: only its newest issues are in memory, so nothing is
 // written, and the ids changed meanwhile (a write, a removal) are noted to win over the copy.
 let restoring: Set<string> | null = null;
+// The read of the device copy on its way: an ask waits for it, or it would walk for want of the
+// copy's time while the copy is still coming in.
+let copyRead: Promise<void> | null = null;
 
 /** The state of the issues' filling and catching up, for the screens. */
 export function issueSyncState(): IssueSyncState {
@@ -181,6 +184,7 @@ export function resetIssues(): void {
   if (flushTimer) clearTimeout(flushTimer);
   flushTimer = null;
   restoring = null;
+  copyRead = null;
   issueRecords.clear();
   dirty = new Set();
   state = EMPTY;
@@ -294,8 +298,11 @@ export function openIssues(): Promise<AskFailure | null> {
         syncedAt: kept.syncedAt,
         walk: { n: first.length, total, device: true },
       });
+      // The first screen is drawn from the newest before the rest is taken in.
+      await afterFrame();
+      if (opened !== scope) return;
     }
-    const rows = await loadBuckets(scope, 'issues', read);
+    const rows = await loadBuckets(scope, 'issues', read, { newest: true });
     if (opened !== scope) return;
     const meanwhile = restoring;
     restoring = null;
@@ -320,6 +327,12 @@ export function openIssues(): Promise<AskFailure | null> {
     dirty = meanwhile?.size ? new Set([...meanwhile].map((id) => bucketOf(id))) : new Set();
     setState({ answered: true, fromDevice: true, syncedAt: kept.syncedAt, walk: null });
   })();
+  copyRead = work;
+  void work
+    .finally(() => {
+      if (copyRead === work) copyRead = null;
+    })
+    .catch(() => undefined);
   opening = work.then(() => askIssueChanges());
   return opening;
 }
@@ -352,6 +365,8 @@ class Gone extends Error {}
 async function catchUp(): Promise<AskFailure | null> {
   const scope = opened;
   if (!scope || !isCurrent(scope)) return null;
+  if (copyRead) await copyRead.catch(() => undefined);
+  if (opened !== scope) return null;
   try {
     if ((await NetInfo.fetch().catch(() => null))?.isConnected === false) {
       return failed(scope, { why: 'offline', text: NO_CONNECTION_TEXT, refused: false });
