@@ -26,6 +26,7 @@ import {
   phoneContext,
   signInButton,
   slowPage,
+  untilIssuesKept,
 } from './browser';
 import { buildWeb } from './bundle';
 import { OUT_DIR, judged, median, ms, writeResult, type BenchRow } from './result';
@@ -172,44 +173,13 @@ async function signIn(browser: Browser, url: string, live = true): Promise<Sessi
   return { context, page, cdp, net, firstCard };
 }
 
-/** Whether the device holds a whole copy of the issues: its meta is written after every bucket. */
-function copyWritten(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue;
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const open = indexedDB.open(info.name!);
-        open.onsuccess = () => res(open.result);
-        open.onerror = () => rej(open.error);
-      });
-      try {
-        for (const name of Array.from(db.objectStoreNames)) {
-          const keys = await new Promise<IDBValidKey[]>((res, rej) => {
-            const req = db.transaction(name, 'readonly').objectStore(name).getAllKeys();
-            req.onsuccess = () => res(req.result);
-            req.onerror = () => rej(req.error);
-          });
-          if (keys.some((k) => String(k).endsWith('issues-meta'))) return true;
-        }
-      } finally {
-        db.close();
-      }
-    }
-    return false;
-  });
-}
-
 /**
  * A reload while signed in: page time from the navigation to the first card. The reload waits
  * until the first fill's copy is on the device, as a user's next start would find it (a reload
  * in the second after the fill would walk again instead).
  */
 async function secondStart(s: Session): Promise<number> {
-  const until = Date.now() + 120_000;
-  while (!(await copyWritten(s.page))) {
-    if (Date.now() > until) throw new Error('the device copy of the issues was never written');
-    await s.page.waitForTimeout(250);
-  }
+  await untilIssuesKept(s.page);
   await s.page.reload();
   await issuesTab(s.page).click();
   const t = await mark(s.page, 'card', 300_000);
@@ -348,7 +318,7 @@ interface TraceEvent {
 async function tracedStart(browser: Browser, c: Company, file: string): Promise<void> {
   const s = await signIn(browser, c.server.url);
   try {
-    while (!(await copyWritten(s.page))) await s.page.waitForTimeout(250);
+    await untilIssuesKept(s.page);
     const events: TraceEvent[] = [];
     s.cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
     const ended = new Promise<void>((r) => s.cdp.once('Tracing.tracingComplete', () => r()));
