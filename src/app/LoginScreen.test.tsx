@@ -41,6 +41,14 @@ describe('LoginScreen', () => {
     expect(mock.history.post).toHaveLength(0);
   });
 
+  it('asks for what follows the sign-in once the form is begun, not while it only shows', () => {
+    const filling = jest.fn();
+    render(<LoginScreen onFilling={filling} />);
+    expect(filling).not.toHaveBeenCalled();
+    type('Adres email', 'j');
+    expect(filling).toHaveBeenCalled();
+  });
+
   it('signs in with the fields as typed and the shell replaces it by the tabs', async () => {
     mock.onPost('/auth/login').reply(200, { access_token: 'tok-1' });
     mock.onGet('/auth/me').reply(200, USER);

@@ -40,7 +40,12 @@ import { themed, radius, spacing, textSize } from '../core/vocab/theme';
 /** Below this width the browser is a phone's: remembering the sign-in is the default there. */
 export const PHONE_WIDTH = 768;
 
-export function LoginScreen() {
+/**
+ * `onFilling`: called once the user starts on the form (a keystroke, a press of "Zaloguj się"),
+ * so that what follows the sign-in is fetched while it is filled in, not by everyone who only
+ * opens the page.
+ */
+export function LoginScreen({ onFilling }: { onFilling?: () => void } = {}) {
   const s = useStyles();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -56,6 +61,7 @@ export function LoginScreen() {
   const mounted = useMounted();
 
   const signIn = async () => {
+    onFilling?.();
     // A second tap before the busy button is drawn must not start a second sign-in.
     if (running.current) return;
     // Not trimmed: a field of blanks counts as filled, and is sent as typed.
@@ -112,14 +118,20 @@ export function LoginScreen() {
             <Fld
               label={LOGIN.email}
               value={email}
-              onChange={setEmail}
+              onChange={(v) => {
+                onFilling?.();
+                setEmail(v);
+              }}
               placeholder={LOGIN.emailPlaceholder}
               keyboardType="email-address"
             />
             <Fld
               label={LOGIN.password}
               value={password}
-              onChange={setPassword}
+              onChange={(v) => {
+                onFilling?.();
+                setPassword(v);
+              }}
               placeholder="••••••••"
               secureTextEntry
               onSubmit={signIn}

@@ -20,14 +20,14 @@ export function AppNavigator({ screens }: AppProps) {
   const session = token ? `${token}|${String(user?.id ?? '')}|${String(user?.role ?? '')}` : '';
   // A token the server no longer accepts ends the sign-in; the user's queue stays for the next.
   useEffect(() => onUnauthorized(() => void expireSession()), []);
-  // The sign-in form is drawn first; what follows it is fetched meanwhile.
-  useEffect(() => {
-    if (!session) preloadSignedIn();
-  }, [session]);
   return (
     <>
       <StatusBar style="dark" />
-      {session ? <SignedIn key={session} screens={screens} /> : <LoginScreen />}
+      {session ? (
+        <SignedIn key={session} screens={screens} />
+      ) : (
+        <LoginScreen onFilling={preloadSignedIn} />
+      )}
       <AlertHost />
     </>
   );
