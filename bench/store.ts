@@ -98,9 +98,12 @@ function network(cdp: CDPSession): Net {
   let api = 0;
   let list = 0;
   const stream = (url: string) => url.includes('/api/v1/events');
+  // Only what goes over the wire: a worker started from a blob: address never reports its end.
+  const wire = (url: string) => /^https?:/.test(url);
   cdp.on('Network.requestWillBeSent', (e) => {
     urls.set(e.requestId, e.request.url);
-    if (e.type !== 'EventSource' && !stream(e.request.url)) open.add(e.requestId);
+    if (e.type !== 'EventSource' && !stream(e.request.url) && wire(e.request.url))
+      open.add(e.requestId);
     last = Date.now();
   });
   cdp.on('Network.loadingFinished', (e) => {
