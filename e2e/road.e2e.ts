@@ -218,8 +218,12 @@ test('a server address typed on the sign-in screen is used, and again after a re
       return;
     }
     const path = url.pathname.replace(/^\/firma/, '');
-    const answer = await route.fetch({ url: server.url + path + url.search });
-    await route.fulfill({ response: answer, headers: { ...answer.headers(), ...cors } });
+    // A request the page gave up on (the reloads below) ends here: its answer has no one to go to.
+    const answer = await route.fetch({ url: server.url + path + url.search }).catch(() => null);
+    if (!answer) return route.abort().catch(() => undefined);
+    await route
+      .fulfill({ response: answer, headers: { ...answer.headers(), ...cors } })
+      .catch(() => undefined);
   });
   const ownApi: string[] = [];
   page.on('request', (r) => {
