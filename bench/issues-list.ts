@@ -9,6 +9,7 @@ import {
   MANAGER,
   MARKS,
   NET_LABEL,
+  PAGE_TOKEN,
   PHONE_CPU,
   fillSignIn,
   launchBrowser,
@@ -86,7 +87,7 @@ const PRESSES = 4;
 // fetches it, filtered by status, and the header's count with the first cards drawn as plain
 // elements; timed to the first frame after, as the app's count is.
 const BARE_FILTER = (presses: number) => `(async () => {
-  const token = sessionStorage.getItem('token') || localStorage.getItem('token');
+  const token = ${PAGE_TOKEN};
   const auth = { Authorization: 'Bearer ' + token };
   const answer = await fetch('/api/v1/issues/my', { headers: auth });
   const list = await answer.json();
